@@ -1,0 +1,25 @@
+import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, VerifyResult } from './types.js';
+
+/** The host interface object, published once the backends have loaded. */
+export interface InkStampApi {
+  list(): Promise<BackendInfo[]>;
+  set(slug?: string): void;
+  /** Nothing at all (not a pending result) while no backend is chosen. */
+  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<string | undefined> | undefined;
+  verify(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<VerifyResult | undefined> | undefined;
+  getOptionValues(): OptionValues;
+  setOptionValues(values: OptionValues): void;
+}
+
+/** The names the host publishes into the page. */
+export interface PageApi {
+  apiReady: Promise<void>;
+  InkStamp?: InkStampApi;
+  showWindow(): void;
+  createTmpImage(dataUrl: string): Promise<string>;
+  pathToFile(path: string): Promise<FileRecord>;
+  getVersion(): string;
+  /** The local path of a dropped or picked file; empty when the platform gives none. */
+  getPathForFile(file: File): string;
+  spectronRequire?: (name: string) => unknown;
+}

@@ -1,0 +1,41 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const nodeBuiltins = { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'stream'], message: 'This layer runs in the browser too: no Node modules.' };
+const electron = { group: ['electron'], message: 'Only the shells and the host\'s Electron entry may import Electron.' };
+const hostLayer = { group: ['**/host/*', '**/host'], message: 'The interface reaches the host only through the page-level names.' };
+const mainLayer = { group: ['**/main/*', '**/main'], message: 'Only the shells wire the platform to the host.' };
+const uiLayer = { group: ['**/ui/*', '**/ui'], message: 'The host and shared code never import the interface.' };
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'backends/dist/**', '**/*.d.ts', 'e2e/.artifacts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['app/shared/**', 'app/translations/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeBuiltins, electron, hostLayer, mainLayer, uiLayer] }] },
+  },
+  {
+    files: ['app/host/**'],
+    ignores: ['app/host/preload.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [electron, mainLayer, uiLayer] }] },
+  },
+  {
+    files: ['app/ui/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': ['error', { patterns: [nodeBuiltins, electron, hostLayer, mainLayer] }],
+    },
+  },
+);
