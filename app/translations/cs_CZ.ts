@@ -1,0 +1,102 @@
+/** Czech table: whole English texts as keys. */
+export const cs_CZ: Readonly<Record<string, string>> = {
+  // The space after the colon is a no-break space (U+00A0).
+  'Errored during operation: "{{error}}".': 'Během operace nastala chyba:\u00a0"{{error}}".',
+  'Failed to establish communication with signing component.': 'Nepodařilo se navázat komunikaci s podpisovou komponentou.',
+  'Can not parse image format': 'Nepodařilo se zpracovat formát obrázku',
+  Unreachable: 'Nedosažitelné',
+
+  'Drop your files here': 'Sem přetáhněte své soubory',
+  'Select your file': 'Vyberte svůj soubor',
+  Logo: 'Logo',
+  'Select files': 'Vybrat soubory',
+  'or drag and drop your files anywhere': 'nebo své soubory přetáhněte kamkoli',
+  Help: 'Nápověda',
+  Settings: 'Nastavení',
+
+  'Signature could not be verified': 'Podpis se nepodařilo ověřit',
+  'Document could not be signed': 'Dokument se nepodařilo podepsat',
+  'Signing in progress': 'Probíhá podepisování',
+  'Verification in progress': 'Probíhá ověřování',
+  'File type not supported': 'Typ souboru není podporován',
+  Sign: 'Podepsat',
+  'Open signature details': 'Otevřít podrobnosti podpisu',
+  'Signing...': 'Podepisuje se...',
+  'Verifying...': 'Ověřuje se...',
+  Signed: 'Podepsáno',
+  Unsigned: 'Nepodepsáno',
+  Unknown: 'Neznámý',
+  Invalid: 'Neplatný',
+  'Size: {{size}}': 'Velikost: {{size}}',
+  'Last modified: {{date}}': 'Poslední úprava: {{date}}',
+
+  'Signature details': 'Podrobnosti podpisu',
+  Close: 'Zavřít',
+
+  Clear: 'Vymazat',
+  'Choose image': 'Vybrat obrázek',
+  'Previous page': 'Předchozí strana',
+  'Next page': 'Další strana',
+
+  'You need to draw your signature or select file.': 'Musíte nakreslit svůj podpis nebo vybrat soubor.',
+  Password: 'Heslo',
+  Text: 'Text',
+  'Pick page and position for you signature': 'Vyberte stranu a umístění svého podpisu',
+  'Draw your signature or pick saved image': 'Nakreslete svůj podpis nebo vyberte uložený obrázek',
+  Yes: 'Ano',
+  No: 'Ne',
+  'Prompt type "{{type}}" is not yet supported. Please open a feature request on the Inkstamp repository.':
+    'Prompt typu "{{type}}" zatím není podporován. Zadejte prosím požadavek do repozitáře Inkstamp.',
+  Confirm: 'Potvrdit',
+  Cancel: 'Zrušit',
+
+  General: 'Obecné',
+  Language: 'Jazyk',
+
+  'Advanced electronic signature': 'Pokročilý elektronický podpis',
+  'Advanced electronic signature usable on PDF and other documents using cryptography. Requires an usable certificate and signing drivers (for example ID cards and readers of EU citizens). Uses Digital Signature Service from European Commission licensed under the LGPL-2.1.':
+    'Pokročilý elektronický podpis použitelný na PDF a jiných dokumentech pomocí kryptografie. Vyžaduje použitelný certifikát a podpisové ovladače (například občanské průkazy a čtečky občanů EU). Používá Digital Signature Service od Evropské komise licencovanou pod LGPL-2.1.',
+  'Simple image signature': 'Jednoduchý obrázkový podpis',
+  'Signs PDFs using chosen image or drawn signature. Based on the unipdf library from FoxyUtils ehf licensed under the AGPLv3.':
+    'Podepisuje PDF soubory zvoleným obrázkem nebo nakresleným podpisem. Založeno na knihovně unipdf od FoxyUtils ehf licencované pod AGPLv3.',
+
+  'Certificate was not chosen.': 'Certifikát nebyl vybrán.',
+  'PKCS #11/#12 Path': 'Cesta k PKCS #11/#12',
+  'Timestamping Server URL': 'URL serveru časových razítek',
+  "PKCS #11/#12 path doesn't exist. Please check Settings and Help.":
+    'Cesta k PKCS #11/#12 neexistuje. Zkontrolujte prosím Nastavení a Nápovědu.',
+  'PKCS #11/#12 path is not configured. Please check Settings and Help.':
+    'Cesta k PKCS #11/#12 není nastavena. Zkontrolujte prosím Nastavení a Nápovědu.',
+  'Signed file path was not chosen.': 'Cesta k podepsanému souboru nebyla zvolena.',
+  'Please provide the key password.': 'Zadejte prosím heslo ke klíči.',
+  'There was an error saving the signed document:': 'Při ukládání podepsaného dokumentu nastala chyba:',
+  'Please pick a certificate for signing': 'Vyberte prosím certifikát pro podepisování',
+  'Key was not chosen.': 'Klíč nebyl vybrán.',
+  'Getting signing certificates failed. Please check Settings and Help. Error:':
+    'Získání podpisových certifikátů se nezdařilo. Zkontrolujte prosím Nastavení a Nápovědu. Chyba:',
+  'Using of the PKCS #11 library failed:': 'Využití knihovny PKCS #11 se nezdařilo:',
+  'Using of the PKCS #12 file failed:': 'Využití souboru PKCS #12 se nezdařilo:',
+  'Using of the MS CAPI failed:': 'Využití MS CAPI se nezdařilo:',
+  'Signed by': 'Podepsal',
+  Validity: 'Platnost',
+  'Date and time': 'Datum a čas',
+  Qualification: 'Kvalifikace',
+  'Chain of trust': 'Řetězec důvěry',
+  'Potential problems': 'Možné problémy',
+  Valid: 'Platný',
+  'This is probably due to corrupted installation.': 'Pravděpodobně je to způsobeno poškozenou instalací.',
+  'Qualified Electronic Signature': 'Kvalifikovaný elektronický podpis',
+  'Qualified Electronic Seal': 'Kvalifikovaná elektronická pečeť',
+  'Qualified Electronic Signature or Seal': 'Kvalifikovaný elektronický podpis nebo pečeť',
+  'Advanced Electronic Signature': 'Zdokonalený elektronický podpis',
+  'Advanced Electronic Seal': 'Zdokonalená elektronická pečeť',
+  'Advanced Electronic Signature or Seal': 'Zdokonalený elektronický podpis nebo pečeť',
+  'Not Advanced Electronic Signature but supported by a Qualified Certificate':
+    'Není zdokonalený elektronický podpis, ale je podložen kvalifikovaným certifikátem',
+  'Not Advanced Electronic Signature': 'Není zdokonalený elektronický podpis',
+  'Not applicable': 'Nelze použít',
+  'Signature file': 'Soubor s podpisem',
+  'Signature position': 'Umístění podpisu',
+  'Save signed file as': 'Uložit podepsaný soubor jako',
+  'No answer, aborting.': 'Nemám odpověď. Přerušuji.',
+};
