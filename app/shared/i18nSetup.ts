@@ -81,7 +81,13 @@ export function chooseLanguage(remembered: string | null | undefined, systemLang
   return FALLBACK_LANGUAGE;
 }
 
-export function localStorageLanguageStore(storage: Pick<Storage, 'getItem' | 'setItem'>): LanguageStore {
+/** The part of the Web Storage interface that the remembered language needs. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export function localStorageLanguageStore(storage: KeyValueStorage): LanguageStore {
   return {
     load: () => {
       try {
@@ -114,7 +120,6 @@ export function i18nSetup({ store, systemLanguages }: I18nSetupOptions): Transla
     keySeparator: false,
     nsSeparator: false,
     interpolation: { escapeValue: false },
-    showSupportNotice: false,
   });
 
   const tables = new Map(languages.map((language) => [language.code, language.translation]));
