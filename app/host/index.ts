@@ -1,0 +1,17 @@
+// The host core's public module. Importing it starts nothing.
+export { Backend, DEFAULT_VERSION, type BackendDescriptor } from './Backend.js';
+export { BackendManager, UNREACHABLE } from './BackendManager.js';
+export {
+  Communication,
+  EXIT_CODES,
+  type CommunicationOptions,
+  type FailureValue,
+  type OperationResults,
+} from './Communication.js';
+export { DescriptorError, chooseExec, parseDescriptor, prepareDescriptor } from './descriptor.js';
+export { ERROR_DELIVERY_DELAY_MS } from './ErrorText.js';
+export { Exec, type ExecOptions, type Operation, type ShellInvocation } from './Exec.js';
+export { resolveHostOptions, type FileDialogs, type HostOptions, type ResolvedHostOptions } from './hostOptions.js';
+export type { DeveloperConsole, FileDialogOptions, Platform } from './Platform.js';
+export { Settings, SettingsDocumentError, type OptionMap, type SettingsOptions } from './Settings.js';
+export { defaultUserDataPath } from './userDataPath.js';

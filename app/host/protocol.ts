@@ -1,0 +1,85 @@
+// The pure parts of the conversation protocol: lines, marker lines, prompt lines and result blocks.
+import type { BackendMetadata, OptionSpec, PromptOption, PromptRequest, VerifyResult, VerifyStatus } from '../shared/types.js';
+import type { Translate } from '../shared/i18nSetup.js';
+
+// Unicode white space (JavaScript's \s covers the byte-order mark too) plus NEL, which \s leaves out.
+const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+export function trimLine(line: string): string {
+  return line.replace(EDGE_SPACE, '');
+}
+
+/** The block name of a trimmed marker line, or undefined when the line is no marker line. */
+export function markerName(line: string): string | undefined {
+  if (line.length < 4 || !line.startsWith('--') || !line.endsWith('--')) return undefined;
+  return trimLine(line.slice(2, -2)).toUpperCase();
+}
+
+// Greedy groups give the longest question, then the longest default, as the grammar asks.
+const PROMPT_LINE = /^(\w+)"(.*)"\("(.*)"\)(\[.*\])?$/s;
+const PROMPT_OPTION = /(\w+)"([^"]*)"/g;
+
+export function messageToRequest(line: string): PromptRequest | undefined {
+  const match = PROMPT_LINE.exec(line);
+  if (!match) return undefined;
+  const [, promptType = '', question = '', defaultValue = '', list] = match;
+  const request: PromptRequest = { promptType, question, defaultValue };
+  if (list !== undefined && list.length > 2) request.options = parsePromptOptions(list.slice(1, -1));
+  return request;
+}
+
+function parsePromptOptions(text: string): PromptOption[] {
+  return Array.from(text.matchAll(PROMPT_OPTION), ([, key = '', value = '']) => ({ key, value }));
+}
+
+const OPTION_DECLARATION = /(\w+)"(.+?)"\("(.+?)"\)/gs;
+
+export function processMetaResult(lines: readonly string[]): BackendMetadata {
+  const metadata: BackendMetadata = {};
+  if (lines.length === 0) return metadata;
+  metadata.status = lines[0];
+  const rest = lines.slice(1);
+  const supportsLine = rest.find((line) => line.startsWith('SUPPORTS:'));
+  if (supportsLine !== undefined) {
+    const types = supportsLine
+      .slice('SUPPORTS:'.length)
+      .split(' ')
+      .map(trimLine)
+      .filter((type) => type.length > 0);
+    if (types.length > 0) metadata.supports = types;
+  }
+  const optionsLine = rest.find((line) => line.startsWith('OPTIONS:'));
+  if (optionsLine !== undefined) {
+    const options: OptionSpec[] = Array.from(
+      optionsLine.slice('OPTIONS:'.length).matchAll(OPTION_DECLARATION),
+      ([, id = '', label = '', defaultValue = '']) => ({ id, label, defaultValue }),
+    );
+    if (options.length > 0) metadata.options = options;
+  }
+  return metadata;
+}
+
+const VERIFY_STATUSES: ReadonlySet<string> = new Set<VerifyStatus>(['SIGNED', 'UNSIGNED', 'INVALID', 'UNKNOWN']);
+const TRANSLATED_PIECE = /t\{([^\n]+?)\}/g;
+
+export function processVerifyResult(lines: readonly string[], translate: Translate): VerifyResult {
+  const first = lines[0];
+  const status = first !== undefined && VERIFY_STATUSES.has(first) ? (first as VerifyStatus) : 'UNKNOWN';
+  if (lines.length < 2) return { status };
+  const details = lines
+    .slice(1)
+    .join('\n')
+    .replace(TRANSLATED_PIECE, (_piece, text: string) => translate(text));
+  return { status, details };
+}
+
+export function processSignResult(lines: readonly string[]): string | undefined {
+  return lines[0];
+}
+
+/** Answers arrive from the interface and its bridges; anything that is not text counts as empty. */
+export function toAnswerText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}

@@ -1,0 +1,13 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** The per-user data folder of "Inkstamp", where Electron's `userData` would put it on each platform. */
+export function defaultUserDataPath(
+  os: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = homedir(),
+): string {
+  if (os === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Inkstamp');
+  if (os === 'darwin') return join(home, 'Library', 'Application Support', 'Inkstamp');
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Inkstamp');
+}
