@@ -1,0 +1,5 @@
+import { MainScreen } from './MainScreen.js';
+
+export function App() {
+  return <MainScreen />;
+}

@@ -1,0 +1,48 @@
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import CheckIcon from '@mui/icons-material/Check';
+import type { BackendInfo } from '../../shared/types.js';
+import { useTranslation } from '../translation.js';
+
+export interface BackendChooserProps {
+  show: boolean;
+  backends: readonly BackendInfo[];
+  chosenBackend?: string;
+  setChosenBackend: (slug: string) => void;
+}
+
+const doNothing = () => undefined;
+
+export function BackendChooser({ show, backends, chosenBackend, setChosenBackend }: BackendChooserProps) {
+  const { translate } = useTranslation();
+  if (!show) return null;
+  return (
+    <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center', pt: 2, px: 2 }} data-testid="backend-chooser">
+      {backends.map((backend) => {
+        const label = translate(backend.config.name ?? backend.slug);
+        if (backend.available !== true) {
+          return (
+            <Tooltip key={backend.slug} title={translate(backend.available ?? '')} placement="bottom">
+              <span>
+                <Chip label={label} disabled data-slug={backend.slug} />
+              </span>
+            </Tooltip>
+          );
+        }
+        const chosen = backend.slug === chosenBackend;
+        return (
+          <Chip
+            key={backend.slug}
+            label={label}
+            data-slug={backend.slug}
+            data-chosen={chosen}
+            color={chosen ? 'secondary' : 'default'}
+            onClick={() => setChosenBackend(backend.slug)}
+            {...(chosen ? { onDelete: doNothing, deleteIcon: <CheckIcon aria-hidden /> } : {})}
+          />
+        );
+      })}
+    </Stack>
+  );
+}

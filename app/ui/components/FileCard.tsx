@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActions from '@mui/material/CardActions';
+import CardContent from '@mui/material/CardContent';
+import Tooltip from '@mui/material/Tooltip';
+import { useSnackbar } from 'notistack';
+import { isCancellation, makeCancelable } from '../../shared/makeCancelable.js';
+import type { FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
+import { inkStamp, pathToFile } from '../host.js';
+import { useTranslation } from '../translation.js';
+import { FileCardContent } from './FileCardContent.js';
+import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
+import { Prompt } from './Prompt.js';
+
+export interface FileCardProps {
+  file: FileRecord;
+  supported: boolean;
+  chosenBackend?: string;
+  onFileChanged: (file: FileRecord) => void;
+}
+
+/** The questions of one backend operation, so that those of an abandoned one can be answered empty. */
+interface Operation {
+  abandoned: boolean;
+  prompts: Set<PendingPrompt>;
+}
+
+function newOperation(): Operation {
+  return { abandoned: false, prompts: new Set() };
+}
+
+/**
+ * The card's pending questions. The newest is shown; one it replaced gets its turn after it.
+ * Questions of an abandoned verification, and of any operation once the card is gone, are answered
+ * with nothing, since no one could ever answer them and their backend would wait forever.
+ */
+function usePromptQueue() {
+  const queue = useRef<PendingPrompt[]>([]);
+  const gone = useRef(false);
+  const [shown, setShown] = useState<PendingPrompt>();
+
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      for (const pending of [...queue.current]) pending.onResponse(undefined);
+    };
+  }, []);
+
+  const ask = useCallback((request: PromptRequest, operation: Operation): Promise<PromptAnswer> => {
+    if (gone.current || operation.abandoned) return Promise.resolve(undefined);
+    return new Promise<PromptAnswer>((resolve) => {
+      let answered = false;
+      const pending: PendingPrompt = {
+        request,
+        onResponse: (answer) => {
+          if (answered) return;
+          answered = true;
+          queue.current = queue.current.filter((other) => other !== pending);
+          operation.prompts.delete(pending);
+          resolve(answer);
+          if (!gone.current) setShown(queue.current.at(-1));
+        },
+      };
+      queue.current.push(pending);
+      operation.prompts.add(pending);
+      setShown(pending);
+    });
+  }, []);
+
+  const abandon = useCallback((operation: Operation) => {
+    operation.abandoned = true;
+    for (const pending of [...operation.prompts]) pending.onResponse(undefined);
+  }, []);
+
+  return { shown, ask, abandon };
+}
+
+const inProgressText: Partial<Record<SignatureStatus, string>> = {
+  SIGNING: 'Signing in progress',
+  VERIFYING: 'Verification in progress',
+};
+
+/** One verification: a new one whenever the path, the backend or `signAttempts` changes. */
+type Run = Readonly<Record<string, never>>;
+
+interface Outcome {
+  run: Run;
+  status: SignatureStatus;
+  details?: string;
+}
+
+export function FileCard({ file, supported, chosenBackend, onFileChanged }: FileCardProps) {
+  const { translate } = useTranslation();
+  const { enqueueSnackbar } = useSnackbar();
+  const [outcome, setOutcome] = useState<Outcome>();
+  const [signingRun, setSigningRun] = useState<Run>();
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [signAttempts, setSignAttempts] = useState(0);
+  const prompts = usePromptQueue();
+
+  // Late callbacks (errors, outcomes) use the texts of the language current when they arrive.
+  const latest = useRef({ translate, enqueueSnackbar, onFileChanged });
+  useLayoutEffect(() => {
+    latest.current = { translate, enqueueSnackbar, onFileChanged };
+  });
+
+  const path = file.path;
+  const { ask, abandon } = prompts;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new run for each change of these three
+  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts]);
+
+  // What happened last decides the status: a signing pressed during this run, else this run's
+  // outcome, else this run is still verifying. A card never shows its creation state "UNKNOWN".
+  const status: SignatureStatus = signingRun === run ? 'SIGNING' : outcome?.run === run ? outcome.status : 'VERIFYING';
+  const details = outcome?.details;
+
+  useEffect(() => {
+    const notify = (message: string) => latest.current.enqueueSnackbar(message, { variant: 'error' });
+    const fail = () => {
+      notify(latest.current.translate('Signature could not be verified'));
+      setOutcome({ run, status: 'UNKNOWN' });
+    };
+    const accept = (result: VerifyResult | undefined) => {
+      if (!result) return fail();
+      setOutcome({ run, status: result.status, details: result.details });
+    };
+
+    const operation = newOperation();
+    let pending: PromiseLike<VerifyResult | undefined> | undefined;
+    try {
+      pending = inkStamp()?.verify(
+        path,
+        (message) => notify(latest.current.translate(message)),
+        (request) => ask(request, operation),
+      );
+    } catch {
+      pending = undefined;
+    }
+    if (!pending || typeof pending.then !== 'function') {
+      // No backend chosen or no host: nothing to cancel.
+      void Promise.resolve().then(fail);
+      return () => abandon(operation);
+    }
+    const verification = makeCancelable(pending);
+    verification.promise.then(accept, (reason: unknown) => {
+      if (!isCancellation(reason)) fail();
+    });
+    return () => {
+      verification.cancel();
+      abandon(operation);
+    };
+  }, [run, path, ask, abandon]);
+
+  const sign = async () => {
+    setSigningRun(run);
+    const operation = newOperation();
+    try {
+      const pending = inkStamp()?.sign(
+        path,
+        (message) => latest.current.enqueueSnackbar(message, { variant: 'error' }),
+        (request) => ask(request, operation),
+      );
+      const signedPath = pending === undefined ? undefined : await pending;
+      if (typeof signedPath === 'string' && signedPath !== '' && signedPath !== path) {
+        latest.current.onFileChanged(await pathToFile(signedPath));
+        return;
+      }
+    } catch {
+      latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
+    }
+    setSigningRun(undefined);
+    setSignAttempts((attempts) => attempts + 1);
+  };
+  const busyText = inProgressText[status];
+  const blockedText = busyText ?? (supported ? undefined : 'File type not supported');
+
+  return (
+    <Card sx={{ width: 360, display: 'flex', flexDirection: 'column' }} data-testid="file-card" data-path={path}>
+      <CardContent sx={{ pb: 1 }}>
+        <FileCardContent file={file} status={status} />
+      </CardContent>
+      <CardActions sx={{ px: 2, pb: 2, pt: 0 }}>
+        {blockedText ? (
+          <Tooltip title={translate(blockedText)}>
+            <span>
+              <Button color="secondary" disabled>
+                {translate('Sign')}
+              </Button>
+            </span>
+          </Tooltip>
+        ) : (
+          <>
+            <Button color="secondary" onClick={() => void sign()}>
+              {translate('Sign')}
+            </Button>
+            {details ? (
+              <Button color="secondary" onClick={() => setDetailsOpen(true)}>
+                {translate('Open signature details')}
+              </Button>
+            ) : null}
+          </>
+        )}
+      </CardActions>
+      <Prompt request={prompts.shown} file={file} />
+      <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} />
+    </Card>
+  );
+}

@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import type { FileRecord, SignatureStatus } from '../../shared/types.js';
+import { fileTitle, formatDate, formatSize } from '../fileInfo.js';
+import { useTranslation } from '../translation.js';
+
+type ChipColour = 'secondary' | 'success' | 'error' | 'grey';
+
+const STATUS: Record<SignatureStatus, { label: string; colour: ChipColour }> = {
+  SIGNING: { label: 'Signing...', colour: 'secondary' },
+  VERIFYING: { label: 'Verifying...', colour: 'secondary' },
+  SIGNED: { label: 'Signed', colour: 'success' },
+  UNSIGNED: { label: 'Unsigned', colour: 'grey' },
+  UNKNOWN: { label: 'Unknown', colour: 'grey' },
+  INVALID: { label: 'Invalid', colour: 'error' },
+};
+
+const greyChip = { bgcolor: grey[500], color: grey[50] };
+
+export function FileCardContent({ file, status }: { file: FileRecord; status: SignatureStatus }) {
+  const { translate } = useTranslation();
+  const title = fileTitle(file.name, file.type);
+  const presentation = STATUS[status] ?? STATUS.UNKNOWN;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }} title={file.name} data-testid="file-title">
+        <Typography variant="h6" component="h2" noWrap sx={{ minWidth: 0 }}>
+          {title.name}
+        </Typography>
+        {title.extension && (
+          <Typography variant="h6" component="span" sx={{ flexShrink: 0 }}>
+            {title.extension}
+          </Typography>
+        )}
+      </Box>
+      <Chip
+        data-testid="file-status"
+        data-status={status}
+        label={translate(presentation.label)}
+        color={presentation.colour === 'grey' ? 'default' : presentation.colour}
+        sx={{ width: '100%', fontWeight: 'fontWeightMedium', ...(presentation.colour === 'grey' ? greyChip : {}) }}
+      />
+      <Typography variant="body2" color="text.secondary">
+        {translate('Size: {{size}}', { size: formatSize(file.size) })}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {translate('Last modified: {{date}}', { date: formatDate(file.lastModified) })}
+      </Typography>
+    </Box>
+  );
+}

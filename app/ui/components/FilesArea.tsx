@@ -1,0 +1,66 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { FileRecord } from '../../shared/types.js';
+import { useTranslation } from '../translation.js';
+import { FileCard } from './FileCard.js';
+
+export interface FilesAreaProps {
+  files: readonly FileRecord[];
+  isDragActive: boolean;
+  openPicker: () => void;
+  supports?: readonly string[];
+  chosenBackend?: string;
+  onFileChanged: (oldFile: FileRecord, newFile: FileRecord) => void;
+}
+
+export function fileKey(file: FileRecord): string {
+  return file.path || file.name;
+}
+
+export function isSupported(file: FileRecord, supports: readonly string[] | undefined): boolean {
+  return !supports || (file.type !== undefined && supports.includes(file.type));
+}
+
+export function FilesArea({ files, isDragActive, openPicker, supports, chosenBackend, onFileChanged }: FilesAreaProps) {
+  const { translate } = useTranslation();
+  if (files.length === 0) {
+    return (
+      <Box
+        onClick={openPicker}
+        data-testid="files-area"
+        sx={{ flex: 1, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      >
+        <Typography variant="h3" component="p" color={isDragActive ? 'secondary' : 'primary'} sx={{ fontWeight: 300, userSelect: 'none' }}>
+          {translate(isDragActive ? 'Drop your files here' : 'Select your file')}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="files-area" sx={{ flex: 1, width: '100%', minHeight: 0, display: 'flex', alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: '100%',
+          maxHeight: 'calc(100vh - 7rem)',
+          overflowY: 'auto',
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignContent: 'flex-start',
+          gap: 2,
+          p: 2,
+        }}
+      >
+        {files.map((file) => (
+          <FileCard
+            key={fileKey(file)}
+            file={file}
+            supported={isSupported(file, supports)}
+            chosenBackend={chosenBackend}
+            onFileChanged={(newFile) => onFileChanged(file, newFile)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import { lighten, useTheme } from '@mui/material/styles';
+import { useDropzone } from 'react-dropzone';
+import mime from 'mime';
+import type { BackendInfo, FileRecord } from '../../shared/types.js';
+import { apiReady, getPathForFile, inkStamp } from '../host.js';
+import { BackendChooser } from './BackendChooser.js';
+import { FilesArea } from './FilesArea.js';
+import { Footer } from './Footer.js';
+import { SettingsDialog } from './SettingsDialog.js';
+
+/** A dropped or picked file as the interface handles it; its path comes from the host. */
+export function recordOfFile(file: File): FileRecord {
+  return {
+    path: getPathForFile(file),
+    name: file.name,
+    size: file.size,
+    type: file.type || mime.getType(file.name) || '',
+    lastModified: file.lastModified,
+    bytes: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+function tellHost(slug: string | undefined) {
+  try {
+    inkStamp()?.set(slug);
+  } catch {
+    // A failing choice is not reported.
+  }
+}
+
+export function MainScreen() {
+  const theme = useTheme();
+  const [backends, setBackends] = useState<BackendInfo[]>([]);
+  const [chosenBackend, setChosenBackend] = useState<string>();
+  const [files, setFiles] = useState<FileRecord[]>([]);
+  const [settingsOpened, setSettingsOpened] = useState(false);
+
+  useEffect(() => {
+    let gone = false;
+    void (async () => {
+      try {
+        await apiReady();
+        const api = inkStamp();
+        if (!api || gone) return;
+        const list = await api.list();
+        if (gone) return;
+        const first = list.find((backend) => backend.available === true);
+        // The host's choice is made before the redraw that makes the cards verify again.
+        tellHost(first?.slug);
+        setBackends(list);
+        setChosenBackend(first?.slug);
+      } catch (error) {
+        // No backends for this run; every verification then fails with its notification.
+        console.error('The signing backends are not available', error);
+      }
+    })();
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  const choose = useCallback((slug: string) => {
+    tellHost(slug);
+    setChosenBackend(slug);
+  }, []);
+
+  const takeFiles = useCallback((given: File[]) => {
+    setFiles(given.map(recordOfFile));
+  }, []);
+
+  const { getRootProps, getInputProps, isDragActive, open } = useDropzone({
+    onDrop: takeFiles,
+    multiple: true,
+    noClick: true,
+    noKeyboard: true,
+    // Folders and unreadable entries are skipped by the drop target; everything else is taken.
+  });
+
+  const replaceFile = useCallback((oldFile: FileRecord, newFile: FileRecord) => {
+    setFiles((current) => current.map((file) => (file === oldFile ? newFile : file)));
+  }, []);
+
+  const supports = useMemo(() => backends.find((backend) => backend.slug === chosenBackend)?.supports, [backends, chosenBackend]);
+  const secondary = theme.palette.secondary.main;
+  const background = theme.palette.background.default;
+
+  return (
+    <Box
+      {...getRootProps()}
+      data-testid="main-screen"
+      data-drag-active={isDragActive}
+      sx={{
+        width: '100vw',
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        overflow: 'hidden',
+        outline: 'none',
+        border: '0.25rem solid',
+        borderColor: isDragActive ? secondary : background,
+        bgcolor: isDragActive ? lighten(secondary, 0.9) : background,
+        transition: 'background-color 0.15s ease-out, border-color 0.1s ease-out',
+      }}
+    >
+      <input {...getInputProps()} data-testid="file-input" />
+      <BackendChooser show={files.length > 0} backends={backends} chosenBackend={chosenBackend} setChosenBackend={choose} />
+      <FilesArea
+        files={files}
+        isDragActive={isDragActive}
+        openPicker={open}
+        supports={supports}
+        chosenBackend={chosenBackend}
+        onFileChanged={replaceFile}
+      />
+      <Footer onSelectFiles={open} onOpenSettings={() => setSettingsOpened(true)} />
+      <SettingsDialog open={settingsOpened} backends={backends} onClose={() => setSettingsOpened(false)} />
+    </Box>
+  );
+}

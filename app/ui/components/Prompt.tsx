@@ -1,0 +1,228 @@
+import { useId, useRef, useState, type FormEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import { useSnackbar } from 'notistack';
+import type { FileRecord, PendingPrompt, PromptAnswer } from '../../shared/types.js';
+import { createTmpImage } from '../host.js';
+import { useTranslation } from '../translation.js';
+import { ImagePrompt } from './ImagePrompt.js';
+import { PositionPrompt } from './PositionPrompt.js';
+
+export interface PromptProps {
+  request?: PendingPrompt;
+  file: FileRecord;
+}
+
+// Each question gets a fresh dialog body: nothing carries over from an earlier one.
+const questionIds = new WeakMap<PendingPrompt, number>();
+let lastQuestionId = 0;
+function questionId(pending: PendingPrompt): number {
+  let id = questionIds.get(pending);
+  if (id === undefined) {
+    id = ++lastQuestionId;
+    questionIds.set(pending, id);
+  }
+  return id;
+}
+
+export function Prompt({ request, file }: PromptProps) {
+  const [answered, setAnswered] = useState<PendingPrompt>();
+  // The last question stays drawn while the dialog closes.
+  const [lastShown, setLastShown] = useState<PendingPrompt | undefined>(request);
+  if (request && request !== lastShown) setLastShown(request);
+
+  const shown = request ?? lastShown;
+  if (!shown) return null;
+  return (
+    <QuestionDialog
+      key={questionId(shown)}
+      pending={shown}
+      open={request !== undefined && request !== answered}
+      onAnswered={() => setAnswered(shown)}
+      file={file}
+    />
+  );
+}
+
+interface QuestionDialogProps {
+  pending: PendingPrompt;
+  open: boolean;
+  onAnswered: () => void;
+  file: FileRecord;
+}
+
+const textTypes = new Set(['text', 'password']);
+
+/** "Cancel", then "Confirm" in the primary colour; in a form, "Confirm" submits it. */
+function StandardButtons({ onCancel, onConfirm, submit = false }: { onCancel: () => void; onConfirm?: () => void; submit?: boolean }) {
+  const { translate } = useTranslation();
+  return (
+    <DialogActions sx={{ px: 3, pb: 2 }}>
+      <Button onClick={onCancel}>{translate('Cancel')}</Button>
+      <Button type={submit ? 'submit' : 'button'} variant="contained" color="primary" onClick={onConfirm}>
+        {translate('Confirm')}
+      </Button>
+    </DialogActions>
+  );
+}
+
+function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps) {
+  const { translate } = useTranslation();
+  const { enqueueSnackbar } = useSnackbar();
+  const titleId = useId();
+  const { promptType, question, defaultValue, options } = pending.request;
+  const [value, setValue] = useState<PromptAnswer>(textTypes.has(promptType) ? defaultValue : undefined);
+  const [drawing, setDrawing] = useState<string>();
+  const answeredRef = useRef(false);
+
+  const answer = async (given: PromptAnswer, useDrawing: boolean) => {
+    if (answeredRef.current) return;
+    let result = given;
+    if (useDrawing) {
+      if (!drawing) {
+        enqueueSnackbar(translate('You need to draw your signature or select file.'), { variant: 'warning' });
+        return;
+      }
+      try {
+        result = await createTmpImage(drawing);
+      } catch {
+        // Nothing is answered; the user may confirm again or leave.
+        return;
+      }
+      if (answeredRef.current) return;
+    }
+    answeredRef.current = true;
+    pending.onResponse(result);
+    // The field keeps its text while the dialog fades out; the next question gets a fresh body anyway.
+    setDrawing(undefined);
+    onAnswered();
+  };
+  const answerNow = (given: PromptAnswer) => void answer(given, false);
+
+  const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'escapeKeyDown') answerNow(undefined);
+  };
+
+  if (promptType === 'position') {
+    return (
+      <Dialog open={open} onClose={onClose} fullScreen aria-labelledby={titleId}>
+        <AppBar position="static" color="secondary" elevation={1}>
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label="close" onClick={() => answerNow(undefined)}>
+              <CloseIcon />
+            </IconButton>
+            <Typography id={titleId} variant="h6" component="h2" sx={{ ml: 2, flex: 1 }}>
+              {translate('Pick page and position for you signature')}
+            </Typography>
+            <Button color="inherit" autoFocus onClick={() => answerNow(value)}>
+              {translate('Confirm')}
+            </Button>
+          </Toolbar>
+        </AppBar>
+        <PositionPrompt file={file} signature={defaultValue} onChange={setValue} />
+      </Dialog>
+    );
+  }
+
+  if (textTypes.has(promptType)) {
+    const submit = (event: FormEvent) => {
+      event.preventDefault();
+      answerNow(value ?? '');
+    };
+    return (
+      <Dialog open={open} onClose={onClose} maxWidth="sm" fullWidth aria-labelledby={titleId}>
+        <form onSubmit={submit}>
+          <DialogTitle id={titleId}>{question}</DialogTitle>
+          <DialogContent>
+            <TextField
+              autoFocus
+              fullWidth
+              margin="dense"
+              variant="outlined"
+              label={translate(promptType === 'password' ? 'Password' : 'Text')}
+              type={promptType === 'password' ? 'password' : 'text'}
+              value={value ?? ''}
+              onChange={(event) => setValue(event.target.value)}
+            />
+          </DialogContent>
+          <StandardButtons onCancel={() => answerNow(undefined)} submit />
+        </form>
+      </Dialog>
+    );
+  }
+
+  if (promptType === 'image') {
+    return (
+      <Dialog open={open} onClose={onClose} maxWidth="md" aria-labelledby={titleId}>
+        <DialogTitle id={titleId}>{translate('Draw your signature or pick saved image')}</DialogTitle>
+        <DialogContent>
+          <ImagePrompt
+            onChange={(path, answerAtOnce) => {
+              if (answerAtOnce) answerNow(path);
+            }}
+            onCanvasData={setDrawing}
+          />
+        </DialogContent>
+        <StandardButtons onCancel={() => answerNow(undefined)} onConfirm={() => void answer(undefined, true)} />
+      </Dialog>
+    );
+  }
+
+  if (promptType === 'single') {
+    return (
+      <Dialog open={open} onClose={onClose} aria-labelledby={titleId}>
+        <DialogTitle id={titleId}>{question}</DialogTitle>
+        <List sx={{ pt: 0, pb: 1 }}>
+          {(options ?? []).map((option, index) => (
+            <ListItemButton key={`${index}:${option.key}`} onClick={() => answerNow(option.key)} sx={{ px: 3 }}>
+              <ListItemText primary={option.value} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Dialog>
+    );
+  }
+
+  if (promptType === 'boolean') {
+    return (
+      <Dialog open={open} onClose={onClose} maxWidth="md" aria-labelledby={titleId}>
+        <DialogTitle id={titleId}>{question}</DialogTitle>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button color="primary" onClick={() => answerNow('1')}>
+            {translate('Yes')}
+          </Button>
+          <Button color="primary" autoFocus onClick={() => answerNow('0')}>
+            {translate('No')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    );
+  }
+
+  return (
+    <Dialog open={open} onClose={onClose} maxWidth="sm" fullWidth aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{question}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {translate('Prompt type "{{type}}" is not yet supported. Please open a feature request on the Inkstamp repository.', {
+            type: promptType,
+          })}
+        </DialogContentText>
+      </DialogContent>
+      <StandardButtons onCancel={() => answerNow(undefined)} onConfirm={() => answerNow(undefined)} />
+    </Dialog>
+  );
+}

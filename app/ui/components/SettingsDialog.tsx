@@ -1,0 +1,231 @@
+import { forwardRef, useEffect, useMemo, useState, type MouseEvent, type ReactElement, type Ref } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import Link from '@mui/material/Link';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Slide from '@mui/material/Slide';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { TransitionProps } from '@mui/material/transitions';
+import { debounce } from '../../shared/debounce.js';
+import { isLanguageCode, languages } from '../../shared/i18nSetup.js';
+import { parseAuthor } from '../../shared/parseAuthor.js';
+import type { BackendInfo, OptionValues } from '../../shared/types.js';
+import { getVersion, inkStamp } from '../host.js';
+import { isWebAddress, openExternal } from '../openExternal.js';
+import { useTranslation } from '../translation.js';
+
+export interface SettingsDialogProps {
+  open: boolean;
+  backends: readonly BackendInfo[];
+  onClose: () => void;
+}
+
+interface EditedValues {
+  values: OptionValues;
+  touched: boolean;
+}
+
+export const SAVE_DELAY_MS = 1000;
+
+const SlideUp = forwardRef(function SlideUp(props: TransitionProps & { children: ReactElement }, ref: Ref<unknown>) {
+  return <Slide direction="up" ref={ref} {...props} />;
+});
+
+/** "v1.2 by Jane Doe (jane@example.com, https://example.com)"; the connecting words stay English. */
+export function versionLine(version: string, author: string | undefined): string {
+  let line = `v${version}`;
+  if (author === undefined) return line;
+  const { name, email, web } = parseAuthor(author);
+  line += ' ';
+  if (name) line += `by ${name}`;
+  const contacts = [email, web].filter((part): part is string => Boolean(part));
+  if (contacts.length > 0) line += `${name ? ' ' : ''}(${contacts.join(', ')})`;
+  return line.trimEnd();
+}
+
+function saveValues(values: OptionValues) {
+  try {
+    void Promise.resolve(inkStamp()?.setOptionValues(values)).catch(() => undefined);
+  } catch {
+    // A failing save is not reported; the screen keeps the edited values.
+  }
+}
+
+function RepositoryLink({ href }: { href: string }) {
+  const open = (event: MouseEvent) => {
+    event.preventDefault();
+    openExternal(href);
+  };
+  if (!isWebAddress(href)) return <>repository</>;
+  return (
+    <Link href={href} target="blank" rel="noopener noreferrer" color="secondary" onClick={open}>
+      repository
+    </Link>
+  );
+}
+
+function BackendSection({
+  backend,
+  values,
+  onEdit,
+}: {
+  backend: BackendInfo;
+  values: OptionValues | undefined;
+  onEdit: (slug: string, id: string, value: string) => void;
+}) {
+  const { translate } = useTranslation();
+  const { slug, config, options } = backend;
+  const hasParagraph = Boolean(config.description || config.license || config.repository);
+  return (
+    <Box component="section" sx={{ mt: 4 }} data-testid={`settings-backend-${slug}`}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2, mb: 1 }}>
+        <Typography variant="overline" component="h3" sx={{ fontSize: '0.875rem', fontWeight: 500 }}>
+          {translate(config.name ?? slug)}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'right' }}>
+          {versionLine(String(config.version), typeof config.author === 'string' ? config.author : undefined)}
+        </Typography>
+      </Box>
+      {hasParagraph && (
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+          {config.description ? translate(config.description) : null}
+          {config.license ? ` Licensed under ${config.license}.` : null}
+          {config.repository ? (
+            <>
+              {' Source code available at '}
+              <RepositoryLink href={config.repository} />.
+            </>
+          ) : null}
+        </Typography>
+      )}
+      {options && options.length > 0 && (
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(320px, 1fr))', gap: 2 }}>
+          {options.map((option) => (
+            <TextField
+              key={option.id}
+              id={`settings-${slug}-${option.id}`}
+              label={translate(option.label)}
+              variant="outlined"
+              fullWidth
+              // Editable once the stored values are in, so an early edit cannot drop them.
+              disabled={values === undefined}
+              value={values?.[slug]?.[option.id] ?? ''}
+              onChange={(event) => onEdit(slug, option.id, event.target.value)}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps) {
+  const { translate, currentLanguage, setLanguage } = useTranslation();
+  const [version, setVersion] = useState<string>();
+  const [edited, setEdited] = useState<EditedValues>();
+  const save = useMemo(() => debounce(saveValues, SAVE_DELAY_MS), []);
+
+  useEffect(() => {
+    let gone = false;
+    void getVersion().then((current) => {
+      if (!gone) setVersion((known) => (known === current ? known : current));
+    });
+    if (backends.length > 0) {
+      void (async () => {
+        try {
+          const loaded = await Promise.resolve(inkStamp()?.getOptionValues());
+          if (gone || !loaded) return;
+          // After the first edit the values are never loaded again.
+          setEdited((current) => (current?.touched ? current : { values: loaded, touched: false }));
+        } catch (error) {
+          console.error('The option values could not be read', error);
+        }
+      })();
+    }
+    return () => {
+      gone = true;
+    };
+  }, [backends]);
+
+  useEffect(() => {
+    if (edited?.touched) save(edited.values);
+  }, [edited, save]);
+
+  const edit = (slug: string, id: string, value: string) => {
+    setEdited((current) => {
+      const values = current?.values ?? {};
+      return { values: { ...values, [slug]: { ...values[slug], [id]: value } }, touched: true };
+    });
+  };
+
+  return (
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') onClose();
+      }}
+      fullScreen
+      keepMounted
+      slots={{ transition: SlideUp }}
+      aria-labelledby="settings-title"
+      slotProps={{
+        paper: {
+          sx: {
+            mt: 4,
+            height: (theme) => `calc(100% - ${theme.spacing(4)})`,
+            borderTopLeftRadius: (theme) => theme.shape.borderRadius,
+            borderTopRightRadius: (theme) => theme.shape.borderRadius,
+          },
+        },
+      }}
+    >
+      <Box sx={{ px: 4, py: 3, overflowY: 'auto', flex: 1 }}>
+        <Box sx={{ maxWidth: 960, mx: 'auto' }}>
+          <Box component="header" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
+            <Typography id="settings-title" variant="h4" component="h2">
+              {translate('Settings')}
+            </Typography>
+            <Button aria-label="close" autoFocus onClick={onClose} color="secondary">
+              {translate('Close')}
+            </Button>
+          </Box>
+          <Box component="section">
+            <Typography variant="overline" component="h3" sx={{ fontSize: '0.875rem', fontWeight: 500, display: 'block', mb: 1 }}>
+              {translate('General')}
+            </Typography>
+            <FormControl sx={{ minWidth: 240 }}>
+              <InputLabel id="settings-language-label">{translate('Language')}</InputLabel>
+              <Select
+                labelId="settings-language-label"
+                id="settings-language"
+                label={translate('Language')}
+                value={currentLanguage}
+                onChange={(event) => {
+                  if (isLanguageCode(event.target.value)) setLanguage(event.target.value);
+                }}
+              >
+                {languages.map((language) => (
+                  <MenuItem key={language.code} value={language.code}>
+                    {language.name}
+                  </MenuItem>
+                ))}
+              </Select>
+            </FormControl>
+          </Box>
+          {backends.map((backend) => (
+            <BackendSection key={backend.slug} backend={backend} values={edited?.values} onEdit={edit} />
+          ))}
+          <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 6, mb: 1 }} data-testid="app-version">
+            {translate('Inkstamp v')}
+            {version ?? ''}
+          </Typography>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}

@@ -1,0 +1,50 @@
+import type { InkStampApi, PageApi } from '../shared/hostApi.js';
+
+/**
+ * The page-level names the host publishes. Read on every use: `InkStamp` appears only once the
+ * backends have loaded, and any of them is missing when the page runs without a host.
+ */
+function page(): Partial<PageApi> {
+  return window as unknown as Partial<PageApi>;
+}
+
+export function inkStamp(): InkStampApi | undefined {
+  return page().InkStamp;
+}
+
+/** Resolves once the host interface is published; never resolves when the host is absent. */
+export function apiReady(): Promise<void> {
+  return page().apiReady ?? new Promise<void>(() => undefined);
+}
+
+export function showWindow(): void {
+  try {
+    page().showWindow?.();
+  } catch (error) {
+    console.error('showWindow failed', error);
+  }
+}
+
+export function createTmpImage(dataUrl: string): Promise<string> {
+  const create = page().createTmpImage;
+  return create ? Promise.resolve(create(dataUrl)) : Promise.reject(new Error('The host is not available'));
+}
+
+export function pathToFile(path: string): ReturnType<PageApi['pathToFile']> {
+  const read = page().pathToFile;
+  return read ? Promise.resolve(read(path)) : Promise.reject(new Error('The host is not available'));
+}
+
+/** Accepts a plain value or a pending one, since a bridge may make any call asynchronous. */
+export async function getVersion(): Promise<string> {
+  const get = page().getVersion;
+  return get ? String(await get()) : '';
+}
+
+export function getPathForFile(file: File): string {
+  try {
+    return page().getPathForFile?.(file) ?? '';
+  } catch {
+    return '';
+  }
+}
