@@ -1,0 +1,204 @@
+import { randomUUID } from 'node:crypto';
+import { open, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import mime from 'mime';
+import { i18nSetup, type Translate } from '../shared/i18nSetup.js';
+import type { InkStampApi } from '../shared/hostApi.js';
+import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback } from '../shared/types.js';
+import { BackendManager, Settings } from './index.js';
+import type { Platform } from './Platform.js';
+
+/** Names the host publishes the moment it starts, in this order. */
+export const IMMEDIATE_NAMES = ['apiReady', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion'] as const;
+
+export type Publish = (name: string, value: unknown) => void;
+
+export interface HostEntryOptions {
+  /** The environment the automation switch is read from; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Overrides the backends directory that the mode gives (used by the end-to-end harness). */
+  backendsPath?: string;
+  /** The host's loader of platform modules, published as `spectronRequire`. */
+  platformRequire?: (name: string) => unknown;
+  /** Where temporary images go; the system's temporary folder by default. */
+  tmpDir?: string;
+}
+
+/** "../backends/dist" beside the app folder in development mode, "../backends" otherwise. */
+export function backendsDirectory(platform: Pick<Platform, 'appPath' | 'isDev'>): string {
+  return path.resolve(platform.appPath, platform.isDev ? '../backends/dist' : '../backends');
+}
+
+/** Slugs mapped to their declared options; backends without an options list are left out. */
+export function buildOptionMap(metadata: Record<string, { options?: OptionSpec[] | undefined }>): Record<string, OptionSpec[]> {
+  const optionMap: Record<string, OptionSpec[]> = {};
+  for (const [slug, record] of Object.entries(metadata)) {
+    if (record.options) optionMap[slug] = record.options;
+  }
+  return optionMap;
+}
+
+/**
+ * Runs the host's start sequence and publishes its names through `publish`. The returned promise is
+ * `apiReady`: it completes once `InkStamp` is published and fails with the loading failure's own value.
+ */
+export function startHost(platform: Platform, publish: Publish, options: HostEntryOptions = {}): Promise<void> {
+  const env = options.env ?? process.env;
+
+  // 1. The host's translation context; its language stays fixed for the run.
+  const { translate } = i18nSetup({ store: platform.languageStore, systemLanguages: platform.systemLanguages() });
+
+  // 2.-3. The registry, whose loading starts before anything is published.
+  const backendsPath = options.backendsPath ?? backendsDirectory(platform);
+  const registry = new BackendManager(backendsPath, {
+    os: platform.os,
+    translate,
+    dialogs: platform,
+    console: platform.console,
+  });
+  const apiReady = registry.load().then(() => {
+    const optionMap = buildOptionMap(registry.listMetadata());
+    const settings = new Settings(optionMap, 'settings', { cwd: platform.userDataPath });
+    publish('InkStamp', createInkStamp(registry, settings));
+  });
+  // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
+  apiReady.catch(() => undefined);
+  publish('apiReady', apiReady);
+
+  // 4. The page-level functions, none of which waits for loading.
+  publish('showWindow', () => {
+    platform.showWindow();
+  });
+  publish('createTmpImage', (dataUrl: unknown) => createTmpImage(dataUrl, translate, options.tmpDir ?? tmpdir()));
+  publish('pathToFile', (filePath: unknown) => pathToFile(filePath, platform.os));
+  publish('getVersion', () => platform.version());
+  if (env.SPECTRON === '1') {
+    const load = options.platformRequire ?? createRequire(path.join(platform.appPath, 'package.json'));
+    publish('spectronRequire', (name: unknown) => {
+      if (typeof name !== 'string') throw new TypeError('spectronRequire expects a module name');
+      return load(name);
+    });
+  }
+  return apiReady;
+}
+
+type Registry = Pick<BackendManager, 'list' | 'get'>;
+type OptionStore = Pick<Settings, 'get' | 'set'>;
+
+function createInkStamp(registry: Registry, settings: OptionStore): InkStampApi {
+  let chosenSlug: string | undefined;
+  let chosenBackend: ReturnType<Registry['get']>;
+
+  // Reads the slug when each request arrives, so a running signing follows a later `set`.
+  const onGetOption = (id: string): string | undefined => {
+    if (chosenSlug === undefined) return undefined;
+    const value = settings.get(`${chosenSlug}.${id}`);
+    return typeof value === 'string' ? value : undefined;
+  };
+
+  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown) => {
+    if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
+    if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
+      return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
+    }
+    const backend = chosenBackend;
+    if (!backend) return undefined;
+    return backend[name](filePath, onError as ErrorCallback, onPrompt as PromptCallback, onGetOption);
+  };
+
+  return {
+    list: () => Promise.resolve(registry.list()),
+    set: (slug?: unknown) => {
+      if (slug === null || slug === undefined) {
+        chosenSlug = undefined;
+        chosenBackend = undefined;
+        return;
+      }
+      if (typeof slug !== 'string') throw new TypeError('set expects a backend slug text or nothing');
+      chosenSlug = slug;
+      chosenBackend = registry.get(slug);
+    },
+    sign: operation('sign') as InkStampApi['sign'],
+    verify: operation('verify') as InkStampApi['verify'],
+    // Plain records: the store's own have no prototype, which not every bridge carries.
+    getOptionValues: () => plainOptionValues(settings.get() as OptionValues),
+    setOptionValues: (values: unknown) => {
+      assertOptionValues(values);
+      settings.set(values);
+    },
+  };
+}
+
+function plainOptionValues(values: OptionValues): OptionValues {
+  const copy: OptionValues = {};
+  for (const [slug, mapping] of Object.entries(values)) copy[slug] = { ...mapping };
+  return copy;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Keeps the settings document to its shape: slug to option id to text. */
+function assertOptionValues(values: unknown): asserts values is OptionValues {
+  const valid =
+    isRecord(values) &&
+    Object.values(values).every((mapping) => isRecord(mapping) && Object.values(mapping).every((v) => typeof v === 'string'));
+  if (!valid) throw new TypeError('setOptionValues expects a record of slugs to records of option texts');
+}
+
+const DATA_URL_HEAD = /data:([^;,]+);base64/;
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
+/** Standard Base64, padded or not; checked without a backtracking pattern, since images can be large. */
+function isBase64(text: string): boolean {
+  if (text.length === 0 || NOT_BASE64.test(text)) return false;
+  const firstPad = text.indexOf('=');
+  if (firstPad === -1) return text.length % 4 !== 1;
+  const padding = text.length - firstPad;
+  return padding <= 2 && text.endsWith('='.repeat(padding)) && text.length % 4 === 0;
+}
+
+/** Writes the image of a Base64 data URL into a new owner-only temporary file and gives its path. */
+export async function createTmpImage(dataUrl: unknown, translate: Translate, folder: string): Promise<string> {
+  if (typeof dataUrl !== 'string') throw new TypeError('createTmpImage expects a data URL text');
+  const firstComma = dataUrl.indexOf(',');
+  const head = firstComma === -1 ? dataUrl : dataUrl.slice(0, firstComma);
+  const mimeType = DATA_URL_HEAD.exec(head)?.[1];
+  const failure = () => new Error(translate('Can not parse image format'));
+  if (!mimeType) throw failure();
+  const nextComma = firstComma === -1 ? -1 : dataUrl.indexOf(',', firstComma + 1);
+  const payload = firstComma === -1 ? '' : dataUrl.slice(firstComma + 1, nextComma === -1 ? undefined : nextComma);
+  // Buffer's decoder skips what isn't Base64 and would write a broken image without a word.
+  if (!isBase64(payload)) throw failure();
+  const extension = mime.getExtension(mimeType.trim()) ?? 'bin';
+  const file = path.join(folder, `inkstamp-${randomUUID()}.${extension}`);
+  await writeFile(file, Buffer.from(payload, 'base64'), { flag: 'wx', mode: 0o600 });
+  return file;
+}
+
+/** Reads a file once into a `FileRecord`; the type comes from the name alone. */
+export async function pathToFile(filePath: unknown, os: NodeJS.Platform): Promise<FileRecord> {
+  if (typeof filePath !== 'string') throw new TypeError('pathToFile expects a file path text');
+  const handle = await open(filePath, 'r');
+  try {
+    const stats = await handle.stat();
+    const content = await handle.readFile();
+    const name = (os === 'win32' ? path.win32 : path.posix).basename(filePath);
+    const type = mime.getType(name) ?? undefined;
+    const record: FileRecord = {
+      path: filePath,
+      name,
+      size: stats.size,
+      type,
+      lastModified: Math.trunc(stats.mtimeMs),
+      bytes: () => Promise.resolve(new Uint8Array(content)),
+    };
+    if (type === undefined) delete record.type;
+    return record;
+  } finally {
+    await handle.close();
+  }
+}
