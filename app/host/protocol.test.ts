@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import type { Translate } from '../shared/i18nSetup.js';
+import { markerName, messageToRequest, processMetaResult, processSignResult, processVerifyResult, trimLine } from './protocol.js';
+
+const slovak: Translate = (text) =>
+  ({ 'Signed by': 'Podpísal', Validity: 'Platnosť', Valid: 'Platný', x: 'X!' })[text] ?? text;
+
+describe('lines and marker lines', () => {
+  it.each([
+    ['  \t--RESULT--\r', '--RESULT--'],
+    ['\uFEFFOK\u00A0', 'OK'],
+    ['\u2028text\u0085', 'text'],
+    ['inner \r kept', 'inner \r kept'],
+  ])('trims %j to %j', (line, trimmed) => {
+    expect(trimLine(line)).toBe(trimmed);
+  });
+
+  it.each([
+    ['--RESULT--', 'RESULT'],
+    ['-- result --', 'RESULT'],
+    ['--Prompt--', 'PROMPT'],
+    ['----', ''],
+    ['-----', '-'],
+    ['--a b--', 'A B'],
+    ['---', undefined],
+    ['--RESULT-', undefined],
+    ['-RESULT--', undefined],
+    ['RESULT', undefined],
+    ['', undefined],
+  ])('%j has the marker name %j', (line, name) => {
+    expect(markerName(line)).toBe(name);
+  });
+});
+
+describe('prompt lines', () => {
+  it.each([
+    ['text"Name"("")', { promptType: 'text', question: 'Name', defaultValue: '' }],
+    [
+      'single"Pick one"("b")[a"Alpha"b"Beta"]',
+      { promptType: 'single', question: 'Pick one', defaultValue: 'b', options: [{ key: 'a', value: 'Alpha' }, { key: 'b', value: 'Beta' }] },
+    ],
+    [
+      'single"Pick"("")[a"Alpha", b"Beta"]',
+      { promptType: 'single', question: 'Pick', defaultValue: '', options: [{ key: 'a', value: 'Alpha' }, { key: 'b', value: 'Beta' }] },
+    ],
+    ['text"Say "hi""("x")', { promptType: 'text', question: 'Say "hi"', defaultValue: 'x' }],
+    ['text"A"("B")"("C")', { promptType: 'text', question: 'A"("B")', defaultValue: 'C' }],
+    ['boolean"Q"("1")[]', { promptType: 'boolean', question: 'Q', defaultValue: '1' }],
+    ['single"Q"("")[none]', { promptType: 'single', question: 'Q', defaultValue: '', options: [] }],
+    ['single"Q"("")[a""b"B"]', { promptType: 'single', question: 'Q', defaultValue: '', options: [{ key: 'a', value: '' }, { key: 'b', value: 'B' }] }],
+    ['OPEN""("")', { promptType: 'OPEN', question: '', defaultValue: '' }],
+    // The longest default after which only an options list or the end follows.
+    ['text"Q"("a")[x]")', { promptType: 'text', question: 'Q', defaultValue: 'a")[x]' }],
+    ['text"Q"("a\rb")', { promptType: 'text', question: 'Q', defaultValue: 'a\rb' }],
+  ])('%j', (line, request) => {
+    expect(messageToRequest(line)).toStrictEqual(request);
+  });
+
+  it.each([['open "Q"("")'], ['"Q"("")'], ['text"Q"("")x'], ['text"Q"(""'], ['té"Q"("")'], ['text"Q"("")[a"A"]x'], ['']])(
+    '%j is not a prompt line',
+    (line) => {
+      expect(messageToRequest(line)).toBeUndefined();
+    },
+  );
+});
+
+describe('meta results', () => {
+  it('reads the status, the supported types and the declared options', () => {
+    expect(processMetaResult(['OK', 'SUPPORTS:application/pdf', 'OPTIONS:dllPath"PKCS #11 Library Path"("some/path.dll")'])).toStrictEqual({
+      status: 'OK',
+      supports: ['application/pdf'],
+      options: [{ id: 'dllPath', label: 'PKCS #11 Library Path', defaultValue: 'some/path.dll' }],
+    });
+  });
+
+  it.each([
+    [[], {}],
+    [[''], { status: '' }],
+    [['SUPPORTS:application/pdf'], { status: 'SUPPORTS:application/pdf' }],
+    [['OK', 'SUPPORTS:a/b   c/d '], { status: 'OK', supports: ['a/b', 'c/d'] }],
+    [['OK', 'SUPPORTS:a/b\tc/d'], { status: 'OK', supports: ['a/b\tc/d'] }],
+    [['OK', 'supports:a/b'], { status: 'OK' }],
+    [['OK', 'SUPPORTS:   '], { status: 'OK' }],
+    [['OK', 'SUPPORTS:a/b', 'SUPPORTS:c/d'], { status: 'OK', supports: ['a/b'] }],
+    [['OK', 'OPTIONS:'], { status: 'OK' }],
+    [['OK', 'OPTIONS:nothing here'], { status: 'OK' }],
+    [
+      ['Not here', 'OPTIONS:a"A"("1"), b"B"("2")junk c_3"C (x)"("x")"y")'],
+      {
+        status: 'Not here',
+        options: [
+          { id: 'a', label: 'A', defaultValue: '1' },
+          { id: 'b', label: 'B', defaultValue: '2' },
+          { id: 'c_3', label: 'C (x)', defaultValue: 'x' },
+        ],
+      },
+    ],
+    // An empty default runs on to the next closing sequence, taking the next declaration into it.
+    [['OK', 'OPTIONS:a"A"("")b"B"("x")'], { status: 'OK', options: [{ id: 'a', label: 'A', defaultValue: '")b"B"("x' }] }],
+    // An empty label runs on to the next '"("'.
+    [['OK', 'OPTIONS:a""("1")b"B"("2")'], { status: 'OK', options: [{ id: 'a', label: '"("1")b"B', defaultValue: '2' }] }],
+    [['OK', 'OPTIONS:a"A"("")'], { status: 'OK' }],
+  ])('%j gives %j', (lines, metadata) => {
+    expect(processMetaResult(lines)).toStrictEqual(metadata);
+  });
+});
+
+describe('verify results', () => {
+  it.each([
+    [['SIGNED', 't{Signed by}: Example Signer', 't{Validity}: t{Valid}'], { status: 'SIGNED', details: 'Podpísal: Example Signer\nPlatnosť: Platný' }],
+    [['UNSIGNED'], { status: 'UNSIGNED' }],
+    [['signed', 'x'], { status: 'UNKNOWN', details: 'x' }],
+    [[], { status: 'UNKNOWN' }],
+    [['INVALID', ''], { status: 'INVALID', details: '' }],
+    [['UNKNOWN', 't{}', 'Count{x}', 't{a', 'b}', 't{y}t{x}'], { status: 'UNKNOWN', details: 't{}\nCounX!\nt{a\nb}\nyX!' }],
+    [['SIGNED', 'a', '', 'b'], { status: 'SIGNED', details: 'a\n\nb' }],
+  ])('%j gives %j', (lines, result) => {
+    expect(processVerifyResult(lines, slovak)).toStrictEqual(result);
+  });
+
+  it('a translation holding "$&" is put in literally', () => {
+    expect(processVerifyResult(['SIGNED', 't{x}'], () => '$& $1')).toStrictEqual({ status: 'SIGNED', details: '$& $1' });
+  });
+});
+
+describe('sign results', () => {
+  it.each([
+    [['/tmp/out.pdf', 'ignored'], '/tmp/out.pdf'],
+    [[''], ''],
+    [[], undefined],
+  ])('%j gives %j', (lines, path) => {
+    expect(processSignResult(lines)).toBe(path);
+  });
+});
