@@ -1,0 +1,117 @@
+// Builds the backend into backends/dist/image: backend.yml and `main`, a Node single executable
+// application, so that users need no Node. Where Node cannot be made into one, `main` is a small
+// launcher for the bundle that needs this machine's Node (development only).
+import { execFileSync } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
+import { build } from 'esbuild';
+
+const here = import.meta.dirname;
+const out = join(here, '..', 'dist', 'image');
+const work = join(here, 'dist');
+const require = createRequire(import.meta.url);
+const windows = process.platform === 'win32';
+const mac = process.platform === 'darwin';
+const executable = join(out, windows ? 'main.exe' : 'main');
+const bundleOnly = process.argv.includes('--bundle-only');
+
+rmSync(out, { recursive: true, force: true });
+rmSync(work, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+mkdirSync(work, { recursive: true });
+
+const bundle = join(work, 'main.cjs');
+const { metafile } = await build({
+  entryPoints: [join(here, 'src', 'main.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  minify: true,
+  legalComments: 'none',
+  metafile: true,
+  outfile: bundle,
+  logLevel: 'warning',
+});
+
+copyFileSync(join(here, 'backend.yml'), join(out, 'backend.yml'));
+writeFileSync(join(out, 'THIRD-PARTY-NOTICES.txt'), notices(metafile, !bundleOnly));
+
+if (bundleOnly || !makeSingleExecutable()) writeLauncher();
+console.log(`image backend built into ${relative(process.cwd(), out) || '.'}`);
+
+function makeSingleExecutable() {
+  const config = join(work, 'sea-config.json');
+  const blob = join(work, 'sea-prep.blob');
+  writeFileSync(
+    config,
+    JSON.stringify({ main: bundle, output: blob, disableExperimentalSEAWarning: true, useCodeCache: true }),
+  );
+  try {
+    run(process.execPath, ['--experimental-sea-config', config]);
+    copyFileSync(process.execPath, executable);
+    chmodSync(executable, 0o755);
+    if (mac) run('codesign', ['--remove-signature', executable]);
+    const postject = join(dirname(require.resolve('postject/package.json')), 'dist', 'cli.js');
+    run(process.execPath, [
+      postject,
+      executable,
+      'NODE_SEA_BLOB',
+      blob,
+      '--sentinel-fuse',
+      'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2',
+      ...(mac ? ['--macho-segment-name', 'NODE_SEA'] : []),
+    ]);
+    if (mac) run('codesign', ['--sign', '-', executable]);
+    // A binary that cannot answer meta is worse than the launcher.
+    const answer = execFileSync(executable, ['meta'], { encoding: 'utf8', timeout: 20_000 });
+    if (!answer.includes('SUPPORTS:application/pdf')) throw new Error('the executable does not answer meta');
+    return true;
+  } catch (error) {
+    console.warn(`Single executable not made (${error instanceof Error ? error.message.split('\n')[0] : error}); using a Node launcher.`);
+    rmSync(executable, { force: true });
+    return false;
+  }
+}
+
+function writeLauncher() {
+  if (windows) throw new Error('The launcher fallback is for macOS and Linux; Windows needs the single executable.');
+  copyFileSync(bundle, join(out, 'main.cjs'));
+  writeFileSync(executable, '#!/bin/sh\nexec node "$(dirname "$0")/main.cjs" "$@"\n', { mode: 0o755 });
+}
+
+function run(command, args) {
+  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 120_000 });
+}
+
+/** Licence texts of everything the executable carries: the bundled packages and, with it, Node. */
+function notices(meta, withNode) {
+  const packages = new Map();
+  for (const input of Object.keys(meta.inputs)) {
+    const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input);
+    if (!match) continue;
+    const folder = join(here, input.slice(0, match.index + match[0].length));
+    packages.set(match[1], folder);
+  }
+  const sections = [];
+  for (const [name, folder] of [...packages].sort(([a], [b]) => a.localeCompare(b))) {
+    const info = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'));
+    sections.push(`${name} ${info.version} (${info.license ?? 'see package'})\n\n${licenceText(folder)}`);
+  }
+  if (withNode) {
+    const nodeLicence = ['../share/doc/nodejs/LICENSE', '../share/doc/node/LICENSE', 'LICENSE']
+      .map((path) => join(dirname(process.execPath), path))
+      .find((path) => existsSync(path));
+    sections.push(`Node.js ${process.version}\n\n${nodeLicence ? readFileSync(nodeLicence, 'utf8') : 'MIT License, see https://github.com/nodejs/node/blob/main/LICENSE'}`);
+  }
+  return `${sections.join(`\n\n${'-'.repeat(72)}\n\n`)}\n`;
+}
+
+function licenceText(folder) {
+  for (const name of ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'license', 'LICENCE']) {
+    const path = join(folder, name);
+    if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  }
+  return '(no licence file in the package)';
+}

@@ -1,0 +1,67 @@
+import { readFile } from 'node:fs/promises';
+import { EncryptedPDFError, PDFDocument } from '@cantoo/pdf-lib';
+import { BackendFailure, oneLine, reasonOf } from './failure.js';
+import { MESSAGES } from './messages.js';
+
+export async function readDocument(path: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await readFile(path));
+  } catch (error) {
+    throw new BackendFailure(MESSAGES.documentUnreadable(reasonOf(error)));
+  }
+}
+
+/**
+ * Parses a PDF so that saving appends an incremental update and leaves the original bytes, and so
+ * every signature over them, as they were.
+ */
+export async function openForStamping(bytes: Uint8Array): Promise<PDFDocument> {
+  const document = await parse(bytes, false);
+  if (document.getPageCount() === 0) throw new BackendFailure(MESSAGES.documentEmpty);
+  return document;
+}
+
+/** Parses a PDF only to look at it; encryption does not matter then. */
+export function openForReading(bytes: Uint8Array): Promise<PDFDocument> {
+  return parse(bytes, true);
+}
+
+async function parse(bytes: Uint8Array, ignoreEncryption: boolean): Promise<PDFDocument> {
+  try {
+    const document = await PDFDocument.load(bytes, {
+      forIncrementalUpdate: true,
+      updateMetadata: false,
+      ignoreEncryption,
+    });
+    // A missing or damaged page tree surfaces here rather than halfway through signing.
+    document.getPageCount();
+    return document;
+  } catch (error) {
+    if (error instanceof EncryptedPDFError) throw new BackendFailure(MESSAGES.documentEncrypted);
+    throw new BackendFailure(MESSAGES.documentBroken(describeParseError(error)));
+  }
+}
+
+function describeParseError(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return oneLine(text) || 'unknown error';
+}
+
+export type XrefKind = 'table' | 'stream';
+
+/**
+ * Finds the cross-reference section that the file's last `startxref` points to. An incremental update
+ * must chain to it; when it cannot be found, the file is damaged and only a full rewrite is sound.
+ */
+export function lastXref(bytes: Uint8Array): { kind: XrefKind; offset: number } | undefined {
+  const tailStart = Math.max(0, bytes.length - 4096);
+  const tail = Buffer.from(bytes.buffer, bytes.byteOffset + tailStart, bytes.length - tailStart).toString('latin1');
+  const match = /startxref\s+(\d+)\s*(?:%%EOF)?\s*$/.exec(tail) ?? [...tail.matchAll(/startxref\s+(\d+)/g)].pop();
+  if (!match?.[1]) return undefined;
+  const offset = Number(match[1]);
+  if (!Number.isSafeInteger(offset) || offset >= bytes.length) return undefined;
+  const head = Buffer.from(bytes.buffer, bytes.byteOffset + offset, Math.min(64, bytes.length - offset)).toString('latin1');
+  if (/^\s*xref\b/.test(head)) return { kind: 'table', offset };
+  if (/^\s*\d+\s+\d+\s+obj\b/.test(head)) return { kind: 'stream', offset };
+  return undefined;
+}

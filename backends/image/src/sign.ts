@@ -1,0 +1,54 @@
+import { dirname, resolve } from 'node:path';
+import { writeFileAtomically } from './atomicWrite.js';
+import { openForStamping, readDocument } from './document.js';
+import { BackendFailure, EXIT, reasonOf } from './failure.js';
+import { MESSAGES, QUESTIONS } from './messages.js';
+import { parsePosition } from './placement.js';
+import type { Conversation } from './protocol.js';
+import { embedImage, readImage } from './signatureImage.js';
+import { planStamp, stamp } from './stamp.js';
+import { suggestTarget } from './suggestTarget.js';
+
+/**
+ * Asks for the signature image, its page and place, and the path to save to; then writes the stamped
+ * copy there and answers its path. The document itself is only read.
+ */
+export async function sign(documentPath: string, conversation: Conversation): Promise<void> {
+  const source = resolve(documentPath);
+  const besideSource = (path: string) => resolve(dirname(source), path);
+  // A broken document is reported before the user is asked to draw anything.
+  const original = await readDocument(source);
+  const document = await openForStamping(original);
+
+  const imagePath = besideSource(await askFor(conversation, 'image', QUESTIONS.image, '', MESSAGES.noAnswer));
+  const embedded = await embedImage(document, await readImage(imagePath));
+
+  const answer = await askFor(conversation, 'position', QUESTIONS.position, imagePath, MESSAGES.noAnswer);
+  const position = parsePosition(answer);
+  if (!position) throw new BackendFailure(MESSAGES.badPosition(answer.trim()));
+  const plan = planStamp(document, embedded, position);
+
+  const target = besideSource(
+    await askFor(conversation, 'save', QUESTIONS.save, suggestTarget(source), MESSAGES.noTarget),
+  );
+  const bytes = await stamp(document, original, plan);
+  try {
+    await writeFileAtomically(target, bytes);
+  } catch (error) {
+    throw new BackendFailure([MESSAGES.saveFailed, reasonOf(error)]);
+  }
+  conversation.result([target]);
+}
+
+/** An empty answer, or none at all, ends the signing with `whenEmpty`. */
+async function askFor(
+  conversation: Conversation,
+  type: string,
+  question: string,
+  defaultValue: string,
+  whenEmpty: string,
+): Promise<string> {
+  const answer = await conversation.ask(type, question, defaultValue);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(whenEmpty, EXIT.ABORTED);
+  return answer;
+}

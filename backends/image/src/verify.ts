@@ -1,0 +1,47 @@
+import { PDFDict, PDFName, type PDFDocument } from '@cantoo/pdf-lib';
+import { openForReading, readDocument } from './document.js';
+import { BackendFailure } from './failure.js';
+import { MESSAGES } from './messages.js';
+
+export type VerifyStatus = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
+
+/**
+ * A picture on a page proves nothing, so this backend never says SIGNED: a readable PDF is UNKNOWN,
+ * with a note on any cryptographic signatures it holds; a file that is no readable PDF is INVALID;
+ * a file that cannot be read at all is UNKNOWN with the reason.
+ */
+export async function verify(documentPath: string): Promise<[VerifyStatus, ...string[]]> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readDocument(documentPath);
+  } catch (error) {
+    return ['UNKNOWN', ...linesOf(error)];
+  }
+  let document: PDFDocument;
+  try {
+    document = await openForReading(bytes);
+  } catch (error) {
+    return ['INVALID', ...linesOf(error)];
+  }
+  const details = [`t{${MESSAGES.validity}}: t{${MESSAGES.notApplicable}}`, '', MESSAGES.notAStamp];
+  const signatures = countSignatures(document);
+  if (signatures > 0) details.push('', MESSAGES.cryptographicSignatures(signatures));
+  return ['UNKNOWN', ...details];
+}
+
+function linesOf(error: unknown): string[] {
+  if (error instanceof BackendFailure) return [...error.lines];
+  throw error;
+}
+
+/** Signature fields that carry a value, wherever they sit in the file. */
+function countSignatures(document: PDFDocument): number {
+  const context = document.context;
+  let count = 0;
+  for (const [, object] of context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFDict)) continue;
+    if (object.get(PDFName.of('FT')) !== PDFName.of('Sig')) continue;
+    if (context.lookup(object.get(PDFName.of('V'))) instanceof PDFDict) count += 1;
+  }
+  return count;
+}
