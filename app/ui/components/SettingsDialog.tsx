@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useMemo, useState, type MouseEvent, type ReactElement, type Ref } from 'react';
+import { forwardRef, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -129,18 +129,19 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
   const [version, setVersion] = useState<string>();
   const [edited, setEdited] = useState<EditedValues>();
   const save = useMemo(() => debounce(saveValues, SAVE_DELAY_MS), []);
+  // After the first edit the values are never loaded again.
+  const touched = useRef(false);
 
   useEffect(() => {
     let gone = false;
     void getVersion().then((current) => {
       if (!gone) setVersion((known) => (known === current ? known : current));
     });
-    if (backends.length > 0) {
+    if (backends.length > 0 && !touched.current) {
       void (async () => {
         try {
           const loaded = await Promise.resolve(inkStamp()?.getOptionValues());
           if (gone || !loaded) return;
-          // After the first edit the values are never loaded again.
           setEdited((current) => (current?.touched ? current : { values: loaded, touched: false }));
         } catch (error) {
           console.error('The option values could not be read', error);
@@ -157,6 +158,7 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
   }, [edited, save]);
 
   const edit = (slug: string, id: string, value: string) => {
+    touched.current = true;
     setEdited((current) => {
       const values = current?.values ?? {};
       return { values: { ...values, [slug]: { ...values[slug], [id]: value } }, touched: true };

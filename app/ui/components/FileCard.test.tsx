@@ -1,0 +1,251 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { InkStampApi } from '../../shared/hostApi.js';
+import type { TranslationContext } from '../../shared/i18nSetup.js';
+import { Providers } from '../Providers.js';
+import type { ErrorCallback, FileRecord, PromptCallback, VerifyResult } from '../../shared/types.js';
+import { deferred, fileRecord, installHost, memoryTranslation, renderInApp } from '../testSupport.js';
+import { FileCard, type FileCardProps } from './FileCard.js';
+
+type Verify = (path: string, onError: ErrorCallback, onPrompt: PromptCallback) => Promise<VerifyResult | undefined> | undefined;
+type Sign = (path: string, onError: ErrorCallback, onPrompt: PromptCallback) => Promise<string | undefined> | undefined;
+
+function host({ verify, sign, pathToFile }: { verify: Verify; sign?: Sign; pathToFile?: (path: string) => Promise<FileRecord> }) {
+  const api: InkStampApi = {
+    list: () => Promise.resolve([]),
+    set: () => undefined,
+    verify: vi.fn(verify),
+    sign: vi.fn(sign ?? (() => Promise.resolve(undefined))),
+    getOptionValues: () => ({}),
+    setOptionValues: () => undefined,
+  };
+  installHost({ InkStamp: api, ...(pathToFile ? { pathToFile: vi.fn(pathToFile) } : {}) });
+  return api;
+}
+
+function card(props: Partial<FileCardProps> = {}) {
+  const onFileChanged = vi.fn();
+  const translation = memoryTranslation();
+  const all: FileCardProps = { file: fileRecord(), supported: true, chosenBackend: 'image', onFileChanged, ...props };
+  const view = render(<InApp translation={translation} props={all} />);
+  // The same element type at the root, so the card keeps its state across rerenders.
+  const rerender = (next: Partial<FileCardProps>) => view.rerender(<InApp translation={translation} props={{ ...all, ...next }} />);
+  return { ...view, onFileChanged, rerender };
+}
+
+function InApp({ translation, props }: { translation: TranslationContext; props: FileCardProps }) {
+  return (
+    <Providers translation={translation}>
+      <FileCard {...props} />
+    </Providers>
+  );
+}
+
+const status = () => screen.getByTestId('file-status');
+
+async function enabledButton(name: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const button = screen.getByRole('button', { name });
+    if ((button as HTMLButtonElement).disabled) throw new Error(`${name} is disabled`);
+    return button;
+  });
+}
+
+describe('FileCard verification', () => {
+  it('shows "Verifying..." at once, then the result with its buttons', async () => {
+    const result = deferred<VerifyResult | undefined>();
+    const api = host({ verify: () => result.promise });
+    card();
+    expect(status().textContent).toContain('Verifying...');
+    expect((screen.getByRole('button', { name: 'Sign' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(api.verify).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function));
+
+    await act(async () => result.resolve({ status: 'SIGNED', details: '**Signed by** Jane' }));
+    expect(status().textContent).toContain('Signed');
+    expect(status().getAttribute('data-status')).toBe('SIGNED');
+    expect((screen.getByRole('button', { name: 'Sign' }) as HTMLButtonElement).disabled).toBe(false);
+    await userEvent.click(screen.getByRole('button', { name: 'Open signature details' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Signature details' });
+    expect(within(dialog).getByText('Signed by').tagName).toBe('STRONG');
+  });
+
+  it.each<[string, () => Promise<VerifyResult | undefined> | undefined]>([
+    ['fails with an exit code', () => Promise.reject(3)],
+    ['fails without a value', () => Promise.reject(undefined)],
+    ['completes with nothing', () => Promise.resolve(undefined)],
+    ['gives no pending result', () => undefined],
+    ['throws', () => { throw new Error('bridge'); }],
+  ])('falls back to "Unknown" with one notification when the verification %s', async (_case, verify) => {
+    host({ verify });
+    card();
+    expect(await screen.findByText('Signature could not be verified')).toBeTruthy();
+    expect(status().textContent).toContain('Unknown');
+    expect(screen.queryByRole('button', { name: 'Open signature details' })).toBeNull();
+    expect((screen.getByRole('button', { name: 'Sign' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('fails the same way when the host interface is not published', async () => {
+    installHost({});
+    card();
+    expect(await screen.findByText('Signature could not be verified')).toBeTruthy();
+    expect(status().textContent).toContain('Unknown');
+  });
+
+  it('ignores the result of a verification replaced by a change of backend', async () => {
+    const first = deferred<VerifyResult | undefined>();
+    const second = deferred<VerifyResult | undefined>();
+    const api = host({ verify: vi.fn<Verify>().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise) });
+    const view = card({ chosenBackend: 'a' });
+    view.rerender({ chosenBackend: 'b' });
+    expect(api.verify).toHaveBeenCalledTimes(2);
+    await act(async () => second.resolve({ status: 'UNSIGNED' }));
+    await act(async () => first.resolve({ status: 'SIGNED', details: 'old' }));
+    expect(status().textContent).toContain('Unsigned');
+    expect(screen.queryByRole('button', { name: 'Open signature details' })).toBeNull();
+  });
+
+  it('verifies again only for a new path, backend or signing, not for a redraw', async () => {
+    const api = host({ verify: () => Promise.resolve({ status: 'UNSIGNED' }) });
+    const view = card();
+    await screen.findByText('Unsigned');
+    view.rerender({ file: fileRecord({ size: 99 }) });
+    view.rerender({ supported: false });
+    expect(api.verify).toHaveBeenCalledTimes(1);
+    view.rerender({ file: fileRecord({ path: '/documents/other.pdf' }) });
+    expect(api.verify).toHaveBeenCalledTimes(2);
+  });
+
+  it('translates error-stream messages of a verification in the interface language', async () => {
+    host({
+      verify: (_path, onError) => {
+        onError('Key was not chosen.');
+        return new Promise(() => undefined);
+      },
+    });
+    renderInApp(<FileCard file={fileRecord()} supported chosenBackend="x" onFileChanged={() => undefined} />, memoryTranslation('sk-SK'));
+    expect(await screen.findByText('Kľúč nebol vybraný.')).toBeTruthy();
+  });
+});
+
+describe('FileCard signing', () => {
+  it('hands a different signed file to the main screen', async () => {
+    const signed = fileRecord({ path: '/documents/contract-signed.pdf', name: 'contract-signed.pdf' });
+    const api = host({
+      verify: () => Promise.resolve({ status: 'UNSIGNED' }),
+      sign: () => Promise.resolve('/documents/contract-signed.pdf'),
+      pathToFile: () => Promise.resolve(signed),
+    });
+    const view = card();
+    await userEvent.click(await enabledButton('Sign'));
+    await waitFor(() => expect(view.onFileChanged).toHaveBeenCalledWith(signed));
+    expect(api.sign).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function));
+  });
+
+  it.each<[string, Sign]>([
+    ['the same path', () => Promise.resolve('/documents/contract.pdf')],
+    ['an empty path', () => Promise.resolve('')],
+    ['nothing', () => Promise.resolve(undefined)],
+    ['no pending result', () => undefined],
+  ])('verifies the same document again after a signing that gives %s', async (_case, sign) => {
+    const result = deferred<string | undefined>();
+    const signing = vi.fn<Sign>((...args) => {
+      void Promise.resolve(sign(...args)).then(result.resolve);
+      return result.promise;
+    });
+    const api = host({ verify: () => Promise.resolve({ status: 'UNSIGNED' }), sign: signing });
+    const view = card();
+    await userEvent.click(await enabledButton('Sign'));
+    await waitFor(() => expect(api.verify).toHaveBeenCalledTimes(2));
+    await screen.findByText('Unsigned');
+    expect(view.onFileChanged).not.toHaveBeenCalled();
+    expect(screen.getByText('Size: 1.5 KB')).toBeTruthy();
+  });
+
+  it('shows "Signing..." while the signing runs, then reports a failure and verifies again', async () => {
+    const result = deferred<string | undefined>();
+    const api = host({ verify: () => Promise.resolve({ status: 'UNSIGNED' }), sign: () => result.promise });
+    card();
+    await userEvent.click(await enabledButton('Sign'));
+    expect(status().textContent).toContain('Signing...');
+    await act(async () => result.reject(2));
+    expect(await screen.findByText('Document could not be signed')).toBeTruthy();
+    expect(api.verify).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a signed file that cannot be read', async () => {
+    const api = host({
+      verify: () => Promise.resolve({ status: 'UNSIGNED' }),
+      sign: () => Promise.resolve('/gone.pdf'),
+      pathToFile: () => Promise.reject(new Error('ENOENT')),
+    });
+    const view = card();
+    await userEvent.click(await enabledButton('Sign'));
+    expect(await screen.findByText('Document could not be signed')).toBeTruthy();
+    expect(view.onFileChanged).not.toHaveBeenCalled();
+    await waitFor(() => expect(api.verify).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows a signing error message exactly as received', async () => {
+    host({
+      verify: () => Promise.resolve({ status: 'UNSIGNED' }),
+      sign: (_path, onError) => {
+        onError('Key was not chosen.');
+        return new Promise(() => undefined);
+      },
+    });
+    renderInApp(<FileCard file={fileRecord()} supported chosenBackend="x" onFileChanged={() => undefined} />, memoryTranslation('sk-SK'));
+    await userEvent.click(await enabledButton('Podpísať'));
+    expect(await screen.findByText('Key was not chosen.')).toBeTruthy();
+  });
+
+  it('asks the backend questions in the card and hands back the answer', async () => {
+    let answer: Promise<string | undefined> | undefined;
+    host({
+      verify: () => Promise.resolve({ status: 'UNSIGNED' }),
+      sign: (_path, _onError, onPrompt) => {
+        answer = Promise.resolve(onPrompt({ promptType: 'text', question: 'Your name?', defaultValue: 'abc' }));
+        return new Promise(() => undefined);
+      },
+    });
+    card();
+    await userEvent.click(await enabledButton('Sign'));
+    const dialog = await screen.findByRole('dialog', { name: 'Your name?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    await expect(answer).resolves.toBe('abc');
+  });
+
+  it('offers no signing and no details for an unsupported type, with the reason as tooltip', async () => {
+    host({ verify: () => Promise.resolve({ status: 'SIGNED', details: 'x' }) });
+    card({ supported: false });
+    await screen.findByText('Signed');
+    const sign = screen.getByRole('button', { name: 'Sign' });
+    expect((sign as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Open signature details' })).toBeNull();
+    await userEvent.hover(sign.parentElement as HTMLElement);
+    expect((await screen.findByRole('tooltip')).textContent).toContain('File type not supported');
+  });
+
+  it('says why "Sign" is disabled while verifying', async () => {
+    host({ verify: () => new Promise(() => undefined) });
+    card({ supported: false });
+    await userEvent.hover(screen.getByRole('button', { name: 'Sign' }).parentElement as HTMLElement);
+    expect((await screen.findByRole('tooltip')).textContent).toContain('Verification in progress');
+  });
+});
+
+describe('FileCardContent lines', () => {
+  it('shows the title with the type extension, the size and the US date in Slovak too', async () => {
+    host({ verify: () => new Promise(() => undefined) });
+    renderInApp(
+      <FileCard file={fileRecord({ name: 'report.final.pdf', size: 999_999 })} supported onFileChanged={() => undefined} />,
+      memoryTranslation('sk-SK'),
+    );
+    const title = screen.getByTestId('file-title');
+    expect(title.textContent).toContain('report.final.PDF');
+    expect(title.getAttribute('title')).toBe('report.final.pdf');
+    expect(screen.getByText('Veľkosť: 1000 KB')).toBeTruthy();
+    expect(screen.getByText('Naposledy upravený: 03/05/2026, 2:07 PM')).toBeTruthy();
+  });
+});

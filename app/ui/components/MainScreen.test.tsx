@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { InkStampApi } from '../../shared/hostApi.js';
+import type { BackendInfo } from '../../shared/types.js';
+import { installHost, renderInApp } from '../testSupport.js';
+import { MainScreen } from './MainScreen.js';
+
+function backend(slug: string, available: BackendInfo['available'], name = slug): BackendInfo {
+  return { slug, available, config: { name, version: '1', exec: './run' } };
+}
+
+function fakeHost(backends: BackendInfo[]) {
+  const api: InkStampApi = {
+    list: vi.fn(() => Promise.resolve(backends)),
+    set: vi.fn(),
+    verify: vi.fn(() => new Promise<undefined>(() => undefined)),
+    sign: () => undefined,
+    getOptionValues: () => ({}),
+    setOptionValues: () => undefined,
+  };
+  installHost({ apiReady: Promise.resolve(), InkStamp: api, getVersion: () => '0.5.2-dev', getPathForFile: (file: File) => `/docs/${file.name}` });
+  return api;
+}
+
+async function drop(files: File[]) {
+  const input = screen.getByTestId('file-input') as HTMLInputElement;
+  await act(async () => {
+    await userEvent.upload(input, files);
+  });
+}
+
+const chip = (slug: string) => screen.getByTestId('backend-chooser').querySelector(`[data-slug="${slug}"]`) as HTMLElement;
+const pdf = (name: string) => new File(['%PDF-1.4'], name, { type: 'application/pdf', lastModified: 0 });
+
+describe('MainScreen', () => {
+  it('chooses the first available backend at start and tells the host', async () => {
+    const api = fakeHost([backend('a', 'Unreachable', 'Advanced electronic signature'), backend('b', true, 'Simple image signature')]);
+    renderInApp(<MainScreen />);
+    await waitFor(() => expect(api.set).toHaveBeenCalledWith('b'));
+    expect(api.set).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Select your file')).toBeTruthy();
+    expect(screen.queryByTestId('backend-chooser')).toBeNull();
+
+    await drop([pdf('one.pdf')]);
+    const chooser = await screen.findByTestId('backend-chooser');
+    const chips = chooser.querySelectorAll('[data-slug]');
+    expect([...chips].map((chip) => chip.getAttribute('data-slug'))).toEqual(['a', 'b']);
+    expect(chips[0]?.className).toContain('Mui-disabled');
+    expect(chips[1]?.getAttribute('data-chosen')).toBe('true');
+  });
+
+  it('calls the host with nothing when no backend is available', async () => {
+    const api = fakeHost([backend('a', 'Unreachable'), backend('b', 'ok')]);
+    renderInApp(<MainScreen />);
+    await waitFor(() => expect(api.set).toHaveBeenCalledTimes(1));
+    expect(api.set).toHaveBeenCalledWith(undefined);
+  });
+
+  it('replaces the list on each drop and keeps the card of a document dropped again', async () => {
+    const api = fakeHost([backend('b', true)]);
+    renderInApp(<MainScreen />);
+    await waitFor(() => expect(api.set).toHaveBeenCalled());
+    await drop([pdf('one.pdf'), pdf('two.pdf'), pdf('three.pdf')]);
+    expect(screen.getAllByTestId('file-card').map((card) => card.getAttribute('data-path'))).toEqual([
+      '/docs/one.pdf',
+      '/docs/two.pdf',
+      '/docs/three.pdf',
+    ]);
+    const verifications = vi.mocked(api.verify).mock.calls.length;
+    await drop([pdf('two.pdf')]);
+    expect(screen.getAllByTestId('file-card').map((card) => card.getAttribute('data-path'))).toEqual(['/docs/two.pdf']);
+    expect(vi.mocked(api.verify).mock.calls.length).toBe(verifications);
+  });
+
+  it('verifies every card again when another backend is chosen, not when the chosen one is clicked', async () => {
+    const api = fakeHost([backend('a', true), backend('b', true)]);
+    renderInApp(<MainScreen />);
+    await waitFor(() => expect(api.set).toHaveBeenCalledWith('a'));
+    await drop([pdf('one.pdf'), pdf('two.pdf')]);
+    await waitFor(() => expect(api.verify).toHaveBeenCalledTimes(2));
+    await userEvent.click(chip('a'));
+    expect(api.set).toHaveBeenLastCalledWith('a');
+    expect(api.verify).toHaveBeenCalledTimes(2);
+    await userEvent.click(chip('b'));
+    expect(api.set).toHaveBeenLastCalledWith('b');
+    await waitFor(() => expect(api.verify).toHaveBeenCalledTimes(4));
+  });
+});
