@@ -54,6 +54,11 @@ function copyDocument(document: OptionValues): OptionValues {
   return copy;
 }
 
+/** A plain-object copy for callers; `Object.fromEntries` defines keys, so "__proto__" stays a key. */
+function exportDocument(document: OptionValues): OptionValues {
+  return Object.fromEntries(Object.entries(document).map(([slug, entry]) => [slug, Object.fromEntries(Object.entries(entry))]));
+}
+
 function buildDefaults(optionMap: OptionMap): OptionValues {
   const defaults = record<Entry>();
   for (const [slug, options] of Object.entries(optionMap)) {
@@ -123,14 +128,14 @@ export class Settings {
   }
 
   getDefaults(): OptionValues {
-    return copyDocument(this.defaults);
+    return exportDocument(this.defaults);
   }
 
   /** Without a key, the whole document; with "<slug>.<optionId>", that value or undefined. */
   get(): OptionValues;
   get(key: string): string | undefined;
   get(key?: string): OptionValues | string | undefined {
-    if (key === undefined) return copyDocument(this.document);
+    if (key === undefined) return exportDocument(this.document);
     // Option ids are word characters only, so the last "." separates them from a slug that may hold dots.
     const dot = key.lastIndexOf('.');
     if (dot === -1) return undefined;
