@@ -1,0 +1,64 @@
+// Builds the application folder: the Electron main process and its preload (the host), the browser
+// shell, the `npm start` launcher (esbuild), and the interface (Vite). `--dev` adds source maps.
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { build as esbuild } from 'esbuild';
+
+const app = import.meta.dirname;
+const out = path.join(app, 'dist', 'main');
+const dev = process.argv.includes('--dev');
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
+const wanted = (part) => !only || only.includes(part);
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  sourcemap: dev ? 'linked' : false,
+  logLevel: 'warning',
+  legalComments: 'none',
+};
+
+async function buildShells() {
+  await rm(out, { recursive: true, force: true });
+  // Electron loads CommonJS main and preload scripts; everything but Electron is bundled in, so a
+  // packaged app needs no node_modules of its own for them.
+  await esbuild({
+    ...common,
+    entryPoints: { electron: path.join(app, 'main', 'electron.ts'), preload: path.join(app, 'host', 'preload.ts') },
+    outdir: out,
+    outExtension: { '.js': '.cjs' },
+    format: 'cjs',
+    target: 'node22',
+    external: ['electron'],
+    // conf and its helpers ask import.meta.url for their own location; give them this file's.
+    define: { 'import.meta.url': 'importMetaUrl' },
+    banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+  });
+  // The browser shell and the launcher run under the Node that runs npm, with the workspace's packages.
+  await esbuild({
+    ...common,
+    entryPoints: { browser: path.join(app, 'main', 'browser.ts'), launch: path.join(app, 'main', 'launch.ts') },
+    outdir: out,
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  });
+}
+
+async function buildInterface() {
+  if (!existsSync(path.join(app, 'ui', 'index.html'))) {
+    console.log('build: app/ui/index.html is missing; the interface is not built.');
+    return;
+  }
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(app, 'vite.config.ts'),
+    mode: dev ? 'development' : 'production',
+    logLevel: 'warn',
+    build: dev ? { sourcemap: true, minify: false } : {},
+  });
+}
+
+if (wanted('shells')) await buildShells();
+if (wanted('ui')) await buildInterface();

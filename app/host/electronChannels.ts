@@ -1,0 +1,17 @@
+/** IPC channels between the Electron preload (the host) and the main process. */
+export const CHANNELS = {
+  /** Synchronous: the platform facts the host needs at its start. */
+  platform: 'inkstamp:platform',
+  openDialog: 'inkstamp:show-open-dialog',
+  saveDialog: 'inkstamp:show-save-dialog',
+  showWindow: 'inkstamp:show-window',
+} as const;
+
+/** What the main process tells the preload about the platform. */
+export interface PlatformInfo {
+  isDev: boolean;
+  appPath: string;
+  userDataPath: string;
+  version: string;
+  systemLanguages: string[];
+}

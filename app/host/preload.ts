@@ -1,0 +1,44 @@
+/* The host in Electron: the main window's preload, the only host file that imports Electron. It runs
+ * before the page's scripts and publishes the host's names into the page through contextBridge (or
+ * straight onto the page's window under the automation switch, where there is no isolation). */
+import { contextBridge, ipcRenderer, webUtils } from 'electron';
+import { localStorageLanguageStore } from '../shared/i18nSetup.js';
+import { CHANNELS, type PlatformInfo } from './electronChannels.js';
+import { startHost, type Publish } from './hostEntry.js';
+import type { Platform } from './Platform.js';
+
+const info = ipcRenderer.sendSync(CHANNELS.platform) as PlatformInfo | null;
+
+const publish: Publish = process.contextIsolated
+  ? (name, value) => contextBridge.exposeInMainWorld(name, value)
+  : (name, value) => {
+      (window as unknown as Record<string, unknown>)[name] = value;
+    };
+
+// Current Electron puts no path on File; the interface asks for it here.
+publish('getPathForFile', (file: File) => {
+  try {
+    return webUtils.getPathForFile(file);
+  } catch {
+    return '';
+  }
+});
+
+if (info) {
+  const platform: Platform = {
+    os: process.platform,
+    isDev: info.isDev,
+    appPath: info.appPath,
+    userDataPath: info.userDataPath,
+    version: () => info.version,
+    systemLanguages: () => (info.systemLanguages.length > 0 ? info.systemLanguages : [...navigator.languages]),
+    languageStore: localStorageLanguageStore(window.localStorage),
+    showOpenDialog: (options) => ipcRenderer.invoke(CHANNELS.openDialog, options) as Promise<string | undefined>,
+    showSaveDialog: (options) => ipcRenderer.invoke(CHANNELS.saveDialog, options) as Promise<string | undefined>,
+    showWindow: () => ipcRenderer.send(CHANNELS.showWindow),
+    console,
+  };
+  void startHost(platform, publish);
+} else {
+  console.error('Inkstamp: the main process refused this page the host.');
+}
