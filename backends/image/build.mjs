@@ -2,7 +2,7 @@
 // application, so that users need no Node. Where Node cannot be made into one, `main` is a small
 // launcher for the bundle that needs this machine's Node (development only).
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
@@ -10,16 +10,18 @@ import { build } from 'esbuild';
 const here = import.meta.dirname;
 const out = join(here, '..', 'dist', 'image');
 const work = join(here, 'dist');
+// Staged outside backends/dist (the app would take a stray folder there for a backend) and moved into
+// place at the end, so that backends/dist/image is always whole.
+const stage = join(work, 'image');
 const require = createRequire(import.meta.url);
 const windows = process.platform === 'win32';
 const mac = process.platform === 'darwin';
-const executable = join(out, windows ? 'main.exe' : 'main');
+const executable = join(stage, windows ? 'main.exe' : 'main');
 const bundleOnly = process.argv.includes('--bundle-only');
 
-rmSync(out, { recursive: true, force: true });
 rmSync(work, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
-mkdirSync(work, { recursive: true });
+mkdirSync(stage, { recursive: true });
+mkdirSync(dirname(out), { recursive: true });
 
 const bundle = join(work, 'main.cjs');
 const { metafile } = await build({
@@ -35,10 +37,12 @@ const { metafile } = await build({
   logLevel: 'warning',
 });
 
-copyFileSync(join(here, 'backend.yml'), join(out, 'backend.yml'));
-writeFileSync(join(out, 'THIRD-PARTY-NOTICES.txt'), notices(metafile, !bundleOnly));
-
-if (bundleOnly || !makeSingleExecutable()) writeLauncher();
+copyFileSync(join(here, 'backend.yml'), join(stage, 'backend.yml'));
+const single = !bundleOnly && makeSingleExecutable();
+if (!single) writeLauncher();
+writeFileSync(join(stage, 'THIRD-PARTY-NOTICES.txt'), notices(metafile, single));
+rmSync(out, { recursive: true, force: true });
+renameSync(stage, out);
 console.log(`image backend built into ${relative(process.cwd(), out) || '.'}`);
 
 function makeSingleExecutable() {
@@ -77,7 +81,7 @@ function makeSingleExecutable() {
 
 function writeLauncher() {
   if (windows) throw new Error('The launcher fallback is for macOS and Linux; Windows needs the single executable.');
-  copyFileSync(bundle, join(out, 'main.cjs'));
+  copyFileSync(bundle, join(stage, 'main.cjs'));
   writeFileSync(executable, '#!/bin/sh\nexec node "$(dirname "$0")/main.cjs" "$@"\n', { mode: 0o755 });
 }
 

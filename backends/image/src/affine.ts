@@ -6,7 +6,7 @@ export type Matrix = readonly [number, number, number, number, number, number];
 export const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
 
 /** The transform that applies `first`, then `second`. */
-export function then(first: Matrix, second: Matrix): Matrix {
+export function compose(first: Matrix, second: Matrix): Matrix {
   const [a1, b1, c1, d1, e1, f1] = first;
   const [a2, b2, c2, d2, e2, f2] = second;
   return [

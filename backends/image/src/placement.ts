@@ -1,4 +1,4 @@
-import { invert, then, type Matrix } from './affine.js';
+import { compose, invert, type Matrix } from './affine.js';
 import type { PageView } from './pageView.js';
 
 /** The answer to the position question: view pixels from the shown page's top-left corner, page counted from 1. */
@@ -78,5 +78,5 @@ const IMAGE_TO_ROWS: Matrix = [1, 0, 0, -1, 0, 1];
 export function imageMatrix(view: PageView, box: Box, orientation: Orientation = 1): Matrix {
   const toBox: Matrix = [box.width, 0, 0, box.height, box.x, box.y];
   const toUserSpace = invert(view.transform);
-  return then(then(then(IMAGE_TO_ROWS, ORIENTATION[orientation]), toBox), toUserSpace);
+  return compose(compose(compose(IMAGE_TO_ROWS, ORIENTATION[orientation]), toBox), toUserSpace);
 }

@@ -1,0 +1,112 @@
+// Builds the PDFs and images the tests need, with independent means where that matters.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, PDFName, PDFNumber, rgb } from '@cantoo/pdf-lib';
+import UPNG from '@cantoo/pdf-lib/upng';
+
+export type Box4 = [number, number, number, number];
+
+export interface PageSpec {
+  mediaBox?: Box4;
+  cropBox?: Box4;
+  rotate?: number;
+  /** Raw content appended to the page, for pages whose own drawing leaves the graphics state changed. */
+  rawContent?: string;
+}
+
+export interface DocumentSpec {
+  pages: PageSpec[];
+  /** Entries set on the page tree's root, inherited by every page. */
+  inherited?: { rotate?: number; mediaBox?: Box4 };
+}
+
+export function temporaryFolder(prefix = 'inkstamp-image-'): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export async function makePdf(spec: DocumentSpec): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  for (const pageSpec of spec.pages) {
+    const page = document.addPage([300, 400]);
+    // Some ordinary content, in grey and black so that it never looks like the red stamp.
+    page.drawRectangle({ x: 10, y: 10, width: 40, height: 20, color: rgb(0.5, 0.5, 0.5) });
+    if (pageSpec.mediaBox) page.node.set(PDFName.of('MediaBox'), document.context.obj(pageSpec.mediaBox));
+    else if (spec.inherited?.mediaBox) page.node.delete(PDFName.of('MediaBox'));
+    if (pageSpec.cropBox) page.node.set(PDFName.of('CropBox'), document.context.obj(pageSpec.cropBox));
+    if (pageSpec.rotate !== undefined) page.node.set(PDFName.of('Rotate'), PDFNumber.of(pageSpec.rotate));
+    if (pageSpec.rawContent) {
+      const stream = document.context.flateStream(pageSpec.rawContent);
+      page.node.addContentStream(document.context.register(stream));
+    }
+  }
+  const tree = document.catalog.Pages();
+  if (spec.inherited?.rotate !== undefined) tree.set(PDFName.of('Rotate'), PDFNumber.of(spec.inherited.rotate));
+  if (spec.inherited?.mediaBox) tree.set(PDFName.of('MediaBox'), document.context.obj(spec.inherited.mediaBox));
+  return document.save({ useObjectStreams: false });
+}
+
+export async function manyPagePdf(count: number): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  for (let index = 0; index < count; index += 1) {
+    const page = document.addPage([595, 842]);
+    page.drawText(`Page ${index + 1}`, { x: 50, y: 780, size: 18 });
+    page.drawRectangle({ x: 50, y: 100, width: 495, height: 600, borderWidth: 1, borderColor: rgb(0, 0, 0) });
+  }
+  return document.save();
+}
+
+export type Rgba = [number, number, number, number];
+export const RED: Rgba = [255, 0, 0, 255];
+export const GREEN: Rgba = [0, 200, 0, 255];
+
+/**
+ * A red rectangle with a green block in its top-left corner: the block shows whether the stamp
+ * stands upright and unmirrored.
+ */
+export function markerPixels(width: number, height: number): Uint8Array {
+  const pixels = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const colour = x < width / 4 && y < height / 3 ? GREEN : RED;
+      pixels.set(colour, (y * width + x) * 4);
+    }
+  }
+  return pixels;
+}
+
+export function pngOf(pixels: Uint8Array, width: number, height: number): Uint8Array {
+  const buffer = pixels.buffer.slice(pixels.byteOffset, pixels.byteOffset + pixels.byteLength) as ArrayBuffer;
+  return new Uint8Array(UPNG.encode([buffer], width, height, 0));
+}
+
+/** A JPEG made by poppler from a one-page PDF that shows the PNG at its pixel size. */
+export async function jpegOf(png: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+  const folder = temporaryFolder();
+  try {
+    const document = await PDFDocument.create();
+    const image = await document.embedPng(png);
+    document.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
+    writeFileSync(join(folder.path, 'image.pdf'), await document.save());
+    execFileSync('pdftoppm', ['-r', '72', '-jpeg', '-jpegopt', 'quality=95', '-singlefile', 'image.pdf', 'image'], { cwd: folder.path, timeout: 20_000 });
+    return new Uint8Array(readFileSync(join(folder.path, 'image.jpg')));
+  } finally {
+    folder.remove();
+  }
+}
+
+/** The JPEG with an EXIF block whose orientation tag says how to turn it for display. */
+export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  const tiff = [
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, IFD0 at 8
+    0x00, 0x01, // one entry
+    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation, SHORT
+    0x00, 0x00, 0x00, 0x00, // no next IFD
+  ];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiff];
+  const length = payload.length + 2;
+  const segment = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
+  return new Uint8Array([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+}
