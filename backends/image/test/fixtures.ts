@@ -70,7 +70,7 @@ export function markerPixels(width: number, height: number): Uint8Array {
   const pixels = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
-      const colour = x < width / 4 && y < height / 3 ? GREEN : RED;
+      const colour = x < width / 4 && y < height / 4 ? GREEN : RED;
       pixels.set(colour, (y * width + x) * 4);
     }
   }

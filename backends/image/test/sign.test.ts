@@ -1,0 +1,230 @@
+// The sign operation through a real process, as the application runs it.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { converse, scripted, type Answerer } from './driver.js';
+import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
+
+let root: ReturnType<typeof temporaryFolder>;
+let pdf: Uint8Array;
+let png: Uint8Array;
+let counter = 0;
+
+beforeAll(async () => {
+  root = temporaryFolder();
+  pdf = await makePdf({ pages: [{}, {}] });
+  png = pngOf(markerPixels(80, 40), 80, 40);
+});
+afterAll(() => root.remove());
+
+/** A folder of its own with the document and the signature image. */
+function workspace(documentName = 'offer.pdf') {
+  counter += 1;
+  const folder = join(root.path, `case-${counter}`);
+  mkdirSync(folder);
+  const document = join(folder, documentName);
+  const image = join(folder, 'signature.png');
+  writeFileSync(document, pdf);
+  writeFileSync(image, png);
+  return { folder, document, image };
+}
+
+function qpdfCheck(path: string): string {
+  return execFileSync('qpdf', ['--check', path], { encoding: 'utf8', timeout: 20_000 });
+}
+
+describe('sign', () => {
+  it('asks for the image, the position and the target, then answers the stamped copy', async () => {
+    const { folder, document, image } = workspace();
+    const outcome = await converse('sign', document, (prompt) => ({ image, position: '50,60,100,2', save: prompt.defaultValue })[prompt.type]);
+
+    const target = join(folder, 'offer-signed.pdf');
+    expect(outcome.prompts).toEqual([
+      { type: 'image', question: 'Signature file', defaultValue: '' },
+      { type: 'position', question: 'Signature position', defaultValue: image },
+      { type: 'save', question: 'Save signed file as', defaultValue: target },
+    ]);
+    expect(outcome).toMatchObject({ code: 0, stderr: '', result: [target] });
+    expect([...readFileSync(document)]).toEqual([...pdf]);
+    const signed = new Uint8Array(readFileSync(target));
+    // An incremental update: the original bytes stay in front, untouched.
+    expect(Buffer.from(signed.subarray(0, pdf.length)).equals(Buffer.from(pdf))).toBe(true);
+    expect(signed.length).toBeGreaterThan(pdf.length);
+    expect(qpdfCheck(target)).toContain('No syntax or stream encoding errors found');
+    expect(readdirSync(folder).sort()).toEqual(['offer-signed.pdf', 'offer.pdf', 'signature.png']);
+  });
+
+  it('handles a document whose name holds quotes, blanks and non-ASCII letters', async () => {
+    const { folder, document, image } = workspace("John's \"offer\" (návrh) $HOME.pdf");
+    const outcome = await converse('sign', document, (prompt) => ({ image, position: '10,10,50,1', save: prompt.defaultValue })[prompt.type]);
+    const target = join(folder, "John's \"offer\" (návrh) $HOME-signed.pdf");
+    expect(outcome).toMatchObject({ code: 0, stderr: '', result: [target] });
+    expect(qpdfCheck(target)).toContain('No syntax or stream encoding errors found');
+  });
+
+  it('saves a relative target beside the document', async () => {
+    const { folder, document, image } = workspace();
+    const outcome = await converse('sign', document, scripted(image, '10,10,50,1', 'copies/../stamped.pdf'));
+    expect(outcome).toMatchObject({ code: 0, result: [join(folder, 'stamped.pdf')] });
+  });
+
+  it('replaces the document itself when the user chose its own path', async () => {
+    const { folder, document, image } = workspace();
+    const outcome = await converse('sign', document, scripted(image, '10,10,50,1', document));
+    expect(outcome).toMatchObject({ code: 0, result: [document] });
+    const signed = readFileSync(document);
+    expect(signed.subarray(0, pdf.length).equals(Buffer.from(pdf))).toBe(true);
+    expect(signed.length).toBeGreaterThan(pdf.length);
+    expect(readdirSync(folder).sort()).toEqual(['offer.pdf', 'signature.png']);
+  });
+});
+
+interface ErrorCase {
+  name: string;
+  /** Prepares the case in its folder and gives the answers. */
+  setup: (paths: ReturnType<typeof workspace>) => { answers: Answerer; document?: string };
+  /** The error stream, line by line; a regular expression for lines that carry the system's reason. */
+  stderr: (string | RegExp)[];
+  exitCode: number;
+  /** How many questions came before the backend gave up. */
+  asked: number;
+}
+
+const errors: ErrorCase[] = [
+  { name: 'no image chosen', setup: () => ({ answers: scripted('') }), stderr: ['No answer, aborting.'], exitCode: 2, asked: 1 },
+  { name: 'no position given', setup: ({ image }) => ({ answers: scripted(image, '') }), stderr: ['No answer, aborting.'], exitCode: 2, asked: 2 },
+  { name: 'no target chosen', setup: ({ image }) => ({ answers: scripted(image, '10,10,50,1', '') }), stderr: ['Signed file path was not chosen.'], exitCode: 2, asked: 3 },
+  {
+    name: 'an image file that does not exist',
+    setup: ({ folder }) => ({ answers: scripted(join(folder, 'missing.png')) }),
+    stderr: [/^The signature image could not be read: ENOENT/],
+    exitCode: 1,
+    asked: 1,
+  },
+  {
+    name: 'an image that is no image',
+    setup: ({ folder }) => {
+      writeFileSync(join(folder, 'fake.png'), 'this is text');
+      return { answers: scripted(join(folder, 'fake.png')) };
+    },
+    stderr: ['Can not parse image format'],
+    exitCode: 1,
+    asked: 1,
+  },
+  {
+    name: 'a PNG cut short',
+    setup: ({ folder }) => {
+      writeFileSync(join(folder, 'cut.png'), png.subarray(0, 40));
+      return { answers: scripted(join(folder, 'cut.png')) };
+    },
+    stderr: ['Can not parse image format'],
+    exitCode: 1,
+    asked: 1,
+  },
+  {
+    name: 'a document that is no PDF',
+    setup: ({ folder }) => {
+      writeFileSync(join(folder, 'notes.pdf'), 'just some notes\n');
+      return { answers: scripted(), document: join(folder, 'notes.pdf') };
+    },
+    stderr: [/^The document is not a readable PDF: .+/],
+    exitCode: 1,
+    asked: 0,
+  },
+  {
+    name: 'a document that does not exist',
+    setup: ({ folder }) => ({ answers: scripted(), document: join(folder, 'gone.pdf') }),
+    stderr: [/^The document could not be read: ENOENT/],
+    exitCode: 1,
+    asked: 0,
+  },
+  {
+    name: 'an encrypted document',
+    setup: ({ folder, document }) => {
+      const locked = join(folder, 'locked.pdf');
+      execFileSync('qpdf', ['--encrypt', 'user', 'owner', '256', '--', document, locked], { timeout: 20_000 });
+      return { answers: scripted(), document: locked };
+    },
+    stderr: ['The document is encrypted; a signature image cannot be added to it.'],
+    exitCode: 1,
+    asked: 0,
+  },
+  {
+    name: 'a page out of range',
+    setup: ({ image }) => ({ answers: scripted(image, '10,10,50,3') }),
+    stderr: ['Page 3 does not exist; the document has 2 pages.'],
+    exitCode: 1,
+    asked: 2,
+  },
+  {
+    name: 'a position that is not x,y,width,page',
+    setup: ({ image }) => ({ answers: scripted(image, 'top left') }),
+    stderr: ['The signature position "top left" is not of the form x,y,width,page.'],
+    exitCode: 1,
+    asked: 2,
+  },
+  {
+    name: 'a position off the page',
+    setup: ({ image }) => ({ answers: scripted(image, '400,10,50,1') }),
+    stderr: ['The signature position lies outside page 1.'],
+    exitCode: 1,
+    asked: 2,
+  },
+  {
+    name: 'a target that is a folder',
+    setup: ({ folder, image }) => {
+      mkdirSync(join(folder, 'taken.pdf'));
+      return { answers: scripted(image, '10,10,50,1', join(folder, 'taken.pdf')) };
+    },
+    stderr: ['There was an error saving the signed document:', /^EISDIR/],
+    exitCode: 1,
+    asked: 3,
+  },
+  {
+    name: 'a target in a folder that does not exist',
+    setup: ({ folder, image }) => ({ answers: scripted(image, '10,10,50,1', join(folder, 'nowhere', 'out.pdf')) }),
+    stderr: ['There was an error saving the signed document:', /^ENOENT/],
+    exitCode: 1,
+    asked: 3,
+  },
+  {
+    name: 'a target below a file',
+    setup: ({ image, document }) => ({ answers: scripted(image, '10,10,50,1', join(document, 'out.pdf')) }),
+    stderr: ['There was an error saving the signed document:', /^ENOTDIR/],
+    exitCode: 1,
+    asked: 3,
+  },
+];
+
+describe('sign failures', () => {
+  it.each(errors)('ends with a clear message for $name, leaving every file as it was', async ({ setup, stderr, exitCode, asked }) => {
+    const paths = workspace();
+    const { answers, document = paths.document } = setup(paths);
+    const before = new Map(readdirSync(paths.folder).map((name) => [name, contentOf(join(paths.folder, name))]));
+
+    const outcome = await converse('sign', document, answers);
+
+    expect(outcome.code).toBe(exitCode);
+    expect(outcome.result).toBeUndefined();
+    expect(outcome.prompts).toHaveLength(asked);
+    const lines = outcome.stderr.split('\n');
+    expect(lines.pop()).toBe('');
+    expect(lines).toHaveLength(stderr.length);
+    stderr.forEach((wanted, index) => expect(lines[index]).toMatch(typeof wanted === 'string' ? new RegExp(`^${escape(wanted)}$`) : wanted));
+    const after = new Map(readdirSync(paths.folder).map((name) => [name, contentOf(join(paths.folder, name))]));
+    expect(after).toEqual(before);
+  });
+});
+
+function contentOf(path: string): string {
+  try {
+    return readFileSync(path).toString('base64');
+  } catch {
+    return `folder: ${readdirSync(path).join(',')}`;
+  }
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
