@@ -1,19 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
-import type { Readable, Transform, Writable } from 'node:stream';
-import split2 from 'split2';
+import type { Readable, Writable } from 'node:stream';
 import { identityTranslate, type Translate } from '../shared/i18nSetup.js';
 import type { BackendMetadata, ErrorCallback, GetOptionCallback, PromptCallback, VerifyResult } from '../shared/types.js';
 import { ErrorText } from './ErrorText.js';
 import type { Operation } from './Exec.js';
-import {
-  markerName,
-  messageToRequest,
-  processMetaResult,
-  processSignResult,
-  processVerifyResult,
-  toAnswerText,
-  trimLine,
-} from './protocol.js';
+import { OutputScanner } from './OutputScanner.js';
+import { messageToRequest, processMetaResult, processSignResult, processVerifyResult, toAnswerText } from './protocol.js';
 
 export const EXIT_CODES = Object.freeze({
   SUCCESS: 0,
@@ -57,14 +49,12 @@ export class Communication {
 
   private readonly translate: Translate;
   private readonly errorText: ErrorText;
-  private openBlock: string[] | undefined;
-  private resultBlock: string[] | undefined;
+  private resultBlock: (() => string[]) | undefined;
   private exitStatus: ExitStatus | undefined;
   private stdoutDone = false;
   private stderrDone = false;
   private settled = false;
   private started = false;
-  private splitter: Transform | undefined;
   private readonly detachers: (() => void)[] = [];
 
   constructor(
@@ -126,31 +116,27 @@ export class Communication {
     });
   }
 
-  /** Splits the output stream into lines ("\n" only) and runs each through the protocol. */
+  /** Reads the output stream line by line ("\n" only) and acts on each block as it closes. */
   private handleStdOut(stdout: Readable, onDone: () => void): void {
-    const splitter = split2('\n', (line: string) => {
+    const scanner = new OutputScanner((name, lines) => {
+      if (this.settled) return;
       try {
-        this.handleLine(line);
+        this.closeBlock(name, lines);
       } catch {
         // Every callback is guarded; this only keeps a surprise from stopping the reading.
       }
-      return undefined;
     });
-    this.splitter = splitter;
     let done = false;
     const markDone = (): void => {
       if (done) return;
       done = true;
+      scanner.end();
       onDone();
     };
-    splitter.on('end', markDone);
-    splitter.on('error', markDone);
-    splitter.resume();
-    stdout.pipe(splitter);
-    // A stream that is destroyed instead of ended would never end the splitter through the pipe.
-    this.listen(stdout, 'close', () => {
-      if (!splitter.writableEnded) splitter.end();
-    });
+    this.listen(stdout, 'data', (chunk: Buffer) => scanner.write(chunk));
+    this.listen(stdout, 'end', markDone);
+    // A stream that is destroyed instead of ended still counts as read to its end.
+    this.listen(stdout, 'close', markDone);
   }
 
   private handleStdErr(stderr: Readable, onDone: () => void): void {
@@ -167,39 +153,23 @@ export class Communication {
     this.listen(stderr, 'close', markDone);
   }
 
-  private handleLine(rawLine: string): void {
-    if (this.settled) return;
-    const line = trimLine(rawLine);
-    const name = markerName(line);
-    if (name === undefined) {
-      this.openBlock?.push(line);
-      return;
-    }
-    if (this.openBlock === undefined) {
-      this.openBlock = [];
-      return;
-    }
-    const block = this.openBlock;
-    this.openBlock = undefined;
-    this.closeBlock(name, block);
-  }
-
-  private closeBlock(name: string, lines: string[]): void {
+  private closeBlock(name: string, lines: () => string[]): void {
     switch (name) {
       case 'PROMPT': {
-        const first = lines[0];
+        const first = lines()[0];
         const request = first === undefined ? undefined : messageToRequest(first);
         if (request) this.answerLater('PROMPT', () => this.onPrompt(request));
         else this.respond('PROMPT', '');
         return;
       }
       case 'GETOPTION': {
-        const id = lines[0];
+        const id = lines()[0];
         if (id !== undefined) this.answerLater('GETOPTION', () => this.onGetOption(id));
         else this.respond('GETOPTION', '');
         return;
       }
       case 'RESULT':
+        // Kept as bytes until the outcome is known: a replaced block or a failing exit never needs decoding.
         this.resultBlock = lines;
         return;
       default:
@@ -228,8 +198,8 @@ export class Communication {
   }
 
   private result(operation: Operation): OperationResults[Operation] | undefined {
-    const lines = this.resultBlock;
-    if (lines === undefined) return undefined;
+    if (this.resultBlock === undefined) return undefined;
+    const lines = this.resultBlock();
     switch (operation) {
       case 'meta':
         return processMetaResult(lines);
@@ -257,8 +227,6 @@ export class Communication {
   private cleanUp(): void {
     for (const detach of this.detachers.splice(0)) detach();
     const { stdout, stderr } = this.child;
-    if (this.splitter) stdout?.unpipe(this.splitter);
-    this.splitter?.removeAllListeners('end');
     // Unread streams of a killed process would otherwise keep their pipes (and the event loop) alive.
     stdout?.destroy();
     stderr?.destroy();

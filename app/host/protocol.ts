@@ -2,11 +2,22 @@
 import type { BackendMetadata, OptionSpec, PromptOption, PromptRequest, VerifyResult, VerifyStatus } from '../shared/types.js';
 import type { Translate } from '../shared/i18nSetup.js';
 
-// Unicode white space (JavaScript's \s covers the byte-order mark too) plus NEL, which \s leaves out.
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+const NEXT_LINE = '\u0085';
 
+/**
+ * Trims Unicode white space at both ends: what `String.prototype.trim` removes (the byte-order mark
+ * included) plus NEL, which it leaves. Native trim first; it runs once per output line.
+ */
 export function trimLine(line: string): string {
-  return line.replace(EDGE_SPACE, '');
+  // Most lines begin and end with a visible ASCII character: nothing to trim.
+  const first = line.charCodeAt(0);
+  const last = line.charCodeAt(line.length - 1);
+  if (first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f) return line;
+  let trimmed = line.trim();
+  while (trimmed.startsWith(NEXT_LINE) || trimmed.endsWith(NEXT_LINE)) {
+    trimmed = trimmed.replace(/^\u0085/, '').replace(/\u0085$/, '').trim();
+  }
+  return trimmed;
 }
 
 /** The block name of a trimmed marker line, or undefined when the line is no marker line. */
