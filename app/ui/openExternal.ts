@@ -9,9 +9,20 @@ export function isWebAddress(href: string | undefined): href is string {
   }
 }
 
+/**
+ * Opens a web address in a separate window named "blank", which the shell hands to the system browser.
+ * Through a link rather than `window.open`: both shells see a link's new window as it is being opened.
+ */
 export function openExternal(href: string | undefined): void {
   if (!isWebAddress(href)) return;
-  window.open(href, 'blank');
+  const link = document.createElement('a');
+  link.href = href;
+  link.target = 'blank';
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
 }
 
 export const PRODUCT_SITE = 'https://inkstamp.app';

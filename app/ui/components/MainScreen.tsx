@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import Box from '@mui/material/Box';
 import { lighten, useTheme } from '@mui/material/styles';
 import { useDropzone } from 'react-dropzone';
@@ -20,6 +20,35 @@ export function recordOfFile(file: File): FileRecord {
     lastModified: file.lastModified,
     bytes: async () => new Uint8Array(await file.arrayBuffer()),
   };
+}
+
+/**
+ * Whether files are being dragged over the window, followed synchronously: the drop target's own
+ * flag is set after an asynchronous read and can outlast a quick drop.
+ */
+function useFileDrag() {
+  const depth = useRef(0);
+  const [active, setActive] = useState(false);
+  const handlers = useMemo(() => {
+    const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
+    return {
+      onDragEnter: (event: DragEvent) => {
+        if (!carriesFiles(event)) return;
+        depth.current += 1;
+        setActive(true);
+      },
+      onDragLeave: (event: DragEvent) => {
+        if (!carriesFiles(event)) return;
+        depth.current = Math.max(0, depth.current - 1);
+        if (depth.current === 0) setActive(false);
+      },
+      onDrop: () => {
+        depth.current = 0;
+        setActive(false);
+      },
+    };
+  }, []);
+  return { active, handlers };
 }
 
 function tellHost(slug: string | undefined) {
@@ -70,7 +99,7 @@ export function MainScreen() {
     setFiles(given.map(recordOfFile));
   }, []);
 
-  const { getRootProps, getInputProps, isDragActive, open } = useDropzone({
+  const { getRootProps, getInputProps, open } = useDropzone({
     onDrop: takeFiles,
     multiple: true,
     noClick: true,
@@ -78,17 +107,20 @@ export function MainScreen() {
     // Folders and unreadable entries are skipped by the drop target; everything else is taken.
   });
 
+  const drag = useFileDrag();
+
   const replaceFile = useCallback((oldFile: FileRecord, newFile: FileRecord) => {
     setFiles((current) => current.map((file) => (file === oldFile ? newFile : file)));
   }, []);
 
   const supports = useMemo(() => backends.find((backend) => backend.slug === chosenBackend)?.supports, [backends, chosenBackend]);
+  const isDragActive = drag.active;
   const secondary = theme.palette.secondary.main;
   const background = theme.palette.background.default;
 
   return (
     <Box
-      {...getRootProps()}
+      {...getRootProps(drag.handlers)}
       data-testid="main-screen"
       data-drag-active={isDragActive}
       sx={{

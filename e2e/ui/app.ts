@@ -1,0 +1,66 @@
+/** Drives the real interface in the browser shell, on top of the end-to-end harness. */
+import { rm } from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
+import { launchInkstamp, type Inkstamp, type LaunchOptions } from '../harness.js';
+
+export const MAIN_SCREEN = '[data-testid="main-screen"]';
+
+export interface UiApp extends Inkstamp {
+  drop(paths: string[]): Promise<void>;
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+
+/** Starts the app; `closeAll` in afterEach ends it and removes the given folders. */
+export async function startApp(options: LaunchOptions & { removeAfter?: string[] }): Promise<UiApp> {
+  const app = await launchInkstamp({ startTimeoutMs: 60_000, ...options });
+  cleanups.push(async () => {
+    await app.close();
+    for (const folder of options.removeAfter ?? []) await rm(folder, { recursive: true, force: true });
+  });
+  await app.waitForShown();
+  await app.page.locator(MAIN_SCREEN).waitFor();
+  return Object.assign(app, { drop: (paths: string[]) => app.dropFiles(paths, MAIN_SCREEN) });
+}
+
+export async function closeAll(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+}
+
+export function card(page: Page, name: string): Locator {
+  return page.locator('[data-testid="file-card"]').filter({ has: page.locator(`[data-testid="file-title"][title="${name}"]`) });
+}
+
+export function statusOf(page: Page, name: string): Locator {
+  return card(page, name).getByTestId('file-status');
+}
+
+export async function expectStatus(page: Page, name: string, status: string, timeout = 15_000): Promise<void> {
+  await statusOf(page, name).and(page.locator(`[data-status="${status}"]`)).waitFor({ timeout });
+}
+
+export function notifications(page: Page): Locator {
+  return page.locator('#notistack-snackbar');
+}
+
+export async function expectNotification(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await notifications(page).filter({ hasText: text }).first().waitFor({ timeout });
+}
+
+/** Texts of the notifications on screen now. */
+export async function notificationTexts(page: Page): Promise<string[]> {
+  return (await notifications(page).allTextContents()).map((text) => text.trim());
+}
+
+export function chip(page: Page, slug: string): Locator {
+  return page.locator(`[data-testid="backend-chooser"] [data-slug="${slug}"]`);
+}
+
+export async function waitUntil(condition: () => Promise<boolean>, timeout = 10_000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
