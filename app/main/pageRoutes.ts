@@ -70,17 +70,26 @@ export async function installPageRoutes(context: BrowserContext, options: PageRo
       return;
     }
     // Nothing is loaded from the network; a link the user follows opens in the system browser.
-    let fromMainPage = true;
-    let topLevel = false;
+    const navigation = request.isNavigationRequest();
+    let topLevel = navigation;
     try {
-      fromMainPage = request.frame().page() === options.mainPage();
-      topLevel = request.isNavigationRequest() && request.frame().parentFrame() === null;
+      topLevel = navigation && request.frame().parentFrame() === null;
     } catch {
-      // Requests of workers belong to no frame.
+      // A new window's first navigation comes before its frame exists; it is a top-level one.
     }
     if (topLevel && isWebLink(request.url())) options.openExternal(request.url());
-    await route.abort('blockedbyclient');
-    // A window the page tried to open is closed again: the shell has one window.
-    if (topLevel && !fromMainPage) await request.frame().page().close().catch(() => undefined);
+    // "No Content" keeps the window on its page; an aborted navigation would show an error page instead.
+    if (navigation) await route.fulfill({ status: 204, body: '' });
+    else await route.abort('blockedbyclient');
+  });
+
+  // The shell has one window: any other the page opens is closed once its first load has been decided.
+  context.on('page', (page) => {
+    if (page === options.mainPage()) return;
+    const close = () => void page.close().catch(() => undefined);
+    page.once('requestfailed', close);
+    page.once('load', close);
+    page.once('crash', close);
+    setTimeout(close, 5_000).unref();
   });
 }

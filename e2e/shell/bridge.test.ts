@@ -25,7 +25,7 @@ afterAll(async () => {
   await rm(documents, { recursive: true, force: true });
 });
 
-async function document(name: string, content = '%PDF-1.4 test document\n'): Promise<string> {
+async function makeDocument(name: string, content = '%PDF-1.4 test document\n'): Promise<string> {
   const file = path.join(documents, name);
   await writeFile(file, content);
   return file;
@@ -33,7 +33,7 @@ async function document(name: string, content = '%PDF-1.4 test document\n'): Pro
 
 describe('the bridge between page and host', () => {
   it('lets a page script wait for apiReady, list, set, verify and sign with a prompt answered in the page', async () => {
-    const doc = await document('offer.pdf');
+    const doc = await makeDocument('offer.pdf');
     app = await launchInkstamp({ backendsDir, pageDir: PAGE, dialogs: { save: [null] } });
     const outcome = await app.page.evaluate(async (file) => {
       const page = window as unknown as PageApi;
@@ -71,7 +71,7 @@ describe('the bridge between page and host', () => {
   });
 
   it('carries error text to onError and the exit code as the failure value itself', async () => {
-    const doc = await document('keyless.pdf');
+    const doc = await makeDocument('keyless.pdf');
     app = await launchInkstamp({ backendsDir, pageDir: PAGE });
     const outcome = await app.page.evaluate(async (file) => {
       const page = window as unknown as PageApi;
@@ -90,7 +90,7 @@ describe('the bridge between page and host', () => {
   });
 
   it('answers option requests from the backend chosen in the page when each request arrives', async () => {
-    const doc = await document('switch.pdf');
+    const doc = await makeDocument('switch.pdf');
     const out = path.join(documents, 'switch-out.pdf');
     app = await launchInkstamp({ backendsDir, pageDir: PAGE, dialogs: { save: [out] } });
     const signed = await app.page.evaluate(async (file) => {
@@ -113,7 +113,7 @@ describe('the bridge between page and host', () => {
   });
 
   it('reads and writes option values at once, and the host signs with them', async () => {
-    const doc = await document('values.pdf');
+    const doc = await makeDocument('values.pdf');
     app = await launchInkstamp({ backendsDir, pageDir: PAGE, dialogs: { save: [null] } });
     const outcome = await app.page.evaluate(async (file) => {
       const page = window as unknown as PageApi;
@@ -151,7 +151,7 @@ describe('the bridge between page and host', () => {
   });
 
   it('creates temporary images and file records across the bridge', async () => {
-    const doc = await document('record.pdf', '%PDF-1.7 record\n');
+    const doc = await makeDocument('record.pdf', '%PDF-1.7 record\n');
     app = await launchInkstamp({ backendsDir, pageDir: PAGE });
     const outcome = await app.page.evaluate(async (file) => {
       const page = window as unknown as PageApi;

@@ -1,0 +1,141 @@
+/// <reference lib="dom" />
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PageApi } from '../../app/shared/hostApi.js';
+import { sk_SK } from '../../app/translations/sk_SK.js';
+import { FIXTURES_DIR, fixtureBackends, launchInkstamp, temporaryFolder, type Inkstamp } from '../harness.js';
+
+const PAGE = path.join(FIXTURES_DIR, 'page');
+const QUIET_PAGE = path.join(FIXTURES_DIR, 'quiet-page');
+let backendsDir: string;
+let app: Inkstamp | undefined;
+
+beforeAll(async () => {
+  backendsDir = await fixtureBackends(['alpha']);
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await rm(backendsDir, { recursive: true, force: true });
+});
+
+describe('the browser shell window', () => {
+  it('stays hidden until the page calls showWindow, at 1024 by 640, titled by the page', async () => {
+    app = await launchInkstamp({ backendsDir, pageDir: QUIET_PAGE });
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as PageApi).apiReady);
+    expect(app.shown()).toBe(false);
+    await page.evaluate(() => (window as unknown as PageApi).showWindow());
+    await app.waitForShown();
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([1024, 640]);
+    expect(await page.title()).toBe('Inkstamp');
+  });
+
+  it('ends the shell process when the window closes', async () => {
+    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    await app.waitForShown();
+    await app.page.close();
+    await expect(app.exited).resolves.toBe(0);
+  });
+
+  it('keeps the page at its own origin: navigation is blocked, web links go to the system browser', async () => {
+    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    const { page } = app;
+    await page.waitForFunction(() => 'testPage' in window);
+    const origin = new URL(page.url()).origin;
+    await page.evaluate(() => {
+      window.open('https://example.com/help', '_blank');
+    });
+    await page.evaluate(() => {
+      window.location.href = 'https://example.com/elsewhere';
+    });
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://example.com/site';
+      link.target = 'blank';
+      link.rel = 'noopener noreferrer';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect
+      .poll(() => [...(app?.externalLinks ?? [])].sort())
+      .toEqual(['https://example.com/elsewhere', 'https://example.com/help', 'https://example.com/site']);
+    await page.evaluate(() => {
+      window.location.href = 'file:///etc/hostname';
+    });
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).origin).toBe(origin);
+    // Still the same document: nothing reloaded it.
+    expect(await page.evaluate(() => 'testPage' in window)).toBe(true);
+    await expect.poll(() => page.context().pages().length).toBe(1);
+    const remote = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const image = document.getElementById('remote') as HTMLImageElement;
+          image.onload = () => resolve('loaded');
+          image.onerror = () => resolve('blocked');
+          image.src = 'https://example.com/logo.png';
+        }),
+    );
+    expect(remote).toBe('blocked');
+    expect(app.externalLinks).toHaveLength(3);
+  });
+
+  it('accepts host calls only from the main frame of the application page', async () => {
+    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    const { page } = app;
+    await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.src = './index.html';
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve));
+    });
+    const child = page.frames().find((frame) => frame !== page.mainFrame());
+    const refused = await child?.evaluate(() =>
+      (window as unknown as PageApi).pathToFile('/etc/hostname').then(
+        () => 'read',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toBe('Calls to the host are accepted only from the application page');
+  });
+
+  it('keeps the user data across a restart; the host starts in the remembered language', async () => {
+    const userDataDir = await temporaryFolder('inkstamp-userdata-');
+    try {
+      app = await launchInkstamp({ backendsDir, pageDir: PAGE, userDataDir });
+      const createTmpImage = () =>
+        app?.page.evaluate(() => (window as unknown as PageApi).createTmpImage('garbage').catch((error: Error) => error.message));
+      expect(await createTmpImage()).toBe('Can not parse image format');
+      await app.page.evaluate(async () => {
+        await (window as unknown as PageApi).apiReady;
+        (window as unknown as PageApi).InkStamp?.setOptionValues({ alpha: { suffix: '-kept' } });
+        window.localStorage.setItem('inkstamp.language', 'sk-SK');
+      });
+      await app.restart();
+      expect(await createTmpImage()).toBe(sk_SK['Can not parse image format']);
+      const values = await app.page.evaluate(async () => {
+        await (window as unknown as PageApi).apiReady;
+        return (window as unknown as PageApi).InkStamp?.getOptionValues();
+      });
+      expect(values?.alpha?.suffix).toBe('-kept');
+    } finally {
+      await app?.close();
+      app = undefined;
+      await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('publishes getVersion from the manifest and no spectronRequire', async () => {
+    app = await launchInkstamp({ backendsDir, pageDir: PAGE, env: { SPECTRON: '0' } });
+    const names = await app.page.evaluate(() => {
+      const page = window as unknown as PageApi;
+      return { version: page.getVersion(), spectron: 'spectronRequire' in window };
+    });
+    expect(names).toEqual({ version: '0.5.2-dev', spectron: false });
+  });
+});
