@@ -130,6 +130,12 @@ describe('the browser shell window', () => {
     }
   });
 
+  it('ends with a clear error naming the setting when the browser is missing', async () => {
+    await expect(launchInkstamp({ backendsDir, pageDir: PAGE, env: { INKSTAMP_CHROMIUM: '/nonexistent/chromium' } })).rejects.toThrow(
+      /INKSTAMP_CHROMIUM \("\/nonexistent\/chromium"\) is not an executable file/,
+    );
+  });
+
   it('publishes getVersion from the manifest and no spectronRequire', async () => {
     app = await launchInkstamp({ backendsDir, pageDir: PAGE, env: { SPECTRON: '0' } });
     const names = await app.page.evaluate(() => {
