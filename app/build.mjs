@@ -1,14 +1,16 @@
 // Builds the application folder: the Electron main process and its preload (the host), the browser
-// shell, the `npm start` launcher (esbuild), and the interface (Vite). `--dev` adds source maps.
+// shell, the `npm start` launcher (esbuild), and the interface (Vite). `--dev` adds source maps,
+// `--only=shells|ui` builds one part, `--outdir=DIR` puts the shells elsewhere.
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { build as esbuild } from 'esbuild';
 
 const app = import.meta.dirname;
-const out = path.join(app, 'dist', 'main');
+const option = (name) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+const out = path.resolve(option('outdir') ?? path.join(app, 'dist', 'main'));
 const dev = process.argv.includes('--dev');
-const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = option('only')?.split(',');
 const wanted = (part) => !only || only.includes(part);
 
 const common = {
