@@ -1,6 +1,7 @@
 import { markerName, trimLine } from './protocol.js';
 
 const LINE_FEED = 0x0a;
+const HYPHEN = 0x2d;
 const TWO_HYPHENS = Buffer.from('--');
 const LINE_FEED_ONLY = Buffer.from('\n');
 
@@ -58,7 +59,9 @@ export class OutputScanner {
       if (hyphens === -1 || hyphens >= to) break;
       const lineStart = hyphens === 0 ? 0 : buffer.lastIndexOf(LINE_FEED, hyphens - 1) + 1;
       const lineEnd = buffer.indexOf(LINE_FEED, hyphens);
-      const name = markerName(trimLine(buffer.toString('utf8', Math.max(lineStart, from), lineEnd)));
+      const name = mayBeMarker(buffer, Math.max(lineStart, from), lineEnd)
+        ? markerName(trimLine(buffer.toString('utf8', Math.max(lineStart, from), lineEnd)))
+        : undefined;
       if (name !== undefined) {
         if (this.blockContent === undefined) {
           this.blockContent = [];
@@ -74,6 +77,22 @@ export class OutputScanner {
     }
     if (this.blockContent !== undefined && contentStart < to) this.blockContent.push(buffer.subarray(contentStart, to));
   }
+}
+
+const isAsciiSpace = (byte: number): boolean => byte === 0x20 || (byte >= 0x09 && byte <= 0x0d);
+
+/**
+ * False when the bytes alone show that the trimmed line cannot begin and end with a hyphen: its first and
+ * last bytes past ASCII white space are ASCII and not hyphens. Anything else is decoded and examined.
+ */
+function mayBeMarker(buffer: Buffer, start: number, end: number): boolean {
+  let first = start;
+  while (first < end && isAsciiSpace(buffer[first] ?? 0)) first += 1;
+  let last = end - 1;
+  while (last > first && isAsciiSpace(buffer[last] ?? 0)) last -= 1;
+  const head = buffer[first] ?? 0;
+  const tail = buffer[last] ?? 0;
+  return (head === HYPHEN || head >= 0x80) && (tail === HYPHEN || tail >= 0x80);
 }
 
 function contentLines(content: Buffer[]): string[] {

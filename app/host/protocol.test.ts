@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../shared/i18nSetup.js';
-import { markerName, messageToRequest, processMetaResult, processSignResult, processVerifyResult, trimLine } from './protocol.js';
+import {
+  markerName,
+  messageToRequest,
+  processMetaResult,
+  processSignResult,
+  processVerifyResult,
+  translatePieces,
+  trimLine,
+} from './protocol.js';
 
 const slovak: Translate = (text) =>
   ({ 'Signed by': 'Podpísal', Validity: 'Platnosť', Valid: 'Platný', x: 'X!' })[text] ?? text;
@@ -116,6 +124,20 @@ describe('verify results', () => {
     [['SIGNED', 'a', '', 'b'], { status: 'SIGNED', details: 'a\n\nb' }],
   ])('%j gives %j', (lines, result) => {
     expect(processVerifyResult(lines, slovak)).toStrictEqual(result);
+  });
+
+  it('finds the same pieces as the shortest-match rule read literally', () => {
+    const literal = (line: string): string => line.replace(/t\{([^\n]+?)\}/g, (_piece, text: string) => `<${text}>`);
+    const alphabet = ['t', '{', '}', 'x', ' ', 'é'];
+    let state = 7;
+    for (let round = 0; round < 5000; round += 1) {
+      let line = '';
+      for (let i = 0; i < round % 24; i += 1) {
+        state = (state * 1103515245 + 12345) % 2 ** 31;
+        line += alphabet[state % alphabet.length];
+      }
+      expect(translatePieces(line, (text) => `<${text}>`), line).toBe(literal(line));
+    }
   });
 
   it('a translation holding "$&" is put in literally', () => {

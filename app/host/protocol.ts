@@ -71,7 +71,25 @@ export function processMetaResult(lines: readonly string[]): BackendMetadata {
 }
 
 const VERIFY_STATUSES: ReadonlySet<string> = new Set<VerifyStatus>(['SIGNED', 'UNSIGNED', 'INVALID', 'UNKNOWN']);
-const TRANSLATED_PIECE = /t\{([^\n]+?)\}/g;
+
+/**
+ * Replaces every piece "t{text}" (text: the shortest run of at least one character up to a closing
+ * brace) by the translation of its text. Pieces never span lines, so this works on one line.
+ */
+export function translatePieces(line: string, translate: Translate): string {
+  let start = line.indexOf('t{');
+  if (start === -1) return line;
+  let translated = '';
+  let copied = 0;
+  while (start !== -1) {
+    const close = line.indexOf('}', start + 3);
+    if (close === -1) break; // no later piece can close either
+    translated += line.slice(copied, start) + translate(line.slice(start + 2, close));
+    copied = close + 1;
+    start = line.indexOf('t{', copied);
+  }
+  return translated + line.slice(copied);
+}
 
 export function processVerifyResult(lines: readonly string[], translate: Translate): VerifyResult {
   const first = lines[0];
@@ -79,8 +97,8 @@ export function processVerifyResult(lines: readonly string[], translate: Transla
   if (lines.length < 2) return { status };
   const details = lines
     .slice(1)
-    .join('\n')
-    .replace(TRANSLATED_PIECE, (_piece, text: string) => translate(text));
+    .map((line) => translatePieces(line, translate))
+    .join('\n');
   return { status, details };
 }
 
