@@ -19,6 +19,8 @@ export async function startApp(options: LaunchOptions & { removeAfter?: string[]
     for (const folder of options.removeAfter ?? []) await rm(folder, { recursive: true, force: true });
   });
   await app.waitForShown();
+  // Fail a step well within the test's own time limit, with the step named.
+  app.page.setDefaultTimeout(10_000);
   await app.page.locator(MAIN_SCREEN).waitFor();
   return Object.assign(app, { drop: (paths: string[]) => app.dropFiles(paths, MAIN_SCREEN) });
 }

@@ -92,7 +92,7 @@ function BackendSection({
         </Typography>
       </Box>
       {hasParagraph && (
-        <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }} data-testid="backend-about">
           {config.description ? translate(config.description) : null}
           {config.license ? ` Licensed under ${config.license}.` : null}
           {config.repository ? (
