@@ -54,6 +54,48 @@ describe('prompt routing', () => {
   });
 });
 
+describe('questions of every kind through a real backend', () => {
+  it('file questions open dialogs, all others reach the caller as sent, and each answer goes back', async () => {
+    const questions = [
+      'text"Your name"("Jane")',
+      'password"Please provide the key password."("")',
+      'boolean"Use a timestamp?"("1")',
+      'single"Please pick a certificate for signing"("b")[a"Alpha" b"Beta"]',
+      'image"Signature file"("")',
+      'position"Signature position"("/tmp/a.pdf")',
+      'open"Key file"("/home/u")',
+      'save"Save signed file as"("/tmp/a-signed.pdf")',
+      'mystery"Something new"("")',
+    ];
+    const scenario = [
+      `all=''`,
+      ...questions.map((question) => `block PROMPT '${question}'; read_answer; all="$all|$answer"`),
+      `block RESULT "$all"`,
+    ].join('\n');
+    const { calls, dialogs } = recordingDialogs('/chosen/by/dialog');
+    const backend = new Backend({ exec: 'exec sh ./scenario.sh' }, FIXTURES, {
+      dialogs,
+      env: { ...process.env, INKSTAMP_SCENARIO: scenario },
+    });
+    const asked: PromptRequest[] = [];
+    const signed = await backend.sign('/tmp/a.pdf', () => undefined, (prompt) => (asked.push(prompt), `${prompt.promptType} answer`), () => '');
+    expect(signed).toBe(
+      '|text answer|password answer|boolean answer|single answer|image answer|position answer|/chosen/by/dialog|/chosen/by/dialog|mystery answer',
+    );
+    expect(asked.map((prompt) => prompt.promptType)).toStrictEqual(['text', 'password', 'boolean', 'single', 'image', 'position', 'mystery']);
+    expect(asked[3]).toStrictEqual({
+      promptType: 'single',
+      question: 'Please pick a certificate for signing',
+      defaultValue: 'b',
+      options: [{ key: 'a', value: 'Alpha' }, { key: 'b', value: 'Beta' }],
+    });
+    expect(calls).toStrictEqual([
+      ['open', { title: 'Key file', defaultPath: '/home/u' }],
+      ['save', { title: 'Save signed file as', defaultPath: '/tmp/a-signed.pdf' }],
+    ]);
+  });
+});
+
 describe('configuration', () => {
   it.each<[Record<string, unknown>, string]>([
     [{}, 'dev'],
