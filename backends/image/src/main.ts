@@ -2,8 +2,6 @@ import { removePendingTemporaries } from './atomicWrite.js';
 import { BackendFailure, EXIT, oneLine } from './failure.js';
 import { MESSAGES } from './messages.js';
 import { Conversation } from './protocol.js';
-import { sign } from './sign.js';
-import { verify } from './verify.js';
 
 /** Entry point: `main meta`, `main verify <path>`, `main sign <path>`. */
 async function run(operation: string | undefined, path: string | undefined, conversation: Conversation): Promise<number> {
@@ -13,11 +11,12 @@ async function run(operation: string | undefined, path: string | undefined, conv
       return EXIT.SUCCESS;
     case 'verify':
       if (!path) break;
-      conversation.result(await verify(path));
+      // Loaded on demand: meta runs at every start of the application and needs no PDF library.
+      conversation.result(await (await import('./verify.js')).verify(path));
       return EXIT.SUCCESS;
     case 'sign':
       if (!path) break;
-      await sign(path, conversation);
+      await (await import('./sign.js')).sign(path, conversation);
       return EXIT.SUCCESS;
   }
   throw new BackendFailure(MESSAGES.usage, EXIT.USAGE);

@@ -1,23 +1,24 @@
 import { readFile } from 'node:fs/promises';
-import type { PDFDocument, PDFImage } from '@cantoo/pdf-lib';
-import UPNG from '@cantoo/pdf-lib/upng';
+import type { PDFDocument, PDFRef } from '@cantoo/pdf-lib';
 import { BackendFailure, reasonOf } from './failure.js';
-import { decodeGif, MAX_GIF_PIXELS } from './gif.js';
+import { decodeGif, MAX_GIF_PIXELS, type RgbaImage } from './gif.js';
 import { jpegOrientation } from './jpegOrientation.js';
 import { MESSAGES } from './messages.js';
 import type { Orientation } from './placement.js';
+import { decodePng } from './png.js';
+import { addRasterImage } from './rasterImage.js';
 
 export type ImageKind = 'png' | 'jpeg' | 'gif';
 
-/** An image embedded into the document, with the size at which a browser displays it. */
+/** An image added to the document, with the size at which a browser displays it. */
 export interface EmbeddedImage {
-  image: PDFImage;
+  ref: PDFRef;
   orientation: Orientation;
   displayWidth: number;
   displayHeight: number;
 }
 
-/** PNG decoding holds every pixel in memory; larger images are refused rather than crash the process. */
+/** Decoded images are held in memory whole; larger ones are refused rather than crash the process. */
 export const MAX_PIXELS = MAX_GIF_PIXELS;
 
 export function imageKind(bytes: Uint8Array): ImageKind | undefined {
@@ -36,38 +37,36 @@ export async function readImage(path: string): Promise<Uint8Array> {
   }
 }
 
-/** Embeds a PNG, JPEG or GIF (its first frame); anything else, or a damaged file, is refused. */
+/** Adds a PNG, JPEG or GIF (its first frame) to the document; anything else, or a damaged file, is refused. */
 export async function embedImage(document: PDFDocument, bytes: Uint8Array): Promise<EmbeddedImage> {
   const kind = imageKind(bytes);
   if (!kind) throw new BackendFailure(MESSAGES.badImage);
   if (kind !== 'jpeg') checkPixelCount(kind, bytes);
-  let image: PDFImage;
   try {
-    if (kind === 'jpeg') image = await document.embedJpg(bytes);
-    else if (kind === 'png') image = await document.embedPng(bytes);
-    else image = await document.embedPng(gifAsPng(bytes));
+    if (kind === 'jpeg') {
+      // JPEG data goes into the PDF as it is; only the EXIF orientation needs reading.
+      const image = await document.embedJpg(bytes);
+      const orientation = jpegOrientation(bytes);
+      const turned = orientation >= 5;
+      return {
+        ref: image.ref,
+        orientation,
+        displayWidth: turned ? image.height : image.width,
+        displayHeight: turned ? image.width : image.height,
+      };
+    }
+    const decoded: RgbaImage | undefined = kind === 'gif' ? decodeGif(bytes) : decodePng(bytes, MAX_PIXELS);
+    if (decoded) return { ref: addRasterImage(document, decoded), orientation: 1, displayWidth: decoded.width, displayHeight: decoded.height };
+    // 16-bit and interlaced PNGs: rare for signatures, left to the library's own decoder.
+    const image = await document.embedPng(bytes);
+    return { ref: image.ref, orientation: 1, displayWidth: image.width, displayHeight: image.height };
   } catch (error) {
     if (error instanceof BackendFailure) throw error;
     throw new BackendFailure(MESSAGES.badImage);
   }
-  if (!(image.width > 0 && image.height > 0)) throw new BackendFailure(MESSAGES.badImage);
-  const orientation = kind === 'jpeg' ? jpegOrientation(bytes) : 1;
-  const turned = orientation >= 5;
-  return {
-    image,
-    orientation,
-    displayWidth: turned ? image.height : image.width,
-    displayHeight: turned ? image.width : image.height,
-  };
 }
 
-function gifAsPng(bytes: Uint8Array): Uint8Array {
-  const { width, height, data } = decodeGif(bytes);
-  const rgba = data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
-  return new Uint8Array(UPNG.encode([rgba], width, height, 0));
-}
-
-/** PNG and GIF are decoded into memory; JPEG goes into the PDF as it is. */
+/** Refuses a picture too large to decode before a byte of it is decoded. */
 function checkPixelCount(kind: 'png' | 'gif', bytes: Uint8Array): void {
   if (bytes.length < (kind === 'png' ? 24 : 10)) throw new BackendFailure(MESSAGES.badImage);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -42,7 +42,7 @@ export function planStamp(document: PDFDocument, embedded: EmbeddedImage, positi
 export async function stamp(document: PDFDocument, original: Uint8Array, plan: StampPlan): Promise<Uint8Array> {
   const { page, view, box, embedded } = plan;
   unshareContents(document, page.node);
-  const name = page.node.newXObject('Image', embedded.image.ref);
+  const name = page.node.newXObject('Image', embedded.ref);
   page.pushOperators(
     pushGraphicsState(),
     concatTransformationMatrix(...imageMatrix(view, box, embedded.orientation)),

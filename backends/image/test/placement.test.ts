@@ -1,10 +1,11 @@
 // Where the stamp lands, as poppler renders the signed file, for the pages the page view can show.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import UPNG from '@cantoo/pdf-lib/upng';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { converse, type Answerer } from './driver.js';
 import { encodeGif } from './gifEncoder.js';
-import { jpegOf, makePdf, markerPixels, pngOf, temporaryFolder, withExifOrientation, type DocumentSpec } from './fixtures.js';
+import { jpegOf, makePdf, markerPixels, pngOf, RED, temporaryFolder, withExifOrientation, type DocumentSpec } from './fixtures.js';
 import { boundsOf, isGreen, isStamp, renderPage, type Bounds } from './render.js';
 
 const IMAGE_WIDTH = 80;
@@ -118,5 +119,40 @@ describe('image formats', () => {
     expectNear(stamp, 40, 50, 100, 50 + height);
     const green = boundsOf(raster, isGreen);
     expect(green && stamp && quadrantOf(green, stamp)).toBe(corner);
+  });
+});
+
+describe('transparency', () => {
+  // 100 x 50 pixels, opaque only in the middle (25..75, 10..40); the clear part is black, so a lost mask would show.
+  const inner = (x: number, y: number) => x >= 25 && x < 75 && y >= 10 && y < 40;
+  const isDark = (r: number, g: number, b: number) => r < 100 && g < 100 && b < 100;
+  const cases = [
+    {
+      name: 'a colour drawing on a clear ground',
+      bytes: () => {
+        const pixels = new Uint8Array(100 * 50 * 4);
+        for (let index = 0; index < 5000; index += 1) pixels.set(inner(index % 100, Math.floor(index / 100)) ? RED : [0, 0, 0, 0], index * 4);
+        return pngOf(pixels, 100, 50);
+      },
+      ink: isStamp,
+    },
+    {
+      name: 'a grey drawing on a clear ground',
+      bytes: () => {
+        const samples = new Uint8Array(100 * 50 * 2);
+        for (let index = 0; index < 5000; index += 1) samples.set(inner(index % 100, Math.floor(index / 100)) ? [40, 255] : [0, 0], index * 2);
+        return new Uint8Array(UPNG.encodeLL([samples.buffer], 100, 50, 1, 1, 8));
+      },
+      ink: isDark,
+    },
+  ];
+
+  it.each(cases)('shows the page through the clear parts of $name', async ({ name, bytes, ink }) => {
+    const image = join(folder.path, `${name.replaceAll(' ', '-')}.png`);
+    writeFileSync(image, bytes());
+    // 200 px wide: two view pixels per image pixel.
+    const target = await signCopy(`clear-${name.replaceAll(' ', '-')}`, { pages: [{}] }, image, '50,100,200,1');
+    const raster = renderPage(target, 1, folder.path);
+    expectNear(boundsOf(raster, ink), 50 + 50, 100 + 20, 50 + 150, 100 + 80);
   });
 });
