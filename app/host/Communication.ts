@@ -79,6 +79,7 @@ export class Communication {
       const { stdin, stdout, stderr } = this.child;
       if (!stdin || !stdout || !stderr) {
         this.settled = true;
+        this.cleanUp();
         this.kill();
         this.report(this.translate(NO_COMMUNICATION));
         reject(EXIT_CODES.STDIO_ERROR);
