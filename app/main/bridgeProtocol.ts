@@ -19,14 +19,22 @@ export interface ReadyState {
   optionValues: Record<string, Record<string, string>>;
 }
 
-/** A file record without its content function; the content travels as Base64. */
+/** Content is carried in pieces of this many bytes, so no single bridge message grows with the file. */
+export const FILE_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A file record without its content function. Content that fits one piece comes along as Base64;
+ * larger content stays with the shell under `token` until the page has fetched it piece by piece.
+ */
 export interface TransferredFile {
   path: string;
   name: string;
   size: number;
   type?: string;
   lastModified: number;
-  base64: string;
+  length: number;
+  base64?: string;
+  token?: string;
 }
 
 export interface PathDialogRequest {

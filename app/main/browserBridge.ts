@@ -2,8 +2,10 @@ import type { BrowserContext, Frame } from 'playwright-core';
 import type { InkStampApi } from '../shared/hostApi.js';
 import type { FileRecord, PromptRequest } from '../shared/types.js';
 import { installPageBridge, type PageBridgeConfig } from './pageBridge.js';
+import { randomUUID } from 'node:crypto';
 import {
   BRIDGE_BINDING,
+  FILE_CHUNK_BYTES,
   BRIDGE_HOOKS,
   toBridgeFailure,
   type BridgeResult,
@@ -72,17 +74,34 @@ function requireText(value: unknown, what: string): string {
   return value;
 }
 
-async function transferFile(record: FileRecord): Promise<TransferredFile> {
-  const bytes = await record.bytes();
-  const { path, name, size, type, lastModified } = record;
-  return {
-    path,
-    name,
-    size,
-    lastModified,
-    ...(type === undefined ? {} : { type }),
-    base64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
-  };
+const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+
+/** Contents of file records too large for one message, until the page has fetched or dropped them. */
+class FileContents {
+  private readonly contents = new Map<string, Uint8Array>();
+
+  async transfer(record: FileRecord): Promise<TransferredFile> {
+    const bytes = await record.bytes();
+    const { path, name, size, type, lastModified } = record;
+    const file: TransferredFile = { path, name, size, lastModified, length: bytes.byteLength, ...(type === undefined ? {} : { type }) };
+    if (bytes.byteLength <= FILE_CHUNK_BYTES) return { ...file, base64: toBase64(bytes) };
+    const token = randomUUID();
+    this.contents.set(token, bytes);
+    return { ...file, token };
+  }
+
+  chunk(token: unknown, offset: unknown): string {
+    const bytes = typeof token === 'string' ? this.contents.get(token) : undefined;
+    if (!bytes) throw new Error('The file content is no longer available');
+    if (typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0 || offset > bytes.byteLength) {
+      throw new TypeError('The offset must be a position in the file');
+    }
+    return toBase64(bytes.subarray(offset, offset + FILE_CHUNK_BYTES));
+  }
+
+  release(token: unknown): void {
+    if (typeof token === 'string') this.contents.delete(token);
+  }
 }
 
 /**
@@ -99,6 +118,7 @@ export function pageBridgeSource(config: PageBridgeConfig): string {
  */
 export async function installBridge(context: BrowserContext, options: BridgeOptions): Promise<void> {
   const { names } = options;
+  const fileContents = new FileContents();
   let bridgeChosenSlug: string | undefined;
 
   const inkStamp = async (): Promise<InkStampApi> => {
@@ -146,8 +166,10 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
     pathToFile: async (_source, [filePath]) => {
       const read = names.get<(p: unknown) => Promise<FileRecord>>('pathToFile');
       if (!read) throw new Error('The host is not started');
-      return transferFile(await read(filePath));
+      return fileContents.transfer(await read(filePath));
     },
+    fileChunk: (_source, [token, offset]) => fileContents.chunk(token, offset),
+    releaseFile: (_source, [token]) => fileContents.release(token),
     list: async () => (await inkStamp()).list(),
     set: async (_source, [slug]) => {
       if (slug !== undefined && slug !== null && typeof slug !== 'string') throw new TypeError('The slug must be a text');

@@ -49,12 +49,16 @@ export function installPageBridge(config: PageBridgeConfig): void {
     Object.defineProperty(win, name, { value, enumerable: true, configurable: false, writable: false });
   };
 
-  const decodeBase64 = (text: string): Uint8Array => {
+  const decodeBase64Into = (text: string, target: Uint8Array, offset: number): number => {
+    const into = target.subarray(offset) as Uint8Array & { setFromBase64?: (t: string) => { written: number } };
+    if (typeof into.setFromBase64 === 'function') return into.setFromBase64(text).written;
     const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-    return bytes;
+    for (let i = 0; i < binary.length; i += 1) target[offset + i] = binary.charCodeAt(i);
+    return binary.length;
   };
+
+  // Large contents stay with the shell until fetched; a record that is dropped unread lets go of them.
+  const unreadContents = new FinalizationRegistry<string>((token) => send('releaseFile', [token]));
 
   const isRecord = (value: unknown): value is Record<string, unknown> =>
     typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -211,15 +215,35 @@ export function installPageBridge(config: PageBridgeConfig): void {
   publish('showWindow', () => send('showWindow'));
   publish('createTmpImage', (dataUrl: unknown) => call<string>('createTmpImage', [dataUrl]));
   publish('pathToFile', async (filePath: unknown): Promise<FileRecord> => {
-    const { base64, ...file } = await call<TransferredFile>('pathToFile', [filePath]);
-    let content: Uint8Array | undefined;
-    return Object.freeze({
+    const { base64, token, length, ...file } = await call<TransferredFile>('pathToFile', [filePath]);
+    let content: Promise<Uint8Array> | undefined;
+    const load = async (): Promise<Uint8Array> => {
+      const bytes = new Uint8Array(length);
+      if (base64 !== undefined) {
+        decodeBase64Into(base64, bytes, 0);
+        return bytes;
+      }
+      for (let offset = 0; offset < length; ) {
+        const piece = await call<string>('fileChunk', [token, offset]);
+        const written = decodeBase64Into(piece, bytes, offset);
+        if (written === 0) throw new Error('The file content ended early');
+        offset += written;
+      }
+      send('releaseFile', [token]);
+      return bytes;
+    };
+    const record: FileRecord = Object.freeze({
       ...file,
-      bytes: () => {
-        content ??= decodeBase64(base64);
-        return Promise.resolve(new Uint8Array(content));
+      bytes: async () => {
+        content ??= load().catch((error: unknown) => {
+          content = undefined;
+          throw error;
+        });
+        return new Uint8Array(await content);
       },
     });
+    if (token !== undefined) unreadContents.register(record, token);
+    return record;
   });
   publish('getVersion', () => config.version);
   publish('getPathForFile', (file: unknown) => (file instanceof File ? (filePaths.get(file) ?? '') : ''));

@@ -17,7 +17,7 @@ export function electronBinary(electronPackage: string): string | undefined {
 export function fetchElectronRuntime(electronPackage: string, timeoutMs = 120_000): boolean {
   const installer = path.join(electronPackage, 'install.js');
   if (!existsSync(installer)) return false;
-  console.log('Fetching the Electron runtime (once)...');
+  console.log('Trying to fetch the Electron runtime...');
   const result = spawnSync(process.execPath, [installer], { cwd: electronPackage, stdio: 'ignore', timeout: timeoutMs });
   return result.status === 0;
 }

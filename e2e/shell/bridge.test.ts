@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -186,6 +187,21 @@ describe('the bridge between page and host', () => {
       ['Error', 'Can not parse image format'],
       ['Error', 'ENOENT'],
     ]);
+  });
+
+  it('carries a file record larger than one bridge message exactly', async () => {
+    const content = Buffer.alloc(9 * 1024 * 1024 + 3);
+    for (let i = 0; i < content.length; i += 1) content[i] = (i * 31) % 251;
+    const doc = path.join(documents, 'large.pdf');
+    await writeFile(doc, content);
+    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    const seen = await app.page.evaluate(async (file) => {
+      const record = await (window as unknown as PageApi).pathToFile(file);
+      const [first, second] = await Promise.all([record.bytes(), record.bytes()]);
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', first as Uint8Array<ArrayBuffer>));
+      return { size: record.size, length: second.length, digest: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
+    }, doc);
+    expect(seen).toEqual({ size: content.length, length: content.length, digest: createHash('sha256').update(content).digest('hex') });
   });
 
   it('refuses calls with wrong argument types with a clear error and keeps working', async () => {
