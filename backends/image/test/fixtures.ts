@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, PDFName, PDFNumber, rgb } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRef, rgb } from '@cantoo/pdf-lib';
 import UPNG from '@cantoo/pdf-lib/upng';
 
 export type Box4 = [number, number, number, number];
@@ -14,6 +14,10 @@ export interface PageSpec {
   rotate?: number;
   /** Raw content appended to the page, for pages whose own drawing leaves the graphics state changed. */
   rawContent?: string;
+  /** A page without any /Contents. */
+  blank?: boolean;
+  /** Uses the same /Contents array object as the first page, as some writers do for repeated pages. */
+  sharesFirstContents?: boolean;
 }
 
 export interface DocumentSpec {
@@ -32,7 +36,7 @@ export async function makePdf(spec: DocumentSpec): Promise<Uint8Array> {
   for (const pageSpec of spec.pages) {
     const page = document.addPage([300, 400]);
     // Some ordinary content, in grey and black so that it never looks like the red stamp.
-    page.drawRectangle({ x: 10, y: 10, width: 40, height: 20, color: rgb(0.5, 0.5, 0.5) });
+    if (!pageSpec.blank) page.drawRectangle({ x: 10, y: 10, width: 40, height: 20, color: rgb(0.5, 0.5, 0.5) });
     if (pageSpec.mediaBox) page.node.set(PDFName.of('MediaBox'), document.context.obj(pageSpec.mediaBox));
     else if (spec.inherited?.mediaBox) page.node.delete(PDFName.of('MediaBox'));
     if (pageSpec.cropBox) page.node.set(PDFName.of('CropBox'), document.context.obj(pageSpec.cropBox));
@@ -42,6 +46,16 @@ export async function makePdf(spec: DocumentSpec): Promise<Uint8Array> {
       page.node.addContentStream(document.context.register(stream));
     }
   }
+  const pages = document.getPages();
+  spec.pages.forEach((pageSpec, index) => {
+    const first = pages[0]?.node;
+    if (!pageSpec.sharesFirstContents || !first) return;
+    const contents = first.get(PDFName.of('Contents'));
+    const array = contents instanceof PDFArray ? contents : document.context.obj(contents instanceof PDFRef ? [contents] : []);
+    const shared = document.context.register(array);
+    first.set(PDFName.of('Contents'), shared);
+    pages[index]?.node.set(PDFName.of('Contents'), shared);
+  });
   const tree = document.catalog.Pages();
   if (spec.inherited?.rotate !== undefined) tree.set(PDFName.of('Rotate'), PDFNumber.of(spec.inherited.rotate));
   if (spec.inherited?.mediaBox) tree.set(PDFName.of('MediaBox'), document.context.obj(spec.inherited.mediaBox));

@@ -65,6 +65,8 @@ const geometry: GeometryCase[] = [
   { name: 'rotation and MediaBox inherited from the page tree', spec: { pages: [{}], inherited: { rotate: -90, mediaBox: [10, 20, 310, 420] } }, position: '30,40,90,1', view: [400, 300], box: [30, 40, 90] },
   { name: 'page content that leaves its own transformation in place', spec: { pages: [{ rawContent: 'q 2 0 0 3 40 50 cm 0.2 g' }] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
   { name: 'the third page of three, turned', spec: { pages: [{}, {}, { rotate: 90 }] }, position: '10,20,200,3', view: [400, 300], box: [10, 20, 200], page: 3 },
+  { name: 'a page without any content', spec: { pages: [{ blank: true }] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
+  { name: 'a page that shares its content array with another page', spec: { pages: [{}, { sharesFirstContents: true }] }, position: '50,60,100,2', view: [300, 400], box: [50, 60, 100], page: 2 },
   { name: 'a signature confirmed where it first appeared', spec: { pages: [{ rotate: 180 }] }, position: '0,0,0,1', view: [300, 400], box: [2, 2, 116] },
 ];
 

@@ -1,6 +1,6 @@
 // Renders a page with poppler at 72 dpi (one pixel per PDF unit), showing the CropBox with /Rotate
 // applied, as the page view shows it, and finds where the stamp landed.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -19,9 +19,11 @@ export interface Bounds {
   bottom: number;
 }
 
+/** Any complaint of poppler about the file, such as a drawn image the page does not hold, fails the render. */
 export function renderPage(pdfPath: string, page: number, folder: string): Raster {
   const prefix = join(folder, `render-${page}`);
-  execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', String(page), '-l', String(page), '-singlefile', pdfPath, prefix], { timeout: 30_000 });
+  const run = spawnSync('pdftoppm', ['-r', '72', '-cropbox', '-f', String(page), '-l', String(page), '-singlefile', pdfPath, prefix], { encoding: 'utf8', timeout: 30_000 });
+  if (run.status !== 0 || run.stderr.trim() !== '') throw new Error(`pdftoppm on page ${page}: ${run.stderr.trim() || `exit ${run.status}`}`);
   return parsePpm(new Uint8Array(readFileSync(`${prefix}.ppm`)));
 }
 
