@@ -27,5 +27,4 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 4096,
   },
-  server: { port: 5173, strictPort: false },
 });

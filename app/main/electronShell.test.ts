@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CHANNELS } from '../host/electronChannels.js';
-import { startElectronShell } from './electronShell.js';
+import { isPageUrl, startElectronShell } from './electronShell.js';
 import { createFakeElectron, type FakeBrowserWindow } from './fixtures/fakeElectron.js';
 
 const APP = '/opt/inkstamp/resources/app';
@@ -72,6 +72,17 @@ describe('Electron main process', () => {
     expect(window.visible).toBe(false);
     fake.send(CHANNELS.showWindow, ownPage());
     expect(window.visible).toBe(true);
+  });
+
+  it.each([
+    ['file:///opt/app/dist/ui/index.html', true],
+    ['file:///opt/app/dist/ui/index.html#/settings', true],
+    ['file:///opt/app/dist/ui/other.html', false],
+    ['file:///opt/app/dist/ui/../ui/index.html', true],
+    ['http://opt/app/dist/ui/index.html', false],
+    ['not a url', false],
+  ])('takes %j for the page: %j', (url, expected) => {
+    expect(isPageUrl(url, '/opt/app/dist/ui/index.html', 'linux')).toBe(expected);
   });
 
   it('answers the platform request of its page and refuses other senders', async () => {

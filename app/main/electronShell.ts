@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type * as Electron from 'electron';
 import { CHANNELS, type PlatformInfo } from '../host/electronChannels.js';
 import type { FileDialogOptions } from '../host/Platform.js';
@@ -67,6 +67,22 @@ export function isWebLink(url: string): boolean {
   }
 }
 
+/** Whether a frame's address is the file of the page (fragment and query aside). */
+export function isPageUrl(url: string, page: string, platform: NodeJS.Platform = process.platform): boolean {
+  let file: string;
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'file:') return false;
+    parsed.hash = '';
+    parsed.search = '';
+    file = path.normalize(fileURLToPath(parsed));
+  } catch {
+    return false;
+  }
+  const expected = path.normalize(page);
+  return platform === 'win32' || platform === 'darwin' ? file.toLowerCase() === expected.toLowerCase() : file === expected;
+}
+
 function dialogOptions(value: unknown): FileDialogOptions {
   if (typeof value !== 'object' || value === null) throw new TypeError('Dialog options must be a record');
   const { title, defaultPath } = value as { title?: unknown; defaultPath?: unknown };
@@ -83,7 +99,6 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
   const isDev = isDevelopmentMode(app, argv, env);
   const spectron = env.SPECTRON === '1';
   const page = pagePath(app.getAppPath(), isDev);
-  const pageUrl = pathToFileURL(page).href;
   let mainWindow: Electron.BrowserWindow | undefined;
 
   // Only the main frame of our own page in the main window may talk to the main process.
@@ -91,7 +106,7 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
     const window = mainWindow;
     if (!window || window.isDestroyed() || event.sender !== window.webContents) return false;
     const frame = event.senderFrame;
-    return !!frame && frame === window.webContents.mainFrame && frame.url.split('#')[0] === pageUrl;
+    return !!frame && frame === window.webContents.mainFrame && isPageUrl(frame.url, page);
   };
 
   const openWebLink = (url: string) => {
