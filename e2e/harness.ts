@@ -16,6 +16,7 @@
  *   await app.waitForShown() // resolves once the page called showWindow
  *   await app.dropFiles(['/tmp/a.pdf'])            // drops files (with known paths) onto the page
  *   const page = await app.restart()               // same user data, same backends, new page
+ *   app.process / app.exited / app.output()       // the shell's Node process, its exit code, its output
  *   await app.close()                              // closes the window; the shell process ends
  *
  * Dialog answers (`DialogAnswer`): a path, a list of paths (file chooser), `null` to cancel, or a
@@ -24,8 +25,12 @@
  * answered with paths makes the page's file input receive those files, and `getPathForFile` in the
  * page gives their real paths.
  *
- * `close()` (also after a failed start) ends the shell and its Chromium; temporary folders made by the
- * harness are removed. Use `afterEach(() => app?.close())`.
+ * The shell runs from the sources (through tsx), in headless Chromium, with the page at the fixed
+ * origin http://inkstamp.localhost; the host and the backends run under the shell's process.
+ *
+ * `close()` ends the shell and its Chromium (a failed start cleans up by itself) and removes the
+ * temporary user-data folder it made; folders from `fixtureBackends`/`temporaryFolder` are the
+ * caller's to remove. Use `afterEach(() => app?.close())`.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
