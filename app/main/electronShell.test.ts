@@ -7,9 +7,14 @@ import { createFakeElectron, type FakeBrowserWindow } from './fixtures/fakeElect
 const APP = '/opt/inkstamp/resources/app';
 const PRELOAD = '/opt/inkstamp/resources/app/dist/main/preload.cjs';
 
-async function started(options: { isPackaged?: boolean; env?: NodeJS.ProcessEnv; argv?: string[] } = {}) {
+async function started(options: { isPackaged?: boolean; env?: NodeJS.ProcessEnv; argv?: string[]; platform?: NodeJS.Platform } = {}) {
   const fake = createFakeElectron({ isPackaged: options.isPackaged ?? true, appPath: APP });
-  const shell = startElectronShell(fake.module, { preloadPath: PRELOAD, env: options.env ?? {}, argv: options.argv ?? [] });
+  const shell = startElectronShell(fake.module, {
+    preloadPath: PRELOAD,
+    env: options.env ?? {},
+    argv: options.argv ?? [],
+    platform: options.platform ?? 'linux',
+  });
   await fake.ready();
   const window = fake.windows()[0] as FakeBrowserWindow;
   const ownPage = () => ({ sender: window.webContents, senderFrame: window.webContents.mainFrame });
@@ -38,6 +43,12 @@ describe('Electron main process', () => {
     expect(window.visible).toBe(false);
     expect(window.menuRemoved).toBe(true);
     expect(fake.record.applicationMenu).toBeNull();
+  });
+
+  it('keeps the macOS application menu (copy and paste) but gives the window none', async () => {
+    const { fake, window } = await started({ platform: 'darwin' });
+    expect(fake.record.applicationMenu).toBe('unset');
+    expect(window.menuRemoved).toBe(true);
   });
 
   it('creates no window before the platform reports ready', () => {

@@ -11,6 +11,7 @@ export interface ElectronShellOptions {
   preloadPath: string;
   env?: NodeJS.ProcessEnv;
   argv?: readonly string[];
+  platform?: NodeJS.Platform;
 }
 
 export interface ElectronShell {
@@ -96,6 +97,7 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
   const { app, BrowserWindow, dialog, ipcMain, Menu, shell } = electron;
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
+  const platform = options.platform ?? process.platform;
   const isDev = isDevelopmentMode(app, argv, env);
   const spectron = env.SPECTRON === '1';
   const page = pagePath(app.getAppPath(), isDev);
@@ -166,7 +168,9 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
     if (isDev) contents.openDevTools({ mode: 'detach', activate: true });
   };
 
-  Menu.setApplicationMenu(null);
+  // No menu and none of its shortcuts. macOS keeps its application menu bar: without it the text
+  // fields lose copy and paste, and the window itself has no menu there anyway.
+  if (platform !== 'darwin') Menu.setApplicationMenu(null);
   app.on('window-all-closed', () => app.quit());
   void app.whenReady().then(createMainWindow);
 
