@@ -20,7 +20,8 @@ async function main(): Promise<number> {
     console.log('Starting Inkstamp in Electron.');
     const electronArgs = [appPath, ...args];
     if (process.getuid?.() === 0) electronArgs.push('--no-sandbox');
-    const child = spawn(binary, electronArgs, { stdio: 'inherit' });
+    // An inherited ELECTRON_RUN_AS_NODE would make Electron a plain Node.
+    const child = spawn(binary, electronArgs, { stdio: 'inherit', env: { ...process.env, ELECTRON_RUN_AS_NODE: undefined } });
     return new Promise((resolve) => {
       child.on('exit', (code) => resolve(code ?? 1));
       child.on('error', (error) => {
