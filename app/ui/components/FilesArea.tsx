@@ -37,11 +37,16 @@ export function FilesArea({ files, isDragActive, openPicker, supports, chosenBac
     );
   }
   return (
-    <Box data-testid="files-area" sx={{ flex: 1, width: '100%', minHeight: 0, display: 'flex', alignItems: 'center' }}>
+    <Box data-testid="files-area" sx={{ flex: 1, width: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <Box
         sx={{
           width: '100%',
+          // Shrinks to the space between the chooser and the footer, and scrolls.
+          flex: '0 1 auto',
+          minHeight: 0,
           maxHeight: 'calc(100vh - 7rem)',
+          // Cards fade out where the block is cut, rather than ending at a hard edge.
+          maskImage: 'linear-gradient(to bottom, transparent 0, #000 16px, #000 calc(100% - 16px), transparent 100%)',
           overflowY: 'auto',
           display: 'flex',
           flexWrap: 'wrap',
