@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { EncryptedPDFError, PDFDocument } from '@cantoo/pdf-lib';
+import { EncryptedPDFError, PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { BackendFailure, oneLine, reasonOf } from './failure.js';
 import { MESSAGES } from './messages.js';
 
@@ -7,7 +7,7 @@ export async function readDocument(path: string): Promise<Uint8Array> {
   try {
     return new Uint8Array(await readFile(path));
   } catch (error) {
-    throw new BackendFailure(MESSAGES.documentUnreadable(reasonOf(error)));
+    throw new BackendFailure(MESSAGES.documentUnreadable, reasonOf(error));
   }
 }
 
@@ -18,7 +18,17 @@ export async function readDocument(path: string): Promise<Uint8Array> {
 export async function openForStamping(bytes: Uint8Array): Promise<PDFDocument> {
   const document = await parse(bytes, false);
   if (document.getPageCount() === 0) throw new BackendFailure(MESSAGES.documentEmpty);
+  if (isCertified(document)) throw new BackendFailure(MESSAGES.documentCertified);
   return document;
+}
+
+/**
+ * A certification signature (DocMDP) permits at most form filling, signing and annotations: a change
+ * of page content, which the stamp is, would break it, although the signature's bytes stay intact.
+ */
+function isCertified(document: PDFDocument): boolean {
+  const permissions = document.catalog.lookup(PDFName.of('Perms'));
+  return permissions instanceof PDFDict && permissions.has(PDFName.of('DocMDP'));
 }
 
 /** Parses a PDF only to look at it; encryption does not matter then. */
@@ -38,7 +48,7 @@ async function parse(bytes: Uint8Array, ignoreEncryption: boolean): Promise<PDFD
     return document;
   } catch (error) {
     if (error instanceof EncryptedPDFError) throw new BackendFailure(MESSAGES.documentEncrypted);
-    throw new BackendFailure(MESSAGES.documentBroken(describeParseError(error)));
+    throw new BackendFailure(MESSAGES.documentBroken, describeParseError(error));
   }
 }
 

@@ -12,15 +12,18 @@ export const EXIT = {
  * lines, so a catalogue text must stand alone on its line), then the process exits with `exitCode`.
  */
 export class BackendFailure extends Error {
-  readonly lines: readonly string[];
-
   constructor(
-    lines: string | readonly string[],
+    /** A fixed text, so that the catalogue can translate it. */
+    readonly text: string,
+    /** What varies, such as the system's reason; on a line of its own, untranslated. */
+    readonly reason?: string,
     readonly exitCode: number = EXIT.FAILED,
   ) {
-    const all = typeof lines === 'string' ? [lines] : lines;
-    super(all.join('\n'));
-    this.lines = all;
+    super(reason ? `${text} ${reason}` : text);
+  }
+
+  get lines(): string[] {
+    return this.reason ? [this.text, this.reason] : [this.text];
   }
 }
 

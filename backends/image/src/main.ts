@@ -19,7 +19,7 @@ async function run(operation: string | undefined, path: string | undefined, conv
       await (await import('./sign.js')).sign(path, conversation);
       return EXIT.SUCCESS;
   }
-  throw new BackendFailure(MESSAGES.usage, EXIT.USAGE);
+  throw new BackendFailure(MESSAGES.usage, undefined, EXIT.USAGE);
 }
 
 function silenceLibraries(): void {
@@ -33,6 +33,11 @@ function silenceLibraries(): void {
 }
 
 function handleSignals(): void {
+  // The host went away (EPIPE): nobody is left to tell, so end quietly without leaving a temporary.
+  process.stdout.on('error', () => {
+    removePendingTemporaries();
+    process.exit(EXIT.FAILED);
+  });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       removePendingTemporaries();
@@ -52,7 +57,7 @@ async function main(): Promise<void> {
     const failure =
       error instanceof BackendFailure
         ? error
-        : new BackendFailure(oneLine(error instanceof Error ? error.message : String(error)) || 'Unexpected error');
+        : new BackendFailure(MESSAGES.unexpected, oneLine(error instanceof Error ? error.message : String(error)));
     process.stderr.write(`${failure.lines.join('\n')}\n`);
     process.exitCode = failure.exitCode;
   } finally {

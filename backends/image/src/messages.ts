@@ -1,6 +1,8 @@
 /**
- * Texts this backend sends. Those marked "catalogue" are keys of the application's message catalogue
- * and are translated when shown; keep them exactly as they are.
+ * Texts this backend sends. The host translates each error line as a whole, and each t{...} piece of
+ * verification details, through the application's catalogue: so every text here is fixed, and what
+ * varies (a system's reason, a number) goes on a line or after a piece of its own. Those marked
+ * "catalogue" are keys of the catalogue already; keep them exactly as they are.
  */
 export const QUESTIONS = {
   image: 'Signature file', // catalogue
@@ -12,26 +14,22 @@ export const MESSAGES = {
   noAnswer: 'No answer, aborting.', // catalogue
   noTarget: 'Signed file path was not chosen.', // catalogue
   badImage: 'Can not parse image format', // catalogue
-  saveFailed: 'There was an error saving the signed document:', // catalogue, followed by the reason on its own line
-  notApplicable: 'Not applicable', // catalogue
+  saveFailed: 'There was an error saving the signed document:', // catalogue
   validity: 'Validity', // catalogue
+  notApplicable: 'Not applicable', // catalogue
   usage: 'Usage: main meta | main verify <file> | main sign <file>',
-  documentUnreadable: (reason: string) => `The document could not be read: ${reason}`,
-  documentBroken: (reason: string) => `The document is not a readable PDF: ${reason}`,
+  unexpected: 'The operation failed unexpectedly:',
+  documentUnreadable: 'The document could not be read:',
+  documentBroken: 'The document is not a readable PDF:',
   documentEncrypted: 'The document is encrypted; a signature image cannot be added to it.',
   documentEmpty: 'The document has no pages.',
-  imageUnreadable: (reason: string) => `The signature image could not be read: ${reason}`,
-  imageTooLarge: (width: number, height: number) =>
-    `The signature image is too large (${width} x ${height} pixels).`,
-  badPosition: (answer: string) => `The signature position "${answer}" is not of the form x,y,width,page.`,
-  pageOutOfRange: (page: number, count: number) =>
-    count === 1
-      ? `Page ${page} does not exist; the document has 1 page.`
-      : `Page ${page} does not exist; the document has ${count} pages.`,
-  outsidePage: (page: number) => `The signature position lies outside page ${page}.`,
+  documentCertified: 'The document is certified against changes; a signature image would break its certification.',
+  imageUnreadable: 'The signature image could not be read:',
+  imageTooLarge: 'The signature image is too large.',
+  badPosition: 'The signature position is not valid.',
+  pageOutOfRange: 'The chosen page is not in the document.',
+  outsidePage: 'The signature position lies outside the page.',
   notAStamp: 'A signature image on a page is not a cryptographic signature, so it cannot be verified.',
-  cryptographicSignatures: (count: number) =>
-    count === 1
-      ? 'The document holds 1 cryptographic signature; a certificate-based backend can verify it.'
-      : `The document holds ${count} cryptographic signatures; a certificate-based backend can verify them.`,
+  signatureCount: 'Cryptographic signatures in the document',
+  verifyElsewhere: 'A backend that verifies certificates can check them.',
 } as const;

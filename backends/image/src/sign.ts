@@ -25,7 +25,7 @@ export async function sign(documentPath: string, conversation: Conversation): Pr
 
   const answer = await askFor(conversation, 'position', QUESTIONS.position, imagePath, MESSAGES.noAnswer);
   const position = parsePosition(answer);
-  if (!position) throw new BackendFailure(MESSAGES.badPosition(answer.trim()));
+  if (!position) throw new BackendFailure(MESSAGES.badPosition, `"${answer.trim()}"`);
   const plan = planStamp(document, embedded, position);
 
   const target = besideSource(
@@ -35,7 +35,7 @@ export async function sign(documentPath: string, conversation: Conversation): Pr
   try {
     await writeFileAtomically(target, bytes);
   } catch (error) {
-    throw new BackendFailure([MESSAGES.saveFailed, reasonOf(error)]);
+    throw new BackendFailure(MESSAGES.saveFailed, reasonOf(error));
   }
   conversation.result([target]);
 }
@@ -49,6 +49,6 @@ async function askFor(
   whenEmpty: string,
 ): Promise<string> {
   const answer = await conversation.ask(type, question, defaultValue);
-  if (answer === undefined || answer.trim() === '') throw new BackendFailure(whenEmpty, EXIT.ABORTED);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(whenEmpty, undefined, EXIT.ABORTED);
   return answer;
 }

@@ -33,7 +33,7 @@ export async function readImage(path: string): Promise<Uint8Array> {
   try {
     return new Uint8Array(await readFile(path));
   } catch (error) {
-    throw new BackendFailure(MESSAGES.imageUnreadable(reasonOf(error)));
+    throw new BackendFailure(MESSAGES.imageUnreadable, reasonOf(error));
   }
 }
 
@@ -72,5 +72,5 @@ function checkPixelCount(kind: 'png' | 'gif', bytes: Uint8Array): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const width = kind === 'png' ? view.getUint32(16) : view.getUint16(6, true);
   const height = kind === 'png' ? view.getUint32(20) : view.getUint16(8, true);
-  if (width * height > MAX_PIXELS) throw new BackendFailure(MESSAGES.imageTooLarge(width, height));
+  if (width * height > MAX_PIXELS) throw new BackendFailure(MESSAGES.imageTooLarge, `${width} x ${height} pixels`);
 }

@@ -27,11 +27,13 @@ export interface StampPlan {
 
 export function planStamp(document: PDFDocument, embedded: EmbeddedImage, position: Position): StampPlan {
   const count = document.getPageCount();
-  if (position.page > count) throw new BackendFailure(MESSAGES.pageOutOfRange(position.page, count));
+  if (position.page > count) {
+    throw new BackendFailure(MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${count} ${count === 1 ? 'page' : 'pages'}`);
+  }
   const page = document.getPage(position.page - 1);
   const view = pageViewOf(page);
   const box = boxFor(position, embedded.displayWidth, embedded.displayHeight);
-  if (!overlapsPage(box, view)) throw new BackendFailure(MESSAGES.outsidePage(position.page));
+  if (!overlapsPage(box, view)) throw new BackendFailure(MESSAGES.outsidePage);
   return { page, view, box, embedded };
 }
 

@@ -23,15 +23,16 @@ export async function verify(documentPath: string): Promise<[VerifyStatus, ...st
   } catch (error) {
     return ['INVALID', ...linesOf(error)];
   }
-  const details = [`t{${MESSAGES.validity}}: t{${MESSAGES.notApplicable}}`, '', MESSAGES.notAStamp];
+  const details = [`t{${MESSAGES.validity}}: t{${MESSAGES.notApplicable}}`, '', `t{${MESSAGES.notAStamp}}`];
   const signatures = countSignatures(document);
-  if (signatures > 0) details.push('', MESSAGES.cryptographicSignatures(signatures));
+  if (signatures > 0) details.push('', `t{${MESSAGES.signatureCount}}: ${signatures}`, '', `t{${MESSAGES.verifyElsewhere}}`);
   return ['UNKNOWN', ...details];
 }
 
+/** The failure as one detail line: its fixed text as a catalogue piece, then the reason. */
 function linesOf(error: unknown): string[] {
-  if (error instanceof BackendFailure) return [...error.lines];
-  throw error;
+  if (!(error instanceof BackendFailure)) throw error;
+  return [error.reason ? `t{${error.text}} ${error.reason}` : `t{${error.text}}`];
 }
 
 /** Signature fields that carry a value, wherever they sit in the file. */

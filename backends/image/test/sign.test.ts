@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { converse, scripted, type Answerer } from './driver.js';
 import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
@@ -9,13 +10,25 @@ import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
 let root: ReturnType<typeof temporaryFolder>;
 let pdf: Uint8Array;
 let png: Uint8Array;
+let certifiedPdf: Uint8Array;
 let counter = 0;
 
 beforeAll(async () => {
   root = temporaryFolder();
   pdf = await makePdf({ pages: [{}, {}] });
   png = pngOf(markerPixels(80, 40), 80, 40);
+  certifiedPdf = await makeCertifiedPdf();
 });
+
+/** The structure of a certification signature: the catalogue's /Perms names a DocMDP signature. */
+async function makeCertifiedPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.load(pdf);
+  const context = document.context;
+  const reference = context.obj([{ Type: 'SigRef', TransformMethod: 'DocMDP', TransformParams: { Type: 'TransformParams', P: 2, V: '1.2' } }]);
+  const signature = context.register(context.obj({ Type: 'Sig', Filter: 'Adobe.PPKLite', SubFilter: 'adbe.pkcs7.detached', Reference: reference }));
+  document.catalog.set(PDFName.of('Perms'), context.obj({ DocMDP: signature }));
+  return document.save();
+}
 afterAll(() => root.remove());
 
 /** A folder of its own with the document and the signature image. */
@@ -98,7 +111,7 @@ const errors: ErrorCase[] = [
   {
     name: 'an image file that does not exist',
     setup: ({ folder }) => ({ answers: scripted(join(folder, 'missing.png')) }),
-    stderr: [/^The signature image could not be read: ENOENT/],
+    stderr: ['The signature image could not be read:', /^ENOENT/],
     exitCode: 1,
     asked: 1,
   },
@@ -128,14 +141,14 @@ const errors: ErrorCase[] = [
       writeFileSync(join(folder, 'notes.pdf'), 'just some notes\n');
       return { answers: scripted(), document: join(folder, 'notes.pdf') };
     },
-    stderr: [/^The document is not a readable PDF: .+/],
+    stderr: ['The document is not a readable PDF:', /.+/],
     exitCode: 1,
     asked: 0,
   },
   {
     name: 'a document that does not exist',
     setup: ({ folder }) => ({ answers: scripted(), document: join(folder, 'gone.pdf') }),
-    stderr: [/^The document could not be read: ENOENT/],
+    stderr: ['The document could not be read:', /^ENOENT/],
     exitCode: 1,
     asked: 0,
   },
@@ -151,23 +164,34 @@ const errors: ErrorCase[] = [
     asked: 0,
   },
   {
+    name: 'a document certified against changes',
+    setup: ({ folder }) => {
+      const certified = join(folder, 'certified.pdf');
+      writeFileSync(certified, certifiedPdf);
+      return { answers: scripted(), document: certified };
+    },
+    stderr: ['The document is certified against changes; a signature image would break its certification.'],
+    exitCode: 1,
+    asked: 0,
+  },
+  {
     name: 'a page out of range',
     setup: ({ image }) => ({ answers: scripted(image, '10,10,50,3') }),
-    stderr: ['Page 3 does not exist; the document has 2 pages.'],
+    stderr: ['The chosen page is not in the document.', 'page 3, the document has 2 pages'],
     exitCode: 1,
     asked: 2,
   },
   {
     name: 'a position that is not x,y,width,page',
     setup: ({ image }) => ({ answers: scripted(image, 'top left') }),
-    stderr: ['The signature position "top left" is not of the form x,y,width,page.'],
+    stderr: ['The signature position is not valid.', '"top left"'],
     exitCode: 1,
     asked: 2,
   },
   {
     name: 'a position off the page',
     setup: ({ image }) => ({ answers: scripted(image, '400,10,50,1') }),
-    stderr: ['The signature position lies outside page 1.'],
+    stderr: ['The signature position lies outside the page.'],
     exitCode: 1,
     asked: 2,
   },

@@ -70,7 +70,7 @@ describe('stamping a signed document', () => {
     }
     const verification = await converse('verify', current);
     expect(verification.result?.[0]).toBe('UNKNOWN');
-    expect(verification.result).toContain('The document holds 1 cryptographic signature; a certificate-based backend can verify it.');
+    expect(verification.result?.slice(4)).toEqual(['', 't{Cryptographic signatures in the document}: 1', '', 't{A backend that verifies certificates can check them.}']);
     expect(readFileSync(signed).equals(signedBytes)).toBe(true);
   });
 });

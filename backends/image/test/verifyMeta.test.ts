@@ -7,7 +7,7 @@ import { parse } from 'yaml';
 import { BACKEND_FOLDER, converse, ensureBuilt, scripted } from './driver.js';
 import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
 
-const NOT_A_STAMP = 'A signature image on a page is not a cryptographic signature, so it cannot be verified.';
+const NOT_A_STAMP = 't{A signature image on a page is not a cryptographic signature, so it cannot be verified.}';
 
 let folder: ReturnType<typeof temporaryFolder>;
 const files: Record<string, string> = {};
@@ -41,8 +41,8 @@ describe('verify', () => {
     ['a plain PDF', 'plain', notApplicable],
     ['a PDF it stamped itself', 'stamped', notApplicable],
     ['an encrypted PDF', 'encrypted', notApplicable],
-    ['a file that is no PDF', 'text', ['INVALID', expect.stringMatching(/^The document is not a readable PDF: .+/)]],
-    ['a file that does not exist', 'missing', ['UNKNOWN', expect.stringMatching(/^The document could not be read: ENOENT/)]],
+    ['a file that is no PDF', 'text', ['INVALID', expect.stringMatching(/^t\{The document is not a readable PDF:\} .+/)]],
+    ['a file that does not exist', 'missing', ['UNKNOWN', expect.stringMatching(/^t\{The document could not be read:\} ENOENT/)]],
   ])('never says SIGNED: %s', async (_name, file, result) => {
     const outcome = await converse('verify', files[file]);
     expect(outcome).toMatchObject({ code: 0, stderr: '', prompts: [] });
