@@ -6,6 +6,7 @@ import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { converse, scripted, type Answerer } from './driver.js';
 import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
+import { boundsOf, isStamp, renderPage } from './render.js';
 
 let root: ReturnType<typeof temporaryFolder>;
 let pdf: Uint8Array;
@@ -80,6 +81,19 @@ describe('sign', () => {
     const { folder, document, image } = workspace();
     const outcome = await converse('sign', document, scripted(image, '10,10,50,1', 'copies/../stamped.pdf'));
     expect(outcome).toMatchObject({ code: 0, result: [join(folder, 'stamped.pdf')] });
+  });
+
+  it('writes a damaged document anew when its cross-reference cannot be found, rather than append to it', async () => {
+    const { folder, document, image } = workspace();
+    const damaged = Buffer.from(Buffer.from(pdf).toString('latin1').replace(/startxref\s+\d+/, 'startxref\n7'), 'latin1');
+    writeFileSync(document, damaged);
+    const target = join(folder, 'repaired.pdf');
+    const outcome = await converse('sign', document, scripted(image, '50,60,100,1', target));
+    expect(outcome).toMatchObject({ code: 0, stderr: '', result: [target] });
+    expect(readFileSync(document).equals(damaged)).toBe(true);
+    expect(readFileSync(target).subarray(0, damaged.length).equals(damaged)).toBe(false);
+    expect(qpdfCheck(target)).toContain('No syntax or stream encoding errors found');
+    expect(boundsOf(renderPage(target, 1, folder), isStamp)).toMatchObject({ left: 50, top: 60 });
   });
 
   it('replaces the document itself when the user chose its own path', async () => {
