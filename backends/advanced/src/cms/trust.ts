@@ -1,0 +1,126 @@
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { rootCertificates } from 'node:tls';
+import { certificateParts, pemCertificates, readElement } from '../asn1/derReader.js';
+import { CertificateInfo } from './certificate.js';
+
+/** Bundles of the operating system's trusted roots, by distribution family. */
+const SYSTEM_BUNDLES = [
+  '/etc/ssl/certs/ca-certificates.crt',
+  '/etc/pki/tls/certs/ca-bundle.crt',
+  '/etc/ssl/ca-bundle.pem',
+  '/etc/pki/ca-trust/extracted/pem/tls-ca-bundle.pem',
+  '/etc/ssl/cert.pem',
+];
+
+const CERTIFICATE_FILE = /\.(pem|crt|cer|der)$/i;
+
+/** The per-user folder whose certificates the user trusts in addition to the system's roots. */
+export function userTrustFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  const configured = env.INKSTAMP_TRUSTED_CERTIFICATES;
+  if (configured) return configured;
+  const home = homedir();
+  const dataFolder =
+    platform === 'win32'
+      ? join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Inkstamp')
+      : platform === 'darwin'
+        ? join(home, 'Library', 'Application Support', 'Inkstamp')
+        : join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Inkstamp');
+  return join(dataFolder, 'trusted-certificates');
+}
+
+export type TrustSource = 'system' | 'user';
+
+interface Anchor {
+  der: Uint8Array;
+  source: TrustSource;
+  info?: CertificateInfo;
+}
+
+/**
+ * Trusted roots, indexed by subject so that a chain finds its anchor without parsing every root
+ * (the system holds well over a hundred, and verification should start quickly).
+ */
+export class TrustStore {
+  private readonly bySubject = new Map<string, Anchor[]>();
+
+  constructor(anchors: readonly { der: Uint8Array; source: TrustSource }[]) {
+    for (const anchor of anchors) {
+      try {
+        const der = anchor.der.subarray(0, readElement(anchor.der).end);
+        const key = Buffer.from(certificateParts(der).subject).toString('hex');
+        const list = this.bySubject.get(key) ?? [];
+        if (!list.some((known) => Buffer.compare(known.der, der) === 0)) list.push({ der, source: anchor.source });
+        this.bySubject.set(key, list);
+      } catch {
+        // A damaged file in a trust folder must not stop verification.
+      }
+    }
+  }
+
+  static load(env: NodeJS.ProcessEnv = process.env): TrustStore {
+    const anchors: { der: Uint8Array; source: TrustSource }[] = [];
+    for (const der of userFolderCertificates(userTrustFolder(env))) anchors.push({ der, source: 'user' });
+    for (const der of systemCertificates()) anchors.push({ der, source: 'system' });
+    return new TrustStore(anchors);
+  }
+
+  /** Anchors whose subject is the given name, parsed on first use. */
+  anchorsNamed(name: Uint8Array): { info: CertificateInfo; source: TrustSource }[] {
+    const list = this.bySubject.get(Buffer.from(name).toString('hex')) ?? [];
+    const found: { info: CertificateInfo; source: TrustSource }[] = [];
+    for (const anchor of list) {
+      try {
+        anchor.info ??= new CertificateInfo(anchor.der);
+        found.push({ info: anchor.info, source: anchor.source });
+      } catch {
+        // Unparseable anchors are skipped.
+      }
+    }
+    return found;
+  }
+
+  /** The trust source of a certificate that is itself an anchor (same subject and key). */
+  anchorSourceOf(certificate: CertificateInfo): TrustSource | undefined {
+    const match = this.anchorsNamed(certificate.parts.subject).find(({ info }) => info.sameEntityAs(certificate));
+    return match?.source;
+  }
+}
+
+function systemCertificates(): Uint8Array[] {
+  const found: Uint8Array[] = [];
+  for (const pem of rootCertificates) found.push(...pemCertificates(pem));
+  const bundle = SYSTEM_BUNDLES.find((path) => existsSync(path));
+  if (bundle) {
+    try {
+      found.push(...pemCertificates(readFileSync(bundle, 'latin1')));
+    } catch {
+      // An unreadable bundle leaves Node's own roots.
+    }
+  }
+  return found;
+}
+
+function userFolderCertificates(folder: string): Uint8Array[] {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const found: Uint8Array[] = [];
+  for (const name of names.filter((entry) => CERTIFICATE_FILE.test(entry)).sort()) {
+    const path = join(folder, name);
+    try {
+      if (!statSync(path).isFile()) continue;
+      const bytes = readFileSync(path);
+      const pem = pemCertificates(bytes.toString('latin1'));
+      if (pem.length > 0) found.push(...pem);
+      else if (bytes[0] === 0x30) found.push(new Uint8Array(bytes));
+    } catch {
+      // Unreadable files are skipped.
+    }
+  }
+  return found;
+}

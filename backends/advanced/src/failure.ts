@@ -1,0 +1,49 @@
+/** Exit codes of this backend; the host only tells 0 from the rest. */
+export const EXIT = {
+  SUCCESS: 0,
+  FAILED: 1,
+  /** The user gave no answer to a question. */
+  ABORTED: 2,
+  USAGE: 64,
+} as const;
+
+/**
+ * Ends an operation: each line goes to the error stream on its own (the host translates whole
+ * lines, so a catalogue text must stand alone on its line), then the process exits with `exitCode`.
+ */
+export class BackendFailure extends Error {
+  readonly lines: readonly string[];
+
+  constructor(
+    lines: string | readonly string[],
+    readonly exitCode: number = EXIT.FAILED,
+  ) {
+    const all = typeof lines === 'string' ? [lines] : lines;
+    super(all.join('\n'));
+    this.lines = all;
+  }
+}
+
+/** A failure under one of the catalogue's heading lines, followed by the reason on its own line. */
+export function failureUnder(heading: string, reason: unknown, exitCode: number = EXIT.FAILED): BackendFailure {
+  if (reason instanceof BackendFailure) return new BackendFailure([heading, ...reason.lines], exitCode);
+  return new BackendFailure([heading, reasonOf(reason)], exitCode);
+}
+
+/** A failure whose message is meant for the user as it stands (wrapped by `failureUnder`). */
+export class UserFacingError extends Error {}
+
+/** The reason of a failure in one line, without the stack. */
+export function reasonOf(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = oneLine(error.message) || error.name;
+    return typeof code === 'string' && !reason.includes(code) ? `${code}: ${reason}` : reason;
+  }
+  return oneLine(String(error)) || 'Unknown error';
+}
+
+/** Keeps a message on one line, so that it reaches the user as one notification line. */
+export function oneLine(text: string): string {
+  return text.replace(/\s*[\r\n]+\s*/g, ' ').trim();
+}

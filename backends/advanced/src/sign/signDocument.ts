@@ -1,0 +1,101 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { writeFileAtomically } from '../atomicWrite.js';
+import { buildCadesSignature } from '../cms/buildSignedData.js';
+import { requestTimestamp, timestampServer } from '../cms/timestampClient.js';
+import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../failure.js';
+import type { SigningKey } from '../keys/signingKey.js';
+import { MESSAGES, QUESTIONS } from '../messages.js';
+import { OPTION_IDS } from '../options.js';
+import type { Conversation } from '../protocol.js';
+import { openSigningKey } from './keySource.js';
+import { fillSignature, loadForSigning, prepareSignature } from './signatureUpdate.js';
+
+/** Room for the signed attributes, the signature value and the structure around them. */
+const SIGNATURE_OVERHEAD = 4096;
+/** Room for a timestamp token with the authority's certificates. */
+const TIMESTAMP_ROOM = 16_384;
+
+/** `sign <path>`: asks for what it needs, writes the signed copy where the user says, and gives its path. */
+export async function signDocument(path: string, conversation: Conversation): Promise<string> {
+  const storePath = (await conversation.option(OPTION_IDS.pkcsPath)).trim();
+  const timestampUrl = (await conversation.option(OPTION_IDS.timestampUrl)).trim();
+  if (!storePath) throw new BackendFailure(MESSAGES.pathNotConfigured);
+  if (!existsSync(storePath)) throw new BackendFailure(MESSAGES.pathMissing);
+  let server: URL | undefined;
+  try {
+    server = timestampUrl ? timestampServer(timestampUrl) : undefined;
+  } catch (error) {
+    throw failureUnder(MESSAGES.savingFailed, error);
+  }
+
+  const original = await readDocument(path);
+  const key = await openSigningKey(storePath, conversation);
+  try {
+    const target = await askTarget(path, conversation);
+    const signed = await signedCopy(original, key, server);
+    try {
+      await writeFileAtomically(target, signed);
+    } catch (error) {
+      throw failureUnder(MESSAGES.savingFailed, error);
+    }
+    return target;
+  } finally {
+    key.close();
+  }
+}
+
+async function readDocument(path: string): Promise<Uint8Array> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(path);
+  } catch (error) {
+    throw new BackendFailure(`The document cannot be read: ${reasonOf(error)}`);
+  }
+  try {
+    await loadForSigning(bytes);
+  } catch (error) {
+    throw new BackendFailure(reasonOf(error));
+  }
+  return bytes;
+}
+
+async function askTarget(path: string, conversation: Conversation): Promise<string> {
+  const stem = basename(path, extname(path));
+  const answer = await conversation.ask('save', QUESTIONS.save, join(dirname(path), `${stem}-signed.pdf`));
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
+  return answer;
+}
+
+/** The signed document; the hole is sized from the certificates, and made larger once if the signature outgrows it. */
+async function signedCopy(original: Uint8Array, key: SigningKey, server: URL | undefined): Promise<Uint8Array> {
+  const certificatesSize = [key.certificate, ...key.chain].reduce((sum, certificate) => sum + certificate.der.length, 0);
+  let reserved = certificatesSize + SIGNATURE_OVERHEAD + (server ? TIMESTAMP_ROOM : 0);
+  const time = new Date();
+  for (let attempt = 0; attempt < 2; attempt++) {
+    let prepared;
+    try {
+      prepared = await prepareSignature(original, reserved, time);
+    } catch (error) {
+      throw failureUnder(MESSAGES.savingFailed, error);
+    }
+    const signature = await buildCadesSignature({
+      key,
+      contentDigest: prepared.digest,
+      ...(server ? { timestamp: (value: Uint8Array) => timestampFrom(server, value) } : {}),
+    });
+    if (fillSignature(prepared, signature)) return prepared.bytes;
+    reserved = signature.length + 2048;
+  }
+  throw failureUnder(MESSAGES.savingFailed, new UserFacingError('The signature does not fit into the document.'));
+}
+
+async function timestampFrom(server: URL, signatureValue: Uint8Array): Promise<Uint8Array> {
+  try {
+    return await requestTimestamp(server, signatureValue);
+  } catch (error) {
+    throw failureUnder(MESSAGES.savingFailed, new UserFacingError(`Timestamping at ${server.href} failed: ${reasonOf(error)}`));
+  }
+}
