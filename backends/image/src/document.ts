@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { EncryptedPDFError, PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import { EncryptedPDFError, ParseSpeeds, PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { BackendFailure, oneLine, reasonOf } from './failure.js';
 import { MESSAGES } from './messages.js';
 
@@ -39,6 +39,9 @@ export function openForReading(bytes: Uint8Array): Promise<PDFDocument> {
 async function parse(bytes: Uint8Array, ignoreEncryption: boolean): Promise<PDFDocument> {
   try {
     const document = await PDFDocument.load(bytes, {
+      // The library yields to the event loop every few objects, costing a timer tick each time;
+      // nothing else runs meanwhile, so it parses in one go.
+      parseSpeed: ParseSpeeds.Fastest,
       forIncrementalUpdate: true,
       updateMetadata: false,
       ignoreEncryption,

@@ -64,40 +64,40 @@ export function decodePng(bytes: Uint8Array, maxPixels: number): RgbaImage | und
   return { width, height, data: toRgba(rows, { width, height, depth, colourType, rowBytes, palette, transparency }) };
 }
 
-/** Undoes the per-row filters in place and gives the rows without their filter bytes. */
+/**
+ * Undoes the per-row filters and gives the rows without their filter bytes. One loop per filter
+ * type, as this runs over every byte of the image while the code is still cold.
+ */
 function unfilter(raw: Uint8Array, height: number, rowBytes: number, bytesPerPixel: number): Uint8Array {
   const rows = new Uint8Array(height * rowBytes);
+  const bpp = bytesPerPixel;
+  // Indices below are in range by construction: raw holds height * (rowBytes + 1) bytes at least.
   for (let y = 0; y < height; y += 1) {
-    const filter = raw[y * (rowBytes + 1)];
     const source = y * (rowBytes + 1) + 1;
     const row = y * rowBytes;
     const above = row - rowBytes;
-    for (let x = 0; x < rowBytes; x += 1) {
-      const value = raw[source + x] ?? 0;
-      const left = x >= bytesPerPixel ? (rows[row + x - bytesPerPixel] ?? 0) : 0;
-      const up = y > 0 ? (rows[above + x] ?? 0) : 0;
-      const upLeft = y > 0 && x >= bytesPerPixel ? (rows[above + x - bytesPerPixel] ?? 0) : 0;
-      let predicted: number;
-      switch (filter) {
-        case 0:
-          predicted = 0;
-          break;
-        case 1:
-          predicted = left;
-          break;
-        case 2:
-          predicted = up;
-          break;
-        case 3:
-          predicted = (left + up) >> 1;
-          break;
-        case 4:
-          predicted = paeth(left, up, upLeft);
-          break;
-        default:
-          throw new PngError('Bad PNG row filter');
+    const filter = raw[source - 1];
+    if (filter === 0 || (filter === 2 && y === 0)) {
+      rows.set(raw.subarray(source, source + rowBytes), row);
+    } else if (filter === 1) {
+      for (let x = 0; x < rowBytes; x += 1) rows[row + x] = (raw[source + x]! + (x >= bpp ? rows[row + x - bpp]! : 0)) & 0xff;
+    } else if (filter === 2) {
+      for (let x = 0; x < rowBytes; x += 1) rows[row + x] = (raw[source + x]! + rows[above + x]!) & 0xff;
+    } else if (filter === 3) {
+      for (let x = 0; x < rowBytes; x += 1) {
+        const left = x >= bpp ? rows[row + x - bpp]! : 0;
+        const up = y > 0 ? rows[above + x]! : 0;
+        rows[row + x] = (raw[source + x]! + ((left + up) >> 1)) & 0xff;
       }
-      rows[row + x] = (value + predicted) & 0xff;
+    } else if (filter === 4) {
+      for (let x = 0; x < rowBytes; x += 1) {
+        const left = x >= bpp ? rows[row + x - bpp]! : 0;
+        const up = y > 0 ? rows[above + x]! : 0;
+        const upLeft = y > 0 && x >= bpp ? rows[above + x - bpp]! : 0;
+        rows[row + x] = (raw[source + x]! + paeth(left, up, upLeft)) & 0xff;
+      }
+    } else {
+      throw new PngError('Bad PNG row filter');
     }
   }
   return rows;
@@ -124,6 +124,8 @@ interface Layout {
 
 function toRgba(rows: Uint8Array, layout: Layout): Uint8Array {
   const { width, height, depth, colourType, rowBytes, palette, transparency } = layout;
+  // What drawing areas export: 8-bit RGBA rows are the pixels already.
+  if (colourType === 6) return rows;
   const rgba = new Uint8Array(width * height * 4);
   const maxSample = (1 << depth) - 1;
   const sampleAt = (row: number, index: number) => {

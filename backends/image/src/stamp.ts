@@ -55,9 +55,9 @@ export async function stamp(document: PDFDocument, original: Uint8Array, plan: S
   const xref = lastXref(original);
   if (!xref || xref.offset !== document.context.pdfFileDetails.prevStartXRef) {
     // Without a cross-reference section to chain to, an update would be unreadable: write the file anew.
-    return document.save({ rewrite: true, useObjectStreams: false });
+    return document.save({ rewrite: true, useObjectStreams: false, objectsPerTick: Infinity });
   }
-  return document.save({ useObjectStreams: xref.kind === 'stream' });
+  return document.save({ useObjectStreams: xref.kind === 'stream', objectsPerTick: Infinity });
 }
 
 /**
