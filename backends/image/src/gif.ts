@@ -23,7 +23,7 @@ export function decodeGif(bytes: Uint8Array): RgbaImage {
   const width = reader.u16();
   const height = reader.u16();
   const screenFlags = reader.u8();
-  reader.skip(2); // background colour index, pixel aspect ratio
+  reader.skip(2); // background colour index, pixel shape
   checkSize(width, height);
   const globalPalette = screenFlags & 0x80 ? reader.bytes(3 * (2 << (screenFlags & 7))) : undefined;
   let transparentIndex: number | undefined;

@@ -22,7 +22,7 @@ describe('parsePosition', () => {
 });
 
 describe('boxFor', () => {
-  it('keeps the displayed aspect ratio', () => {
+  it('keeps the displayed proportions', () => {
     expect(boxFor({ x: 10, y: 20, width: 100, page: 1 }, 80, 40)).toEqual({ x: 10, y: 20, width: 100, height: 50 });
   });
 

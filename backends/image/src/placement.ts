@@ -43,7 +43,7 @@ export function parsePosition(answer: string): Position | undefined {
   return position;
 }
 
-/** The image's rectangle for a position, keeping the displayed image's aspect ratio. */
+/** The image's rectangle for a position, keeping the displayed image's proportions. */
 export function boxFor(position: Position, displayWidth: number, displayHeight: number): Box {
   const untouched = position.width === 0;
   const x = untouched ? INITIAL_BOX_OFFSET : position.x;

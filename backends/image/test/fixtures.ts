@@ -8,7 +8,7 @@ import UPNG from '@cantoo/pdf-lib/upng';
 
 export type Box4 = [number, number, number, number];
 
-export interface PageSpec {
+export interface PageLayout {
   mediaBox?: Box4;
   cropBox?: Box4;
   rotate?: number;
@@ -20,8 +20,8 @@ export interface PageSpec {
   sharesFirstContents?: boolean;
 }
 
-export interface DocumentSpec {
-  pages: PageSpec[];
+export interface DocumentLayout {
+  pages: PageLayout[];
   /** Entries set on the page tree's root, inherited by every page. */
   inherited?: { rotate?: number; mediaBox?: Box4 };
 }
@@ -31,25 +31,25 @@ export function temporaryFolder(prefix = 'inkstamp-image-'): { path: string; rem
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-export async function makePdf(spec: DocumentSpec): Promise<Uint8Array> {
+export async function makePdf(layout: DocumentLayout): Promise<Uint8Array> {
   const document = await PDFDocument.create();
-  for (const pageSpec of spec.pages) {
+  for (const pageLayout of layout.pages) {
     const page = document.addPage([300, 400]);
     // Some ordinary content, in grey and black so that it never looks like the red stamp.
-    if (!pageSpec.blank) page.drawRectangle({ x: 10, y: 10, width: 40, height: 20, color: rgb(0.5, 0.5, 0.5) });
-    if (pageSpec.mediaBox) page.node.set(PDFName.of('MediaBox'), document.context.obj(pageSpec.mediaBox));
-    else if (spec.inherited?.mediaBox) page.node.delete(PDFName.of('MediaBox'));
-    if (pageSpec.cropBox) page.node.set(PDFName.of('CropBox'), document.context.obj(pageSpec.cropBox));
-    if (pageSpec.rotate !== undefined) page.node.set(PDFName.of('Rotate'), PDFNumber.of(pageSpec.rotate));
-    if (pageSpec.rawContent) {
-      const stream = document.context.flateStream(pageSpec.rawContent);
+    if (!pageLayout.blank) page.drawRectangle({ x: 10, y: 10, width: 40, height: 20, color: rgb(0.5, 0.5, 0.5) });
+    if (pageLayout.mediaBox) page.node.set(PDFName.of('MediaBox'), document.context.obj(pageLayout.mediaBox));
+    else if (layout.inherited?.mediaBox) page.node.delete(PDFName.of('MediaBox'));
+    if (pageLayout.cropBox) page.node.set(PDFName.of('CropBox'), document.context.obj(pageLayout.cropBox));
+    if (pageLayout.rotate !== undefined) page.node.set(PDFName.of('Rotate'), PDFNumber.of(pageLayout.rotate));
+    if (pageLayout.rawContent) {
+      const stream = document.context.flateStream(pageLayout.rawContent);
       page.node.addContentStream(document.context.register(stream));
     }
   }
   const pages = document.getPages();
-  spec.pages.forEach((pageSpec, index) => {
+  layout.pages.forEach((pageLayout, index) => {
     const first = pages[0]?.node;
-    if (!pageSpec.sharesFirstContents || !first) return;
+    if (!pageLayout.sharesFirstContents || !first) return;
     const contents = first.get(PDFName.of('Contents'));
     const array = contents instanceof PDFArray ? contents : document.context.obj(contents instanceof PDFRef ? [contents] : []);
     const shared = document.context.register(array);
@@ -57,8 +57,8 @@ export async function makePdf(spec: DocumentSpec): Promise<Uint8Array> {
     pages[index]?.node.set(PDFName.of('Contents'), shared);
   });
   const tree = document.catalog.Pages();
-  if (spec.inherited?.rotate !== undefined) tree.set(PDFName.of('Rotate'), PDFNumber.of(spec.inherited.rotate));
-  if (spec.inherited?.mediaBox) tree.set(PDFName.of('MediaBox'), document.context.obj(spec.inherited.mediaBox));
+  if (layout.inherited?.rotate !== undefined) tree.set(PDFName.of('Rotate'), PDFNumber.of(layout.inherited.rotate));
+  if (layout.inherited?.mediaBox) tree.set(PDFName.of('MediaBox'), document.context.obj(layout.inherited.mediaBox));
   return document.save({ useObjectStreams: false });
 }
 

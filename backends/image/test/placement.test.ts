@@ -5,7 +5,7 @@ import UPNG from '@cantoo/pdf-lib/upng';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { converse, type Answerer } from './driver.js';
 import { encodeGif } from './gifEncoder.js';
-import { jpegOf, makePdf, markerPixels, pngOf, RED, temporaryFolder, withExifOrientation, type DocumentSpec } from './fixtures.js';
+import { jpegOf, makePdf, markerPixels, pngOf, RED, temporaryFolder, withExifOrientation, type DocumentLayout } from './fixtures.js';
 import { boundsOf, isGreen, isStamp, renderPage, type Bounds } from './render.js';
 
 const IMAGE_WIDTH = 80;
@@ -25,10 +25,10 @@ function answers(image: string, position: string, target: string): Answerer {
   return (prompt) => ({ image, position, save: target })[prompt.type];
 }
 
-async function signCopy(name: string, spec: DocumentSpec, image: string, position: string): Promise<string> {
+async function signCopy(name: string, layout: DocumentLayout, image: string, position: string): Promise<string> {
   const source = join(folder.path, `${name}.pdf`);
   const target = join(folder.path, `${name}-signed.pdf`);
-  writeFileSync(source, await makePdf(spec));
+  writeFileSync(source, await makePdf(layout));
   const outcome = await converse('sign', source, answers(image, position, target));
   expect(outcome.stderr).toBe('');
   expect(outcome.code).toBe(0);
@@ -46,7 +46,7 @@ function expectNear(actual: Bounds | undefined, left: number, top: number, right
 
 interface GeometryCase {
   name: string;
-  spec: DocumentSpec;
+  layout: DocumentLayout;
   position: string;
   /** Size of the page as the view shows it. */
   view: [number, number];
@@ -56,23 +56,23 @@ interface GeometryCase {
 }
 
 const geometry: GeometryCase[] = [
-  { name: 'a plain page', spec: { pages: [{}] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
-  { name: 'a CropBox away from the MediaBox corner', spec: { pages: [{ mediaBox: [0, 0, 400, 500], cropBox: [50, 70, 350, 470] }] }, position: '20,30,120,1', view: [300, 400], box: [20, 30, 120] },
-  { name: 'a MediaBox away from the origin', spec: { pages: [{ mediaBox: [100, 200, 500, 700] }] }, position: '200,300,150,1', view: [400, 500], box: [200, 300, 150] },
-  { name: 'a page turned by 90 degrees', spec: { pages: [{ mediaBox: [100, 200, 500, 700], cropBox: [150, 250, 450, 650], rotate: 90 }] }, position: '50,60,100,1', view: [400, 300], box: [50, 60, 100] },
-  { name: 'a page turned by 180 degrees', spec: { pages: [{ mediaBox: [100, 200, 500, 700], cropBox: [150, 250, 450, 650], rotate: 180 }] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
-  { name: 'a page turned by 270 degrees', spec: { pages: [{ mediaBox: [100, 200, 500, 700], cropBox: [150, 250, 450, 650], rotate: 270 }] }, position: '250,200,120,1', view: [400, 300], box: [250, 200, 120] },
-  { name: 'rotation and MediaBox inherited from the page tree', spec: { pages: [{}], inherited: { rotate: -90, mediaBox: [10, 20, 310, 420] } }, position: '30,40,90,1', view: [400, 300], box: [30, 40, 90] },
-  { name: 'page content that leaves its own transformation in place', spec: { pages: [{ rawContent: 'q 2 0 0 3 40 50 cm 0.2 g' }] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
-  { name: 'the third page of three, turned', spec: { pages: [{}, {}, { rotate: 90 }] }, position: '10,20,200,3', view: [400, 300], box: [10, 20, 200], page: 3 },
-  { name: 'a page without any content', spec: { pages: [{ blank: true }] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
-  { name: 'a page that shares its content array with another page', spec: { pages: [{}, { sharesFirstContents: true }] }, position: '50,60,100,2', view: [300, 400], box: [50, 60, 100], page: 2 },
-  { name: 'a signature confirmed where it first appeared', spec: { pages: [{ rotate: 180 }] }, position: '0,0,0,1', view: [300, 400], box: [2, 2, 116] },
+  { name: 'a plain page', layout: { pages: [{}] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
+  { name: 'a CropBox away from the MediaBox corner', layout: { pages: [{ mediaBox: [0, 0, 400, 500], cropBox: [50, 70, 350, 470] }] }, position: '20,30,120,1', view: [300, 400], box: [20, 30, 120] },
+  { name: 'a MediaBox away from the origin', layout: { pages: [{ mediaBox: [100, 200, 500, 700] }] }, position: '200,300,150,1', view: [400, 500], box: [200, 300, 150] },
+  { name: 'a page turned by 90 degrees', layout: { pages: [{ mediaBox: [100, 200, 500, 700], cropBox: [150, 250, 450, 650], rotate: 90 }] }, position: '50,60,100,1', view: [400, 300], box: [50, 60, 100] },
+  { name: 'a page turned by 180 degrees', layout: { pages: [{ mediaBox: [100, 200, 500, 700], cropBox: [150, 250, 450, 650], rotate: 180 }] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
+  { name: 'a page turned by 270 degrees', layout: { pages: [{ mediaBox: [100, 200, 500, 700], cropBox: [150, 250, 450, 650], rotate: 270 }] }, position: '250,200,120,1', view: [400, 300], box: [250, 200, 120] },
+  { name: 'rotation and MediaBox inherited from the page tree', layout: { pages: [{}], inherited: { rotate: -90, mediaBox: [10, 20, 310, 420] } }, position: '30,40,90,1', view: [400, 300], box: [30, 40, 90] },
+  { name: 'page content that leaves its own transformation in place', layout: { pages: [{ rawContent: 'q 2 0 0 3 40 50 cm 0.2 g' }] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
+  { name: 'the third page of three, turned', layout: { pages: [{}, {}, { rotate: 90 }] }, position: '10,20,200,3', view: [400, 300], box: [10, 20, 200], page: 3 },
+  { name: 'a page without any content', layout: { pages: [{ blank: true }] }, position: '50,60,100,1', view: [300, 400], box: [50, 60, 100] },
+  { name: 'a page that shares its content array with another page', layout: { pages: [{}, { sharesFirstContents: true }] }, position: '50,60,100,2', view: [300, 400], box: [50, 60, 100], page: 2 },
+  { name: 'a signature confirmed where it first appeared', layout: { pages: [{ rotate: 180 }] }, position: '0,0,0,1', view: [300, 400], box: [2, 2, 116] },
 ];
 
 describe('stamp placement', () => {
-  it.each(geometry)('puts the image where the page view showed it on $name', async ({ name, spec, position, view, box, page = 1 }) => {
-    const target = await signCopy(name.replaceAll(' ', '-'), spec, png, position);
+  it.each(geometry)('puts the image where the page view showed it on $name', async ({ name, layout, position, view, box, page = 1 }) => {
+    const target = await signCopy(name.replaceAll(' ', '-'), layout, png, position);
     const raster = renderPage(target, page, folder.path);
     expect([raster.width, raster.height]).toEqual(view);
     const [x, y, width] = box;
@@ -80,7 +80,7 @@ describe('stamp placement', () => {
     expectNear(boundsOf(raster, isStamp), x, y, x + width, y + height);
     // The green block marks the image's top-left corner: the image stands upright, unmirrored.
     expectNear(boundsOf(raster, isGreen), x, y, x + width / 4, y + height / 4);
-    for (let other = 1; other <= spec.pages.length; other += 1) {
+    for (let other = 1; other <= layout.pages.length; other += 1) {
       if (other !== page) expect(boundsOf(renderPage(target, other, folder.path), isStamp)).toBeUndefined();
     }
   });
