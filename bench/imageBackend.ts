@@ -96,7 +96,8 @@ async function main(): Promise<void> {
     console.log(`Whole-process time, median of ${ROUNDS} interleaved runs (min in brackets):`);
     for (const [name, values] of Object.entries(samples)) {
       const value = median(values);
-      const extra = name === 'node -e 0' ? '' : `  +${(value - baseline).toFixed(0)} ms over node -e 0 (x${(value / baseline).toFixed(2)})`;
+      const difference = value - baseline;
+      const extra = name === 'node -e 0' ? '' : `  ${difference >= 0 ? '+' : ''}${difference.toFixed(0)} ms over node -e 0 (x${(value / baseline).toFixed(2)})`;
       console.log(`  ${name.padEnd(16)} ${value.toFixed(0).padStart(5)} ms (${Math.min(...values).toFixed(0)})${extra}`);
     }
     const added = median(samples['sign, 1 page'] ?? []) - baseline;
