@@ -84,3 +84,22 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'Save signed file as',
   'No answer, aborting.',
 ];
+
+/** Texts of the reference backends that came after the catalogue above: image signature backend. */
+export const IMAGE_BACKEND_KEYS: readonly string[] = [
+  "Places a chosen image or drawn signature on a page of a PDF; this is not a cryptographic signature. Uses the pdf-lib library (@cantoo/pdf-lib edition) licensed under the MIT License.",
+  "The operation failed unexpectedly:",
+  "The document could not be read:",
+  "The document is not a readable PDF:",
+  "The document is encrypted; a signature image cannot be added to it.",
+  "The document has no pages.",
+  "The document is certified against changes; a signature image would break its certification.",
+  "The signature image could not be read:",
+  "The signature image is too large.",
+  "The signature position is not valid.",
+  "The chosen page is not in the document.",
+  "The signature position lies outside the page.",
+  "A signature image on a page is not a cryptographic signature, so it cannot be verified.",
+  "Cryptographic signatures in the document",
+  "A backend that verifies certificates can check them.",
+];

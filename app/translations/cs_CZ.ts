@@ -99,4 +99,36 @@ export const cs_CZ: Readonly<Record<string, string>> = {
   'Signature position': 'Umístění podpisu',
   'Save signed file as': 'Uložit podepsaný soubor jako',
   'No answer, aborting.': 'Nemám odpověď. Přerušuji.',
+
+  // Simple image signature backend
+  "Places a chosen image or drawn signature on a page of a PDF; this is not a cryptographic signature. Uses the pdf-lib library (@cantoo/pdf-lib edition) licensed under the MIT License.":
+    "Umístí vybraný obrázek nebo nakreslený podpis na stránku PDF; nejde o kryptografický podpis. Používá knihovnu pdf-lib (vydání @cantoo/pdf-lib) licencovanou pod licencí MIT.",
+  "The operation failed unexpectedly:":
+    "Operace neočekávaně selhala:",
+  "The document could not be read:":
+    "Dokument se nepodařilo přečíst:",
+  "The document is not a readable PDF:":
+    "Dokument není čitelný soubor PDF:",
+  "The document is encrypted; a signature image cannot be added to it.":
+    "Dokument je zašifrovaný; obrázek podpisu do něj nelze přidat.",
+  "The document has no pages.":
+    "Dokument nemá žádné stránky.",
+  "The document is certified against changes; a signature image would break its certification.":
+    "Dokument je certifikován proti změnám; obrázek podpisu by porušil jeho certifikaci.",
+  "The signature image could not be read:":
+    "Obrázek podpisu se nepodařilo přečíst:",
+  "The signature image is too large.":
+    "Obrázek podpisu je příliš velký.",
+  "The signature position is not valid.":
+    "Umístění podpisu není platné.",
+  "The chosen page is not in the document.":
+    "Zvolená stránka v dokumentu není.",
+  "The signature position lies outside the page.":
+    "Umístění podpisu leží mimo stránku.",
+  "A signature image on a page is not a cryptographic signature, so it cannot be verified.":
+    "Obrázek podpisu na stránce není kryptografický podpis, a proto jej nelze ověřit.",
+  "Cryptographic signatures in the document":
+    "Kryptografické podpisy v dokumentu",
+  "A backend that verifies certificates can check them.":
+    "Ověřit je dokáže modul, který ověřuje certifikáty.",
 };

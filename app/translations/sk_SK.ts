@@ -98,4 +98,36 @@ export const sk_SK: Readonly<Record<string, string>> = {
   'Signature position': 'Umiestnenie podpisu',
   'Save signed file as': 'Uložiť podpísaný súbor ako',
   'No answer, aborting.': 'Žiadna odpoveď, prerušené.',
+
+  // Simple image signature backend
+  "Places a chosen image or drawn signature on a page of a PDF; this is not a cryptographic signature. Uses the pdf-lib library (@cantoo/pdf-lib edition) licensed under the MIT License.":
+    "Umiestni vybraný obrázok alebo nakreslený podpis na stranu PDF; nejde o kryptografický podpis. Používa knižnicu pdf-lib (vydanie @cantoo/pdf-lib) licencovanú pod licenciou MIT.",
+  "The operation failed unexpectedly:":
+    "Operácia neočakávane zlyhala:",
+  "The document could not be read:":
+    "Dokument sa nepodarilo prečítať:",
+  "The document is not a readable PDF:":
+    "Dokument nie je čitateľný súbor PDF:",
+  "The document is encrypted; a signature image cannot be added to it.":
+    "Dokument je zašifrovaný; obrázok podpisu doň nemožno pridať.",
+  "The document has no pages.":
+    "Dokument nemá žiadne strany.",
+  "The document is certified against changes; a signature image would break its certification.":
+    "Dokument je certifikovaný proti zmenám; obrázok podpisu by porušil jeho certifikáciu.",
+  "The signature image could not be read:":
+    "Obrázok podpisu sa nepodarilo prečítať:",
+  "The signature image is too large.":
+    "Obrázok podpisu je príliš veľký.",
+  "The signature position is not valid.":
+    "Umiestnenie podpisu nie je platné.",
+  "The chosen page is not in the document.":
+    "Zvolená strana v dokumente nie je.",
+  "The signature position lies outside the page.":
+    "Umiestnenie podpisu leží mimo strany.",
+  "A signature image on a page is not a cryptographic signature, so it cannot be verified.":
+    "Obrázok podpisu na strane nie je kryptografický podpis, preto ho nemožno overiť.",
+  "Cryptographic signatures in the document":
+    "Kryptografické podpisy v dokumente",
+  "A backend that verifies certificates can check them.":
+    "Overiť ich dokáže modul, ktorý overuje certifikáty.",
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_KEYS } from './catalogueKeys.js';
+import { CATALOGUE_KEYS, IMAGE_BACKEND_KEYS } from './catalogueKeys.js';
 import { sk_SK } from './sk_SK.js';
 import { cs_CZ } from './cs_CZ.js';
 
@@ -9,14 +9,16 @@ describe.each([
   ['sk-SK', sk_SK],
   ['cs-CZ', cs_CZ],
 ])('the %s table', (_code, table) => {
-  it('holds exactly the catalogue keys', () => {
+  const allKeys = [...CATALOGUE_KEYS, ...IMAGE_BACKEND_KEYS];
+
+  it('holds exactly the catalogue keys and the reference backends\' texts', () => {
     expect(CATALOGUE_KEYS).toHaveLength(83);
-    expect(new Set(CATALOGUE_KEYS).size).toBe(83);
-    expect(Object.keys(table).sort()).toEqual([...CATALOGUE_KEYS].sort());
+    expect(new Set(allKeys).size).toBe(allKeys.length);
+    expect(Object.keys(table).sort()).toEqual([...allKeys].sort());
   });
 
   it('keeps the placeholders of every key and translates every key to a non-empty text', () => {
-    for (const key of CATALOGUE_KEYS) {
+    for (const key of allKeys) {
       const translation = table[key] ?? '';
       expect(translation.trim(), key).not.toBe('');
       expect(placeholders(translation), key).toEqual(placeholders(key));
