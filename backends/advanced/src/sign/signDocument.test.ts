@@ -1,0 +1,246 @@
+import { copyFileSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HANG_UP, errorLines, runBackend, type Prompt, type RunOptions } from '../../test/driver.js';
+import { FIXTURES, nssDatabase, opensslVerify, pdfsig, signaturesIn } from '../../test/pdf.js';
+import { createTestPki, type TestPki } from '../../test/pki.js';
+import { LocalTsa } from '../../test/tsa.js';
+import { temporaryFolder, tool } from '../../test/tools.js';
+
+let folder: ReturnType<typeof temporaryFolder>;
+let pki: TestPki;
+let tsa: LocalTsa;
+let nss: string;
+let allRoots: string;
+let trustFolder: string;
+
+beforeAll(async () => {
+  folder = temporaryFolder('advanced-sign');
+  pki = createTestPki(folder.path);
+  tsa = await LocalTsa.start(pki);
+  nss = nssDatabase(join(folder.path, 'nss'), [pki.root]);
+  allRoots = join(folder.path, 'roots.pem');
+  writeFileSync(allRoots, readFileSync(pki.root));
+  trustFolder = join(folder.path, 'trusted');
+  tool('mkdir', ['-p', trustFolder]);
+  copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+});
+
+afterAll(async () => {
+  await tsa?.stop();
+  folder?.remove();
+});
+
+interface SignOptions {
+  store?: string;
+  timestampUrl?: string;
+  password?: string;
+  output?: string;
+  answer?: (prompt: Prompt) => string | typeof HANG_UP;
+  env?: NodeJS.ProcessEnv;
+}
+
+function document(name = 'plain.pdf'): string {
+  const path = join(folder.path, `${Math.random().toString(16).slice(2)}-${name}`);
+  copyFileSync(join(FIXTURES, name), path);
+  return path;
+}
+
+function sign(path: string, options: SignOptions = {}) {
+  const output = options.output ?? path.replace(/\.pdf$/, '-signed.pdf');
+  const run: RunOptions = {
+    options: { pkcsPath: options.store ?? pki.qualified.p12, timestampServerUrl: options.timestampUrl ?? '' },
+    answer:
+      options.answer ??
+      ((prompt) => {
+        if (prompt.type === 'password') return options.password ?? pki.qualified.password;
+        if (prompt.type === 'save') return output;
+        return '';
+      }),
+    env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder, INKSTAMP_TIMESTAMP_TIMEOUT_MS: '3000', ...options.env },
+  };
+  return runBackend('sign', path, run);
+}
+
+describe('signing with a PKCS #12 file', () => {
+  it.each(['plain.pdf', 'xref-stream.pdf'])('signs %s with a PAdES B-B signature that pdfsig and openssl accept', async (name) => {
+    const path = document(name);
+    const before = readFileSync(path);
+    const run = await sign(path);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.exitCode).toBe(0);
+    const output = path.replace(/\.pdf$/, '-signed.pdf');
+    expect(run.result).toEqual([output]);
+    expect(run.optionRequests).toEqual(['pkcsPath', 'timestampServerUrl']);
+    expect(run.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
+      ['password', 'Please provide the key password.'],
+      ['save', 'Save signed file as'],
+    ]);
+    expect(run.prompts[1]!.defaultValue).toBe(output);
+
+    const signed = readFileSync(output);
+    expect(readFileSync(path)).toEqual(before);
+    expect(signed.subarray(0, before.length)).toEqual(before);
+    const report = pdfsig(output, nss);
+    expect(report).toContain('Signature Validation: Signature is Valid.');
+    expect(report).toContain('Certificate Validation: Certificate is Trusted.');
+    expect(report).toContain('Signer Certificate Common Name: Jana Podpisová');
+    expect(report).toContain('Signature Type: ETSI.CAdES.detached');
+    expect(report).toContain('Total document signed');
+    const [signature] = signaturesIn(signed);
+    expect(opensslVerify(signature!, allRoots, folder.path).output).toContain('Verification successful');
+    const attributes = tool('openssl', ['cms', '-cmsout', '-print', '-inform', 'DER'], { input: signature!.cms });
+    expect(attributes).toContain('id-smime-aa-signingCertificateV2');
+    expect(attributes).not.toContain('signingTime');
+    expect(tool('qpdf', ['--check', output])).toContain('No syntax or stream encoding errors');
+  });
+
+  it('signs with an EC key and keeps an earlier signature valid', async () => {
+    const path = document();
+    const first = path.replace(/\.pdf$/, '-1.pdf');
+    const second = path.replace(/\.pdf$/, '-2.pdf');
+    expect((await sign(path, { output: first })).exitCode).toBe(0);
+    const run = await sign(first, { store: pki.second.p12, password: pki.second.password, output: second });
+    expect(errorLines(run)).toEqual([]);
+    expect(run.exitCode).toBe(0);
+    const report = pdfsig(second, nss);
+    expect(report.match(/Signature is Valid/g)).toHaveLength(2);
+    expect(report).toContain('Signer Certificate Common Name: Petr Druhý');
+    const signatures = signaturesIn(readFileSync(second));
+    expect(signatures).toHaveLength(2);
+    for (const signature of signatures) expect(opensslVerify(signature, allRoots, folder.path).code).toBe(0);
+    const verified = await runBackend('verify', second, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder } });
+    expect(verified.result?.[0]).toBe('SIGNED');
+  });
+
+  it('adds a timestamp token from the server (PAdES B-T) that openssl ts accepts', async () => {
+    tsa.mode = 'ok';
+    const path = document();
+    const run = await sign(path, { timestampUrl: tsa.url });
+    expect(errorLines(run)).toEqual([]);
+    expect(run.exitCode).toBe(0);
+    const output = run.result![0]!;
+    expect(pdfsig(output, nss)).toContain('Signature is Valid');
+    const [signature] = signaturesIn(readFileSync(output));
+    expect(opensslVerify(signature!, allRoots, folder.path).code).toBe(0);
+
+    const printed = tool('openssl', ['cms', '-cmsout', '-print', '-inform', 'DER'], { input: signature!.cms });
+    expect(printed).toContain('id-smime-aa-timeStampToken');
+    const { token, signatureValue } = await timestampOf(signature!.cms);
+    const tokenFile = join(folder.path, 'token.der');
+    writeFileSync(tokenFile, token);
+    const digest = (await import('node:crypto')).createHash('sha256').update(signatureValue).digest('hex');
+    const checked = tool('openssl', ['ts', '-verify', '-token_in', '-in', tokenFile, '-digest', digest, '-CAfile', pki.root, '-untrusted', pki.tsa.certificate]);
+    expect(checked).toContain('Verification: OK');
+
+    const verified = await runBackend('verify', output, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder } });
+    expect(verified.result?.[0]).toBe('SIGNED');
+    expect(verified.result?.join('\n')).toMatch(/from a timestamp by Inkstamp Test TSA/);
+  });
+
+  it.each([
+    ['an error status', 'error' as const, /The server answered 500/],
+    ['garbage', 'garbage' as const, /did not answer with a timestamp response/],
+    ['a token for other data', 'other-data' as const, /timestamp that is not valid: The timestamp was made for other data/],
+    ['nothing at all', 'silent' as const, /did not answer within 3 seconds/],
+  ])('fails cleanly when the timestamp server answers with %s', async (_, mode, reason) => {
+    tsa.mode = mode;
+    const path = document();
+    const output = path.replace(/\.pdf$/, '-signed.pdf');
+    const run = await sign(path, { timestampUrl: tsa.url, output });
+    tsa.mode = 'ok';
+    expect(run.exitCode).not.toBe(0);
+    const lines = errorLines(run);
+    expect(lines[0]).toBe('There was an error saving the signed document:');
+    expect(lines[1]).toMatch(reason);
+    expect(existsSync(output)).toBe(false);
+  });
+
+  it('fails cleanly when the timestamp server is down', async () => {
+    const path = document();
+    const run = await sign(path, { timestampUrl: `http://127.0.0.1:${await closedPort()}/tsr` });
+    expect(run.exitCode).not.toBe(0);
+    expect(errorLines(run)).toEqual(['There was an error saving the signed document:', expect.stringMatching(/cannot be reached: .*ECONNREFUSED/)]);
+  });
+
+  it.each([
+    ['no path is configured', { store: '' }, ['PKCS #11/#12 path is not configured. Please check Settings and Help.']],
+    ['the path does not exist', { store: '/nonexistent/store.p12' }, ["PKCS #11/#12 path doesn't exist. Please check Settings and Help."]],
+    ['the password is wrong', { password: 'wrong' }, ['Using of the PKCS #12 file failed:', 'The password is wrong, or the file is damaged.']],
+    ['the password prompt is cancelled', { password: '' }, ['Key was not chosen.']],
+    ['the save dialog is cancelled', { output: '' }, ['Signed file path was not chosen.']],
+    ['the timestamp URL is not http', { timestampUrl: 'ftp://example.com/tsa' }, ['There was an error saving the signed document:', expect.stringMatching(/must begin with http/)]],
+  ])('fails with the catalogue line when %s', async (_, options: SignOptions, expected) => {
+    const path = document();
+    const before = readFileSync(path);
+    const run = await sign(path, options);
+    expect(run.exitCode).not.toBe(0);
+    expect(errorLines(run)).toEqual(expected);
+    expect(run.result).toBeUndefined();
+    expect(readFileSync(path)).toEqual(before);
+  });
+
+  it('says so when the store is not a PKCS #12 file', async () => {
+    const fake = join(folder.path, 'fake.p12');
+    writeFileSync(fake, 'not a store at all');
+    const run = await sign(document(), { store: fake });
+    expect(run.exitCode).not.toBe(0);
+    expect(errorLines(run)).toEqual(['Using of the PKCS #12 file failed:', 'The file is not a PKCS #12 store (.p12 or .pfx).']);
+  });
+
+  it('aborts when the host goes away instead of answering', async () => {
+    const run = await sign(document(), { answer: () => HANG_UP });
+    expect(run.exitCode).not.toBe(0);
+    expect(errorLines(run)).toEqual(['No answer, aborting.']);
+  });
+
+  it('reports a save failure and leaves no partial file', async () => {
+    const path = document();
+    const output = join(folder.path, 'missing-folder', 'signed.pdf');
+    const run = await sign(path, { output });
+    expect(run.exitCode).not.toBe(0);
+    expect(errorLines(run)[0]).toBe('There was an error saving the signed document:');
+    expect(errorLines(run)[1]).toMatch(/ENOENT/);
+    expect(readdirSync(folder.path).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('refuses a file that is not a PDF before asking anything', async () => {
+    const path = join(folder.path, 'text.pdf');
+    writeFileSync(path, 'hello');
+    const run = await sign(path);
+    expect(run.exitCode).not.toBe(0);
+    expect(run.prompts).toEqual([]);
+    expect(errorLines(run)).toEqual(['The document is not a PDF that can be read.']);
+  });
+
+  it('never writes the password anywhere', async () => {
+    const path = document();
+    const run = await sign(path, { password: 'wrong-but-secret-value' });
+    expect(run.stderr).not.toContain('wrong-but-secret-value');
+    for (const name of readdirSync(folder.path)) {
+      if (name.endsWith('.pdf')) expect(readFileSync(join(folder.path, name)).includes('wrong-but-secret-value')).toBe(false);
+    }
+  });
+});
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+async function timestampOf(cms: Buffer): Promise<{ token: Buffer; signatureValue: Buffer }> {
+  const asn1js = await import('asn1js');
+  const pkijs = await import('pkijs');
+  const info = new pkijs.ContentInfo({ schema: asn1js.fromBER(new Uint8Array(cms)).result });
+  const signedData = new pkijs.SignedData({ schema: info.content });
+  const signer = signedData.signerInfos[0]!;
+  const attribute = signer.unsignedAttrs!.attributes.find((item) => item.type === '1.2.840.113549.1.9.16.2.14')!;
+  const value = attribute.values[0] as { valueBeforeDecodeView: Uint8Array };
+  return { token: Buffer.from(value.valueBeforeDecodeView), signatureValue: Buffer.from(signer.signature.valueBlock.valueHexView) };
+}
