@@ -15,6 +15,7 @@ type Binding = typeof Pkcs11;
 const CKF_SERIAL_SESSION = 0x4;
 const CKF_LOGIN_REQUIRED = 0x4;
 const CKF_PROTECTED_AUTHENTICATION_PATH = 0x100;
+const CKF_TOKEN_INITIALIZED = 0x400;
 const CKK_RSA = 0x0;
 const CKK_EC = 0x3;
 
@@ -93,16 +94,24 @@ export class Pkcs11Library {
     let slots: Pkcs11.Handle[];
     try {
       slots = this.module.C_GetSlotList(true);
-      for (const slot of slots) {
-        const info = this.module.C_GetTokenInfo(slot);
-        const session = this.module.C_OpenSession(slot, CKF_SERIAL_SESSION);
-        this.tokens.push({ slot, label: info.label.trim() || 'Token', flags: info.flags, session, loggedIn: false });
-      }
     } catch (error) {
       throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError(pkcs11Reason(error)));
     }
+    let firstProblem: unknown;
+    for (const slot of slots) {
+      // One unusable slot (an empty reader, a token not set up yet) must not hide the others.
+      try {
+        const info = this.module.C_GetTokenInfo(slot);
+        if (!(info.flags & CKF_TOKEN_INITIALIZED)) continue;
+        const session = this.module.C_OpenSession(slot, CKF_SERIAL_SESSION);
+        this.tokens.push({ slot, label: info.label.trim() || 'Token', flags: info.flags, session, loggedIn: false });
+      } catch (error) {
+        firstProblem ??= error;
+      }
+    }
     if (this.tokens.length === 0) {
-      throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError('No card or token was found. Insert it and try again.'));
+      const reason = firstProblem === undefined ? 'No card or token was found. Insert it and try again.' : pkcs11Reason(firstProblem);
+      throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError(reason));
     }
     this.found = this.tokens.flatMap((token) => this.certificatesOn(token));
     if (this.found.length === 0) {

@@ -4,6 +4,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { writeFileAtomically } from '../atomicWrite.js';
 import { buildCadesSignature } from '../cms/buildSignedData.js';
 import { requestTimestamp, timestampServer } from '../cms/timestampClient.js';
+import { TrustStore } from '../cms/trust.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../failure.js';
 import type { SigningKey } from '../keys/signingKey.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
@@ -31,7 +32,7 @@ export async function signDocument(path: string, conversation: Conversation): Pr
   }
 
   const original = await readDocument(path);
-  const key = await openSigningKey(storePath, conversation);
+  const key = completeChain(await openSigningKey(storePath, conversation));
   try {
     const target = await askTarget(path, conversation);
     const signed = await signedCopy(original, key, server);
@@ -44,6 +45,24 @@ export async function signDocument(path: string, conversation: Conversation): Pr
   } finally {
     key.close();
   }
+}
+
+/**
+ * Tokens often hold only the signer's own certificate: issuers that the user or the system trusts are
+ * added, so that verifiers can build the chain without fetching anything.
+ */
+function completeChain(key: SigningKey): SigningKey {
+  const last = key.chain.at(-1) ?? key.certificate;
+  if (last.isSelfIssued) return key;
+  const trust = TrustStore.load();
+  const chain = [...key.chain];
+  for (let current = last; chain.length < 12 && !current.isSelfIssued; ) {
+    const issuer = trust.anchorsNamed(current.parts.issuer).find(({ info }) => current.issuedBy(info))?.info;
+    if (!issuer) break;
+    chain.push(issuer);
+    current = issuer;
+  }
+  return { ...key, chain, sign: (data) => key.sign(data), close: () => key.close() };
 }
 
 async function readDocument(path: string): Promise<Uint8Array> {
