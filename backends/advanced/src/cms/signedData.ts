@@ -106,10 +106,27 @@ export interface SignerCheck {
   unsignedAttributes: ReadonlyMap<string, unknown[]>;
 }
 
-/** Checks the first signer of `cms` over `content`: digest, signature value and the signing-certificate binding. */
+/**
+ * Checks every signer of `cms` over `content`: digest, signature value and the signing-certificate
+ * binding. The first signer's certificate and attributes describe the signature; the failures of any
+ * signer break it.
+ */
 export function checkSigner(cms: ParsedSignedData, content: SignedContent): SignerCheck {
-  const signerInfo = cms.signedData.signerInfos[0];
-  if (!signerInfo) throw new CmsError('The signature names no signer.');
+  const count = cms.signedData.signerInfos.length;
+  if (count === 0) throw new CmsError('The signature names no signer.');
+  const first = checkSignerInfo(cms, content, 0);
+  for (let index = 1; index < count; index++) {
+    const other = checkSignerInfo(cms, content, index);
+    first.failures.push(...other.failures.map((failure) => `Signer ${index + 1}: ${failure}`));
+    if (other.signer && first.signer && !other.signer.sameEntityAs(first.signer)) {
+      first.warnings.push(`The signature also holds a signature by ${other.signer.displayName}.`);
+    }
+  }
+  return first;
+}
+
+function checkSignerInfo(cms: ParsedSignedData, content: SignedContent, index: number): SignerCheck {
+  const signerInfo = cms.signedData.signerInfos[index]!;
   const signedAttributes = attributeMap(signerInfo.signedAttrs);
   const unsignedAttributes = attributeMap(signerInfo.unsignedAttrs);
   const signatureValue = new Uint8Array(signerInfo.signature.valueBlock.valueHexView);
@@ -118,12 +135,11 @@ export function checkSigner(cms: ParsedSignedData, content: SignedContent): Sign
   const signer = findSigner(cms.certificates, signerInfo);
   const digest = digestName(signerInfo.digestAlgorithm.algorithmId);
   const check = { signer, digest, failures, warnings, signatureValue, signedAttributes, unsignedAttributes };
-  if (cms.signedData.signerInfos.length > 1) warnings.push('The signature holds more than one signer; only the first was checked.');
   if (!digest) {
     failures.push(`The digest algorithm ${signerInfo.digestAlgorithm.algorithmId} is not supported.`);
     return check;
   }
-  if (WEAK_DIGESTS.has(digest)) warnings.push(`The signature uses the weak ${digest.toUpperCase()} digest algorithm.`);
+  if (WEAK_DIGESTS.has(digest)) warnings.push(`The signature uses the weak ${digestLabel(digest)} digest algorithm.`);
   if (!signer) {
     failures.push("The signer's certificate is not included in the signature.");
     return check;
@@ -210,6 +226,11 @@ function checkSigningCertificate(attributes: ReadonlyMap<string, unknown[]>, sig
   if (certHash && !certHash.equals(createHash(hashAlgorithm).update(signer.der).digest())) {
     failures.push("The signing certificate named in the signature is not the signer's certificate.");
   }
+}
+
+/** SHA-256 rather than sha256, as people write it. */
+export function digestLabel(digest: DigestName): string {
+  return digest.replace(/^sha(\d)/, 'SHA-$1').replace(/^sha3-/, 'SHA3-').toUpperCase();
 }
 
 /** Signed attributes that verification reports: ESS signing certificate present, and a claimed signing time. */

@@ -3,7 +3,7 @@ import * as pkijs from 'pkijs';
 import { OID, WEAK_DIGESTS, digestName } from '../asn1/oids.js';
 import type { CertificateInfo } from './certificate.js';
 import { buildChain, type ChainResult } from './chain.js';
-import { CmsError, checkSigner, contentOfBytes, parseSignedData, type SignedContent } from './signedData.js';
+import { CmsError, checkSigner, contentOfBytes, digestLabel, parseSignedData, type SignedContent } from './signedData.js';
 import type { TrustStore } from './trust.js';
 
 export interface TimestampCheck {
@@ -37,7 +37,7 @@ export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent,
   if (!digest) result.failures.push('The timestamp uses an unsupported digest algorithm.');
   else {
     if (!imprint.equals(imprinted.digest(digest))) result.failures.push('The timestamp was made for other data.');
-    if (WEAK_DIGESTS.has(digest)) result.warnings.push(`The timestamp uses the weak ${digest.toUpperCase()} digest algorithm.`);
+    if (WEAK_DIGESTS.has(digest)) result.warnings.push(`The timestamp uses the weak ${digestLabel(digest)} digest algorithm.`);
   }
   const signer = checkSigner(cms, contentOfBytes(cms.eContent));
   result.authority = signer.signer;

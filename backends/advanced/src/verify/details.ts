@@ -6,14 +6,17 @@ import type { SignatureReport } from './verifySignature.js';
 /** A catalogue text for the host to translate. */
 export const t = (text: string): string => `t{${text}}`;
 
+/** Marks that can format, link or open HTML in Markdown (GFM included), and the braces of t{...} pieces. */
+const MARKDOWN_MARKS = /[\\`*_{}[\]()<>#+\-!|~&.@:^$=]/g;
+
 /**
- * Document-borne text (names from certificates, reasons) made inert: every ASCII punctuation mark is
- * escaped, so it can neither format nor link, nor form a t{...} piece that the host would translate.
+ * Document-borne text (names from certificates, reasons) made inert: it can neither format nor link,
+ * nor form a t{...} piece that the host would translate, and it stays on its line.
  */
 export function escapeMarkdown(text: string): string {
   return text
     .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
-    .replace(/[!-/:-@[-`{-~]/g, (mark) => `\\${mark}`)
+    .replace(MARKDOWN_MARKS, (mark) => `\\${mark}`)
     .trim();
 }
 

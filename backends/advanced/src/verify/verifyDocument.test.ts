@@ -1,0 +1,205 @@
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PDFDocument, PDFName, StandardFonts } from '@cantoo/pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runBackend, type Run } from '../../test/driver.js';
+import { FIXTURES, nssDatabase, pdfsig } from '../../test/pdf.js';
+import { createTestPki, type Identity, type TestPki } from '../../test/pki.js';
+import { temporaryFolder, tool } from '../../test/tools.js';
+
+let folder: ReturnType<typeof temporaryFolder>;
+let pki: TestPki;
+let trustFolder: string;
+let emptyTrust: string;
+let nss: string;
+let keyDatabase: string;
+
+beforeAll(() => {
+  folder = temporaryFolder('advanced-verify');
+  pki = createTestPki(folder.path);
+  trustFolder = join(folder.path, 'trusted');
+  emptyTrust = join(folder.path, 'trust-nothing');
+  mkdirSync(trustFolder);
+  mkdirSync(emptyTrust);
+  copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+  nss = nssDatabase(join(folder.path, 'nss'), [pki.root]);
+  keyDatabase = nssDatabase(join(folder.path, 'nss-keys'), []);
+  tool('pk12util', ['-i', pki.qualified.p12, '-d', `sql:${keyDatabase}`, '-W', pki.qualified.password]);
+});
+
+afterAll(() => folder?.remove());
+
+let counter = 0;
+const file = (name: string) => join(folder.path, `${++counter}-${name}`);
+
+function verify(path: string, trust = trustFolder): Promise<Run> {
+  return runBackend('verify', path, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trust } });
+}
+
+async function signWithBackend(input: string, identity: Identity): Promise<string> {
+  const output = input.replace(/\.pdf$/, '-s.pdf');
+  const run = await runBackend('sign', input, {
+    options: { pkcsPath: identity.p12, timestampServerUrl: '' },
+    answer: (prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? output : ''),
+    env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder },
+  });
+  if (run.exitCode !== 0) throw new Error(`signing failed: ${run.stderr}`);
+  return output;
+}
+
+/** Signers other than ours, each making a document signed by the qualified test identity. */
+const otherSigners: Record<string, (output: string) => void> = {
+  'pdfsig -add-signature': (output) => {
+    tool('pdfsig', ['-nssdir', `sql:${keyDatabase}`, '-add-signature', '-nick', 'qualified', join(FIXTURES, 'plain.pdf'), output]);
+  },
+  'mutool sign': (output) => {
+    tool('mutool', ['sign', '-s', pki.qualified.p12, '-P', pki.qualified.password, '-o', output, join(FIXTURES, 'empty-field.pdf'), '8']);
+  },
+  podofosign: (output) => {
+    tool('podofosign', ['-in', join(FIXTURES, 'plain.pdf'), '-out', output, '-cert', pki.qualified.certificate, '-pkey', pki.qualified.key]);
+  },
+};
+
+/** Changes one byte inside the first signed range, in the page's own content. */
+function tamper(path: string): string {
+  const bytes = readFileSync(path);
+  const at = bytes.indexOf('/Type /Page');
+  expect(at).toBeGreaterThan(0);
+  bytes[at + 7] = 'X'.charCodeAt(0);
+  const output = path.replace(/\.pdf$/, '-tampered.pdf');
+  writeFileSync(output, bytes);
+  return output;
+}
+
+function details(run: Run): string {
+  return (run.result ?? []).slice(1).join('\n');
+}
+
+describe('verifying documents', () => {
+  it('reports an unsigned document as UNSIGNED', async () => {
+    for (const name of ['plain.pdf', 'xref-stream.pdf', 'empty-field.pdf']) {
+      const run = await verify(join(FIXTURES, name));
+      expect(run.exitCode).toBe(0);
+      expect(run.result).toEqual(['UNSIGNED']);
+    }
+  });
+
+  it.each([
+    ['a missing file', () => join(folder.path, 'missing.pdf'), /could not be read/],
+    ['a file that is not a PDF', () => {
+      const path = file('notes.pdf');
+      writeFileSync(path, 'just some text');
+      return path;
+    }, /not a PDF/],
+  ])('reports %s as UNKNOWN', async (_, make, reason) => {
+    const run = await verify(make());
+    expect(run.exitCode).toBe(0);
+    expect(run.result?.[0]).toBe('UNKNOWN');
+    expect(details(run)).toMatch(reason);
+  });
+
+  it('describes a qualified signature made by this backend', async () => {
+    const input = file('plain.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const signed = await signWithBackend(input, pki.qualified);
+    const run = await verify(signed);
+    expect(run.result?.[0]).toBe('SIGNED');
+    const lines = run.result!.slice(1);
+    expect(lines[0]).toBe('- **t{Signed by}:** Jana Podpisová, Example s\\.r\\.o\\. \\<jana\\@example\\.sk\\>, issued by Inkstamp Test Issuing CA');
+    expect(lines[1]).toBe('- **t{Validity}:** t{Valid}');
+    expect(lines[2]).toMatch(/^- \*\*t\{Date and time\}:\*\* \d{4}\\-\d\d\\-\d\d \d\d\\:\d\d\\:\d\d UTC, as claimed by the signer \\\(no timestamp\\\)$/);
+    expect(lines[3]).toBe('- **t{Qualification}:** t{Qualified Electronic Signature}');
+    expect(lines[4]).toBe(
+      '- **t{Chain of trust}:** Trusted, through your trusted certificates\\: Jana Podpisová → Inkstamp Test Issuing CA → Inkstamp Test Root CA\\. Revocation was not checked\\.',
+    );
+    expect(lines[5]).toMatch(/^- \*\*t\{Potential problems\}:\*\* .*not checked against the EU trusted lists/);
+    expect(lines).toHaveLength(6);
+  });
+
+  it('says when the chain does not reach a trusted root, without calling the signature broken', async () => {
+    const input = file('plain.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const signed = await signWithBackend(input, pki.second);
+    const run = await verify(signed, emptyTrust);
+    expect(run.result?.[0]).toBe('SIGNED');
+    expect(details(run)).toContain('- **t{Qualification}:** t{Not applicable}');
+    expect(details(run)).toContain('- **t{Chain of trust}:** Not trusted\\: The chain ends at Inkstamp Test Root CA, which is not a trusted root\\.');
+  });
+
+  it.each(Object.keys(otherSigners))('accepts a document signed by %s and rejects it when one signed byte changes', async (signer) => {
+    const signed = file('other.pdf');
+    otherSigners[signer]!(signed);
+    expect(pdfsig(signed, nss)).toContain('Signature is Valid');
+    const run = await verify(signed);
+    expect(run.result?.[0]).toBe('SIGNED');
+    expect(details(run)).toContain('- **t{Signed by}:** Jana Podpisová');
+    expect(details(run)).toContain('- **t{Validity}:** t{Valid}');
+
+    const broken = await verify(tamper(signed));
+    expect(broken.result?.[0]).toBe('INVALID');
+    expect(details(broken)).toContain('- **t{Validity}:** t{Invalid}: The document was changed after it was signed');
+    expect(details(broken)).toContain('t{Not Advanced Electronic Signature but supported by a Qualified Certificate}');
+  });
+
+  it('reports a damaged signature value as INVALID', async () => {
+    const input = file('plain.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const signed = await signWithBackend(input, pki.second);
+    const bytes = readFileSync(signed);
+    const hole = bytes.indexOf('/Contents <') + '/Contents <'.length;
+    // The signature value sits at the end of the CMS structure, just before the zero padding.
+    let end = bytes.indexOf('>', hole) - 1;
+    while (bytes[end] === 0x30) end--;
+    bytes[end - 4] = bytes[end - 4] === 0x41 ? 0x42 : 0x41;
+    writeFileSync(signed, bytes);
+    const run = await verify(signed);
+    expect(run.result?.[0]).toBe('INVALID');
+    expect(details(run)).toMatch(/t\{Invalid\}: .*(signature value does not match|damaged|not a valid CMS)/);
+  });
+
+  it('keeps both signatures of a twice-signed document valid', async () => {
+    const input = file('plain.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const twice = await signWithBackend(await signWithBackend(input, pki.qualified), pki.second);
+    const run = await verify(twice);
+    expect(run.result?.[0]).toBe('SIGNED');
+    expect(details(run)).toContain('#### 1\\. Jana Podpisová');
+    expect(details(run)).toContain('#### 2\\. Petr Druhý');
+    expect(details(run).match(/t\{Validity\}:\*\* t\{Valid\}/g)).toHaveLength(2);
+    expect(details(run)).not.toContain('in ways other than signing');
+  });
+
+  it('reports a change made after the last signature as INVALID, but not added validation data', async () => {
+    const input = file('plain.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const signed = readFileSync(await signWithBackend(input, pki.qualified));
+
+    const edited = await PDFDocument.load(signed, { forIncrementalUpdate: true, updateMetadata: false });
+    edited.getPage(0).drawText('added later', { x: 72, y: 500, size: 12, font: await edited.embedFont(StandardFonts.Helvetica) });
+    const changedPath = file('changed.pdf');
+    writeFileSync(changedPath, await edited.commit({ useObjectStreams: false }));
+    const changed = await verify(changedPath);
+    expect(changed.result?.[0]).toBe('INVALID');
+    expect(details(changed)).toContain('t{Invalid}: The document was changed after the last signature\\.');
+
+    const validation = await PDFDocument.load(signed, { forIncrementalUpdate: true, updateMetadata: false });
+    const context = validation.context;
+    const certificate = context.register(context.flateStream(readFileSync(pki.qualified.certificateDer)));
+    validation.catalog.set(PDFName.of('DSS'), context.register(context.obj({ Certs: [certificate] })));
+    const withDssPath = file('dss.pdf');
+    writeFileSync(withDssPath, await validation.commit({ useObjectStreams: false }));
+    expect((await verify(withDssPath)).result?.[0]).toBe('SIGNED');
+  });
+
+  it('writes signer names so that they cannot inject Markdown or catalogue pieces', async () => {
+    const input = file('plain.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const signed = await signWithBackend(input, pki.tricky);
+    const run = await verify(signed);
+    const signedBy = run.result!.find((line) => line.startsWith('- **t{Signed by}:**'))!;
+    expect(signedBy).toBe(
+      '- **t{Signed by}:** \\*\\*Bold\\*\\* \\[link\\]\\(javascript\\:alert\\) t\\{Valid\\} \\<b\\>x, issued by Inkstamp Test Root CA',
+    );
+    expect(signedBy.match(/t\{[^}]+\}/g)).toEqual(['t{Signed by}']);
+  });
+});
