@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
@@ -77,6 +77,26 @@ function usePromptQueue() {
   return { shown, ask, abandon };
 }
 
+/**
+ * A tooltip that exists only once the pointer (or the focus) has reached its element: a screen of
+ * hundreds of cards would otherwise carry hundreds of idle tooltips.
+ */
+function HoverTooltip({ title, children }: { title: string; children: ReactElement }) {
+  const [open, setOpen] = useState<boolean>();
+  if (open === undefined) {
+    return (
+      <span onMouseEnter={() => setOpen(true)} onFocus={() => setOpen(true)}>
+        {children}
+      </span>
+    );
+  }
+  return (
+    <Tooltip title={title} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+      <span>{children}</span>
+    </Tooltip>
+  );
+}
+
 const inProgressText: Partial<Record<SignatureStatus, string>> = {
   SIGNING: 'Signing in progress',
   VERIFYING: 'Verification in progress',
@@ -97,6 +117,12 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
   const [outcome, setOutcome] = useState<Outcome>();
   const [signingRun, setSigningRun] = useState<Run>();
   const [detailsOpen, setDetailsOpen] = useState(false);
+  // Drawn from its first opening on; until then a closed dialog would only cost time.
+  const [detailsMounted, setDetailsMounted] = useState(false);
+  const openDetails = () => {
+    setDetailsMounted(true);
+    setDetailsOpen(true);
+  };
   const [signAttempts, setSignAttempts] = useState(0);
   const prompts = usePromptQueue();
 
@@ -177,26 +203,29 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
   const blockedText = busyText ?? (supported ? undefined : 'File type not supported');
 
   return (
-    <Card sx={{ width: 360, display: 'flex', flexDirection: 'column' }} data-testid="file-card" data-path={path}>
+    <Card
+      // Cards scrolled out of view are not laid out or painted: hundreds of them stay cheap.
+      sx={{ width: 360, display: 'flex', flexDirection: 'column', contentVisibility: 'auto', containIntrinsicSize: 'auto 206px' }}
+      data-testid="file-card"
+      data-path={path}
+    >
       <CardContent sx={{ pb: 1 }}>
         <FileCardContent file={file} status={status} />
       </CardContent>
       <CardActions sx={{ px: 2, pb: 2, pt: 0 }}>
         {blockedText ? (
-          <Tooltip title={translate(blockedText)}>
-            <span>
-              <Button color="secondary" disabled>
-                {translate('Sign')}
-              </Button>
-            </span>
-          </Tooltip>
+          <HoverTooltip title={translate(blockedText)}>
+            <Button color="secondary" disabled>
+              {translate('Sign')}
+            </Button>
+          </HoverTooltip>
         ) : (
           <>
             <Button color="secondary" onClick={() => void sign()}>
               {translate('Sign')}
             </Button>
             {details ? (
-              <Button color="secondary" onClick={() => setDetailsOpen(true)}>
+              <Button color="secondary" onClick={openDetails}>
                 {translate('Open signature details')}
               </Button>
             ) : null}
@@ -204,7 +233,7 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
         )}
       </CardActions>
       <Prompt request={prompts.shown} file={file} />
-      <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} />
+      {detailsMounted && <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} />}
     </Card>
   );
 }

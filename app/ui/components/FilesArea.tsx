@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { FileRecord } from '../../shared/types.js';
@@ -20,6 +21,19 @@ export function fileKey(file: FileRecord): string {
 export function isSupported(file: FileRecord, supports: readonly string[] | undefined): boolean {
   return !supports || (file.type !== undefined && supports.includes(file.type));
 }
+
+interface CardSlotProps {
+  file: FileRecord;
+  supported: boolean;
+  chosenBackend?: string;
+  onReplace: (oldFile: FileRecord, newFile: FileRecord) => void;
+}
+
+/** One card whose inputs stay the same objects, so a redraw of the screen (a drag, say) skips it. */
+const CardSlot = memo(function CardSlot({ file, supported, chosenBackend, onReplace }: CardSlotProps) {
+  const onFileChanged = useCallback((newFile: FileRecord) => onReplace(file, newFile), [file, onReplace]);
+  return <FileCard file={file} supported={supported} chosenBackend={chosenBackend} onFileChanged={onFileChanged} />;
+});
 
 export function FilesArea({ files, isDragActive, openPicker, supports, chosenBackend, onFileChanged }: FilesAreaProps) {
   const { translate } = useTranslation();
@@ -57,12 +71,12 @@ export function FilesArea({ files, isDragActive, openPicker, supports, chosenBac
         }}
       >
         {files.map((file) => (
-          <FileCard
+          <CardSlot
             key={fileKey(file)}
             file={file}
             supported={isSupported(file, supports)}
             chosenBackend={chosenBackend}
-            onFileChanged={(newFile) => onFileChanged(file, newFile)}
+            onReplace={onFileChanged}
           />
         ))}
       </Box>

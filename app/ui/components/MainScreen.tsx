@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import Box from '@mui/material/Box';
 import { lighten, useTheme } from '@mui/material/styles';
 import { useDropzone } from 'react-dropzone';
@@ -9,6 +9,9 @@ import { BackendChooser } from './BackendChooser.js';
 import { FilesArea } from './FilesArea.js';
 import { Footer } from './Footer.js';
 import { SettingsDialog } from './SettingsDialog.js';
+
+// The settings screen stays drawn while closed; a drag over the window need not redraw it.
+const SettingsScreen = memo(SettingsDialog);
 
 /** A dropped or picked file as the interface handles it; its path comes from the host. */
 export function recordOfFile(file: File): FileRecord {
@@ -96,6 +99,8 @@ export function MainScreen() {
   }, []);
 
   const takeFiles = useCallback((given: File[]) => {
+    // Drawn at once, so that every card starts its verification without delay; cards out of view
+    // cost little (see FileCard).
     setFiles(given.map(recordOfFile));
   }, []);
 
@@ -108,6 +113,8 @@ export function MainScreen() {
   });
 
   const drag = useFileDrag();
+  const openSettings = useCallback(() => setSettingsOpened(true), []);
+  const closeSettings = useCallback(() => setSettingsOpened(false), []);
 
   const replaceFile = useCallback((oldFile: FileRecord, newFile: FileRecord) => {
     setFiles((current) => current.map((file) => (file === oldFile ? newFile : file)));
@@ -147,8 +154,8 @@ export function MainScreen() {
         chosenBackend={chosenBackend}
         onFileChanged={replaceFile}
       />
-      <Footer onSelectFiles={open} onOpenSettings={() => setSettingsOpened(true)} />
-      <SettingsDialog open={settingsOpened} backends={backends} onClose={() => setSettingsOpened(false)} />
+      <Footer onSelectFiles={open} onOpenSettings={openSettings} />
+      <SettingsScreen open={settingsOpened} backends={backends} onClose={closeSettings} />
     </Box>
   );
 }
