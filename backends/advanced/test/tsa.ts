@@ -1,5 +1,5 @@
 import { writeFileSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { TestPki } from './pki.js';
@@ -11,7 +11,7 @@ export type TsaMode = 'ok' | 'garbage' | 'error' | 'silent' | 'other-data';
 export class LocalTsa {
   mode: TsaMode = 'ok';
   requests = 0;
-  private readonly held = new Set<import('node:http').ServerResponse>();
+  private readonly held = new Set<ServerResponse>();
 
   private constructor(
     private readonly server: Server,
@@ -19,9 +19,10 @@ export class LocalTsa {
   ) {}
 
   static async start(pki: TestPki): Promise<LocalTsa> {
-    let tsa: LocalTsa | undefined;
-    const server = createServer((request, response) => tsa!.handle(request, response));
-    tsa = new LocalTsa(server, pki);
+    const holder: { tsa?: LocalTsa } = {};
+    const server = createServer((request, response) => holder.tsa!.handle(request, response));
+    const tsa = new LocalTsa(server, pki);
+    holder.tsa = tsa;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return tsa;
   }
@@ -36,7 +37,7 @@ export class LocalTsa {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private handle(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse): void {
+  private handle(request: IncomingMessage, response: ServerResponse): void {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {

@@ -16,6 +16,8 @@ const CKF_SERIAL_SESSION = 0x4;
 const CKF_LOGIN_REQUIRED = 0x4;
 const CKF_PROTECTED_AUTHENTICATION_PATH = 0x100;
 const CKF_TOKEN_INITIALIZED = 0x400;
+/** The PKCS #11 user type for a login that unlocks the key for the next operation only. */
+const CKU_SINGLE_OPERATION = 2;
 const CKK_RSA = 0x0;
 const CKK_EC = 0x3;
 
@@ -269,7 +271,7 @@ export class Pkcs11Library {
       if (pin === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
       if (pin === '') throw new BackendFailure(MESSAGES.keyNotChosen, EXIT.ABORTED);
     }
-    this.module.C_Login(token.session, this.binding.CKU_CONTEXT_SPECIFIC, pin);
+    this.module.C_Login(token.session, CKU_SINGLE_OPERATION, pin);
   }
 }
 

@@ -15,6 +15,8 @@ const MARKDOWN_MARKS = /[\\`*_{}[\]()<>#+\-!|~&.@:^$=]/g;
  */
 export function escapeMarkdown(text: string): string {
   return text
+    // Control characters and line separators would break the line the text stands on.
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
     .replace(MARKDOWN_MARKS, (mark) => `\\${mark}`)
     .trim();
