@@ -51,6 +51,27 @@ describe('MainScreen', () => {
     expect(chips[1]?.getAttribute('data-chosen')).toBe('true');
   });
 
+  it('verifies files dropped before the host was ready again once a backend is chosen', async () => {
+    const api = fakeHost([backend('b', true)]);
+    let ready!: () => void;
+    installHost({
+      apiReady: new Promise<void>((resolve) => (ready = resolve)),
+      getVersion: () => '0.5.2-dev',
+      getPathForFile: (file: File) => `/docs/${file.name}`,
+    });
+    renderInApp(<MainScreen />);
+    await drop([pdf('early.pdf')]);
+    expect(await screen.findByText('Signature could not be verified')).toBeTruthy();
+    expect(screen.getByTestId('file-status').textContent).toBe('Unknown');
+    await act(async () => {
+      (window as unknown as { InkStamp: InkStampApi }).InkStamp = api;
+      ready();
+    });
+    await waitFor(() => expect(api.verify).toHaveBeenCalledTimes(1));
+    expect(api.verify).toHaveBeenCalledWith('/docs/early.pdf', expect.any(Function), expect.any(Function));
+    expect(screen.getByTestId('file-status').textContent).toBe('Verifying...');
+  });
+
   it('calls the host with nothing when no backend is available', async () => {
     const api = fakeHost([backend('a', 'Unreachable'), backend('b', 'ok')]);
     renderInApp(<MainScreen />);

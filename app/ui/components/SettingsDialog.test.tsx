@@ -140,7 +140,7 @@ describe('SettingsDialog', () => {
     expect(section.textContent).toContain('by Jane Doe');
   });
 
-  it('closes by its button, which has the focus, and by Escape', async () => {
+  it('closes by its button, which has the focus at every opening, and by Escape', async () => {
     fakeHost({});
     const view = open([]);
     await flush();
@@ -149,6 +149,12 @@ describe('SettingsDialog', () => {
     fireEvent.click(close);
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     expect(view.onClose).toHaveBeenCalledTimes(2);
+    view.update({ open: false });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    (document.activeElement as HTMLElement | null)?.blur();
+    view.update({ open: true });
+    await flush();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'close' }));
   });
 });
 

@@ -131,6 +131,11 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
   const save = useMemo(() => debounce(saveValues, SAVE_DELAY_MS), []);
   // After the first edit the values are never loaded again.
   const touched = useRef(false);
+  // The screen stays mounted, so "Close" is focused on every opening, not only the first.
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (open) closeButton.current?.focus();
+  }, [open]);
 
   useEffect(() => {
     let gone = false;
@@ -192,7 +197,7 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
             <Typography id="settings-title" variant="h4" component="h2">
               {translate('Settings')}
             </Typography>
-            <Button aria-label="close" autoFocus onClick={onClose} color="secondary">
+            <Button ref={closeButton} aria-label="close" autoFocus onClick={onClose} color="secondary">
               {translate('Close')}
             </Button>
           </Box>
