@@ -154,6 +154,8 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
               variant="outlined"
               label={translate(promptType === 'password' ? 'Password' : 'Text')}
               type={promptType === 'password' ? 'password' : 'text'}
+              // Nothing a backend asks for is the browser's to remember or fill in.
+              autoComplete={promptType === 'password' ? 'new-password' : 'off'}
               value={value ?? ''}
               onChange={(event) => setValue(event.target.value)}
             />
