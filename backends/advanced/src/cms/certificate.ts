@@ -1,7 +1,5 @@
 import { X509Certificate, createHash } from 'node:crypto';
-import * as asn1js from 'asn1js';
-import * as pkijs from 'pkijs';
-import { certificateParts, readElement, type CertificateParts } from '../asn1/derReader.js';
+import { TAG, certificateParts, readElement, type CertificateParts, type Element } from '../asn1/derReader.js';
 import { OID } from '../asn1/oids.js';
 
 const NAME_ATTRIBUTES: Readonly<Record<string, string>> = {
@@ -16,6 +14,8 @@ const NAME_ATTRIBUTES: Readonly<Record<string, string>> = {
   '2.5.4.97': 'organizationIdentifier',
   '1.2.840.113549.1.9.1': 'E',
 };
+
+const SUBJECT_KEY_IDENTIFIER = '2.5.29.14';
 
 export interface QcStatements {
   compliance: boolean;
@@ -34,54 +34,61 @@ export interface KeyUsage {
 
 /** One certificate, parsed once, with what verification and the certificate choice show of it. */
 export class CertificateInfo {
-  readonly x509: X509Certificate;
-  readonly parts: CertificateParts;
   /** The certificate's exact encoding, without anything that followed it. */
   readonly der: Uint8Array<ArrayBuffer>;
-  private parsed: pkijs.Certificate | undefined;
+  readonly parts: CertificateParts;
+  private x509Value: X509Certificate | undefined;
+  private extensionValues: Map<string, Uint8Array> | undefined;
+  private subjectValues: Map<string, string[]> | undefined;
 
   constructor(der: Uint8Array) {
     this.der = new Uint8Array(der.subarray(0, readElement(der).end));
-    this.x509 = new X509Certificate(this.der);
     this.parts = certificateParts(this.der);
   }
 
-  get fingerprint(): string {
-    return this.x509.fingerprint256;
+  /** Node's view of the certificate, for keys and signatures; made only when needed. */
+  get x509(): X509Certificate {
+    this.x509Value ??= new X509Certificate(this.der);
+    return this.x509Value;
   }
 
   get notBefore(): Date {
-    return this.certificate.notBefore.value;
+    return this.parts.validity.child(0).time();
   }
 
   get notAfter(): Date {
-    return this.certificate.notAfter.value;
+    return this.parts.validity.child(1).time();
   }
 
   get isSelfIssued(): boolean {
     return Buffer.compare(this.parts.issuer, this.parts.subject) === 0;
   }
 
+  /** basicConstraints with cA set. */
   get isCa(): boolean {
-    return this.x509.ca;
+    const value = this.extension('2.5.29.19');
+    if (!value) return false;
+    const first = readElement(value).children()[0];
+    return first?.tag === TAG.boolean ? first.boolean() : false;
   }
 
   /** Attributes of the subject as type → values, in order. */
   subjectAttributes(): Map<string, string[]> {
-    return nameAttributes(this.certificate.subject);
+    this.subjectValues ??= nameAttributes(this.parts.subjectName);
+    return this.subjectValues;
   }
 
   issuerAttributes(): Map<string, string[]> {
-    return nameAttributes(this.certificate.issuer);
+    return nameAttributes(this.parts.issuerName);
   }
 
   /** The name a person would use for the subject: common name, else given name and surname, else organisation. */
   get displayName(): string {
-    return displayNameOf(this.subjectAttributes()) || this.x509.subject.replace(/\n/g, ', ');
+    return displayNameOf(this.subjectAttributes()) || 'Unnamed';
   }
 
   get issuerDisplayName(): string {
-    return displayNameOf(this.issuerAttributes()) || this.x509.issuer.replace(/\n/g, ', ');
+    return displayNameOf(this.issuerAttributes()) || 'Unnamed';
   }
 
   get organization(): string | undefined {
@@ -100,45 +107,44 @@ export class CertificateInfo {
   }
 
   keyUsage(): KeyUsage | undefined {
-    const extension = this.extension(OID.keyUsage);
-    if (!extension) return undefined;
-    const bits = asn1js.fromBER(extension.extnValue.valueBlock.valueHexView).result;
-    if (!(bits instanceof asn1js.BitString)) return undefined;
-    const bytes = bits.valueBlock.valueHexView;
-    const bit = (index: number) => ((bytes[index >> 3] ?? 0) & (0x80 >> (index & 7))) !== 0;
+    const value = this.extension(OID.keyUsage);
+    if (!value) return undefined;
+    const bits = readElement(value).expect(TAG.bitString).content.subarray(1);
+    const bit = (index: number) => ((bits[index >> 3] ?? 0) & (0x80 >> (index & 7))) !== 0;
     return { digitalSignature: bit(0), nonRepudiation: bit(1), keyCertSign: bit(5) };
   }
 
   extendedKeyUsages(): string[] | undefined {
-    const extension = this.extension(OID.extKeyUsage);
-    if (!extension) return undefined;
-    const sequence = asn1js.fromBER(extension.extnValue.valueBlock.valueHexView).result;
-    if (!(sequence instanceof asn1js.Sequence)) return [];
-    return sequence.valueBlock.value
-      .filter((item): item is asn1js.ObjectIdentifier => item instanceof asn1js.ObjectIdentifier)
-      .map((item) => item.valueBlock.toString());
+    const value = this.extension(OID.extKeyUsage);
+    if (!value) return undefined;
+    return readElement(value)
+      .children()
+      .filter((item) => item.tag === TAG.oid)
+      .map((item) => item.oid());
+  }
+
+  subjectKeyIdentifier(): Buffer | undefined {
+    const value = this.extension(SUBJECT_KEY_IDENTIFIER);
+    return value ? Buffer.from(readElement(value).octets()) : undefined;
   }
 
   /** The ETSI EN 319 412-5 statements that decide the qualification. */
   qcStatements(): QcStatements {
-    const none: QcStatements = { compliance: false, sscd: false, types: new Set(), present: false };
-    const extension = this.extension(OID.qcStatements);
-    if (!extension) return none;
-    const sequence = asn1js.fromBER(extension.extnValue.valueBlock.valueHexView).result;
-    if (!(sequence instanceof asn1js.Sequence)) return none;
+    const value = this.extension(OID.qcStatements);
+    const types = new Set<'esign' | 'eseal' | 'web'>();
+    if (!value) return { compliance: false, sscd: false, types, present: false };
     let compliance = false;
     let sscd = false;
-    const types = new Set<'esign' | 'eseal' | 'web'>();
-    for (const statement of sequence.valueBlock.value) {
-      if (!(statement instanceof asn1js.Sequence)) continue;
-      const [id, info] = statement.valueBlock.value;
-      if (!(id instanceof asn1js.ObjectIdentifier)) continue;
-      const oid = id.valueBlock.toString();
+    for (const statement of readElement(value).children()) {
+      if (statement.tag !== TAG.sequence) continue;
+      const [id, info] = statement.children();
+      if (id?.tag !== TAG.oid) continue;
+      const oid = id.oid();
       if (oid === OID.qcCompliance) compliance = true;
       if (oid === OID.qcSscd) sscd = true;
-      if (oid === OID.qcType && info instanceof asn1js.Sequence) {
-        for (const type of info.valueBlock.value) {
-          const typeOid = type instanceof asn1js.ObjectIdentifier ? type.valueBlock.toString() : '';
+      if (oid === OID.qcType && info?.tag === TAG.sequence) {
+        for (const type of info.children()) {
+          const typeOid = type.tag === TAG.oid ? type.oid() : '';
           if (typeOid === OID.qcTypeEsign) types.add('esign');
           if (typeOid === OID.qcTypeEseal) types.add('eseal');
           if (typeOid === OID.qcTypeWeb) types.add('web');
@@ -148,15 +154,9 @@ export class CertificateInfo {
     return { compliance, sscd, types, present: true };
   }
 
-  subjectKeyIdentifier(): Buffer | undefined {
-    const extension = this.extension('2.5.29.14');
-    if (!extension) return undefined;
-    const value = asn1js.fromBER(extension.extnValue.valueBlock.valueHexView).result;
-    return value instanceof asn1js.OctetString ? Buffer.from(value.valueBlock.valueHexView) : undefined;
-  }
-
   /** Whether `issuer` issued this certificate: names match and its key verifies the signature. */
   issuedBy(issuer: CertificateInfo): boolean {
+    if (Buffer.compare(this.parts.issuer, issuer.parts.subject) !== 0) return false;
     try {
       return this.x509.checkIssued(issuer.x509) && this.x509.verify(issuer.x509.publicKey);
     } catch {
@@ -176,30 +176,34 @@ export class CertificateInfo {
     return createHash('sha256').update(this.der).digest();
   }
 
-  private get certificate(): pkijs.Certificate {
-    this.parsed ??= pkijs.Certificate.fromBER(this.der);
-    return this.parsed;
-  }
-
-  private extension(oid: string): pkijs.Extension | undefined {
-    return this.certificate.extensions?.find((extension) => extension.extnID === oid);
+  /** The value (inside the OCTET STRING) of the extension `oid`. */
+  private extension(oid: string): Uint8Array | undefined {
+    if (!this.extensionValues) {
+      this.extensionValues = new Map();
+      for (const extension of this.parts.extensions?.children() ?? []) {
+        const fields = extension.children();
+        const id = fields[0];
+        const value = fields.at(-1);
+        if (id?.tag === TAG.oid && value?.tag === TAG.octetString) this.extensionValues.set(id.oid(), value.content);
+      }
+    }
+    return this.extensionValues.get(oid);
   }
 }
 
-function nameAttributes(name: pkijs.RelativeDistinguishedNames): Map<string, string[]> {
+function nameAttributes(name: Element): Map<string, string[]> {
   const attributes = new Map<string, string[]>();
-  for (const { type, value } of name.typesAndValues) {
-    const key = NAME_ATTRIBUTES[type] ?? type;
-    const text = stringValue(value);
-    if (text === undefined) continue;
-    attributes.set(key, [...(attributes.get(key) ?? []), text]);
+  for (const relative of name.children()) {
+    for (const pair of relative.children()) {
+      const [type, value] = pair.children();
+      if (type?.tag !== TAG.oid || !value) continue;
+      const text = value.text();
+      if (text === undefined) continue;
+      const key = NAME_ATTRIBUTES[type.oid()] ?? type.oid();
+      attributes.set(key, [...(attributes.get(key) ?? []), text]);
+    }
   }
   return attributes;
-}
-
-function stringValue(value: unknown): string | undefined {
-  const block = (value as { valueBlock?: { value?: unknown } } | undefined)?.valueBlock;
-  return typeof block?.value === 'string' ? block.value : undefined;
 }
 
 function displayNameOf(attributes: Map<string, string[]>): string {

@@ -1,23 +1,17 @@
 import { constants, verify, type KeyObject } from 'node:crypto';
-import * as asn1js from 'asn1js';
+import { TAG, type Element } from '../asn1/derReader.js';
 import { OID, digestName, signatureDigest, type DigestName } from '../asn1/oids.js';
 
 export interface SignatureAlgorithm {
   oid: string;
-  parameters?: unknown;
+  parameters: Element | undefined;
 }
 
 /**
  * Checks a signature value over `data` with the certificate's key. `digest` is the signer info's
  * digest, used when the algorithm names none (plain rsaEncryption, ecPublicKey).
  */
-export function signatureMatches(
-  key: KeyObject,
-  algorithm: SignatureAlgorithm,
-  digest: DigestName,
-  data: Uint8Array,
-  signature: Uint8Array,
-): boolean {
+export function signatureMatches(key: KeyObject, algorithm: SignatureAlgorithm, digest: DigestName, data: Uint8Array, signature: Uint8Array): boolean {
   try {
     const keyType = key.asymmetricKeyType;
     if (algorithm.oid === OID.rsaPss) {
@@ -48,18 +42,14 @@ function familyOf(oid: string): 'rsa' | 'ec' | 'dsa' | undefined {
 }
 
 /** RSASSA-PSS-params; the defaults of RFC 4055 where fields are absent. */
-function pssParameters(parameters: unknown): { digest: DigestName; saltLength: number } {
+function pssParameters(parameters: Element | undefined): { digest: DigestName; saltLength: number } {
   let digest: DigestName = 'sha1';
   let saltLength = 20;
-  if (parameters instanceof asn1js.Sequence) {
-    for (const field of parameters.valueBlock.value) {
-      const tag = field.idBlock.tagNumber;
-      const inner = field instanceof asn1js.Constructed ? field.valueBlock.value[0] : undefined;
-      if (tag === 0 && inner instanceof asn1js.Sequence) {
-        const id = inner.valueBlock.value[0];
-        if (id instanceof asn1js.ObjectIdentifier) digest = digestName(id.valueBlock.toString()) ?? digest;
-      }
-      if (tag === 2 && inner instanceof asn1js.Integer) saltLength = inner.valueBlock.valueDec;
+  if (parameters?.tag === TAG.sequence) {
+    for (const field of parameters.children()) {
+      const inner = field.constructed ? field.children()[0] : undefined;
+      if (field.contextNumber === 0 && inner?.tag === TAG.sequence) digest = digestName(inner.child(0).oid()) ?? digest;
+      if (field.contextNumber === 2 && inner?.tag === TAG.integer) saltLength = inner.smallInteger();
     }
   }
   return { digest, saltLength };

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import * as asn1js from 'asn1js';
-import * as pkijs from 'pkijs';
+import { DerError, TAG, readElement, type Element } from '../asn1/derReader.js';
 import { OID, WEAK_DIGESTS, digestName, type DigestName } from '../asn1/oids.js';
 import { CertificateInfo } from './certificate.js';
 import { signatureMatches } from './signatureValue.js';
@@ -35,63 +34,101 @@ export function contentOfRanges(source: Uint8Array, ranges: readonly (readonly [
   };
 }
 
+/** One attribute's values, as elements. */
+export type Attributes = ReadonlyMap<string, readonly Element[]>;
+
+export interface SignerInfo {
+  /** IssuerAndSerialNumber (issuer name and serial INTEGER, both as encoded), or a subject key identifier. */
+  sid: { issuer: Uint8Array; serial: Uint8Array } | { keyIdentifier: Uint8Array };
+  digestOid: string;
+  signatureAlgorithm: { oid: string; parameters: Element | undefined };
+  signatureValue: Uint8Array;
+  /** The signed attributes re-tagged as the SET that was signed, or undefined when there are none. */
+  signedAttributesDer: Uint8Array | undefined;
+  signedAttributes: Attributes;
+  unsignedAttributes: Attributes;
+}
+
 export interface ParsedSignedData {
-  signedData: pkijs.SignedData;
   /** Certificates carried in the structure, exactly as encoded. */
   certificates: CertificateInfo[];
   eContentType: string;
   eContent: Uint8Array | undefined;
+  signerInfos: SignerInfo[];
 }
 
 /** Parses a ContentInfo holding SignedData; trailing bytes (the zero padding of a PDF hole) are ignored. */
 export function parseSignedData(bytes: Uint8Array): ParsedSignedData {
-  const parsed = asn1js.fromBER(bytes);
-  if (parsed.offset === -1) throw new CmsError('The signature is not a valid CMS structure.');
-  let signedData: pkijs.SignedData;
-  let content: asn1js.AsnType;
   try {
-    const info = new pkijs.ContentInfo({ schema: parsed.result });
-    if (info.contentType !== OID.signedData) throw new CmsError('The signature does not hold CMS signed data.');
-    content = info.content as asn1js.AsnType;
-    signedData = new pkijs.SignedData({ schema: content });
+    const contentInfo = readElement(bytes).expect(TAG.sequence);
+    if (contentInfo.child(0).oid() !== OID.signedData) throw new CmsError('The signature does not hold CMS signed data.');
+    const signedData = contentInfo.child(1).child(0).expect(TAG.sequence);
+    const fields = signedData.children();
+    const encapsulated = fields[2]?.expect(TAG.sequence);
+    if (!encapsulated) throw new DerError('No encapsulated content');
+    const eContentField = encapsulated.children()[1];
+    const certificates: CertificateInfo[] = [];
+    const certificateField = fields.find((field) => field.tag === 0xa0);
+    for (const raw of certificateField?.children() ?? []) {
+      if (raw.tag !== TAG.sequence) continue;
+      try {
+        certificates.push(new CertificateInfo(raw.bytes));
+      } catch {
+        // Damaged entries cannot name a signer.
+      }
+    }
+    const signerSet = fields.at(-1)?.expect(TAG.set);
+    return {
+      certificates,
+      eContentType: encapsulated.child(0).oid(),
+      eContent: eContentField ? eContentField.child(0).octets() : undefined,
+      signerInfos: (signerSet?.children() ?? []).map(parseSignerInfo),
+    };
   } catch (error) {
     if (error instanceof CmsError) throw error;
     throw new CmsError('The signature is not a valid CMS structure.');
   }
-  const certificates: CertificateInfo[] = [];
-  for (const raw of rawCertificates(content)) {
-    try {
-      certificates.push(new CertificateInfo(raw));
-    } catch {
-      // Attribute certificates and damaged entries cannot name a signer.
-    }
+}
+
+function parseSignerInfo(element: Element): SignerInfo {
+  const fields = element.expect(TAG.sequence).children();
+  const [, sidField, digestField, ...rest] = fields;
+  if (!sidField || !digestField) throw new DerError('Incomplete signer info');
+  const sid =
+    sidField.tag === TAG.sequence
+      ? { issuer: sidField.child(0).bytes, serial: sidField.child(1).expect(TAG.integer).bytes }
+      : { keyIdentifier: sidField.constructed ? sidField.child(0).octets() : sidField.content };
+  let index = 0;
+  let signedAttributesDer: Uint8Array | undefined;
+  let signedAttributes: Attributes = new Map();
+  if (rest[0]?.tag === 0xa0) {
+    signedAttributesDer = new Uint8Array(rest[0].bytes);
+    signedAttributesDer[0] = TAG.set;
+    signedAttributes = attributesOf(rest[0]);
+    index = 1;
   }
-  const encapsulated = signedData.encapContentInfo;
+  const algorithm = rest[index]?.expect(TAG.sequence);
+  const signature = rest[index + 1];
+  if (!algorithm || !signature) throw new DerError('Incomplete signer info');
+  const unsigned = rest[index + 2];
   return {
-    signedData,
-    certificates,
-    eContentType: encapsulated.eContentType,
-    eContent: encapsulatedBytes(encapsulated.eContent),
+    sid,
+    digestOid: digestField.child(0).oid(),
+    signatureAlgorithm: { oid: algorithm.child(0).oid(), parameters: algorithm.children()[1] },
+    signatureValue: signature.octets(),
+    signedAttributesDer,
+    signedAttributes,
+    unsignedAttributes: unsigned?.tag === 0xa1 ? attributesOf(unsigned) : new Map(),
   };
 }
 
-function rawCertificates(content: asn1js.AsnType): Uint8Array[] {
-  if (!(content instanceof asn1js.Sequence)) return [];
-  const field = content.valueBlock.value.find((item) => item.idBlock.tagClass === 3 && item.idBlock.tagNumber === 0);
-  if (!(field instanceof asn1js.Constructed)) return [];
-  return field.valueBlock.value.map((item) => new Uint8Array(item.valueBeforeDecodeView));
-}
-
-function encapsulatedBytes(eContent: asn1js.OctetString | undefined): Uint8Array | undefined {
-  if (!eContent) return undefined;
-  // A constructed (BER) octet string holds its value in pieces.
-  if (eContent.idBlock.isConstructed) {
-    const pieces = eContent.valueBlock.value
-      .filter((piece): piece is asn1js.OctetString => piece instanceof asn1js.OctetString)
-      .map((piece) => piece.valueBlock.valueHexView);
-    return Buffer.concat(pieces);
+function attributesOf(set: Element): Map<string, Element[]> {
+  const map = new Map<string, Element[]>();
+  for (const attribute of set.children()) {
+    const [type, values] = attribute.children();
+    if (type?.tag === TAG.oid && values?.tag === TAG.set) map.set(type.oid(), values.children());
   }
-  return new Uint8Array(eContent.valueBlock.valueHexView);
+  return map;
 }
 
 export interface SignerCheck {
@@ -102,8 +139,8 @@ export interface SignerCheck {
   /** Weaknesses that do not break it. */
   warnings: string[];
   signatureValue: Uint8Array;
-  signedAttributes: ReadonlyMap<string, unknown[]>;
-  unsignedAttributes: ReadonlyMap<string, unknown[]>;
+  signedAttributes: Attributes;
+  unsignedAttributes: Attributes;
 }
 
 /**
@@ -112,31 +149,33 @@ export interface SignerCheck {
  * signer break it.
  */
 export function checkSigner(cms: ParsedSignedData, content: SignedContent): SignerCheck {
-  const count = cms.signedData.signerInfos.length;
-  if (count === 0) throw new CmsError('The signature names no signer.');
-  const first = checkSignerInfo(cms, content, 0);
-  for (let index = 1; index < count; index++) {
-    const other = checkSignerInfo(cms, content, index);
-    first.failures.push(...other.failures.map((failure) => `Signer ${index + 1}: ${failure}`));
-    if (other.signer && first.signer && !other.signer.sameEntityAs(first.signer)) {
-      first.warnings.push(`The signature also holds a signature by ${other.signer.displayName}.`);
+  if (cms.signerInfos.length === 0) throw new CmsError('The signature names no signer.');
+  const [first, ...others] = cms.signerInfos.map((info) => checkSignerInfo(cms, info, content));
+  others.forEach((other, index) => {
+    first!.failures.push(...other.failures.map((failure) => `Signer ${index + 2}: ${failure}`));
+    if (other.signer && first!.signer && !other.signer.sameEntityAs(first!.signer)) {
+      first!.warnings.push(`The signature also holds a signature by ${other.signer.displayName}.`);
     }
-  }
-  return first;
+  });
+  return first!;
 }
 
-function checkSignerInfo(cms: ParsedSignedData, content: SignedContent, index: number): SignerCheck {
-  const signerInfo = cms.signedData.signerInfos[index]!;
-  const signedAttributes = attributeMap(signerInfo.signedAttrs);
-  const unsignedAttributes = attributeMap(signerInfo.unsignedAttrs);
-  const signatureValue = new Uint8Array(signerInfo.signature.valueBlock.valueHexView);
+function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: SignedContent): SignerCheck {
   const failures: string[] = [];
   const warnings: string[] = [];
-  const signer = findSigner(cms.certificates, signerInfo);
-  const digest = digestName(signerInfo.digestAlgorithm.algorithmId);
-  const check = { signer, digest, failures, warnings, signatureValue, signedAttributes, unsignedAttributes };
+  const signer = findSigner(cms.certificates, info);
+  const digest = digestName(info.digestOid);
+  const check: SignerCheck = {
+    signer,
+    digest,
+    failures,
+    warnings,
+    signatureValue: info.signatureValue,
+    signedAttributes: info.signedAttributes,
+    unsignedAttributes: info.unsignedAttributes,
+  };
   if (!digest) {
-    failures.push(`The digest algorithm ${signerInfo.digestAlgorithm.algorithmId} is not supported.`);
+    failures.push(`The digest algorithm ${info.digestOid} is not supported.`);
     return check;
   }
   if (WEAK_DIGESTS.has(digest)) warnings.push(`The signature uses the weak ${digestLabel(digest)} digest algorithm.`);
@@ -146,82 +185,49 @@ function checkSignerInfo(cms: ParsedSignedData, content: SignedContent, index: n
   }
 
   let signedBytes: Uint8Array;
-  if (signerInfo.signedAttrs) {
-    const messageDigest = signedAttributes.get(OID.messageDigest)?.[0];
-    const expected = messageDigest instanceof asn1js.OctetString ? Buffer.from(messageDigest.valueBlock.valueHexView) : undefined;
+  if (info.signedAttributesDer) {
+    const messageDigest = info.signedAttributes.get(OID.messageDigest)?.[0];
+    const expected = messageDigest?.tag === TAG.octetString ? Buffer.from(messageDigest.content) : undefined;
     if (!expected) failures.push('The signature has no message digest attribute.');
     else if (!expected.equals(content.digest(digest))) failures.push('The document was changed after it was signed: its digest does not match.');
-    const contentType = signedAttributes.get(OID.contentType)?.[0];
-    if (contentType instanceof asn1js.ObjectIdentifier && contentType.valueBlock.toString() !== cms.eContentType) {
-      failures.push('The signed content type does not match the content.');
-    }
-    signedBytes = new Uint8Array(signerInfo.signedAttrs.encodedValue);
-    signedBytes[0] = 0x31;
-    checkSigningCertificate(signedAttributes, signer, failures);
+    const contentType = info.signedAttributes.get(OID.contentType)?.[0];
+    if (contentType?.tag === TAG.oid && contentType.oid() !== cms.eContentType) failures.push('The signed content type does not match the content.');
+    signedBytes = info.signedAttributesDer;
+    checkSigningCertificate(info.signedAttributes, signer, failures);
   } else {
     signedBytes = content.bytes();
   }
-  const algorithm = { oid: signerInfo.signatureAlgorithm.algorithmId, parameters: signerInfo.signatureAlgorithm.algorithmParams };
-  if (!signatureMatches(signer.x509.publicKey, algorithm, digest, signedBytes, signatureValue)) {
+  if (!signatureMatches(signer.x509.publicKey, info.signatureAlgorithm, digest, signedBytes, info.signatureValue)) {
     failures.push("The signature value does not match the signer's certificate.");
   }
   return check;
 }
 
-function attributeMap(attributes: pkijs.SignedAndUnsignedAttributes | undefined): Map<string, unknown[]> {
-  const map = new Map<string, unknown[]>();
-  for (const attribute of attributes?.attributes ?? []) map.set(attribute.type, attribute.values);
-  return map;
-}
-
-function findSigner(certificates: readonly CertificateInfo[], signerInfo: pkijs.SignerInfo): CertificateInfo | undefined {
-  const sid: unknown = signerInfo.sid;
-  if (sid instanceof pkijs.IssuerAndSerialNumber) {
-    const serial = Buffer.from(sid.serialNumber.valueBlock.valueHexView);
-    const issuer = Buffer.from(sid.issuer.toSchema().toBER());
-    return certificates.find(
-      (certificate) =>
-        Buffer.from(integerContent(certificate.parts.serial)).equals(serial) && Buffer.from(certificate.parts.issuer).equals(issuer),
-    ) ?? certificates.find((certificate) => Buffer.from(integerContent(certificate.parts.serial)).equals(serial));
+function findSigner(certificates: readonly CertificateInfo[], info: SignerInfo): CertificateInfo | undefined {
+  const sid = info.sid;
+  if ('keyIdentifier' in sid) {
+    const wanted = Buffer.from(sid.keyIdentifier);
+    return certificates.find((certificate) => certificate.subjectKeyIdentifier()?.equals(wanted));
   }
-  const keyIdentifier = subjectKeyIdentifierOf(sid);
-  if (keyIdentifier) return certificates.find((certificate) => certificate.subjectKeyIdentifier()?.equals(keyIdentifier));
-  return undefined;
-}
-
-function integerContent(integerDer: Uint8Array): Uint8Array {
-  const lengthByte = integerDer[1] ?? 0;
-  const header = lengthByte < 0x80 ? 2 : 2 + (lengthByte & 0x7f);
-  return integerDer.subarray(header);
-}
-
-function subjectKeyIdentifierOf(sid: unknown): Buffer | undefined {
-  if (sid instanceof asn1js.Constructed) {
-    const inner = sid.valueBlock.value[0];
-    if (inner instanceof asn1js.OctetString) return Buffer.from(inner.valueBlock.valueHexView);
-  }
-  if (sid instanceof asn1js.Primitive) return Buffer.from(sid.valueBlock.valueHexView);
-  return undefined;
+  const serial = Buffer.from(sid.serial);
+  const issuer = Buffer.from(sid.issuer);
+  return (
+    certificates.find((certificate) => serial.equals(certificate.parts.serial) && issuer.equals(certificate.parts.issuer)) ??
+    certificates.find((certificate) => serial.equals(certificate.parts.serial))
+  );
 }
 
 /** ESS signing-certificate(-v2): the hash of the certificate the signer meant must be this one's. */
-function checkSigningCertificate(attributes: ReadonlyMap<string, unknown[]>, signer: CertificateInfo, failures: string[]): void {
+function checkSigningCertificate(attributes: Attributes, signer: CertificateInfo, failures: string[]): void {
   const v2 = attributes.get(OID.signingCertificateV2)?.[0];
-  const v1 = attributes.get(OID.signingCertificate)?.[0];
-  const value = v2 ?? v1;
-  if (!(value instanceof asn1js.Sequence)) return;
-  const certs = value.valueBlock.value[0];
-  const first = certs instanceof asn1js.Sequence ? certs.valueBlock.value[0] : undefined;
-  if (!(first instanceof asn1js.Sequence)) return;
+  const value = v2 ?? attributes.get(OID.signingCertificate)?.[0];
+  const first = value?.children()[0]?.children()[0];
+  if (!first || first.tag !== TAG.sequence) return;
   let hashAlgorithm: DigestName = v2 ? 'sha256' : 'sha1';
   let certHash: Buffer | undefined;
-  for (const field of first.valueBlock.value) {
-    if (field instanceof asn1js.Sequence && !certHash) {
-      const id = field.valueBlock.value[0];
-      if (id instanceof asn1js.ObjectIdentifier) hashAlgorithm = digestName(id.valueBlock.toString()) ?? hashAlgorithm;
-    } else if (field instanceof asn1js.OctetString && !certHash) {
-      certHash = Buffer.from(field.valueBlock.valueHexView);
-    }
+  for (const field of first.children()) {
+    if (field.tag === TAG.sequence && !certHash) hashAlgorithm = digestName(field.child(0).oid()) ?? hashAlgorithm;
+    else if (field.tag === TAG.octetString && !certHash) certHash = Buffer.from(field.content);
   }
   if (certHash && !certHash.equals(createHash(hashAlgorithm).update(signer.der).digest())) {
     failures.push("The signing certificate named in the signature is not the signer's certificate.");
@@ -239,7 +245,9 @@ export function hasSigningCertificateAttribute(check: SignerCheck): boolean {
 }
 
 export function claimedSigningTime(check: SignerCheck): Date | undefined {
-  const value = check.signedAttributes.get(OID.signingTime)?.[0];
-  if (value instanceof asn1js.UTCTime || value instanceof asn1js.GeneralizedTime) return value.toDate();
-  return undefined;
+  try {
+    return check.signedAttributes.get(OID.signingTime)?.[0]?.time();
+  } catch {
+    return undefined;
+  }
 }

@@ -1,5 +1,4 @@
-import * as asn1js from 'asn1js';
-import * as pkijs from 'pkijs';
+import { TAG, readElement } from '../asn1/derReader.js';
 import { OID, WEAK_DIGESTS, digestName } from '../asn1/oids.js';
 import type { CertificateInfo } from './certificate.js';
 import { buildChain, type ChainResult } from './chain.js';
@@ -16,38 +15,59 @@ export interface TimestampCheck {
   nonce: Buffer | undefined;
 }
 
+interface TstInfo {
+  digestOid: string;
+  imprint: Buffer;
+  genTime: Date;
+  nonce: Buffer | undefined;
+}
+
+/** TSTInfo ::= SEQUENCE { version, policy, messageImprint, serialNumber, genTime, accuracy?, ordering?, nonce?, tsa?, extensions? } */
+function parseTstInfo(bytes: Uint8Array): TstInfo {
+  const fields = readElement(bytes).expect(TAG.sequence).children();
+  const imprint = fields[2]!.expect(TAG.sequence);
+  const genTime = fields[4]!.time();
+  const nonce = fields.slice(5).find((field) => field.tag === TAG.integer);
+  return {
+    digestOid: imprint.child(0).child(0).oid(),
+    imprint: Buffer.from(imprint.child(1).octets()),
+    genTime,
+    nonce: nonce ? Buffer.from(nonce.unsignedInteger()) : undefined,
+  };
+}
+
 /**
  * Checks an RFC 3161 token: its TSTInfo must carry the digest of `imprinted`, and the authority's
  * signature over it must hold.
  */
 export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent, trust: TrustStore | undefined): TimestampCheck {
   const result: TimestampCheck = { time: undefined, authority: undefined, failures: [], warnings: [], chain: undefined, nonce: undefined };
-  let info: pkijs.TSTInfo;
+  let info: TstInfo;
   let cms;
   try {
     cms = parseSignedData(token);
     if (cms.eContentType !== OID.tstInfo || !cms.eContent) throw new CmsError('The timestamp token holds no timestamp information.');
-    info = pkijs.TSTInfo.fromBER(new Uint8Array(cms.eContent));
+    info = parseTstInfo(cms.eContent);
   } catch (error) {
     result.failures.push(error instanceof CmsError ? error.message : 'The timestamp token is damaged.');
     return result;
   }
-  const digest = digestName(info.messageImprint.hashAlgorithm.algorithmId);
-  const imprint = Buffer.from(info.messageImprint.hashedMessage.valueBlock.valueHexView);
+  const digest = digestName(info.digestOid);
   if (!digest) result.failures.push('The timestamp uses an unsupported digest algorithm.');
   else {
-    if (!imprint.equals(imprinted.digest(digest))) result.failures.push('The timestamp was made for other data.');
+    if (!info.imprint.equals(imprinted.digest(digest))) result.failures.push('The timestamp was made for other data.');
     if (WEAK_DIGESTS.has(digest)) result.warnings.push(`The timestamp uses the weak ${digestLabel(digest)} digest algorithm.`);
   }
   const signer = checkSigner(cms, contentOfBytes(cms.eContent));
   result.authority = signer.signer;
   result.failures.push(...signer.failures.map((failure) => `Timestamp: ${failure}`));
   result.warnings.push(...signer.warnings.map((warning) => `Timestamp: ${warning}`));
-  if (info.nonce) result.nonce = Buffer.from(info.nonce.valueBlock.valueHexView);
+  result.nonce = info.nonce;
   if (result.failures.length === 0) result.time = info.genTime;
   if (signer.signer) {
-    const usages = signer.signer.extendedKeyUsages();
-    if (!usages?.includes(OID.timeStamping)) result.warnings.push("The timestamp authority's certificate is not meant for timestamping.");
+    if (!signer.signer.extendedKeyUsages()?.includes(OID.timeStamping)) {
+      result.warnings.push("The timestamp authority's certificate is not meant for timestamping.");
+    }
     if (trust) result.chain = buildChain(signer.signer, cms.certificates, trust, info.genTime);
   }
   return result;
@@ -55,21 +75,26 @@ export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent,
 
 /** The token inside an RFC 3161 TimeStampResp, or the reason why the authority gave none. */
 export function tokenFromResponse(response: Uint8Array): Uint8Array {
-  const parsed = asn1js.fromBER(new Uint8Array(response));
-  if (parsed.offset === -1) throw new CmsError('The server did not answer with a timestamp response.');
-  let reply: pkijs.TimeStampResp;
+  let status: number;
+  let statusText: string;
+  let token: Uint8Array | undefined;
   try {
-    reply = new pkijs.TimeStampResp({ schema: parsed.result });
+    const [statusInfo, tokenField] = readElement(response).expect(TAG.sequence).children();
+    const statusFields = statusInfo!.expect(TAG.sequence).children();
+    status = statusFields[0]!.smallInteger();
+    statusText =
+      statusFields[1]?.tag === TAG.sequence
+        ? statusFields[1]
+            .children()
+            .map((text) => text.text() ?? '')
+            .join(' ')
+        : '';
+    token = tokenField?.expect(TAG.sequence).bytes;
   } catch {
     throw new CmsError('The server did not answer with a timestamp response.');
   }
-  const status = reply.status.status;
-  if (status !== 0 && status !== 1) {
-    const text = reply.status.statusStrings?.map((value) => value.valueBlock.value).join(' ');
-    throw new CmsError(`The server refused the timestamp (status ${status}${text ? `: ${text}` : ''}).`);
-  }
+  if (status !== 0 && status !== 1) throw new CmsError(`The server refused the timestamp (status ${status}${statusText ? `: ${statusText}` : ''}).`);
   // The token is kept exactly as the authority encoded it: a re-encoding could break its signature.
-  const token = parsed.result instanceof asn1js.Sequence ? parsed.result.valueBlock.value[1] : undefined;
-  if (!reply.timeStampToken || !token) throw new CmsError('The server sent no timestamp token.');
-  return new Uint8Array(token.valueBeforeDecodeView);
+  if (!token) throw new CmsError('The server sent no timestamp token.');
+  return new Uint8Array(token);
 }

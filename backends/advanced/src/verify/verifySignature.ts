@@ -102,10 +102,7 @@ function checkCmsSignature(
 
   const token = check.unsignedAttributes.get(OID.signatureTimeStampToken)?.[0];
   if (token !== undefined) {
-    const tokenBytes = rawBytesOf(token);
-    report.timestamp = tokenBytes
-      ? checkTimestampToken(tokenBytes, contentOfBytes(check.signatureValue), trust)
-      : { time: undefined, authority: undefined, failures: ['The timestamp token is damaged.'], warnings: [], chain: undefined, nonce: undefined };
+    report.timestamp = checkTimestampToken(token.bytes, contentOfBytes(check.signatureValue), trust);
     for (const failure of report.timestamp.failures) report.warnings.push(`The timestamp is not valid: ${failure}`);
     report.warnings.push(...report.timestamp.warnings);
     if (report.timestamp.chain && !report.timestamp.chain.trusted) {
@@ -141,9 +138,4 @@ function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signe
   report.warnings.push(...check.warnings);
   report.chain = check.chain;
   if (check.chain) report.warnings.push(...check.chain.problems);
-}
-
-function rawBytesOf(value: unknown): Uint8Array | undefined {
-  const view = (value as { valueBeforeDecodeView?: Uint8Array } | undefined)?.valueBeforeDecodeView;
-  return view && view.length > 0 ? new Uint8Array(view) : undefined;
 }
