@@ -65,7 +65,7 @@ describe('reading DER and BER', () => {
   });
 
   it('refuses nesting deep enough to exhaust the stack', () => {
-    let nested = new Uint8Array([0x05, 0x00]);
+    let nested: Uint8Array = new Uint8Array([0x05, 0x00]);
     for (let depth = 0; depth < 100; depth++) nested = sequence(nested);
     expect(() => {
       let element = readElement(nested);

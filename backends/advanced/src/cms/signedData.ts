@@ -10,10 +10,12 @@ export class CmsError extends Error {}
 export interface SignedContent {
   digest(algorithm: DigestName): Buffer;
   bytes(): Uint8Array;
+  /** What a digest that does not match means, in the words of the details. */
+  changed: string;
 }
 
-export function contentOfBytes(bytes: Uint8Array): SignedContent {
-  return { digest: (algorithm) => createHash(algorithm).update(bytes).digest(), bytes: () => bytes };
+export function contentOfBytes(bytes: Uint8Array, changed = 'The signed content does not match its digest.'): SignedContent {
+  return { digest: (algorithm) => createHash(algorithm).update(bytes).digest(), bytes: () => bytes, changed };
 }
 
 /** Content made of several pieces of one buffer (the byte ranges of a PDF signature). */
@@ -31,6 +33,7 @@ export function contentOfRanges(source: Uint8Array, ranges: readonly (readonly [
       return known;
     },
     bytes: () => Buffer.concat(ranges.map(([start, length]) => source.subarray(start, start + length))),
+    changed: 'The document was changed after it was signed: its digest does not match.',
   };
 }
 
@@ -189,7 +192,7 @@ function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: Signe
     const messageDigest = info.signedAttributes.get(OID.messageDigest)?.[0];
     const expected = messageDigest?.tag === TAG.octetString ? Buffer.from(messageDigest.content) : undefined;
     if (!expected) failures.push('The signature has no message digest attribute.');
-    else if (!expected.equals(content.digest(digest))) failures.push('The document was changed after it was signed: its digest does not match.');
+    else if (!expected.equals(content.digest(digest))) failures.push(content.changed);
     const contentType = info.signedAttributes.get(OID.contentType)?.[0];
     if (contentType?.tag === TAG.oid && contentType.oid() !== cms.eContentType) failures.push('The signed content type does not match the content.');
     signedBytes = info.signedAttributesDer;

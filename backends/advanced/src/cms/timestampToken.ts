@@ -58,7 +58,7 @@ export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent,
     if (!info.imprint.equals(imprinted.digest(digest))) result.failures.push('The timestamp was made for other data.');
     if (WEAK_DIGESTS.has(digest)) result.warnings.push(`The timestamp uses the weak ${digestLabel(digest)} digest algorithm.`);
   }
-  const signer = checkSigner(cms, contentOfBytes(cms.eContent));
+  const signer = checkSigner(cms, contentOfBytes(cms.eContent, "The timestamp's content was changed after the authority signed it."));
   result.authority = signer.signer;
   result.failures.push(...signer.failures.map((failure) => `Timestamp: ${failure}`));
   result.warnings.push(...signer.warnings.map((warning) => `Timestamp: ${warning}`));

@@ -65,20 +65,26 @@ export async function loadForSigning(original: Uint8Array): Promise<PDFDocument>
 
 /**
  * Appends an incremental update with an invisible signature field on the first page, its signature
- * dictionary (ETSI.CAdES.detached) and a hole of `reservedBytes` for the CMS signature. The original
- * bytes stay as they are, so earlier signatures keep what they signed.
+ * dictionary (ETSI.CAdES.detached, or ETSI.RFC3161 for a document timestamp) and a hole of
+ * `reservedBytes` for the CMS structure. The original bytes stay as they are, so earlier signatures
+ * keep what they signed.
  */
-export async function prepareSignature(original: Uint8Array, reservedBytes: number, time: Date): Promise<PreparedSignature> {
+export async function prepareSignature(
+  original: Uint8Array,
+  reservedBytes: number,
+  time: Date,
+  kind: 'signature' | 'documentTimestamp' = 'signature',
+): Promise<PreparedSignature> {
   const document = await loadForSigning(original);
   const context = document.context;
   const contentsPlaceholder = `<${'0'.repeat(reservedBytes * 2)}>`;
   const signature = context.obj({
-    Type: 'Sig',
+    Type: kind === 'signature' ? 'Sig' : 'DocTimeStamp',
     Filter: 'Adobe.PPKLite',
-    SubFilter: 'ETSI.CAdES.detached',
+    SubFilter: kind === 'signature' ? 'ETSI.CAdES.detached' : 'ETSI.RFC3161',
     ByteRange: new RawText(BYTE_RANGE_PLACEHOLDER),
     Contents: new RawText(contentsPlaceholder),
-    M: PDFString.fromDate(time),
+    ...(kind === 'signature' ? { M: PDFString.fromDate(time) } : {}),
   });
   const page = document.getPage(0);
   const form = acroFormOf(document);

@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runBackend, type Run } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, pdfsig } from '../../test/pdf.js';
 import { createTestPki, type Identity, type TestPki } from '../../test/pki.js';
+import { LocalTsa } from '../../test/tsa.js';
 import { temporaryFolder, tool } from '../../test/tools.js';
+import { requestTimestamp } from '../cms/timestampClient.js';
+import { fillSignature, prepareSignature } from '../sign/signatureUpdate.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;
@@ -13,8 +16,9 @@ let trustFolder: string;
 let emptyTrust: string;
 let nss: string;
 let keyDatabase: string;
+let tsa: LocalTsa;
 
-beforeAll(() => {
+beforeAll(async () => {
   folder = temporaryFolder('advanced-verify');
   pki = createTestPki(folder.path);
   trustFolder = join(folder.path, 'trusted');
@@ -25,9 +29,13 @@ beforeAll(() => {
   nss = nssDatabase(join(folder.path, 'nss'), [pki.root]);
   keyDatabase = nssDatabase(join(folder.path, 'nss-keys'), []);
   tool('pk12util', ['-i', pki.qualified.p12, '-d', `sql:${keyDatabase}`, '-W', pki.qualified.password]);
+  tsa = await LocalTsa.start(pki);
 });
 
-afterAll(() => folder?.remove());
+afterAll(async () => {
+  await tsa?.stop();
+  folder?.remove();
+});
 
 let counter = 0;
 const file = (name: string) => join(folder.path, `${++counter}-${name}`);
@@ -36,10 +44,10 @@ function verify(path: string, trust = trustFolder): Promise<Run> {
   return runBackend('verify', path, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trust } });
 }
 
-async function signWithBackend(input: string, identity: Identity): Promise<string> {
+async function signWithBackend(input: string, identity: Identity, timestampServerUrl = ''): Promise<string> {
   const output = input.replace(/\.pdf$/, '-s.pdf');
   const run = await runBackend('sign', input, {
-    options: { pkcsPath: identity.p12, timestampServerUrl: '' },
+    options: { pkcsPath: identity.p12, timestampServerUrl },
     answer: (prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? output : ''),
     env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder },
   });
@@ -201,5 +209,46 @@ describe('verifying documents', () => {
       '- **t{Signed by}:** \\*\\*Bold\\*\\* \\[link\\]\\(javascript\\:alert\\) t\\{Valid\\} \\<b\\>x, issued by Inkstamp Test Root CA',
     );
     expect(signedBy.match(/t\{[^}]+\}/g)).toEqual(['t{Signed by}']);
+  });
+
+  it('checks a document timestamp', async () => {
+    const input = file('plain.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const signed = readFileSync(await signWithBackend(input, pki.qualified));
+    const prepared = await prepareSignature(signed, 16_384, new Date(), 'documentTimestamp');
+    const covered = Buffer.concat([prepared.bytes.subarray(0, prepared.holeStart), prepared.bytes.subarray(prepared.holeEnd)]);
+    expect(fillSignature(prepared, await requestTimestamp(new URL(tsa.url), covered))).toBe(true);
+    const stamped = file('stamped.pdf');
+    writeFileSync(stamped, prepared.bytes);
+    expect(pdfsig(stamped, nss)).toContain('Signature #2');
+
+    const run = await verify(stamped);
+    expect(run.result?.[0]).toBe('SIGNED');
+    expect(details(run)).toContain('#### 2\\. Inkstamp Test TSA');
+    expect(details(run)).toContain('- **t{Signed by}:** Inkstamp Test TSA, Inkstamp Tests \\(document timestamp\\)');
+    expect(details(run)).toMatch(/t\{Date and time\}:\*\* .* UTC, from a timestamp by Inkstamp Test TSA/);
+
+    const bytes = Buffer.from(prepared.bytes);
+    bytes[prepared.holeEnd + 3] = 0x20;
+    writeFileSync(stamped, bytes);
+    expect((await verify(stamped)).result?.[0]).toBe('INVALID');
+  });
+
+  it('tells when the timestamp of a signature is not valid, and falls back to the claimed time', async () => {
+    const input = file('plain.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const signedPath = await signWithBackend(input, pki.second, tsa.url);
+    const bytes = readFileSync(signedPath);
+    const hole = bytes.indexOf('/Contents <') + '/Contents <'.length;
+    // The authority's time, a GeneralizedTime of 15 characters: one digit of it changes.
+    const genTime = bytes.indexOf(Buffer.from('180f3230', 'hex').toString('hex'), hole, 'latin1');
+    expect(genTime).toBeGreaterThan(hole);
+    const digit = genTime + 4 + 2 * 13 + 1;
+    bytes[digit] = bytes[digit] === 0x31 ? 0x32 : 0x31;
+    writeFileSync(signedPath, bytes);
+    const run = await verify(signedPath);
+    expect(run.result?.[0]).toBe('SIGNED');
+    expect(details(run)).toContain("The timestamp is not valid\\: Timestamp\\: The timestamp's content was changed after the authority signed it\\.");
+    expect(details(run)).toContain('as claimed by the signer');
   });
 });

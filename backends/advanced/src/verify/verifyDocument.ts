@@ -28,10 +28,11 @@ export async function verifyDocument(path: string, trust?: TrustStore): Promise<
   let status: Status = 'SIGNED';
   reports.forEach((report, index) => {
     const last = index === reports.length - 1;
-    const unsignedChange = last && !changes[index]!.safe ? 'The document was changed after the last signature.' : undefined;
+    const sound = !found[index]!.rangeProblem;
+    const unsignedChange = last && sound && !changes[index]!.safe ? 'The document was changed after the last signature.' : undefined;
     if (report.failures.length > 0 || unsignedChange) status = 'INVALID';
     else if (report.unsupported && status === 'SIGNED') status = 'UNKNOWN';
-    if (!last && !changes.slice(index).every((change) => change.safe)) {
+    if (!last && sound && !changes.slice(index).every((change) => change.safe)) {
       report.warnings.push('The document was changed after this signature in ways other than signing; a later signature covers the changes.');
     }
     const heading = reports.length > 1 ? `${index + 1}. ${report.signer?.displayName ?? 'Unknown signer'}` : undefined;

@@ -86,7 +86,7 @@ function checkCmsSignature(
     if (!cms.eContent || !Buffer.from(cms.eContent).equals(signedRanges.digest('sha1'))) {
       report.failures.push('The document was changed after it was signed: its digest does not match.');
     }
-    check = checkSigner(cms, contentOfBytes(cms.eContent ?? new Uint8Array()));
+    check = checkSigner(cms, contentOfBytes(cms.eContent ?? new Uint8Array(), 'The document was changed after it was signed: its digest does not match.'));
     report.warnings.push('The signature uses the weak SHA-1 digest algorithm.');
   } else {
     if (cms.eContent) report.failures.push('A detached signature must not carry its content.');
