@@ -215,6 +215,27 @@ describe('signing with a PKCS #12 file', () => {
     expect(errorLines(run)).toEqual(['The document is not a PDF that can be read.']);
   });
 
+  it('writes a document with a damaged cross-reference anew before signing it', async () => {
+    const path = document();
+    const bytes = readFileSync(path);
+    const at = bytes.lastIndexOf('startxref');
+    writeFileSync(path, Buffer.concat([bytes.subarray(0, at), Buffer.from('startxref\n7\n%%EOF\n')]));
+    const run = await sign(path);
+    expect(errorLines(run)).toEqual([]);
+    const output = run.result![0]!;
+    expect(pdfsig(output, nss)).toContain('Signature is Valid');
+    expect(tool('qpdf', ['--check', output])).toContain('No syntax or stream encoding errors');
+    expect((await runBackend('verify', output, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder } })).result?.[0]).toBe('SIGNED');
+
+    const signed = readFileSync(output);
+    const damaged = join(folder.path, 'signed-damaged.pdf');
+    const end = signed.lastIndexOf('startxref');
+    writeFileSync(damaged, Buffer.concat([signed.subarray(0, end), Buffer.from('startxref\n7\n%%EOF\n')]));
+    const refused = await sign(damaged);
+    expect(refused.exitCode).not.toBe(0);
+    expect(errorLines(refused)).toEqual(['The cross-reference of the document is damaged; signing it would break its signatures.']);
+  });
+
   it('never writes the password anywhere', async () => {
     const path = document();
     const run = await sign(path, { password: 'wrong-but-secret-value' });

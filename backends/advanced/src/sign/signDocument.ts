@@ -11,7 +11,8 @@ import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import type { Conversation } from '../protocol.js';
 import { openSigningKey } from './keySource.js';
-import { fillSignature, loadForSigning, prepareSignature } from './signatureUpdate.js';
+import { findSignatures } from '../pdf/signatureScan.js';
+import { crossReferenceIsSound, fillSignature, loadForSigning, prepareSignature, rewritten } from './signatureUpdate.js';
 
 /** Room for the signed attributes, the signature value and the structure around them. */
 const SIGNATURE_OVERHEAD = 4096;
@@ -73,6 +74,14 @@ async function readDocument(path: string): Promise<Uint8Array> {
     throw new BackendFailure(`The document cannot be read: ${reasonOf(error)}`);
   }
   try {
+    if (!crossReferenceIsSound(bytes)) {
+      // Appending to a file whose cross-reference readers must repair could lose its objects. Earlier
+      // signatures would not survive a rewrite, so only an unsigned document is written anew.
+      if (findSignatures(Buffer.from(bytes)).length > 0) {
+        throw new UserFacingError('The cross-reference of the document is damaged; signing it would break its signatures.');
+      }
+      bytes = await rewritten(bytes);
+    }
     await loadForSigning(bytes);
   } catch (error) {
     throw new BackendFailure(reasonOf(error));
