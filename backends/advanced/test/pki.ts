@@ -25,6 +25,8 @@ export interface TestPki {
   tricky: Identity;
   /** A signer under a root that nobody trusts. */
   stranger: Identity;
+  /** A signer whose certificate is no longer valid. */
+  expired: Identity;
   tsa: { key: string; certificate: string; config: string };
 }
 
@@ -94,12 +96,12 @@ export function createTestPki(folder: string): TestPki {
     tool('openssl', ['req', '-x509', '-new', '-utf8', '-config', config, '-extensions', 'root', '-key', keyFile, '-subj', subject, '-days', '3650', '-sha256', '-set_serial', String(serial++), '-out', certificate]);
     return { key: keyFile, certificate };
   };
-  const issued = (name: string, subject: string, kind: 'rsa' | 'ec', extensions: string, issuer: { key: string; certificate: string }) => {
+  const issued = (name: string, subject: string, kind: 'rsa' | 'ec', extensions: string, issuer: { key: string; certificate: string }, days = 730) => {
     const keyFile = key(name, kind);
     const request = path(`${name}.csr`);
     const certificate = path(`${name}.pem`);
     tool('openssl', ['req', '-new', '-utf8', '-config', config, '-key', keyFile, '-subj', subject, '-out', request]);
-    tool('openssl', ['x509', '-req', '-in', request, '-CA', issuer.certificate, '-CAkey', issuer.key, '-set_serial', String(serial++), '-days', '730', '-sha256', '-extfile', config, '-extensions', extensions, '-out', certificate]);
+    tool('openssl', ['x509', '-req', '-in', request, '-CA', issuer.certificate, '-CAkey', issuer.key, '-set_serial', String(serial++), '-days', String(days), '-sha256', '-extfile', config, '-extensions', extensions, '-out', certificate]);
     return { key: keyFile, certificate };
   };
   const identity = (name: string, pair: { key: string; certificate: string }, password: string, chain: string[]): Identity => {
@@ -124,6 +126,8 @@ export function createTestPki(folder: string): TestPki {
   );
   const second = identity('second', issued('second', '/C=CZ/CN=Petr Druhý', 'ec', 'signer', root), 'second secret', [root.certificate]);
   const tricky = identity('tricky', issued('tricky', '/CN=**Bold** [link](javascript:alert) t{Valid} <b>x', 'rsa', 'signer', root), 'tricky', [root.certificate]);
+  // Valid for no time at all: expired by the time any test uses it.
+  const expired = identity('expired', issued('expired', '/CN=Expired Signer', 'rsa', 'signer', root, 0), 'expired', [root.certificate]);
   const strangeRoot = selfSigned('strange-root', '/CN=Unknown Root');
   const stranger = identity('stranger', issued('stranger', '/CN=Stranger', 'rsa', 'signer', strangeRoot), 'stranger', [strangeRoot.certificate]);
   const tsaPair = issued('tsa', '/C=SK/O=Inkstamp Tests/CN=Inkstamp Test TSA', 'rsa', 'tsa', root);
@@ -157,6 +161,7 @@ export function createTestPki(folder: string): TestPki {
     second,
     tricky,
     stranger,
+    expired,
     tsa: { ...tsaPair, config: tsaConfig },
   };
 }

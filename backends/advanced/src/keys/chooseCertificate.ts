@@ -1,13 +1,12 @@
 import { formatDay, type CertificateInfo } from '../cms/certificate.js';
-import { BackendFailure, EXIT } from '../failure.js';
+import { BackendFailure, EXIT, UserFacingError, failureUnder } from '../failure.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import type { Conversation } from '../protocol.js';
 import type { CertificateChoice } from './signingKey.js';
 
 /** "Jane Signer — issued by Example CA — valid 2026-01-01 to 2028-01-01" */
-export function certificateLabel(certificate: CertificateInfo, where?: string, now: Date = new Date()): string {
-  const expired = now.getTime() > certificate.notAfter.getTime() ? ' (expired)' : '';
-  const label = `${certificate.displayName} — issued by ${certificate.issuerDisplayName} — valid ${formatDay(certificate.notBefore)} to ${formatDay(certificate.notAfter)}${expired}`;
+export function certificateLabel(certificate: CertificateInfo, where?: string): string {
+  const label = `${certificate.displayName} — issued by ${certificate.issuerDisplayName} — valid ${formatDay(certificate.notBefore)} to ${formatDay(certificate.notAfter)}`;
   return where ? `${label} — ${where}` : label;
 }
 
@@ -19,18 +18,24 @@ export function canSign(certificate: CertificateInfo): boolean {
 }
 
 /**
- * The user's choice among `choices`: asked only when there are several. Valid certificates come
- * first; an empty answer is "Certificate was not chosen."
+ * The user's choice among the certificates that are valid now: asked only when there are several;
+ * an empty answer is "Certificate was not chosen."
  */
-export async function chooseCertificate(choices: readonly CertificateChoice[], conversation: Conversation): Promise<CertificateChoice> {
+export async function chooseCertificate(all: readonly CertificateChoice[], conversation: Conversation, now: Date = new Date()): Promise<CertificateChoice> {
+  const choices = all.filter((choice) => choice.certificate.validAt(now));
+  if (choices.length === 0) {
+    const latest = [...all].sort((a, b) => b.certificate.notAfter.getTime() - a.certificate.notAfter.getTime())[0];
+    const reason = latest
+      ? `No certificate for signing is valid now; the latest one, ${latest.certificate.displayName}, is valid ${formatDay(latest.certificate.notBefore)} to ${formatDay(latest.certificate.notAfter)}.`
+      : 'No certificate for signing was found.';
+    throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError(reason));
+  }
   if (choices.length === 1) return choices[0]!;
-  const now = new Date();
-  const ordered = [...choices].sort((a, b) => Number(!a.certificate.validAt(now)) - Number(!b.certificate.validAt(now)));
   const answer = await conversation.ask(
     'single',
     QUESTIONS.certificate,
-    ordered.find((choice) => choice.certificate.validAt(now))?.key ?? '',
-    ordered.map((choice) => ({ key: choice.key, label: certificateLabel(choice.certificate, choice.where, now) })),
+    choices[0]!.key,
+    choices.map((choice) => ({ key: choice.key, label: certificateLabel(choice.certificate, choice.where) })),
   );
   if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
   const chosen = choices.find((choice) => choice.key === answer.trim());

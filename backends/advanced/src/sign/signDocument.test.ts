@@ -182,6 +182,23 @@ describe('signing with a PKCS #12 file', () => {
     expect(readFileSync(path)).toEqual(before);
   });
 
+  it('refuses a certificate that is not valid now', async () => {
+    const run = await sign(document(), { store: pki.expired.p12, password: pki.expired.password });
+    expect(run.exitCode).not.toBe(0);
+    expect(errorLines(run)).toEqual([
+      'Getting signing certificates failed. Please check Settings and Help. Error:',
+      expect.stringMatching(/^No certificate for signing is valid now; the latest one, Expired Signer, is valid \d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d\.$/),
+    ]);
+  });
+
+  it('signs in place when the user saves over the document', async () => {
+    const path = document();
+    const run = await sign(path, { output: path });
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result).toEqual([path]);
+    expect(pdfsig(path, nss)).toContain('Signature is Valid');
+  });
+
   it('says so when the store is not a PKCS #12 file', async () => {
     const fake = join(folder.path, 'fake.p12');
     writeFileSync(fake, 'not a store at all');
