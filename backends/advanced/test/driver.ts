@@ -16,6 +16,8 @@ export interface Prompt {
 export const HANG_UP = Symbol('hang up');
 
 export interface RunOptions {
+  /** Another copy of the built backend to run. */
+  folder?: string;
   answer?: (prompt: Prompt) => string | typeof HANG_UP;
   options?: Record<string, string>;
   env?: NodeJS.ProcessEnv;
@@ -31,8 +33,8 @@ export interface Run {
 }
 
 /** The command the host would run: the descriptor's exec (".exe" dropped off Windows), the operation, the quoted path. */
-export function commandLine(operation: string, path?: string): string {
-  const descriptor = readFileSync(join(BACKEND_FOLDER, 'backend.yml'), 'utf8');
+export function commandLine(operation: string, path?: string, folder = BACKEND_FOLDER): string {
+  const descriptor = readFileSync(join(folder, 'backend.yml'), 'utf8');
   const exec = /^exec:\s*(.+)$/m.exec(descriptor)?.[1]?.trim() ?? './main.exe';
   const local = process.platform === 'win32' ? exec : exec.replace('.exe', '');
   return path === undefined ? `${local} ${operation}` : `${local} ${operation} '${path.replace(/'/g, `'\\''`)}'`;
@@ -48,8 +50,9 @@ export function parsePrompt(line: string): Prompt | undefined {
 
 /** Runs one operation of the built backend through `sh`, holding the conversation as the host does. */
 export function runBackend(operation: string, path?: string, options: RunOptions = {}): Promise<Run> {
-  const child = spawn('sh', ['-c', commandLine(operation, path)], {
-    cwd: BACKEND_FOLDER,
+  const folder = options.folder ?? BACKEND_FOLDER;
+  const child = spawn('sh', ['-c', commandLine(operation, path, folder)], {
+    cwd: folder,
     env: { ...process.env, ...options.env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });

@@ -1,7 +1,7 @@
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorLines, runBackend, type Prompt } from '../../test/driver.js';
+import { BACKEND_FOLDER, errorLines, runBackend, type Prompt } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, opensslVerify, pdfsig, signaturesIn } from '../../test/pdf.js';
 import { createTestPki, type TestPki } from '../../test/pki.js';
 import { createSoftToken, type SoftToken } from '../../test/softhsm.js';
@@ -103,7 +103,17 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
     const result = await run;
     expect(result.exitCode).not.toBe(0);
     expect(errorLines(result)).toEqual(expected);
+    expect(result.stderr).not.toContain('9999');
     expect(existsSync(output)).toBe(false);
+  });
+
+  it('blames the installation when its PKCS #11 addon is missing', async () => {
+    const copy = join(folder.path, 'backend-without-addon');
+    cpSync(BACKEND_FOLDER, copy, { recursive: true });
+    rmSync(join(copy, 'pkcs11.node'));
+    const result = await runBackend('sign', join(FIXTURES, 'plain.pdf'), { folder: copy, options: { pkcsPath: token.module }, env: token.env });
+    expect(result.exitCode).not.toBe(0);
+    expect(errorLines(result)).toEqual(['Using of the PKCS #11 library failed:', 'This is probably due to corrupted installation.']);
   });
 
   it('says so when the library is not a PKCS #11 module', async () => {
