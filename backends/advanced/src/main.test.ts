@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
 import { BACKEND_FOLDER, commandLine, errorLines, runBackend } from '../test/driver.js';
 
 describe('the built backend', () => {
   it('has a descriptor whose exec works on every platform by the ".exe" rule', () => {
-    const descriptor = readFileSync(join(BACKEND_FOLDER, 'backend.yml'), 'utf8');
-    expect(descriptor).toMatch(/^name: Advanced electronic signature$/m);
-    expect(descriptor).toMatch(/^exec: \.\/main\.exe$/m);
-    for (const key of ['description', 'version', 'author', 'license', 'repository', 'build']) expect(descriptor).toMatch(new RegExp(`^${key}: \\S`, 'm'));
+    const descriptor = parse(readFileSync(join(BACKEND_FOLDER, 'backend.yml'), 'utf8')) as Record<string, unknown>;
+    expect(descriptor.name).toBe('Advanced electronic signature');
+    expect(descriptor.exec).toBe('./main.exe');
+    expect(descriptor.description).toMatch(/^Advanced electronic signature of PDF documents \(PAdES\) with a certificate from a PKCS #12 file .* licenses\.$/);
+    for (const key of ['version', 'author', 'license', 'repository', 'build']) expect(descriptor[key]).toEqual(expect.stringMatching(/\S/));
     expect(commandLine('meta')).toBe(process.platform === 'win32' ? './main.exe meta' : './main meta');
   });
 
