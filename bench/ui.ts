@@ -1,7 +1,8 @@
 // The interface against the host alone, in headless Chromium through the browser shell:
 //  1. 200 files dropped on a backend that answers at once: time until every card shows its final
 //     status, against the same 200 verifications run straight through the host core in Node;
-//     and the page's longest main-thread task meanwhile.
+//     and the page's longest main-thread task meanwhile. For reference, the same 200 verifications
+//     called from the page through the shell's bridge, without the interface.
 //  2. The position view of a 50-page A4 PDF: time from "Next page" to the new page drawn at scale 1.
 // Times: median of alternating rounds in this one run.
 import { rm, writeFile } from 'node:fs/promises';
@@ -12,7 +13,7 @@ import { documents, testBackends } from '../e2e/ui/backends.js';
 import { makePdf } from '../e2e/ui/pdf.js';
 
 const FILES = 200;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PAGE_CHANGES = 20;
 const MAIN = '[data-testid="main-screen"]';
 
@@ -70,11 +71,22 @@ try {
   });
 
   const hostTimes: number[] = [];
+  const bridgeTimes: number[] = [];
   const uiTimes: number[] = [];
   let longest = 0;
   for (const docs of rounds) {
     const paths = Object.values(docs.paths);
     hostTimes.push(await throughHost(paths));
+    bridgeTimes.push(
+      await page.evaluate(async (list) => {
+        type Verify = (path: string, onError: () => void, onPrompt: () => void) => Promise<unknown> | undefined;
+        const api = (window as unknown as { InkStamp: { set(slug: string): void; verify: Verify } }).InkStamp;
+        api.set('instant');
+        const started = performance.now();
+        await Promise.all(list.map((file) => api.verify(file, () => undefined, () => undefined)));
+        return performance.now() - started;
+      }, paths),
+    );
     await page.evaluate(() => ((window as unknown as { longest: number }).longest = 0));
     const finished = page.evaluate(
       (count) =>
@@ -129,8 +141,10 @@ try {
   const ui = median(uiTimes);
   console.log(`${FILES} verifications, median of ${ROUNDS} alternating rounds`);
   console.log(`  host core alone:            ${ms(host)}   (${hostTimes.map(ms).join(', ')})`);
+  console.log(`  through the bridge, no UI:  ${ms(median(bridgeTimes))}   (${bridgeTimes.map(ms).join(', ')})`);
   console.log(`  dropped onto the interface: ${ms(ui)}   (${uiTimes.map(ms).join(', ')})`);
   console.log(`  ratio interface / host:     ${(ui / host).toFixed(2)}   (goal <= 1.5)`);
+  console.log(`  ratio bridge / host:        ${(median(bridgeTimes) / host).toFixed(2)}   (the shell's share)`);
   console.log(`  longest main-thread task:   ${longest > 0 ? ms(longest) : 'none of 50 ms or more'}   (goal < 200 ms)`);
   console.log('    (the drop\'s own task includes the harness building the dropped File objects in the page)');
   console.log(`position view, 50-page A4 PDF, ${PAGE_CHANGES} page changes to the page drawn at scale 1`);

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
+import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useSnackbar } from 'notistack';
 import { isCancellation, makeCancelable } from '../../shared/makeCancelable.js';
@@ -97,6 +98,10 @@ function HoverTooltip({ title, children }: { title: string; children: ReactEleme
   );
 }
 
+// Cards scrolled out of view are not laid out or painted: hundreds of them stay cheap.
+const cardLook = { width: 360, display: 'flex', flexDirection: 'column', contentVisibility: 'auto', containIntrinsicSize: 'auto 206px' } as const;
+const outlineCard = { ...cardLook, height: 206 } as const;
+
 const inProgressText: Partial<Record<SignatureStatus, string>> = {
   SIGNING: 'Signing in progress',
   VERIFYING: 'Verification in progress',
@@ -142,7 +147,8 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
   const status: SignatureStatus = signingRun === run ? 'SIGNING' : outcome?.run === run ? outcome.status : 'VERIFYING';
   const details = outcome?.details;
 
-  useEffect(() => {
+  // Started as soon as the card is committed, without waiting for the next frame.
+  useLayoutEffect(() => {
     const notify = (message: string) => latest.current.enqueueSnackbar(message, { variant: 'error' });
     const fail = () => {
       notify(latest.current.translate('Signature could not be verified'));
@@ -202,13 +208,15 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
   const busyText = inProgressText[status];
   const blockedText = busyText ?? (supported ? undefined : 'File type not supported');
 
+  // A new card is first drawn as a light outline and completed in the background right after, so
+  // that hundreds of dropped files start verifying at once and the window never stalls.
+  const complete = useDeferredValue(true, false);
+  if (!complete) {
+    return <Paper sx={outlineCard} data-testid="file-card" data-path={path} />;
+  }
+
   return (
-    <Card
-      // Cards scrolled out of view are not laid out or painted: hundreds of them stay cheap.
-      sx={{ width: 360, display: 'flex', flexDirection: 'column', contentVisibility: 'auto', containIntrinsicSize: 'auto 206px' }}
-      data-testid="file-card"
-      data-path={path}
-    >
+    <Card sx={cardLook} data-testid="file-card" data-path={path}>
       <CardContent sx={{ pb: 1 }}>
         <FileCardContent file={file} status={status} />
       </CardContent>
