@@ -45,6 +45,8 @@ const addonBesideExecutable = {
 const bundle = join(work, 'main.cjs');
 const { metafile } = await build({
   entryPoints: [join(here, 'src', 'main.ts')],
+  // Paths in the metafile are relative to this, whatever folder the build was started from.
+  absWorkingDir: here,
   bundle: true,
   platform: 'node',
   format: 'cjs',
