@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The built backend, as the app loads it in development mode. */
@@ -34,7 +34,9 @@ export interface Run {
 
 /** The command the host would run: the descriptor's exec (".exe" dropped off Windows), the operation, the quoted path. */
 export function commandLine(operation: string, path?: string, folder = BACKEND_FOLDER): string {
-  const descriptor = readFileSync(join(folder, 'backend.yml'), 'utf8');
+  const file = join(folder, 'backend.yml');
+  if (!existsSync(file)) throw new Error(`The backend is not built (${file} is missing): run npm run build -w backends/advanced`);
+  const descriptor = readFileSync(file, 'utf8');
   const exec = /^exec:\s*(.+)$/m.exec(descriptor)?.[1]?.trim() ?? './main.exe';
   const local = process.platform === 'win32' ? exec : exec.replace('.exe', '');
   return path === undefined ? `${local} ${operation}` : `${local} ${operation} '${path.replace(/'/g, `'\\''`)}'`;

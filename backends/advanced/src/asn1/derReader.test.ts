@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { algorithm, objectIdentifier, octetString, sequence, setOf, smallInteger, tlv, unsignedInteger } from './der.js';
-import { DerError, TAG, readElement } from './derReader.js';
+import { rootCertificates } from 'node:tls';
+import { DerError, TAG, certificateParts, certificateSubject, pemCertificates, readElement } from './derReader.js';
 
 const bytes = (hex: string) => new Uint8Array(Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
 
@@ -71,5 +72,17 @@ describe('reading DER and BER', () => {
       let element = readElement(nested);
       while (element.constructed) element = element.child(0);
     }).toThrow(DerError);
+  });
+
+  it('finds every certificate in PEM text and indexes it by subject', () => {
+    const [first, second] = rootCertificates;
+    const text = `junk\n${first}\n-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n${second!.replace(/CERTIFICATE/g, 'TRUSTED CERTIFICATE')}`;
+    const found = pemCertificates(text);
+    expect(found).toHaveLength(2);
+    for (const der of found) {
+      const { subject, length } = certificateSubject(der);
+      expect(length).toBe(der.length);
+      expect(Buffer.from(subject)).toEqual(Buffer.from(certificateParts(der).subject));
+    }
   });
 });

@@ -251,13 +251,56 @@ export function certificateParts(der: Uint8Array): CertificateParts {
   };
 }
 
+/** The header length and content length of the definite-length element at `offset`. */
+function lengthAt(bytes: Uint8Array, offset: number): { header: number; length: number } {
+  const first = bytes[offset + 1];
+  if (first === undefined) throw new DerError('Truncated element');
+  if (first < 0x80) return { header: 2, length: first };
+  const count = first & 0x7f;
+  if (count === 0 || count > 4) throw new DerError('Unsupported length');
+  let length = 0;
+  for (let index = 0; index < count; index++) length = length * 256 + (bytes[offset + 2 + index] ?? 0);
+  return { header: 2 + count, length };
+}
+
+/**
+ * The subject name of a certificate and the certificate's own length, found by stepping over the
+ * fields before it: quick enough to index every trusted root on each start.
+ */
+export function certificateSubject(der: Uint8Array): { subject: Uint8Array; length: number } {
+  const outer = lengthAt(der, 0);
+  let offset = outer.header;
+  const tbs = lengthAt(der, offset);
+  offset += tbs.header;
+  const skip = () => {
+    const field = lengthAt(der, offset);
+    offset += field.header + field.length;
+  };
+  if (der[offset] === 0xa0) skip(); // version
+  skip(); // serial number
+  skip(); // signature algorithm
+  skip(); // issuer
+  skip(); // validity
+  const subject = lengthAt(der, offset);
+  const end = offset + subject.header + subject.length;
+  if (der[offset] !== TAG.sequence || end > der.length) throw new DerError('Not a certificate');
+  return { subject: der.subarray(offset, end), length: outer.header + outer.length };
+}
+
 /** DER bytes of every certificate in PEM text. */
 export function pemCertificates(text: string): Uint8Array[] {
   const found: Uint8Array[] = [];
-  const pattern = /-----BEGIN (?:X509 |TRUSTED )?CERTIFICATE-----([\s\S]*?)-----END (?:X509 |TRUSTED )?CERTIFICATE-----/g;
-  for (const match of text.matchAll(pattern)) {
-    const der = Buffer.from(match[1]!.replace(/\s+/g, ''), 'base64');
+  for (let at = text.indexOf('-----BEGIN '); at >= 0; at = text.indexOf('-----BEGIN ', at + 1)) {
+    const labelEnd = text.indexOf('-----', at + 11);
+    if (labelEnd < 0) break;
+    const label = text.slice(at + 11, labelEnd);
+    if (label !== 'CERTIFICATE' && label !== 'X509 CERTIFICATE' && label !== 'TRUSTED CERTIFICATE') continue;
+    const end = text.indexOf('-----END ', labelEnd);
+    if (end < 0) break;
+    // Node's base64 decoder steps over the line breaks itself.
+    const der = Buffer.from(text.slice(labelEnd + 5, end), 'base64');
     if (der.length > 0) found.push(new Uint8Array(der.buffer, der.byteOffset, der.byteLength));
+    at = end;
   }
   return found;
 }

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import { certificateParts, pemCertificates, readElement } from '../asn1/derReader.js';
+import { certificateSubject, pemCertificates } from '../asn1/derReader.js';
 import { CertificateInfo } from './certificate.js';
 
 /** Bundles of the operating system's trusted roots, by distribution family. */
@@ -48,10 +48,11 @@ export class TrustStore {
   constructor(anchors: readonly { der: Uint8Array; source: TrustSource }[]) {
     for (const anchor of anchors) {
       try {
-        const der = anchor.der.subarray(0, readElement(anchor.der).end);
-        const key = Buffer.from(certificateParts(der).subject).toString('hex');
+        const { subject, length } = certificateSubject(anchor.der);
+        const der = anchor.der.subarray(0, length);
+        const key = Buffer.from(subject).toString('latin1');
         const list = this.bySubject.get(key) ?? [];
-        if (!list.some((known) => Buffer.compare(known.der, der) === 0)) list.push({ der, source: anchor.source });
+        if (!list.some((known) => known.source === anchor.source && Buffer.compare(known.der, der) === 0)) list.push({ der, source: anchor.source });
         this.bySubject.set(key, list);
       } catch {
         // A damaged file in a trust folder must not stop verification.
@@ -68,7 +69,7 @@ export class TrustStore {
 
   /** Anchors whose subject is the given name, parsed on first use. */
   anchorsNamed(name: Uint8Array): { info: CertificateInfo; source: TrustSource }[] {
-    const list = this.bySubject.get(Buffer.from(name).toString('hex')) ?? [];
+    const list = this.bySubject.get(Buffer.from(name).toString('latin1')) ?? [];
     const found: { info: CertificateInfo; source: TrustSource }[] = [];
     for (const anchor of list) {
       try {
@@ -88,18 +89,21 @@ export class TrustStore {
   }
 }
 
+/**
+ * The operating system's roots where it keeps them in a bundle file (Linux and the BSDs), so that the
+ * administrator's choices count; elsewhere the Mozilla roots that come with Node.
+ */
 function systemCertificates(): Uint8Array[] {
-  const found: Uint8Array[] = [];
-  for (const pem of rootCertificates) found.push(...pemCertificates(pem));
   const bundle = SYSTEM_BUNDLES.find((path) => existsSync(path));
   if (bundle) {
     try {
-      found.push(...pemCertificates(readFileSync(bundle, 'latin1')));
+      const found = pemCertificates(readFileSync(bundle, 'latin1'));
+      if (found.length > 0) return found;
     } catch {
       // An unreadable bundle leaves Node's own roots.
     }
   }
-  return found;
+  return rootCertificates.flatMap((pem) => pemCertificates(pem));
 }
 
 function userFolderCertificates(folder: string): Uint8Array[] {
