@@ -3,8 +3,8 @@ import { reasonOf } from '../failure.js';
 import { TrustStore } from '../cms/trust.js';
 import { findSignatures, type FoundSignature } from '../pdf/signatureScan.js';
 import { isWhitespace } from '../pdf/pdfSyntax.js';
-import { signatureDetails } from './details.js';
-import { verifySignature, type SignatureReport } from './verifySignature.js';
+import { escapeMarkdown, signatureDetails } from './details.js';
+import { verifySignature } from './verifySignature.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 
@@ -14,7 +14,7 @@ export async function verifyDocument(path: string, trust?: TrustStore): Promise<
   try {
     bytes = await readFile(path);
   } catch (error) {
-    return ['UNKNOWN', `The file could not be read: ${reasonOf(error)}`.replace(/[\\`*_[\]<>]/g, '\\$&')];
+    return ['UNKNOWN', escapeMarkdown(`The file could not be read: ${reasonOf(error)}`)];
   }
   if (!bytes.subarray(0, 1024).includes('%PDF-')) return ['UNKNOWN', 'The file is not a PDF document\\.'];
 
@@ -32,7 +32,8 @@ export async function verifyDocument(path: string, trust?: TrustStore): Promise<
     const unsignedChange = last && sound && !changes[index]!.safe ? 'The document was changed after the last signature.' : undefined;
     if (report.failures.length > 0 || unsignedChange) status = 'INVALID';
     else if (report.unsupported && status === 'SIGNED') status = 'UNKNOWN';
-    if (!last && sound && !changes.slice(index).every((change) => change.safe)) {
+    // The changes after the last signature, if any, are its own problem (above), not covered by anyone.
+    if (!last && sound && !changes.slice(index, -1).every((change) => change.safe)) {
       report.warnings.push('The document was changed after this signature in ways other than signing; a later signature covers the changes.');
     }
     const heading = reports.length > 1 ? `${index + 1}. ${report.signer?.displayName ?? 'Unknown signer'}` : undefined;
@@ -71,4 +72,3 @@ async function intervalIsSafe(bytes: Buffer, from: number, to: number): Promise<
   return (await analyseChanges(bytes, from, to)).signatureSafe;
 }
 
-export type { SignatureReport };
