@@ -199,6 +199,20 @@ describe('verifying documents', () => {
     expect((await verify(withDssPath)).result?.[0]).toBe('SIGNED');
   });
 
+  it('tells the first signer when the document was changed before a second signature', async () => {
+    const input = file('plain.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const edited = await PDFDocument.load(readFileSync(await signWithBackend(input, pki.qualified)), { forIncrementalUpdate: true, updateMetadata: false });
+    edited.getPage(0).drawText('added between', { x: 72, y: 500, size: 12, font: await edited.embedFont(StandardFonts.Helvetica) });
+    const between = file('between.pdf');
+    writeFileSync(between, await edited.commit({ useObjectStreams: false }));
+    const run = await verify(await signWithBackend(between, pki.second));
+    expect(run.result?.[0]).toBe('SIGNED');
+    const [first, second] = details(run).split('#### 2');
+    expect(first).toContain('The document was changed after this signature in ways other than signing; a later signature covers the changes');
+    expect(second).not.toContain('changed after');
+  });
+
   it('writes signer names so that they cannot inject Markdown or catalogue pieces', async () => {
     const input = file('plain.pdf');
     copyFileSync(join(FIXTURES, 'plain.pdf'), input);
