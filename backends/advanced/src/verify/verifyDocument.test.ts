@@ -158,7 +158,8 @@ describe('verifying documents', () => {
     // The signature value sits at the end of the CMS structure, just before the zero padding.
     let end = bytes.indexOf('>', hole) - 1;
     while (bytes[end] === 0x30) end--;
-    bytes[end - 4] = bytes[end - 4] === 0x41 ? 0x42 : 0x41;
+    // Hex digits are read in either case, so the digit becomes another value, not another case.
+    bytes[end - 4] = bytes[end - 4] === 0x31 ? 0x32 : 0x31;
     writeFileSync(signed, bytes);
     const run = await verify(signed);
     expect(run.result?.[0]).toBe('INVALID');
