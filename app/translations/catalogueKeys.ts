@@ -103,3 +103,8 @@ export const IMAGE_BACKEND_KEYS: readonly string[] = [
   "Cryptographic signatures in the document",
   "A backend that verifies certificates can check them.",
 ];
+
+/** Texts of the advanced signature backend that came after the catalogue above. */
+export const ADVANCED_BACKEND_KEYS: readonly string[] = [
+  "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.",
+];

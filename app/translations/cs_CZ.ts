@@ -131,4 +131,8 @@ export const cs_CZ: Readonly<Record<string, string>> = {
     "Kryptografické podpisy v dokumentu",
   "A backend that verifies certificates can check them.":
     "Ověřit je dokáže modul, který ověřuje certifikáty.",
+
+  // Advanced electronic signature backend
+  "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
+    "Pokročilý elektronický podpis dokumentů PDF (PAdES) certifikátem ze souboru PKCS #12 nebo z čipové karty či tokenu přes jejich knihovnu PKCS #11 (například občanské průkazy občanů EU), s volitelným důvěryhodným časovým razítkem; ověřuje také podepsané PDF. Používá knihovny node-forge, pkcs11js a pdf-lib (vydání @cantoo/pdf-lib) licencované pod licencemi BSD-3-Clause a MIT.",
 };

@@ -130,4 +130,8 @@ export const sk_SK: Readonly<Record<string, string>> = {
     "Kryptografické podpisy v dokumente",
   "A backend that verifies certificates can check them.":
     "Overiť ich dokáže modul, ktorý overuje certifikáty.",
+
+  // Advanced electronic signature backend
+  "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
+    "Pokročilý elektronický podpis dokumentov PDF (PAdES) certifikátom zo súboru PKCS #12 alebo z čipovej karty či tokenu cez ich knižnicu PKCS #11 (napríklad občianske preukazy občanov EÚ), s voliteľnou dôveryhodnou časovou pečiatkou; overuje aj podpísané PDF. Používa knižnice node-forge, pkcs11js a pdf-lib (vydanie @cantoo/pdf-lib) licencované pod licenciami BSD-3-Clause a MIT.",
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_KEYS, IMAGE_BACKEND_KEYS } from './catalogueKeys.js';
+import { ADVANCED_BACKEND_KEYS, CATALOGUE_KEYS, IMAGE_BACKEND_KEYS } from './catalogueKeys.js';
 import { sk_SK } from './sk_SK.js';
 import { cs_CZ } from './cs_CZ.js';
 
@@ -9,7 +9,7 @@ describe.each([
   ['sk-SK', sk_SK],
   ['cs-CZ', cs_CZ],
 ])('the %s table', (_code, table) => {
-  const allKeys = [...CATALOGUE_KEYS, ...IMAGE_BACKEND_KEYS];
+  const allKeys = [...CATALOGUE_KEYS, ...IMAGE_BACKEND_KEYS, ...ADVANCED_BACKEND_KEYS];
 
   it('holds exactly the catalogue keys and the reference backends\' texts', () => {
     expect(CATALOGUE_KEYS).toHaveLength(83);
