@@ -25,6 +25,7 @@ mkdirSync(dirname(out), { recursive: true });
 
 const bundle = join(work, 'main.cjs');
 const { metafile } = await build({
+  absWorkingDir: here, // metafile input paths are read relative to this folder
   entryPoints: [join(here, 'src', 'main.ts')],
   bundle: true,
   platform: 'node',
