@@ -3,6 +3,7 @@ import type { InkStampApi } from '../shared/hostApi.js';
 import type { FileRecord, PromptRequest } from '../shared/types.js';
 import { installPageBridge, type PageBridgeConfig } from './pageBridge.js';
 import { randomUUID } from 'node:crypto';
+import { isWebLink } from './webLink.js';
 import {
   BRIDGE_BINDING,
   FILE_CHUNK_BYTES,
@@ -45,6 +46,8 @@ export interface BridgeOptions {
   /** Only the main frame of a page at this origin may call the host. */
   origin: string;
   onShowWindow(): void;
+  /** Gives a web link (http or https, never the page's own origin) to the system browser. */
+  openExternal(url: string): void;
   onWindowResized?(source: BindingSource): void;
   log?(level: 'warn' | 'error', message: string): void;
 }
@@ -162,6 +165,10 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
     },
     showWindow: () => options.onShowWindow(),
     windowResized: (source) => options.onWindowResized?.(source),
+    openExternal: (_source, [url]) => {
+      const link = requireText(url, 'The link');
+      if (isWebLink(link) && new URL(link).origin !== options.origin) options.openExternal(new URL(link).href);
+    },
     createTmpImage: (_source, [dataUrl]) => names.get<(d: unknown) => Promise<string>>('createTmpImage')?.(dataUrl),
     pathToFile: async (_source, [filePath]) => {
       const read = names.get<(p: unknown) => Promise<FileRecord>>('pathToFile');

@@ -11,7 +11,7 @@ import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';
 import { findChromium } from './findExecutable.js';
 import { openInSystemBrowser } from './openExternal.js';
-import { APP_ORIGIN, BLANK_PATH, installPageRoutes } from './pageRoutes.js';
+import { APP_ORIGIN, BLANK_PATH, installPageRoutes, reportNewWindows } from './pageRoutes.js';
 
 /** Flags every launch uses: no background traffic, no first-run screens. */
 export const CHROMIUM_FLAGS = [
@@ -23,6 +23,9 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--no-default-browser-check',
   '--disable-features=Translate,MediaRouter',
+  // The shell answers the page's own origin itself; no name resolves, so nothing reaches the network
+  // even where a request escaped the shell's routes (such as a new window's first navigation).
+  '--host-resolver-rules=MAP * ~NOTFOUND',
 ];
 
 export interface BrowserShellOptions {
@@ -116,7 +119,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     const page = mainPage;
     page.once('close', () => void context.close().catch(() => undefined));
     const openExternal = options.openExternal ?? ((url: string) => void openInSystemBrowser(url));
-    await installPageRoutes(context, { pageDir, mainPage: () => mainPage, openExternal });
+    await installPageRoutes(context, { pageDir, mainPage: () => mainPage, openExternal, log });
+    await reportNewWindows(page, openExternal);
 
     // The remembered language lives in the page's storage; the host needs it before it starts.
     await page.goto(APP_ORIGIN + BLANK_PATH);
@@ -159,6 +163,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       version: manifest.version,
       origin: APP_ORIGIN,
       onShowWindow: () => names.get<() => void>('showWindow')?.(),
+      openExternal,
       onWindowResized: () => void windowControl.enforceMinimumSize().catch(() => undefined),
       log,
     });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type * as Electron from 'electron';
 import { CHANNELS, type PlatformInfo } from '../host/electronChannels.js';
 import type { FileDialogOptions } from '../host/Platform.js';
+import { isWebLink } from './webLink.js';
 
 export type ElectronModule = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'dialog' | 'ipcMain' | 'Menu' | 'shell'>;
 
@@ -59,15 +60,6 @@ export function mainWindowOptions(preloadPath: string, spectron: boolean): Elect
   };
 }
 
-export function isWebLink(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** Whether a frame's address is the file of the page (fragment and query aside). */
 export function isPageUrl(url: string, page: string, platform: NodeJS.Platform = process.platform): boolean {
   let file: string;
@@ -111,8 +103,9 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
     return !!frame && frame === window.webContents.mainFrame && isPageUrl(frame.url, page);
   };
 
+  // A system without a browser for the link fails here; that must not end the app.
   const openWebLink = (url: string) => {
-    if (isWebLink(url)) void shell.openExternal(url);
+    if (isWebLink(url)) shell.openExternal(url).catch((error: unknown) => console.warn(`The link could not be opened: ${String(error)}`));
   };
 
   ipcMain.on(CHANNELS.platform, (event) => {

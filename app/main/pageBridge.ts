@@ -20,6 +20,7 @@ interface BrowserWindow {
 export function installPageBridge(config: PageBridgeConfig): void {
   const win = globalThis as unknown as BrowserWindow & {
     document: Document;
+    location: Location;
     addEventListener: Window['addEventListener'];
     console: Console;
   };
@@ -87,6 +88,44 @@ export function installPageBridge(config: PageBridgeConfig): void {
   };
   win.addEventListener('input', takeInputFiles, true);
   win.addEventListener('change', takeInputFiles, true);
+
+  // Web links go to the system browser and the page never opens a second window. Decided here, as the
+  // page opens them, so that no window is created and none is missed, however early it happens.
+  const linkKind = (href: string): 'web' | 'app' | 'other' => {
+    try {
+      const url = new URL(href, win.document.baseURI);
+      if (url.origin === win.location.origin) return 'app';
+      return url.protocol === 'http:' || url.protocol === 'https:' ? 'web' : 'other';
+    } catch {
+      return 'other';
+    }
+  };
+  const openOutside = (href: string) => send('openExternal', [new URL(href, win.document.baseURI).href]);
+  Object.defineProperty(win, 'open', {
+    value: function open(url?: string | URL): null {
+      const href = url === undefined ? '' : String(url);
+      if (href !== '' && linkKind(href) === 'web') openOutside(href);
+      return null;
+    },
+    configurable: true,
+    writable: true,
+  });
+  const SAME_WINDOW = ['', '_self', '_parent', '_top'];
+  const followLink = (event: MouseEvent) => {
+    if (event.defaultPrevented || (event.type === 'auxclick' && event.button !== 1)) return;
+    const start = event.composedPath()[0];
+    const link = start instanceof Element ? start.closest('a[href], area[href]') : null;
+    if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement) || link.hasAttribute('download')) return;
+    const target = (link.target || win.document.querySelector('base[target]')?.getAttribute('target') || '').toLowerCase();
+    const newWindow = event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.metaKey || !SAME_WINDOW.includes(target);
+    const kind = linkKind(link.href);
+    if (kind === 'app' && !newWindow) return;
+    event.preventDefault();
+    if (kind === 'web') openOutside(link.href);
+  };
+  // Last in line (the window, bubbling), so a page's own handler that prevents the link is respected.
+  win.addEventListener('click', followLink);
+  win.addEventListener('auxclick', followLink);
 
   // The shell keeps the window at its minimum size; it learns of resizing from here.
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fileForRequest, isWebLink } from './pageRoutes.js';
+import { fileForRequest } from './pageRoutes.js';
 
 const ROOT = path.resolve('/srv/page');
 
@@ -17,16 +17,5 @@ describe('page routes', () => {
     ['/%E0%A4%A', undefined],
   ])('serves %j from the page folder as %j', (pathname, file) => {
     expect(fileForRequest(ROOT, pathname)).toBe(file);
-  });
-
-  it.each([
-    ['https://example.com/help', true],
-    ['http://example.com', true],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['mailto:a@example.com', false],
-    ['not a url', false],
-  ])('%j is a web link: %j', (url, expected) => {
-    expect(isWebLink(url)).toBe(expected);
   });
 });

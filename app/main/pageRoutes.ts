@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import mime from 'mime';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { isWebLink } from './webLink.js';
 
 /**
  * The page's fixed origin. Requests to it never reach the network: the shell answers them from the
@@ -10,15 +11,6 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 export const APP_ORIGIN = 'http://inkstamp.localhost';
 /** An empty page at the origin, used to read the remembered language before the host starts. */
 export const BLANK_PATH = '/__inkstamp/blank';
-
-export function isWebLink(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /** The file under `root` for a request path, or nothing when the path would leave it. */
 export function fileForRequest(root: string, pathname: string): string | undefined {
@@ -40,6 +32,24 @@ export interface PageRoutesOptions {
   pageDir: string;
   mainPage: () => Page | undefined;
   openExternal(url: string): void;
+  log?(level: 'warn' | 'error', message: string): void;
+}
+
+/** Whether a request comes from the application window's own top frame (not a frame, not a new window). */
+function fromMainFrame(request: Request, mainPage: Page | undefined): boolean {
+  try {
+    return mainPage !== undefined && request.frame() === mainPage.mainFrame();
+  } catch {
+    // A new window's first navigation comes before its frame exists.
+    return false;
+  }
+}
+
+/** A web link for the system browser: http(s), and not the app's own origin. */
+export function externalLink(url: string): string | undefined {
+  if (!isWebLink(url)) return undefined;
+  const parsed = new URL(url);
+  return parsed.origin === APP_ORIGIN ? undefined : parsed.href;
 }
 
 /** Serves the page folder at the app origin, blocks every other request, and sends web links outside. */
@@ -62,34 +72,55 @@ export async function installPageRoutes(context: BrowserContext, options: PageRo
     });
   };
 
-  await context.route('**/*', async (route) => {
+  const handle = async (route: Route) => {
     const request = route.request();
     const url = new URL(request.url());
     if (url.origin === APP_ORIGIN) {
       await serve(route, url);
       return;
     }
-    // Nothing is loaded from the network; a link the user follows opens in the system browser.
+    // Nothing is loaded from the network. The window itself following a web link sends it to the system
+    // browser; new windows are reported where they are opened (`reportNewWindows`), not here.
     const navigation = request.isNavigationRequest();
-    let topLevel = navigation;
-    try {
-      topLevel = navigation && request.frame().parentFrame() === null;
-    } catch {
-      // A new window's first navigation comes before its frame exists; it is a top-level one.
+    if (navigation && fromMainFrame(request, options.mainPage())) {
+      const link = externalLink(request.url());
+      if (link) options.openExternal(link);
     }
-    if (topLevel && isWebLink(request.url())) options.openExternal(request.url());
     // "No Content" keeps the window on its page; an aborted navigation would show an error page instead.
     if (navigation) await route.fulfill({ status: 204, body: '' });
     else await route.abort('blockedbyclient');
+  };
+
+  // A failing handler would end the shell as an unhandled rejection; the request is given up instead.
+  await context.route('**/*', async (route) => {
+    try {
+      await handle(route);
+    } catch (error) {
+      options.log?.('warn', `A request of the page could not be answered: ${String(error)}`);
+      await route.abort('failed').catch(() => undefined);
+    }
   });
 
-  // The shell has one window: any other the page opens is closed once its first load has been decided.
+  // The shell has one window: any other is closed at once (its link was reported by `reportNewWindows`).
   context.on('page', (page) => {
-    if (page === options.mainPage()) return;
-    const close = () => void page.close().catch(() => undefined);
-    page.once('requestfailed', close);
-    page.once('load', close);
-    page.once('crash', close);
-    setTimeout(close, 5_000).unref();
+    if (page !== options.mainPage()) void page.close().catch(() => undefined);
   });
+}
+
+interface WindowOpenEvent {
+  url: string;
+}
+
+/**
+ * Reports every new window the page opens (window.open, links to other windows, forms) as Chromium
+ * announces it, before the window exists; a web link among them goes to the system browser. The page
+ * side of the bridge prevents most such windows; this catches the rest.
+ */
+export async function reportNewWindows(page: Page, openExternal: (url: string) => void): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  session.on('Page.windowOpen', (event: WindowOpenEvent) => {
+    const link = externalLink(event.url);
+    if (link) openExternal(link);
+  });
+  await session.send('Page.enable');
 }
