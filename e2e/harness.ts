@@ -14,7 +14,7 @@
  *   app.dialogRequests     // every dialog the shell asked for: { kind, title, defaultPath?, multiple?, answer }
  *   app.externalLinks      // web links the page tried to open (never opened in tests)
  *   await app.waitForShown() // resolves once the page called showWindow
- *   await app.dropFiles(['/tmp/a.pdf'])            // drops files (with known paths) onto the page
+ *   await app.dropFiles(['/tmp/a.pdf'])            // drops files (with known paths) onto the interface's drop area
  *   const page = await app.restart()               // same user data, same backends, new page
  *   app.process / app.exited / app.output()       // the shell's Node process, its exit code, its output
  *   await app.close()                              // closes the window; the shell process ends
@@ -82,6 +82,7 @@ export interface Inkstamp {
   shown(): boolean;
   waitForShown(): Promise<void>;
   answerDialogs(more: ScriptedDialogs): void;
+  /** Drops files onto `selector`; by default the interface's drop area (`DROP_TARGET`), or the body without one. */
   dropFiles(paths: string[], selector?: string): Promise<void>;
   /** What the shell wrote on its standard output and error so far. */
   output(): string;
@@ -250,7 +251,7 @@ export async function launchInkstamp(options: LaunchOptions): Promise<Inkstamp> 
     waitForShown: () =>
       session.shown ? Promise.resolve() : new Promise<void>((resolve) => session.shownWaiters.push(resolve)),
     answerDialogs,
-    dropFiles: (paths, selector = 'body') => dropFiles(session.page, paths, selector),
+    dropFiles: (paths, selector) => dropFiles(session.page, paths, selector),
     output: () => session.output.join(''),
     restart: async () => {
       await stop(session);
@@ -281,11 +282,16 @@ const DROP_TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** The interface's drop area: the main screen. */
+export const DROP_TARGET = '[data-testid="main-screen"]';
+
 /**
  * Drops files onto an element as a user's drag and drop would, with File objects whose paths the
- * page's `getPathForFile` knows.
+ * page's `getPathForFile` knows. Without a selector they land on the interface's drop area, or on the
+ * body of a page that has none.
  */
-export async function dropFiles(page: Page, paths: string[], selector = 'body'): Promise<void> {
+export async function dropFiles(page: Page, paths: string[], selector?: string): Promise<void> {
+  const target = selector ?? ((await page.locator(DROP_TARGET).count()) > 0 ? DROP_TARGET : 'body');
   const files = await Promise.all(
     paths.map(async (filePath) => ({
       path: filePath,
@@ -294,8 +300,8 @@ export async function dropFiles(page: Page, paths: string[], selector = 'body'):
       base64: (await readFile(filePath)).toString('base64'),
     })),
   );
-  await page.locator(selector).first().evaluate(
-    (target, { files: list, hooks }) => {
+  await page.locator(target).first().evaluate(
+    (element, { files: list, hooks }) => {
       const register = (globalThis as unknown as Record<symbol, { registerFilePath(f: File, p: string): void }>)[Symbol.for(hooks)];
       const transfer = new DataTransfer();
       for (const entry of list) {
@@ -306,11 +312,11 @@ export async function dropFiles(page: Page, paths: string[], selector = 'body'):
         register?.registerFilePath(file, entry.path);
         transfer.items.add(file);
       }
-      const rect = target.getBoundingClientRect();
-      const init = { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: rect.x + 5, clientY: rect.y + 5 };
-      target.dispatchEvent(new DragEvent('dragenter', init));
-      target.dispatchEvent(new DragEvent('dragover', init));
-      target.dispatchEvent(new DragEvent('drop', init));
+      const rect = element.getBoundingClientRect();
+      const init = { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: rect.x + rect.width / 2, clientY: rect.y + rect.height / 2 };
+      element.dispatchEvent(new DragEvent('dragenter', init));
+      element.dispatchEvent(new DragEvent('dragover', init));
+      element.dispatchEvent(new DragEvent('drop', init));
     },
     { files, hooks: BRIDGE_HOOKS },
   );

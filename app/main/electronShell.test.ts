@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../host/electronChannels.js';
 import { isPageUrl, startElectronShell } from './electronShell.js';
 import { createFakeElectron, type FakeBrowserWindow } from './fixtures/fakeElectron.js';
@@ -126,16 +126,36 @@ describe('Electron main process', () => {
     expect(fake.record.openDialogs).toHaveLength(2);
   });
 
-  it('blocks navigation and new windows; web links open in the system browser', async () => {
+  it('blocks navigation and new windows; only web links open in the system browser', async () => {
     const { fake, window } = await started();
     const contents = window.webContents;
     expect(contents.navigate('will-navigate', 'https://example.com/help')).toBe(true);
     expect(contents.navigate('will-navigate', 'file:///etc/passwd')).toBe(true);
     expect(contents.navigate('will-redirect', 'http://example.com/')).toBe(true);
-    expect(contents.windowOpenHandler?.({ url: 'http://example.com/a' })).toEqual({ action: 'deny' });
-    expect(contents.windowOpenHandler?.({ url: 'javascript:alert(1)' })).toEqual({ action: 'deny' });
-    expect(contents.windowOpenHandler?.({ url: 'mailto:a@example.com' })).toEqual({ action: 'deny' });
-    expect(fake.record.external).toEqual(['https://example.com/help', 'http://example.com/a']);
+    for (const url of ['http://example.com/a', 'https://inkstamp.app/help', 'javascript:alert(1)', 'mailto:a@example.com', 'file:///etc/passwd', 'about:blank', '']) {
+      expect(contents.windowOpenHandler?.({ url })).toEqual({ action: 'deny' });
+    }
+    expect(fake.record.external).toEqual(['https://example.com/help', 'http://example.com/a', 'https://inkstamp.app/help']);
+  });
+
+  it('keeps running when the system browser refuses a link', async () => {
+    const { fake, window } = await started();
+    fake.record.openExternalFailure = new Error('no browser');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      expect(window.webContents.windowOpenHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' });
+      expect(window.webContents.navigate('will-navigate', 'https://example.com/other')).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(2);
+      expect(String(warn.mock.calls[0]?.[0])).toContain('no browser');
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      warn.mockRestore();
+    }
   });
 
   it('drops its window when closed and quits once no window is open, on every platform', async () => {

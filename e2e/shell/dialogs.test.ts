@@ -55,6 +55,33 @@ describe('dialogs and files of the browser shell', () => {
     expect(await app.page.evaluate(() => (window as unknown as PageApi).getPathForFile(new File(['x'], 'made.pdf')))).toBe('');
   });
 
+  it('drops onto the interface\'s drop area by default, onto the body where there is none, or where told', async () => {
+    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    const { page } = app;
+    const dropTargets = () =>
+      page.evaluate(() => (window as unknown as { dropTargets: string[] }).dropTargets.splice(0));
+    await page.evaluate(() => {
+      const record: string[] = [];
+      (window as unknown as { dropTargets: string[] }).dropTargets = record;
+      document.addEventListener('drop', (event) => {
+        const target = event.target as HTMLElement;
+        record.push(target.dataset.testid || target.id || target.tagName);
+      });
+    });
+    await app.dropFiles(files.slice(0, 1));
+    expect(await dropTargets()).toEqual(['BODY']);
+    await page.evaluate(() => {
+      const area = document.createElement('main');
+      area.dataset.testid = 'main-screen';
+      area.style.height = '200px';
+      document.body.prepend(area);
+    });
+    await app.dropFiles(files.slice(0, 1));
+    await app.dropFiles(files.slice(0, 1), '#picked');
+    expect(await dropTargets()).toEqual(['main-screen', 'picked']);
+    await expect.poll(() => listed(app as Inkstamp, 'dropped')).toEqual([`first offer.pdf|${files[0]}`]);
+  });
+
   it("answers a backend's open question through the dialog facility, titled with the question", async () => {
     app = await launchInkstamp({ backendsDir, pageDir: PAGE, dialogs: { open: ['/keys/my key.p12', null] } });
     const answers = await app.page.evaluate(async () => {
