@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { EncryptedPDFError, ParseSpeeds, PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
-import { BackendFailure, oneLine, reasonOf } from './failure.js';
+import { BackendFailure, failureUnder, oneLine } from '../../shared/src/failure.js';
 import { MESSAGES } from './messages.js';
 
 export async function readDocument(path: string): Promise<Uint8Array> {
   try {
     return new Uint8Array(await readFile(path));
   } catch (error) {
-    throw new BackendFailure(MESSAGES.documentUnreadable, reasonOf(error));
+    throw failureUnder(MESSAGES.documentUnreadable, error);
   }
 }
 
@@ -51,7 +51,7 @@ async function parse(bytes: Uint8Array, ignoreEncryption: boolean): Promise<PDFD
     return document;
   } catch (error) {
     if (error instanceof EncryptedPDFError) throw new BackendFailure(MESSAGES.documentEncrypted);
-    throw new BackendFailure(MESSAGES.documentBroken, describeParseError(error));
+    throw new BackendFailure([MESSAGES.documentBroken, describeParseError(error)]);
   }
 }
 

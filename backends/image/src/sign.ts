@@ -1,19 +1,19 @@
 import { dirname, resolve } from 'node:path';
-import { writeFileAtomically } from './atomicWrite.js';
+import { writeFileAtomically } from '../../shared/src/atomicWrite.js';
 import { openForStamping, readDocument } from './document.js';
-import { BackendFailure, EXIT, reasonOf } from './failure.js';
+import { BackendFailure, EXIT, failureUnder } from '../../shared/src/failure.js';
 import { MESSAGES, QUESTIONS } from './messages.js';
 import { parsePosition } from './placement.js';
-import type { Conversation } from './protocol.js';
+import type { Conversation } from '../../shared/src/protocol.js';
 import { embedImage, readImage } from './signatureImage.js';
 import { planStamp, stamp } from './stamp.js';
 import { suggestTarget } from './suggestTarget.js';
 
 /**
  * Asks for the signature image, its page and place, and the path to save to; then writes the stamped
- * copy there and answers its path. The document itself is only read.
+ * copy there and gives its path, the operation's result. The document itself is only read.
  */
-export async function sign(documentPath: string, conversation: Conversation): Promise<void> {
+export async function sign(documentPath: string, conversation: Conversation): Promise<string> {
   const source = resolve(documentPath);
   const besideSource = (path: string) => resolve(dirname(source), path);
   // A broken document is reported before the user is asked to draw anything.
@@ -25,7 +25,7 @@ export async function sign(documentPath: string, conversation: Conversation): Pr
 
   const answer = await askFor(conversation, 'position', QUESTIONS.position, imagePath, MESSAGES.noAnswer);
   const position = parsePosition(answer);
-  if (!position) throw new BackendFailure(MESSAGES.badPosition, `"${answer.trim()}"`);
+  if (!position) throw new BackendFailure([MESSAGES.badPosition, `"${answer.trim()}"`]);
   const plan = planStamp(document, embedded, position);
 
   const target = besideSource(
@@ -35,9 +35,9 @@ export async function sign(documentPath: string, conversation: Conversation): Pr
   try {
     await writeFileAtomically(target, bytes);
   } catch (error) {
-    throw new BackendFailure(MESSAGES.saveFailed, reasonOf(error));
+    throw failureUnder(MESSAGES.saveFailed, error);
   }
-  conversation.result([target]);
+  return target;
 }
 
 /** An empty answer, or none at all, ends the signing with `whenEmpty`. */
@@ -49,6 +49,6 @@ async function askFor(
   whenEmpty: string,
 ): Promise<string> {
   const answer = await conversation.ask(type, question, defaultValue);
-  if (answer === undefined || answer.trim() === '') throw new BackendFailure(whenEmpty, undefined, EXIT.ABORTED);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(whenEmpty, EXIT.ABORTED);
   return answer;
 }

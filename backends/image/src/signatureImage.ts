@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { PDFDocument, PDFRef } from '@cantoo/pdf-lib';
-import { BackendFailure, reasonOf } from './failure.js';
+import { BackendFailure, failureUnder } from '../../shared/src/failure.js';
 import { decodeGif, MAX_GIF_PIXELS, type RgbaImage } from './gif.js';
 import { jpegOrientation } from './jpegOrientation.js';
 import { MESSAGES } from './messages.js';
@@ -33,7 +33,7 @@ export async function readImage(path: string): Promise<Uint8Array> {
   try {
     return new Uint8Array(await readFile(path));
   } catch (error) {
-    throw new BackendFailure(MESSAGES.imageUnreadable, reasonOf(error));
+    throw failureUnder(MESSAGES.imageUnreadable, error);
   }
 }
 
@@ -72,5 +72,5 @@ function checkPixelCount(kind: 'png' | 'gif', bytes: Uint8Array): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const width = kind === 'png' ? view.getUint32(16) : view.getUint16(6, true);
   const height = kind === 'png' ? view.getUint32(20) : view.getUint16(8, true);
-  if (width * height > MAX_PIXELS) throw new BackendFailure(MESSAGES.imageTooLarge, `${width} x ${height} pixels`);
+  if (width * height > MAX_PIXELS) throw new BackendFailure([MESSAGES.imageTooLarge, `${width} x ${height} pixels`]);
 }

@@ -10,7 +10,7 @@ import {
   type PDFPage,
   type PDFPageLeaf,
 } from '@cantoo/pdf-lib';
-import { BackendFailure } from './failure.js';
+import { BackendFailure } from '../../shared/src/failure.js';
 import { lastXref } from './document.js';
 import { MESSAGES } from './messages.js';
 import { pageViewOf, type PageView } from './pageView.js';
@@ -28,7 +28,7 @@ export interface StampPlan {
 export function planStamp(document: PDFDocument, embedded: EmbeddedImage, position: Position): StampPlan {
   const count = document.getPageCount();
   if (position.page > count) {
-    throw new BackendFailure(MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${count} ${count === 1 ? 'page' : 'pages'}`);
+    throw new BackendFailure([MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${count} ${count === 1 ? 'page' : 'pages'}`]);
   }
   const page = document.getPage(position.page - 1);
   const view = pageViewOf(page);

@@ -1,6 +1,6 @@
 import { PDFDict, PDFName, type PDFDocument } from '@cantoo/pdf-lib';
 import { openForReading, readDocument } from './document.js';
-import { BackendFailure } from './failure.js';
+import { BackendFailure } from '../../shared/src/failure.js';
 import { MESSAGES } from './messages.js';
 
 export type VerifyStatus = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
@@ -32,7 +32,8 @@ export async function verify(documentPath: string): Promise<[VerifyStatus, ...st
 /** The failure as one detail line: its fixed text as a catalogue piece, then the reason. */
 function linesOf(error: unknown): string[] {
   if (!(error instanceof BackendFailure)) throw error;
-  return [error.reason ? `t{${error.text}} ${error.reason}` : `t{${error.text}}`];
+  const [text, ...reason] = error.lines;
+  return [reason.length > 0 ? `t{${text}} ${reason.join(' ')}` : `t{${text}}`];
 }
 
 /** Signature fields that carry a value, wherever they sit in the file. */

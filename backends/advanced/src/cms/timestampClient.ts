@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { algorithm, boolean, octetString, sequence, smallInteger, unsignedInteger } from '../asn1/der.js';
 import { DIGEST_OID } from '../asn1/oids.js';
-import { UserFacingError, reasonOf } from '../failure.js';
+import { UserFacingError, reasonOf } from '../../../shared/src/failure.js';
 import { CmsError, contentOfBytes } from './signedData.js';
 import { checkTimestampToken, tokenFromResponse } from './timestampToken.js';
 

@@ -1,7 +1,7 @@
 import { formatDay, type CertificateInfo } from '../cms/certificate.js';
-import { BackendFailure, EXIT, UserFacingError, failureUnder } from '../failure.js';
+import { BackendFailure, EXIT, UserFacingError, failureUnder } from '../../../shared/src/failure.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
-import type { Conversation } from '../protocol.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
 import type { CertificateChoice } from './signingKey.js';
 
 /** "Jane Signer — issued by Example CA — valid 2026-01-01 to 2028-01-01" */

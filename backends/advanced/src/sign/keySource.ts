@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { chooseCertificate } from '../keys/chooseCertificate.js';
-import type { Conversation } from '../protocol.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
 import type { SigningKey } from '../keys/signingKey.js';
 
 const LIBRARY_MAGIC = [

@@ -1,15 +1,15 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import { writeFileAtomically } from '../atomicWrite.js';
+import { writeFileAtomically } from '../../../shared/src/atomicWrite.js';
 import { buildCadesSignature } from '../cms/buildSignedData.js';
 import { requestTimestamp, timestampServer } from '../cms/timestampClient.js';
 import { TrustStore } from '../cms/trust.js';
-import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../failure.js';
+import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
 import type { SigningKey } from '../keys/signingKey.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
-import type { Conversation } from '../protocol.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
 import { openSigningKey } from './keySource.js';
 import { findSignatures } from '../pdf/signatureScan.js';
 import { crossReferenceIsSound, fillSignature, loadForSigning, prepareSignature, rewritten } from './signatureUpdate.js';

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { reasonOf } from '../failure.js';
+import { reasonOf } from '../../../shared/src/failure.js';
 import { TrustStore } from '../cms/trust.js';
 import { findSignatures, type FoundSignature } from '../pdf/signatureScan.js';
 import { isWhitespace } from '../pdf/pdfSyntax.js';

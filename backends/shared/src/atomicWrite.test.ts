@@ -1,15 +1,15 @@
-import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { temporaryFolder } from '../test/fixtures.js';
 import { writeFileAtomically } from './atomicWrite.js';
 
 describe('writeFileAtomically', () => {
-  let folder: ReturnType<typeof temporaryFolder>;
+  const folder = { path: '' };
   beforeEach(() => {
-    folder = temporaryFolder();
+    folder.path = mkdtempSync(join(tmpdir(), 'inkstamp-atomic-write-'));
   });
-  afterEach(() => folder.remove());
+  afterEach(() => rmSync(folder.path, { recursive: true, force: true }));
 
   it('writes a new file and leaves nothing else behind', async () => {
     const target = join(folder.path, 'out.pdf');

@@ -1,4 +1,4 @@
-/** Exit codes of this backend; the host only tells 0 from the rest. */
+/** Exit codes of the backends; the host only tells 0 from the rest. */
 export const EXIT = {
   SUCCESS: 0,
   FAILED: 1,
@@ -10,6 +10,7 @@ export const EXIT = {
 /**
  * Ends an operation: each line goes to the error stream on its own (the host translates whole
  * lines, so a catalogue text must stand alone on its line), then the process exits with `exitCode`.
+ * The first line is the fixed text, those after it what varies, such as the system's reason.
  */
 export class BackendFailure extends Error {
   readonly lines: readonly string[];
@@ -18,7 +19,8 @@ export class BackendFailure extends Error {
     lines: string | readonly string[],
     readonly exitCode: number = EXIT.FAILED,
   ) {
-    const all = typeof lines === 'string' ? [lines] : lines;
+    // An empty reason is no reason: it would only show as an empty notification.
+    const all = (typeof lines === 'string' ? [lines] : lines).filter((line) => line !== '');
     super(all.join('\n'));
     this.lines = all;
   }
