@@ -1,0 +1,139 @@
+// Builds a backend into backends/dist/<slug>: backend.yml, `main` (a Node single executable
+// application, so that users need no Node) and whatever the backend ships beside it. Where Node cannot
+// be made into one executable, `main` is a small launcher for the bundle that needs this machine's Node
+// (development only).
+import { execFileSync } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
+import { build } from 'esbuild';
+
+const require = createRequire(import.meta.url);
+const windows = process.platform === 'win32';
+const mac = process.platform === 'darwin';
+
+/**
+ * @param {object} backend
+ * @param {string} backend.folder The backend's workspace folder, absolute (its sources are in src/).
+ * @param {string} backend.slug Its folder name under backends/dist.
+ * @param {import('esbuild').Plugin[]} [backend.plugins] esbuild plugins for the bundle.
+ * @param {Record<string, string>} [backend.files] More files to ship beside `main`: name → path of the file.
+ * @param {Record<string, string>} [backend.packages] Packages shipped other than in the bundle, whose
+ *   licences go into the notices too: name → package folder.
+ * @returns {Promise<{ single: boolean }>} Whether `main` is a single executable (not the launcher).
+ */
+export async function buildBackend({ folder, slug, plugins = [], files = {}, packages = {} }) {
+  const out = join(folder, '..', 'dist', slug);
+  const work = join(folder, 'dist');
+  // Staged outside backends/dist (the app would take a stray folder there for a backend) and moved into
+  // place at the end, so that backends/dist/<slug> is always whole.
+  const stage = join(work, slug);
+  const bundle = join(work, 'main.cjs');
+  const executable = join(stage, windows ? 'main.exe' : 'main');
+  const bundleOnly = process.argv.includes('--bundle-only');
+  const config = join(work, 'sea-config.json');
+  const blob = join(work, 'sea-prep.blob');
+
+  // What the last build left in the work folder; anything else there (a backend's caches) stays.
+  for (const path of [stage, bundle, config, blob]) rmSync(path, { recursive: true, force: true });
+  mkdirSync(stage, { recursive: true });
+  mkdirSync(dirname(out), { recursive: true });
+
+  const { metafile } = await build({
+    entryPoints: [join(folder, 'src', 'main.ts')],
+    // Paths in the metafile are relative to this, whatever folder the build was started from.
+    absWorkingDir: folder,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    minify: true,
+    legalComments: 'none',
+    metafile: true,
+    outfile: bundle,
+    logLevel: 'warning',
+    plugins,
+  });
+
+  for (const [name, source] of Object.entries(files)) copyFileSync(source, join(stage, name));
+  copyFileSync(join(folder, 'backend.yml'), join(stage, 'backend.yml'));
+  const single = !bundleOnly && makeSingleExecutable({ bundle, config, blob, executable });
+  if (!single) writeLauncher({ bundle, stage, executable });
+  writeFileSync(join(stage, 'THIRD-PARTY-NOTICES.txt'), notices({ folder, metafile, packages, withNode: single }));
+  rmSync(out, { recursive: true, force: true });
+  renameSync(stage, out);
+  console.log(`${slug} backend built into ${relative(process.cwd(), out) || '.'}${single ? '' : ' (launcher form)'}`);
+  return { single };
+}
+
+function makeSingleExecutable({ bundle, config, blob, executable }) {
+  writeFileSync(
+    config,
+    JSON.stringify({ main: bundle, output: blob, disableExperimentalSEAWarning: true, useCodeCache: true }),
+  );
+  try {
+    run(process.execPath, ['--experimental-sea-config', config]);
+    copyFileSync(process.execPath, executable);
+    chmodSync(executable, 0o755);
+    if (mac) run('codesign', ['--remove-signature', executable]);
+    const postject = join(dirname(require.resolve('postject/package.json')), 'dist', 'cli.js');
+    run(process.execPath, [
+      postject,
+      executable,
+      'NODE_SEA_BLOB',
+      blob,
+      '--sentinel-fuse',
+      'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2',
+      ...(mac ? ['--macho-segment-name', 'NODE_SEA'] : []),
+    ]);
+    if (mac) run('codesign', ['--sign', '-', executable]);
+    // A binary that cannot answer meta is worse than the launcher.
+    const answer = execFileSync(executable, ['meta'], { encoding: 'utf8', timeout: 20_000 });
+    if (!answer.includes('SUPPORTS:application/pdf')) throw new Error('the executable does not answer meta');
+    return true;
+  } catch (error) {
+    console.warn(`Single executable not made (${error instanceof Error ? error.message.split('\n')[0] : error}); using a Node launcher.`);
+    rmSync(executable, { force: true });
+    return false;
+  }
+}
+
+function writeLauncher({ bundle, stage, executable }) {
+  if (windows) throw new Error('The launcher fallback is for macOS and Linux; Windows needs the single executable.');
+  copyFileSync(bundle, join(stage, 'main.cjs'));
+  writeFileSync(executable, '#!/bin/sh\nexec node "$(dirname "$0")/main.cjs" "$@"\n', { mode: 0o755 });
+}
+
+function run(command, args) {
+  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 120_000 });
+}
+
+/** Licence texts of everything the backend carries: the bundled packages, the others it ships and, with it, Node. */
+function notices({ folder, metafile, packages, withNode }) {
+  const all = new Map(Object.entries(packages));
+  for (const input of Object.keys(metafile.inputs)) {
+    const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input);
+    if (!match) continue;
+    all.set(match[1], join(folder, input.slice(0, match.index + match[0].length)));
+  }
+  const sections = [];
+  for (const [name, packageFolder] of [...all].sort(([a], [b]) => a.localeCompare(b))) {
+    const info = JSON.parse(readFileSync(join(packageFolder, 'package.json'), 'utf8'));
+    sections.push(`${name} ${info.version} (${info.license ?? 'see package'})\n\n${licenceText(packageFolder)}`);
+  }
+  if (withNode) {
+    const nodeLicence = ['../share/doc/nodejs/LICENSE', '../share/doc/node/LICENSE', 'LICENSE']
+      .map((path) => join(dirname(process.execPath), path))
+      .find((path) => existsSync(path));
+    sections.push(`Node.js ${process.version}\n\n${nodeLicence ? readFileSync(nodeLicence, 'utf8') : 'MIT License, see https://github.com/nodejs/node/blob/main/LICENSE'}`);
+  }
+  return `${sections.join(`\n\n${'-'.repeat(72)}\n\n`)}\n`;
+}
+
+function licenceText(folder) {
+  for (const name of ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'license', 'LICENCE']) {
+    const path = join(folder, name);
+    if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  }
+  return '(no licence file in the package)';
+}
