@@ -26,13 +26,14 @@
  * page gives their real paths.
  *
  * The shell runs from the sources (through tsx), in headless Chromium, with the page at the fixed
- * origin http://inkstamp.localhost; the host and the backends run under the shell's process.
+ * origin http://inkstamp.localhost; the host and the backends run under the shell's process. With
+ * `headed: true` it opens a real window instead, on a private virtual display (Xvfb) of its own.
  *
  * `close()` ends the shell and its Chromium (a failed start cleans up by itself) and removes the
  * temporary user-data folder it made; folders from `fixtureBackends`/`temporaryFolder` are the
  * caller's to remove. Use `afterEach(() => app?.close())`.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,6 +68,8 @@ export interface LaunchOptions {
   dev?: boolean;
   /** How long to wait for the shell to come up. */
   startTimeoutMs?: number;
+  /** A real window (hidden until shown, developer tools in development mode) on a private Xvfb display. */
+  headed?: boolean;
 }
 
 export interface Inkstamp {
@@ -102,7 +105,42 @@ export async function fixtureBackends(names: string[], fixtures = path.join(FIXT
   return folder;
 }
 
+/** A private X display for a headed shell, ended with the shell. */
+interface VirtualDisplay {
+  name: string;
+  stop(): Promise<void>;
+}
+
+async function startVirtualDisplay(): Promise<VirtualDisplay> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const ended = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+    await ended;
+  };
+  let errors = '';
+  server.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const announced = new Promise<string>((resolve, reject) => {
+    let text = '';
+    (server.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    server.once('error', reject);
+    void ended.then(() => reject(new Error(`Xvfb ended before it was ready: ${errors.trim()}`)));
+  });
+  try {
+    return { name: await withTimeout(announced, 15_000, 'Starting Xvfb'), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
 interface Session {
+  display?: VirtualDisplay;
   child: ChildProcess;
   browser: Browser;
   page: Page;
@@ -152,20 +190,26 @@ export async function launchInkstamp(options: LaunchOptions): Promise<Inkstamp> 
   };
 
   const start = async (): Promise<Session> => {
-    const args = [`--user-data=${userDataDir}`, `--backends=${options.backendsDir}`, '--headless', '--automation'];
+    const args = [`--user-data=${userDataDir}`, `--backends=${options.backendsDir}`, '--automation'];
+    if (!options.headed) args.push('--headless');
     if (options.pageDir) args.push(`--page=${options.pageDir}`);
     if (options.dev) args.push('--dev');
+    const display = options.headed ? await startVirtualDisplay() : undefined;
     const child = fork(SHELL_ENTRY, args, {
       cwd: REPO_ROOT,
       execArgv: ['--import', TSX_LOADER],
-      env: { ...process.env, ...options.env },
+      env: { ...process.env, ...(display ? { DISPLAY: display.name, WAYLAND_DISPLAY: '' } : {}), ...options.env },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     const output: string[] = [];
     child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    const session: Partial<Session> & { shown: boolean; shownWaiters: Array<() => void> } = { shown: false, shownWaiters: [] };
+    const session: Partial<Session> & { shown: boolean; shownWaiters: Array<() => void> } = {
+      shown: false,
+      shownWaiters: [],
+      ...(display ? { display } : {}),
+    };
     const send = (message: DriverMessage) => {
       if (child.connected) child.send(message);
     };
@@ -200,13 +244,13 @@ export async function launchInkstamp(options: LaunchOptions): Promise<Inkstamp> 
       if (!page) throw new Error('The browser shell has no application page');
       return Object.assign(session, { child, browser, page, exited, output }) as Session;
     } catch (error) {
-      await stop({ child, exited, profilePath: session.profilePath } as Session);
+      await stop({ child, exited, profilePath: session.profilePath, display } as Session);
       throw error;
     }
   };
 
   // Ends the shell gently (its window closes), then forcibly with whatever Chromium it left behind.
-  const stop = async (session: Pick<Session, 'child' | 'exited'> & { browser?: Browser; profilePath?: string }) => {
+  const stop = async (session: Pick<Session, 'child' | 'exited'> & { browser?: Browser; profilePath?: string; display?: VirtualDisplay }) => {
     if (session.child.exitCode === null && session.child.signalCode === null) {
       if (session.child.connected) session.child.send({ type: 'close' } satisfies DriverMessage);
       else session.child.kill('SIGTERM');
@@ -226,6 +270,7 @@ export async function launchInkstamp(options: LaunchOptions): Promise<Inkstamp> 
         }
       }
     }
+    await session.display?.stop();
   };
 
   let session = await start().catch(async (error: unknown) => {

@@ -23,9 +23,11 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--no-default-browser-check',
   '--disable-features=Translate,MediaRouter',
-  // The shell answers the page's own origin itself; no name resolves, so nothing reaches the network
-  // even where a request escaped the shell's routes (such as a new window's first navigation).
-  '--host-resolver-rules=MAP * ~NOTFOUND',
+  // The shell answers the page's own origin itself. Everything else goes to a proxy that is not there,
+  // so nothing reaches the network even where a request escaped the shell's routes (such as the first
+  // navigation of a new window).
+  '--proxy-server=http://127.0.0.1:1',
+  '--proxy-bypass-list=<-loopback>',
 ];
 
 export interface BrowserShellOptions {

@@ -6,6 +6,13 @@ export const MINIMUM_SIZE = { width: 860, height: 600 } as const;
 /** Where a headed window waits, out of sight, until the interface asks to be shown. */
 export const HIDDEN_POSITION = { left: -32000, top: -32000 } as const;
 
+interface TargetInfo {
+  targetId: string;
+  url: string;
+}
+
+const isDevTools = (target: TargetInfo) => target.url.startsWith('devtools://');
+
 interface Bounds {
   left?: number;
   top?: number;
@@ -29,7 +36,13 @@ export class BrowserWindowControl {
     if (headless) return new BrowserWindowControl(page, undefined, undefined);
     const session = await page.context().newCDPSession(page);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    return new BrowserWindowControl(page, session, windowId);
+    const control = new BrowserWindowControl(page, session, windowId);
+    // Developer tools open in a window of their own beside the hidden one; they follow it on screen.
+    session.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => {
+      if (control.shownFlag && isDevTools(targetInfo)) void control.bringDevToolsOnScreen([targetInfo]).catch(() => undefined);
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    return control;
   }
 
   get shown(): boolean {
@@ -66,6 +79,22 @@ export class BrowserWindowControl {
       ...WINDOW_SIZE,
     });
     await this.page.bringToFront().catch(() => undefined);
+    const { targetInfos } = (await this.session.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
+    await this.bringDevToolsOnScreen(targetInfos.filter(isDevTools));
+  }
+
+  /** Moves developer tools windows from the hidden position to the screen's corner, in front. */
+  private async bringDevToolsOnScreen(targets: TargetInfo[]): Promise<void> {
+    if (!this.session) return;
+    for (const target of targets) {
+      const { windowId, bounds } = (await this.session.send('Browser.getWindowForTarget', { targetId: target.targetId })) as {
+        windowId: number;
+        bounds: Bounds;
+      };
+      if ((bounds.left ?? 0) > HIDDEN_POSITION.left / 2 && (bounds.top ?? 0) > HIDDEN_POSITION.top / 2) continue;
+      await this.session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0 } });
+      await this.session.send('Target.activateTarget', { targetId: target.targetId });
+    }
   }
 
   /** Grows the window back when the user made it smaller than the minimum size. */
