@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { isDriverMessage, type ShellMessage } from './automation.js';
 import { userDataFolder } from './appFolders.js';
+import { hasDisplay, NO_DISPLAY_MESSAGE } from './display.js';
 import { startBrowserShell, type BrowserShellOptions } from './browserShell.js';
 import type { DialogFacility } from './dialogs.js';
 import { ChromiumNotFound } from './findExecutable.js';
@@ -83,6 +84,10 @@ export async function runBrowserShell(argv: readonly string[], appPath: string, 
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
     return 2;
+  }
+  if (!args.headless && !hasDisplay(env)) {
+    console.error(NO_DISPLAY_MESSAGE);
+    return 1;
   }
   const send = (message: ShellMessage) => {
     if (args.automation && process.send && process.connected) process.send(message);

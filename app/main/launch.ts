@@ -6,11 +6,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findAppFolder } from './appFolders.js';
 import { runBrowserShell } from './browserCli.js';
+import { hasDisplay, NO_DISPLAY_MESSAGE } from './display.js';
 import { chooseShell, findElectronPackage } from './shellChoice.js';
 
 async function main(): Promise<number> {
   const appPath = findAppFolder(path.dirname(fileURLToPath(import.meta.url)));
   const args = process.argv.slice(2);
+  // Both shells need one; without it Electron and Chromium end with a screenful of their own.
+  if (!hasDisplay(process.env)) {
+    console.error(NO_DISPLAY_MESSAGE);
+    return 1;
+  }
   if (!existsSync(path.join(appPath, 'dist', 'ui', 'index.html'))) {
     console.error('Inkstamp is not built yet: run `npm run build` (or `npm start`, which builds first).');
     return 1;
@@ -31,10 +37,6 @@ async function main(): Promise<number> {
     });
   }
   console.log('Starting Inkstamp in the browser shell (Chromium), since the Electron runtime is not available.');
-  if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-    console.error('There is no display to open the window on: start it in a desktop session, or under `xvfb-run -a npm start`.');
-    return 1;
-  }
   return runBrowserShell(args, appPath);
 }
 
