@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -308,6 +309,23 @@ describe('pathToFile', () => {
   ])('fails with the file system error for $name', async ({ make, code }) => {
     const host = start();
     await expect(read(host, await make())).rejects.toMatchObject({ code });
+    await host.apiReady;
+  });
+
+  it.skipIf(process.platform === 'win32').each([
+    { name: 'a device that never ends', make: async () => '/dev/zero' },
+    {
+      name: 'a named pipe without a writer',
+      make: async () => {
+        const pipe = path.join(scratch, 'pipe.pdf');
+        execFileSync('mkfifo', [pipe]);
+        return pipe;
+      },
+    },
+  ])('refuses $name at once instead of reading it', async ({ make }) => {
+    const host = start();
+    const file = await make();
+    await expect(read(host, file)).rejects.toMatchObject({ code: 'EINVAL', message: `EINVAL: not a regular file, open '${file}'` });
     await host.apiReady;
   });
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -179,12 +180,22 @@ export async function createTmpImage(dataUrl: unknown, translate: Translate, fol
   return file;
 }
 
-/** Reads a file once into a `FileRecord`; the type comes from the name alone. */
+// Without a writer, opening a named pipe would wait forever (and hold one of Node's file threads).
+const OPEN_FOR_READING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+function notRegularFile(filePath: string, directory: boolean): NodeJS.ErrnoException {
+  const [code, text, syscall] = directory ? ['EISDIR', 'illegal operation on a directory', 'read'] : ['EINVAL', 'not a regular file', 'open'];
+  return Object.assign(new Error(`${code}: ${text}, ${syscall} '${filePath}'`), { code, syscall, path: filePath });
+}
+
+/** Reads a file once into a `FileRecord`; the type comes from the name alone. Only regular files are read:
+ * a device such as /dev/zero never ends and a pipe may never answer. */
 export async function pathToFile(filePath: unknown, os: NodeJS.Platform): Promise<FileRecord> {
   if (typeof filePath !== 'string') throw new TypeError('pathToFile expects a file path text');
-  const handle = await open(filePath, 'r');
+  const handle = await open(filePath, OPEN_FOR_READING);
   try {
     const stats = await handle.stat();
+    if (!stats.isFile()) throw notRegularFile(filePath, stats.isDirectory());
     const content = await handle.readFile();
     const name = (os === 'win32' ? path.win32 : path.posix).basename(filePath);
     const type = mime.getType(name) ?? undefined;

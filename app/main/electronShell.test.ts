@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../host/electronChannels.js';
 import { isPageUrl, startElectronShell } from './electronShell.js';
-import { createFakeElectron, type FakeBrowserWindow } from './fixtures/fakeElectron.js';
+import { createFakeElectron, FakeBrowserWindow } from './fixtures/fakeElectron.js';
 
 const APP = '/opt/inkstamp/resources/app';
 const PRELOAD = '/opt/inkstamp/resources/app/dist/main/preload.cjs';
@@ -155,6 +155,29 @@ describe('Electron main process', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
       warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the page fails to load', 'loadFailure', 0, 'The interface page could not be loaded: Error: ERR_FILE_NOT_FOUND'],
+    ['the window cannot be created', 'creationFailure', 1, 'The main window could not be created: Error: no window'],
+  ] as const)('logs, without an unhandled rejection, when %s', async (_name, failure, quits, logged) => {
+    const fake = createFakeElectron();
+    FakeBrowserWindow[failure] = new Error(failure === 'loadFailure' ? 'ERR_FILE_NOT_FOUND' : 'no window');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      startElectronShell(fake.module, { preloadPath: PRELOAD, env: {}, argv: [] });
+      await fake.ready();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+      expect(error.mock.calls.map((call) => String(call[0]))).toEqual([logged]);
+      expect(fake.record.quitCalls).toBe(quits);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      error.mockRestore();
     }
   });
 

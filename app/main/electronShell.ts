@@ -157,7 +157,8 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
     window.on('closed', () => {
       mainWindow = undefined;
     });
-    void window.loadFile(page);
+    // A page that fails to load leaves the window hidden, with the reason in the log.
+    window.loadFile(page).catch((error: unknown) => console.error(`The interface page could not be loaded: ${String(error)}`));
     if (isDev) contents.openDevTools({ mode: 'detach', activate: true });
   };
 
@@ -165,7 +166,14 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
   // fields lose copy and paste, and the window itself has no menu there anyway.
   if (platform !== 'darwin') Menu.setApplicationMenu(null);
   app.on('window-all-closed', () => app.quit());
-  void app.whenReady().then(createMainWindow);
+  app
+    .whenReady()
+    .then(createMainWindow)
+    .catch((error: unknown) => {
+      // Without its window the app has nothing to show; it must not stay running unseen.
+      console.error(`The main window could not be created: ${String(error)}`);
+      app.quit();
+    });
 
   return { mainWindow: () => mainWindow, isDev };
 }
