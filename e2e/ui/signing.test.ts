@@ -82,6 +82,7 @@ describe('signing', () => {
     await password.press('Enter');
 
     dialog = page.getByRole('dialog', { name: 'Pick one' });
+    await dialog.getByRole('button', { name: 'Beta' }).waitFor();
     await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Alpha', 'Beta']);
     await dialog.getByRole('button', { name: 'Beta' }).click();
 

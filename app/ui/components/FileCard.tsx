@@ -5,6 +5,7 @@ import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
+import type { Theme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { isCancellation, makeCancelable } from '../../shared/makeCancelable.js';
 import type { FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
@@ -78,6 +79,10 @@ function usePromptQueue() {
   return { shown, ask, abandon };
 }
 
+// A card's tooltip belongs to the main screen: a dialog that opens over the card (its own prompt,
+// say, while the pointer still rests on "Sign") covers it.
+const belowDialogs = { popper: { sx: { zIndex: (theme: Theme) => theme.zIndex.modal - 1 } } } as const;
+
 /**
  * A tooltip that exists only once the pointer (or the focus) has reached its element: a screen of
  * hundreds of cards would otherwise carry hundreds of idle tooltips.
@@ -92,7 +97,7 @@ function HoverTooltip({ title, children }: { title: string; children: ReactEleme
     );
   }
   return (
-    <Tooltip title={title} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+    <Tooltip title={title} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)} slotProps={belowDialogs}>
       <span>{children}</span>
     </Tooltip>
   );

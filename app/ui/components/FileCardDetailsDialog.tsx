@@ -33,14 +33,31 @@ const components: Components = {
 };
 
 const compactMarkdown = {
-  '& h1, & h2, & h3, & h4, & h5, & h6, & strong, & b': { fontWeight: 500 },
-  '& h1, & h2, & h3, & h4, & h5, & h6': { mt: 0, mb: 0.5, fontSize: '1rem' },
+  overflowWrap: 'anywhere',
+  '& h1, & h2, & h3, & h4, & h5, & h6, & strong, & b, & th': { fontWeight: 500 },
+  '& h1, & h2, & h3, & h4, & h5, & h6': { mt: 0, mb: 0.5, fontSize: '1rem', lineHeight: 1.4 },
   '& h1': { fontSize: '1.25rem' },
   '& h2': { fontSize: '1.125rem' },
+  // A heading that follows other content opens a new group; the first one stays at the top.
+  '& * + h1, & * + h2, & * + h3, & * + h4, & * + h5, & * + h6': { mt: 1.5 },
   '& p, & ol': { m: 0 },
   '& ul': { my: 0 },
   '& ol, & ul': { pl: 3 },
-  overflowWrap: 'anywhere',
+  '& li + li': { mt: 0.25 },
+  // Quoted document text and technical values: kept apart from the prose, never wider than the dialog.
+  '& code': {
+    fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace',
+    fontSize: '0.8125em',
+    bgcolor: 'grey.100',
+    borderRadius: '4px',
+    px: 0.5,
+  },
+  '& pre': { my: 1, p: 1.5, bgcolor: 'grey.100', borderRadius: '8px', whiteSpace: 'pre-wrap', overflowX: 'auto' },
+  '& pre code': { p: 0, bgcolor: 'transparent', fontSize: '0.8125rem' },
+  '& blockquote': { my: 1, mx: 0, pl: 1.5, borderLeft: 3, borderColor: 'divider', color: 'text.secondary' },
+  '& hr': { my: 1.5, border: 0, borderTop: 1, borderColor: 'divider' },
+  '& table': { borderCollapse: 'collapse', my: 1, display: 'block', overflowX: 'auto' },
+  '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5, textAlign: 'left', verticalAlign: 'top' },
 };
 
 export function FileCardDetailsDialog({ details, open, onClose }: { details?: string; open: boolean; onClose: () => void }) {

@@ -19,7 +19,14 @@ function openInSeparateWindow(href: string) {
   };
 }
 
+// A keyboard user sees where the focus is, with room between the ring and the text.
+const focusRing = {
+  borderRadius: '4px',
+  '&:focus-visible': { outline: '2px solid', outlineColor: 'secondary.main', outlineOffset: '4px' },
+} as const;
+
 const footerLink = {
+  ...focusRing,
   color: 'text.secondary',
   cursor: 'pointer',
   '&:hover': { color: 'secondary.main' },
@@ -41,7 +48,7 @@ export function Footer({ onSelectFiles, onOpenSettings }: FooterProps) {
       }}
     >
       <Box sx={{ justifySelf: 'start' }}>
-        <Link href={PRODUCT_SITE} target="blank" rel="noopener noreferrer" onClick={openInSeparateWindow(PRODUCT_SITE)} sx={{ display: 'block', lineHeight: 0 }}>
+        <Link href={PRODUCT_SITE} target="blank" rel="noopener noreferrer" onClick={openInSeparateWindow(PRODUCT_SITE)} sx={{ ...focusRing, display: 'block', lineHeight: 0 }}>
           <Box
             component="img"
             src={logoUrl}

@@ -16,6 +16,13 @@ export interface PositionPromptProps {
   signature: string;
 }
 
+// The counter is a label, not a control: readable although it cannot be pressed.
+const pageCounter = {
+  minWidth: 64,
+  fontVariantNumeric: 'tabular-nums',
+  '&.Mui-disabled': { color: 'text.primary', bgcolor: 'background.paper' },
+} as const;
+
 export function PositionPrompt({ onChange, file, signature }: PositionPromptProps) {
   const { translate } = useTranslation();
   const [pdf, setPdf] = useState<PDFDocumentProxy>();
@@ -96,12 +103,13 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
 
   return (
     <Box data-scroll-area sx={{ flex: 1, overflow: 'auto', bgcolor: 'grey.100' }}>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', justifyContent: 'flex-end', p: 1 }}>
-        <ButtonGroup size="small" variant="contained" color="secondary" disableElevation>
+      {/* Stays in view when a page wider than the window is scrolled sideways. */}
+      <Box sx={{ position: 'sticky', top: 0, left: 0, zIndex: 2, display: 'flex', justifyContent: 'flex-end', p: 1, pointerEvents: 'none' }}>
+        <ButtonGroup size="small" variant="contained" color="secondary" disableElevation sx={{ pointerEvents: 'auto' }}>
           <Button aria-label={translate('Previous page')} disabled={!pdf || page <= 1} onClick={() => setPage((p) => p - 1)}>
             <ArrowBackIcon fontSize="small" />
           </Button>
-          <Button disabled data-testid="page-counter" sx={{ minWidth: 64 }}>
+          <Button disabled data-testid="page-counter" sx={pageCounter}>
             {`${page}/${total}`}
           </Button>
           <Button aria-label={translate('Next page')} disabled={!pdf || page >= total} onClick={() => setPage((p) => p + 1)}>
@@ -109,8 +117,10 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
           </Button>
         </ButtonGroup>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', px: 2, pb: 4 }}>
-        <Box sx={{ position: 'relative', flexShrink: 0, lineHeight: 0, boxShadow: 2, bgcolor: 'common.white' }} data-testid="pdf-page">
+      <Box sx={{ px: 2, pb: 4 }}>
+        {/* Centred by its margins, not by a flex row: a page wider than the window then starts at
+            the left edge and scrolls, instead of spilling out of reach on both sides. */}
+        <Box sx={{ position: 'relative', width: 'fit-content', mx: 'auto', lineHeight: 0, boxShadow: 2, bgcolor: 'common.white' }} data-testid="pdf-page">
           <canvas ref={canvasRef} width={0} height={0} style={{ display: 'block' }} />
           {pdf && <PositionableSignature path={signature} onChange={setPlacement} />}
         </Box>

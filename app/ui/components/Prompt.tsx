@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
+import type { ButtonBaseActions } from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -66,6 +67,14 @@ interface QuestionDialogProps {
 
 const textTypes = new Set(['text', 'password']);
 
+/**
+ * The button that holds the focus when a question opens is its default answer (Enter gives it), so
+ * it shows its focus also when the question was opened by a click. Called once, when it is drawn.
+ */
+function showAsDefault(actions: ButtonBaseActions | null): void {
+  actions?.focusVisible();
+}
+
 /** "Cancel", then "Confirm" in the primary colour; in a form, "Confirm" submits it. */
 function StandardButtons({ onCancel, onConfirm, submit = false }: { onCancel: () => void; onConfirm?: () => void; submit?: boolean }) {
   const { translate } = useTranslation();
@@ -127,7 +136,7 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
             <Typography id={titleId} variant="h6" component="h2" sx={{ ml: 2, flex: 1 }}>
               {translate('Pick page and position for you signature')}
             </Typography>
-            <Button color="inherit" autoFocus onClick={() => answerNow(value)}>
+            <Button color="inherit" autoFocus action={showAsDefault} onClick={() => answerNow(value)}>
               {translate('Confirm')}
             </Button>
           </Toolbar>
@@ -206,7 +215,7 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
           <Button color="primary" onClick={() => answerNow('1')}>
             {translate('Yes')}
           </Button>
-          <Button color="primary" autoFocus onClick={() => answerNow('0')}>
+          <Button color="primary" autoFocus action={showAsDefault} onClick={() => answerNow('0')}>
             {translate('No')}
           </Button>
         </DialogActions>

@@ -131,11 +131,15 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
   const save = useMemo(() => debounce(saveValues, SAVE_DELAY_MS), []);
   // After the first edit the values are never loaded again.
   const touched = useRef(false);
-  // The screen stays mounted, so "Close" is focused on every opening, not only the first.
+  // The screen stays mounted, so "Close" is focused on every opening, not only the first. Each
+  // opening starts at the top, where "Close" is; the focus must not scroll the screen while it
+  // still slides in from below the window.
   const closeButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (open) closeButton.current?.focus();
-  }, [open]);
+  const scrollArea = useRef<HTMLDivElement>(null);
+  const startOpening = () => {
+    if (scrollArea.current) scrollArea.current.scrollTop = 0;
+    closeButton.current?.focus({ preventScroll: true });
+  };
 
   useEffect(() => {
     let gone = false;
@@ -181,6 +185,8 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
       slots={{ transition: SlideUp }}
       aria-labelledby="settings-title"
       slotProps={{
+        // As the slide begins, once the screen's contents are drawn.
+        transition: { onEnter: startOpening },
         paper: {
           sx: {
             mt: 4,
@@ -191,13 +197,13 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
         },
       }}
     >
-      <Box sx={{ px: 4, py: 3, overflowY: 'auto', flex: 1 }}>
+      <Box ref={scrollArea} sx={{ px: 4, py: 3, overflowY: 'auto', flex: 1 }}>
         <Box sx={{ maxWidth: 960, mx: 'auto' }}>
           <Box component="header" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
             <Typography id="settings-title" variant="h4" component="h2">
               {translate('Settings')}
             </Typography>
-            <Button ref={closeButton} aria-label="close" autoFocus onClick={onClose} color="secondary">
+            <Button ref={closeButton} aria-label="close" onClick={onClose} color="secondary">
               {translate('Close')}
             </Button>
           </Box>
