@@ -211,7 +211,7 @@ export async function launchInkstamp(options: LaunchOptions): Promise<Inkstamp> 
       ...(display ? { display } : {}),
     };
     const send = (message: DriverMessage) => {
-      if (child.connected) child.send(message);
+      if (child.connected) child.send(message, undefined, {}, () => undefined);
     };
 
     const ready = new Promise<{ cdpEndpoint: string; profilePath: string }>((resolve, reject) => {
@@ -252,7 +252,7 @@ export async function launchInkstamp(options: LaunchOptions): Promise<Inkstamp> 
   // Ends the shell gently (its window closes), then forcibly with whatever Chromium it left behind.
   const stop = async (session: Pick<Session, 'child' | 'exited'> & { browser?: Browser; profilePath?: string; display?: VirtualDisplay }) => {
     if (session.child.exitCode === null && session.child.signalCode === null) {
-      if (session.child.connected) session.child.send({ type: 'close' } satisfies DriverMessage);
+      if (session.child.connected) session.child.send({ type: 'close' } satisfies DriverMessage, undefined, {}, () => undefined);
       else session.child.kill('SIGTERM');
       const ended = await Promise.race([session.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))]);
       if (!ended) {

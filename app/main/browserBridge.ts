@@ -137,7 +137,7 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
 
   const operation = (kind: 'sign' | 'verify'): Handler => async (source, [filePath, id, slug]) => {
     requireText(filePath, 'The file path');
-    if (typeof id !== 'number') throw new TypeError('The callback id must be a number');
+    if (typeof id !== 'string') throw new TypeError('The callback id must be a text');
     const api = await inkStamp();
     // The page's choice comes with the call, so the operation uses it even if calls were reordered.
     if (slug !== bridgeChosenSlug) choose(api, slug);

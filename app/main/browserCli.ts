@@ -90,7 +90,8 @@ export async function runBrowserShell(argv: readonly string[], appPath: string, 
     return 1;
   }
   const send = (message: ShellMessage) => {
-    if (args.automation && process.send && process.connected) process.send(message);
+    // A channel that closes meanwhile reports to the callback, not as an uncaught error.
+    if (args.automation && process.send && process.connected) process.send(message, undefined, {}, () => undefined);
   };
   const driver = args.automation ? driverDialogs(send) : undefined;
   const options: BrowserShellOptions = {

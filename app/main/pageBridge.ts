@@ -69,9 +69,11 @@ export function installPageBridge(config: PageBridgeConfig): void {
 
   // Callbacks of running operations, by the id the shell calls them back with. Error text may come
   // up to half a second after an operation ends, so entries stay a while after it.
-  const callbacks = new Map<number, Callbacks>();
+  // Ids are unique to this document, so that a reloaded page never receives an earlier one's callbacks.
+  const callbacks = new Map<string, Callbacks>();
+  const documentId = Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(16)).join('');
   let nextId = 1;
-  const release = (id: number) => setTimeout(() => callbacks.delete(id), 60_000);
+  const release = (id: string) => setTimeout(() => callbacks.delete(id), 60_000);
 
   // Paths of picked or dropped files; the page itself only ever sees File objects.
   const filePaths = new WeakMap<File, string>();
@@ -187,8 +189,8 @@ export function installPageBridge(config: PageBridgeConfig): void {
 
   Object.defineProperty(win, Symbol.for(config.hooks), {
     value: Object.freeze({
-      error: (id: number, message: string) => callbacks.get(id)?.onError(message),
-      prompt: async (id: number, request: PromptRequest) => {
+      error: (id: string, message: string) => callbacks.get(id)?.onError(message),
+      prompt: async (id: string, request: PromptRequest) => {
         const entry = callbacks.get(id);
         if (!entry) return undefined;
         const answer = await entry.onPrompt(request);
@@ -213,7 +215,7 @@ export function installPageBridge(config: PageBridgeConfig): void {
     }
     // With no chosen backend the host gives nothing at all, not a pending result.
     if (!ready || chosenSlug === undefined || !ready.slugs.includes(chosenSlug)) return undefined;
-    const id = nextId;
+    const id = `${documentId}-${nextId}`;
     nextId += 1;
     callbacks.set(id, { onError: onError as Callbacks['onError'], onPrompt: onPrompt as Callbacks['onPrompt'] });
     const pending = call(name, [filePath, id, chosenSlug]);
