@@ -135,6 +135,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     if (!options.headless) await windowControl.hide();
 
     const dialogs = options.dialogs ?? systemDialogs(inWindowDialogs(page), env, (message) => log('warn', message));
+    // A native dialog still open when the window closes would outlive the app.
+    context.once('close', () => dialogs.close?.());
     const platform: Platform = {
       os: process.platform,
       isDev: options.isDev,

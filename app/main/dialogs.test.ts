@@ -21,6 +21,13 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
+async function writeProgram(name: string, body: string): Promise<string> {
+  const program = path.join(scratch, name);
+  await writeFile(program, `#!/bin/sh\n${body}\n`);
+  await chmod(program, 0o755);
+  return program;
+}
+
 /** A dialog program that records its arguments, prints `output` and exits with `code`. */
 async function dialogProgram(name: string, output: string, code: number): Promise<{ program: string; args: () => Promise<string[]> }> {
   const program = path.join(scratch, name);
@@ -31,6 +38,29 @@ async function dialogProgram(name: string, output: string, code: number): Promis
 }
 
 describe('dialog programs', () => {
+  it('ends a dialog still open when the facility closes, as cancelled, and shows no more', async () => {
+    /** A dialog that stays open until it is ended, and tells when it is showing. */
+    const lingering = async (name: string) => {
+      const showing = path.join(scratch, `${name}.showing`);
+      const program = await writeProgram(name, `: > '${showing}'\nexec sleep 60`);
+      return { program, showing: () => readFile(showing).then(() => true, () => false) };
+    };
+    const first = await lingering('lingering-1');
+    const dialogs = commandDialogs(first.program, () => []);
+    const asked = dialogs.ask({ kind: 'open', title: 'Q' });
+    await expect.poll(first.showing).toBe(true);
+    dialogs.close?.();
+    await expect(asked).resolves.toBeUndefined();
+    await expect(dialogs.ask({ kind: 'open', title: 'Q' })).resolves.toBeUndefined();
+
+    const second = await lingering('lingering-2');
+    const either = firstAvailable([commandDialogs(second.program, () => []), { ask: () => Promise.resolve(['/never']) }]);
+    const pending = either.ask({ kind: 'open', title: 'Q' });
+    await expect.poll(second.showing).toBe(true);
+    either.close?.();
+    await expect(pending).resolves.toBeUndefined();
+  });
+
   it.each<[DialogRequest, string[], string[]]>([
     [
       { kind: 'open', title: 'Choose key', defaultPath: '/keys/a.p12' },

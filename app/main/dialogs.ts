@@ -12,6 +12,8 @@ export type DialogRequest = PathDialogRequest;
  */
 export interface DialogFacility {
   ask(request: DialogRequest): Promise<string[] | undefined>;
+  /** Ends the dialogs still open, as cancelled: the window they belong to has closed. */
+  close?(): void;
 }
 
 /** Thrown when a native dialog program could not show its dialog, so another facility may try. */
@@ -19,11 +21,11 @@ export class DialogUnavailable extends Error {
   override name = 'DialogUnavailable';
 }
 
-type Runner = (file: string, args: string[]) => Promise<{ code: number; stdout: string; stderr: string }>;
+type Runner = (file: string, args: string[], signal: AbortSignal) => Promise<{ code: number; stdout: string; stderr: string }>;
 
-const run: Runner = (file, args) =>
+const run: Runner = (file, args, signal) =>
   new Promise((resolve) => {
-    execFile(file, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+    execFile(file, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, signal }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 255) : 0;
       resolve({ code, stdout, stderr });
     });
@@ -62,15 +64,18 @@ export function commandDialogs(
   argumentsFor: (request: DialogRequest) => string[],
   runner: Runner = run,
 ): DialogFacility {
+  const closing = new AbortController();
   return {
     async ask(request) {
-      const { code, stdout, stderr } = await runner(program, argumentsFor(request));
-      if (code === 1) return undefined;
+      if (closing.signal.aborted) return undefined;
+      const { code, stdout, stderr } = await runner(program, argumentsFor(request), closing.signal);
+      if (code === 1 || closing.signal.aborted) return undefined;
       if (code !== 0) throw new DialogUnavailable(`${program} failed (${code}): ${stderr.trim()}`);
       const paths = stdout.split('\n').map((line) => line.replace(/\r$/, '')).filter((line) => line.length > 0);
       if (paths.length === 0) return undefined;
       return request.kind === 'files' && request.multiple ? paths : paths.slice(0, 1);
     },
+    close: () => closing.abort(),
   };
 }
 
@@ -87,6 +92,9 @@ export function firstAvailable(facilities: DialogFacility[], warn: (message: str
         }
       }
       return undefined;
+    },
+    close: () => {
+      for (const facility of facilities) facility.close?.();
     },
   };
 }
