@@ -7,7 +7,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { launchInkstamp, REPO_ROOT, type Inkstamp } from './harness.js';
-import { documents, testBackends } from './ui/backends.js';
+import { documents, shellQuote, testBackends } from './ui/backends.js';
 import { makePdf } from './ui/pdf.js';
 
 const outDir = path.resolve(process.argv[2] ?? path.join(REPO_ROOT, 'screenshots'));
@@ -43,6 +43,15 @@ async function shoot(page: Page, name: string, target?: Locator): Promise<void> 
   console.log(file);
 }
 
+/** Files dragged over the window, or leaving it again. */
+async function dragOver(page: Page, type: 'dragenter' | 'dragleave'): Promise<void> {
+  await page.locator(MAIN).evaluate((target, eventType) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File(['x'], 'x.pdf', { type: 'application/pdf' }));
+    target.dispatchEvent(new DragEvent(eventType, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+  }, type);
+}
+
 async function drawStroke(page: Page, canvas: Locator): Promise<void> {
   const box = await canvas.boundingBox();
   if (!box) return;
@@ -61,13 +70,13 @@ async function settings(app: Inkstamp, language: string | undefined, suffix: str
   await page.locator('footer button').last().click();
   const dialog = page.locator('[role="dialog"][aria-labelledby="settings-title"]');
   await dialog.waitFor();
+  // The screen slides in; a click before it stands would first scroll it to reach the select.
+  await page.waitForTimeout(400);
   if (language) {
     await dialog.locator('#settings-language').click();
     await page.getByRole('option', { name: language }).click();
   }
   await page.locator('#notistack-snackbar').first().waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
-  // Clicking the menu may scroll the screen; the picture shows it from its top.
-  await dialog.evaluate((element) => element.querySelector('div')?.scrollTo(0, 0));
   await shoot(page, `settings-${suffix}`);
   await dialog.getByRole('button', { name: 'close' }).click();
   await dialog.waitFor({ state: 'hidden' });
@@ -122,6 +131,9 @@ async function main(): Promise<void> {
     const { page } = app;
     await page.locator(MAIN).waitFor();
     await shoot(page, 'main-empty');
+    await dragOver(page, 'dragenter');
+    await shoot(page, 'main-empty-drag-over');
+    await dragOver(page, 'dragleave');
 
     await app.dropFiles(Object.values(docs.paths), MAIN);
     const signingCard = page.locator('[data-testid="file-card"]').filter({ hasText: 'Offer signing' });
@@ -129,6 +141,9 @@ async function main(): Promise<void> {
     await page.mouse.move(0, 0);
     await page.getByTestId('files-area').evaluate((element) => element.firstElementChild?.scrollTo(0, 0));
     await shoot(page, 'main-cards');
+    await dragOver(page, 'dragenter');
+    await shoot(page, 'main-cards-drag-over');
+    await dragOver(page, 'dragleave');
     await page.locator('[data-slug="token"]').hover({ force: true });
     await shoot(page, 'main-unavailable-backend-tooltip');
 
@@ -205,4 +220,133 @@ async function main(): Promise<void> {
   }
 }
 
+// Texts at their longest: what a backend may send, and file names as people write them.
+const longDetails = [
+  '# t{Signed by}',
+  '**Jana Nováková**, Example Trust Services s.r.o., Bratislava, serial number PNOSK-1234567890, organisation identifier NTRSK-12345678',
+  '## t{Chain of trust}',
+  '| Certificate | Issuer | Valid to | Fingerprint |',
+  '|---|---|---|---|',
+  '| Jana Nováková | Example Qualified CA 2024 | 2027-01-01 | 3F:9A:11:22:33:44:55:66:77:88:99:AA:BB:CC:DD:EE |',
+  '',
+  'Unbroken: AAAABBBBCCCCDDDDEEEEFFFFGGGGHHHHIIIIJJJJKKKKLLLLMMMMNNNNOOOOPPPPQQQQRRRRSSSSTTTTUUUUVVVVWWWWXXXX',
+  '',
+  '```',
+  'ByteRange [0 1234 5678 9012] SubFilter /ETSI.CAdES.detached Reason (Approval of the contract as negotiated on 5 March)',
+  '```',
+  '',
+  'Inline `/Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached` value.',
+  '',
+  '> A remark quoted from the document.',
+  '',
+  '### t{Potential problems}',
+  ...Array.from({ length: 8 }, (_, i) => `${i + 1}. Problem ${i + 1}: something the backend wanted to say at some length about this signature.`),
+];
+
+const longQuestions = [
+  `prompt 'text"A long question from the backend that goes on, asking for the reason for signing this document today"("Approved")'`,
+  `prompt 'single"Please pick a certificate for signing"("")[a"Jana Nováková — issued by Example Qualified Certification Authority for Natural Persons 2024 — valid 2024-01-01 to 2027-01-01 — slot 0" b"Example Corp seal"]'`,
+  `prompt 'boolean"Sign with a qualified signature now, knowing that it is legally binding in every member state of the EU?"("")'`,
+  `prompt 'image"Signature file"("")'; image=$answer`,
+  `prompt "position\\"Signature position\\"(\\"$image\\")"`,
+  `result "$2"`,
+].join('\n');
+
+/** The smallest window (860 x 600), with long names and texts, wide pages, keyboard focus, and Czech. */
+async function smallWindow(): Promise<void> {
+  const backends = await testBackends({
+    advanced: {
+      descriptor: { name: 'Advanced electronic signature', version: '1.0.0' },
+      meta: ['OK', 'SUPPORTS:application/pdf'],
+      verify: `result SIGNED ${longDetails.map(shellQuote).join(' ')}`,
+      sign: longQuestions,
+    },
+    image: { descriptor: { name: 'Simple image signature' }, meta: ['OK', 'SUPPORTS:application/pdf'], sign: longQuestions },
+    eid: {
+      descriptor: { name: 'Qualified electronic signature through the national eID card of the Slovak Republic' },
+      meta: ['The eID client is not installed on this computer; install it from the ministry web site and restart Inkstamp.'],
+    },
+    remote: { descriptor: { name: 'Remote signing service of Example Trust Services with a long product name' } },
+  });
+  const docs = await documents({
+    'Zmluva o poskytovaní služieb a spracúvaní osobných údajov medzi spoločnosťami 2026-03-05 finálna verzia.pdf': makePdf(1),
+    'A4 landscape.pdf': makePdf(2, { width: 842, height: 595 }),
+    'A3 landscape.pdf': makePdf(1, { width: 1191, height: 842 }),
+    'Notes without extension': 'text',
+  });
+  const app = await launchInkstamp({ backendsDir: backends.dir });
+  try {
+    await app.waitForShown();
+    const { page } = app;
+    await page.setViewportSize({ width: 860, height: 600 });
+    await page.locator(MAIN).waitFor();
+    await app.dropFiles(Object.values(docs.paths), MAIN);
+    await page.locator('[data-status="SIGNED"]').first().waitFor();
+    await page.mouse.move(0, 300);
+    await shoot(page, 'small-cards');
+    await page.locator('[data-slug="eid"]').hover({ force: true });
+    await shoot(page, 'small-unavailable-backend-tooltip');
+    await page.mouse.move(0, 300);
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press('Tab');
+    await shoot(page, 'small-keyboard-focus-card');
+
+    const first = page.locator('[data-testid="file-card"]').first();
+    await first.getByRole('button', { name: 'Open signature details' }).click();
+    await shoot(page, 'small-details-long');
+    await page.getByTestId('details-content').evaluate((element) => element.parentElement?.scrollTo(0, 10_000));
+    await shoot(page, 'small-details-long-end');
+    await page.keyboard.press('Escape');
+
+    await first.getByRole('button', { name: 'Sign', exact: true }).click();
+    await page.getByLabel('Text').waitFor();
+    await shoot(page, 'small-prompt-text-long');
+    await page.keyboard.press('Enter');
+    await page.getByText('Example Corp seal').waitFor();
+    await shoot(page, 'small-prompt-single-long');
+    await page.getByText('Example Corp seal').click();
+    await page.getByRole('button', { name: 'No' }).waitFor();
+    await shoot(page, 'small-prompt-boolean-long');
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await drawStroke(page, page.getByTestId('signature-canvas'));
+    await shoot(page, 'small-prompt-image');
+    await page.getByRole('dialog').last().getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('[data-drawn-page="1"]').waitFor();
+    await page.keyboard.press('Escape');
+
+    // Pages as wide as, and wider than, the window.
+    const wide: Array<[string, string]> = [
+      ['A4 landscape.pdf', 'small-position-a4-landscape'],
+      ['A3 landscape.pdf', 'small-position-a3-landscape'],
+    ];
+    for (const [name, picture] of wide) {
+      const card = page.locator('[data-testid="file-card"]').filter({ has: page.locator(`[title="${name}"]`) });
+      await card.getByRole('button', { name: 'Sign', exact: true }).click();
+      for (let answer = 0; answer < 3; answer += 1) {
+        const dialog = page.getByRole('dialog').last();
+        await dialog.waitFor();
+        await page.keyboard.press(answer === 1 ? 'Escape' : 'Enter');
+        await page.waitForTimeout(300);
+      }
+      await drawStroke(page, page.getByTestId('signature-canvas'));
+      await page.getByRole('dialog').last().getByRole('button', { name: 'Confirm' }).click();
+      await page.locator('[data-drawn-page="1"]').waitFor();
+      await page.getByTestId('signature-frame').locator('img').waitFor();
+      await shoot(page, picture);
+      await page.getByRole('dialog').last().getByRole('button', { name: 'Confirm' }).click();
+    }
+
+    for (const [language, suffix] of [['Slovenčina', 'slovak'], ['Česky', 'czech']] as const) {
+      await settings(app, language, `small-${suffix}`);
+      await page.mouse.move(0, 300);
+      await shoot(page, `small-cards-${suffix}`);
+    }
+    await settings(app, 'English', 'small-english-again');
+  } finally {
+    await app.close();
+    await rm(backends.dir, { recursive: true, force: true });
+    await rm(docs.dir, { recursive: true, force: true });
+  }
+}
+
 await main();
+await smallWindow();

@@ -191,13 +191,15 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
           sx: {
             mt: 4,
             height: (theme) => `calc(100% - ${theme.spacing(4)})`,
+            overflow: 'hidden',
             borderTopLeftRadius: (theme) => theme.shape.borderRadius,
             borderTopRightRadius: (theme) => theme.shape.borderRadius,
           },
         },
       }}
     >
-      <Box ref={scrollArea} sx={{ px: 4, py: 3, overflowY: 'auto', flex: 1 }}>
+      {/* The only scrolling part: the screen itself never scrolls away from its rounded top. */}
+      <Box ref={scrollArea} sx={{ px: 4, py: 3, overflowY: 'auto', flex: 1, minHeight: 0 }}>
         <Box sx={{ maxWidth: 960, mx: 'auto' }}>
           <Box component="header" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
             <Typography id="settings-title" variant="h4" component="h2">
