@@ -11,6 +11,8 @@ export interface BackendScript {
   descriptor?: Record<string, string>;
   /** The lines of the meta result; "OK" by default. */
   meta?: string[];
+  /** sh code run for `meta` before its result. */
+  beforeMeta?: string;
   /** sh code run for `verify`, with the document path in "$2". */
   verify?: string;
   /** sh code run for `sign`, with the document path in "$2". */
@@ -39,7 +41,9 @@ async function writeBackend(folder: string, script: BackendScript): Promise<void
     [
       '. ./prelude.sh',
       'case "$1" in',
-      `meta) result ${meta} ;;`,
+      `meta)
+${script.beforeMeta ?? ':'}
+result ${meta} ;;`,
       `verify)\n${script.verify ?? 'result UNSIGNED'}\n;;`,
       `sign)\n${script.sign ?? 'result "$2"'}\n;;`,
       '*) exit 2 ;;',

@@ -1,12 +1,15 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { card, chip, closeAll, expectNotification, expectStatus, notificationTexts, startApp, waitUntil } from './app.js';
 import { documents, testBackends } from './backends.js';
+import { sk_SK } from '../../app/translations/sk_SK.js';
 
 afterEach(closeAll);
 
-async function sign(page: Page, name: string) {
-  const button = card(page, name).getByRole('button', { name: 'Sign' });
+async function sign(page: Page, name: string, label = 'Sign') {
+  const button = card(page, name).getByRole('button', { name: label, exact: true });
   await waitUntil(async () => button.isEnabled(), 10_000, `"Sign" of ${name}`);
   await button.click();
 }
@@ -88,7 +91,6 @@ describe('failures reach the user as notifications', () => {
   it('shows an empty chooser and settings when the host could not load its backends', async () => {
     const backends = await testBackends({ broken: { meta: ['OK'] } });
     // A meta operation that fails makes the whole loading fail.
-    const { writeFile } = await import('node:fs/promises');
     await writeFile(`${backends.folder('broken')}/backend.sh`, 'exit 7\n');
     const docs = await documents({ 'doc.pdf': '%PDF' });
     const app = await startApp({ backendsDir: backends.dir, removeAfter: [backends.dir, docs.dir] });
@@ -102,6 +104,49 @@ describe('failures reach the user as notifications', () => {
     await settings.getByText('General').waitFor();
     await expect(settings.locator('[data-testid^="settings-backend-"]').count()).resolves.toBe(0);
     await expect(settings.getByTestId('app-version').textContent()).resolves.toBe('Inkstamp v0.5.2-dev');
+  });
+});
+
+describe('failures in the interface language', () => {
+  it('verifies files dropped before the backends answered again once one is chosen', async () => {
+    const backends = await testBackends({ late: { beforeMeta: 'wait_for ./release', verify: 'record verified\nresult SIGNED' } });
+    const docs = await documents({ 'early.pdf': '%PDF' });
+    const app = await startApp({ backendsDir: backends.dir, removeAfter: [backends.dir, docs.dir] });
+    const { page } = app;
+    await app.drop([docs.paths['early.pdf'] as string]);
+    await expectStatus(page, 'early.pdf', 'UNKNOWN');
+    await expectNotification(page, 'Signature could not be verified');
+    await writeFile(path.join(backends.folder('late'), 'release'), '');
+    await expectStatus(page, 'early.pdf', 'SIGNED');
+    expect(await backends.answers('late')).toEqual(['verified']);
+  });
+
+  it('translates a verification\'s error lines once more in the interface language, and shows a signing\'s as the host gave them', async () => {
+    const backends = await testBackends({
+      refusing: {
+        verify: 'echo "Key was not chosen." >&2\nexit 3',
+        sign: 'echo "Certificate was not chosen." >&2\nexit 5',
+      },
+    });
+    const docs = await documents({ 'doc.pdf': '%PDF' });
+    const app = await startApp({ backendsDir: backends.dir, removeAfter: [backends.dir, docs.dir] });
+    const { page } = app;
+    // The host started in English and keeps it for this run; the interface switches to Slovak.
+    await page.locator('footer').getByText('Settings', { exact: true }).click();
+    const settings = page.locator('[role="dialog"][aria-labelledby="settings-title"]');
+    await settings.locator('#settings-language').click();
+    await page.getByRole('option', { name: 'Slovenčina' }).click();
+    await settings.getByRole('button', { name: 'close' }).click();
+    await settings.waitFor({ state: 'hidden' });
+
+    await app.drop([docs.paths['doc.pdf'] as string]);
+    await expectStatus(page, 'doc.pdf', 'UNKNOWN');
+    await expectNotification(page, sk_SK['Key was not chosen.'] as string);
+    await expectNotification(page, sk_SK['Signature could not be verified'] as string);
+    await page.locator('#notistack-snackbar').first().waitFor({ state: 'detached', timeout: 15_000 });
+    await sign(page, 'doc.pdf', sk_SK.Sign as string);
+    await expectNotification(page, sk_SK['Document could not be signed'] as string);
+    await expectNotification(page, 'Certificate was not chosen.');
   });
 });
 

@@ -117,15 +117,20 @@ describe('FileCard verification', () => {
     expect(api.verify).toHaveBeenCalledTimes(2);
   });
 
-  it('translates error-stream messages of a verification in the interface language', async () => {
+  it.each([
+    ['one line', 'Key was not chosen.', 'Kľúč nebol vybraný.'],
+    ['one line as the host delivers it', 'Key was not chosen.\n', 'Kľúč nebol vybraný.'],
+    ['two lines', 'Key was not chosen.\nUsing of the PKCS #12 file failed:\n', 'Kľúč nebol vybraný.\nPoužitie PKCS #12 súboru zlyhalo:'],
+    ['a line that is no key', 'Key was not chosen, sorry.\n', 'Key was not chosen, sorry.'],
+  ])('translates error-stream messages of a verification in the interface language: %s', async (_case, message, shown) => {
     host({
       verify: (_path, onError) => {
-        onError('Key was not chosen.');
+        onError(message);
         return new Promise(() => undefined);
       },
     });
     renderInApp(<FileCard file={fileRecord()} supported chosenBackend="x" onFileChanged={() => undefined} />, memoryTranslation('sk-SK'));
-    expect(await screen.findByText('Kľúč nebol vybraný.')).toBeTruthy();
+    expect(await screen.findByText((_text, element) => element?.id === 'notistack-snackbar' && element.textContent === shown)).toBeTruthy();
   });
 });
 

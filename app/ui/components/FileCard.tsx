@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { isCancellation, makeCancelable } from '../../shared/makeCancelable.js';
+import type { Translate } from '../../shared/i18nSetup.js';
 import type { FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
 import { inkStamp, pathToFile } from '../host.js';
 import { useTranslation } from '../translation.js';
@@ -103,6 +104,18 @@ function HoverTooltip({ title, children }: { title: string; children: ReactEleme
   );
 }
 
+/**
+ * A verification's error text once more in the interface language. The host delivers whole lines,
+ * each ended by a line feed, so each line is its own catalogue key; the message as a whole is none.
+ */
+export function translateErrorLines(message: string, translate: Translate): string {
+  return message
+    .split('\n')
+    .map((line) => translate(line.trim()))
+    .join('\n')
+    .trim();
+}
+
 // Cards scrolled out of view are not laid out or painted: hundreds of them stay cheap.
 const cardLook = { width: 360, display: 'flex', flexDirection: 'column', contentVisibility: 'auto', containIntrinsicSize: 'auto 206px' } as const;
 const outlineCard = { ...cardLook, height: 206 } as const;
@@ -169,7 +182,7 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     try {
       pending = inkStamp()?.verify(
         path,
-        (message) => notify(latest.current.translate(message)),
+        (message) => notify(translateErrorLines(message, latest.current.translate)),
         (request) => ask(request, operation),
       );
     } catch {
@@ -196,7 +209,8 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     try {
       const pending = inkStamp()?.sign(
         path,
-        (message) => latest.current.enqueueSnackbar(message, { variant: 'error' }),
+        // As the host delivered it; only its closing line feed is not shown.
+        (message) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' }),
         (request) => ask(request, operation),
       );
       const signedPath = pending === undefined ? undefined : await pending;
