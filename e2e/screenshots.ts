@@ -247,10 +247,37 @@ const longQuestions = [
   `prompt 'text"A long question from the backend that goes on, asking for the reason for signing this document today"("Approved")'`,
   `prompt 'single"Please pick a certificate for signing"("")[a"Jana Nováková — issued by Example Qualified Certification Authority for Natural Persons 2024 — valid 2024-01-01 to 2027-01-01 — slot 0" b"Example Corp seal"]'`,
   `prompt 'boolean"Sign with a qualified signature now, knowing that it is legally binding in every member state of the EU?"("")'`,
+  `prompt 'color"Pick the ink colour"("")'`,
   `prompt 'image"Signature file"("")'; image=$answer`,
   `prompt "position\\"Signature position\\"(\\"$image\\")"`,
   `result "$2"`,
 ].join('\n');
+
+/** Each question of `longQuestions` in turn, whatever the interface language. */
+async function signThroughQuestions(page: Page, card: Locator, prefix: string): Promise<void> {
+  const dialog = page.getByRole('dialog').last();
+  await card.locator('button').first().click();
+  await dialog.locator('input[type="text"]').waitFor();
+  await shoot(page, `${prefix}-prompt-text-long`);
+  await page.keyboard.press('Enter');
+  await page.getByText('Example Corp seal').waitFor();
+  await shoot(page, `${prefix}-prompt-single-long`);
+  await page.getByText('Example Corp seal').click();
+  await dialog.getByText('legally binding').waitFor();
+  await shoot(page, `${prefix}-prompt-boolean-long`);
+  await dialog.locator('button').first().click();
+  await dialog.getByText('"color"').waitFor();
+  await shoot(page, `${prefix}-prompt-unknown-type`);
+  await page.keyboard.press('Escape');
+  await drawStroke(page, page.getByTestId('signature-canvas'));
+  await shoot(page, `${prefix}-prompt-image`);
+  await dialog.locator('button').last().click();
+  await page.locator('[data-drawn-page="1"]').waitFor();
+  await page.getByTestId('signature-frame').locator('img').waitFor();
+  await shoot(page, `${prefix}-prompt-position`);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'hidden' });
+}
 
 /** The smallest window (860 x 600), with long names and texts, wide pages, keyboard focus, and Czech. */
 async function smallWindow(): Promise<void> {
@@ -297,21 +324,7 @@ async function smallWindow(): Promise<void> {
     await shoot(page, 'small-details-long-end');
     await page.keyboard.press('Escape');
 
-    await first.getByRole('button', { name: 'Sign', exact: true }).click();
-    await page.getByLabel('Text').waitFor();
-    await shoot(page, 'small-prompt-text-long');
-    await page.keyboard.press('Enter');
-    await page.getByText('Example Corp seal').waitFor();
-    await shoot(page, 'small-prompt-single-long');
-    await page.getByText('Example Corp seal').click();
-    await page.getByRole('button', { name: 'No' }).waitFor();
-    await shoot(page, 'small-prompt-boolean-long');
-    await page.getByRole('button', { name: 'Yes' }).click();
-    await drawStroke(page, page.getByTestId('signature-canvas'));
-    await shoot(page, 'small-prompt-image');
-    await page.getByRole('dialog').last().getByRole('button', { name: 'Confirm' }).click();
-    await page.locator('[data-drawn-page="1"]').waitFor();
-    await page.keyboard.press('Escape');
+    await signThroughQuestions(page, first, 'small');
 
     // Pages as wide as, and wider than, the window.
     const wide: Array<[string, string]> = [
@@ -321,10 +334,10 @@ async function smallWindow(): Promise<void> {
     for (const [name, picture] of wide) {
       const card = page.locator('[data-testid="file-card"]').filter({ has: page.locator(`[title="${name}"]`) });
       await card.getByRole('button', { name: 'Sign', exact: true }).click();
-      for (let answer = 0; answer < 3; answer += 1) {
-        const dialog = page.getByRole('dialog').last();
-        await dialog.waitFor();
-        await page.keyboard.press(answer === 1 ? 'Escape' : 'Enter');
+      // Text, choice, yes/no, an unknown type: confirmed or left by the keyboard.
+      for (const key of ['Enter', 'Escape', 'Enter', 'Escape']) {
+        await page.getByRole('dialog').last().waitFor();
+        await page.keyboard.press(key);
         await page.waitForTimeout(300);
       }
       await drawStroke(page, page.getByTestId('signature-canvas'));
@@ -340,6 +353,9 @@ async function smallWindow(): Promise<void> {
       await page.mouse.move(0, 300);
       await shoot(page, `small-cards-${suffix}`);
     }
+    // Slovak has the longest texts.
+    await settings(app, 'Slovenčina', 'small-slovak-again');
+    await signThroughQuestions(page, first, 'small-slovak');
     await settings(app, 'English', 'small-english-again');
   } finally {
     await app.close();
