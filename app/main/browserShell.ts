@@ -11,7 +11,7 @@ import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';
 import { findChromium } from './findExecutable.js';
 import { openInSystemBrowser } from './openExternal.js';
-import { APP_ORIGIN, BLANK_PATH, installPageRoutes, reportNewWindows } from './pageRoutes.js';
+import { APP_ORIGIN, BLANK_PATH, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
 
 /** Flags every launch uses: no background traffic, no first-run screens. */
 export const CHROMIUM_FLAGS = [
@@ -22,7 +22,8 @@ export const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-default-browser-check',
-  '--disable-features=Translate,MediaRouter',
+  // DevToolsAutomaticFileSystems: the developer tools would ask the page's origin for a workspace file.
+  '--disable-features=Translate,MediaRouter,DevToolsAutomaticFileSystems',
   // The shell answers the page's own origin itself. Everything else goes to a proxy that is not there,
   // so nothing reaches the network even where a request escaped the shell's routes (such as the first
   // navigation of a new window).
@@ -84,6 +85,9 @@ function pageConsole(page: () => Page | undefined, echo: boolean): DeveloperCons
   return { log: write('log'), warn: write('warn'), error: write('error') };
 }
 
+/** Developer tools windows count as pages too; they are never the application's window. */
+export const isAppWindow = (page: Page): boolean => !isDevToolsUrl(page.url());
+
 /** Starts the host in this process and the interface in Chromium, joined by the bridge. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   const env = options.env ?? process.env;
@@ -96,7 +100,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   await rm(path.join(profilePath, 'DevToolsActivePort'), { force: true });
 
   const args = [...CHROMIUM_FLAGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // Chromium runs as root only without its sandbox; --test-type spares the window the warning bar about it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.remoteDebugging) args.push('--remote-debugging-port=0');
   if (!options.headless) {
     // An app window (no tabs, no address bar), kept off screen until showWindow.
@@ -109,7 +114,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     headless: options.headless,
     viewport: options.headless ? { ...WINDOW_SIZE } : null,
     args,
-    ignoreDefaultArgs: ['--enable-automation'],
+    // Headed, the app window is the one start page: without this Chromium opens a second, plain one.
+    ignoreDefaultArgs: options.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
     timeout: 60_000,
     env: { ...env },
   });
@@ -117,7 +123,12 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   let mainPage: Page | undefined;
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   try {
-    mainPage = context.pages()[0] ?? (await context.newPage());
+    // The window Chromium opened at its start (the app window when headed; in development mode the
+    // developer tools may be announced first); a window of the shell's own only if none comes.
+    mainPage =
+      context.pages().find(isAppWindow) ??
+      (await context.waitForEvent('page', { predicate: isAppWindow, timeout: 15_000 }).catch(() => undefined)) ??
+      (await context.newPage());
     const page = mainPage;
     page.once('close', () => void context.close().catch(() => undefined));
     const openExternal = options.openExternal ?? ((url: string) => void openInSystemBrowser(url));

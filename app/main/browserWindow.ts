@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { CDPSession, Page } from 'playwright-core';
+import { isDevToolsUrl } from './pageRoutes.js';
 
 export const WINDOW_SIZE = { width: 1024, height: 640 } as const;
 export const MINIMUM_SIZE = { width: 860, height: 600 } as const;
@@ -11,7 +12,7 @@ interface TargetInfo {
   url: string;
 }
 
-const isDevTools = (target: TargetInfo) => target.url.startsWith('devtools://');
+const isDevTools = (target: TargetInfo) => isDevToolsUrl(target.url);
 
 interface Bounds {
   left?: number;

@@ -12,6 +12,8 @@ export const APP_ORIGIN = 'http://inkstamp.localhost';
 /** An empty page at the origin, used to read the remembered language before the host starts. */
 export const BLANK_PATH = '/__inkstamp/blank';
 
+export const isDevToolsUrl = (url: string): boolean => url.startsWith('devtools://');
+
 /** The file under `root` for a request path, or nothing when the path would leave it. */
 export function fileForRequest(root: string, pathname: string): string | undefined {
   let decoded: string;
@@ -102,8 +104,9 @@ export async function installPageRoutes(context: BrowserContext, options: PageRo
   });
 
   // The shell has one window: any other is closed at once (its link was reported by `reportNewWindows`).
+  // Developer tools are no window of the page's.
   context.on('page', (page) => {
-    if (page !== options.mainPage()) void page.close().catch(() => undefined);
+    if (page !== options.mainPage() && !isDevToolsUrl(page.url())) void page.close().catch(() => undefined);
   });
 }
 

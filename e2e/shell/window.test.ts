@@ -46,6 +46,8 @@ describe('the browser shell window on a display', () => {
     await app.page.evaluate(() => (window as unknown as PageApi).apiReady);
     const hidden = await windowOf(cdp);
     expect(onScreen(hidden.bounds)).toBe(false);
+    // The page is in the app window Chromium opened at its start; no other window is left behind.
+    expect(app.page.context().pages().map((page) => new URL(page.url()).pathname)).toEqual(['/index.html']);
 
     await app.page.evaluate(() => (window as unknown as PageApi).showWindow());
     await app.waitForShown();
@@ -73,6 +75,9 @@ describe('the browser shell window on a display', () => {
     }, { timeout: 10_000 }).toBe(true);
     const main = await windowOf(cdp);
     expect(onScreen(main.bounds)).toBe(true);
+    // The page went into the app window, not into the developer tools' one, and no window is left over.
+    const windows = app.page.context().pages().map((page) => page.url());
+    expect(windows.filter((url) => !url.startsWith('devtools://')).map((url) => new URL(url).pathname)).toEqual(['/index.html']);
     expect((await devTools())?.left).not.toBe(main.bounds.left);
   });
 });
