@@ -22,8 +22,7 @@ export const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-default-browser-check',
-  // DevToolsAutomaticFileSystems: the developer tools would ask the page's origin for a workspace file.
-  '--disable-features=Translate,MediaRouter,DevToolsAutomaticFileSystems',
+  '--disable-features=Translate,MediaRouter',
   // The shell answers the page's own origin itself. Everything else goes to a proxy that is not there,
   // so nothing reaches the network even where a request escaped the shell's routes (such as the first
   // navigation of a new window).
