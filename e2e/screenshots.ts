@@ -314,7 +314,9 @@ async function smallWindow(): Promise<void> {
     await page.locator('[data-slug="eid"]').hover({ force: true });
     await shoot(page, 'small-unavailable-backend-tooltip');
     await page.mouse.move(0, 300);
-    for (let i = 0; i < 4; i += 1) await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await shoot(page, 'small-keyboard-focus-chip');
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Tab');
     await shoot(page, 'small-keyboard-focus-card');
 
     const first = page.locator('[data-testid="file-card"]').first();

@@ -14,6 +14,9 @@ export interface BackendChooserProps {
 
 const doNothing = () => undefined;
 
+// The kit only darkens a focused chip, which is hard to see on the chosen blue one.
+const focusRing = { '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'secondary.main', outlineOffset: '2px' } } as const;
+
 export function BackendChooser({ show, backends, chosenBackend, setChosenBackend }: BackendChooserProps) {
   const { translate } = useTranslation();
   if (!show) return null;
@@ -38,6 +41,7 @@ export function BackendChooser({ show, backends, chosenBackend, setChosenBackend
             data-slug={backend.slug}
             data-chosen={chosen}
             color={chosen ? 'secondary' : 'default'}
+            sx={focusRing}
             onClick={() => setChosenBackend(backend.slug)}
             {...(chosen ? { onDelete: doNothing, deleteIcon: <CheckIcon aria-hidden /> } : {})}
           />
