@@ -141,6 +141,9 @@ async function main(): Promise<void> {
     await page.mouse.move(0, 0);
     await page.getByTestId('files-area').evaluate((element) => element.firstElementChild?.scrollTo(0, 0));
     await shoot(page, 'main-cards');
+    await page.getByTestId('files-area').evaluate((element) => element.firstElementChild?.scrollTo(0, 10_000));
+    await shoot(page, 'main-cards-scrolled');
+    await page.getByTestId('files-area').evaluate((element) => element.firstElementChild?.scrollTo(0, 0));
     await dragOver(page, 'dragenter');
     await shoot(page, 'main-cards-drag-over');
     await dragOver(page, 'dragleave');
