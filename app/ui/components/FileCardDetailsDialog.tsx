@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Box from '@mui/material/Box';
 import Markdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 import { isWebAddress, openExternal } from '../openExternal.js';
 import { useTranslation } from '../translation.js';
 
@@ -60,6 +61,9 @@ const compactMarkdown = {
   '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5, textAlign: 'left', verticalAlign: 'top' },
 };
 
+// Tables, strikethrough and task lists, as backends write them; raw HTML stays text either way.
+const REMARK_PLUGINS = [remarkGfm];
+
 export function FileCardDetailsDialog({ details, open, onClose }: { details?: string; open: boolean; onClose: () => void }) {
   const { translate } = useTranslation();
   return (
@@ -67,7 +71,7 @@ export function FileCardDetailsDialog({ details, open, onClose }: { details?: st
       <DialogTitle id="details-dialog-title">{translate('Signature details')}</DialogTitle>
       <DialogContent>
         <Box sx={compactMarkdown} data-testid="details-content">
-          <Markdown components={components} urlTransform={keepWebAddressesOnly}>
+          <Markdown remarkPlugins={REMARK_PLUGINS} components={components} urlTransform={keepWebAddressesOnly}>
             {details ?? ''}
           </Markdown>
         </Box>
