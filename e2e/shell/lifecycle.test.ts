@@ -1,30 +1,20 @@
 /// <reference lib="dom" />
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PageApi } from '../../app/shared/hostApi.js';
 import { sk_SK } from '../../app/translations/sk_SK.js';
-import { FIXTURES_DIR, fixtureBackends, launchInkstamp, temporaryFolder, type Inkstamp } from '../harness.js';
+import { FIXTURES_DIR, temporaryFolder, type Inkstamp } from '../harness.js';
+import { useFixtureShell } from './fixtureShell.js';
 
 const PAGE = path.join(FIXTURES_DIR, 'page');
 const QUIET_PAGE = path.join(FIXTURES_DIR, 'quiet-page');
-let backendsDir: string;
+const shell = useFixtureShell(['alpha']);
 let app: Inkstamp | undefined;
-
-beforeAll(async () => {
-  backendsDir = await fixtureBackends(['alpha']);
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await rm(backendsDir, { recursive: true, force: true });
-});
 
 describe('the browser shell window', () => {
   it('stays hidden until the page calls showWindow, at 1024 by 640, titled by the page', async () => {
-    app = await launchInkstamp({ backendsDir, pageDir: QUIET_PAGE });
+    app = await shell.launch({ pageDir: QUIET_PAGE });
     const { page } = app;
     await page.evaluate(() => (window as unknown as PageApi).apiReady);
     expect(app.shown()).toBe(false);
@@ -35,14 +25,14 @@ describe('the browser shell window', () => {
   });
 
   it('ends the shell process when the window closes', async () => {
-    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    app = await shell.launch({ pageDir: PAGE });
     await app.waitForShown();
     await app.page.close();
     await expect(app.exited).resolves.toBe(0);
   });
 
   it('keeps the page at its own origin: navigation is blocked, web links go to the system browser', async () => {
-    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    app = await shell.launch({ pageDir: PAGE });
     const { page } = app;
     await page.waitForFunction(() => 'testPage' in window);
     const origin = new URL(page.url()).origin;
@@ -86,7 +76,7 @@ describe('the browser shell window', () => {
   });
 
   it('accepts host calls only from the main frame of the application page', async () => {
-    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    app = await shell.launch({ pageDir: PAGE });
     const { page } = app;
     await page.evaluate(async () => {
       const frame = document.createElement('iframe');
@@ -107,7 +97,7 @@ describe('the browser shell window', () => {
   it('keeps the user data across a restart; the host starts in the remembered language', async () => {
     const userDataDir = await temporaryFolder('inkstamp-userdata-');
     try {
-      app = await launchInkstamp({ backendsDir, pageDir: PAGE, userDataDir });
+      app = await shell.launch({ pageDir: PAGE, userDataDir });
       const createTmpImage = () =>
         app?.page.evaluate(() => (window as unknown as PageApi).createTmpImage('garbage').catch((error: Error) => error.message));
       expect(await createTmpImage()).toBe('Can not parse image format');
@@ -131,13 +121,13 @@ describe('the browser shell window', () => {
   });
 
   it('ends with a clear error naming the setting when the browser is missing', async () => {
-    await expect(launchInkstamp({ backendsDir, pageDir: PAGE, env: { INKSTAMP_CHROMIUM: '/nonexistent/chromium' } })).rejects.toThrow(
+    await expect(shell.launch({ pageDir: PAGE, env: { INKSTAMP_CHROMIUM: '/nonexistent/chromium' } })).rejects.toThrow(
       /INKSTAMP_CHROMIUM \("\/nonexistent\/chromium"\) is not an executable file/,
     );
   });
 
   it('publishes getVersion from the manifest and no spectronRequire', async () => {
-    app = await launchInkstamp({ backendsDir, pageDir: PAGE, env: { SPECTRON: '0' } });
+    app = await shell.launch({ pageDir: PAGE, env: { SPECTRON: '0' } });
     const names = await app.page.evaluate(() => {
       const page = window as unknown as PageApi;
       return { version: page.getVersion(), spectron: 'spectronRequire' in window };

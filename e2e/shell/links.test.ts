@@ -1,28 +1,17 @@
 /// <reference lib="dom" />
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXTURES_DIR, fixtureBackends, launchInkstamp, type Inkstamp } from '../harness.js';
+import { FIXTURES_DIR, type Inkstamp } from '../harness.js';
+import { useFixtureShell } from './fixtureShell.js';
 
 const LINKS_PAGE = path.join(FIXTURES_DIR, 'links-page');
-let backendsDir: string;
+const shell = useFixtureShell(['alpha']);
 let app: Inkstamp | undefined;
-
-beforeAll(async () => {
-  backendsDir = await fixtureBackends(['alpha']);
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await rm(backendsDir, { recursive: true, force: true });
-});
 
 /** Starts the links page and counts the windows Chromium creates besides it. */
 async function start(): Promise<{ app: Inkstamp; page: Page; newWindows: () => number }> {
-  app = await launchInkstamp({ backendsDir, pageDir: LINKS_PAGE });
+  app = await shell.launch({ pageDir: LINKS_PAGE });
   const { page } = app;
   let created = 0;
   page.context().on('page', () => {

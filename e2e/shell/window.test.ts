@@ -1,26 +1,15 @@
 /// <reference lib="dom" />
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { PageApi } from '../../app/shared/hostApi.js';
-import { FIXTURES_DIR, fixtureBackends, launchInkstamp, type Inkstamp } from '../harness.js';
+import { FIXTURES_DIR, type Inkstamp } from '../harness.js';
+import { useFixtureShell } from './fixtureShell.js';
 
 const PAGE = path.join(FIXTURES_DIR, 'page');
 const QUIET_PAGE = path.join(FIXTURES_DIR, 'quiet-page');
-let backendsDir: string;
+const shell = useFixtureShell(['alpha']);
 let app: Inkstamp | undefined;
-
-beforeAll(async () => {
-  backendsDir = await fixtureBackends(['alpha']);
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await rm(backendsDir, { recursive: true, force: true });
-});
 
 interface Bounds {
   left: number;
@@ -41,7 +30,7 @@ async function session(page: Page): Promise<CDPSession> {
 
 describe('the browser shell window on a display', () => {
   it('waits off screen until showWindow, then shows 1024 by 640 and grows back to 860 by 600 at least', async () => {
-    app = await launchInkstamp({ backendsDir, pageDir: QUIET_PAGE, headed: true });
+    app = await shell.launch({ pageDir: QUIET_PAGE, headed: true });
     const cdp = await session(app.page);
     await app.page.evaluate(() => (window as unknown as PageApi).apiReady);
     const hidden = await windowOf(cdp);
@@ -61,7 +50,7 @@ describe('the browser shell window on a display', () => {
   });
 
   it('brings the detached developer tools on screen with the window in development mode', async () => {
-    app = await launchInkstamp({ backendsDir, pageDir: PAGE, headed: true, dev: true });
+    app = await shell.launch({ pageDir: PAGE, headed: true, dev: true });
     await app.waitForShown();
     const cdp = await session(app.page);
     const devTools = async () => {
