@@ -1,5 +1,8 @@
+import { areaColumn } from './catalogueArea.js';
+import { CATALOGUE_AREAS } from './areas/index.js';
+
 /** Czech table: whole English texts as keys. */
-export const cs_CZ: Readonly<Record<string, string>> = {
+const rows: Readonly<Record<string, string>> = {
   // The space after the colon is a no-break space (U+00A0).
   'Errored during operation: "{{error}}".': 'Během operace nastala chyba:\u00a0"{{error}}".',
   'Failed to establish communication with signing component.': 'Nepodařilo se navázat komunikaci s podpisovou komponentou.',
@@ -135,4 +138,9 @@ export const cs_CZ: Readonly<Record<string, string>> = {
   // Advanced electronic signature backend
   "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
     "Pokročilý elektronický podpis dokumentů PDF (PAdES) certifikátem ze souboru PKCS #12 nebo z čipové karty či tokenu přes jejich knihovnu PKCS #11 (například občanské průkazy občanů EU), s volitelným důvěryhodným časovým razítkem; ověřuje také podepsané PDF. Používá knihovny node-forge, pkcs11js a pdf-lib (vydání @cantoo/pdf-lib) licencované pod licencemi BSD-3-Clause a MIT.",
+};
+
+export const cs_CZ: Readonly<Record<string, string>> = {
+  ...rows,
+  ...areaColumn(Object.values(CATALOGUE_AREAS), 'cs'),
 };

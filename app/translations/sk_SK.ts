@@ -1,5 +1,8 @@
+import { areaColumn } from './catalogueArea.js';
+import { CATALOGUE_AREAS } from './areas/index.js';
+
 /** Slovak table: whole English texts as keys. */
-export const sk_SK: Readonly<Record<string, string>> = {
+const rows: Readonly<Record<string, string>> = {
   'Errored during operation: "{{error}}".': 'Počas operácie nastala chyba: "{{error}}".',
   'Failed to establish communication with signing component.': 'Nepodarilo sa nadviazať komunikáciu s podpisovým komponentom.',
   'Can not parse image format': 'Nepodarilo sa spracovať formát obrázku',
@@ -134,4 +137,9 @@ export const sk_SK: Readonly<Record<string, string>> = {
   // Advanced electronic signature backend
   "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
     "Pokročilý elektronický podpis dokumentov PDF (PAdES) certifikátom zo súboru PKCS #12 alebo z čipovej karty či tokenu cez ich knižnicu PKCS #11 (napríklad občianske preukazy občanov EÚ), s voliteľnou dôveryhodnou časovou pečiatkou; overuje aj podpísané PDF. Používa knižnice node-forge, pkcs11js a pdf-lib (vydanie @cantoo/pdf-lib) licencované pod licenciami BSD-3-Clause a MIT.",
+};
+
+export const sk_SK: Readonly<Record<string, string>> = {
+  ...rows,
+  ...areaColumn(Object.values(CATALOGUE_AREAS), 'sk'),
 };

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ADVANCED_BACKEND_KEYS, CATALOGUE_KEYS, IMAGE_BACKEND_KEYS } from './catalogueKeys.js';
 import { sk_SK } from './sk_SK.js';
 import { cs_CZ } from './cs_CZ.js';
+import { CATALOGUE_AREAS } from './areas/index.js';
+
+const areaKeys = Object.values(CATALOGUE_AREAS).flatMap((area) => Object.keys(area));
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 
@@ -9,9 +12,9 @@ describe.each([
   ['sk-SK', sk_SK],
   ['cs-CZ', cs_CZ],
 ])('the %s table', (_code, table) => {
-  const allKeys = [...CATALOGUE_KEYS, ...IMAGE_BACKEND_KEYS, ...ADVANCED_BACKEND_KEYS];
+  const allKeys = [...CATALOGUE_KEYS, ...IMAGE_BACKEND_KEYS, ...ADVANCED_BACKEND_KEYS, ...areaKeys];
 
-  it('holds exactly the catalogue keys and the reference backends\' texts', () => {
+  it('holds exactly the catalogue keys, the reference backends\' texts and the areas\' texts, each once', () => {
     expect(CATALOGUE_KEYS).toHaveLength(83);
     expect(new Set(allKeys).size).toBe(allKeys.length);
     expect(Object.keys(table).sort()).toEqual([...allKeys].sort());

@@ -1,0 +1,3 @@
+import type { CatalogueArea } from '../catalogueArea.js';
+
+export const containers: CatalogueArea = {};

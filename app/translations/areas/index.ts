@@ -1,0 +1,19 @@
+import type { CatalogueArea } from '../catalogueArea.js';
+import { appMessages } from './appMessages.js';
+import { commandLine } from './commandLine.js';
+import { containers } from './containers.js';
+import { pdfChecks } from './pdfChecks.js';
+import { signingFlow } from './signingFlow.js';
+import { trustedLists } from './trustedLists.js';
+import { validation } from './validation.js';
+
+/** The catalogue's areas, in addition to the two language tables' own rows. */
+export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
+  appMessages,
+  commandLine,
+  containers,
+  pdfChecks,
+  signingFlow,
+  trustedLists,
+  validation,
+};
