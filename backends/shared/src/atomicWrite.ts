@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 const pendingTemporaries = new Set<string>();
@@ -11,6 +11,14 @@ const pendingTemporaries = new Set<string>();
  * A target that already exists keeps its permission bits.
  */
 export async function writeFileAtomically(target: string, bytes: Uint8Array): Promise<void> {
+  await writeAtomically(target, (handle) => handle.writeFile(bytes));
+}
+
+/**
+ * Like `writeFileAtomically`, for content too large to hold in memory: `write` puts it into the
+ * temporary file's handle, and the rename happens only when it has finished without an error.
+ */
+export async function writeAtomically(target: string, write: (handle: FileHandle) => Promise<void>): Promise<void> {
   const temporary = temporaryPathFor(target);
   const mode = await existingMode(target);
   pendingTemporaries.add(temporary);
@@ -18,7 +26,7 @@ export async function writeFileAtomically(target: string, bytes: Uint8Array): Pr
     const handle = await open(temporary, 'wx', 0o666);
     try {
       if (mode !== undefined) await handle.chmod(mode);
-      await handle.writeFile(bytes);
+      await write(handle);
       await handle.sync();
     } finally {
       await handle.close();
