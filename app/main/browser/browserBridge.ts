@@ -1,9 +1,9 @@
 import type { BrowserContext, Frame } from 'playwright-core';
-import type { InkStampApi } from '../shared/hostApi.js';
-import type { FileRecord, PromptRequest } from '../shared/types.js';
+import type { InkStampApi } from '../../shared/hostApi.js';
+import type { FileRecord, PromptRequest } from '../../shared/types.js';
 import { installPageBridge, type PageBridgeConfig } from './pageBridge.js';
 import { randomUUID } from 'node:crypto';
-import { isWebLink } from './webLink.js';
+import { isWebLink } from '../webLink.js';
 import {
   BRIDGE_BINDING,
   FILE_CHUNK_BYTES,

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { isWebLink } from './webLink.js';
+import { isWebLink } from '../webLink.js';
 
 /** Opens an http(s) address in the system's browser; any other kind of address is ignored. */
 export function openInSystemBrowser(url: string, platform: NodeJS.Platform = process.platform): boolean {

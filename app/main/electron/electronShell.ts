@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Electron from 'electron';
-import { CHANNELS, type PlatformInfo } from '../host/electronChannels.js';
-import type { FileDialogOptions } from '../host/Platform.js';
-import { isWebLink } from './webLink.js';
+import { CHANNELS, type PlatformInfo } from '../../host/electronChannels.js';
+import type { FileDialogOptions } from '../../host/Platform.js';
+import { isWebLink } from '../webLink.js';
 
 export type ElectronModule = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'dialog' | 'ipcMain' | 'Menu' | 'shell'>;
 

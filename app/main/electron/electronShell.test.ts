@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { CHANNELS } from '../host/electronChannels.js';
+import { CHANNELS } from '../../host/electronChannels.js';
 import { isPageUrl, startElectronShell } from './electronShell.js';
 import { createFakeElectron, FakeBrowserWindow } from './fixtures/fakeElectron.js';
 

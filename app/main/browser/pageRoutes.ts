@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import mime from 'mime';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { isWebLink } from './webLink.js';
+import { isWebLink } from '../webLink.js';
 
 /**
  * The page's fixed origin. Requests to it never reach the network: the shell answers them from the

@@ -2,10 +2,10 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type FileChooser, type Page } from 'playwright-core';
-import { localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../shared/i18nSetup.js';
-import type { DeveloperConsole, Platform } from '../host/Platform.js';
-import { startHost } from '../host/hostEntry.js';
-import { readManifest } from './appFolders.js';
+import { localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
+import type { DeveloperConsole, Platform } from '../../host/Platform.js';
+import { startHost } from '../../host/hostEntry.js';
+import { readManifest } from '../appFolders.js';
 import { callPageHook, installBridge, PublishedNames } from './browserBridge.js';
 import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';

@@ -2,7 +2,7 @@
 /* The page side of the browser shell's bridge. `installPageBridge` is handed to playwright's
  * addInitScript as source text, so it must not use anything from outside its own body. */
 import type { BridgeFailure, BridgeResult, PathDialogRequest, ReadyState, TransferredFile } from './bridgeProtocol.js';
-import type { FileRecord, OptionValues, PromptRequest } from '../shared/types.js';
+import type { FileRecord, OptionValues, PromptRequest } from '../../shared/types.js';
 
 export interface PageBridgeConfig {
   binding: string;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { isDriverMessage, type ShellMessage } from './automation.js';
-import { userDataFolder } from './appFolders.js';
-import { hasDisplay, NO_DISPLAY_MESSAGE } from './display.js';
+import { userDataFolder } from '../appFolders.js';
+import { hasDisplay, NO_DISPLAY_MESSAGE } from '../display.js';
 import { startBrowserShell, type BrowserShellOptions } from './browserShell.js';
 import type { DialogFacility } from './dialogs.js';
 import { ChromiumNotFound } from './findExecutable.js';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const APP = path.resolve(here, '..');
+const APP = path.resolve(here, '../..');
 const FIXTURE_BACKENDS = path.join(APP, 'host', 'fixtures', 'entry', 'ok');
 
 let scratch: string;
