@@ -223,7 +223,7 @@ describe('a backend through its whole life', () => {
     });
     for (const name of ['a\nb.pdf', 'a\rb.pdf', 'a\u2028b.pdf']) {
       const errors: string[] = [];
-      const outcome = await settled(backend[operation](join(folder.path, name), (e) => errors.push(e), () => '', () => ''));
+      const outcome = await settled<unknown>(backend[operation](join(folder.path, name), (e) => errors.push(e), () => '', () => ''));
       expect(outcome).toStrictEqual({ ok: false, reason: EXIT_CODES.GENERAL_ERROR });
       expect(errors).toStrictEqual(['Súbory, ktorých názov obsahuje zalomenie riadka, nemožno overiť ani podpísať.']);
     }
