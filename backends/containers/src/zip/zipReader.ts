@@ -87,10 +87,15 @@ export class ZipReader {
     this.zip.close();
   }
 
-  private async pipe(entry: ZipEntry, sink: (chunk: Buffer) => void): Promise<void> {
-    const stream = await new Promise<Readable>((resolve, reject) =>
+  /** The entry's bytes as a stream, checked as they go by. */
+  stream(entry: ZipEntry): Promise<Readable> {
+    return new Promise<Readable>((resolve, reject) =>
       this.zip.openReadStream(entry.entry, (error, readable) => (error ? reject(new ZipError(`The entry ${entry.name} cannot be read: ${error.message}`)) : resolve(readable))),
     );
+  }
+
+  private async pipe(entry: ZipEntry, sink: (chunk: Buffer) => void): Promise<void> {
+    const stream = await this.stream(entry);
     try {
       for await (const chunk of stream) sink(chunk as Buffer);
     } catch (error) {
