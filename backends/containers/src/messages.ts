@@ -24,7 +24,6 @@ export const QUESTIONS = {
 export const DETAIL_LABELS = {
   signedFiles: 'Signed files',
   container: 'Container',
-  notCovered: 'Files no signature covers',
   signature: 'Signature',
 } as const;
 
@@ -35,25 +34,19 @@ export const DETAIL_LABELS = {
 export const DETAIL_SENTENCES = {
   noSignature: 'The container holds no signature.',
   damaged: 'The container is damaged or unsafe to read:',
-  notContainer: 'The file is not a signature container.',
   noMimetype: 'The container has no mimetype entry.',
   mimetypeNotFirst: 'The mimetype entry is not the first entry of the container.',
   mimetypeCompressed: 'The mimetype entry is compressed.',
   mimetypeExtraField: 'The mimetype entry has an extra field.',
   mimetypeUnknown: 'The container declares a type other than ASiC:',
-  addedLater: 'These files are in the container but no signature covers them; they may have been added after signing.',
-  fileChanged: 'A signed file was changed after it was signed:',
-  fileMissing: 'A signed file is missing from the container:',
-  fileOutside: 'A signature refers to a file outside the container:',
-  manifestMissing: 'The manifest that the signature names is missing:',
-  manifestEntryMissing: 'The manifest does not list a file of the container:',
+  addedLater: 'Files in the container that no signature covers (they may have been added after signing):',
+  manifestMissing: 'No manifest of the container names this signature:',
+  manifestUnreadable: 'The manifest cannot be read:',
   signatureUnreadable: 'The signature file cannot be read:',
   detachedMissing: 'The signed file is missing; it should be beside the signature, named',
   notEnveloped: 'The XML document holds no signature over itself.',
-  propertiesUnsigned: 'The signed properties of the signature are not covered by it.',
-  referenceAmbiguous: 'A signed part of the signature file is missing or given twice:',
   counterSignature: 'Counter-signature',
   unsupported: 'This signature cannot be checked here:',
-  manifestChanged: 'The manifest was changed after it was signed.',
   noSignedFiles: 'The signature covers no file of the container.',
+  enveloped: 'The signed content is inside the signature file.',
 } as const;

@@ -14,7 +14,7 @@ import { ASIC_E, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
-import { worthCompressing, writeContainer, type ZipSource } from '../zip/zipWriter.js';
+import { intoHandle, worthCompressing, writeContainer, type ZipSource } from '../zip/zipWriter.js';
 import { buildXadesSignatures, type SignedFile } from './buildXades.js';
 
 /** What is signed: a lone file that becomes a new container, or the files of an existing ASiC-E. */
@@ -53,7 +53,7 @@ export async function signContainer(path: string, conversation: Conversation): P
       const sources = [...input.sources, { name: input.signatureName, open: () => Readable.from([signature]), compress: true }];
       try {
         await writeAtomically(target, async (handle) => {
-          await writeContainer(handle.createWriteStream({ autoClose: false }), ASIC_E, sources);
+          await writeContainer(intoHandle(handle), ASIC_E, sources);
         });
       } catch (error) {
         throw failureUnder(MESSAGES.savingFailed, error);

@@ -2,7 +2,7 @@ import { X509Certificate, constants, createHash, verify, type KeyObject } from '
 import type { Document, Element } from '@xmldom/xmldom';
 import { SignedXml } from 'xml-crypto';
 import { findAncestorNsForElement, findAncestorXmlAttributes } from 'xml-crypto/lib/utils.js';
-import { CANONICALIZATIONS, C14N, DIGEST_URI, ENVELOPED_SIGNATURE, SIGNATURE_URI, TRANSFORMS, WEAK_XML_DIGESTS, type XmlDigest } from './algorithms.js';
+import { CANONICALIZATIONS, C14N, DIGEST_URI, SIGNATURE_URI, TRANSFORMS, WEAK_XML_DIGESTS, type XmlDigest } from './algorithms.js';
 import { NS, XmlError, base64Of, child, children, elementsWithId } from './xmlDocument.js';
 
 export interface XmlReference {

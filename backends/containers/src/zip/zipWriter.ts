@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream';
+import type { FileHandle } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 
@@ -15,7 +16,7 @@ export interface ZipSource {
  * Writes an ASiC archive to `output`: the `mimetype` entry first, stored and without an extra field,
  * so that its type can be read at a fixed offset; then each source, streamed.
  */
-export async function writeContainer(output: Writable, mimetype: string, sources: readonly ZipSource[], mtime: Date = new Date()): Promise<void> {
+export async function writeContainer(output: Writable | ((source: AsyncIterable<Buffer | string>) => Promise<void>), mimetype: string, sources: readonly ZipSource[], mtime: Date = new Date()): Promise<void> {
   const zip = new yazl.ZipFile();
   // The extended timestamp field yazl adds by default is an extra field, which mimetype must not have.
   const common = { mtime, forceDosTimestamp: true };
@@ -34,6 +35,13 @@ export async function writeContainer(output: Writable, mimetype: string, sources
 
 /** Extensions of formats that are compressed already. */
 const COMPRESSED = /\.(zip|asice|asics|sce|scs|docx|xlsx|pptx|odt|ods|odp|jpe?g|png|gif|webp|mp3|mp4|m4a|mkv|mov|avi|gz|bz2|xz|zst|7z|rar)$/i;
+
+/** A pipeline's end that writes into an open file handle, which stays open for its owner to sync and close. */
+export function intoHandle(handle: FileHandle): (source: AsyncIterable<Buffer | string>) => Promise<void> {
+  return async (source) => {
+    for await (const chunk of source) await handle.write(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  };
+}
 
 export function worthCompressing(name: string): boolean {
   return !COMPRESSED.test(name);
