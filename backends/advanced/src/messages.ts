@@ -1,5 +1,5 @@
 import { KEY_MESSAGES, KEY_QUESTIONS, PKCS12_REASONS } from '../../pki/src/keys/messages.js';
-import { TIMESTAMP_REASONS } from './cms/timestampReasons.js';
+import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
@@ -42,16 +42,4 @@ export const DETAIL_WORDS = {
   notApplicable: 'Not applicable',
 } as const;
 
-export const QUALIFICATIONS = {
-  qes: 'Qualified Electronic Signature',
-  qeseal: 'Qualified Electronic Seal',
-  qesOrSeal: 'Qualified Electronic Signature or Seal',
-  aes: 'Advanced Electronic Signature',
-  aeseal: 'Advanced Electronic Seal',
-  aesOrSeal: 'Advanced Electronic Signature or Seal',
-  notAdvancedButQc: 'Not Advanced Electronic Signature but supported by a Qualified Certificate',
-  notAdvanced: 'Not Advanced Electronic Signature',
-  notApplicable: 'Not applicable',
-} as const;
-
-export type Qualification = (typeof QUALIFICATIONS)[keyof typeof QUALIFICATIONS];
+export { QUALIFICATIONS, type Qualification } from '../../pki/src/messages.js';

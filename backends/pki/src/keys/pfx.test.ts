@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, sign, verify } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { temporaryFolder, tool } from '../../../advanced/test/tools.js';
+import { temporaryFolder, tool } from '../../test/tools.js';
 import { PfxFile } from './pfx.js';
 import { WrongPassword } from './wrongPassword.js';
 

@@ -1,6 +1,6 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
+import { CertificateInfo } from '../cms/certificate.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder } from '../../../shared/src/failure.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { orderedChain } from './chainOrder.js';
