@@ -26,7 +26,12 @@ export function chooseBackend(registry: Registry, slug: string | undefined, tran
     return (file) => {
       const type = mime.getType(path.basename(file));
       const entry = type ? registry.backends.find(({ info }) => info.available === true && info.supports?.includes(type)) : undefined;
-      return entry ?? { problem: translate('No available backend verifies files of the type {{type}}.', { type: type ?? translate('unknown') }) };
+      if (entry) return entry;
+      return {
+        problem: type
+          ? translate('No available backend verifies files of the type {{type}}.', { type })
+          : translate('No available backend verifies files of an unknown type.'),
+      };
     };
   }
   if (slug === undefined) {
@@ -45,6 +50,7 @@ export function chooseBackend(registry: Registry, slug: string | undefined, tran
 }
 
 export function unknownBackend(registry: Registry, slug: string, translate: Translate): UsageError {
-  const installed = registry.backends.map(({ info }) => info.slug).join(', ') || translate('none');
+  const installed = registry.backends.map(({ info }) => info.slug).join(', ');
+  if (installed === '') return new UsageError(translate('There is no backend "{{slug}}", and no backend is installed.', { slug }));
   return new UsageError(translate('There is no backend "{{slug}}". Installed backends: {{installed}}', { slug, installed }));
 }

@@ -24,10 +24,11 @@ export function backendsCommand(context: CommandContext, json: boolean): number 
     const name = info.config.name ? translate(info.config.name) : info.slug;
     const state =
       info.available === true
-        ? translate('available')
+        ? translate('available to use')
         : translate('not available: {{reason}}', { reason: info.available ? translate(info.available) : translate('it gave no status') });
     output.line(terminalText(`${info.slug}  ${name}  ${info.config.version}  (${state})`));
-    output.line(terminalText(`  ${translate('Types')}: ${(info.supports ?? []).join(', ') || translate('none')}`));
+    const types = (info.supports ?? []).join(', ');
+    output.line(terminalText(`  ${types ? translate('Types: {{types}}', { types }) : translate('Types: none')}`));
     for (const option of info.options ?? []) {
       output.line(terminalText(`  ${translate(option.label)} (${option.id}): ${values(option.id) ?? ''}`));
     }

@@ -60,7 +60,9 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
     return code;
   };
 
+  const usage = (rest: string) => [t('[options]'), rest].filter(Boolean).join(' ');
   program
+    .usage(usage(t('[command]')))
     .description(t('Verifies and signs documents with the backends of Inkstamp, on the command line.'))
     .version(run.locations.version, '-V, --version', t('Show the version.'))
     .helpOption('-h, --help', t('Show this help.'))
@@ -68,7 +70,7 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
     .addOption(new Option('--lang <language>', t('Language of messages and details: sk-SK, cs-CZ or en-US.')).argParser(language))
     .option('--backends <folder>', t('The folder of installed backends (by default the one the app uses).'))
     .option('--user-data <folder>', t("The app's user-data folder, which holds its settings (by default the app's own)."))
-    .configureHelp({ styleTitle: (title) => t(title) })
+    .configureHelp({ styleTitle: (title) => t(title), subcommandTerm: (command) => `${command.name()} ${command.usage()}` })
     .configureOutput({
       writeOut: (text) => run.stdout.write(text),
       writeErr: (text) => run.stderr.write(text),
@@ -79,6 +81,7 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
 
   program
     .command('backends')
+    .usage(usage(''))
     .description(t('List the installed backends, their types and option values.'))
     .option('--json', t('One JSON object a line.'))
     .action(async (options: { json?: boolean }) => {
@@ -87,6 +90,7 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
 
   program
     .command('verify')
+    .usage(usage('<paths...>'))
     .description(t('Verify files, and the files in folders.'))
     .argument('<paths...>', t('Files and folders.'))
     .option('--backend <slug>', t('The backend to verify with, or "auto" for the first available one that supports each file\'s type (by default the first available backend).'))
@@ -108,6 +112,7 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
 
   program
     .command('sign')
+    .usage(usage('<file>'))
     .description(t("Sign a file. The backend's questions are asked on the terminal, or answered with --answer."))
     .argument('<file>', t('The file to sign.'))
     .requiredOption('--backend <slug>', t('The backend to sign with.'))

@@ -3,7 +3,7 @@ import type { PromptAnswer, PromptRequest } from '../shared/types.js';
 import type { FileDialogs } from '../host/index.js';
 import type { GivenAnswers } from './answers.js';
 import type { Output } from './output.js';
-import { absoluteAnswer, askOnTerminal, type Terminal } from './terminalPrompts.js';
+import { absoluteAnswer, askOnTerminal, TerminalReader, type Terminal } from './terminalPrompts.js';
 import { terminalText } from './terminalText.js';
 
 /**
@@ -14,6 +14,7 @@ export class Prompter {
   /** Set when a question could not be answered at all. */
   unanswered = false;
   private queue: Promise<unknown> = Promise.resolve();
+  private reader: TerminalReader | undefined;
 
   constructor(
     private readonly answers: GivenAnswers,
@@ -21,6 +22,12 @@ export class Prompter {
     private readonly output: Output,
     private readonly translate: Translate,
   ) {}
+
+  /** Lets go of the terminal, so that the process can end. */
+  close(): void {
+    this.reader?.close();
+    this.reader = undefined;
+  }
 
   ask(request: PromptRequest): Promise<PromptAnswer> {
     const given = this.answers.take(request.promptType);
@@ -37,7 +44,9 @@ export class Prompter {
       return Promise.resolve(undefined);
     }
     // One question at a time on the terminal.
-    const asked = this.queue.then(() => askOnTerminal(request, terminal, this.translate));
+    // Opened at the first question only: a run that asks nothing never touches the terminal.
+    const reader = (this.reader ??= new TerminalReader(terminal));
+    const asked = this.queue.then(() => askOnTerminal(request, reader, this.translate));
     this.queue = asked.catch(() => undefined);
     return asked;
   }

@@ -18,7 +18,8 @@ export interface Registry {
 
 /** A failure of the host core in words: an Error's own message, or a backend's exit code or signal. */
 export function failureText(failure: unknown, translate: Translate): string {
-  if (failure instanceof Error) return failure.message;
+  // The first line says it; a parser's excerpt of the file below it would swamp the run's messages.
+  if (failure instanceof Error) return failure.message.split('\n')[0]?.trim() ?? '';
   if (failure === undefined) return translate('ended by a signal');
   return translate('exit code {{code}}', { code: String(failure) });
 }

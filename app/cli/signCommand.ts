@@ -1,5 +1,6 @@
 import path from 'node:path';
 import mime from 'mime';
+import type { GetOptionCallback } from '../shared/types.js';
 import type { GlobalSettings } from './context.js';
 import { openContext } from './context.js';
 import { GivenAnswers, optionOverrides } from './answers.js';
@@ -7,7 +8,7 @@ import { unknownBackend } from './backendChoice.js';
 import { EXIT, UsageError } from './exitCodes.js';
 import { OperationErrors } from './operationErrors.js';
 import { Prompter } from './prompter.js';
-import { failureText } from './registry.js';
+import { failureText, type InstalledBackend } from './registry.js';
 import type { Terminal } from './terminalPrompts.js';
 import { terminalText } from './terminalText.js';
 import { regularFileProblem } from './verifyFile.js';
@@ -56,18 +57,27 @@ export async function signCommand(global: GlobalSettings, file: string, options:
   const type = mime.getType(path.basename(file));
   const supports = entry.info.supports;
   if (supports && !(type && supports.includes(type))) {
-    output.error(translate('The backend "{{slug}}" does not sign files of the type {{type}}.', { slug, type: type ?? translate('unknown') }));
+    output.error(
+      type
+        ? translate('The backend "{{slug}}" does not sign files of the type {{type}}.', { slug, type })
+        : translate('The backend "{{slug}}" does not sign files of an unknown type.', { slug }),
+    );
     return EXIT.FAILED;
   }
 
+  try {
+    return await runSigning(entry, file, prompter, (id) => overrides.get(id) ?? context.settings.get(`${slug}.${id}`), global);
+  } finally {
+    prompter.close();
+  }
+}
+
+async function runSigning(entry: InstalledBackend, file: string, prompter: Prompter, onGetOption: GetOptionCallback, global: GlobalSettings): Promise<number> {
+  const { translate, output } = global;
+  const slug = entry.info.slug;
   const errors = new OperationErrors((lines) => output.error(lines.map(terminalText).join('\n')));
   try {
-    const signed = await entry.backend.sign(
-      path.resolve(file),
-      errors.add,
-      (request) => prompter.ask(request),
-      (id) => overrides.get(id) ?? context.settings.get(`${slug}.${id}`),
-    );
+    const signed = await entry.backend.sign(path.resolve(file), errors.add, (request) => prompter.ask(request), onGetOption);
     if (signed === undefined || signed === '') {
       await errors.settled();
       output.error(translate('The backend "{{slug}}" gave no signed file.', { slug }));

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { createInterface, type Interface } from 'node:readline';
 import { Writable } from 'node:stream';
 import type { Translate } from '../shared/i18nSetup.js';
 import type { PromptAnswer, PromptRequest } from '../shared/types.js';
@@ -20,45 +20,87 @@ export function absoluteAnswer(type: string, answer: string, cwd: string = proce
   return PATH_TYPES.has(type) && answer.trim() !== '' ? path.resolve(cwd, answer.trim()) : answer;
 }
 
-/** Reads one line; with `hidden`, nothing typed is echoed. Undefined when the input ends or Ctrl+C. */
-function readLine(terminal: Terminal, prompt: string, hidden = false): Promise<string | undefined> {
-  let muted = false;
-  const echo = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      if (!muted) terminal.output.write(chunk);
-      done();
-    },
-  });
-  const reader = createInterface({ input: terminal.input, output: echo, terminal: true });
-  return new Promise((resolve) => {
-    let answered = false;
-    const finish = (answer: string | undefined) => {
-      if (answered) return;
-      answered = true;
-      reader.close();
-      if (hidden) terminal.output.write('\n');
-      resolve(answer);
-    };
-    reader.on('SIGINT', () => finish(undefined));
-    reader.on('close', () => finish(undefined));
-    reader.question(prompt, (answer) => finish(answer));
-    muted = hidden;
-  });
+/**
+ * One reader for the whole run, so that lines typed (or pasted) ahead of a question wait for it
+ * instead of being lost with a reader that closed. Ctrl+C or the end of the input cancels every
+ * question from then on.
+ */
+export class TerminalReader {
+  private readonly reader: Interface;
+  private readonly lines: string[] = [];
+  private waiting: ((line: string | undefined) => void) | undefined;
+  // Between questions nothing is echoed: a password typed ahead of its question must not show.
+  private muted = true;
+  private closed = false;
+
+  constructor(private readonly terminal: Terminal) {
+    const echo = new Writable({
+      write: (chunk: Buffer, _encoding, done) => {
+        if (!this.muted) terminal.output.write(chunk);
+        done();
+      },
+    });
+    this.reader = createInterface({ input: terminal.input, output: echo, terminal: true });
+    this.reader.on('line', (line) => {
+      if (this.waiting) this.answer(line);
+      else this.lines.push(line);
+    });
+    this.reader.on('SIGINT', () => this.close());
+    this.reader.on('close', () => {
+      this.closed = true;
+      this.answer(undefined);
+    });
+  }
+
+  get output(): NodeJS.WritableStream {
+    return this.terminal.output;
+  }
+
+  /** Shows `prompt` and gives the next line; with `hidden`, what is typed is not echoed. */
+  readLine(prompt: string, hidden = false): Promise<string | undefined> {
+    const queued = this.lines.shift();
+    if (this.closed && queued === undefined) return Promise.resolve(undefined);
+    this.muted = false;
+    this.reader.setPrompt(prompt);
+    this.reader.prompt();
+    if (queued !== undefined) {
+      this.terminal.output.write(hidden ? '\n' : `${queued}\n`);
+      this.muted = true;
+      return Promise.resolve(queued);
+    }
+    this.muted = hidden;
+    return new Promise((resolve) => {
+      this.waiting = (line) => {
+        if (hidden) this.terminal.output.write('\n');
+        resolve(line);
+      };
+    });
+  }
+
+  close(): void {
+    this.reader.close();
+  }
+
+  private answer(line: string | undefined): void {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    this.muted = true;
+    waiting?.(line);
+  }
 }
 
 /** Asks one backend question on the terminal, in the form its type asks for. */
-export async function askOnTerminal(request: PromptRequest, terminal: Terminal, translate: Translate): Promise<PromptAnswer> {
+export async function askOnTerminal(request: PromptRequest, terminal: TerminalReader, translate: Translate): Promise<PromptAnswer> {
   const question = terminalText(request.question);
   const fallback = request.defaultValue;
   const shown = fallback === '' ? '' : ` [${terminalText(fallback)}]`;
   switch (request.promptType) {
     case 'password':
-      return readLine(terminal, `${question}${question.endsWith(' ') ? '' : ' '}`, true);
+      return terminal.readLine(`${question}${question.endsWith(' ') ? '' : ' '}`, true);
     case 'boolean': {
-      const hint = translate('(y/n)');
-      const preset = fallback === '1' ? ` [${translate('y')}]` : fallback === '0' ? ` [${translate('n')}]` : '';
+      const hint = translate(fallback === '1' ? '(Y/n)' : fallback === '0' ? '(y/N)' : '(y/n)');
       for (;;) {
-        const answer = await readLine(terminal, `${question} ${hint}${preset}: `);
+        const answer = await terminal.readLine(`${question} ${hint}: `);
         if (answer === undefined) return undefined;
         const word = answer.trim().toLowerCase();
         if (word === '' && (fallback === '1' || fallback === '0')) return fallback;
@@ -72,7 +114,7 @@ export async function askOnTerminal(request: PromptRequest, terminal: Terminal, 
       options.forEach((option, index) => terminal.output.write(`  ${index + 1}) ${terminalText(option.value)}\n`));
       const preset = options.findIndex((option) => option.key === fallback);
       for (;;) {
-        const answer = await readLine(terminal, `${translate('Number')}${preset === -1 ? '' : ` [${preset + 1}]`}: `);
+        const answer = await terminal.readLine(`${translate('Number of your choice')}${preset === -1 ? '' : ` [${preset + 1}]`}: `);
         if (answer === undefined) return undefined;
         const text = answer.trim();
         if (text === '' && preset !== -1) return options[preset]?.key;
@@ -83,12 +125,12 @@ export async function askOnTerminal(request: PromptRequest, terminal: Terminal, 
     case 'position': {
       // A backend may hand something else as the default (the image backend gives the image's path).
       const preset = /^[^,]+,[^,]+,[^,]+,[^,]+$/.test(fallback.trim()) ? fallback.trim() : '';
-      const answer = await readLine(terminal, `${question} (${translate('x,y,width,page')})${preset ? ` [${terminalText(preset)}]` : ''}: `);
+      const answer = await terminal.readLine(`${question} (${translate('x,y,width,page')})${preset ? ` [${terminalText(preset)}]` : ''}: `);
       return answer === undefined ? undefined : answer.trim() || preset;
     }
     default: {
       // text, open, save, image, and types this command does not know: one line, the default on Enter.
-      const answer = await readLine(terminal, `${question}${shown}: `);
+      const answer = await terminal.readLine(`${question}${shown}: `);
       if (answer === undefined) return undefined;
       return absoluteAnswer(request.promptType, answer.trim() === '' ? fallback : answer);
     }
