@@ -1,7 +1,7 @@
 import type { Translate } from '../shared/i18nSetup.js';
 
 // Commander's own messages, as it words them, and the catalogue's text for each.
-const MESSAGES: readonly [RegExp, string][] = [
+export const COMMANDER_MESSAGES: readonly [RegExp, string][] = [
   [/^error: unknown option '(.*)'/, 'Unknown option: {{value}}'],
   [/^error: unknown command '(.*)'/, 'Unknown command: {{value}}'],
   [/^error: missing required argument '(.*)'/, 'Missing argument: {{value}}'],
@@ -18,7 +18,7 @@ export function translateCommanderError(text: string, translate: Translate): str
   const message = text.trim();
   const invalid = INVALID_VALUE.exec(message);
   if (invalid) return `${invalid[1] ?? ''}: ${invalid[2] ?? ''}\n`;
-  for (const [pattern, key] of MESSAGES) {
+  for (const [pattern, key] of COMMANDER_MESSAGES) {
     const match = pattern.exec(message);
     if (match) return `${translate(key, { value: match[1] ?? 'inkstamp' })}\n`;
   }

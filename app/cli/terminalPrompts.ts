@@ -98,7 +98,7 @@ export async function askOnTerminal(request: PromptRequest, terminal: TerminalRe
     case 'password':
       return terminal.readLine(`${question}${question.endsWith(' ') ? '' : ' '}`, true);
     case 'boolean': {
-      const hint = translate(fallback === '1' ? '(Y/n)' : fallback === '0' ? '(y/N)' : '(y/n)');
+      const hint = fallback === '1' ? translate('(Y/n)') : fallback === '0' ? translate('(y/N)') : translate('(y/n)');
       for (;;) {
         const answer = await terminal.readLine(`${question} ${hint}: `);
         if (answer === undefined) return undefined;

@@ -5,7 +5,7 @@ import { terminalText } from './terminalText.js';
 import type { FileOutcome } from './verifyFile.js';
 
 /** The words the window shows for each status. */
-const STATUS_LABELS: Record<VerifyStatus, string> = {
+export const STATUS_LABELS: Record<VerifyStatus, string> = {
   SIGNED: 'Signed',
   UNSIGNED: 'Unsigned',
   UNKNOWN: 'Unknown',
@@ -36,7 +36,7 @@ function tableRow(outcome: FileOutcome, translate: Translate): string[] {
 
 /** The summary table: file, status, signer, date, in columns padded to their widest cell. */
 export function table(outcomes: readonly FileOutcome[], translate: Translate): string[] {
-  const rows = [['File', 'Status', 'Signer', 'Date'].map((heading) => translate(heading)), ...outcomes.map((outcome) => tableRow(outcome, translate))];
+  const rows = [[translate('File'), translate('Status'), translate('Signer'), translate('Date')], ...outcomes.map((outcome) => tableRow(outcome, translate))];
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => [...(row[column] ?? '')].length)));
   return rows.map((row) =>
     row
