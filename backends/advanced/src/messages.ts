@@ -1,25 +1,20 @@
+import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
+
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
  * the whole trimmed line is one of these, so each goes on a line of its own.
  */
 export const MESSAGES = {
+  ...KEY_MESSAGES,
   pathNotConfigured: 'PKCS #11/#12 path is not configured. Please check Settings and Help.',
   pathMissing: "PKCS #11/#12 path doesn't exist. Please check Settings and Help.",
-  pkcs12Failed: 'Using of the PKCS #12 file failed:',
-  pkcs11Failed: 'Using of the PKCS #11 library failed:',
-  keyNotChosen: 'Key was not chosen.',
-  certificateNotChosen: 'Certificate was not chosen.',
   savePathNotChosen: 'Signed file path was not chosen.',
   savingFailed: 'There was an error saving the signed document:',
-  certificatesFailed: 'Getting signing certificates failed. Please check Settings and Help. Error:',
-  corruptedInstallation: 'This is probably due to corrupted installation.',
-  noAnswer: 'No answer, aborting.',
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
 export const QUESTIONS = {
-  password: 'Please provide the key password.',
-  certificate: 'Please pick a certificate for signing',
+  ...KEY_QUESTIONS,
   save: 'Save signed file as',
 } as const;
 
@@ -42,16 +37,4 @@ export const DETAIL_WORDS = {
   notApplicable: 'Not applicable',
 } as const;
 
-export const QUALIFICATIONS = {
-  qes: 'Qualified Electronic Signature',
-  qeseal: 'Qualified Electronic Seal',
-  qesOrSeal: 'Qualified Electronic Signature or Seal',
-  aes: 'Advanced Electronic Signature',
-  aeseal: 'Advanced Electronic Seal',
-  aesOrSeal: 'Advanced Electronic Signature or Seal',
-  notAdvancedButQc: 'Not Advanced Electronic Signature but supported by a Qualified Certificate',
-  notAdvanced: 'Not Advanced Electronic Signature',
-  notApplicable: 'Not applicable',
-} as const;
-
-export type Qualification = (typeof QUALIFICATIONS)[keyof typeof QUALIFICATIONS];
+export { QUALIFICATIONS, type Qualification } from '../../pki/src/messages.js';
