@@ -1,5 +1,6 @@
 import { KEY_MESSAGES, KEY_QUESTIONS, PKCS12_REASONS } from '../../pki/src/keys/messages.js';
 import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
+import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
@@ -14,6 +15,7 @@ export const MESSAGES = {
   savingFailed: 'There was an error saving the signed document:',
   timestampUnusable: 'The timestamp server could not be used:',
   ...TIMESTAMP_REASONS,
+  ...SHARED_MESSAGES,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
