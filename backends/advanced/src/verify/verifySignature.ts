@@ -15,7 +15,7 @@ import { checkTimestampToken, type TimestampCheck } from '../../../pki/src/cms/t
 import type { TrustStore } from '../../../pki/src/cms/trust.js';
 import { OID } from '../../../pki/src/asn1/oids.js';
 import type { Qualification } from '../messages.js';
-import { dateOf, textOf } from '../pdf/pdfSyntax.js';
+import { dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
 import type { FoundSignature } from '../pdf/signatureScan.js';
 
 export interface SignatureReport {
