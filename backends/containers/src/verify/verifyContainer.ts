@@ -52,7 +52,8 @@ function uncoveredWarning(uncovered: readonly ZipEntry[]): string[] {
 /** A container that cannot be read safely is never "Signed": damaged, ambiguous or unsafe. */
 function refused(error: unknown): string[] {
   if (!(error instanceof ZipError || error instanceof XmlError)) throw error;
-  const unsafe = /more than once|overlap|relative path|absolute path|invalid characters|zip bomb/.test(error.message);
+  // Names that repeat or climb out, and entries that share bytes, are signs of manipulation; limits are not.
+  const unsafe = /more than once|overlap|relative path|absolute path|invalid characters/.test(error.message);
   const finding = { sentence: DETAIL_SENTENCES.damaged, value: error.message };
   return [unsafe ? 'INVALID' : 'UNKNOWN', `- **${t(DETAIL_LABELS.container)}:** ${findingText(finding)}`];
 }
