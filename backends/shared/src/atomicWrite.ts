@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants, rmSync } from 'node:fs';
-import { access, lstat, open, readdir, readlink, rename, rm, stat } from 'node:fs/promises';
+import { access, lstat, open, readdir, readlink, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { BackendFailure } from './failure.js';
 import { fitName } from './fileNames.js';
@@ -13,6 +13,12 @@ export const STALE_TEMPORARY_AGE_MS = 60_000;
 
 const pendingTemporaries = new Set<string>();
 
+/**
+ * Writes the new content into the temporary file (open as `handle`, at `path`), for content that is
+ * streamed or copied rather than held in memory.
+ */
+export type TemporaryFiller = (path: string, handle: FileHandle) => Promise<void>;
+
 // ".<name>.<process id>-<8 hex digits>.tmp": the writer's process id tells whether it still runs.
 const TEMPORARY_NAME = /^\..*\.(\d+)-[0-9a-f]{8}\.tmp$/s;
 const MAX_LINKS = 40;
@@ -24,7 +30,7 @@ const MAX_LINKS = 40;
  * replaced. A symbolic link is written through: its destination gets the new content, and the link
  * stays. Temporary files that killed writers left in the folder are removed on the way.
  */
-export async function writeFileAtomically(target: string, bytes: Uint8Array): Promise<void> {
+export async function writeFileAtomically(target: string, content: Uint8Array | TemporaryFiller): Promise<void> {
   const destination = await linkDestination(target);
   const mode = await existingMode(destination);
   if (mode !== undefined && !(await isWritable(destination, mode))) throw new BackendFailure(READ_ONLY_TARGET);
@@ -34,8 +40,9 @@ export async function writeFileAtomically(target: string, bytes: Uint8Array): Pr
   try {
     const handle = await open(temporary, 'wx', 0o666);
     try {
+      if (typeof content === 'function') await content(temporary, handle);
+      else await handle.writeFile(content);
       if (mode !== undefined) await handle.chmod(mode);
-      await handle.writeFile(bytes);
       await handle.sync();
     } finally {
       await handle.close();
