@@ -14,4 +14,6 @@ export interface PlatformInfo {
   userDataPath: string;
   version: string;
   systemLanguages: string[];
+  /** The backends directory, where it is not the one the mode gives (a run from the source tree). */
+  backendsPath?: string;
 }

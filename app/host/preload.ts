@@ -38,7 +38,7 @@ if (info) {
     showWindow: () => ipcRenderer.send(CHANNELS.showWindow),
     console,
   };
-  void startHost(platform, publish);
+  void startHost(platform, publish, info.backendsPath ? { backendsPath: info.backendsPath } : {});
 } else {
   console.error('Inkstamp: the main process refused this page the host.');
 }

@@ -59,9 +59,10 @@ describe('Electron main process', () => {
 
   it.each([
     { name: 'packaged', isPackaged: true, env: {}, argv: [], dev: false },
-    { name: 'unpackaged', isPackaged: false, env: {}, argv: [], dev: true },
-    { name: '--dev flag', isPackaged: true, env: {}, argv: ['--dev'], dev: true },
-    { name: 'ELECTRON_IS_DEV=0', isPackaged: false, env: { ELECTRON_IS_DEV: '0' }, argv: [], dev: false },
+    { name: 'unpackaged (npm start)', isPackaged: false, env: {}, argv: [], dev: false },
+    { name: '--dev flag (npm run dev)', isPackaged: false, env: {}, argv: ['--dev'], dev: true },
+    { name: '--dev flag, packaged', isPackaged: true, env: {}, argv: ['--dev'], dev: true },
+    { name: 'ELECTRON_IS_DEV=1', isPackaged: true, env: { ELECTRON_IS_DEV: '1' }, argv: [], dev: true },
   ])('mode: $name', async ({ isPackaged, env, argv, dev }) => {
     const { shell, window } = await started({ isPackaged, env, argv });
     expect(shell.isDev).toBe(dev);
@@ -97,14 +98,18 @@ describe('Electron main process', () => {
   });
 
   it('answers the platform request of its page and refuses other senders', async () => {
-    const { fake, window, ownPage } = await started({ isPackaged: false });
+    const { fake, window, ownPage } = await started({ isPackaged: false, argv: ['--dev'] });
     expect(fake.send(CHANNELS.platform, ownPage())).toEqual({
       isDev: true,
       appPath: APP,
       userDataPath: '/home/user/.config/Inkstamp',
       version: '0.5.2-dev',
       systemLanguages: ['sk-SK', 'en-US'],
+      backendsPath: path.resolve(APP, '..', 'backends', 'dist'),
     });
+    // A packaged app keeps the backends directory its mode gives ("../backends").
+    const packaged = await started({ isPackaged: true });
+    expect(packaged.fake.send(CHANNELS.platform, packaged.ownPage())).not.toHaveProperty('backendsPath');
     expect(fake.send(CHANNELS.platform, { sender: window.webContents, senderFrame: null })).toBeNull();
   });
 
