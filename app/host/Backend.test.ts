@@ -176,7 +176,8 @@ describe('a backend through its whole life', () => {
       },
     ]);
     expect(options).toStrictEqual(['signer']);
-    expect(calls).toStrictEqual([['save', { title: 'Save signed file as', defaultPath: `${document}.signed` }]]);
+    // The question reaches the caller as sent; the native dialog's title is in the user's language.
+    expect(calls).toStrictEqual([['save', { title: 'Uložiť podpísaný súbor ako', defaultPath: `${document}.signed` }]]);
     expect(readFileSync(signed!, 'utf8')).toBe('Offer: one apple.\nsigned by Ján Novák (key b)\n');
 
     await expect(backend.verify(signed!, (e) => errors.push(e), () => '', () => '')).resolves.toStrictEqual({

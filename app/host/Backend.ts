@@ -64,7 +64,8 @@ export class Backend {
 
   /** File questions become native dialogs; every other question goes to the caller. Never fails. */
   async handlePrompt(request: PromptRequest, onPrompt: PromptCallback): Promise<string> {
-    const title = request.question;
+    // The dialog's title in the user's language where the catalogue has the question.
+    const title = this.options.translate(request.question);
     const defaultPath = request.defaultValue === '' ? undefined : request.defaultValue;
     const dialogOptions = defaultPath === undefined ? { title } : { title, defaultPath };
     try {

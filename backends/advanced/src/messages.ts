@@ -14,6 +14,11 @@ export const MESSAGES = {
   certificatesFailed: 'Getting signing certificates failed. Please check Settings and Help. Error:',
   corruptedInstallation: 'This is probably due to corrupted installation.',
   noAnswer: 'No answer, aborting.',
+  documentUnreadable: 'The document could not be read:',
+  documentNotPdf: 'The document is not a PDF that can be read.',
+  documentEncrypted: 'The document is encrypted; encrypted documents cannot be signed here.',
+  documentEmpty: 'The document has no pages.',
+  crossReferenceDamaged: 'The cross-reference of the document is damaged; signing it would break its signatures.',
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
