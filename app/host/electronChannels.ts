@@ -5,6 +5,7 @@ export const CHANNELS = {
   openDialog: 'inkstamp:show-open-dialog',
   saveDialog: 'inkstamp:show-save-dialog',
   showWindow: 'inkstamp:show-window',
+  showItemInFolder: 'inkstamp:show-item-in-folder',
 } as const;
 
 /** What the main process tells the preload about the platform. */

@@ -24,6 +24,8 @@ publish('getPathForFile', (file: File) => {
   }
 });
 
+publish('showItemInFolder', (path: unknown) => ipcRenderer.invoke(CHANNELS.showItemInFolder, path) as Promise<void>);
+
 if (info) {
   const platform: Platform = {
     os: process.platform,

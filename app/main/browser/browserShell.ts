@@ -9,6 +9,7 @@ import { readManifest } from '../appFolders.js';
 import { callPageHook, installBridge, PublishedNames } from './browserBridge.js';
 import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';
+import { showFolderOf } from './fileManager.js';
 import { findChromium } from './findExecutable.js';
 import { systemLanguage } from './systemLanguage.js';
 import { openInSystemBrowser } from './openExternal.js';
@@ -183,6 +184,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       origin: APP_ORIGIN,
       onShowWindow: () => names.get<() => void>('showWindow')?.(),
       openExternal,
+      showItemInFolder: (filePath) => showFolderOf(filePath),
       onWindowResized: () => void windowControl.enforceMinimumSize().catch(() => undefined),
       log,
     });

@@ -107,10 +107,21 @@ describe('Electron main process', () => {
       systemLanguages: ['sk-SK', 'en-US'],
       backendsPath: path.resolve(APP, '..', 'backends', 'dist'),
     });
+    expect(fake.send(CHANNELS.platform, { sender: window.webContents, senderFrame: null })).toBeNull();
     // A packaged app keeps the backends directory its mode gives ("../backends").
     const packaged = await started({ isPackaged: true });
     expect(packaged.fake.send(CHANNELS.platform, packaged.ownPage())).not.toHaveProperty('backendsPath');
-    expect(fake.send(CHANNELS.platform, { sender: window.webContents, senderFrame: null })).toBeNull();
+  });
+
+  it('shows a file in its folder for its own page only, and only an absolute path', async () => {
+    const { fake, window, ownPage } = await started();
+    await expect(fake.invoke(CHANNELS.showItemInFolder, ownPage(), '/home/user/offer-signed.pdf')).resolves.toBeUndefined();
+    const stranger = { sender: {}, senderFrame: { url: window.webContents.mainFrame.url } };
+    await expect(fake.invoke(CHANNELS.showItemInFolder, stranger, '/etc/passwd')).rejects.toThrow(/Refused/);
+    for (const bad of ['relative/offer.pdf', 42, '/home/user/a\0b.pdf']) {
+      await expect(fake.invoke(CHANNELS.showItemInFolder, ownPage(), bad)).rejects.toThrow(TypeError);
+    }
+    expect(fake.record.shownItems).toEqual(['/home/user/offer-signed.pdf']);
   });
 
   it('opens native dialogs without parent window and filters, for its own page only', async () => {

@@ -4,6 +4,7 @@ import type * as Electron from 'electron';
 import { CHANNELS, type PlatformInfo } from '../../host/electronChannels.js';
 import type { FileDialogOptions } from '../../host/Platform.js';
 import { sourceTreeBackends } from '../appFolders.js';
+import { requireItemPath } from '../itemPath.js';
 import { isWebLink } from '../webLink.js';
 
 export type ElectronModule = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'dialog' | 'ipcMain' | 'Menu' | 'shell'>;
@@ -125,6 +126,10 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
   });
   ipcMain.on(CHANNELS.showWindow, (event) => {
     if (fromOurPage(event)) mainWindow?.show();
+  });
+  ipcMain.handle(CHANNELS.showItemInFolder, (event, raw: unknown) => {
+    if (!fromOurPage(event)) throw new Error('Refused: not the application page');
+    shell.showItemInFolder(requireItemPath(raw));
   });
   ipcMain.handle(CHANNELS.openDialog, async (event, raw: unknown) => {
     if (!fromOurPage(event)) throw new Error('Refused: not the application page');
