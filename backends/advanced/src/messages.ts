@@ -1,19 +1,15 @@
+import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
+
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
  * the whole trimmed line is one of these, so each goes on a line of its own.
  */
 export const MESSAGES = {
+  ...KEY_MESSAGES,
   pathNotConfigured: 'PKCS #11/#12 path is not configured. Please check Settings and Help.',
   pathMissing: "PKCS #11/#12 path doesn't exist. Please check Settings and Help.",
-  pkcs12Failed: 'Using of the PKCS #12 file failed:',
-  pkcs11Failed: 'Using of the PKCS #11 library failed:',
-  keyNotChosen: 'Key was not chosen.',
-  certificateNotChosen: 'Certificate was not chosen.',
   savePathNotChosen: 'Signed file path was not chosen.',
   savingFailed: 'There was an error saving the signed document:',
-  certificatesFailed: 'Getting signing certificates failed. Please check Settings and Help. Error:',
-  corruptedInstallation: 'This is probably due to corrupted installation.',
-  noAnswer: 'No answer, aborting.',
   documentUnreadable: 'The document could not be read:',
   documentNotPdf: 'The document is not a PDF that can be read.',
   documentEncrypted: 'The document is encrypted; encrypted documents cannot be signed here.',
@@ -23,8 +19,7 @@ export const MESSAGES = {
 } as const;
 
 export const QUESTIONS = {
-  password: 'Please provide the key password.',
-  certificate: 'Please pick a certificate for signing',
+  ...KEY_QUESTIONS,
   save: 'Save signed file as',
 } as const;
 

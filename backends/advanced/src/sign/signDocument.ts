@@ -6,11 +6,11 @@ import { buildCadesSignature } from '../cms/buildSignedData.js';
 import { requestTimestamp, timestampServer } from '../cms/timestampClient.js';
 import { TrustStore } from '../cms/trust.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
-import type { SigningKey } from '../keys/signingKey.js';
+import type { SigningKey } from '../../../pki/src/keys/signingKey.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
-import { openSigningKey } from './keySource.js';
+import { openSigningKey } from '../../../pki/src/keys/keySource.js';
 import { findSignatures } from '../pdf/signatureScan.js';
 import { crossReferenceIsSound, fillSignature, loadForSigning, prepareSignature, rewritten } from './signatureUpdate.js';
 

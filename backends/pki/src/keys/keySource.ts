@@ -1,8 +1,8 @@
 import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { chooseCertificate } from '../keys/chooseCertificate.js';
+import { chooseCertificate } from './chooseCertificate.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
-import type { SigningKey } from '../keys/signingKey.js';
+import type { SigningKey } from './signingKey.js';
 
 const LIBRARY_MAGIC = [
   Buffer.from([0x7f, 0x45, 0x4c, 0x46]), // ELF
@@ -36,12 +36,12 @@ export async function isPkcs12Path(path: string): Promise<boolean> {
 /** Opens the configured store or token, lets the user pick a certificate, and unlocks its key. */
 export async function openSigningKey(path: string, conversation: Conversation): Promise<SigningKey> {
   if (await isPkcs12Path(path)) {
-    const { Pkcs12Store } = await import('../keys/pkcs12.js');
+    const { Pkcs12Store } = await import('./pkcs12.js');
     const store = await Pkcs12Store.open(path, conversation);
     const choice = await chooseCertificate(store.choices(), conversation);
     return store.keyFor(choice);
   }
-  const { Pkcs11Library } = await import('../keys/pkcs11.js');
+  const { Pkcs11Library } = await import('./pkcs11.js');
   const library = await Pkcs11Library.open(path);
   try {
     const choice = await chooseCertificate(await library.choices(conversation), conversation);

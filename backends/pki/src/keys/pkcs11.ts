@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type * as Pkcs11 from 'pkcs11js';
-import { algorithm, nullValue, octetString, sequence, unsignedInteger } from '../asn1/der.js';
-import { DIGEST_OID } from '../asn1/oids.js';
-import { CertificateInfo } from '../cms/certificate.js';
+import { algorithm, nullValue, octetString, sequence, unsignedInteger } from '../../../advanced/src/asn1/der.js';
+import { DIGEST_OID } from '../../../advanced/src/asn1/oids.js';
+import { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine } from '../../../shared/src/failure.js';
-import { MESSAGES, QUESTIONS } from '../messages.js';
+import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { orderedChain } from './chainOrder.js';
 import { canSign } from './chooseCertificate.js';
@@ -46,7 +46,7 @@ async function loadBinding(): Promise<Binding> {
     const loaded = (await import('pkcs11js')) as Binding & { default?: Binding };
     return loaded.default ?? loaded;
   } catch {
-    throw new BackendFailure([MESSAGES.pkcs11Failed, MESSAGES.corruptedInstallation]);
+    throw new BackendFailure([KEY_MESSAGES.pkcs11Failed, KEY_MESSAGES.corruptedInstallation]);
   }
 }
 
@@ -81,12 +81,12 @@ export class Pkcs11Library {
     try {
       module.load(path);
     } catch (error) {
-      throw failureUnder(MESSAGES.pkcs11Failed, new UserFacingError(`The file is not a PKCS #11 library: ${oneLine(error instanceof Error ? error.message : String(error))}`));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(`The file is not a PKCS #11 library: ${oneLine(error instanceof Error ? error.message : String(error))}`));
     }
     try {
       module.C_Initialize();
     } catch (error) {
-      if (!/CKR_CRYPTOKI_ALREADY_INITIALIZED/.test(String(error))) throw failureUnder(MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
+      if (!/CKR_CRYPTOKI_ALREADY_INITIALIZED/.test(String(error))) throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
     }
     return new Pkcs11Library(binding, module);
   }
@@ -97,7 +97,7 @@ export class Pkcs11Library {
     try {
       slots = this.module.C_GetSlotList(true);
     } catch (error) {
-      throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError(pkcs11Reason(error)));
+      throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(pkcs11Reason(error)));
     }
     let firstProblem: unknown;
     for (const slot of slots) {
@@ -113,7 +113,7 @@ export class Pkcs11Library {
     }
     if (this.tokens.length === 0) {
       const reason = firstProblem === undefined ? 'No card or token was found. Insert it and try again.' : pkcs11Reason(firstProblem);
-      throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError(reason));
+      throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(reason));
     }
     this.found = this.tokens.flatMap((token) => this.certificatesOn(token));
     if (this.found.length === 0) {
@@ -128,7 +128,7 @@ export class Pkcs11Library {
       .map((entry, index) => ({ key: `t${index}`, certificate: entry.certificate, where: `on ${entry.tokenLabel}` }))
       .filter((choice) => canSign(choice.certificate));
     if (choices.length === 0) {
-      throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError('No certificate for signing was found on the card or token.'));
+      throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError('No certificate for signing was found on the card or token.'));
     }
     return choices;
   }
@@ -137,7 +137,7 @@ export class Pkcs11Library {
   async keyFor(choice: CertificateChoice, conversation: Conversation): Promise<SigningKey> {
     const entry = this.found[Number(choice.key.slice(1))];
     const token = entry && this.tokens.find((candidate) => candidate.slot.equals(entry.slot));
-    if (!entry || !token) throw new BackendFailure(MESSAGES.certificateNotChosen, EXIT.ABORTED);
+    if (!entry || !token) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.ABORTED);
     await this.login(token, conversation);
     const { handle, algorithm, alwaysAuthenticate } = this.privateKeyFor(token, entry);
     const others = this.found.filter((other) => other !== entry).map((other) => other.certificate);
@@ -188,7 +188,7 @@ export class Pkcs11Library {
         }
       }
     } catch (error) {
-      throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError(pkcs11Reason(error)));
+      throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(pkcs11Reason(error)));
     }
     return found;
   }
@@ -197,14 +197,14 @@ export class Pkcs11Library {
     if (token.loggedIn || !(token.flags & CKF_LOGIN_REQUIRED)) return;
     let pin: string | undefined;
     if (!(token.flags & CKF_PROTECTED_AUTHENTICATION_PATH)) {
-      pin = await conversation.ask('password', QUESTIONS.password);
-      if (pin === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-      if (pin === '') throw new BackendFailure(MESSAGES.keyNotChosen, EXIT.ABORTED);
+      pin = await conversation.ask('password', KEY_QUESTIONS.password);
+      if (pin === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.ABORTED);
+      if (pin === '') throw new BackendFailure(KEY_MESSAGES.keyNotChosen, EXIT.ABORTED);
     }
     try {
       this.module.C_Login(token.session, this.binding.CKU_USER, pin);
     } catch (error) {
-      if (!/CKR_USER_ALREADY_LOGGED_IN/.test(String(error))) throw failureUnder(MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
+      if (!/CKR_USER_ALREADY_LOGGED_IN/.test(String(error))) throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
     }
     token.loggedIn = true;
   }
@@ -219,17 +219,17 @@ export class Pkcs11Library {
       handles = module.C_FindObjects(token.session, 16);
       module.C_FindObjectsFinal(token.session);
     } catch (error) {
-      throw failureUnder(MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
     }
     const handle = handles[0];
-    if (!handle) throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError('The card or token holds no key for the chosen certificate.'));
+    if (!handle) throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError('The card or token holds no key for the chosen certificate.'));
     const [keyType, always] = module.C_GetAttributeValue(token.session, handle, [
       { type: binding.CKA_KEY_TYPE },
       { type: binding.CKA_ALWAYS_AUTHENTICATE },
     ]);
     const type = keyType?.value instanceof Buffer ? keyType.value.readUIntLE(0, Math.min(keyType.value.length, 6)) : -1;
     if (type !== CKK_RSA && type !== CKK_EC) {
-      throw failureUnder(MESSAGES.pkcs11Failed, new UserFacingError('The key of the chosen certificate is neither RSA nor EC.'));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError('The key of the chosen certificate is neither RSA nor EC.'));
     }
     const alwaysAuthenticate = always?.value instanceof Buffer && always.value[0] === 1;
     return { handle, algorithm: type === CKK_RSA ? 'rsa' : 'ec', alwaysAuthenticate };
@@ -258,7 +258,7 @@ export class Pkcs11Library {
       return ecdsaToDer(module.C_Sign(token.session, digest, Buffer.alloc(512)));
     } catch (error) {
       if (error instanceof BackendFailure) throw error;
-      throw failureUnder(MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
     }
   }
 
@@ -267,9 +267,9 @@ export class Pkcs11Library {
     if (!alwaysAuthenticate) return;
     let pin: string | undefined;
     if (!(token.flags & CKF_PROTECTED_AUTHENTICATION_PATH)) {
-      pin = await conversation.ask('password', QUESTIONS.password);
-      if (pin === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-      if (pin === '') throw new BackendFailure(MESSAGES.keyNotChosen, EXIT.ABORTED);
+      pin = await conversation.ask('password', KEY_QUESTIONS.password);
+      if (pin === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.ABORTED);
+      if (pin === '') throw new BackendFailure(KEY_MESSAGES.keyNotChosen, EXIT.ABORTED);
     }
     this.module.C_Login(token.session, CKU_SINGLE_OPERATION, pin);
   }

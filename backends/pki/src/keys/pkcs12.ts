@@ -1,9 +1,9 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import forge from 'node-forge';
-import { CertificateInfo } from '../cms/certificate.js';
+import { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder } from '../../../shared/src/failure.js';
-import { MESSAGES, QUESTIONS } from '../messages.js';
+import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { canSign } from './chooseCertificate.js';
 import { orderedChain } from './chainOrder.js';
@@ -28,18 +28,18 @@ export class Pkcs12Store {
     try {
       der = (await readFile(path)).toString('binary');
     } catch (error) {
-      throw failureUnder(MESSAGES.pkcs12Failed, error);
+      throw failureUnder(KEY_MESSAGES.pkcs12Failed, error);
     }
     const withoutPassword = tryDecode(der, '');
     if (withoutPassword.store) return withoutPassword.store;
-    if (withoutPassword.notPkcs12) throw failureUnder(MESSAGES.pkcs12Failed, new UserFacingError('The file is not a PKCS #12 store (.p12 or .pfx).'));
-    const password = await conversation.ask('password', QUESTIONS.password);
-    if (password === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-    if (password === '') throw new BackendFailure(MESSAGES.keyNotChosen, EXIT.ABORTED);
+    if (withoutPassword.notPkcs12) throw failureUnder(KEY_MESSAGES.pkcs12Failed, new UserFacingError('The file is not a PKCS #12 store (.p12 or .pfx).'));
+    const password = await conversation.ask('password', KEY_QUESTIONS.password);
+    if (password === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.ABORTED);
+    if (password === '') throw new BackendFailure(KEY_MESSAGES.keyNotChosen, EXIT.ABORTED);
     const result = tryDecode(der, password);
     if (result.store) return result.store;
     throw failureUnder(
-      MESSAGES.pkcs12Failed,
+      KEY_MESSAGES.pkcs12Failed,
       new UserFacingError(result.wrongPassword ? 'The password is wrong, or the file is damaged.' : result.reason ?? 'The file cannot be read.'),
     );
   }
@@ -52,10 +52,10 @@ export class Pkcs12Store {
 
   keyFor(choice: CertificateChoice): SigningKey {
     const entry = this.entries[Number(choice.key.slice(1))];
-    if (!entry) throw new BackendFailure(MESSAGES.certificateNotChosen, EXIT.ABORTED);
+    if (!entry) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.ABORTED);
     const algorithm = entry.key.asymmetricKeyType;
     if (algorithm !== 'rsa' && algorithm !== 'ec') {
-      throw failureUnder(MESSAGES.pkcs12Failed, new UserFacingError(`Keys of the type ${algorithm ?? 'unknown'} cannot sign PDF documents here.`));
+      throw failureUnder(KEY_MESSAGES.pkcs12Failed, new UserFacingError(`Keys of the type ${algorithm ?? 'unknown'} cannot sign PDF documents here.`));
     }
     const key = entry.key;
     return {
@@ -66,7 +66,7 @@ export class Pkcs12Store {
         try {
           return new Uint8Array(sign('sha256', data, algorithm === 'ec' ? { key, dsaEncoding: 'der' } : key));
         } catch (error) {
-          throw failureUnder(MESSAGES.pkcs12Failed, error);
+          throw failureUnder(KEY_MESSAGES.pkcs12Failed, error);
         }
       },
       close: () => undefined,

@@ -1,6 +1,6 @@
-import { formatDay, type CertificateInfo } from '../cms/certificate.js';
+import { formatDay, type CertificateInfo } from '../../../advanced/src/cms/certificate.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder } from '../../../shared/src/failure.js';
-import { MESSAGES, QUESTIONS } from '../messages.js';
+import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import type { CertificateChoice } from './signingKey.js';
 
@@ -28,17 +28,17 @@ export async function chooseCertificate(all: readonly CertificateChoice[], conve
     const reason = latest
       ? `No certificate for signing is valid now; the latest one, ${latest.certificate.displayName}, is valid ${formatDay(latest.certificate.notBefore)} to ${formatDay(latest.certificate.notAfter)}.`
       : 'No certificate for signing was found.';
-    throw failureUnder(MESSAGES.certificatesFailed, new UserFacingError(reason));
+    throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(reason));
   }
   if (choices.length === 1) return choices[0]!;
   const answer = await conversation.ask(
     'single',
-    QUESTIONS.certificate,
+    KEY_QUESTIONS.certificate,
     choices[0]!.key,
     choices.map((choice) => ({ key: choice.key, label: certificateLabel(choice.certificate, choice.where) })),
   );
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.ABORTED);
   const chosen = choices.find((choice) => choice.key === answer.trim());
-  if (!chosen) throw new BackendFailure(MESSAGES.certificateNotChosen, EXIT.ABORTED);
+  if (!chosen) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.ABORTED);
   return chosen;
 }
