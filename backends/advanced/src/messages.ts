@@ -42,16 +42,4 @@ export const DETAIL_WORDS = {
   notApplicable: 'Not applicable',
 } as const;
 
-export const QUALIFICATIONS = {
-  qes: 'Qualified Electronic Signature',
-  qeseal: 'Qualified Electronic Seal',
-  qesOrSeal: 'Qualified Electronic Signature or Seal',
-  aes: 'Advanced Electronic Signature',
-  aeseal: 'Advanced Electronic Seal',
-  aesOrSeal: 'Advanced Electronic Signature or Seal',
-  notAdvancedButQc: 'Not Advanced Electronic Signature but supported by a Qualified Certificate',
-  notAdvanced: 'Not Advanced Electronic Signature',
-  notApplicable: 'Not applicable',
-} as const;
-
-export type Qualification = (typeof QUALIFICATIONS)[keyof typeof QUALIFICATIONS];
+export { QUALIFICATIONS, type Qualification } from '../../pki/src/messages.js';

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { reasonOf } from '../../../shared/src/failure.js';
-import { TrustStore } from '../cms/trust.js';
+import { TrustStore } from '../../../pki/src/cms/trust.js';
 import { findSignatures, type FoundSignature } from '../pdf/signatureScan.js';
-import { isWhitespace } from '../pdf/pdfSyntax.js';
+import { isWhitespace } from '../../../shared/src/pdf/syntax.js';
 import { escapeMarkdown, signatureDetails } from './details.js';
 import { verifySignature } from './verifySignature.js';
 

@@ -1,6 +1,6 @@
-import { formatTime, type CertificateInfo } from '../cms/certificate.js';
-import { buildChain, type ChainResult } from '../cms/chain.js';
-import { isQualified, qualificationOf } from '../cms/qualification.js';
+import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certificate.js';
+import { buildChain, type ChainResult } from '../../../pki/src/cms/chain.js';
+import { isQualified, qualificationOf } from '../../../pki/src/cms/qualification.js';
 import {
   CmsError,
   checkSigner,
@@ -10,12 +10,12 @@ import {
   hasSigningCertificateAttribute,
   parseSignedData,
   type SignerCheck,
-} from '../cms/signedData.js';
-import { checkTimestampToken, type TimestampCheck } from '../cms/timestampToken.js';
-import type { TrustStore } from '../cms/trust.js';
-import { OID } from '../asn1/oids.js';
+} from '../../../pki/src/cms/signedData.js';
+import { checkTimestampToken, type TimestampCheck } from '../../../pki/src/cms/timestampToken.js';
+import type { TrustStore } from '../../../pki/src/cms/trust.js';
+import { OID } from '../../../pki/src/asn1/oids.js';
 import type { Qualification } from '../messages.js';
-import { dateOf, textOf } from '../pdf/pdfSyntax.js';
+import { dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
 import type { FoundSignature } from '../pdf/signatureScan.js';
 
 export interface SignatureReport {

@@ -1,4 +1,4 @@
-import type { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
+import type { CertificateInfo } from '../cms/certificate.js';
 
 /** The certificates of `pool` that lead from `leaf` towards its root, in order; the rest are left out. */
 export function orderedChain(leaf: CertificateInfo, pool: readonly CertificateInfo[]): CertificateInfo[] {

@@ -1,4 +1,4 @@
-import { formatDay, type CertificateInfo } from '../../../advanced/src/cms/certificate.js';
+import { formatDay, type CertificateInfo } from '../cms/certificate.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder } from '../../../shared/src/failure.js';
 import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { Conversation } from '../../../shared/src/protocol.js';

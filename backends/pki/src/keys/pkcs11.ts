@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type * as Pkcs11 from 'pkcs11js';
-import { algorithm, nullValue, octetString, sequence, unsignedInteger } from '../../../advanced/src/asn1/der.js';
-import { DIGEST_OID } from '../../../advanced/src/asn1/oids.js';
-import { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
+import { algorithm, nullValue, octetString, sequence, unsignedInteger } from '../asn1/der.js';
+import { DIGEST_OID } from '../asn1/oids.js';
+import { CertificateInfo } from '../cms/certificate.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine } from '../../../shared/src/failure.js';
 import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { Conversation } from '../../../shared/src/protocol.js';

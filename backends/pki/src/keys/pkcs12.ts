@@ -1,7 +1,7 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import forge from 'node-forge';
-import { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
+import { CertificateInfo } from '../cms/certificate.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder } from '../../../shared/src/failure.js';
 import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { Conversation } from '../../../shared/src/protocol.js';

@@ -1,4 +1,4 @@
-import type { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
+import type { CertificateInfo } from '../cms/certificate.js';
 
 export type KeyAlgorithm = 'rsa' | 'ec';
 

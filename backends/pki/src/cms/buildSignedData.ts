@@ -12,7 +12,7 @@ import {
   type Der,
 } from '../asn1/der.js';
 import { DIGEST_OID, OID } from '../asn1/oids.js';
-import type { SigningKey } from '../../../pki/src/keys/signingKey.js';
+import type { SigningKey } from '../keys/signingKey.js';
 import type { CertificateInfo } from './certificate.js';
 
 const SHA256_WITH_RSA = '1.2.840.113549.1.1.11';
