@@ -83,18 +83,21 @@ describe.each([
   });
 });
 
+/** The tables' own rows, without the areas' (each area is reviewed with its subsystem). */
+const ownRows = (table: Readonly<Record<string, string>>) => Object.entries(table).filter(([key]) => !areaKeys.includes(key));
+
 describe('terms', () => {
   it.each([
     ['cs', cs_CZ, /zdokonal|pokročil/i],
     ['sk', sk_SK, /pokročil/i],
   ])('%s uses the regulation\'s word for "advanced" (the backend\'s given name aside)', (_code, table, wrong) => {
-    const offending = Object.entries(table).filter(([key, text]) => key !== 'Advanced electronic signature' && wrong.test(text));
+    const offending = ownRows(table).filter(([key, text]) => key !== 'Advanced electronic signature' && wrong.test(text));
     expect(offending).toEqual([]);
   });
 
   it('gives Czech status words of one gender and one word for a page', () => {
     expect(['Signed', 'Unsigned', 'Invalid', 'Unknown'].map((key) => cs_CZ[key])).toEqual(['Podepsaný', 'Nepodepsaný', 'Neplatný', 'Neznámý']);
-    expect(Object.values(cs_CZ).filter((text) => /\bstran[auy]?\b/i.test(text))).toEqual([]);
+    expect(ownRows(cs_CZ).filter(([, text]) => /\bstran[auy]?\b/i.test(text))).toEqual([]);
     expect(cs_CZ['Not applicable']).toBe('Neuplatňuje se');
   });
 
