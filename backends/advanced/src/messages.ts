@@ -1,4 +1,5 @@
 import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
+import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
@@ -15,6 +16,7 @@ export const MESSAGES = {
   documentEncrypted: 'The document is encrypted; encrypted documents cannot be signed here.',
   documentEmpty: 'The document has no pages.',
   crossReferenceDamaged: 'The cross-reference of the document is damaged; signing it would break its signatures.',
+  ...SHARED_MESSAGES,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, dirname, extname, join } from 'node:path';
 import { writeFileAtomically } from '../../../shared/src/atomicWrite.js';
+import { suggestTarget } from '../../../shared/src/suggestTarget.js';
 import { buildCadesSignature } from '../../../pki/src/cms/buildSignedData.js';
 import { requestTimestamp, timestampServer } from '../../../pki/src/cms/timestampClient.js';
 import { TrustStore } from '../../../pki/src/cms/trust.js';
@@ -90,8 +90,7 @@ async function readDocument(path: string): Promise<Uint8Array> {
 }
 
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
-  const stem = basename(path, extname(path));
-  const answer = await conversation.ask('save', QUESTIONS.save, join(dirname(path), `${stem}-signed.pdf`));
+  const answer = await conversation.ask('save', QUESTIONS.save, suggestTarget(path));
   if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
   if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
   return answer;
