@@ -1,4 +1,5 @@
-import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
+import { KEY_MESSAGES, KEY_QUESTIONS, PKCS12_REASONS } from '../../pki/src/keys/messages.js';
+import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 
 /**
@@ -7,6 +8,7 @@ import { SHARED_MESSAGES } from '../../shared/src/messages.js';
  */
 export const MESSAGES = {
   ...KEY_MESSAGES,
+  ...PKCS12_REASONS,
   pathNotConfigured: 'PKCS #11/#12 path is not configured. Please check Settings and Help.',
   pathMissing: "PKCS #11/#12 path doesn't exist. Please check Settings and Help.",
   savePathNotChosen: 'Signed file path was not chosen.',
@@ -16,6 +18,8 @@ export const MESSAGES = {
   documentEncrypted: 'The document is encrypted; encrypted documents cannot be signed here.',
   documentEmpty: 'The document has no pages.',
   crossReferenceDamaged: 'The cross-reference of the document is damaged; signing it would break its signatures.',
+  timestampUnusable: 'The timestamp server could not be used:',
+  ...TIMESTAMP_REASONS,
   ...SHARED_MESSAGES,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
@@ -23,6 +27,7 @@ export const MESSAGES = {
 export const QUESTIONS = {
   ...KEY_QUESTIONS,
   save: 'Save signed file as',
+  signWithoutTimestamp: 'Sign without a timestamp?',
 } as const;
 
 /** Option labels, as the catalogue has them. */
