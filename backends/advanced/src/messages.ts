@@ -1,6 +1,7 @@
 import { KEY_MESSAGES, KEY_QUESTIONS, PKCS12_REASONS } from '../../pki/src/keys/messages.js';
 import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
+import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.js';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
@@ -13,9 +14,16 @@ export const MESSAGES = {
   pathMissing: "PKCS #11/#12 path doesn't exist. Please check Settings and Help.",
   savePathNotChosen: 'Signed file path was not chosen.',
   savingFailed: 'There was an error saving the signed document:',
+  documentUnreadable: 'The document could not be read:',
+  documentNotPdf: 'The document is not a PDF that can be read.',
+  documentEncrypted: 'The document is encrypted; encrypted documents cannot be signed here.',
+  documentEmpty: 'The document has no pages.',
+  crossReferenceDamaged: 'The cross-reference of the document is damaged; signing it would break its signatures.',
   timestampUnusable: 'The timestamp server could not be used:',
   ...TIMESTAMP_REASONS,
   ...SHARED_MESSAGES,
+  ...UPDATE_REASONS,
+  ...WRITE_REASONS,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 

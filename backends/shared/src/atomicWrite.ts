@@ -13,11 +13,6 @@ export const STALE_TEMPORARY_AGE_MS = 60_000;
 
 const pendingTemporaries = new Set<string>();
 
-/**
- * Writes the new content into the temporary file (open as `handle`, at `path`), for content that is
- * streamed or copied rather than held in memory.
- */
-export type TemporaryFiller = (path: string, handle: FileHandle) => Promise<void>;
 
 // ".<name>.<process id>-<8 hex digits>.tmp": the writer's process id tells whether it still runs.
 const TEMPORARY_NAME = /^\..*\.(\d+)-[0-9a-f]{8}\.tmp$/s;
@@ -30,7 +25,15 @@ const MAX_LINKS = 40;
  * replaced. A symbolic link is written through: its destination gets the new content, and the link
  * stays. Temporary files that killed writers left in the folder are removed on the way.
  */
-export async function writeFileAtomically(target: string, content: Uint8Array | TemporaryFiller): Promise<void> {
+export async function writeFileAtomically(target: string, bytes: Uint8Array): Promise<void> {
+  await writeAtomically(target, (handle) => handle.writeFile(bytes));
+}
+
+/**
+ * Like `writeFileAtomically`, for content too large to hold in memory: `write` puts it into the
+ * temporary file's handle, and the rename happens only when it has finished without an error.
+ */
+export async function writeAtomically(target: string, write: (handle: FileHandle, temporaryPath: string) => Promise<void>): Promise<void> {
   const destination = await linkDestination(target);
   const mode = await existingMode(destination);
   if (mode !== undefined && !(await isWritable(destination, mode))) throw new BackendFailure(READ_ONLY_TARGET);
@@ -40,9 +43,8 @@ export async function writeFileAtomically(target: string, content: Uint8Array | 
   try {
     const handle = await open(temporary, 'wx', 0o666);
     try {
-      if (typeof content === 'function') await content(temporary, handle);
-      else await handle.writeFile(content);
       if (mode !== undefined) await handle.chmod(mode);
+      await write(handle, temporary);
       await handle.sync();
     } finally {
       await handle.close();

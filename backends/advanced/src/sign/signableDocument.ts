@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { writeFileAtomically } from '../../../shared/src/atomicWrite.js';
-import { BackendFailure, UserFacingError, reasonOf } from '../../../shared/src/failure.js';
+import { BackendFailure, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
+import { MESSAGES } from '../messages.js';
 import { PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
 import { writeUpdatedCopy } from '../../../shared/src/update/writeUpdated.js';
 import { findSignatures } from '../pdf/signatureScan.js';
@@ -24,11 +25,6 @@ export interface SignableDocument {
   close(): Promise<void>;
 }
 
-export const DOCUMENT_REASONS = {
-  notPdf: 'The document is not a PDF that can be read.',
-  damagedAndSigned: 'The cross-reference of the document is damaged; signing it would break its signatures.',
-} as const;
-
 /**
  * Opens the document for signing. A sound one is signed by an update streamed after its bytes; one
  * whose cross-reference readers must repair is written anew first (appending to it could lose its
@@ -39,9 +35,9 @@ export async function openDocument(path: string): Promise<SignableDocument> {
     return streamed(await openForSigning(path));
   } catch (error) {
     if (error instanceof PdfStructureError && error.reason !== 'notPdf') return repaired(path);
-    if (error instanceof PdfStructureError) throw new BackendFailure(DOCUMENT_REASONS.notPdf);
+    if (error instanceof PdfStructureError) throw new BackendFailure(MESSAGES.documentNotPdf);
     if (error instanceof UserFacingError) throw new BackendFailure(error.message);
-    throw new BackendFailure(`The document cannot be read: ${reasonOf(error)}`);
+    throw failureUnder(MESSAGES.documentUnreadable, error);
   }
 }
 
@@ -67,10 +63,10 @@ async function repaired(path: string): Promise<SignableDocument> {
   try {
     bytes = await readFile(path);
   } catch (error) {
-    throw new BackendFailure(`The document cannot be read: ${reasonOf(error)}`);
+    throw failureUnder(MESSAGES.documentUnreadable, error);
   }
   try {
-    if (findSignatures(Buffer.from(bytes)).length > 0) throw new UserFacingError(DOCUMENT_REASONS.damagedAndSigned);
+    if (findSignatures(Buffer.from(bytes)).length > 0) throw new UserFacingError(MESSAGES.crossReferenceDamaged);
     bytes = await rewritten(bytes);
     await loadForSigning(bytes);
   } catch (error) {

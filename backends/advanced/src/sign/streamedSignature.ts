@@ -6,17 +6,13 @@ import { stat } from 'node:fs/promises';
 import { UserFacingError } from '../../../shared/src/failure.js';
 import { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
 import { PdfDict, PdfRef, textOf, type PdfValue } from '../../../shared/src/pdf/syntax.js';
-import { IncrementalUpdate, UPDATE_REASONS } from '../../../shared/src/update/incrementalUpdate.js';
+import { IncrementalUpdate } from '../../../shared/src/update/incrementalUpdate.js';
+import { MESSAGES } from '../messages.js';
 import { dateString, name, newDict, serialize, textString, withEntries } from '../../../shared/src/update/serialize.js';
 
 const BYTE_RANGE_PLACEHOLDER = `[0 ${'9'.repeat(10)} ${'9'.repeat(10)} ${'9'.repeat(10)}]`;
 const ANNOTATION_PRINT_LOCKED = 4 | 128;
 const MAX_PAGE_TREE_DEPTH = 64;
-
-export const SIGNING_REASONS = {
-  ...UPDATE_REASONS,
-  noPages: 'The document has no pages.',
-} as const;
 
 /** Where a value lives: in an object of its own (`ref`), or inside the object `holder`. */
 interface Placed<T> {
@@ -55,10 +51,10 @@ export async function openForSigning(path: string): Promise<SigningTarget> {
   try {
     const info = await stat(path);
     const trailer = file.revisions[file.lastRevision]!.trailer;
-    if (trailer.get('Encrypt') !== undefined) throw new UserFacingError(SIGNING_REASONS.encrypted);
+    if (trailer.get('Encrypt') !== undefined) throw new UserFacingError(MESSAGES.documentEncrypted);
     const rootRef = trailer.get('Root');
     const catalog = rootRef instanceof PdfRef ? await file.dict(rootRef) : undefined;
-    if (!(rootRef instanceof PdfRef) || !catalog) throw new UserFacingError(SIGNING_REASONS.noRoot);
+    if (!(rootRef instanceof PdfRef) || !catalog) throw new UserFacingError(MESSAGES.noRoot);
     const { ref: pageRef, dict: page } = await firstPage(file, catalog);
     const form = await placedDict(file, catalog.get('AcroForm'));
     const fields = await placedArray(file, form?.value.get('Fields'));
@@ -85,7 +81,7 @@ async function firstPage(file: PdfFile, catalog: PdfDict): Promise<{ ref: PdfRef
     if (!Array.isArray(kids) || kids.length === 0 || dict.get('Count') === 0) break;
     node = kids[0];
   }
-  throw new UserFacingError(SIGNING_REASONS.noPages);
+  throw new UserFacingError(MESSAGES.documentEmpty);
 }
 
 async function placedDict(file: PdfFile, value: PdfValue | undefined): Promise<Placed<PdfDict> | undefined> {

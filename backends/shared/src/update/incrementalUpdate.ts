@@ -1,16 +1,11 @@
 import { UserFacingError } from '../failure.js';
 import type { PdfFile } from '../pdf/pdfFile.js';
 import { PdfRef, type PdfDict, type PdfValue } from '../pdf/syntax.js';
+import { UPDATE_REASONS } from './reasons.js';
 import { dictText, serialize } from './serialize.js';
 
 /** Offsets in a cross-reference table have ten digits. */
 export const MAX_UPDATE_OFFSET = 9_999_999_999;
-
-export const UPDATE_REASONS = {
-  encrypted: 'The document is encrypted; encrypted documents cannot be signed here.',
-  tooLarge: 'The document is too large for its cross-reference table (10 GB).',
-  noRoot: 'The document has no catalogue.',
-} as const;
 
 interface Body {
   generation: number;
@@ -30,7 +25,6 @@ export class IncrementalUpdate {
 
   constructor(private readonly file: PdfFile) {
     this.trailer = file.revisions[file.lastRevision]!.trailer;
-    if (this.trailer.get('Encrypt') !== undefined) throw new UserFacingError(UPDATE_REASONS.encrypted);
     const size = this.trailer.get('Size');
     this.next = typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : 1;
   }

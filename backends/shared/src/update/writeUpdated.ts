@@ -1,10 +1,7 @@
 import { copyFile, stat } from 'node:fs/promises';
-import { writeFileAtomically } from '../atomicWrite.js';
+import { writeAtomically } from '../atomicWrite.js';
 import { UserFacingError } from '../failure.js';
-
-export const WRITE_REASONS = {
-  changedMeanwhile: 'The document was changed by another program meanwhile.',
-} as const;
+import { WRITE_REASONS } from './reasons.js';
 
 /**
  * Writes `source` followed by `update` to `target`, atomically: the original bytes are copied by the
@@ -12,7 +9,7 @@ export const WRITE_REASONS = {
  * `expected` is what the source was when the update was made; a source changed since is refused.
  */
 export async function writeUpdatedCopy(source: string, expected: { size: number; mtimeMs: number }, update: Uint8Array, target: string): Promise<void> {
-  await writeFileAtomically(target, async (temporary, handle) => {
+  await writeAtomically(target, async (handle, temporary) => {
     // copyFile gives the copy the source's permission bits; the temporary keeps its own.
     const { mode } = await handle.stat();
     await copyFile(source, temporary);
