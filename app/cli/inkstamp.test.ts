@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -108,6 +109,16 @@ describe('inkstamp verify', () => {
     }
     // The descriptor that does not parse is named once, on a line of its own.
     expect(run.stderr).toMatch(/^The backend "broken" could not be loaded: .*$/m);
+  });
+
+  it('ends quietly when its reader stops reading', async () => {
+    const many = Array.from({ length: 40 }, (_, index) => document(`many/${index}.txt`, 'SIGNED'));
+    const child = spawn(process.execPath, [command, '--backends', FIXTURE_BACKENDS, 'verify', '--json', '--jobs', '1', '--backend', 'verdicts', ...many], { env });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.stdout.once('data', () => child.stdout.destroy());
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect([code, stderr]).toEqual([141, expect.not.stringContaining('EPIPE')]);
   });
 
   it.skipIf(process.getuid?.() === 0)('reports a folder it may not read', async () => {
