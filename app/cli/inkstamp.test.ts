@@ -146,6 +146,14 @@ describe('inkstamp verify', () => {
     expect(run.stderr).toContain(message);
   });
 
+  it('does not call an empty folder all signed', async () => {
+    const empty = path.join(work.path, 'empty');
+    mkdirSync(empty);
+    const run = await inkstamp(['verify', '--backend', 'verdicts', empty]);
+    expect([run.code, run.stdout]).toEqual([2, '']);
+    expect(run.stderr).toContain('There were no files to verify.');
+  });
+
   it('picks the backend by the file type with --backend auto', async () => {
     const pdf = path.join(work.path, 'auto.pdf');
     writeFileSync(pdf, '%PDF-1.7\n');
