@@ -31,10 +31,19 @@ const addonBesideExecutable = {
   },
 };
 
+/** `import text from './file?raw'` (as Vite reads it in the tests): the file's text, bundled. */
+const rawText = {
+  name: 'raw-text',
+  setup(builder) {
+    builder.onResolve({ filter: /\?raw$/ }, (args) => ({ path: join(args.resolveDir, args.path.slice(0, -'?raw'.length)), namespace: 'raw-text' }));
+    builder.onLoad({ filter: /.*/, namespace: 'raw-text' }, (args) => ({ contents: readFileSync(args.path, 'utf8'), loader: 'text' }));
+  },
+};
+
 await buildBackend({
   folder: here,
   slug: 'advanced',
-  plugins: [addonBesideExecutable],
+  plugins: [addonBesideExecutable, rawText],
   files: { 'pkcs11.node': buildAddon() },
   // The addon is compiled from pkcs11js's sources, so its licence ships whether or not its code is bundled.
   packages: { pkcs11js: pkcs11Folder },

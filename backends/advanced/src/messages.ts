@@ -1,3 +1,5 @@
+import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
+
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
  * the whole trimmed line is one of these, so each goes on a line of its own.
@@ -27,7 +29,11 @@ export const QUESTIONS = {
 export const OPTION_LABELS = {
   pkcsPath: 'PKCS #11/#12 Path',
   timestampUrl: 'Timestamping Server URL',
+  trustedListUrl: TRUSTED_LIST_TEXTS.optionLabel,
 } as const;
+
+/** The trusted lists' texts, kept with the validation core that sends them. */
+export { LIST_PROBLEMS, TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
 
 /** Words of verification details, sent inside t{...} so that the host translates them. */
 export const DETAIL_WORDS = {
@@ -49,6 +55,9 @@ export const QUALIFICATIONS = {
   aes: 'Advanced Electronic Signature',
   aeseal: 'Advanced Electronic Seal',
   aesOrSeal: 'Advanced Electronic Signature or Seal',
+  aesQc: 'Advanced Electronic Signature supported by a Qualified Certificate',
+  aesealQc: 'Advanced Electronic Seal supported by a Qualified Certificate',
+  aesOrSealQc: 'Advanced Electronic Signature (or Seal) supported by a Qualified Certificate',
   notAdvancedButQc: 'Not Advanced Electronic Signature but supported by a Qualified Certificate',
   notAdvanced: 'Not Advanced Electronic Signature',
   notApplicable: 'Not applicable',

@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { reasonOf } from '../../../shared/src/failure.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
+import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
+import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
 import { TrustStore } from '../cms/trust.js';
+import { OPTION_IDS } from '../options.js';
 import { findSignatures, type FoundSignature } from '../pdf/signatureScan.js';
 import { isWhitespace } from '../pdf/pdfSyntax.js';
 import { escapeMarkdown, signatureDetails } from './details.js';
@@ -9,7 +13,13 @@ import { verifySignature } from './verifySignature.js';
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 
 /** The result block of `verify`: the status line, then Markdown details per signature. */
-export async function verifyDocument(path: string, trust?: TrustStore): Promise<string[]> {
+export interface VerifyOptions {
+  trust?: TrustStore;
+  /** Serves the options; without it trusted lists are off. */
+  conversation?: Conversation;
+}
+
+export async function verifyDocument(path: string, { trust, conversation }: VerifyOptions = {}): Promise<string[]> {
   let bytes: Buffer;
   try {
     bytes = await readFile(path);
@@ -20,8 +30,11 @@ export async function verifyDocument(path: string, trust?: TrustStore): Promise<
 
   const found = findSignatures(bytes);
   if (found.length === 0) return ['UNSIGNED'];
-  const store = trust ?? TrustStore.load();
-  const reports = found.map((signature) => verifySignature(bytes, signature, store));
+  const lists: TrustedListsState = conversation
+    ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl))
+    : { kind: 'off' };
+  const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
+  const reports = found.map((signature) => verifySignature(bytes, signature, store, lists));
   const changes = await changesAfterEach(bytes, found);
 
   const lines: string[] = [];
