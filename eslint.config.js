@@ -7,6 +7,8 @@ const nodeBuiltins = { group: ['node:*', 'fs', 'path', 'os', 'child_process', 's
 const electron = { group: ['electron'], message: 'Only the shells and the host\'s Electron entry may import Electron.' };
 const hostLayer = { group: ['**/host/*', '**/host'], message: 'The interface reaches the host only through the page-level names.' };
 const mainLayer = { group: ['**/main/*', '**/main'], message: 'Only the shells wire the platform to the host.' };
+const electronShell = { group: ['**/electron/*', '**/electron'], message: 'The browser shell and the common shell code never use the Electron shell.' };
+const browserShell = { group: ['**/browser/*', '**/browser'], message: 'The Electron shell and the common shell code never use the browser shell.' };
 const uiLayer = { group: ['**/ui/*', '**/ui'], message: 'The host and shared code never import the interface.' };
 
 export default tseslint.config(
@@ -37,5 +39,25 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', { patterns: [nodeBuiltins, electron, hostLayer, mainLayer] }],
     },
+  },
+  // The command line runs on the host core alone: no shell, no interface, no Electron.
+  {
+    files: ['app/cli/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [electronShell, browserShell, electron, uiLayer] }] },
+  },
+  // Each shell keeps to itself; what both use sits beside them in app/main. The launcher alone may
+  // start the browser shell.
+  {
+    files: ['app/main/electron/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [browserShell, uiLayer] }] },
+  },
+  {
+    files: ['app/main/browser/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [electronShell, electron, uiLayer] }] },
+  },
+  {
+    files: ['app/main/*.ts'],
+    ignores: ['app/main/launch.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [electronShell, browserShell, electron, uiLayer] }] },
   },
 );

@@ -27,7 +27,7 @@ async function buildShells() {
   // packaged app needs no node_modules of its own for them.
   await esbuild({
     ...common,
-    entryPoints: { electron: path.join(app, 'main', 'electron.ts'), preload: path.join(app, 'host', 'preload.ts') },
+    entryPoints: { electron: path.join(app, 'main', 'electron', 'electron.ts'), preload: path.join(app, 'host', 'preload.ts') },
     outdir: out,
     outExtension: { '.js': '.cjs' },
     format: 'cjs',
@@ -40,7 +40,7 @@ async function buildShells() {
   // The browser shell and the launcher run under the Node that runs npm, with the workspace's packages.
   await esbuild({
     ...common,
-    entryPoints: { browser: path.join(app, 'main', 'browser.ts'), launch: path.join(app, 'main', 'launch.ts') },
+    entryPoints: { browser: path.join(app, 'main', 'browser', 'browser.ts'), launch: path.join(app, 'main', 'launch.ts') },
     outdir: out,
     format: 'esm',
     target: 'node20',

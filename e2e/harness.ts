@@ -39,15 +39,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { DriverMessage, ShellMessage } from '../app/main/automation.js';
-import type { DialogRequest } from '../app/main/dialogs.js';
+import type { DriverMessage, ShellMessage } from '../app/main/browser/automation.js';
+import type { DialogRequest } from '../app/main/browser/dialogs.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '..');
 export const APP_DIR = path.join(REPO_ROOT, 'app');
 export const FIXTURES_DIR = path.join(here, 'fixtures');
 export const APP_ORIGIN = 'http://inkstamp.localhost';
-const SHELL_ENTRY = path.join(APP_DIR, 'main', 'browser.ts');
+const SHELL_ENTRY = path.join(APP_DIR, 'main', 'browser', 'browser.ts');
 const TSX_LOADER = pathToFileURL(path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 
 export type DialogKind = DialogRequest['kind'];

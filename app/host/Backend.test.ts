@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { PromptRequest } from '../shared/types.js';
@@ -193,6 +193,41 @@ describe('a backend through its whole life', () => {
     const backend = new Backend(config, demo, { translate: hostTranslate('sk-SK') });
     expect(await settled(backend.sign(document, (e) => errors.push(e), () => undefined, () => ''))).toStrictEqual({ ok: false, reason: 2 });
     await vi.waitFor(() => expect(errors).toStrictEqual(['Kľúč nebol vybraný.\n']), { timeout: 3000 });
+  });
+
+  it.each([
+    ['a marker line that would end the answer', (dir: string) => `${dir}/x\n--PROMPT--\n${dir}/y.txt`],
+    ['a line feed that would cut the result line', (dir: string) => `${dir}/two\nlines.txt`],
+  ])('a save path holding %s is refused: no file is touched and the user is told', async (_name, chosen) => {
+    const document = join(folder.path, 'contract.txt');
+    const bystander = join(folder.path, 'x');
+    writeFileSync(document, 'Contract.\n');
+    writeFileSync(bystander, 'someone else\'s file\n');
+    const before = readdirSync(folder.path).sort();
+    const { dialogs } = recordingDialogs(chosen(folder.path));
+    const errors: string[] = [];
+    const backend = new Backend(config, demo, { dialogs, translate: hostTranslate('cs-CZ') });
+    expect(await settled(backend.sign(document, (e) => errors.push(e), () => 'a', () => 'Signer'))).toStrictEqual({ ok: false, reason: 3 });
+    expect(readFileSync(bystander, 'utf8')).toBe('someone else\'s file\n');
+    expect(readdirSync(folder.path).sort()).toStrictEqual(before);
+    await vi.waitFor(() =>
+      expect(errors).toStrictEqual(['Tuto cestu nelze použít: název souboru obsahuje zalomení řádku.', 'Cesta k podepsanému souboru nebyla zvolena.\n']),
+    );
+  });
+
+  it.each(['verify', 'sign'] as const)('%s of a file whose name holds a line break is refused before any backend starts', async (operation) => {
+    const out = join(folder.path, 'args');
+    const backend = new Backend({ exec: `sh '${join(FIXTURES, 'report-args.sh')}'` }, folder.path, {
+      translate: hostTranslate('sk-SK'),
+      env: { ...process.env, INKSTAMP_ARGS_OUT: out },
+    });
+    for (const name of ['a\nb.pdf', 'a\rb.pdf', 'a\u2028b.pdf']) {
+      const errors: string[] = [];
+      const outcome = await settled<unknown>(backend[operation](join(folder.path, name), (e) => errors.push(e), () => '', () => ''));
+      expect(outcome).toStrictEqual({ ok: false, reason: EXIT_CODES.GENERAL_ERROR });
+      expect(errors).toStrictEqual(['Súbory, ktorých názov obsahuje zalomenie riadka, nemožno overiť ani podpísať.']);
+    }
+    expect(existsSync(out)).toBe(false);
   });
 
   it('a path the system refuses to pass on fails with GENERAL_ERROR and says why', async () => {

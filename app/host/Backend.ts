@@ -10,13 +10,16 @@ import type {
 } from '../shared/types.js';
 import { Communication, EXIT_CODES, type OperationResults } from './Communication.js';
 import { Exec, type Operation } from './Exec.js';
-import { toAnswerText } from './protocol.js';
+import { hasLineBreak, toAnswerText } from './protocol.js';
 import { resolveHostOptions, type HostOptions, type ResolvedHostOptions } from './hostOptions.js';
 
 /** A descriptor as the registry prepared it: the platform's command chosen, everything else as written. */
 export type BackendDescriptor = Record<string, unknown> & { exec: string };
 
 export const DEFAULT_VERSION = 'dev';
+
+export const PATH_WITH_LINE_BREAK = 'This path cannot be used: the file name contains a line break.';
+export const DOCUMENT_WITH_LINE_BREAK = 'Files whose names contain a line break cannot be verified or signed.';
 
 function versionText(version: unknown): string {
   if (typeof version === 'string') return version;
@@ -62,17 +65,21 @@ export class Backend {
     return this.handle('sign', path, onError, onPrompt, onGetOption);
   }
 
-  /** File questions become native dialogs; every other question goes to the caller. Never fails. */
-  async handlePrompt(request: PromptRequest, onPrompt: PromptCallback): Promise<string> {
+  /**
+   * File questions become native dialogs; every other question goes to the caller. Never fails. A
+   * chosen path whose name holds a line break is refused (told through `onRefused`): no line of the
+   * protocol could carry it, and the backend's result line would come back cut.
+   */
+  async handlePrompt(request: PromptRequest, onPrompt: PromptCallback, onRefused: ErrorCallback = () => undefined): Promise<string> {
     const title = request.question;
     const defaultPath = request.defaultValue === '' ? undefined : request.defaultValue;
     const dialogOptions = defaultPath === undefined ? { title } : { title, defaultPath };
     try {
       switch (request.promptType) {
         case 'open':
-          return toAnswerText(await this.options.dialogs.showOpenDialog(dialogOptions));
+          return this.usablePath(toAnswerText(await this.options.dialogs.showOpenDialog(dialogOptions)), onRefused);
         case 'save':
-          return toAnswerText(await this.options.dialogs.showSaveDialog(dialogOptions));
+          return this.usablePath(toAnswerText(await this.options.dialogs.showSaveDialog(dialogOptions)), onRefused);
         default:
           return toAnswerText(await onPrompt(request));
       }
@@ -82,6 +89,12 @@ export class Backend {
     }
   }
 
+  private usablePath(path: string, onRefused: ErrorCallback): string {
+    if (!hasLineBreak(path)) return path;
+    onRefused(this.options.translate(PATH_WITH_LINE_BREAK));
+    return '';
+  }
+
   private handle<O extends Operation>(
     operation: O,
     path: string | undefined,
@@ -89,22 +102,32 @@ export class Backend {
     onPrompt: PromptCallback,
     onGetOption: GetOptionCallback,
   ): Promise<OperationResults[O] | undefined> {
+    if (path !== undefined && hasLineBreak(path)) {
+      // The backend could never name such a file in its result line; nothing is started.
+      this.report(onError, this.options.translate(DOCUMENT_WITH_LINE_BREAK));
+      return Promise.reject(EXIT_CODES.GENERAL_ERROR);
+    }
     let child: ChildProcess;
     try {
       child = Exec.run(this.path, this.config.exec, operation, path, { os: this.options.os, env: this.options.env });
     } catch (error) {
       // spawn throws at once for some inputs (a NUL character in the command, for one).
       const message = error instanceof Error ? error.message : String(error);
-      try {
-        onError(this.options.translate('Errored during operation: "{{error}}".', { error: message }));
-      } catch {
-        // The failure value still reaches the caller.
-      }
+      this.report(onError, this.options.translate('Errored during operation: "{{error}}".', { error: message }));
       return Promise.reject(EXIT_CODES.GENERAL_ERROR);
     }
-    const communication = new Communication(child, onError, (request) => this.handlePrompt(request, onPrompt), onGetOption, {
+    const onRefused: ErrorCallback = (message) => this.report(onError, message);
+    const communication = new Communication(child, onError, (request) => this.handlePrompt(request, onPrompt, onRefused), onGetOption, {
       translate: this.options.translate,
     });
     return communication.handle(operation);
+  }
+
+  private report(onError: ErrorCallback, message: string): void {
+    try {
+      onError(message);
+    } catch {
+      // The failure value still reaches the caller.
+    }
   }
 }

@@ -147,6 +147,23 @@ describe('questions and option requests', () => {
     await expect(result).resolves.toBe('|--PROMPT--|one|two|--PROMPT--');
   });
 
+  it.each<[string, 'PROMPT' | 'GETOPTION', string]>([
+    ['a text whose middle line is the closing marker', 'PROMPT', 'x\n--PROMPT--\ny.pdf'],
+    ['a text that is a marker line of another name', 'PROMPT', '--RESULT--'],
+    ['a marker line after a carriage return and line feed', 'PROMPT', 'a\r\n  -- prompt --  '],
+    ['a marker line after a lone carriage return', 'PROMPT', 'a\r----'],
+    ['an option value holding a marker line', 'GETOPTION', 'https://tsa.example\n--GETOPTION--\n--RESULT--'],
+  ])('refuses %s: the backend gets an empty answer and the user is told', async (_name, block, answer) => {
+    const scenario = `block ${block} ${block === 'PROMPT' ? `'text"Q"("")'` : 'url'}; read_answer; block RESULT "[$opening|$answer|$closing]"`;
+    const { result, errors } = converse('sign', scenario, {
+      onPrompt: () => answer,
+      onGetOption: () => answer,
+      translate: hostTranslate('sk-SK'),
+    });
+    await expect(result).resolves.toBe(`[--${block}--||--${block}--]`);
+    expect(errors).toStrictEqual(['Túto odpoveď nemožno použiť: jeden z\u00a0jej riadkov sa začína aj končí dvoma spojovníkmi.']);
+  });
+
   it('answers option requests with the value, an empty line for nothing, and ignores further lines', async () => {
     const scenario = [
       `block GETOPTION dllPath extra; read_answer; first="[$opening|$answer|$closing]"`,
@@ -182,6 +199,12 @@ describe('questions and option requests', () => {
 });
 
 describe('exit codes, signals and failures', () => {
+  it('keeps its table of exit codes as a constant of the class', () => {
+    expect(Communication.EXIT_CODES).toBe(EXIT_CODES);
+    expect(Communication.EXIT_CODES).toStrictEqual({ SUCCESS: 0, GENERAL_ERROR: 1, STDIO_ERROR: 252 });
+    expect(Object.isFrozen(Communication.EXIT_CODES)).toBe(true);
+  });
+
   it('a result block followed by a failing exit fails with the exit code', async () => {
     const { result } = converse('sign', `block RESULT out.pdf; exit 3`);
     expect(await settled(result)).toStrictEqual({ ok: false, reason: 3 });

@@ -5,7 +5,14 @@ import type { BackendMetadata, ErrorCallback, GetOptionCallback, PromptCallback,
 import { ErrorText } from './ErrorText.js';
 import type { Operation } from './Exec.js';
 import { OutputScanner } from './OutputScanner.js';
-import { messageToRequest, processMetaResult, processSignResult, processVerifyResult, toAnswerText } from './protocol.js';
+import {
+  holdsMarkerLine,
+  messageToRequest,
+  processMetaResult,
+  processSignResult,
+  processVerifyResult,
+  toAnswerText,
+} from './protocol.js';
 
 export const EXIT_CODES = Object.freeze({
   SUCCESS: 0,
@@ -35,6 +42,7 @@ interface ExitStatus {
 
 const ERRORED_DURING_OPERATION = 'Errored during operation: "{{error}}".';
 const NO_COMMUNICATION = 'Failed to establish communication with signing component.';
+export const ANSWER_REFUSED = 'This answer cannot be used: one of its lines starts and ends with two hyphens.';
 
 const ignore = (): void => {};
 
@@ -43,6 +51,7 @@ const ignore = (): void => {};
  * output streams are read to their end.
  */
 export class Communication {
+  static readonly EXIT_CODES = EXIT_CODES;
   static readonly messageToRequest = messageToRequest;
   static readonly processMetaResult = processMetaResult;
   static readonly processVerifyResult = processVerifyResult;
@@ -187,7 +196,16 @@ export class Communication {
     } catch {
       pending = Promise.resolve('');
     }
-    pending.then(toAnswerText, () => '').then((answer) => this.respond(name, answer), ignore);
+    pending
+      .then(toAnswerText, () => '')
+      .then((answer) => {
+        if (!holdsMarkerLine(answer)) return this.respond(name, answer);
+        // Written as it is, the answer block would end early and the rest would reach the backend as
+        // requests of the host: the backend gets no answer instead, and the user learns why.
+        if (!this.settled && !this.exitStatus) this.report(this.translate(ANSWER_REFUSED));
+        this.respond(name, '');
+      })
+      .catch(ignore);
   }
 
   /** Writes one answer block in one piece; dropped once the process has ended. */

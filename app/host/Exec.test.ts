@@ -28,17 +28,19 @@ describe('command lines', () => {
     expect(Exec.commandLine(exec, operation, path, os)).toBe(line);
   });
 
-  it.each<[string, string]>([
-    ['C:\\Users\\me\\doc.pdf', 'C:/Users/me/doc.pdf'],
-    ['\\\\server\\share\\doc.pdf', '/server/share/doc.pdf'],
-    ['/home//me///doc.pdf', '/home/me/doc.pdf'],
-    ['relative\\dir/doc.pdf', 'relative/dir/doc.pdf'],
-    ['/odd\\name.pdf', '/odd/name.pdf'],
-    ["/John's: what? *yes* | <no> \"x\".pdf", "/John's: what? *yes* | <no> \"x\".pdf"],
-    ['D:doc.pdf', 'D:doc.pdf'],
-    ['', ''],
-  ])('normalizes %j to %j on every platform', (path, normalized) => {
-    for (const os of ['win32', 'darwin', 'linux'] as const) expect(Exec.normalizeFilePath(path, os)).toBe(normalized);
+  it.each<[string, string, string]>([
+    ['C:\\Users\\me\\doc.pdf', 'C:/Users/me/doc.pdf', 'C:\\Users\\me\\doc.pdf'],
+    ['\\\\server\\share\\doc.pdf', '/server/share/doc.pdf', '\\\\server\\share\\doc.pdf'],
+    ['/home//me///doc.pdf', '/home/me/doc.pdf', '/home/me/doc.pdf'],
+    ['relative\\dir/doc.pdf', 'relative/dir/doc.pdf', 'relative\\dir/doc.pdf'],
+    ['/home/u/invoice\\final.pdf', '/home/u/invoice/final.pdf', '/home/u/invoice\\final.pdf'],
+    ['/a\\\\b//c.pdf', '/a/b/c.pdf', '/a\\\\b/c.pdf'],
+    ["/John's: what? *yes* | <no> \"x\".pdf", "/John's: what? *yes* | <no> \"x\".pdf", "/John's: what? *yes* | <no> \"x\".pdf"],
+    ['D:doc.pdf', 'D:doc.pdf', 'D:doc.pdf'],
+    ['', '', ''],
+  ])('normalizes %j to %j on Windows and to %j elsewhere, where a backslash belongs to the name', (path, windows, elsewhere) => {
+    expect(Exec.normalizeFilePath(path, 'win32')).toBe(windows);
+    for (const os of ['darwin', 'linux', 'freebsd'] as const) expect(Exec.normalizeFilePath(path, os)).toBe(elsewhere);
   });
 
   it('uses PowerShell on Windows and sh elsewhere, with the command as one argument', () => {
@@ -82,14 +84,16 @@ describe('document paths through the real shell', () => {
     '/tmp/  spaces  around  .pdf',
     '/tmp/$HOME ${PATH} * ? [a-z] ~.pdf',
     '/tmp/-rf',
+    '/tmp/invoice\\final.pdf',
+    '/tmp/\\\\server\\share.pdf',
     'relative/\t tab.pdf',
   ])('the backend receives %j exactly, as one argument', async (path) => {
     expect(await argumentsReceived(path, folder.path)).toStrictEqual(['verify', path]);
     expect(readdirSync(folder.path)).not.toContain('pwned');
   });
 
-  it('backslashes and doubled slashes reach the backend normalized', async () => {
-    expect(await argumentsReceived('C:\\dir\\\\John\'s.pdf')).toStrictEqual(['verify', "C:/dir/John's.pdf"]);
+  it('doubled slashes reach the backend as one', async () => {
+    expect(await argumentsReceived("/tmp//dir///John's.pdf")).toStrictEqual(['verify', "/tmp/dir/John's.pdf"]);
   });
 
   it('without a path the backend gets the operation word alone', async () => {

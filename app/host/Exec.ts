@@ -42,11 +42,14 @@ export class Exec {
   }
 
   /**
-   * Backslashes become slashes and runs of slashes one slash. The name itself stays exact: dropping
-   * characters would hand the backend the path of a different file (quoting protects the shell).
+   * On Windows backslashes become slashes; elsewhere a backslash is part of a name and stays, or
+   * `invoice\final.pdf` would be read as the different file `invoice/final.pdf`. Runs of slashes
+   * become one slash. The name itself stays exact: dropping characters would hand the backend the
+   * path of a different file (quoting protects the shell).
    */
-  static normalizeFilePath(path: string, _os: NodeJS.Platform = process.platform): string {
-    return path.replace(/\\/g, '/').replace(/\/{2,}/g, '/');
+  static normalizeFilePath(path: string, os: NodeJS.Platform = process.platform): string {
+    const separators = os === 'win32' ? path.replace(/\\/g, '/') : path;
+    return separators.replace(/\/{2,}/g, '/');
   }
 
   /** `text` as one single-quoted, literal shell word for the platform's shell. */

@@ -26,6 +26,23 @@ export function markerName(line: string): string | undefined {
   return trimLine(line.slice(2, -2)).toUpperCase();
 }
 
+// Every character a backend's line reader might end a line at, not only the protocol's line feed.
+// eslint-disable-next-line no-control-regex -- vertical tab and form feed end lines for some readers
+const ANY_LINE_BREAK = /\r\n|[\n\r\u000b\u000c\u0085\u2028\u2029]/;
+
+/** Whether `text` holds a line break of any kind (a file name that holds one cannot be a protocol line). */
+export function hasLineBreak(text: string): boolean {
+  return ANY_LINE_BREAK.test(text);
+}
+
+/**
+ * Whether an answer would put a marker line on the backend's input, where it would end the answer
+ * block early and the rest would be read as requests of the host.
+ */
+export function holdsMarkerLine(answer: string): boolean {
+  return answer.split(ANY_LINE_BREAK).some((line) => markerName(trimLine(line)) !== undefined);
+}
+
 // Greedy groups give the longest question, then the longest default, as the grammar asks.
 const PROMPT_LINE = /^(\w+)"(.*)"\("(.*)"\)(\[.*\])?$/s;
 const PROMPT_OPTION = /(\w+)"([^"]*)"/g;

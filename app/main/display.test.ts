@@ -26,7 +26,7 @@ describe('a window needs a display', () => {
     expect(hasDisplay(env, platform)).toBe(expected);
   });
 
-  it.runIf(process.platform === 'linux').each([['launch.ts', ['--dev']], ['browser.ts', []]])(
+  it.runIf(process.platform === 'linux').each([['launch.ts', ['--dev']], ['browser/browser.ts', []]])(
     '%s without a display ends with one clear line',
     (entry, args) => {
       const result = runWithoutDisplay(entry, args);
@@ -36,7 +36,7 @@ describe('a window needs a display', () => {
   );
 
   it.runIf(process.platform === 'linux')('a headless browser shell needs none', () => {
-    const result = runWithoutDisplay('browser.ts', ['--headless', '--unknown']);
+    const result = runWithoutDisplay('browser/browser.ts', ['--headless', '--unknown']);
     // Past the display check, at the argument check.
     expect(result.stderr).toMatch(/^Unknown argument: --unknown/);
   });

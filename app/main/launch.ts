@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findAppFolder } from './appFolders.js';
-import { runBrowserShell } from './browserCli.js';
+import { runBrowserShell } from './browser/browserCli.js';
 import { hasDisplay, NO_DISPLAY_MESSAGE } from './display.js';
 import { chooseShell, findElectronPackage } from './shellChoice.js';
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBrowserShell, type BrowserShell } from '../../app/main/browserShell.js';
+import { startBrowserShell, type BrowserShell } from '../../app/main/browser/browserShell.js';
 import type { PageApi } from '../../app/shared/hostApi.js';
 import { APP_DIR, FIXTURES_DIR, fixtureBackends, launchInkstamp, temporaryFolder, type Inkstamp } from '../harness.js';
 

@@ -1,3 +1,20 @@
 import type { CatalogueArea } from '../catalogueArea.js';
 
-export const appMessages: CatalogueArea = {};
+export const appMessages: CatalogueArea = {
+  'This answer cannot be used: one of its lines starts and ends with two hyphens.': {
+    sk: 'Túto odpoveď nemožno použiť: jeden z\u00a0jej riadkov sa začína aj končí dvoma spojovníkmi.',
+    cs: 'Tuto odpověď nelze použít: jeden z\u00a0jejích řádků začíná i\u00a0končí dvěma spojovníky.',
+  },
+  'This path cannot be used: the file name contains a line break.': {
+    sk: 'Túto cestu nemožno použiť: názov súboru obsahuje zalomenie riadka.',
+    cs: 'Tuto cestu nelze použít: název souboru obsahuje zalomení řádku.',
+  },
+  'Files whose names contain a line break cannot be verified or signed.': {
+    sk: 'Súbory, ktorých názov obsahuje zalomenie riadka, nemožno overiť ani podpísať.',
+    cs: 'Soubory, jejichž název obsahuje zalomení řádku, nelze ověřit ani podepsat.',
+  },
+  'The chosen file is read-only, so it was not replaced.': {
+    sk: 'Zvolený súbor je len na čítanie, preto nebol nahradený.',
+    cs: 'Zvolený soubor je jen pro čtení, proto nebyl nahrazen.',
+  },
+};

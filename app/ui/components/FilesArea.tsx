@@ -14,8 +14,36 @@ export interface FilesAreaProps {
   onFileChanged: (oldFile: FileRecord, newFile: FileRecord) => void;
 }
 
-export function fileKey(file: FileRecord): string {
-  return file.path || file.name;
+// Each card's key belongs to its record, so it never passes to another card: the same file twice in
+// one drop gives two working cards (a key shared by two cards left one stuck in "Signing...").
+const cardKeys = new WeakMap<FileRecord, number>();
+let lastCardKey = 0;
+
+export function fileKey(file: FileRecord): number {
+  let key = cardKeys.get(file);
+  if (key === undefined) {
+    key = ++lastCardKey;
+    cardKeys.set(file, key);
+  }
+  return key;
+}
+
+/**
+ * A file dropped again keeps its card, which need not verify again: each record of `next` takes
+ * the key of a record of `previous` with the same path that no other has taken yet.
+ */
+export function carryCardKeys(previous: readonly FileRecord[], next: readonly FileRecord[]): void {
+  const free = new Map<string, FileRecord[]>();
+  for (const file of previous) {
+    if (!file.path) continue;
+    const same = free.get(file.path);
+    if (same) same.push(file);
+    else free.set(file.path, [file]);
+  }
+  for (const file of next) {
+    const earlier = free.get(file.path)?.shift();
+    if (earlier && !cardKeys.has(file)) cardKeys.set(file, fileKey(earlier));
+  }
 }
 
 export function isSupported(file: FileRecord, supports: readonly string[] | undefined): boolean {

@@ -6,7 +6,7 @@ import mime from 'mime';
 import type { BackendInfo, FileRecord } from '../../shared/types.js';
 import { apiReady, getPathForFile, inkStamp } from '../host.js';
 import { BackendChooser } from './BackendChooser.js';
-import { FilesArea } from './FilesArea.js';
+import { carryCardKeys, FilesArea } from './FilesArea.js';
 import { Footer } from './Footer.js';
 import { SettingsDialog } from './SettingsDialog.js';
 
@@ -101,7 +101,11 @@ export function MainScreen() {
   const takeFiles = useCallback((given: File[]) => {
     // Drawn at once, so that every card starts its verification without delay; cards out of view
     // cost little (see FileCard).
-    setFiles(given.map(recordOfFile));
+    const next = given.map(recordOfFile);
+    setFiles((current) => {
+      carryCardKeys(current, next);
+      return next;
+    });
   }, []);
 
   const { getRootProps, getInputProps, open } = useDropzone({

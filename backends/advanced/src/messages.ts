@@ -1,28 +1,29 @@
+import { KEY_MESSAGES, KEY_QUESTIONS, PKCS12_REASONS } from '../../pki/src/keys/messages.js';
+import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
+import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
  * the whole trimmed line is one of these, so each goes on a line of its own.
  */
 export const MESSAGES = {
+  ...KEY_MESSAGES,
+  ...PKCS12_REASONS,
   pathNotConfigured: 'PKCS #11/#12 path is not configured. Please check Settings and Help.',
   pathMissing: "PKCS #11/#12 path doesn't exist. Please check Settings and Help.",
-  pkcs12Failed: 'Using of the PKCS #12 file failed:',
-  pkcs11Failed: 'Using of the PKCS #11 library failed:',
-  keyNotChosen: 'Key was not chosen.',
-  certificateNotChosen: 'Certificate was not chosen.',
   savePathNotChosen: 'Signed file path was not chosen.',
   savingFailed: 'There was an error saving the signed document:',
-  certificatesFailed: 'Getting signing certificates failed. Please check Settings and Help. Error:',
-  corruptedInstallation: 'This is probably due to corrupted installation.',
-  noAnswer: 'No answer, aborting.',
+  timestampUnusable: 'The timestamp server could not be used:',
+  ...TIMESTAMP_REASONS,
+  ...SHARED_MESSAGES,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
 export const QUESTIONS = {
-  password: 'Please provide the key password.',
-  certificate: 'Please pick a certificate for signing',
+  ...KEY_QUESTIONS,
   save: 'Save signed file as',
+  signWithoutTimestamp: 'Sign without a timestamp?',
 } as const;
 
 /** Option labels, as the catalogue has them. */
@@ -48,19 +49,4 @@ export const DETAIL_WORDS = {
   notApplicable: 'Not applicable',
 } as const;
 
-export const QUALIFICATIONS = {
-  qes: 'Qualified Electronic Signature',
-  qeseal: 'Qualified Electronic Seal',
-  qesOrSeal: 'Qualified Electronic Signature or Seal',
-  aes: 'Advanced Electronic Signature',
-  aeseal: 'Advanced Electronic Seal',
-  aesOrSeal: 'Advanced Electronic Signature or Seal',
-  aesQc: 'Advanced Electronic Signature supported by a Qualified Certificate',
-  aesealQc: 'Advanced Electronic Seal supported by a Qualified Certificate',
-  aesOrSealQc: 'Advanced Electronic Signature (or Seal) supported by a Qualified Certificate',
-  notAdvancedButQc: 'Not Advanced Electronic Signature but supported by a Qualified Certificate',
-  notAdvanced: 'Not Advanced Electronic Signature',
-  notApplicable: 'Not applicable',
-} as const;
-
-export type Qualification = (typeof QUALIFICATIONS)[keyof typeof QUALIFICATIONS];
+export { QUALIFICATIONS, type Qualification } from '../../pki/src/messages.js';

@@ -1,5 +1,5 @@
-import { formatTime, type CertificateInfo } from '../cms/certificate.js';
-import { chainPath, type ChainResult } from '../cms/chain.js';
+import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certificate.js';
+import { chainPath, type ChainResult } from '../../../pki/src/cms/chain.js';
 import { DETAIL_WORDS } from '../messages.js';
 import { trustedListRow } from '../../../pki/src/trustedLists/findings.js';
 import { TRUSTED_LIST_TEXTS } from '../messages.js';

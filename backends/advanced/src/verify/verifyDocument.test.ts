@@ -7,7 +7,7 @@ import { FIXTURES, nssDatabase, pdfsig } from '../../test/pdf.js';
 import { createTestPki, type Identity, type TestPki } from '../../test/pki.js';
 import { LocalTsa } from '../../test/tsa.js';
 import { temporaryFolder, tool } from '../../test/tools.js';
-import { requestTimestamp } from '../cms/timestampClient.js';
+import { requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
 import { fillSignature, prepareSignature } from '../sign/signatureUpdate.js';
 
 let folder: ReturnType<typeof temporaryFolder>;

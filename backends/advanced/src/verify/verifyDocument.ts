@@ -3,10 +3,10 @@ import { reasonOf } from '../../../shared/src/failure.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
 import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
-import { TrustStore } from '../cms/trust.js';
+import { TrustStore } from '../../../pki/src/cms/trust.js';
 import { OPTION_IDS } from '../options.js';
 import { findSignatures, type FoundSignature } from '../pdf/signatureScan.js';
-import { isWhitespace } from '../pdf/pdfSyntax.js';
+import { isWhitespace } from '../../../shared/src/pdf/syntax.js';
 import { escapeMarkdown, signatureDetails } from './details.js';
 import { verifySignature } from './verifySignature.js';
 

@@ -1,5 +1,5 @@
-import { formatTime, type CertificateInfo } from '../cms/certificate.js';
-import { buildChain, type ChainResult } from '../cms/chain.js';
+import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certificate.js';
+import { buildChain, type ChainResult } from '../../../pki/src/cms/chain.js';
 import { applyTrustedLists, type TrustedListFindings } from '../../../pki/src/trustedLists/findings.js';
 import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
 import {
@@ -11,12 +11,12 @@ import {
   hasSigningCertificateAttribute,
   parseSignedData,
   type SignerCheck,
-} from '../cms/signedData.js';
-import { checkTimestampToken, type TimestampCheck } from '../cms/timestampToken.js';
-import type { TrustStore } from '../cms/trust.js';
-import { OID } from '../asn1/oids.js';
+} from '../../../pki/src/cms/signedData.js';
+import { checkTimestampToken, type TimestampCheck } from '../../../pki/src/cms/timestampToken.js';
+import type { TrustStore } from '../../../pki/src/cms/trust.js';
+import { OID } from '../../../pki/src/asn1/oids.js';
 import { QUALIFICATIONS, type Qualification } from '../messages.js';
-import { dateOf, textOf } from '../pdf/pdfSyntax.js';
+import { dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
 import type { FoundSignature } from '../pdf/signatureScan.js';
 
 export interface SignatureReport {

@@ -1,6 +1,6 @@
-import { formatDay, type CertificateInfo } from '../../../advanced/src/cms/certificate.js';
-import type { ChainResult } from '../../../advanced/src/cms/chain.js';
-import { QUALIFICATIONS, type Qualification } from '../../../advanced/src/messages.js';
+import { formatDay, type CertificateInfo } from '../cms/certificate.js';
+import type { ChainResult } from '../cms/chain.js';
+import { QUALIFICATIONS, type Qualification } from '../messages.js';
 import type { TrustedListsState } from './listsForVerification.js';
 import { TRUSTED_LIST_TEXTS } from './messages.js';
 import { qualificationFromLists, qualifiedTimestampService, type QualificationOutcome } from './qualification.js';

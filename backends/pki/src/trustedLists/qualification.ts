@@ -1,5 +1,5 @@
-import type { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
-import { QUALIFICATIONS, type Qualification } from '../../../advanced/src/messages.js';
+import type { CertificateInfo } from '../cms/certificate.js';
+import { QUALIFICATIONS, type Qualification } from '../messages.js';
 import { certificatePolicies, type ServiceIndex, type ServiceMatch } from './serviceIndex.js';
 import type { Criteria } from './trustedList.js';
 import { ADDITIONAL_INFORMATION, QUALIFIERS, SERVICE_TYPES, isGrantedStatus } from './uris.js';

@@ -2,7 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
+import { CertificateInfo } from '../cms/certificate.js';
 import { trustedListData } from '../../test/listData.js';
 import { OFFICIAL_JOURNAL_SIGNERS, certificatesFromBase64, certificatesIn } from './listSigners.js';
 import { LIST_PROBLEMS } from './messages.js';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readElement, TAG } from '../../../advanced/src/asn1/derReader.js';
-import { CertificateInfo } from '../../../advanced/src/cms/certificate.js';
+import { readElement, TAG } from '../asn1/derReader.js';
+import { CertificateInfo } from '../cms/certificate.js';
 import type { ServicePeriod, TrustedList } from './trustedList.js';
 import { SERVICE_TYPES, isGrantedStatus } from './uris.js';
 

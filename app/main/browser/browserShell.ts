@@ -1,0 +1,225 @@
+/// <reference lib="dom" />
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext, type FileChooser, type Page } from 'playwright-core';
+import { localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
+import type { DeveloperConsole, Platform } from '../../host/Platform.js';
+import { startHost } from '../../host/hostEntry.js';
+import { readManifest } from '../appFolders.js';
+import { callPageHook, installBridge, PublishedNames } from './browserBridge.js';
+import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
+import { systemDialogs, type DialogFacility } from './dialogs.js';
+import { findChromium } from './findExecutable.js';
+import { openInSystemBrowser } from './openExternal.js';
+import { APP_ORIGIN, BLANK_PATH, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
+
+/** Flags every launch uses: no background traffic, no first-run screens. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-default-browser-check',
+  '--disable-features=Translate,MediaRouter',
+  // The shell answers the page's own origin itself. Everything else goes to a proxy that is not there,
+  // so nothing reaches the network even where a request escaped the shell's routes (such as the first
+  // navigation of a new window).
+  '--proxy-server=http://127.0.0.1:1',
+  '--proxy-bypass-list=<-loopback>',
+];
+
+export interface BrowserShellOptions {
+  /** The app folder (holds the manifest). */
+  appPath: string;
+  isDev: boolean;
+  headless: boolean;
+  userDataPath: string;
+  /** The built interface; appPath/dist/ui by default. */
+  pageDir?: string;
+  /** Overrides the backends directory that the mode gives. */
+  backendsPath?: string;
+  /** The Chromium executable; found on PATH or through the setting when absent. */
+  chromium?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Replaces the native and in-window dialogs (tests answer with scripted paths). */
+  dialogs?: DialogFacility;
+  /** Replaces the system browser for web links. */
+  openExternal?: (url: string) => void;
+  /** Lets another client drive the page over the DevTools protocol (the end-to-end harness). */
+  remoteDebugging?: boolean;
+  onShowWindow?: () => void;
+  /** Diagnostics of the shell itself. */
+  log?: (level: 'warn' | 'error', message: string) => void;
+}
+
+export interface BrowserShell {
+  context: BrowserContext;
+  page: Page;
+  /** The DevTools endpoint, with `remoteDebugging`. */
+  cdpEndpoint?: string;
+  profilePath: string;
+  /** Completes when the window has closed and the browser has ended. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+async function readDevToolsEndpoint(profilePath: string): Promise<string> {
+  const text = await readFile(path.join(profilePath, 'DevToolsActivePort'), 'utf8');
+  const [port] = text.split('\n');
+  if (!port || !/^\d+$/.test(port.trim())) throw new Error('Chromium reported no DevTools port');
+  return `http://127.0.0.1:${port.trim()}`;
+}
+
+function pageConsole(page: () => Page | undefined, echo: boolean): DeveloperConsole {
+  const write = (level: 'log' | 'warn' | 'error') => (...args: unknown[]) => {
+    const text = args.map((arg) => (typeof arg === 'string' ? arg : String(arg)));
+    const target = page();
+    const delivered = target ? callPageHook(target.mainFrame(), 'log', [level, text]).then(() => true, () => false) : Promise.resolve(false);
+    void delivered.then((ok) => {
+      if (echo || !ok) console[level === 'log' ? 'log' : 'error'](`[host] ${text.join(' ')}`);
+    });
+  };
+  return { log: write('log'), warn: write('warn'), error: write('error') };
+}
+
+/** Developer tools windows count as pages too; they are never the application's window. */
+export const isAppWindow = (page: Page): boolean => !isDevToolsUrl(page.url());
+
+/** Starts the host in this process and the interface in Chromium, joined by the bridge. */
+export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((level, message) => console.error(`[${level}] ${message}`));
+  const executablePath = findChromium(env, options.chromium);
+  const manifest = readManifest(options.appPath);
+  const pageDir = options.pageDir ?? path.join(options.appPath, 'dist', 'ui');
+  const profilePath = path.join(options.userDataPath, 'browser-profile');
+  await mkdir(profilePath, { recursive: true });
+  await rm(path.join(profilePath, 'DevToolsActivePort'), { force: true });
+
+  const args = [...CHROMIUM_FLAGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`];
+  // Chromium runs as root only without its sandbox; --test-type spares the window the warning bar about it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  if (options.remoteDebugging) args.push('--remote-debugging-port=0');
+  if (!options.headless) {
+    // An app window (no tabs, no address bar), kept off screen until showWindow.
+    args.push('--window-position=-32000,-32000', '--app=data:text/html,<title>Inkstamp</title><body style="background:%23fafafa">');
+    if (options.isDev) args.push('--auto-open-devtools-for-tabs');
+  }
+
+  const context = await chromium.launchPersistentContext(profilePath, {
+    executablePath,
+    headless: options.headless,
+    viewport: options.headless ? { ...WINDOW_SIZE } : null,
+    args,
+    // Headed, the app window is the one start page: without this Chromium opens a second, plain one.
+    ignoreDefaultArgs: options.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+    timeout: 60_000,
+    env: { ...env },
+  });
+
+  let mainPage: Page | undefined;
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  try {
+    // The window Chromium opened at its start (the app window when headed; in development mode the
+    // developer tools may be announced first); a window of the shell's own only if none comes.
+    mainPage =
+      context.pages().find(isAppWindow) ??
+      (await context.waitForEvent('page', { predicate: isAppWindow, timeout: 15_000 }).catch(() => undefined)) ??
+      (await context.newPage());
+    const page = mainPage;
+    page.once('close', () => void context.close().catch(() => undefined));
+    const openExternal = options.openExternal ?? ((url: string) => void openInSystemBrowser(url));
+    await installPageRoutes(context, { pageDir, mainPage: () => mainPage, openExternal, log });
+    await reportNewWindows(page, openExternal);
+
+    // The remembered language lives in the page's storage; the host needs it before it starts.
+    await page.goto(APP_ORIGIN + BLANK_PATH);
+    const stored = await page.evaluate(
+      (key) => ({ language: window.localStorage.getItem(key), languages: [...navigator.languages] }),
+      REMEMBERED_LANGUAGE_KEY,
+    );
+
+    const windowControl = await BrowserWindowControl.attach(page, options.headless);
+    if (!options.headless) await windowControl.hide();
+
+    const dialogs = options.dialogs ?? systemDialogs(inWindowDialogs(page), env, (message) => log('warn', message));
+    // A native dialog still open when the window closes would outlive the app.
+    context.once('close', () => dialogs.close?.());
+    const platform: Platform = {
+      os: process.platform,
+      isDev: options.isDev,
+      appPath: options.appPath,
+      userDataPath: options.userDataPath,
+      version: () => manifest.version,
+      systemLanguages: () => stored.languages,
+      languageStore: localStorageLanguageStore({
+        getItem: (key) => (key === REMEMBERED_LANGUAGE_KEY ? stored.language : null),
+        setItem: (key, value) =>
+          void page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [key, value] as const).catch(() => undefined),
+      }),
+      showOpenDialog: async ({ title, defaultPath }) =>
+        (await dialogs.ask({ kind: 'open', title, ...(defaultPath ? { defaultPath } : {}) }))?.[0],
+      showSaveDialog: async ({ title, defaultPath }) =>
+        (await dialogs.ask({ kind: 'save', title, ...(defaultPath ? { defaultPath } : {}) }))?.[0],
+      showWindow: () => {
+        options.onShowWindow?.();
+        windowControl.show().catch((error: unknown) => log('warn', `The window could not be shown: ${String(error)}`));
+      },
+      console: pageConsole(() => mainPage, options.isDev),
+    };
+
+    const names = new PublishedNames();
+    void startHost(platform, names.publish, { env, ...(options.backendsPath ? { backendsPath: options.backendsPath } : {}) });
+    await installBridge(context, {
+      names,
+      version: manifest.version,
+      origin: APP_ORIGIN,
+      onShowWindow: () => names.get<() => void>('showWindow')?.(),
+      openExternal,
+      onWindowResized: () => void windowControl.enforceMinimumSize().catch(() => undefined),
+      log,
+    });
+
+    // Files picked through the page's file input come with the paths the dialog gave.
+    page.on('filechooser', (chooser) => void answerFileChooser(chooser, dialogs, log));
+
+    const cdpEndpoint = options.remoteDebugging ? await readDevToolsEndpoint(profilePath) : undefined;
+    await page.goto(`${APP_ORIGIN}/index.html`, { waitUntil: 'commit' });
+    return {
+      context,
+      page,
+      profilePath,
+      closed,
+      close: async () => {
+        await context.close().catch(() => undefined);
+        await closed;
+      },
+      ...(cdpEndpoint ? { cdpEndpoint } : {}),
+    };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function answerFileChooser(chooser: FileChooser, dialogs: DialogFacility, log: BrowserShellOptions['log']): Promise<void> {
+  try {
+    const multiple = chooser.isMultiple();
+    const paths = await dialogs.ask({ kind: 'files', title: multiple ? 'Select files' : 'Select a file', multiple });
+    if (!paths || paths.length === 0) return;
+    const chosen = multiple ? paths : paths.slice(0, 1);
+    await callPageHook(chooser.page().mainFrame(), 'expectFilePaths', [chosen]);
+    await chooser.setFiles(chosen);
+  } catch (error) {
+    log?.('warn', `The chosen files could not be handed to the page: ${String(error)}`);
+  }
+}
+
+/** A plain path dialog drawn in the page, for machines without zenity or kdialog. */
+export function inWindowDialogs(page: Page): DialogFacility {
+  return {
+    ask: (request) => callPageHook<string[] | undefined>(page.mainFrame(), 'pathDialog', [request]),
+  };
+}

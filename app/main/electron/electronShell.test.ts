@@ -1,0 +1,194 @@
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { CHANNELS } from '../../host/electronChannels.js';
+import { isPageUrl, startElectronShell } from './electronShell.js';
+import { createFakeElectron, FakeBrowserWindow } from './fixtures/fakeElectron.js';
+
+const APP = '/opt/inkstamp/resources/app';
+const PRELOAD = '/opt/inkstamp/resources/app/dist/main/preload.cjs';
+
+async function started(options: { isPackaged?: boolean; env?: NodeJS.ProcessEnv; argv?: string[]; platform?: NodeJS.Platform } = {}) {
+  const fake = createFakeElectron({ isPackaged: options.isPackaged ?? true, appPath: APP });
+  const shell = startElectronShell(fake.module, {
+    preloadPath: PRELOAD,
+    env: options.env ?? {},
+    argv: options.argv ?? [],
+    platform: options.platform ?? 'linux',
+  });
+  await fake.ready();
+  const window = fake.windows()[0] as FakeBrowserWindow;
+  const ownPage = () => ({ sender: window.webContents, senderFrame: window.webContents.mainFrame });
+  return { fake, shell, window, ownPage };
+}
+
+describe('Electron main process', () => {
+  it('creates one hidden window with the settings of the main window, its menu removed', async () => {
+    const { fake, window } = await started();
+    expect(fake.windows()).toHaveLength(1);
+    expect(window.options).toMatchObject({
+      width: 1024,
+      height: 640,
+      minWidth: 860,
+      minHeight: 600,
+      show: false,
+      autoHideMenuBar: true,
+      backgroundColor: '#fafafa',
+    });
+    expect(window.options.webPreferences).toMatchObject({
+      preload: PRELOAD,
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: false,
+    });
+    expect(window.visible).toBe(false);
+    expect(window.menuRemoved).toBe(true);
+    expect(fake.record.applicationMenu).toBeNull();
+  });
+
+  it('keeps the macOS application menu (copy and paste) but gives the window none', async () => {
+    const { fake, window } = await started({ platform: 'darwin' });
+    expect(fake.record.applicationMenu).toBe('unset');
+    expect(window.menuRemoved).toBe(true);
+  });
+
+  it('creates no window before the platform reports ready', () => {
+    const fake = createFakeElectron();
+    startElectronShell(fake.module, { preloadPath: PRELOAD, env: {}, argv: [] });
+    expect(fake.windows()).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'packaged', isPackaged: true, env: {}, argv: [], dev: false },
+    { name: 'unpackaged', isPackaged: false, env: {}, argv: [], dev: true },
+    { name: '--dev flag', isPackaged: true, env: {}, argv: ['--dev'], dev: true },
+    { name: 'ELECTRON_IS_DEV=0', isPackaged: false, env: { ELECTRON_IS_DEV: '0' }, argv: [], dev: false },
+  ])('mode: $name', async ({ isPackaged, env, argv, dev }) => {
+    const { shell, window } = await started({ isPackaged, env, argv });
+    expect(shell.isDev).toBe(dev);
+    expect(window.loadedFile).toBe(path.join(APP, 'dist', 'ui', 'index.html'));
+    expect(window.webContents.devTools).toEqual(dev ? [{ mode: 'detach', activate: true }] : []);
+  });
+
+  it('gives the page platform access only under SPECTRON=1', async () => {
+    for (const [value, isolated] of [['1', false], ['0', true], ['true', true], [undefined, true]] as const) {
+      const { window } = await started({ env: value === undefined ? {} : { SPECTRON: value } });
+      expect(window.options.webPreferences).toMatchObject({ contextIsolation: isolated, nodeIntegration: !isolated });
+    }
+  });
+
+  it('shows the window only through showWindow from its own page', async () => {
+    const { fake, window, ownPage } = await started();
+    fake.send(CHANNELS.showWindow, { sender: {}, senderFrame: window.webContents.mainFrame });
+    fake.send(CHANNELS.showWindow, { sender: window.webContents, senderFrame: { url: window.webContents.mainFrame.url } });
+    expect(window.visible).toBe(false);
+    fake.send(CHANNELS.showWindow, ownPage());
+    expect(window.visible).toBe(true);
+  });
+
+  it.each([
+    ['file:///opt/app/dist/ui/index.html', true],
+    ['file:///opt/app/dist/ui/index.html#/settings', true],
+    ['file:///opt/app/dist/ui/other.html', false],
+    ['file:///opt/app/dist/ui/../ui/index.html', true],
+    ['http://opt/app/dist/ui/index.html', false],
+    ['not a url', false],
+  ])('takes %j for the page: %j', (url, expected) => {
+    expect(isPageUrl(url, '/opt/app/dist/ui/index.html', 'linux')).toBe(expected);
+  });
+
+  it('answers the platform request of its page and refuses other senders', async () => {
+    const { fake, window, ownPage } = await started({ isPackaged: false });
+    expect(fake.send(CHANNELS.platform, ownPage())).toEqual({
+      isDev: true,
+      appPath: APP,
+      userDataPath: '/home/user/.config/Inkstamp',
+      version: '0.5.2-dev',
+      systemLanguages: ['sk-SK', 'en-US'],
+    });
+    expect(fake.send(CHANNELS.platform, { sender: window.webContents, senderFrame: null })).toBeNull();
+  });
+
+  it('opens native dialogs without parent window and filters, for its own page only', async () => {
+    const { fake, window, ownPage } = await started();
+    await expect(fake.invoke(CHANNELS.openDialog, ownPage(), { title: 'Choose key', defaultPath: '/keys' })).resolves.toBe('/chosen/file.pdf');
+    await expect(fake.invoke(CHANNELS.saveDialog, ownPage(), { title: 'Save as' })).resolves.toBe('/chosen/out.pdf');
+    expect(fake.record.openDialogs).toEqual([{ title: 'Choose key', defaultPath: '/keys', properties: ['openFile'] }]);
+    expect(fake.record.saveDialogs).toEqual([{ title: 'Save as' }]);
+
+    fake.record.openAnswer = { canceled: true, filePaths: [] };
+    fake.record.saveAnswer = { canceled: false, filePath: '' };
+    await expect(fake.invoke(CHANNELS.openDialog, ownPage(), { title: 'Q' })).resolves.toBeUndefined();
+    await expect(fake.invoke(CHANNELS.saveDialog, ownPage(), { title: 'Q' })).resolves.toBeUndefined();
+
+    const stranger = { sender: {}, senderFrame: { url: window.webContents.mainFrame.url } };
+    await expect(fake.invoke(CHANNELS.openDialog, stranger, { title: 'Q' })).rejects.toThrow(/Refused/);
+    await expect(fake.invoke(CHANNELS.saveDialog, ownPage(), { title: 42 })).rejects.toThrow(TypeError);
+    expect(fake.record.openDialogs).toHaveLength(2);
+  });
+
+  it('blocks navigation and new windows; only web links open in the system browser', async () => {
+    const { fake, window } = await started();
+    const contents = window.webContents;
+    expect(contents.navigate('will-navigate', 'https://example.com/help')).toBe(true);
+    expect(contents.navigate('will-navigate', 'file:///etc/passwd')).toBe(true);
+    expect(contents.navigate('will-redirect', 'http://example.com/')).toBe(true);
+    for (const url of ['http://example.com/a', 'https://inkstamp.app/help', 'javascript:alert(1)', 'mailto:a@example.com', 'file:///etc/passwd', 'about:blank', '']) {
+      expect(contents.windowOpenHandler?.({ url })).toEqual({ action: 'deny' });
+    }
+    expect(fake.record.external).toEqual(['https://example.com/help', 'http://example.com/a', 'https://inkstamp.app/help']);
+  });
+
+  it('keeps running when the system browser refuses a link', async () => {
+    const { fake, window } = await started();
+    fake.record.openExternalFailure = new Error('no browser');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      expect(window.webContents.windowOpenHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' });
+      expect(window.webContents.navigate('will-navigate', 'https://example.com/other')).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(2);
+      expect(String(warn.mock.calls[0]?.[0])).toContain('no browser');
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the page fails to load', 'loadFailure', 0, 'The interface page could not be loaded: Error: ERR_FILE_NOT_FOUND'],
+    ['the window cannot be created', 'creationFailure', 1, 'The main window could not be created: Error: no window'],
+  ] as const)('logs, without an unhandled rejection, when %s', async (_name, failure, quits, logged) => {
+    const fake = createFakeElectron();
+    FakeBrowserWindow[failure] = new Error(failure === 'loadFailure' ? 'ERR_FILE_NOT_FOUND' : 'no window');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      startElectronShell(fake.module, { preloadPath: PRELOAD, env: {}, argv: [] });
+      await fake.ready();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+      expect(error.mock.calls.map((call) => String(call[0]))).toEqual([logged]);
+      expect(fake.record.quitCalls).toBe(quits);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      error.mockRestore();
+    }
+  });
+
+  it('drops its window when closed and quits once no window is open, on every platform', async () => {
+    const { fake, shell, window, ownPage } = await started();
+    const event = ownPage();
+    window.close();
+    expect(shell.mainWindow()).toBeUndefined();
+    fake.emitApp('window-all-closed');
+    expect(fake.record.quitCalls).toBe(1);
+    // A late message from the closed page finds no window to show.
+    expect(() => fake.send(CHANNELS.showWindow, event)).not.toThrow();
+  });
+});

@@ -1,0 +1,179 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type * as Electron from 'electron';
+import { CHANNELS, type PlatformInfo } from '../../host/electronChannels.js';
+import type { FileDialogOptions } from '../../host/Platform.js';
+import { isWebLink } from '../webLink.js';
+
+export type ElectronModule = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'dialog' | 'ipcMain' | 'Menu' | 'shell'>;
+
+export interface ElectronShellOptions {
+  /** The preload script: the backend host, which lies beside this entry. */
+  preloadPath: string;
+  env?: NodeJS.ProcessEnv;
+  argv?: readonly string[];
+  platform?: NodeJS.Platform;
+}
+
+export interface ElectronShell {
+  mainWindow(): Electron.BrowserWindow | undefined;
+  isDev: boolean;
+}
+
+/** `--dev` or an unpackaged run is development mode; ELECTRON_IS_DEV=0/1 overrides the latter. */
+export function isDevelopmentMode(app: Pick<Electron.App, 'isPackaged'>, argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
+  if (argv.includes('--dev')) return true;
+  if (env.ELECTRON_IS_DEV === '1') return true;
+  if (env.ELECTRON_IS_DEV === '0') return false;
+  return !app.isPackaged;
+}
+
+/**
+ * The page by mode. The interface's source folder `ui` holds Vite sources that no browser can load,
+ * so both modes load the page built from it; development mode differs in its developer tools and
+ * backends directory.
+ */
+export function pagePath(appPath: string, _isDev: boolean): string {
+  return path.join(appPath, 'dist', 'ui', 'index.html');
+}
+
+export function mainWindowOptions(preloadPath: string, spectron: boolean): Electron.BrowserWindowConstructorOptions {
+  return {
+    width: 1024,
+    height: 640,
+    minWidth: 860,
+    minHeight: 600,
+    show: false,
+    autoHideMenuBar: true,
+    backgroundColor: '#fafafa',
+    webPreferences: {
+      preload: preloadPath,
+      // The page is isolated from the host and from Node, except for the automation switch.
+      contextIsolation: !spectron,
+      nodeIntegration: spectron,
+      // The host runs in the preload and needs Node there (child processes, files).
+      sandbox: false,
+      webSecurity: true,
+      webviewTag: false,
+      spellcheck: false,
+    },
+  };
+}
+
+/** Whether a frame's address is the file of the page (fragment and query aside). */
+export function isPageUrl(url: string, page: string, platform: NodeJS.Platform = process.platform): boolean {
+  let file: string;
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'file:') return false;
+    parsed.hash = '';
+    parsed.search = '';
+    file = path.normalize(fileURLToPath(parsed));
+  } catch {
+    return false;
+  }
+  const expected = path.normalize(page);
+  return platform === 'win32' || platform === 'darwin' ? file.toLowerCase() === expected.toLowerCase() : file === expected;
+}
+
+function dialogOptions(value: unknown): FileDialogOptions {
+  if (typeof value !== 'object' || value === null) throw new TypeError('Dialog options must be a record');
+  const { title, defaultPath } = value as { title?: unknown; defaultPath?: unknown };
+  if (typeof title !== 'string') throw new TypeError('The dialog title must be a text');
+  if (defaultPath !== undefined && typeof defaultPath !== 'string') throw new TypeError('The default path must be a text');
+  return { title, ...(defaultPath ? { defaultPath } : {}) };
+}
+
+/** Opens the main window when the app is ready and quits once it is closed, on every platform. */
+export function startElectronShell(electron: ElectronModule, options: ElectronShellOptions): ElectronShell {
+  const { app, BrowserWindow, dialog, ipcMain, Menu, shell } = electron;
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const platform = options.platform ?? process.platform;
+  const isDev = isDevelopmentMode(app, argv, env);
+  const spectron = env.SPECTRON === '1';
+  const page = pagePath(app.getAppPath(), isDev);
+  let mainWindow: Electron.BrowserWindow | undefined;
+
+  // Only the main frame of our own page in the main window may talk to the main process.
+  const fromOurPage = (event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): boolean => {
+    const window = mainWindow;
+    if (!window || window.isDestroyed() || event.sender !== window.webContents) return false;
+    const frame = event.senderFrame;
+    return !!frame && frame === window.webContents.mainFrame && isPageUrl(frame.url, page);
+  };
+
+  // A system without a browser for the link fails here; that must not end the app.
+  const openWebLink = (url: string) => {
+    if (isWebLink(url)) shell.openExternal(url).catch((error: unknown) => console.warn(`The link could not be opened: ${String(error)}`));
+  };
+
+  ipcMain.on(CHANNELS.platform, (event) => {
+    if (!fromOurPage(event)) {
+      event.returnValue = null;
+      return;
+    }
+    const info: PlatformInfo = {
+      isDev,
+      appPath: app.getAppPath(),
+      userDataPath: app.getPath('userData'),
+      version: app.getVersion(),
+      systemLanguages: app.getPreferredSystemLanguages(),
+    };
+    event.returnValue = info;
+  });
+  ipcMain.on(CHANNELS.showWindow, (event) => {
+    if (fromOurPage(event)) mainWindow?.show();
+  });
+  ipcMain.handle(CHANNELS.openDialog, async (event, raw: unknown) => {
+    if (!fromOurPage(event)) throw new Error('Refused: not the application page');
+    const { title, defaultPath } = dialogOptions(raw);
+    // No parent window and no filters.
+    const result = await dialog.showOpenDialog({ title, ...(defaultPath ? { defaultPath } : {}), properties: ['openFile'] });
+    return result.canceled ? undefined : result.filePaths[0];
+  });
+  ipcMain.handle(CHANNELS.saveDialog, async (event, raw: unknown) => {
+    if (!fromOurPage(event)) throw new Error('Refused: not the application page');
+    const { title, defaultPath } = dialogOptions(raw);
+    const result = await dialog.showSaveDialog({ title, ...(defaultPath ? { defaultPath } : {}) });
+    return result.canceled || !result.filePath ? undefined : result.filePath;
+  });
+
+  const createMainWindow = () => {
+    const window = new BrowserWindow(mainWindowOptions(options.preloadPath, spectron));
+    mainWindow = window;
+    window.removeMenu();
+    const contents = window.webContents;
+    // The page never navigates away and opens no windows; web links go to the system browser.
+    contents.on('will-navigate', (event, url) => {
+      event.preventDefault();
+      openWebLink(url);
+    });
+    contents.on('will-redirect', (event) => event.preventDefault());
+    contents.setWindowOpenHandler(({ url }) => {
+      openWebLink(url);
+      return { action: 'deny' };
+    });
+    window.on('closed', () => {
+      mainWindow = undefined;
+    });
+    // A page that fails to load leaves the window hidden, with the reason in the log.
+    window.loadFile(page).catch((error: unknown) => console.error(`The interface page could not be loaded: ${String(error)}`));
+    if (isDev) contents.openDevTools({ mode: 'detach', activate: true });
+  };
+
+  // No menu and none of its shortcuts. macOS keeps its application menu bar: without it the text
+  // fields lose copy and paste, and the window itself has no menu there anyway.
+  if (platform !== 'darwin') Menu.setApplicationMenu(null);
+  app.on('window-all-closed', () => app.quit());
+  app
+    .whenReady()
+    .then(createMainWindow)
+    .catch((error: unknown) => {
+      // Without its window the app has nothing to show; it must not stay running unseen.
+      console.error(`The main window could not be created: ${String(error)}`);
+      app.quit();
+    });
+
+  return { mainWindow: () => mainWindow, isDev };
+}
