@@ -72,14 +72,14 @@ async function readDocument(path: string): Promise<Uint8Array> {
   try {
     bytes = await readFile(path);
   } catch (error) {
-    throw new BackendFailure(`The document cannot be read: ${reasonOf(error)}`);
+    throw failureUnder(MESSAGES.documentUnreadable, error);
   }
   try {
     if (!crossReferenceIsSound(bytes)) {
       // Appending to a file whose cross-reference readers must repair could lose its objects. Earlier
       // signatures would not survive a rewrite, so only an unsigned document is written anew.
       if (findSignatures(Buffer.from(bytes)).length > 0) {
-        throw new UserFacingError('The cross-reference of the document is damaged; signing it would break its signatures.');
+        throw new UserFacingError(MESSAGES.crossReferenceDamaged);
       }
       bytes = await rewritten(bytes);
     }

@@ -7,9 +7,9 @@ import {
   checkSigner,
   claimedSigningTime,
   contentOfBytes,
-  contentOfRanges,
   hasSigningCertificateAttribute,
   parseSignedData,
+  type SignedContent,
   type SignerCheck,
 } from '../../../pki/src/cms/signedData.js';
 import { checkTimestampToken, type TimestampCheck } from '../../../pki/src/cms/timestampToken.js';
@@ -39,8 +39,9 @@ export interface SignatureReport {
 
 const DETACHED = new Set(['adbe.pkcs7.detached', 'ETSI.CAdES.detached']);
 
+/** `signedRanges` is what the byte ranges hold, hashed by the caller (streamed from disk). */
 export function verifySignature(
-  bytes: Buffer,
+  signedRanges: SignedContent,
   found: FoundSignature,
   trust: TrustStore,
   lists: TrustedListsState = { kind: 'off' },
@@ -63,11 +64,6 @@ export function verifySignature(
     report.failures.push(found.rangeProblem ?? 'The signature has no contents.');
     return report;
   }
-  const [start, firstLength, secondStart, secondLength] = found.byteRange;
-  const signedRanges = contentOfRanges(bytes, [
-    [start, firstLength],
-    [secondStart, secondLength],
-  ]);
   try {
     if (report.kind === 'documentTimestamp') {
       checkDocumentTimestamp(report, found.contents, signedRanges, trust);
@@ -85,7 +81,7 @@ export function verifySignature(
 function checkCmsSignature(
   report: SignatureReport,
   found: FoundSignature,
-  signedRanges: ReturnType<typeof contentOfRanges>,
+  signedRanges: SignedContent,
   trust: TrustStore,
   lists: TrustedListsState,
   now: Date,
@@ -140,7 +136,7 @@ function checkCmsSignature(
   }
 }
 
-function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: ReturnType<typeof contentOfRanges>, trust: TrustStore): void {
+function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: SignedContent, trust: TrustStore): void {
   const check = checkTimestampToken(contents, signedRanges, trust);
   report.timestamp = check;
   report.signer = check.authority;
