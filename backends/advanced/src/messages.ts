@@ -2,6 +2,7 @@ import { KEY_MESSAGES, KEY_QUESTIONS, PKCS12_REASONS } from '../../pki/src/keys/
 import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
+import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.js';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
@@ -22,6 +23,8 @@ export const MESSAGES = {
   timestampUnusable: 'The timestamp server could not be used:',
   ...TIMESTAMP_REASONS,
   ...SHARED_MESSAGES,
+  ...UPDATE_REASONS,
+  ...WRITE_REASONS,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
