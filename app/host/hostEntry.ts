@@ -4,10 +4,10 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import mime from 'mime';
-import { i18nSetup } from '../shared/i18nSetup.js';
+import { i18nSetup, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
 import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback } from '../shared/types.js';
-import { BackendManager, Settings } from './index.js';
+import { BackendManager, Settings, SettingsDocumentError, type OptionMap } from './index.js';
 import type { Platform } from './Platform.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 
@@ -65,8 +65,9 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
   void removeLeftoverImages(tmpDir);
   const apiReady = registry.load().then(() => {
     const optionMap = buildOptionMap(registry.listMetadata());
-    const settings = new Settings(optionMap, 'settings', { cwd: platform.userDataPath });
-    publish('InkStamp', createInkStamp(registry, settings, images));
+    const settings = openSettings(optionMap, platform.userDataPath, translate);
+    const notices = settings.brokenDocumentPath === undefined ? [] : [translate(SETTINGS_MOVED_ASIDE, { path: settings.brokenDocumentPath })];
+    publish('InkStamp', createInkStamp(registry, settings, images, notices));
   });
   // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
   apiReady.catch(() => undefined);
@@ -89,10 +90,27 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
   return apiReady;
 }
 
+export const SETTINGS_UNUSABLE = 'The settings file {{path}} cannot be used, so no signing backend is available:';
+export const SETTINGS_MOVED_ASIDE = 'The settings file was damaged. It was moved to {{path}}, and the settings start from their defaults.';
+
+/**
+ * The option store. A settings file that can be neither read nor moved aside fails the start with a
+ * message for the user that names the file and what is wrong with it.
+ */
+function openSettings(optionMap: OptionMap, folder: string, translate: Translate): Settings {
+  try {
+    return new Settings(optionMap, 'settings', { cwd: folder });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    const file = path.join(folder, 'settings.json');
+    throw new SettingsDocumentError(`${translate(SETTINGS_UNUSABLE, { path: file })}\n${reason}`);
+  }
+}
+
 type Registry = Pick<BackendManager, 'list' | 'get'>;
 type OptionStore = Pick<Settings, 'get' | 'set'>;
 
-function createInkStamp(registry: Registry, settings: OptionStore, images: TemporaryImages): InkStampApi {
+function createInkStamp(registry: Registry, settings: OptionStore, images: TemporaryImages, startNotices: string[]): InkStampApi {
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
 
@@ -137,6 +155,8 @@ function createInkStamp(registry: Registry, settings: OptionStore, images: Tempo
       assertOptionValues(values);
       settings.set(values);
     },
+    // Given once: a page that is loaded again has told them already.
+    notices: () => startNotices.splice(0),
   };
 }
 
