@@ -11,6 +11,8 @@ export async function buildCommandLine(outdir = path.join(app, 'dist', 'cli')) {
   const { version } = JSON.parse(readFileSync(path.join(app, 'package.json'), 'utf8'));
   await build({
     entryPoints: { inkstamp: path.join(app, 'cli', 'main.ts') },
+    // .mjs: a packaged app runs it with Electron as Node, where no package.json says "module".
+    outExtension: { '.js': '.mjs' },
     outdir,
     bundle: true,
     platform: 'node',
@@ -23,7 +25,7 @@ export async function buildCommandLine(outdir = path.join(app, 'dist', 'cli')) {
     banner: { js: "import { createRequire as inkstampCreateRequire } from 'node:module'; const require = inkstampCreateRequire(import.meta.url);" },
     define: { INKSTAMP_VERSION: JSON.stringify(version) },
   });
-  return path.join(outdir, 'inkstamp.js');
+  return path.join(outdir, 'inkstamp.mjs');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

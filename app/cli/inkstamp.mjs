@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const built = path.join(import.meta.dirname, '..', 'dist', 'cli', 'inkstamp.js');
+const built = path.join(import.meta.dirname, '..', 'dist', 'cli', 'inkstamp.mjs');
 if (existsSync(built)) {
   await import(pathToFileURL(built).href);
 } else {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,6 +111,16 @@ describe('inkstamp verify', () => {
     expect(run.stderr).toMatch(/^The backend "broken" could not be loaded: .*$/m);
   });
 
+  it('ends quietly when its reader stops reading', async () => {
+    const many = Array.from({ length: 40 }, (_, index) => document(`many/${index}.txt`, 'SIGNED'));
+    const child = spawn(process.execPath, [command, '--backends', FIXTURE_BACKENDS, 'verify', '--json', '--jobs', '1', '--backend', 'verdicts', ...many], { env });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.stdout.once('data', () => child.stdout.destroy());
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect([code, stderr]).toEqual([141, expect.not.stringContaining('EPIPE')]);
+  });
+
   it.skipIf(process.getuid?.() === 0)('reports a folder it may not read', async () => {
     const locked = path.join(work.path, 'locked');
     document('locked/inside.txt', 'SIGNED');
@@ -133,6 +144,14 @@ describe('inkstamp verify', () => {
     const run = await inkstamp(['verify', ...flags, document('any.txt', 'SIGNED')]);
     expect(run.code).toBe(code);
     expect(run.stderr).toContain(message);
+  });
+
+  it('does not call an empty folder all signed', async () => {
+    const empty = path.join(work.path, 'empty');
+    mkdirSync(empty);
+    const run = await inkstamp(['verify', '--backend', 'verdicts', empty]);
+    expect([run.code, run.stdout]).toEqual([2, '']);
+    expect(run.stderr).toContain('There were no files to verify.');
   });
 
   it('picks the backend by the file type with --backend auto', async () => {

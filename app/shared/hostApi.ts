@@ -23,5 +23,7 @@ export interface PageApi {
   getVersion(): string;
   /** The local path of a dropped or picked file; empty when the platform gives none. */
   getPathForFile(file: File): string;
+  /** Shows the folder that holds the file in the desktop's file manager; fails with the reason. */
+  showItemInFolder?(path: string): Promise<void>;
   spectronRequire?: (name: string) => unknown;
 }

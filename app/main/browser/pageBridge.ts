@@ -296,6 +296,7 @@ export function installPageBridge(config: PageBridgeConfig): void {
     if (token !== undefined) unreadContents.register(record, token);
     return record;
   });
+  publish('showItemInFolder', (filePath: unknown) => call<void>('showItemInFolder', [filePath]));
   publish('getVersion', () => config.version);
   publish('getPathForFile', (file: unknown) => (file instanceof File ? (filePaths.get(file) ?? '') : ''));
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants, rmSync } from 'node:fs';
-import { access, lstat, open, readdir, readlink, rename, rm, stat } from 'node:fs/promises';
+import { access, lstat, open, readdir, readlink, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { BackendFailure } from './failure.js';
 import { fitName } from './fileNames.js';
@@ -25,6 +25,14 @@ const MAX_LINKS = 40;
  * stays. Temporary files that killed writers left in the folder are removed on the way.
  */
 export async function writeFileAtomically(target: string, bytes: Uint8Array): Promise<void> {
+  await writeAtomically(target, (handle) => handle.writeFile(bytes));
+}
+
+/**
+ * Like `writeFileAtomically`, for content too large to hold in memory: `write` puts it into the
+ * temporary file's handle, and the rename happens only when it has finished without an error.
+ */
+export async function writeAtomically(target: string, write: (handle: FileHandle) => Promise<void>): Promise<void> {
   const destination = await linkDestination(target);
   const mode = await existingMode(destination);
   if (mode !== undefined && !(await isWritable(destination, mode))) throw new BackendFailure(READ_ONLY_TARGET);
@@ -35,7 +43,7 @@ export async function writeFileAtomically(target: string, bytes: Uint8Array): Pr
     const handle = await open(temporary, 'wx', 0o666);
     try {
       if (mode !== undefined) await handle.chmod(mode);
-      await handle.writeFile(bytes);
+      await write(handle);
       await handle.sync();
     } finally {
       await handle.close();

@@ -6,9 +6,9 @@ import {
   checkSigner,
   claimedSigningTime,
   contentOfBytes,
-  contentOfRanges,
   hasSigningCertificateAttribute,
   parseSignedData,
+  type SignedContent,
   type SignerCheck,
 } from '../../../pki/src/cms/signedData.js';
 import { checkTimestampToken, type TimestampCheck } from '../../../pki/src/cms/timestampToken.js';
@@ -36,7 +36,8 @@ export interface SignatureReport {
 
 const DETACHED = new Set(['adbe.pkcs7.detached', 'ETSI.CAdES.detached']);
 
-export function verifySignature(bytes: Buffer, found: FoundSignature, trust: TrustStore, now: Date = new Date()): SignatureReport {
+/** `signedRanges` is what the byte ranges hold, hashed by the caller (streamed from disk). */
+export function verifySignature(signedRanges: SignedContent, found: FoundSignature, trust: TrustStore, now: Date = new Date()): SignatureReport {
   const report: SignatureReport = {
     kind: found.subFilter === 'ETSI.RFC3161' ? 'documentTimestamp' : 'signature',
     failures: [],
@@ -53,11 +54,6 @@ export function verifySignature(bytes: Buffer, found: FoundSignature, trust: Tru
     report.failures.push(found.rangeProblem ?? 'The signature has no contents.');
     return report;
   }
-  const [start, firstLength, secondStart, secondLength] = found.byteRange;
-  const signedRanges = contentOfRanges(bytes, [
-    [start, firstLength],
-    [secondStart, secondLength],
-  ]);
   try {
     if (report.kind === 'documentTimestamp') {
       checkDocumentTimestamp(report, found.contents, signedRanges, trust);
@@ -75,7 +71,7 @@ export function verifySignature(bytes: Buffer, found: FoundSignature, trust: Tru
 function checkCmsSignature(
   report: SignatureReport,
   found: FoundSignature,
-  signedRanges: ReturnType<typeof contentOfRanges>,
+  signedRanges: SignedContent,
   trust: TrustStore,
   now: Date,
 ): void {
@@ -130,7 +126,7 @@ function checkCmsSignature(
   }
 }
 
-function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: ReturnType<typeof contentOfRanges>, trust: TrustStore): void {
+function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: SignedContent, trust: TrustStore): void {
   const check = checkTimestampToken(contents, signedRanges, trust);
   report.timestamp = check;
   report.signer = check.authority;
