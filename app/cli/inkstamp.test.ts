@@ -8,7 +8,6 @@ const work = temporaryFolder();
 let command = '';
 let env: NodeJS.ProcessEnv = {};
 const userData = path.join(work.path, 'user-data');
-const settingsFile = path.join(userData, 'Inkstamp', 'settings.json');
 
 const inkstamp = (args: readonly string[], options: { cwd?: string; input?: string } = {}) =>
   runCommand(command, ['--backends', FIXTURE_BACKENDS, ...args], { env, ...options });
@@ -217,23 +216,39 @@ describe('inkstamp sign', () => {
   });
 
   it("uses the app's settings store, and --option overrides it for one run without saving", async () => {
-    mkdirSync(path.dirname(settingsFile), { recursive: true });
-    const stored = `${JSON.stringify({ asker: { greeting: 'from the window', level: '2' } }, null, '\t')}\n`;
+    const ownUserData = path.join(work.path, 'own-user-data');
+    const settingsFile = path.join(ownUserData, 'settings.json');
+    const withSettings = (args: readonly string[]) => inkstamp(['--user-data', ownUserData, ...args]);
+    mkdirSync(ownUserData, { recursive: true });
+    const stored = `${JSON.stringify({ asker: { greeting: 'from the window', level: '2' }, verdicts: { mode: 'strict' } }, null, '\t')}\n`;
     writeFileSync(settingsFile, stored);
-    const listed = jsonLines((await inkstamp(['backends', '--json'])).stdout).find((line) => line.slug === 'asker');
+    const listed = jsonLines((await withSettings(['backends', '--json'])).stdout).find((line) => line.slug === 'asker');
     expect(listed?.options).toEqual([
       { id: 'greeting', label: 'Greeting', value: 'from the window' },
       { id: 'level', label: 'Level', value: '2' },
     ]);
 
     const file = document('settings/doc.txt', 'UNSIGNED');
-    const saved = await inkstamp(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.one`, file]);
+    const saved = await withSettings(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.one`, file]);
     expect(readFileSync(`${file}.one`, 'utf8')).toContain('greeting=from the window\n');
     expect(saved.code).toBe(0);
-    const overridden = await inkstamp(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.two`, '--option', 'greeting=just once', file]);
+    const overridden = await withSettings(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.two`, '--option', 'greeting=just once', file]);
     expect(overridden.code).toBe(0);
     expect(readFileSync(`${file}.two`, 'utf8')).toContain('greeting=just once\n');
+    // A verification asks for its options too.
+    const verified = await withSettings(['verify', '--json', '--backend', 'verdicts', document('settings/verified.txt', 'UNSIGNED')]);
+    expect(jsonLines(verified.stdout)[0]?.details).toBe('- **Validity:** mode strict');
     expect(readFileSync(settingsFile, 'utf8')).toBe(stored);
+  });
+
+  it("finds the settings in the app's own user-data folder by default", async () => {
+    const config = path.join(work.path, 'xdg');
+    mkdirSync(path.join(config, 'Inkstamp'), { recursive: true });
+    writeFileSync(path.join(config, 'Inkstamp', 'settings.json'), JSON.stringify({ verdicts: { mode: 'from the window' } }));
+    const run = await runCommand(command, ['--backends', FIXTURE_BACKENDS, 'verify', '--json', '--backend', 'verdicts', document('settings/default.txt', 'UNSIGNED')], {
+      env: { ...env, XDG_CONFIG_HOME: config },
+    });
+    expect(jsonLines(run.stdout)[0]?.details).toBe('- **Validity:** mode from the window');
   });
 });
 

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
 import { CertificateInfo, formatTime } from '../../../pki/src/cms/certificate.js';
 import { buildChain } from '../../../pki/src/cms/chain.js';
-import { isQualified, qualificationOf } from '../../../pki/src/cms/qualification.js';
 import { contentOfBytes } from '../../../pki/src/cms/signedData.js';
 import { checkTimestampToken } from '../../../pki/src/cms/timestampToken.js';
 import type { TrustStore } from '../../../pki/src/cms/trust.js';
+import { QUALIFICATIONS } from '../../../pki/src/messages.js';
+import { applyTrustedLists } from '../../../pki/src/trustedLists/findings.js';
+import { TRUSTED_LIST_TEXTS } from '../../../pki/src/trustedLists/messages.js';
 import type { SignatureReport } from '../../../advanced/src/verify/verifySignature.js';
 import { DIGEST_URI, REFERENCE_TYPE } from '../xml/algorithms.js';
 import { NS, XmlError, base64Of, child, children, descendants, textOf } from '../xml/xmlDocument.js';
@@ -39,7 +41,8 @@ export async function verifyXades(document: Document, element: Element, external
     timestamp: undefined,
     claimedTime: undefined,
     chain: undefined,
-    qualification: qualificationOf({ present: false, compliance: false, sscd: false, types: new Set() }, false),
+    qualification: QUALIFICATIONS.notApplicable,
+    trustedLists: undefined,
     coveredEnd: 0,
   };
   const result: XadesResult = { report, coveredFiles: [], counterSignatures: [] };
@@ -116,14 +119,10 @@ export async function verifyXades(document: Document, element: Element, external
   report.warnings.push(...report.chain.problems);
   const usage = signer.keyUsage();
   if (usage && !usage.digitalSignature && !usage.nonRepudiation) report.warnings.push("The signer's certificate is not meant for signing.");
-  report.qualification = qualificationOf(signer.qcStatements(), report.failures.length === 0);
-  if (isQualified(report.qualification)) {
-    report.warnings.push(
-      report.chain.trusted
-        ? "The qualification is read from the certificate's statements; it was not checked against the EU trusted lists."
-        : 'The qualification cannot be relied on: the certificate does not chain to a trusted root.',
-    );
-  }
+  // Qualification comes only from trusted lists, which this backend does not read yet: a certificate's own claim counts for nothing.
+  const lists = applyTrustedLists({ kind: 'off' }, { signer, chain: report.chain, at, intact: report.failures.length === 0, timestamp: report.timestamp });
+  report.qualification = lists.qualification;
+  if (lists.outcome?.unconfirmedClaim) report.warnings.push(TRUSTED_LIST_TEXTS.claimUnconfirmed);
   if (report.timestamp?.time && report.claimedTime && Math.abs(report.claimedTime.getTime() - report.timestamp.time.getTime()) > 24 * 3600 * 1000) {
     report.warnings.push(`The signing time the signer gave (${formatTime(report.claimedTime)}) is far from the timestamp.`);
   }
