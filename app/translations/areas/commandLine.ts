@@ -10,6 +10,7 @@ export const commandLine: CatalogueArea = {
   '[command]': { sk: '[príkaz]', cs: '[příkaz]' },
   'Verifies and signs documents with the backends of Inkstamp, on the command line.': { sk: 'Overuje a\u00a0podpisuje dokumenty modulmi aplikácie Inkstamp z\u00a0príkazového riadka.', cs: 'Ověřuje a\u00a0podepisuje dokumenty moduly aplikace Inkstamp z\u00a0příkazového řádku.' },
   'Show the version.': { sk: 'Zobraziť verziu.', cs: 'Zobrazit verzi.' },
+  'Show the help of a command.': { sk: 'Zobraziť pomocníka k\u00a0príkazu.', cs: 'Zobrazit nápovědu k\u00a0příkazu.' },
   'Show this help.': { sk: 'Zobraziť tohto pomocníka.', cs: 'Zobrazit tuto nápovědu.' },
   'Language of messages and details: sk-SK, cs-CZ or en-US.': { sk: 'Jazyk správ a\u00a0podrobností: sk-SK, cs-CZ alebo en-US.', cs: 'Jazyk zpráv a\u00a0podrobností: sk-SK, cs-CZ nebo en-US.' },
   'The folder of installed backends (by default the one the app uses).': { sk: 'Priečinok nainštalovaných modulov (predvolene ten, ktorý používa aplikácia).', cs: 'Složka nainstalovaných modulů (výchozí je ta, kterou používá aplikace).' },
