@@ -38,7 +38,10 @@ export const commandLine: CatalogueArea = {
   'Too many arguments for {{value}}.': { sk: 'Príliš veľa argumentov pre {{value}}.', cs: 'Příliš mnoho argumentů pro {{value}}.' },
   'inkstamp failed: {{reason}}': { sk: 'inkstamp zlyhal: {{reason}}', cs: 'inkstamp selhal: {{reason}}' },
   '{{flag}} takes name=value, where the name is letters, digits and underscores: {{text}}': { sk: '{{flag}} očakáva tvar name=value, kde name tvoria písmená, číslice a\u00a0podčiarkovníky: {{text}}', cs: '{{flag}} očekává tvar name=value, kde name tvoří písmena, číslice a\u00a0podtržítka: {{text}}' },
-  '{{flag}} {{name}}: the value must be a single line.': { sk: '{{flag}} {{name}}: hodnota musí byť jeden riadok.', cs: '{{flag}} {{name}}: hodnota musí být jeden řádek.' },
+  '{{flag}} {{name}}: the value must be a single line of text, not a marker line.': {
+    sk: '{{flag}} {{name}}: hodnota musí byť jeden riadok textu, nie značkový riadok.',
+    cs: '{{flag}} {{name}}: hodnota musí být jeden řádek textu, ne značkový řádek.',
+  },
   'The backends folder {{folder}} could not be read: {{reason}}': { sk: 'Priečinok modulov {{folder}} sa nepodarilo prečítať: {{reason}}', cs: 'Složku modulů {{folder}} se nepodařilo přečíst: {{reason}}' },
   'The backend "{{slug}}" could not be loaded: {{reason}}': { sk: 'Modul „{{slug}}“ sa nepodarilo načítať: {{reason}}', cs: 'Modul „{{slug}}“ se nepodařilo načíst: {{reason}}' },
   'The backend "{{slug}}" is not available: {{reason}}': { sk: 'Modul „{{slug}}“ nie je k\u00a0dispozícii: {{reason}}', cs: 'Modul „{{slug}}“ není k\u00a0dispozici: {{reason}}' },
