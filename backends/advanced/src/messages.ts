@@ -1,6 +1,8 @@
 import { KEY_MESSAGES, KEY_QUESTIONS, PKCS12_REASONS } from '../../pki/src/keys/messages.js';
 import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
+import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
+import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.js';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
@@ -21,6 +23,8 @@ export const MESSAGES = {
   timestampUnusable: 'The timestamp server could not be used:',
   ...TIMESTAMP_REASONS,
   ...SHARED_MESSAGES,
+  ...UPDATE_REASONS,
+  ...WRITE_REASONS,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
@@ -34,7 +38,11 @@ export const QUESTIONS = {
 export const OPTION_LABELS = {
   pkcsPath: 'PKCS #11/#12 Path',
   timestampUrl: 'Timestamping Server URL',
+  trustedListUrl: TRUSTED_LIST_TEXTS.optionLabel,
 } as const;
+
+/** The trusted lists' texts, kept with the validation core that sends them. */
+export { LIST_PROBLEMS, TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
 
 /** Words of verification details, sent inside t{...} so that the host translates them. */
 export const DETAIL_WORDS = {

@@ -106,7 +106,7 @@ describe('verifying documents', () => {
     expect(details(run)).toMatch(reason);
   });
 
-  it('describes a qualified signature made by this backend', async () => {
+  it('describes a signature whose certificate claims to be qualified, which without trusted lists nobody confirms', async () => {
     const input = file('plain.pdf');
     copyFileSync(join(FIXTURES, 'plain.pdf'), input);
     const signed = await signWithBackend(input, pki.qualified);
@@ -116,12 +116,15 @@ describe('verifying documents', () => {
     expect(lines[0]).toBe('- **t{Signed by}:** Jana Podpisová, Example s\\.r\\.o\\. \\<jana\\@example\\.sk\\>, issued by Inkstamp Test Issuing CA');
     expect(lines[1]).toBe('- **t{Validity}:** t{Valid}');
     expect(lines[2]).toMatch(/^- \*\*t\{Date and time\}:\*\* \d{4}\\-\d\d\\-\d\d \d\d\\:\d\d\\:\d\d UTC, as claimed by the signer \\\(no timestamp\\\)$/);
-    expect(lines[3]).toBe('- **t{Qualification}:** t{Qualified Electronic Signature}');
+    expect(lines[3]).toBe('- **t{Qualification}:** t{Not applicable}');
     expect(lines[4]).toBe(
       '- **t{Chain of trust}:** Trusted, through your trusted certificates\\: Jana Podpisová → Inkstamp Test Issuing CA → Inkstamp Test Root CA\\. Revocation was not checked\\.',
     );
-    expect(lines[5]).toMatch(/^- \*\*t\{Potential problems\}:\*\* .*not checked against the EU trusted lists/);
-    expect(lines.slice(6)).toEqual(['- **t{Changes after signing}:** t{None}', expect.stringMatching(/^- \*\*t\{Field name\}:\*\* \S+/)]);
+    expect(lines[5]).toBe(
+      '- **t{Trusted lists}:** t{Not used: turned off in Settings.} t{The certificate claims to be qualified, but no trusted list confirms it.}',
+    );
+    expect(lines[6]).toMatch(/^- \*\*t\{Potential problems\}:\*\* No valid timestamp/);
+    expect(lines.slice(7)).toEqual(['- **t{Changes after signing}:** t{None}', expect.stringMatching(/^- \*\*t\{Field name\}:\*\* \S+/)]);
   });
 
   it('says when the chain does not reach a trusted root, without calling the signature broken', async () => {
@@ -146,7 +149,7 @@ describe('verifying documents', () => {
     const broken = await verify(tamper(signed));
     expect(broken.result?.[0]).toBe('INVALID');
     expect(details(broken)).toContain('- **t{Validity}:** t{Invalid}: The document was changed after it was signed');
-    expect(details(broken)).toContain('t{Not Advanced Electronic Signature but supported by a Qualified Certificate}');
+    expect(details(broken)).toContain('- **t{Qualification}:** t{Not Advanced Electronic Signature}');
   });
 
   it('reports a damaged signature value as INVALID', async () => {

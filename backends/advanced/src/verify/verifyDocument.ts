@@ -4,6 +4,10 @@ import { findForward } from '../../../shared/src/pdf/objects.js';
 import { PdfFile, PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
 import { textOf } from '../../../shared/src/pdf/syntax.js';
 import { TrustStore } from '../../../pki/src/cms/trust.js';
+import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
+import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
+import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
 import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
 import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
@@ -19,8 +23,14 @@ interface JudgedChange extends Change {
   judgement: Judgement;
 }
 
+export interface VerifyOptions {
+  trust?: TrustStore;
+  /** Serves the options; without it trusted lists are off. */
+  conversation?: Conversation;
+}
+
 /** The result block of `verify`: the status line, then Markdown details per signature. */
-export async function verifyDocument(path: string, trust?: TrustStore): Promise<string[]> {
+export async function verifyDocument(path: string, { trust, conversation }: VerifyOptions = {}): Promise<string[]> {
   let file: PdfFile;
   try {
     file = await PdfFile.open(path);
@@ -28,21 +38,22 @@ export async function verifyDocument(path: string, trust?: TrustStore): Promise<
     return unreadable(path, error);
   }
   try {
-    return await verifyOpened(file, trust);
+    return await verifyOpened(file, trust, conversation);
   } finally {
     await file.close();
   }
 }
 
-async function verifyOpened(file: PdfFile, trust: TrustStore | undefined): Promise<string[]> {
+async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
   const signatures = await findDocumentSignatures(file);
   // A signature after the last revision that can be read: an update cut short, or one not linked in.
   const lastEnd = file.revisions.at(-1)!.end;
   const unreadableSignature = lastEnd < file.size && (await findForward(file.source, lastEnd, '/ByteRange', file.size - lastEnd)) !== undefined;
   if (signatures.length === 0) return unreadableSignature ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNSIGNED'];
-  const store = trust ?? TrustStore.load();
+  const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
+  const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
   const reports: (SignatureReport | undefined)[] = [];
-  for (const signature of signatures) reports.push(await checkSignature(file, signature, store));
+  for (const signature of signatures) reports.push(await checkSignature(file, signature, store, lists));
   const changes = await judgedChanges(file, signatures);
 
   const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
@@ -71,7 +82,7 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined): Promi
 }
 
 /** The core's checks of one readable signature, over its byte ranges hashed from disk; undefined for an unreadable one. */
-async function checkSignature(file: PdfFile, signature: DocumentSignature, trust: TrustStore): Promise<SignatureReport | undefined> {
+async function checkSignature(file: PdfFile, signature: DocumentSignature, trust: TrustStore, lists: TrustedListsState): Promise<SignatureReport | undefined> {
   if (signature.problem || !signature.byteRange || !signature.contents || !signature.dict) return undefined;
   const [start, firstLength, secondStart, secondLength] = signature.byteRange;
   const ranges = [
@@ -83,6 +94,7 @@ async function checkSignature(file: PdfFile, signature: DocumentSignature, trust
     content,
     { dict: signature.dict, byteRange: signature.byteRange, contents: signature.contents, rangeProblem: undefined, subFilter: signature.subFilter, coveredEnd: secondStart + secondLength },
     trust,
+    lists,
   );
 }
 
