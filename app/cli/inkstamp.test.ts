@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildInto, FIXTURE_BACKENDS, jsonLines, runCommand, temporaryFolder, testEnvironment } from './testSupport.js';
@@ -202,9 +202,10 @@ describe('inkstamp sign', () => {
   });
 
   it.each([
-    [['--answer', 'text=two\nlines'], '--answer text: the value must be a single line.'],
-    [['--answer', 'text=one\r'], '--answer text: the value must be a single line.'],
-    [['--option', 'greeting=a\n--GETOPTION--'], '--option greeting: the value must be a single line.'],
+    [['--answer', 'text=two\nlines'], '--answer text: the value must be a single line of text, not a marker line.'],
+    [['--answer', 'text=one\r'], '--answer text: the value must be a single line of text, not a marker line.'],
+    [['--answer', 'text= --PROMPT-- '], '--answer text: the value must be a single line of text, not a marker line.'],
+    [['--option', 'greeting=a\n--GETOPTION--'], '--option greeting: the value must be a single line of text, not a marker line.'],
     [['--answer', 'no-equals'], '--answer takes name=value'],
     [['--option', 'nope=1'], 'The backend "asker" has no option "nope".'],
     [[], 'The option --backend <slug> is required.'],
@@ -271,5 +272,28 @@ describe('inkstamp backends, --help, --version', () => {
     expect([version.code, version.stdout]).toEqual([0, `${manifest.version}\n`]);
     const unknown = await inkstamp(['--lang', 'sk-SK', 'frobnicate']);
     expect([unknown.code, unknown.stderr]).toEqual([3, 'Neznámy príkaz: frobnicate\n']);
+  });
+});
+
+describe('inkstamp in a packaged app', () => {
+  it('runs from resources/cli on the app executable as Node, and finds the backends in resources/backends', async () => {
+    // The layout electron-builder makes on Linux; a stand-in for the Electron executable, which cannot
+    // run here, does what ELECTRON_RUN_AS_NODE=1 makes it do: run the script as plain Node.
+    const install = path.join(work.path, 'installed');
+    const resources = path.join(install, 'resources');
+    mkdirSync(path.join(resources, 'cli'), { recursive: true });
+    cpSync(command, path.join(resources, 'cli', 'inkstamp.mjs'));
+    cpSync(path.join(import.meta.dirname, 'packaged', 'inkstamp'), path.join(resources, 'cli', 'inkstamp'));
+    cpSync(FIXTURE_BACKENDS, path.join(resources, 'backends'), { recursive: true });
+    writeFileSync(path.join(install, 'inkstamp'), `#!/bin/sh\n[ "$ELECTRON_RUN_AS_NODE" = 1 ] || exit 9\nexec ${JSON.stringify(process.execPath)} "$@"\n`, { mode: 0o755 });
+    const run = await new Promise<{ code: number | null; stdout: string }>((resolve, reject) => {
+      const child = spawn('sh', [path.join(resources, 'cli', 'inkstamp'), 'verify', '--json', '--backend', 'verdicts', document('packaged.txt', 'SIGNED')], { env });
+      let stdout = '';
+      child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, stdout }));
+    });
+    expect(run.code).toBe(0);
+    expect(jsonLines(run.stdout)[0]).toMatchObject({ status: 'SIGNED' });
   });
 });
