@@ -18,7 +18,8 @@ import {
 } from '@cantoo/pdf-lib';
 import { BackendFailure } from '../../shared/src/failure.js';
 import { PdfFile } from '../../shared/src/pdf/pdfFile.js';
-import { PdfDict, PdfName, PdfRef, PdfString, type PdfValue } from '../../shared/src/pdf/syntax.js';
+import type { PdfDict} from '../../shared/src/pdf/syntax.js';
+import { PdfName, PdfRef, PdfString, type PdfValue } from '../../shared/src/pdf/syntax.js';
 import { IncrementalUpdate } from '../../shared/src/update/incrementalUpdate.js';
 import { newDict, withEntries } from '../../shared/src/update/serialize.js';
 import { writeUpdatedCopy } from '../../shared/src/update/writeUpdated.js';
