@@ -9,6 +9,8 @@ export interface InkStampApi {
   verify(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<VerifyResult | undefined> | undefined;
   getOptionValues(): OptionValues;
   setOptionValues(values: OptionValues): void;
+  /** What the host has to tell the user about its start (a damaged settings file moved aside), once. */
+  notices?(): string[];
 }
 
 /** The names the host publishes into the page. */

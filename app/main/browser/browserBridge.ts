@@ -164,7 +164,7 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
       await names.when<Promise<void>>('apiReady');
       const api = await inkStamp();
       const list = await api.list();
-      return { slugs: list.map((info) => info.slug), optionValues: api.getOptionValues() };
+      return { slugs: list.map((info) => info.slug), optionValues: api.getOptionValues(), notices: api.notices?.() ?? [] };
     },
     showWindow: () => options.onShowWindow(),
     windowResized: (source) => options.onWindowResized?.(source),

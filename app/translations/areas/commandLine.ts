@@ -54,6 +54,7 @@ export const commandLine: CatalogueArea = {
   'Types: {{types}}': { sk: 'Typy súborov: {{types}}', cs: 'Typy souborů: {{types}}' },
   'Types: none': { sk: 'Typy súborov: žiadne', cs: 'Typy souborů: žádné' },
   'The settings document could not be read; it was kept as {{path}} and the defaults apply.': { sk: 'Dokument s\u00a0nastaveniami sa nepodarilo prečítať; bol odložený ako {{path}} a\u00a0platia predvolené hodnoty.', cs: 'Dokument s\u00a0nastavením se nepodařilo přečíst; byl odložen jako {{path}} a\u00a0platí výchozí hodnoty.' },
+  'There were no files to verify.': { sk: 'Nebol žiadny súbor na overenie.', cs: 'Nebyl žádný soubor k\u00a0ověření.' },
   'The file {{file}} does not exist.': { sk: 'Súbor {{file}} neexistuje.', cs: 'Soubor {{file}} neexistuje.' },
   'The file {{file}} is no longer there.': { sk: 'Súbor {{file}} už neexistuje.', cs: 'Soubor {{file}} už neexistuje.' },
   'The file {{file}} could not be read ({{reason}}).': { sk: 'Súbor {{file}} sa nepodarilo prečítať ({{reason}}).', cs: 'Soubor {{file}} se nepodařilo přečíst ({{reason}}).' },

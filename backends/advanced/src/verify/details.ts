@@ -1,6 +1,8 @@
 import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certificate.js';
 import { chainPath, type ChainResult } from '../../../pki/src/cms/chain.js';
 import { DETAIL_WORDS } from '../messages.js';
+import { trustedListRow } from '../../../pki/src/trustedLists/findings.js';
+import { TRUSTED_LIST_TEXTS } from '../messages.js';
 import type { SignatureReport } from './verifySignature.js';
 
 /** A catalogue text for the host to translate. */
@@ -59,7 +61,7 @@ function chainText(chain: ChainResult | undefined, signer: CertificateInfo | und
   if (!chain || !signer) return sentence('Not checked: the signer is unknown');
   const path = chainPath(chain);
   if (chain.trusted) {
-    const source = chain.anchorSource === 'user' ? 'your trusted certificates' : "the system's trusted roots";
+    const source = chain.anchorSource === 'user' ? 'your trusted certificates' : chain.anchorSource === 'trustedList' ? 'the trusted lists' : "the system's trusted roots";
     return sentence(`Trusted, through ${source}: ${path}. Revocation was not checked.`);
   }
   return sentence(`Not trusted: ${chain.untrustedReason ?? 'no trusted root was found.'} (${path})`);
@@ -81,6 +83,7 @@ export function signatureDetails(report: SignatureReport, heading: string | unde
   lines.push(item(DETAIL_WORDS.dateAndTime, timeText(report)));
   lines.push(item(DETAIL_WORDS.qualification, t(report.qualification)));
   lines.push(item(DETAIL_WORDS.chainOfTrust, chainText(report.chain, report.signer)));
+  if (report.trustedLists) lines.push(item(TRUSTED_LIST_TEXTS.row, trustedListRow(report.trustedLists, escapeMarkdown)));
   lines.push(item(DETAIL_WORDS.potentialProblems, problemsText(report)));
   return lines;
 }

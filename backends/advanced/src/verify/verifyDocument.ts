@@ -1,74 +1,174 @@
-import { readFile } from 'node:fs/promises';
 import { reasonOf } from '../../../shared/src/failure.js';
+import { FileSource } from '../../../shared/src/pdf/fileSource.js';
+import { findForward } from '../../../shared/src/pdf/objects.js';
+import { PdfFile, PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
+import { textOf } from '../../../shared/src/pdf/syntax.js';
 import { TrustStore } from '../../../pki/src/cms/trust.js';
-import { findSignatures, type FoundSignature } from '../pdf/signatureScan.js';
-import { isWhitespace } from '../../../shared/src/pdf/syntax.js';
-import { escapeMarkdown, signatureDetails } from './details.js';
-import { verifySignature } from './verifySignature.js';
+import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
+import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
+import { OPTION_IDS } from '../options.js';
+import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
+import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
+import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
+import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
+import { escapeMarkdown, signatureDetails, t } from './details.js';
+import { signedContentOf } from './signedRanges.js';
+import { verifySignature, type SignatureReport } from './verifySignature.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
+type Verdict = 'passed' | 'failed' | 'indeterminate';
+
+interface JudgedChange extends Change {
+  judgement: Judgement;
+}
+
+export interface VerifyOptions {
+  trust?: TrustStore;
+  /** Serves the options; without it trusted lists are off. */
+  conversation?: Conversation;
+}
 
 /** The result block of `verify`: the status line, then Markdown details per signature. */
-export async function verifyDocument(path: string, trust?: TrustStore): Promise<string[]> {
-  let bytes: Buffer;
+export async function verifyDocument(path: string, { trust, conversation }: VerifyOptions = {}): Promise<string[]> {
+  let file: PdfFile;
   try {
-    bytes = await readFile(path);
+    file = await PdfFile.open(path);
   } catch (error) {
-    return ['UNKNOWN', escapeMarkdown(`The file could not be read: ${reasonOf(error)}`)];
+    return unreadable(path, error);
   }
-  if (!bytes.subarray(0, 1024).includes('%PDF-')) return ['UNKNOWN', 'The file is not a PDF document\\.'];
+  try {
+    return await verifyOpened(file, trust, conversation);
+  } finally {
+    await file.close();
+  }
+}
 
-  const found = findSignatures(bytes);
-  if (found.length === 0) return ['UNSIGNED'];
-  const store = trust ?? TrustStore.load();
-  const reports = found.map((signature) => verifySignature(bytes, signature, store));
-  const changes = await changesAfterEach(bytes, found);
+async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
+  const signatures = await findDocumentSignatures(file);
+  if (signatures.length === 0) return ['UNSIGNED'];
+  const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
+  const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
+  const reports: (SignatureReport | undefined)[] = [];
+  for (const signature of signatures) reports.push(await checkSignature(file, signature, store, lists));
+  const changes = await judgedChanges(file, signatures);
 
-  const lines: string[] = [];
+  const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
+  const changeJudgements = new Set(changes.map((change) => change.judgement));
   let status: Status = 'SIGNED';
-  reports.forEach((report, index) => {
-    const last = index === reports.length - 1;
-    const sound = !found[index]!.rangeProblem;
-    const unsignedChange = last && sound && !changes[index]!.safe ? 'The document was changed after the last signature.' : undefined;
-    if (report.failures.length > 0 || unsignedChange) status = 'INVALID';
-    else if (report.unsupported && status === 'SIGNED') status = 'UNKNOWN';
-    // The changes after the last signature, if any, are its own problem (above), not covered by anyone.
-    if (!last && sound && !changes.slice(index, -1).every((change) => change.safe)) {
-      report.warnings.push('The document was changed after this signature in ways other than signing; a later signature covers the changes.');
-    }
-    const heading = reports.length > 1 ? `${index + 1}. ${report.signer?.displayName ?? 'Unknown signer'}` : undefined;
+  const lead: string[] = [];
+  if (verdicts.includes('failed') || changeJudgements.has('notAllowed')) status = 'INVALID';
+  else if (verdicts.includes('indeterminate') || changeJudgements.has('doubtful')) status = 'UNKNOWN';
+  if (changeJudgements.has('notAllowed')) lead.push(t(PDF_CHECKS.changesNotAllowed));
+  else if (changeJudgements.has('doubtful')) lead.push(t(PDF_CHECKS.changesDoubtful));
+
+  const lines: string[] = lead.length > 0 ? [lead.join(' '), ''] : [];
+  signatures.forEach((signature, index) => {
+    const report = reports[index];
     if (index > 0) lines.push('');
-    lines.push(...signatureDetails(report, heading, unsignedChange));
+    const heading = signatures.length > 1 ? `${index + 1}. ${report?.signer?.displayName ?? 'Unknown signer'}` : undefined;
+    const after = signature.revision === undefined ? [] : changes.filter((change) => change.revision > signature.revision!);
+    const rows = extraRows(signature, after);
+    if (!report) {
+      if (heading) lines.push(`#### ${escapeMarkdown(heading)}`);
+      lines.push(row(DETAIL_WORDS.validity, `${t(DETAIL_WORDS.invalid)}: ${t(signature.problem!)}`), ...rows);
+    } else lines.push(...signatureDetails(report, heading), ...rows);
   });
   return [status, ...lines];
 }
 
-interface Interval {
-  safe: boolean;
+/** The core's checks of one readable signature, over its byte ranges hashed from disk; undefined for an unreadable one. */
+async function checkSignature(file: PdfFile, signature: DocumentSignature, trust: TrustStore, lists: TrustedListsState): Promise<SignatureReport | undefined> {
+  if (signature.problem || !signature.byteRange || !signature.contents || !signature.dict) return undefined;
+  const [start, firstLength, secondStart, secondLength] = signature.byteRange;
+  const ranges = [
+    [start, firstLength],
+    [secondStart, secondLength],
+  ] as const;
+  const content = await signedContentOf(file.source, ranges, signature.contents, signature.subFilter);
+  return verifySignature(
+    content,
+    { dict: signature.dict, byteRange: signature.byteRange, contents: signature.contents, rangeProblem: undefined, subFilter: signature.subFilter, coveredEnd: secondStart + secondLength },
+    trust,
+    lists,
+  );
+}
+
+function verdictOf(signature: DocumentSignature, report: SignatureReport | undefined): Verdict {
+  if (!report || signature.problem || report.failures.length > 0) return 'failed';
+  return report.unsupported ? 'indeterminate' : 'passed';
 }
 
 /**
- * For each signature, whether the bytes between it and the next one (or the end of the file, for
- * the last) only add signatures or validation data.
+ * Every change of every revision after the first signature, each judged once under the permissions
+ * of the signatures made before it. Each revision is compared only with the one before it, and only
+ * in the objects it redefines, so the cost follows the size of the updates, not of the document.
  */
-async function changesAfterEach(bytes: Buffer, found: readonly FoundSignature[]): Promise<Interval[]> {
-  const ends = found.map((signature) => Math.min(signature.coveredEnd, bytes.length));
-  const intervals: Interval[] = [];
-  for (let index = 0; index < ends.length; index++) {
-    const from = ends[index]!;
-    const to = index + 1 < ends.length ? Math.max(from, ends[index + 1]!) : bytes.length;
-    intervals.push({ safe: await intervalIsSafe(bytes, from, to) });
+async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignature[]): Promise<JudgedChange[]> {
+  const signed = signatures.flatMap((signature) => (signature.revision === undefined ? [] : [signature.revision]));
+  if (signed.length === 0) return [];
+  const permissions: SignaturePermissions[] = [];
+  for (const signature of signatures) {
+    const found = await permissionsOf(file, signature);
+    if (found) permissions.push(found);
   }
-  return intervals;
+  const judged: JudgedChange[] = [];
+  for (let revision = Math.min(...signed) + 1; revision <= file.lastRevision; revision++) {
+    for (const change of await changesOfRevision(file, revision)) judged.push({ ...change, judgement: judge(change, permissions) });
+  }
+  return judged;
 }
 
-async function intervalIsSafe(bytes: Buffer, from: number, to: number): Promise<boolean> {
-  if (from <= 0) return false;
-  let onlyWhitespace = true;
-  for (let at = from; at < to && onlyWhitespace; at++) onlyWhitespace = isWhitespace(bytes[at]);
-  if (onlyWhitespace) return true;
-  // Loaded only when a later revision has to be looked at, which keeps plain verification quick.
-  const { analyseChanges } = await import('../pdf/changeAnalysis.js');
-  return (await analyseChanges(bytes, from, to)).signatureSafe;
+const row = (label: string, text: string): string => `- **${t(label)}:** ${text}`;
+
+/** The rows the PDF side adds to a signature's details: its changes after signing, reason, location and field. */
+function extraRows(signature: DocumentSignature, changes: readonly JudgedChange[]): string[] {
+  const rows: string[] = [];
+  if (signature.revision !== undefined) rows.push(row(CHANGE_WORDS.changesAfterSigning, changesText(changes)));
+  const reason = textOf(signature.dict?.string('Reason'));
+  const location = textOf(signature.dict?.string('Location'));
+  if (reason?.trim()) rows.push(row(CHANGE_WORDS.reason, escapeMarkdown(reason)));
+  if (location?.trim()) rows.push(row(CHANGE_WORDS.location, escapeMarkdown(location)));
+  if (signature.fieldName?.trim()) rows.push(row(CHANGE_WORDS.fieldName, escapeMarkdown(signature.fieldName)));
+  return rows;
 }
 
+/** "None", or the changes grouped as not allowed, doubtful and allowed, each named once with the fields filled. */
+function changesText(changes: readonly JudgedChange[]): string {
+  if (changes.length === 0) return t(CHANGE_WORDS.none);
+  const groups: [Judgement, string][] = [
+    ['notAllowed', CHANGE_WORDS.notAllowed],
+    ['doubtful', CHANGE_WORDS.doubtful],
+    ['allowed', CHANGE_WORDS.allowed],
+  ];
+  const parts: string[] = [];
+  for (const [judgement, word] of groups) {
+    const inGroup = changes.filter((change) => change.judgement === judgement);
+    if (inGroup.length === 0) continue;
+    const named = new Map<string, Set<string>>();
+    for (const change of inGroup) {
+      const fields = named.get(change.what) ?? new Set<string>();
+      if (change.field) fields.add(change.field);
+      named.set(change.what, fields);
+    }
+    const items = [...named].map(([what, fields]) => (fields.size > 0 ? `${t(what)} (${[...fields].map(escapeMarkdown).join(', ')})` : t(what)));
+    parts.push(`${t(word)}: ${items.join(', ')}`);
+  }
+  return parts.join('; ');
+}
+
+/**
+ * A file that cannot be opened as a PDF. One whose structure is damaged but that holds a signature
+ * dictionary claims a signature that does not hold: INVALID, not UNSIGNED or UNKNOWN.
+ */
+async function unreadable(path: string, error: unknown): Promise<string[]> {
+  if (!(error instanceof PdfStructureError)) return ['UNKNOWN', t(PDF_CHECKS.unreadable), '', escapeMarkdown(reasonOf(error))];
+  if (error.reason === 'notPdf') return ['UNKNOWN', t(PDF_CHECKS.notPdf)];
+  const source = await FileSource.open(path);
+  try {
+    const claimed = (await findForward(source, 0, '/ByteRange', source.size)) !== undefined;
+    return claimed ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNKNOWN', t(PDF_CHECKS.damaged)];
+  } finally {
+    await source.close();
+  }
+}

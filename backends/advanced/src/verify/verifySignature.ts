@@ -1,20 +1,21 @@
 import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certificate.js';
 import { buildChain, type ChainResult } from '../../../pki/src/cms/chain.js';
-import { isQualified, qualificationOf } from '../../../pki/src/cms/qualification.js';
+import { applyTrustedLists, type TrustedListFindings } from '../../../pki/src/trustedLists/findings.js';
+import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
 import {
   CmsError,
   checkSigner,
   claimedSigningTime,
   contentOfBytes,
-  contentOfRanges,
   hasSigningCertificateAttribute,
   parseSignedData,
+  type SignedContent,
   type SignerCheck,
 } from '../../../pki/src/cms/signedData.js';
 import { checkTimestampToken, type TimestampCheck } from '../../../pki/src/cms/timestampToken.js';
 import type { TrustStore } from '../../../pki/src/cms/trust.js';
 import { OID } from '../../../pki/src/asn1/oids.js';
-import type { Qualification } from '../messages.js';
+import { QUALIFICATIONS, type Qualification } from '../messages.js';
 import { dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
 import type { FoundSignature } from '../pdf/signatureScan.js';
 
@@ -31,12 +32,21 @@ export interface SignatureReport {
   claimedTime: Date | undefined;
   chain: ChainResult | undefined;
   qualification: Qualification;
+  /** What the trusted lists said; undefined where there was no signer to ask about. */
+  trustedLists: TrustedListFindings | undefined;
   coveredEnd: number;
 }
 
 const DETACHED = new Set(['adbe.pkcs7.detached', 'ETSI.CAdES.detached']);
 
-export function verifySignature(bytes: Buffer, found: FoundSignature, trust: TrustStore, now: Date = new Date()): SignatureReport {
+/** `signedRanges` is what the byte ranges hold, hashed by the caller (streamed from disk). */
+export function verifySignature(
+  signedRanges: SignedContent,
+  found: FoundSignature,
+  trust: TrustStore,
+  lists: TrustedListsState = { kind: 'off' },
+  now: Date = new Date(),
+): SignatureReport {
   const report: SignatureReport = {
     kind: found.subFilter === 'ETSI.RFC3161' ? 'documentTimestamp' : 'signature',
     failures: [],
@@ -46,23 +56,19 @@ export function verifySignature(bytes: Buffer, found: FoundSignature, trust: Tru
     timestamp: undefined,
     claimedTime: dateOf(textOf(found.dict.string('M'))),
     chain: undefined,
-    qualification: qualificationOf({ present: false, compliance: false, sscd: false, types: new Set() }, false),
+    qualification: QUALIFICATIONS.notApplicable,
+    trustedLists: undefined,
     coveredEnd: found.coveredEnd,
   };
   if (found.rangeProblem || !found.byteRange || !found.contents) {
     report.failures.push(found.rangeProblem ?? 'The signature has no contents.');
     return report;
   }
-  const [start, firstLength, secondStart, secondLength] = found.byteRange;
-  const signedRanges = contentOfRanges(bytes, [
-    [start, firstLength],
-    [secondStart, secondLength],
-  ]);
   try {
     if (report.kind === 'documentTimestamp') {
       checkDocumentTimestamp(report, found.contents, signedRanges, trust);
     } else if (DETACHED.has(found.subFilter ?? '') || found.subFilter === 'adbe.pkcs7.sha1') {
-      checkCmsSignature(report, found, signedRanges, trust, now);
+      checkCmsSignature(report, found, signedRanges, trust, lists, now);
     } else {
       report.unsupported = `Signatures of the type ${found.subFilter ?? '(none given)'} cannot be checked.`;
     }
@@ -75,8 +81,9 @@ export function verifySignature(bytes: Buffer, found: FoundSignature, trust: Tru
 function checkCmsSignature(
   report: SignatureReport,
   found: FoundSignature,
-  signedRanges: ReturnType<typeof contentOfRanges>,
+  signedRanges: SignedContent,
   trust: TrustStore,
+  lists: TrustedListsState,
   now: Date,
 ): void {
   const cms = parseSignedData(found.contents!);
@@ -113,24 +120,23 @@ function checkCmsSignature(
 
   const at = report.timestamp?.time ?? now;
   report.chain = buildChain(check.signer, cms.certificates, trust, at);
+  report.trustedLists = applyTrustedLists(lists, {
+    signer: check.signer,
+    chain: report.chain,
+    at,
+    intact: report.failures.length === 0,
+    timestamp: report.timestamp,
+  });
+  report.qualification = report.trustedLists.qualification;
   report.warnings.push(...report.chain.problems);
   const usage = check.signer.keyUsage();
   if (usage && !usage.digitalSignature && !usage.nonRepudiation) report.warnings.push("The signer's certificate is not meant for signing.");
-  const statements = check.signer.qcStatements();
-  report.qualification = qualificationOf(statements, report.failures.length === 0);
-  if (isQualified(report.qualification)) {
-    report.warnings.push(
-      report.chain.trusted
-        ? "The qualification is read from the certificate's statements; it was not checked against the EU trusted lists."
-        : 'The qualification cannot be relied on: the certificate does not chain to a trusted root.',
-    );
-  }
   if (report.timestamp?.time && report.claimedTime && Math.abs(report.claimedTime.getTime() - report.timestamp.time.getTime()) > 24 * 3600 * 1000) {
     report.warnings.push(`The signing time the signer gave (${formatTime(report.claimedTime)}) is far from the timestamp.`);
   }
 }
 
-function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: ReturnType<typeof contentOfRanges>, trust: TrustStore): void {
+function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: SignedContent, trust: TrustStore): void {
   const check = checkTimestampToken(contents, signedRanges, trust);
   report.timestamp = check;
   report.signer = check.authority;
