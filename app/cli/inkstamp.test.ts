@@ -202,9 +202,10 @@ describe('inkstamp sign', () => {
   });
 
   it.each([
-    [['--answer', 'text=two\nlines'], '--answer text: the value must be a single line.'],
-    [['--answer', 'text=one\r'], '--answer text: the value must be a single line.'],
-    [['--option', 'greeting=a\n--GETOPTION--'], '--option greeting: the value must be a single line.'],
+    [['--answer', 'text=two\nlines'], '--answer text: the value must be a single line of text, not a marker line.'],
+    [['--answer', 'text=one\r'], '--answer text: the value must be a single line of text, not a marker line.'],
+    [['--answer', 'text= --PROMPT-- '], '--answer text: the value must be a single line of text, not a marker line.'],
+    [['--option', 'greeting=a\n--GETOPTION--'], '--option greeting: the value must be a single line of text, not a marker line.'],
     [['--answer', 'no-equals'], '--answer takes name=value'],
     [['--option', 'nope=1'], 'The backend "asker" has no option "nope".'],
     [[], 'The option --backend <slug> is required.'],

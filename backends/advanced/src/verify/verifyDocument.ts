@@ -46,7 +46,10 @@ export async function verifyDocument(path: string, { trust, conversation }: Veri
 
 async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
   const signatures = await findDocumentSignatures(file);
-  if (signatures.length === 0) return ['UNSIGNED'];
+  // A signature after the last revision that can be read: an update cut short, or one not linked in.
+  const lastEnd = file.revisions.at(-1)!.end;
+  const unreadableSignature = lastEnd < file.size && (await findForward(file.source, lastEnd, '/ByteRange', file.size - lastEnd)) !== undefined;
+  if (signatures.length === 0) return unreadableSignature ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNSIGNED'];
   const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
   const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
   const reports: (SignatureReport | undefined)[] = [];
@@ -57,7 +60,8 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
   const changeJudgements = new Set(changes.map((change) => change.judgement));
   let status: Status = 'SIGNED';
   const lead: string[] = [];
-  if (verdicts.includes('failed') || changeJudgements.has('notAllowed')) status = 'INVALID';
+  if (unreadableSignature) lead.push(t(PDF_CHECKS.damagedWithSignature));
+  if (unreadableSignature || verdicts.includes('failed') || changeJudgements.has('notAllowed')) status = 'INVALID';
   else if (verdicts.includes('indeterminate') || changeJudgements.has('doubtful')) status = 'UNKNOWN';
   if (changeJudgements.has('notAllowed')) lead.push(t(PDF_CHECKS.changesNotAllowed));
   else if (changeJudgements.has('doubtful')) lead.push(t(PDF_CHECKS.changesDoubtful));

@@ -2,12 +2,10 @@ import { spawn } from 'node:child_process';
 import { isSea } from 'node:sea';
 import { refreshLists } from './refreshLists.js';
 import { writeIndex } from './listCache.js';
-import { listsForVerification, trustedListFolder, type TrustedListsState } from './listsForVerification.js';
+import { REFRESH_LIMIT_MS, listsForVerification, trustedListFolder, type TrustedListsState } from './listsForVerification.js';
 import { REFRESH_OPERATION } from './refreshOperation.js';
 
 
-/** A refresh never runs longer than this, whatever the servers do. */
-const REFRESH_LIMIT_MS = 120_000;
 
 /**
  * Starts the refresh as a detached process that outlives this verification: the result of the

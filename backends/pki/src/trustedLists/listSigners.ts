@@ -1,4 +1,4 @@
-import { X509Certificate } from 'node:crypto';
+import type { X509Certificate } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import signer1 from './lotl-signers-oj-2019/lotl-signer-1.cer?raw';
@@ -9,6 +9,7 @@ import signer5 from './lotl-signers-oj-2019/lotl-signer-5.cer?raw';
 import signer6 from './lotl-signers-oj-2019/lotl-signer-6.cer?raw';
 import signer7 from './lotl-signers-oj-2019/lotl-signer-7.cer?raw';
 import signer8 from './lotl-signers-oj-2019/lotl-signer-8.cer?raw';
+import { certificatesIn } from './certificates.js';
 import { EU_LOTL_URL } from './uris.js';
 
 /** The signing certificates of the EU list of trusted lists announced in the Official Journal (C 276, 16.8.2019). */
@@ -43,28 +44,6 @@ function folderCertificates(folder: string): X509Certificate[] {
     try {
       const path = join(folder, name);
       return statSync(path).isFile() ? certificatesIn(readFileSync(path)) : [];
-    } catch {
-      return [];
-    }
-  });
-}
-
-/** Every certificate of a PEM text (one or several) or a DER file. */
-export function certificatesIn(content: string | Buffer): X509Certificate[] {
-  const text = typeof content === 'string' ? content : content.toString('latin1');
-  const pems = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g);
-  try {
-    if (pems) return pems.map((pem) => new X509Certificate(pem));
-    return typeof content === 'string' ? [] : [new X509Certificate(content)];
-  } catch {
-    return [];
-  }
-}
-
-export function certificatesFromBase64(list: readonly string[]): X509Certificate[] {
-  return list.flatMap((base64) => {
-    try {
-      return [new X509Certificate(Buffer.from(base64, 'base64'))];
     } catch {
       return [];
     }

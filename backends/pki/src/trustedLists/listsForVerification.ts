@@ -7,6 +7,8 @@ import { ServiceIndex, type ListRecord } from './serviceIndex.js';
 export const REFRESH_INTERVAL_MS = 24 * 3600 * 1000;
 /** After a failed first fetch, verifications go on without lists for this long before trying again. */
 export const RETRY_WITHOUT_CACHE_MS = 10 * 60 * 1000;
+/** A refresh never runs longer than this, whatever the servers do. */
+export const REFRESH_LIMIT_MS = 120_000;
 /** How long a verification without any cached lists waits for the first fetch. */
 export const FIRST_FETCH_BUDGET_MS = 8_000;
 
@@ -44,7 +46,7 @@ export async function listsForVerification({ lotlUrl, folder, now = new Date(), 
     }
     return readyState(cached, now);
   }
-  if (sinceAttempt < RETRY_WITHOUT_CACHE_MS || !(await claim(folder, url, now))) return { kind: 'unavailable', pending: sinceAttempt < budgetMs * 4 };
+  if (sinceAttempt < RETRY_WITHOUT_CACHE_MS || !(await claim(folder, url, now))) return { kind: 'unavailable', pending: sinceAttempt < REFRESH_LIMIT_MS };
   const finished = await Promise.race([
     startRefresh(url, folder).then(
       () => true,

@@ -1,6 +1,7 @@
 import type { X509Certificate } from 'node:crypto';
 import { FetchFailed, fetchList } from './fetchList.js';
-import { certificatesFromBase64, lotlSigners } from './listSigners.js';
+import { certificatesFromBase64 } from './certificates.js';
+import { lotlSigners } from './listSigners.js';
 import { LIST_PROBLEMS } from './messages.js';
 import { IndexBuilder, type ListRecord, type TrustedListIndex } from './serviceIndex.js';
 import { readTrustedList, type TrustedList } from './trustedList.js';

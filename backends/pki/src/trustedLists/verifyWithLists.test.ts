@@ -161,6 +161,25 @@ describe('verification with trusted lists', () => {
     expect(row(run, 'Trusted lists')).toContain(message);
   });
 
+  it('follows a pivot list to the new key that signs the list of trusted lists', async () => {
+    const path = `/${++counter}`;
+    const lotlUrl = server.url(`${path}/lotl.xml`);
+    const pivotUrl = server.url(`${path}/pivot-1.xml`);
+    const tlUrl = server.url(`${path}/tl.xml`);
+    server.files.set(`${path}/tl.xml`, signList(nationalList('XX', 'Inkstamp Test Trust Services', [caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }])]), tlKey));
+    // The pivot, signed by the announced key, names the new one; the list itself is signed by the new one.
+    server.files.set(`${path}/pivot-1.xml`, signList(listOfLists(lotlUrl, [pivotKey.certificate], []), lotlKey));
+    const lists = [{ territory: 'XX', url: tlUrl, signer: tlKey.certificate }];
+    server.files.set(`${path}/lotl.xml`, signList(listOfLists(lotlUrl, [pivotKey.certificate], lists, [pivotUrl]), pivotKey));
+    const run = await verify(lotlUrl);
+    expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Qualified Electronic Signature}');
+
+    // Without the pivot the new key is nobody's.
+    server.files.delete(`${path}/pivot-1.xml`);
+    const unannounced = await verify(lotlUrl);
+    expect(row(unannounced, 'Trusted lists')).toContain('t{The list of trusted lists was not used:}');
+  });
+
   it('keeps working from its cache when the lists cannot be fetched any more', async () => {
     const lotlUrl = publish([caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }])]);
     const userData = join(folder.path, 'kept');

@@ -1,5 +1,7 @@
 import { open, type FileHandle } from 'node:fs/promises';
 
+const PIPE_CHUNK = 1 << 22;
+
 /**
  * Random access to a file through its handle: only the parts that are asked for are read, so a
  * file of any size (past 2 GiB too) costs the memory of those parts. Every read is asynchronous,
@@ -37,16 +39,21 @@ export class FileSource {
     return done === count ? buffer : buffer.subarray(0, done);
   }
 
-  /** Feeds the bytes from `start` up to `end` (exclusive) to `sink` in large chunks, straight from disk. */
+  /**
+   * Feeds the bytes from `start` up to `end` (exclusive) to `sink`, straight from disk through one
+   * reused buffer: `sink` must be done with a chunk when it returns (hashing is). A fresh buffer per
+   * read costs more in page faults than the hashing itself.
+   */
   async pipe(start: number, end: number, sink: (chunk: Buffer) => void): Promise<number> {
-    if (end <= start) return 0;
-    let total = 0;
-    const stream = this.handle.createReadStream({ start, end: end - 1, highWaterMark: 1 << 20, autoClose: false });
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
-      sink(chunk);
-      total += chunk.length;
+    const buffer = Buffer.allocUnsafe(Math.min(PIPE_CHUNK, Math.max(0, end - start)));
+    let at = start;
+    while (at < end) {
+      const { bytesRead } = await this.handle.read(buffer, 0, Math.min(buffer.length, end - at), at);
+      if (bytesRead === 0) break;
+      sink(buffer.subarray(0, bytesRead));
+      at += bytesRead;
     }
-    return total;
+    return at - start;
   }
 
   close(): Promise<void> {
