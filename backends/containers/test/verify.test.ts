@@ -123,6 +123,32 @@ describe('verifying containers of every structure', () => {
   });
 });
 
+describe('verifying a counter-signature', () => {
+  /** The backend's signature with a counter-signature by the second signer over its SignatureValue, signed by xmlsec1. */
+  function counterSigned(): HandEntry[] {
+    const [signatureEntry] = signed.single.filter((entry) => entry.name === 'META-INF/signatures.xml');
+    const xml = textOf(signatureEntry!);
+    const valueId = /<ds:SignatureValue Id="([^"]+)"/.exec(xml)![1]!;
+    const template = `<xades:UnsignedProperties><xades:UnsignedSignatureProperties><xades:CounterSignature><ds:Signature xmlns:ds="http://www.w3.org/2000/09/xmldsig#" Id="counter-1"><ds:SignedInfo><ds:CanonicalizationMethod Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"/><ds:SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256"/><ds:Reference Type="http://uri.etsi.org/01903#CountersignedSignature" URI="#${valueId}"><ds:Transforms><ds:Transform Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"/></ds:Transforms><ds:DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><ds:DigestValue/></ds:Reference></ds:SignedInfo><ds:SignatureValue/><ds:KeyInfo><ds:X509Data><ds:X509Certificate/></ds:X509Data></ds:KeyInfo></ds:Signature></xades:CounterSignature></xades:UnsignedSignatureProperties></xades:UnsignedProperties>`;
+    const input = place('counter-template.xml', xml.replace('</xades:QualifyingProperties>', `${template}</xades:QualifyingProperties>`));
+    const output = join(input, '..', 'counter-signed.xml');
+    tool('xmlsec1', ['--sign', '--node-xpath', "//*[@Id='counter-1']", '--id-attr:Id', 'http://www.w3.org/2000/09/xmldsig#:SignatureValue', '--privkey-pem', `${pki.second.key},${pki.second.certificate}`, '--output', output, input]);
+    return replaced(signed.single, 'META-INF/signatures.xml', (entry) => ({ ...entry, data: readFileSync(output) }));
+  }
+
+  it.each([
+    ['as signed', (text: string) => text, 'SIGNED'],
+    ['with a changed value of the counter-signature', (text: string) => text.replace(/(<ds:Signature [^>]*Id="counter-1"[\s\S]*?<ds:SignatureValue>)(.)/, (_, head: string, first: string) => `${head}${first === 'A' ? 'B' : 'A'}`), 'INVALID'],
+  ])('%s', async (_, change, status) => {
+    const entries = replaced(counterSigned(), 'META-INF/signatures.xml', (entry) => ({ ...entry, data: change(textOf(entry)) }));
+    const run = await verify(place('counter.asice', handMadeZip(entries)));
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result?.[0]).toBe(status);
+    const text = run.result!.join('\n');
+    expect(text).toMatch(/Jana Podpisová[\s\S]*#### t\{Counter-signature\}: Petr Druhý\n- \*\*t\{Signed by\}:\*\* Petr Druhý/);
+  });
+});
+
 describe('verifying an XML document with an enveloped signature', () => {
   function envelopedDocument(): string {
     const template = place(

@@ -83,6 +83,10 @@ export async function verifyXades(document: Document, element: Element, external
     const imprinted = canonicalize(signature.signatureValueElement, [{ algorithm: method, prefixes: [] }]);
     addSignatureTimestamp(report, token ?? new Uint8Array(), imprinted, validation);
   }
+  if (unsigned && (children(unsigned, NS.xades141, 'ArchiveTimeStamp').length > 0 || children(unsigned, NS.xades, 'ArchiveTimeStamp').length > 0)) {
+    // What an archive timestamp proves is only needed once the signature's own algorithms or certificates have expired.
+    report.warnings.push('The archive timestamp of the signature was not checked.');
+  }
   for (const counter of unsigned ? children(unsigned, NS.xades, 'CounterSignature') : []) {
     const inner = child(counter, NS.ds, 'Signature');
     if (!inner) continue;
