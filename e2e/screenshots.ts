@@ -7,6 +7,7 @@ import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { launchInkstamp, REPO_ROOT, type Inkstamp } from './harness.js';
+import { pngFile } from './ui/app.js';
 import { documents, shellQuote, testBackends } from './ui/backends.js';
 import { makePdf } from './ui/pdf.js';
 
@@ -404,7 +405,7 @@ async function newStates(): Promise<void> {
           await page.setViewportSize({ width, height });
           await page.locator(MAIN).waitFor();
           await shoot(page, name('first-start'));
-          if (language === 'english') await writeFile(signature, await signatureImage(page));
+          if (language === 'english') await pngFile(page, signature, 'ink');
 
           const form = path.join(docs.dir, 'Travel form landscape.pdf');
           await app.dropFiles([form], MAIN);
@@ -461,25 +462,6 @@ async function newStates(): Promise<void> {
     await rm(backends.dir, { recursive: true, force: true });
     await rm(docs.dir, { recursive: true, force: true });
   }
-}
-
-/** A signature in ink, drawn by the browser. */
-async function signatureImage(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 300;
-    canvas.height = 100;
-    const context = canvas.getContext('2d');
-    if (context) {
-      context.strokeStyle = '#1a237e';
-      context.lineWidth = 4;
-      context.beginPath();
-      for (let i = 0; i <= 40; i += 1) context.lineTo(20 + i * 6.5, 55 + Math.sin(i / 3) * 25 - i / 2);
-      context.stroke();
-    }
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
 }
 
 // `npm run screenshots -- <folder> new` takes only the newest states.
