@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { PdfBuilder } from '../../shared/test/pdfBuilder.js';
 import type { Identity, TestPki } from './pki.js';
 
-const HOLE_BYTES = 16_384;
-const RANGE_PLACEHOLDER = '[0 0000000000 0000000000 0000000000]';
+export const HOLE_BYTES = 16_384;
+export const RANGE_PLACEHOLDER = '[0 0000000000 0000000000 0000000000]';
 
 export interface OwnSignedOptions {
   /** Makes the signature a certification signature with this DocMDP level. */

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfBuilder } from '../../../shared/test/pdfBuilder.js';
 import { objectText, ownSigned, update, withEntries, type Layout } from '../../test/corpus.js';
 import { runBackend } from '../../test/driver.js';
+import { writeLargeSignedDocument } from '../../test/largeDocuments.js';
 import { FIXTURES, nssDatabase } from '../../test/pdf.js';
 import { createTestPki, type Identity, type TestPki } from '../../test/pki.js';
 import { temporaryFolder, tool } from '../../test/tools.js';
@@ -123,6 +124,11 @@ const cases: Case[] = [
   ['a sticky note after an approval signature', () => annotate(base.backend, 'Text'), 'SIGNED', changes('t\\{Allowed\\}: t\\{comments\\}')],
   ['a second signature', async () => readFileSync(await signWithBackend(saved(base.backend), pki.second)), 'SIGNED', changes('t\\{Allowed\\}: t\\{signatures and their fields\\}')],
   ['a second signature after a pdfsig one', async () => readFileSync(await signWithBackend(saved(base.pdfsig), pki.second)), 'SIGNED'],
+  ['twenty incremental signatures', async () => {
+    const path = join(folder.path, 'twenty.pdf');
+    await writeLargeSignedDocument(path, { pages: 3, pageTextBytes: 500, signatures: 20, holeBytes: 4096 }, pki.qualified, pki.issuing);
+    return readFileSync(path);
+  }, 'SIGNED', /#### 20\\. Jana Podpisová/],
   ['validation data (DSS) added', () => addDss(base.backend), 'SIGNED', changes('t\\{Allowed\\}: t\\{validation data \\(DSS\\)\\}')],
   ['DocMDP P=1, then validation data', () => addDss(base.certifiedNothing), 'SIGNED'],
   ['DocMDP P=2, then form filling', () => fillName(base.certifiedForms), 'SIGNED'],

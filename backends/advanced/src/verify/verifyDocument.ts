@@ -13,7 +13,8 @@ import { judge, permissionsOf, type Judgement, type SignaturePermissions } from 
 import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
 import { escapeMarkdown, signatureDetails, t } from './details.js';
-import { signedContentOf } from './signedRanges.js';
+import { signedContentsOf } from './signedRanges.js';
+import type { SignedContent } from '../../../pki/src/cms/signedData.js';
 import { verifySignature, type SignatureReport } from './verifySignature.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
@@ -53,7 +54,18 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
   const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
   const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
   const reports: (SignatureReport | undefined)[] = [];
-  for (const signature of signatures) reports.push(await checkSignature(file, signature, store, lists));
+  const readable = signatures.filter((signature) => !signature.problem && signature.byteRange && signature.contents && signature.dict);
+  const contents = await signedContentsOf(
+    file.source,
+    readable.map((signature) => {
+      const [, firstLength, secondStart, secondLength] = signature.byteRange!;
+      return { holeStart: firstLength, holeEnd: secondStart, end: secondStart + secondLength, cms: signature.contents!, subFilter: signature.subFilter };
+    }),
+  );
+  for (const signature of signatures) {
+    const index = readable.indexOf(signature);
+    reports.push(index < 0 ? undefined : checkSignature(signature, contents[index]!, store, lists));
+  }
   const changes = await judgedChanges(file, signatures);
 
   const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
@@ -81,18 +93,12 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
   return [status, ...lines];
 }
 
-/** The core's checks of one readable signature, over its byte ranges hashed from disk; undefined for an unreadable one. */
-async function checkSignature(file: PdfFile, signature: DocumentSignature, trust: TrustStore, lists: TrustedListsState): Promise<SignatureReport | undefined> {
-  if (signature.problem || !signature.byteRange || !signature.contents || !signature.dict) return undefined;
-  const [start, firstLength, secondStart, secondLength] = signature.byteRange;
-  const ranges = [
-    [start, firstLength],
-    [secondStart, secondLength],
-  ] as const;
-  const content = await signedContentOf(file.source, ranges, signature.contents, signature.subFilter);
+/** The core's checks of one readable signature, over what its byte ranges hold. */
+function checkSignature(signature: DocumentSignature, content: SignedContent, trust: TrustStore, lists: TrustedListsState): SignatureReport {
+  const [, , secondStart, secondLength] = signature.byteRange!;
   return verifySignature(
     content,
-    { dict: signature.dict, byteRange: signature.byteRange, contents: signature.contents, rangeProblem: undefined, subFilter: signature.subFilter, coveredEnd: secondStart + secondLength },
+    { dict: signature.dict!, byteRange: signature.byteRange, contents: signature.contents, rangeProblem: undefined, subFilter: signature.subFilter, coveredEnd: secondStart + secondLength },
     trust,
     lists,
   );
