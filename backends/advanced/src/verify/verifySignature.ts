@@ -1,6 +1,6 @@
 import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certificate.js';
 import { buildChain, type ChainResult } from '../../../pki/src/cms/chain.js';
-import { applyTrustedLists, type TrustedListFindings } from '../../../pki/src/trustedLists/findings.js';
+import { applyTrustedLists, confirmListAnchor, type TrustedListFindings } from '../../../pki/src/trustedLists/findings.js';
 import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
 import {
   CmsError,
@@ -66,7 +66,7 @@ export function verifySignature(
   }
   try {
     if (report.kind === 'documentTimestamp') {
-      checkDocumentTimestamp(report, found.contents, signedRanges, trust);
+      checkDocumentTimestamp(report, found.contents, signedRanges, trust, lists);
     } else if (DETACHED.has(found.subFilter ?? '') || found.subFilter === 'adbe.pkcs7.sha1') {
       checkCmsSignature(report, found, signedRanges, trust, lists, now);
     } else {
@@ -110,6 +110,7 @@ function checkCmsSignature(
   const token = check.unsignedAttributes.get(OID.signatureTimeStampToken)?.[0];
   if (token !== undefined) {
     report.timestamp = checkTimestampToken(token.bytes, contentOfBytes(check.signatureValue), trust);
+    confirmListAnchor(lists, report.timestamp.chain, report.timestamp.time);
     for (const failure of report.timestamp.failures) report.warnings.push(`The timestamp is not valid: ${failure}`);
     report.warnings.push(...report.timestamp.warnings);
     if (report.timestamp.chain && !report.timestamp.chain.trusted) {
@@ -136,8 +137,9 @@ function checkCmsSignature(
   }
 }
 
-function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: SignedContent, trust: TrustStore): void {
+function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: SignedContent, trust: TrustStore, lists: TrustedListsState): void {
   const check = checkTimestampToken(contents, signedRanges, trust);
+  confirmListAnchor(lists, check.chain, check.time);
   report.timestamp = check;
   report.signer = check.authority;
   report.failures.push(...check.failures);
