@@ -1,15 +1,36 @@
 import { readFile } from 'node:fs/promises';
 import { reasonOf } from '../../../shared/src/failure.js';
-import { TrustStore } from '../../../pki/src/cms/trust.js';
+import { escapeMarkdown, signatureDetailRows, validationContext, type SignatureReport, type ValidationContext } from '../../../pki/src/index.js';
+import { PROBLEMS, REASONS } from '../../../pki/src/messages.js';
+import { failedReport } from '../../../pki/src/validate/validateSignature.js';
 import { findSignatures, type FoundSignature } from '../pdf/signatureScan.js';
-import { isWhitespace } from '../pdf/pdfSyntax.js';
-import { escapeMarkdown, signatureDetails } from './details.js';
-import { verifySignature } from './verifySignature.js';
+import { dateOf, isWhitespace, textOf } from '../pdf/pdfSyntax.js';
+import { rangesDigest, verifySignature } from './verifySignature.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 
+function reportFor(bytes: Buffer, found: FoundSignature, context: ValidationContext): Promise<SignatureReport> {
+  const kind = found.subFilter === 'ETSI.RFC3161' ? 'documentTimestamp' : 'signature';
+  if (found.rangeProblem || !found.byteRange || !found.contents) {
+    return Promise.resolve(failedReport(kind, { sentence: REASONS.signatureBroken, value: found.rangeProblem ?? '' }, context.now));
+  }
+  const [start, firstLength, secondStart, secondLength] = found.byteRange;
+  return verifySignature(
+    {
+      subFilter: found.subFilter,
+      contents: found.contents,
+      digestOfRanges: rangesDigest(bytes, [
+        [start, firstLength],
+        [secondStart, secondLength],
+      ]),
+      claimedTime: dateOf(textOf(found.dict.string('M'))),
+    },
+    context,
+  );
+}
+
 /** The result block of `verify`: the status line, then Markdown details per signature. */
-export async function verifyDocument(path: string, trust?: TrustStore): Promise<string[]> {
+export async function verifyDocument(path: string, context: ValidationContext = validationContext()): Promise<string[]> {
   let bytes: Buffer;
   try {
     bytes = await readFile(path);
@@ -20,27 +41,33 @@ export async function verifyDocument(path: string, trust?: TrustStore): Promise<
 
   const found = findSignatures(bytes);
   if (found.length === 0) return ['UNSIGNED'];
-  const store = trust ?? TrustStore.load();
-  const reports = found.map((signature) => verifySignature(bytes, signature, store));
+  // All at once, so that their revocation requests go out together.
+  const reports = await Promise.all(found.map((signature) => reportFor(bytes, signature, context)));
   const changes = await changesAfterEach(bytes, found);
 
   const lines: string[] = [];
-  let status: Status = 'SIGNED';
   reports.forEach((report, index) => {
     const last = index === reports.length - 1;
     const sound = !found[index]!.rangeProblem;
-    const unsignedChange = last && sound && !changes[index]!.safe ? 'The document was changed after the last signature.' : undefined;
-    if (report.failures.length > 0 || unsignedChange) status = 'INVALID';
-    else if (report.unsupported && status === 'SIGNED') status = 'UNKNOWN';
-    // The changes after the last signature, if any, are its own problem (above), not covered by anyone.
-    if (!last && sound && !changes.slice(index, -1).every((change) => change.safe)) {
-      report.warnings.push('The document was changed after this signature in ways other than signing; a later signature covers the changes.');
+    if (last && sound && !changes[index]!.safe) {
+      report.status = 'failed';
+      report.reasons.unshift({ sentence: REASONS.changedAfterLastSignature });
     }
+    // The changes after the last signature, if any, are its own problem (above), not covered by anyone.
+    if (!last && sound && !changes.slice(index, -1).every((change) => change.safe)) report.problems.push({ sentence: PROBLEMS.changedBeforeLaterSignature });
     const heading = reports.length > 1 ? `${index + 1}. ${report.signer?.displayName ?? 'Unknown signer'}` : undefined;
     if (index > 0) lines.push('');
-    lines.push(...signatureDetails(report, heading, unsignedChange));
+    if (heading) lines.push(`#### ${escapeMarkdown(heading)}`);
+    lines.push(...signatureDetailRows(report));
   });
-  return [status, ...lines];
+  return [documentStatus(reports), ...lines];
+}
+
+/** SIGNED only when every signature passed, INVALID when any failed, else UNKNOWN. */
+function documentStatus(reports: readonly SignatureReport[]): Status {
+  if (reports.some((report) => report.status === 'failed')) return 'INVALID';
+  if (reports.some((report) => report.status === 'indeterminate')) return 'UNKNOWN';
+  return 'SIGNED';
 }
 
 interface Interval {

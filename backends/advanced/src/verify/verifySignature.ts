@@ -1,141 +1,69 @@
-import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certificate.js';
-import { buildChain, type ChainResult } from '../../../pki/src/cms/chain.js';
-import { isQualified, qualificationOf } from '../../../pki/src/cms/qualification.js';
-import {
-  CmsError,
-  checkSigner,
-  claimedSigningTime,
-  contentOfBytes,
-  contentOfRanges,
-  hasSigningCertificateAttribute,
-  parseSignedData,
-  type SignerCheck,
-} from '../../../pki/src/cms/signedData.js';
-import { checkTimestampToken, type TimestampCheck } from '../../../pki/src/cms/timestampToken.js';
-import type { TrustStore } from '../../../pki/src/cms/trust.js';
-import { OID } from '../../../pki/src/asn1/oids.js';
-import type { Qualification } from '../messages.js';
-import { dateOf, textOf } from '../pdf/pdfSyntax.js';
-import type { FoundSignature } from '../pdf/signatureScan.js';
+import { createHash } from 'node:crypto';
+import type { DigestName } from '../../../pki/src/asn1/oids.js';
+import { imprintAlgorithmOf } from '../../../pki/src/cms/timestampToken.js';
+import { CmsError, parseCmsSignature, validateCmsSignature, verifyTimestampToken, type EmbeddedRevocation, type Finding, type SignatureReport, type ValidationContext } from '../../../pki/src/index.js';
+import { REASONS } from '../../../pki/src/messages.js';
+import { failedReport, reportOfDocumentTimestamp } from '../../../pki/src/validate/validateSignature.js';
 
-export interface SignatureReport {
-  kind: 'signature' | 'documentTimestamp';
-  /** Reasons why the signature is broken; empty when it is intact. */
-  failures: string[];
-  /** Set when the signature's format cannot be checked here at all. */
-  unsupported: string | undefined;
-  warnings: string[];
-  signer: CertificateInfo | undefined;
-  timestamp: TimestampCheck | undefined;
-  /** The time the signer's own software wrote down, unproven. */
+/** A PDF signature as the document gives it: the hole's contents and the signed byte ranges. */
+export interface PdfSignature {
+  subFilter: string | undefined;
+  contents: Uint8Array;
+  /** The digest of the signed byte ranges in `algorithm`. */
+  digestOfRanges(algorithm: DigestName): Buffer | Promise<Buffer>;
+  /** The /M entry: the signing time the signer's software wrote down. */
   claimedTime: Date | undefined;
-  chain: ChainResult | undefined;
-  qualification: Qualification;
-  coveredEnd: number;
+  /** Validation data from the document's DSS and VRI. */
+  embedded?: EmbeddedRevocation;
 }
 
 const DETACHED = new Set(['adbe.pkcs7.detached', 'ETSI.CAdES.detached']);
 
-export function verifySignature(bytes: Buffer, found: FoundSignature, trust: TrustStore, now: Date = new Date()): SignatureReport {
-  const report: SignatureReport = {
-    kind: found.subFilter === 'ETSI.RFC3161' ? 'documentTimestamp' : 'signature',
-    failures: [],
-    unsupported: undefined,
-    warnings: [],
-    signer: undefined,
-    timestamp: undefined,
-    claimedTime: dateOf(textOf(found.dict.string('M'))),
-    chain: undefined,
-    qualification: qualificationOf({ present: false, compliance: false, sscd: false, types: new Set() }, false),
-    coveredEnd: found.coveredEnd,
+/** Digests of in-memory byte ranges, each computed once. */
+export function rangesDigest(bytes: Uint8Array, ranges: readonly (readonly [number, number])[]): (algorithm: DigestName) => Buffer {
+  const known = new Map<DigestName, Buffer>();
+  return (algorithm) => {
+    let digest = known.get(algorithm);
+    if (!digest) {
+      const hash = createHash(algorithm);
+      for (const [start, length] of ranges) hash.update(bytes.subarray(start, start + length));
+      digest = hash.digest();
+      known.set(algorithm, digest);
+    }
+    return digest;
   };
-  if (found.rangeProblem || !found.byteRange || !found.contents) {
-    report.failures.push(found.rangeProblem ?? 'The signature has no contents.');
-    return report;
-  }
-  const [start, firstLength, secondStart, secondLength] = found.byteRange;
-  const signedRanges = contentOfRanges(bytes, [
-    [start, firstLength],
-    [secondStart, secondLength],
-  ]);
+}
+
+/** Checks one PDF signature with the validation core: the kinds of PDF signatures mapped onto its forms. */
+export async function verifySignature(signature: PdfSignature, context: ValidationContext): Promise<SignatureReport> {
+  const subFilter = signature.subFilter ?? '';
   try {
-    if (report.kind === 'documentTimestamp') {
-      checkDocumentTimestamp(report, found.contents, signedRanges, trust);
-    } else if (DETACHED.has(found.subFilter ?? '') || found.subFilter === 'adbe.pkcs7.sha1') {
-      checkCmsSignature(report, found, signedRanges, trust, now);
-    } else {
-      report.unsupported = `Signatures of the type ${found.subFilter ?? '(none given)'} cannot be checked.`;
+    if (subFilter === 'ETSI.RFC3161') {
+      const algorithm = imprintAlgorithmOf(signature.contents);
+      if (!algorithm) return failedReport('documentTimestamp', { sentence: REASONS.timestampDamaged }, context.now);
+      const timestamp = await verifyTimestampToken(signature.contents, { digest: await signature.digestOfRanges(algorithm), algorithm }, context, signature.embedded);
+      return reportOfDocumentTimestamp(timestamp, context.now);
     }
-  } catch (error) {
-    report.failures.push(error instanceof CmsError ? error.message : 'The signature is damaged.');
-  }
-  return report;
-}
-
-function checkCmsSignature(
-  report: SignatureReport,
-  found: FoundSignature,
-  signedRanges: ReturnType<typeof contentOfRanges>,
-  trust: TrustStore,
-  now: Date,
-): void {
-  const cms = parseSignedData(found.contents!);
-  let check: SignerCheck;
-  if (found.subFilter === 'adbe.pkcs7.sha1') {
-    // The signed content is the SHA-1 digest of the byte ranges, carried inside the signature.
-    if (!cms.eContent || !Buffer.from(cms.eContent).equals(signedRanges.digest('sha1'))) {
-      report.failures.push('The document was changed after it was signed: its digest does not match.');
+    if (!DETACHED.has(subFilter) && subFilter !== 'adbe.pkcs7.sha1') {
+      const report = failedReport('signature', { sentence: REASONS.unsupportedType, value: subFilter || '-' }, context.now);
+      report.status = 'indeterminate';
+      return report;
     }
-    check = checkSigner(cms, contentOfBytes(cms.eContent ?? new Uint8Array(), 'The document was changed after it was signed: its digest does not match.'));
-    report.warnings.push('The signature uses the weak SHA-1 digest algorithm.');
-  } else {
-    if (cms.eContent) report.failures.push('A detached signature must not carry its content.');
-    check = checkSigner(cms, signedRanges);
-  }
-  report.failures.push(...check.failures);
-  report.warnings.push(...check.warnings.filter((warning) => !report.warnings.includes(warning)));
-  report.signer = check.signer;
-  report.claimedTime ??= claimedSigningTime(check);
-  if (found.subFilter === 'ETSI.CAdES.detached' && !hasSigningCertificateAttribute(check)) {
-    report.warnings.push('The signature lacks the signing certificate attribute that PAdES requires.');
-  }
-
-  const token = check.unsignedAttributes.get(OID.signatureTimeStampToken)?.[0];
-  if (token !== undefined) {
-    report.timestamp = checkTimestampToken(token.bytes, contentOfBytes(check.signatureValue), trust);
-    for (const failure of report.timestamp.failures) report.warnings.push(`The timestamp is not valid: ${failure}`);
-    report.warnings.push(...report.timestamp.warnings);
-    if (report.timestamp.chain && !report.timestamp.chain.trusted) {
-      report.warnings.push(`The timestamp authority is not trusted: ${report.timestamp.chain.untrustedReason ?? ''}`.trim());
-    }
-  }
-  if (!check.signer) return;
-
-  const at = report.timestamp?.time ?? now;
-  report.chain = buildChain(check.signer, cms.certificates, trust, at);
-  report.warnings.push(...report.chain.problems);
-  const usage = check.signer.keyUsage();
-  if (usage && !usage.digitalSignature && !usage.nonRepudiation) report.warnings.push("The signer's certificate is not meant for signing.");
-  const statements = check.signer.qcStatements();
-  report.qualification = qualificationOf(statements, report.failures.length === 0);
-  if (isQualified(report.qualification)) {
-    report.warnings.push(
-      report.chain.trusted
-        ? "The qualification is read from the certificate's statements; it was not checked against the EU trusted lists."
-        : 'The qualification cannot be relied on: the certificate does not chain to a trusted root.',
+    const digestInside = subFilter === 'adbe.pkcs7.sha1';
+    const algorithm = digestInside ? 'sha1' : parseCmsSignature(signature.contents).digestAlgorithm;
+    return await validateCmsSignature(
+      {
+        cms: signature.contents,
+        contentDigest: await signature.digestOfRanges(algorithm),
+        form: digestInside ? 'digestInside' : 'detached',
+        requireSigningCertificateAttribute: subFilter === 'ETSI.CAdES.detached',
+        ...(signature.claimedTime ? { claimedSigningTime: signature.claimedTime } : {}),
+        ...(signature.embedded ? { embedded: signature.embedded } : {}),
+      },
+      context,
     );
+  } catch (error) {
+    const finding: Finding = { sentence: error instanceof CmsError ? error.message : REASONS.signatureBroken };
+    return failedReport('signature', finding, context.now);
   }
-  if (report.timestamp?.time && report.claimedTime && Math.abs(report.claimedTime.getTime() - report.timestamp.time.getTime()) > 24 * 3600 * 1000) {
-    report.warnings.push(`The signing time the signer gave (${formatTime(report.claimedTime)}) is far from the timestamp.`);
-  }
-}
-
-function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: ReturnType<typeof contentOfRanges>, trust: TrustStore): void {
-  const check = checkTimestampToken(contents, signedRanges, trust);
-  report.timestamp = check;
-  report.signer = check.authority;
-  report.failures.push(...check.failures);
-  report.warnings.push(...check.warnings);
-  report.chain = check.chain;
-  if (check.chain) report.warnings.push(...check.chain.problems);
 }

@@ -41,7 +41,7 @@ export async function requestTimestamp(server: URL, data: Uint8Array, timeoutMs 
   } catch (error) {
     throw new UserFacingError(error instanceof CmsError ? error.message : 'The server sent an answer that is not a timestamp.');
   }
-  const check = checkTimestampToken(token, contentOfBytes(data), undefined);
+  const check = checkTimestampToken(token, contentOfBytes(data));
   if (check.failures.length > 0) throw new UserFacingError(`The server sent a timestamp that is not valid: ${check.failures.join(' ')}`);
   if (!check.nonce?.equals(nonce)) throw new UserFacingError('The server sent a timestamp for another request.');
   return token;

@@ -61,8 +61,13 @@ export class TrustStore {
   }
 
   static load(env: NodeJS.ProcessEnv = process.env): TrustStore {
+    return TrustStore.loadFolder(userTrustFolder(env));
+  }
+
+  /** The system's roots and the certificates of the user's `folder`. */
+  static loadFolder(folder: string): TrustStore {
     const anchors: { der: Uint8Array; source: TrustSource }[] = [];
-    for (const der of userFolderCertificates(userTrustFolder(env))) anchors.push({ der, source: 'user' });
+    for (const der of userFolderCertificates(folder)) anchors.push({ der, source: 'user' });
     for (const der of systemCertificates()) anchors.push({ der, source: 'system' });
     return new TrustStore(anchors);
   }
