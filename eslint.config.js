@@ -40,6 +40,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [nodeBuiltins, electron, hostLayer, mainLayer] }],
     },
   },
+  // The command line runs on the host core alone: no shell, no interface, no Electron.
+  {
+    files: ['app/cli/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [electronShell, browserShell, electron, uiLayer] }] },
+  },
   // Each shell keeps to itself; what both use sits beside them in app/main. The launcher alone may
   // start the browser shell.
   {

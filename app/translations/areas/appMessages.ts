@@ -13,4 +13,8 @@ export const appMessages: CatalogueArea = {
     sk: 'Súbory, ktorých názov obsahuje zalomenie riadka, nemožno overiť ani podpísať.',
     cs: 'Soubory, jejichž název obsahuje zalomení řádku, nelze ověřit ani podepsat.',
   },
+  'The chosen file is read-only, so it was not replaced.': {
+    sk: 'Zvolený súbor je len na čítanie, preto nebol nahradený.',
+    cs: 'Zvolený soubor je jen pro čtení, proto nebyl nahrazen.',
+  },
 };

@@ -1,3 +1,39 @@
 import type { CatalogueArea } from '../catalogueArea.js';
 
-export const containers: CatalogueArea = {};
+// The texts of the "Signed containers" backend.
+export const containers: CatalogueArea = {
+  'Signed containers': { sk: 'Podpísané kontajnery', cs: 'Podepsané kontejnery' },
+  'Signs any file into an ASiC-E container with a XAdES signature made with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library, with an optional trusted timestamp; verifies ASiC-E and ASiC-S containers with XAdES or CAdES signatures, detached (.p7s) and enveloping (.p7m) CAdES signatures and XML documents with an enveloped XAdES signature. Uses the yauzl, yazl, xml-crypto, @xmldom/xmldom, mime, node-forge and pkcs11js libraries, licensed under the MIT and BSD-3-Clause licenses.':
+    {
+      sk: 'Podpíše ľubovoľný súbor do kontajnera ASiC-E podpisom XAdES s\u00a0certifikátom zo súboru PKCS #12 alebo z\u00a0čipovej karty či tokenu cez jeho knižnicu PKCS #11, voliteľne s\u00a0dôveryhodnou časovou pečiatkou; overuje kontajnery ASiC-E a\u00a0ASiC-S s\u00a0podpismi XAdES alebo CAdES, oddelené (.p7s) a\u00a0obaľujúce (.p7m) podpisy CAdES a\u00a0dokumenty XML s\u00a0obaleným podpisom XAdES. Používa knižnice yauzl, yazl, xml-crypto, @xmldom/xmldom, mime, node-forge a\u00a0pkcs11js pod licenciami MIT a\u00a0BSD-3-Clause.',
+      cs: 'Podepíše libovolný soubor do kontejneru ASiC-E podpisem XAdES s\u00a0certifikátem ze souboru PKCS #12 nebo z\u00a0čipové karty či tokenu přes jeho knihovnu PKCS #11, volitelně s\u00a0důvěryhodným časovým razítkem; ověřuje kontejnery ASiC-E a\u00a0ASiC-S s\u00a0podpisy XAdES nebo CAdES, oddělené (.p7s) a\u00a0obalující (.p7m) podpisy CAdES a\u00a0dokumenty XML s\u00a0obaleným podpisem XAdES. Používá knihovny yauzl, yazl, xml-crypto, @xmldom/xmldom, mime, node-forge a\u00a0pkcs11js pod licencemi MIT a\u00a0BSD-3-Clause.',
+    },
+  'The file to sign cannot be read:': { sk: 'Súbor na podpísanie sa nedá prečítať:', cs: 'Soubor k\u00a0podepsání nelze přečíst:' },
+  'The container cannot be signed:': { sk: 'Kontajner sa nedá podpísať:', cs: 'Kontejner nelze podepsat:' },
+  'Signed files': { sk: 'Podpísané súbory', cs: 'Podepsané soubory' },
+  Container: { sk: 'Kontajner', cs: 'Kontejner' },
+  Signature: { sk: 'Podpis', cs: 'Podpis' },
+  'The container holds no signature.': { sk: 'Kontajner neobsahuje žiadny podpis.', cs: 'Kontejner neobsahuje žádný podpis.' },
+  'The container is damaged or unsafe to read:': { sk: 'Kontajner je poškodený alebo jeho čítanie nie je bezpečné:', cs: 'Kontejner je poškozený nebo jeho čtení není bezpečné:' },
+  'The container has no mimetype entry.': { sk: 'Kontajner nemá položku mimetype.', cs: 'Kontejner nemá položku mimetype.' },
+  'The mimetype entry is not the first entry of the container.': { sk: 'Položka mimetype nie je prvou položkou kontajnera.', cs: 'Položka mimetype není první položkou kontejneru.' },
+  'The mimetype entry is compressed.': { sk: 'Položka mimetype je skomprimovaná.', cs: 'Položka mimetype je zkomprimovaná.' },
+  'The mimetype entry has an extra field.': { sk: 'Položka mimetype má dodatočné pole.', cs: 'Položka mimetype má dodatečné pole.' },
+  'The container declares a type other than ASiC:': { sk: 'Kontajner udáva iný typ než ASiC:', cs: 'Kontejner uvádí jiný typ než ASiC:' },
+  'Files in the container that no signature covers (they may have been added after signing):': {
+    sk: 'Súbory v\u00a0kontajneri, ktoré nepokrýva žiadny podpis (mohli byť pridané po podpísaní):',
+    cs: 'Soubory v\u00a0kontejneru, které nepokrývá žádný podpis (mohly být přidány po podepsání):',
+  },
+  'No manifest of the container names this signature:': { sk: 'Žiadny manifest kontajnera neuvádza tento podpis:', cs: 'Žádný manifest kontejneru neuvádí tento podpis:' },
+  'The manifest cannot be read:': { sk: 'Manifest sa nedá prečítať:', cs: 'Manifest nelze přečíst:' },
+  'The signature file cannot be read:': { sk: 'Súbor s\u00a0podpisom sa nedá prečítať:', cs: 'Soubor s\u00a0podpisem nelze přečíst:' },
+  'The signed file is missing; it should be beside the signature, named': {
+    sk: 'Podpísaný súbor chýba; mal by byť vedľa podpisu a\u00a0mať názov',
+    cs: 'Podepsaný soubor chybí; měl by být vedle podpisu a\u00a0mít název',
+  },
+  'The XML document holds no signature over itself.': { sk: 'Dokument XML neobsahuje podpis seba samého.', cs: 'Dokument XML neobsahuje podpis sebe sama.' },
+  'Counter-signature': { sk: 'Kontrasignácia', cs: 'Kontrasignace' },
+  'This signature cannot be checked here:': { sk: 'Tento podpis sa tu nedá overiť:', cs: 'Tento podpis zde nelze ověřit:' },
+  'The signature covers no file of the container.': { sk: 'Podpis nepokrýva žiadny súbor kontajnera.', cs: 'Podpis nepokrývá žádný soubor kontejneru.' },
+  'The signed content is inside the signature file.': { sk: 'Podpísaný obsah je vnútri súboru s\u00a0podpisom.', cs: 'Podepsaný obsah je uvnitř souboru s\u00a0podpisem.' },
+};

@@ -1,3 +1,70 @@
 import type { CatalogueArea } from '../catalogueArea.js';
 
-export const signingFlow: CatalogueArea = {};
+export const signingFlow: CatalogueArea = {
+  // Password and PIN
+  'The password was wrong. Please provide the key password again.': {
+    sk: 'Heslo bolo nesprávne. Zadajte prosím heslo ku kľúču znova.',
+    cs: 'Heslo bylo chybné. Zadejte prosím heslo ke klíči znovu.',
+  },
+  'The PIN was wrong. One more wrong PIN locks the card or token. Please provide the key password again.': {
+    sk: 'PIN bol nesprávny. Ďalší nesprávny PIN zablokuje kartu alebo token. Zadajte prosím heslo ku kľúču znova.',
+    cs: 'PIN byl chybný. Další chybný PIN zablokuje kartu nebo token. Zadejte prosím heslo ke klíči znovu.',
+  },
+  // PKCS #12 files
+  'The password is wrong, or the file is damaged.': { sk: 'Heslo je nesprávne alebo je súbor poškodený.', cs: 'Heslo je chybné, nebo je soubor poškozený.' },
+  'The file is not a PKCS #12 store (.p12 or .pfx).': { sk: 'Súbor nie je úložisko PKCS #12 (.p12 alebo .pfx).', cs: 'Soubor není úložiště PKCS #12 (.p12 nebo .pfx).' },
+  'The file is protected with a method that is not supported here.': {
+    sk: 'Súbor je chránený metódou, ktorú tu nemožno použiť.',
+    cs: 'Soubor je chráněn metodou, kterou zde nelze použít.',
+  },
+  'The encrypted part of the file is damaged.': { sk: 'Zašifrovaná časť súboru je poškodená.', cs: 'Zašifrovaná část souboru je poškozená.' },
+  'The file asks for an unusable number of encryption rounds.': {
+    sk: 'Súbor požaduje nepoužiteľný počet šifrovacích cyklov.',
+    cs: 'Soubor požaduje nepoužitelný počet šifrovacích cyklů.',
+  },
+  'The file holds no private key with its certificate.': {
+    sk: 'Súbor neobsahuje súkromný kľúč s\u00a0jeho certifikátom.',
+    cs: 'Soubor neobsahuje soukromý klíč s\u00a0jeho certifikátem.',
+  },
+  'The keys in the file cannot be read.': { sk: 'Kľúče v\u00a0súbore nemožno prečítať.', cs: 'Klíče v\u00a0souboru nelze přečíst.' },
+  'Only RSA and EC keys can sign here.': { sk: 'Podpisovať tu možno len kľúčmi RSA a\u00a0EC.', cs: 'Podepisovat zde lze jen klíči RSA a\u00a0EC.' },
+  // Timestamp server
+  'The timestamp server could not be used:': { sk: 'Server časových pečiatok nebolo možné použiť:', cs: 'Server časových razítek nebylo možné použít:' },
+  'Sign without a timestamp?': { sk: 'Podpísať bez časovej pečiatky?', cs: 'Podepsat bez časového razítka?' },
+  'The server cannot be reached. Check the address and the network connection.': {
+    sk: 'Server je nedostupný. Skontrolujte adresu a\u00a0pripojenie k\u00a0sieti.',
+    cs: 'Server je nedostupný. Zkontrolujte adresu a\u00a0připojení k\u00a0síti.',
+  },
+  'The name of the server cannot be found. Check the address and the network connection.': {
+    sk: 'Názov servera sa nepodarilo nájsť. Skontrolujte adresu a\u00a0pripojenie k\u00a0sieti.',
+    cs: 'Název serveru se nepodařilo najít. Zkontrolujte adresu a\u00a0připojení k\u00a0síti.',
+  },
+  'The server did not answer within 10 seconds.': { sk: 'Server neodpovedal do 10 sekúnd.', cs: 'Server neodpověděl do 10 sekund.' },
+  'The secure connection to the server cannot be trusted.': {
+    sk: 'Zabezpečenému pripojeniu k\u00a0serveru nemožno dôverovať.',
+    cs: 'Zabezpečenému připojení k\u00a0serveru nelze důvěřovat.',
+  },
+  'The server answered with an error.': { sk: 'Server odpovedal chybou.', cs: 'Server odpověděl chybou.' },
+  'The server sent an answer that is not a timestamp.': {
+    sk: 'Server poslal odpoveď, ktorá nie je časovou pečiatkou.',
+    cs: 'Server poslal odpověď, která není časovým razítkem.',
+  },
+  'The server refused to make a timestamp.': { sk: 'Server odmietol vytvoriť časovú pečiatku.', cs: 'Server odmítl vytvořit časové razítko.' },
+  'The server sent a timestamp that is not valid.': { sk: 'Server poslal neplatnú časovú pečiatku.', cs: 'Server poslal neplatné časové razítko.' },
+  'The server sent a timestamp for another request.': {
+    sk: 'Server poslal časovú pečiatku k\u00a0inej žiadosti.',
+    cs: 'Server poslal časové razítko k\u00a0jiné žádosti.',
+  },
+  'The server sent an answer far too large for a timestamp.': {
+    sk: 'Server poslal odpoveď príliš veľkú na časovú pečiatku.',
+    cs: 'Server poslal odpověď příliš velkou na časové razítko.',
+  },
+  'The timestamping server URL is not a valid address:': {
+    sk: 'URL servera časových pečiatok nie je platná adresa:',
+    cs: 'URL serveru časových razítek není platná adresa:',
+  },
+  'The timestamping server URL must begin with http:// or https://:': {
+    sk: 'URL servera časových pečiatok musí začínať http:// alebo https://:',
+    cs: 'URL serveru časových razítek musí začínat http:// nebo https://:',
+  },
+};

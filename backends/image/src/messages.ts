@@ -1,3 +1,5 @@
+import { SHARED_MESSAGES } from '../../shared/src/messages.js';
+
 /**
  * Texts this backend sends. The host translates each error line as a whole, and each t{...} piece of
  * verification details, through the application's catalogue: so every text here is fixed, and what
@@ -15,6 +17,7 @@ export const MESSAGES = {
   noTarget: 'Signed file path was not chosen.', // catalogue
   badImage: 'Can not parse image format', // catalogue
   saveFailed: 'There was an error saving the signed document:', // catalogue
+  ...SHARED_MESSAGES,
   validity: 'Validity', // catalogue
   notApplicable: 'Not applicable', // catalogue
   usage: 'Usage: main meta | main verify <file> | main sign <file>',

@@ -7,7 +7,7 @@ import { parsePosition } from './placement.js';
 import type { Conversation } from '../../shared/src/protocol.js';
 import { embedImage, readImage } from './signatureImage.js';
 import { planStamp, stamp } from './stamp.js';
-import { suggestTarget } from './suggestTarget.js';
+import { suggestTarget } from '../../shared/src/suggestTarget.js';
 
 /**
  * Asks for the signature image, its page and place, and the path to save to; then writes the stamped

@@ -1,6 +1,6 @@
 // The sign operation through a real process, as the application runs it.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +94,35 @@ describe('sign', () => {
     expect(readFileSync(target).subarray(0, damaged.length).equals(damaged)).toBe(false);
     expect(qpdfCheck(target)).toContain('No syntax or stream encoding errors found');
     expect(boundsOf(renderPage(target, 1, folder), isStamp)).toMatchObject({ left: 50, top: 60 });
+  });
+
+  it('suggests a name that fits the file system for a document whose name is at its limit, and saves there', async () => {
+    const name = `${'n'.repeat(246)}.pdf`;
+    const { folder, image } = workspace(name);
+    const outcome = await converse('sign', join(folder, name), (prompt) => ({ image, position: '10,10,50,1', save: prompt.defaultValue })[prompt.type]);
+    const suggested = join(folder, `${'n'.repeat(244)}-signed.pdf`);
+    expect(outcome.prompts[2]?.defaultValue).toBe(suggested);
+    expect(outcome).toMatchObject({ code: 0, result: [suggested] });
+    expect(qpdfCheck(suggested)).toContain('No syntax or stream encoding errors');
+  });
+
+  it('writes through a symbolic link to its destination, and removes what a killed signing left there', async () => {
+    const { folder, document, image } = workspace();
+    mkdirSync(join(folder, 'archive'));
+    writeFileSync(join(folder, 'archive', 'final.pdf'), 'old');
+    symlinkSync('archive/final.pdf', join(folder, 'final.pdf'));
+    // What a signing killed between writing and renaming leaves: its process is gone, the file whole.
+    const dead = spawnSync('sh', ['-c', 'echo $$'], { encoding: 'utf8' }).stdout.trim();
+    const leftover = join(folder, 'archive', `.final.pdf.${dead}-0123abcd.tmp`);
+    writeFileSync(leftover, pdf);
+    const longAgo = new Date(Date.now() - 5 * 60_000);
+    utimesSync(leftover, longAgo, longAgo);
+
+    const outcome = await converse('sign', document, scripted(image, '10,10,50,1', join(folder, 'final.pdf')));
+    expect(outcome).toMatchObject({ code: 0, result: [join(folder, 'final.pdf')] });
+    expect(lstatSync(join(folder, 'final.pdf')).isSymbolicLink()).toBe(true);
+    expect(qpdfCheck(join(folder, 'archive', 'final.pdf'))).toContain('No syntax or stream encoding errors');
+    expect(readdirSync(join(folder, 'archive'))).toEqual(['final.pdf']);
   });
 
   it('replaces the document itself when the user chose its own path', async () => {
@@ -216,6 +245,17 @@ const errors: ErrorCase[] = [
       return { answers: scripted(image, '10,10,50,1', join(folder, 'taken.pdf')) };
     },
     stderr: ['There was an error saving the signed document:', /^EISDIR/],
+    exitCode: 1,
+    asked: 3,
+  },
+  {
+    name: 'a read-only target',
+    setup: ({ folder, image }) => {
+      writeFileSync(join(folder, 'final.pdf'), 'kept');
+      chmodSync(join(folder, 'final.pdf'), 0o444);
+      return { answers: scripted(image, '10,10,50,1', join(folder, 'final.pdf')) };
+    },
+    stderr: ['There was an error saving the signed document:', 'The chosen file is read-only, so it was not replaced.'],
     exitCode: 1,
     asked: 3,
   },

@@ -89,7 +89,7 @@ function makeSingleExecutable({ bundle, config, blob, executable }) {
     if (mac) run('codesign', ['--sign', '-', executable]);
     // A binary that cannot answer meta is worse than the launcher.
     const answer = execFileSync(executable, ['meta'], { encoding: 'utf8', timeout: 20_000 });
-    if (!answer.includes('SUPPORTS:application/pdf')) throw new Error('the executable does not answer meta');
+    if (!/^--RESULT--\n\S/.test(answer)) throw new Error('the executable does not answer meta');
     return true;
   } catch (error) {
     console.warn(`Single executable not made (${error instanceof Error ? error.message.split('\n')[0] : error}); using a Node launcher.`);

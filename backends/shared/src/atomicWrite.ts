@@ -1,29 +1,54 @@
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { constants, rmSync } from 'node:fs';
+import { access, lstat, open, readdir, readlink, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { BackendFailure } from './failure.js';
+import { fitName } from './fileNames.js';
+import { SHARED_MESSAGES } from './messages.js';
+
+export const READ_ONLY_TARGET = SHARED_MESSAGES.readOnlyTarget;
+
+/** A temporary file of a writer that died is removed once it is this old. */
+export const STALE_TEMPORARY_AGE_MS = 60_000;
 
 const pendingTemporaries = new Set<string>();
+
+// ".<name>.<process id>-<8 hex digits>.tmp": the writer's process id tells whether it still runs.
+const TEMPORARY_NAME = /^\..*\.(\d+)-[0-9a-f]{8}\.tmp$/s;
+const MAX_LINKS = 40;
 
 /**
  * Writes `bytes` to `target` so that the target holds either its old content or the whole new
  * content, never a part: the bytes go to a temporary file beside it, which is then renamed over it.
- * A target that already exists keeps its permission bits.
+ * A target that already exists keeps its permission bits; a read-only one is refused, never
+ * replaced. A symbolic link is written through: its destination gets the new content, and the link
+ * stays. Temporary files that killed writers left in the folder are removed on the way.
  */
 export async function writeFileAtomically(target: string, bytes: Uint8Array): Promise<void> {
-  const temporary = temporaryPathFor(target);
-  const mode = await existingMode(target);
+  await writeAtomically(target, (handle) => handle.writeFile(bytes));
+}
+
+/**
+ * Like `writeFileAtomically`, for content too large to hold in memory: `write` puts it into the
+ * temporary file's handle, and the rename happens only when it has finished without an error.
+ */
+export async function writeAtomically(target: string, write: (handle: FileHandle) => Promise<void>): Promise<void> {
+  const destination = await linkDestination(target);
+  const mode = await existingMode(destination);
+  if (mode !== undefined && !(await isWritable(destination, mode))) throw new BackendFailure(READ_ONLY_TARGET);
+  await removeStaleTemporaries(dirname(destination));
+  const temporary = temporaryPathFor(destination);
   pendingTemporaries.add(temporary);
   try {
     const handle = await open(temporary, 'wx', 0o666);
     try {
       if (mode !== undefined) await handle.chmod(mode);
-      await handle.writeFile(bytes);
+      await write(handle);
       await handle.sync();
     } finally {
       await handle.close();
     }
-    await rename(temporary, target);
+    await rename(temporary, destination);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;
@@ -44,10 +69,78 @@ export function removePendingTemporaries(): void {
   pendingTemporaries.clear();
 }
 
+/**
+ * Removes the temporary files of this writer in `folder` whose process is gone and that are older
+ * than a minute: a writer killed between creating and renaming its temporary leaves it behind, whole
+ * and hidden. Files of running writers, of other users and of other programs stay.
+ */
+export async function removeStaleTemporaries(folder: string, now: number = Date.now()): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  const uid = process.getuid?.();
+  await Promise.all(
+    names.map(async (name) => {
+      const writer = TEMPORARY_NAME.exec(name)?.[1];
+      if (writer === undefined || processRuns(Number(writer))) return;
+      const path = join(folder, name);
+      try {
+        const info = await lstat(path);
+        if (!info.isFile() || (uid !== undefined && info.uid !== uid) || now - info.mtimeMs < STALE_TEMPORARY_AGE_MS) return;
+        await rm(path, { force: true });
+      } catch {
+        // Gone already, or not ours to remove.
+      }
+    }),
+  );
+}
+
+function processRuns(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Where a write to `target` lands: the end of its chain of symbolic links (possibly not there yet). */
+async function linkDestination(target: string): Promise<string> {
+  let current = resolve(target);
+  for (let hop = 0; hop < MAX_LINKS; hop += 1) {
+    let isLink: boolean;
+    try {
+      isLink = (await lstat(current)).isSymbolicLink();
+    } catch {
+      return current;
+    }
+    if (!isLink) return current;
+    current = resolve(dirname(current), await readlink(current));
+  }
+  throw Object.assign(new Error(`ELOOP: too many symbolic links, open '${target}'`), { code: 'ELOOP', path: target });
+}
+
+/** Writable for this user, and not marked read-only for everyone (which root's access check ignores). */
+async function isWritable(path: string, mode: number): Promise<boolean> {
+  if ((mode & 0o222) === 0) return false;
+  try {
+    await access(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function temporaryPathFor(target: string): string {
+  const suffix = `.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
   // A shortened name keeps the temporary within the file system's name length limit.
-  const stem = basename(target).slice(0, 100);
-  return join(dirname(target), `.${stem}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  return join(dirname(target), fitName(`.${basename(target)}`, suffix));
 }
 
 async function existingMode(target: string): Promise<number | undefined> {

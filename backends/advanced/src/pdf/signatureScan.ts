@@ -1,4 +1,4 @@
-import { PdfDict, PdfReader, PdfString, type PdfValue, isWhitespace } from './pdfSyntax.js';
+import { PdfDict, PdfReader, PdfString, type PdfValue, isWhitespace } from '../../../shared/src/pdf/syntax.js';
 
 /** A signature dictionary as found in the file, with its byte range checked against the file. */
 export interface FoundSignature {

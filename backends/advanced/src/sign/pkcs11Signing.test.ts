@@ -32,7 +32,7 @@ afterAll(async () => {
   folder?.remove();
 });
 
-function sign(options: { module?: string; pin?: string; pick?: (prompt: Prompt) => string; timestampUrl?: string } = {}) {
+function sign(options: { module?: string; pin?: string | (() => string); pick?: (prompt: Prompt) => string; timestampUrl?: string } = {}) {
   const path = join(folder.path, `${Math.random().toString(16).slice(2)}.pdf`);
   copyFileSync(join(FIXTURES, 'plain.pdf'), path);
   const output = path.replace(/\.pdf$/, '-signed.pdf');
@@ -42,7 +42,7 @@ function sign(options: { module?: string; pin?: string; pick?: (prompt: Prompt) 
       options: { pkcsPath: options.module ?? token.module, timestampServerUrl: options.timestampUrl ?? '' },
       answer: (prompt) => {
         if (prompt.type === 'single') return options.pick ? options.pick(prompt) : prompt.defaultValue;
-        if (prompt.type === 'password') return options.pin ?? token.pin;
+        if (prompt.type === 'password') return typeof options.pin === 'function' ? options.pin() : (options.pin ?? token.pin);
         if (prompt.type === 'save') return output;
         return '';
       },
@@ -76,6 +76,20 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
     expect(report).toContain(`Signer Certificate Common Name: ${name}`);
     const [signature] = signaturesIn(readFileSync(output));
     expect(opensslVerify(signature!, pki.root, folder.path).output).toContain('Verification successful');
+  });
+
+  it('asks for the PIN again after a wrong one, saying so, and signs with the right one', async () => {
+    const pins = ['9999', token.pin];
+    const { run, output } = sign({ pick: pickNamed('Jana'), pin: () => pins.shift()! });
+    const result = await run;
+    expect(errorLines(result)).toEqual([]);
+    expect(result.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
+      ['single', 'Please pick a certificate for signing'],
+      ['password', 'Please provide the key password.'],
+      ['password', 'The password was wrong. Please provide the key password again.'],
+      ['save', 'Save signed file as'],
+    ]);
+    expect(pdfsig(output, nss)).toContain('Signature is Valid');
   });
 
   it('adds the issuing CA from the trusted certificates when the token lacks it', async () => {

@@ -59,7 +59,7 @@ function sign(path: string, options: SignOptions = {}) {
         if (prompt.type === 'save') return output;
         return '';
       }),
-    env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder, INKSTAMP_TIMESTAMP_TIMEOUT_MS: '3000', ...options.env },
+    env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder, ...options.env },
   };
   return runBackend('sign', path, run);
 }
@@ -140,38 +140,111 @@ describe('signing with a PKCS #12 file', () => {
     expect(verified.result?.join('\n')).toMatch(/from a timestamp by Inkstamp Test TSA/);
   });
 
-  it.each([
-    ['an error status', 'error' as const, /The server answered 500/],
-    ['garbage', 'garbage' as const, /did not answer with a timestamp response/],
-    ['a token for other data', 'other-data' as const, /timestamp that is not valid: The timestamp was made for other data/],
-    ['nothing at all', 'silent' as const, /did not answer within 3 seconds/],
-  ])('fails cleanly when the timestamp server answers with %s', async (_, mode, reason) => {
-    tsa.mode = mode;
-    const path = document();
-    const output = path.replace(/\.pdf$/, '-signed.pdf');
-    const run = await sign(path, { timestampUrl: tsa.url, output });
-    tsa.mode = 'ok';
-    expect(run.exitCode).not.toBe(0);
-    const lines = errorLines(run);
-    expect(lines[0]).toBe('There was an error saving the signed document:');
-    expect(lines[1]).toMatch(reason);
-    expect(existsSync(output)).toBe(false);
+  describe('when the timestamp server cannot be used', () => {
+    const heading = 'The timestamp server could not be used:';
+    /** Answers the timestamp question with `withoutTimestamp` and notes what the server had seen when the save dialog came. */
+    function answering(withoutTimestamp: '0' | '1', output: string) {
+      const seen = { requestsAtSave: -1 };
+      const answer = (prompt: Prompt) => {
+        if (prompt.type === 'password') return pki.qualified.password;
+        if (prompt.type === 'boolean') return withoutTimestamp;
+        if (prompt.type === 'save') {
+          seen.requestsAtSave = tsa.requests;
+          return output;
+        }
+        return '';
+      };
+      return { answer, seen };
+    }
+
+    it.each([
+      ['answers with an error status', 'error' as const, ['The server answered with an error.', 'HTTP 500 Internal Server Error']],
+      ['answers with garbage', 'garbage' as const, ['The server sent an answer that is not a timestamp.']],
+      ['answers with a token for other data', 'other-data' as const, ['The server sent a timestamp that is not valid.', expect.stringMatching(/other data/)]],
+    ])('says why when the server %s, and stops with nothing written when the user says no', async (_, mode, reason) => {
+      tsa.mode = mode;
+      const path = document();
+      const output = path.replace(/\.pdf$/, '-signed.pdf');
+      const { answer } = answering('0', output);
+      const run = await sign(path, { timestampUrl: tsa.url, answer });
+      tsa.mode = 'ok';
+      expect(errorLines(run)).toEqual([heading, ...reason]);
+      expect(run.exitCode).not.toBe(0);
+      expect(run.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
+        ['password', 'Please provide the key password.'],
+        ['boolean', 'Sign without a timestamp?'],
+      ]);
+      expect(existsSync(output)).toBe(false);
+      expect(readdirSync(folder.path).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    });
+
+    it('signs without a timestamp when the user says yes to the question, and only then asks where to save', async () => {
+      const path = document();
+      const output = path.replace(/\.pdf$/, '-signed.pdf');
+      const { answer } = answering('1', output);
+      const run = await sign(path, { timestampUrl: `http://127.0.0.1:${await closedPort()}/tsr`, answer });
+      expect(errorLines(run)).toEqual([heading, 'The server cannot be reached. Check the address and the network connection.']);
+      expect(run.exitCode).toBe(0);
+      expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'boolean', 'save']);
+      expect(pdfsig(output, nss)).toContain('Signature is Valid');
+      const [signature] = signaturesIn(readFileSync(output));
+      expect(tool('openssl', ['cms', '-cmsout', '-print', '-inform', 'DER'], { input: signature!.cms })).not.toContain('id-smime-aa-timeStampToken');
+    });
+
+    it('counts a server that stays silent for 10 seconds as unreachable', async () => {
+      tsa.mode = 'silent';
+      const path = document();
+      const output = path.replace(/\.pdf$/, '-signed.pdf');
+      const { answer } = answering('0', output);
+      const started = Date.now();
+      const run = await sign(path, { timestampUrl: tsa.url, answer });
+      tsa.mode = 'ok';
+      expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+      expect(errorLines(run)).toEqual([heading, 'The server did not answer within 10 seconds.']);
+      expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'boolean']);
+      expect(existsSync(output)).toBe(false);
+    }, 40_000);
+
+    it('asks where to save only after the timestamp came', async () => {
+      tsa.mode = 'ok';
+      const path = document();
+      const output = path.replace(/\.pdf$/, '-signed.pdf');
+      const before = tsa.requests;
+      const { answer, seen } = answering('0', output);
+      const run = await sign(path, { timestampUrl: tsa.url, answer });
+      expect(errorLines(run)).toEqual([]);
+      expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'save']);
+      expect(seen.requestsAtSave).toBe(before + 1);
+    });
   });
 
-  it('fails cleanly when the timestamp server is down', async () => {
+  it('asks again after a wrong password, saying so, and signs with the right one', async () => {
     const path = document();
-    const run = await sign(path, { timestampUrl: `http://127.0.0.1:${await closedPort()}/tsr` });
-    expect(run.exitCode).not.toBe(0);
-    expect(errorLines(run)).toEqual(['There was an error saving the signed document:', expect.stringMatching(/cannot be reached: .*ECONNREFUSED/)]);
+    const output = path.replace(/\.pdf$/, '-signed.pdf');
+    const passwords = ['wrong', 'also wrong', pki.qualified.password];
+    const run = await sign(path, { answer: (prompt) => (prompt.type === 'password' ? passwords.shift()! : prompt.type === 'save' ? output : '') });
+    expect(errorLines(run)).toEqual([]);
+    expect(run.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
+      ['password', 'Please provide the key password.'],
+      ['password', 'The password was wrong. Please provide the key password again.'],
+      ['password', 'The password was wrong. Please provide the key password again.'],
+      ['save', 'Save signed file as'],
+    ]);
+    expect(pdfsig(output, nss)).toContain('Signature is Valid');
+  });
+
+  it('ends after the third wrong password without asking where to save', async () => {
+    const run = await sign(document(), { password: 'wrong' });
+    expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'password', 'password']);
+    expect(errorLines(run)).toEqual(['Using of the PKCS #12 file failed:', 'The password is wrong, or the file is damaged.']);
   });
 
   it.each([
     ['no path is configured', { store: '' }, ['PKCS #11/#12 path is not configured. Please check Settings and Help.']],
     ['the path does not exist', { store: '/nonexistent/store.p12' }, ["PKCS #11/#12 path doesn't exist. Please check Settings and Help."]],
-    ['the password is wrong', { password: 'wrong' }, ['Using of the PKCS #12 file failed:', 'The password is wrong, or the file is damaged.']],
     ['the password prompt is cancelled', { password: '' }, ['Key was not chosen.']],
     ['the save dialog is cancelled', { output: '' }, ['Signed file path was not chosen.']],
-    ['the timestamp URL is not http', { timestampUrl: 'ftp://example.com/tsa' }, ['There was an error saving the signed document:', expect.stringMatching(/must begin with http/)]],
+    ['the timestamp URL is not http', { timestampUrl: 'ftp://example.com/tsa' }, ['There was an error saving the signed document:', 'The timestamping server URL must begin with http:// or https://:', 'ftp://example.com/tsa']],
   ])('fails with the catalogue line when %s', async (_, options: SignOptions, expected) => {
     const path = document();
     const before = readFileSync(path);

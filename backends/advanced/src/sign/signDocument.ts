@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, dirname, extname, join } from 'node:path';
 import { writeFileAtomically } from '../../../shared/src/atomicWrite.js';
+import { suggestTarget } from '../../../shared/src/suggestTarget.js';
 import { buildCadesSignature } from '../../../pki/src/cms/buildSignedData.js';
-import { requestTimestamp, timestampServer } from '../../../pki/src/cms/timestampClient.js';
+import { TimestampUnavailable, requestTimestamp, timestampServer } from '../../../pki/src/cms/timestampClient.js';
 import { TrustStore } from '../../../pki/src/cms/trust.js';
-import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
+import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine, reasonOf } from '../../../shared/src/failure.js';
 import type { SigningKey } from '../../../pki/src/keys/signingKey.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
@@ -35,8 +35,9 @@ export async function signDocument(path: string, conversation: Conversation): Pr
   const original = await readDocument(path);
   const key = completeChain(await openSigningKey(storePath, conversation));
   try {
+    // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
+    const signed = await signedCopy(original, key, server, conversation);
     const target = await askTarget(path, conversation);
-    const signed = await signedCopy(original, key, server);
     try {
       await writeFileAtomically(target, signed);
     } catch (error) {
@@ -90,18 +91,18 @@ async function readDocument(path: string): Promise<Uint8Array> {
 }
 
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
-  const stem = basename(path, extname(path));
-  const answer = await conversation.ask('save', QUESTIONS.save, join(dirname(path), `${stem}-signed.pdf`));
+  const answer = await conversation.ask('save', QUESTIONS.save, suggestTarget(path));
   if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
   if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
   return answer;
 }
 
 /** The signed document; the hole is sized from the certificates, and made larger once if the signature outgrows it. */
-async function signedCopy(original: Uint8Array, key: SigningKey, server: URL | undefined): Promise<Uint8Array> {
+async function signedCopy(original: Uint8Array, key: SigningKey, server: URL | undefined, conversation: Conversation): Promise<Uint8Array> {
   const certificatesSize = [key.certificate, ...key.chain].reduce((sum, certificate) => sum + certificate.der.length, 0);
   let reserved = certificatesSize + SIGNATURE_OVERHEAD + (server ? TIMESTAMP_ROOM : 0);
   const time = new Date();
+  let timestampServer = server;
   for (let attempt = 0; attempt < 2; attempt++) {
     let prepared;
     try {
@@ -109,10 +110,20 @@ async function signedCopy(original: Uint8Array, key: SigningKey, server: URL | u
     } catch (error) {
       throw failureUnder(MESSAGES.savingFailed, error);
     }
+    const timestamping = timestampServer;
     const signature = await buildCadesSignature({
       key,
       contentDigest: prepared.digest,
-      ...(server ? { timestamp: (value: Uint8Array) => timestampFrom(server, value) } : {}),
+      ...(timestamping
+        ? {
+            timestamp: async (value: Uint8Array) => {
+              const token = await timestampOrNothing(timestamping, value, conversation);
+              // Without a timestamp now, then also when the hole must grow.
+              if (!token) timestampServer = undefined;
+              return token;
+            },
+          }
+        : {}),
     });
     if (fillSignature(prepared, signature)) return prepared.bytes;
     reserved = signature.length + 2048;
@@ -120,10 +131,19 @@ async function signedCopy(original: Uint8Array, key: SigningKey, server: URL | u
   throw failureUnder(MESSAGES.savingFailed, new UserFacingError('The signature does not fit into the document.'));
 }
 
-async function timestampFrom(server: URL, signatureValue: Uint8Array): Promise<Uint8Array> {
+/**
+ * A token from the server; when the server cannot be used, the user hears why and decides whether
+ * to sign without one (nothing then) or to stop, with nothing written.
+ */
+async function timestampOrNothing(server: URL, signatureValue: Uint8Array, conversation: Conversation): Promise<Uint8Array | undefined> {
   try {
     return await requestTimestamp(server, signatureValue);
   } catch (error) {
-    throw failureUnder(MESSAGES.savingFailed, new UserFacingError(`Timestamping at ${server.href} failed: ${reasonOf(error)}`));
+    if (!(error instanceof TimestampUnavailable)) throw failureUnder(MESSAGES.timestampUnusable, error);
+    process.stderr.write(`${[MESSAGES.timestampUnusable, ...error.lines].map(oneLine).join('\n')}\n`);
   }
+  const answer = await conversation.ask('boolean', QUESTIONS.signWithoutTimestamp, '1');
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer.trim() !== '1') throw new BackendFailure([], EXIT.ABORTED);
+  return undefined;
 }

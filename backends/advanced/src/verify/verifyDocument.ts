@@ -4,7 +4,7 @@ import { escapeMarkdown, signatureDetailRows, validationContext, type SignatureR
 import { PROBLEMS, REASONS } from '../../../pki/src/messages.js';
 import { failedReport } from '../../../pki/src/validate/validateSignature.js';
 import { findSignatures, type FoundSignature } from '../pdf/signatureScan.js';
-import { dateOf, isWhitespace, textOf } from '../pdf/pdfSyntax.js';
+import { dateOf, isWhitespace, textOf } from '../../../shared/src/pdf/syntax.js';
 import { rangesDigest, verifySignature } from './verifySignature.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';

@@ -1,7 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { DigestName } from '../../../pki/src/asn1/oids.js';
 import { imprintAlgorithmOf } from '../../../pki/src/cms/timestampToken.js';
-import { CmsError, parseCmsSignature, validateCmsSignature, verifyTimestampToken, type EmbeddedRevocation, type Finding, type SignatureReport, type ValidationContext } from '../../../pki/src/index.js';
+import {
+  CmsError,
+  parseCmsSignature,
+  validateCmsSignature,
+  verifyTimestampToken,
+  type EmbeddedRevocation,
+  type Finding,
+  type SignatureReport as CoreReport,
+  type ValidationContext,
+} from '../../../pki/src/index.js';
 import { REASONS } from '../../../pki/src/messages.js';
 import { failedReport, reportOfDocumentTimestamp } from '../../../pki/src/validate/validateSignature.js';
 
@@ -16,6 +25,9 @@ export interface PdfSignature {
   /** Validation data from the document's DSS and VRI. */
   embedded?: EmbeddedRevocation;
 }
+
+/** The earlier report shape, still filled by the container backend's XAdES checks. */
+export type { SignatureReport } from './details.js';
 
 const DETACHED = new Set(['adbe.pkcs7.detached', 'ETSI.CAdES.detached']);
 
@@ -35,7 +47,7 @@ export function rangesDigest(bytes: Uint8Array, ranges: readonly (readonly [numb
 }
 
 /** Checks one PDF signature with the validation core: the kinds of PDF signatures mapped onto its forms. */
-export async function verifySignature(signature: PdfSignature, context: ValidationContext): Promise<SignatureReport> {
+export async function verifySignature(signature: PdfSignature, context: ValidationContext): Promise<CoreReport> {
   const subFilter = signature.subFilter ?? '';
   try {
     if (subFilter === 'ETSI.RFC3161') {

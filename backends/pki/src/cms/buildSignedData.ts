@@ -30,8 +30,8 @@ export interface CadesRequest {
   key: SigningKey;
   /** SHA-256 of the signed byte ranges. */
   contentDigest: Uint8Array;
-  /** Gives an RFC 3161 token over the signature value; absent for a signature without timestamp (PAdES B-B). */
-  timestamp?: (signatureValue: Uint8Array) => Promise<Uint8Array>;
+  /** Gives an RFC 3161 token over the signature value; absent, or giving nothing, for a signature without timestamp (PAdES B-B). */
+  timestamp?: (signatureValue: Uint8Array) => Promise<Uint8Array | undefined>;
 }
 
 /**
@@ -51,7 +51,7 @@ export async function buildCadesSignature({ key, contentDigest, timestamp }: Cad
   const unsigned: Der[] = [];
   if (timestamp) {
     const token = await timestamp(signatureValue);
-    unsigned.push(implicitConstructed(1, setOf(attribute(OID.signatureTimeStampToken, token))));
+    if (token) unsigned.push(implicitConstructed(1, setOf(attribute(OID.signatureTimeStampToken, token))));
   }
   const signerInfo = sequence(
     smallInteger(1),

@@ -1,16 +1,28 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { algorithm, boolean, octetString, sequence, smallInteger, unsignedInteger } from '../asn1/der.js';
 import { DIGEST_OID } from '../asn1/oids.js';
-import { UserFacingError, reasonOf } from '../../../shared/src/failure.js';
+import { BackendFailure, UserFacingError } from '../../../shared/src/failure.js';
+import { TIMESTAMP_REASONS, type TimestampReason } from './timestampReasons.js';
 import { CmsError, contentOfBytes } from './signedData.js';
 import { checkTimestampToken, tokenFromResponse } from './timestampToken.js';
 
 const MAX_RESPONSE_BYTES = 1024 * 1024;
 
 /** How long one timestamp request may take in all, from connecting to the last byte of the answer. */
-export function timestampTimeout(env: NodeJS.ProcessEnv = process.env): number {
-  const configured = Number(env.INKSTAMP_TIMESTAMP_TIMEOUT_MS);
-  return Number.isFinite(configured) && configured > 0 ? configured : 20_000;
+export const TIMESTAMP_TIMEOUT_MS = 10_000;
+
+/** The server gave no usable timestamp: a reason of `TIMESTAMP_REASONS`, and what varies on a line after it. */
+export class TimestampUnavailable extends UserFacingError {
+  constructor(
+    readonly reason: TimestampReason,
+    readonly detail = '',
+  ) {
+    super(detail ? `${reason} ${detail}` : reason);
+  }
+
+  get lines(): string[] {
+    return this.detail ? [this.reason, this.detail] : [this.reason];
+  }
 }
 
 /** The timestamping server's address, if it is an http or https URL. */
@@ -19,16 +31,16 @@ export function timestampServer(text: string): URL {
   try {
     url = new URL(text);
   } catch {
-    throw new UserFacingError(`The timestamping server URL is not a valid address: ${text}`);
+    throw new BackendFailure([TIMESTAMP_REASONS.invalidAddress, text]);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UserFacingError(`The timestamping server URL must begin with http:// or https://: ${text}`);
+    throw new BackendFailure([TIMESTAMP_REASONS.notHttp, text]);
   }
   return url;
 }
 
 /** Asks the server for an RFC 3161 token over `data` and checks that it really is one, for this data. */
-export async function requestTimestamp(server: URL, data: Uint8Array, timeoutMs = timestampTimeout()): Promise<Uint8Array> {
+export async function requestTimestamp(server: URL, data: Uint8Array, timeoutMs = TIMESTAMP_TIMEOUT_MS): Promise<Uint8Array> {
   const digest = createHash('sha256').update(data).digest();
   const nonce = randomBytes(8);
   nonce[0] = (nonce[0]! & 0x7f) | 0x01;
@@ -39,12 +51,18 @@ export async function requestTimestamp(server: URL, data: Uint8Array, timeoutMs 
   try {
     token = tokenFromResponse(answer);
   } catch (error) {
-    throw new UserFacingError(error instanceof CmsError ? error.message : 'The server sent an answer that is not a timestamp.');
+    if (error instanceof CmsError && /refused/.test(error.message)) throw new TimestampUnavailable(TIMESTAMP_REASONS.refused, statusOf(error.message));
+    throw new TimestampUnavailable(TIMESTAMP_REASONS.notTimestamp);
   }
   const check = checkTimestampToken(token, contentOfBytes(data));
-  if (check.failures.length > 0) throw new UserFacingError(`The server sent a timestamp that is not valid: ${check.failures.join(' ')}`);
-  if (!check.nonce?.equals(nonce)) throw new UserFacingError('The server sent a timestamp for another request.');
+  if (check.failures.length > 0) throw new TimestampUnavailable(TIMESTAMP_REASONS.invalidToken, check.failures.join(' '));
+  if (!check.nonce?.equals(nonce)) throw new TimestampUnavailable(TIMESTAMP_REASONS.otherRequest);
   return token;
+}
+
+/** The authority's own status words, kept as they come. */
+function statusOf(message: string): string {
+  return /\((status [^)]*)\)/.exec(message)?.[1] ?? '';
 }
 
 async function post(server: URL, body: Uint8Array, timeoutMs: number): Promise<Uint8Array> {
@@ -58,14 +76,22 @@ async function post(server: URL, body: Uint8Array, timeoutMs: number): Promise<U
       signal,
       redirect: 'follow',
     });
-    if (!response.ok) throw new UserFacingError(`The server answered ${response.status} ${response.statusText}`.trim() + '.');
+    if (!response.ok) throw new TimestampUnavailable(TIMESTAMP_REASONS.httpError, `HTTP ${response.status} ${response.statusText}`.trim());
     return await readLimited(response);
   } catch (error) {
-    if (error instanceof UserFacingError) throw error;
-    if (signal.aborted) throw new UserFacingError(`The server did not answer within ${Math.round(timeoutMs / 1000)} seconds.`);
-    const cause = (error as { cause?: unknown }).cause;
-    throw new UserFacingError(`The server cannot be reached: ${reasonOf(cause ?? error)}`);
+    if (error instanceof TimestampUnavailable) throw error;
+    if (signal.aborted) throw new TimestampUnavailable(TIMESTAMP_REASONS.silent);
+    throw new TimestampUnavailable(connectionReason(error));
   }
+}
+
+/** What a failed connection means to a user, from the system's error code. */
+function connectionReason(error: unknown): TimestampReason {
+  const cause = (error as { cause?: unknown }).cause ?? error;
+  const code = String((cause as { code?: unknown }).code ?? '');
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME') return TIMESTAMP_REASONS.unknownName;
+  if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL/.test(code)) return TIMESTAMP_REASONS.untrustedConnection;
+  return TIMESTAMP_REASONS.unreachable;
 }
 
 async function readLimited(response: Response): Promise<Uint8Array> {
@@ -79,7 +105,7 @@ async function readLimited(response: Response): Promise<Uint8Array> {
     size += value.length;
     if (size > MAX_RESPONSE_BYTES) {
       await reader.cancel();
-      throw new UserFacingError('The server sent an answer far too large for a timestamp.');
+      throw new TimestampUnavailable(TIMESTAMP_REASONS.tooLarge);
     }
     parts.push(value);
   }

@@ -2,6 +2,8 @@ import { TAG, readElement } from '../asn1/derReader.js';
 import { OID, digestName, type DigestName } from '../asn1/oids.js';
 import { REASONS } from '../messages.js';
 import type { CertificateInfo } from './certificate.js';
+import { buildChain, type ChainResult } from './chain.js';
+import type { TrustStore } from './trust.js';
 import { CmsError, checkSigner, contentOfBytes, parseSignedData, type SignedContent } from './signedData.js';
 
 export interface TimestampCheck {
@@ -15,6 +17,9 @@ export interface TimestampCheck {
   /** Certificates the token carries, for the authority's path. */
   certificates: CertificateInfo[];
   nonce: Buffer | undefined;
+  /** Filled only when a trust store is given (the container backend's XAdES checks, until they validate through the core). */
+  warnings: string[];
+  chain: ChainResult | undefined;
 }
 
 interface TstInfo {
@@ -52,8 +57,8 @@ export function imprintAlgorithmOf(token: Uint8Array): DigestName | undefined {
  * Checks an RFC 3161 token: its TSTInfo must carry the digest of `imprinted`, and the authority's
  * signature over it must hold. Whether the authority can be trusted is for the caller to validate.
  */
-export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent): TimestampCheck {
-  const result: TimestampCheck = { time: undefined, authority: undefined, failures: [], digest: undefined, certificates: [], nonce: undefined };
+export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent, trust?: TrustStore): TimestampCheck {
+  const result: TimestampCheck = { time: undefined, authority: undefined, failures: [], digest: undefined, certificates: [], nonce: undefined, warnings: [], chain: undefined };
   let info: TstInfo;
   let cms;
   try {
@@ -78,6 +83,7 @@ export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent)
   }
   result.nonce = info.nonce;
   if (result.failures.length === 0) result.time = info.genTime;
+  if (trust && result.authority) result.chain = buildChain(result.authority, cms.certificates, trust, info.genTime);
   return result;
 }
 

@@ -5,6 +5,7 @@ import { DIGEST_OID } from '../asn1/oids.js';
 import { CertificateInfo } from '../cms/certificate.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine } from '../../../shared/src/failure.js';
 import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
+import { withPasswordTries } from './passwordPrompt.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { orderedChain } from './chainOrder.js';
 import { canSign } from './chooseCertificate.js';
@@ -17,7 +18,8 @@ const CKF_LOGIN_REQUIRED = 0x4;
 const CKF_PROTECTED_AUTHENTICATION_PATH = 0x100;
 const CKF_TOKEN_INITIALIZED = 0x400;
 /** The PKCS #11 user type for a login that unlocks the key for the next operation only. */
-const CKU_SINGLE_OPERATION = 2;
+const CKU_CONTEXT_SPECIFIC = 2;
+const CKF_USER_PIN_FINAL_TRY = 0x20000;
 const CKK_RSA = 0x0;
 const CKK_EC = 0x3;
 
@@ -195,18 +197,42 @@ export class Pkcs11Library {
 
   private async login(token: Token, conversation: Conversation): Promise<void> {
     if (token.loggedIn || !(token.flags & CKF_LOGIN_REQUIRED)) return;
-    let pin: string | undefined;
-    if (!(token.flags & CKF_PROTECTED_AUTHENTICATION_PATH)) {
-      pin = await conversation.ask('password', KEY_QUESTIONS.password);
-      if (pin === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.ABORTED);
-      if (pin === '') throw new BackendFailure(KEY_MESSAGES.keyNotChosen, EXIT.ABORTED);
-    }
-    try {
-      this.module.C_Login(token.session, this.binding.CKU_USER, pin);
-    } catch (error) {
-      if (!/CKR_USER_ALREADY_LOGGED_IN/.test(String(error))) throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
-    }
+    await this.loginAs(token, this.binding.CKU_USER, conversation);
     token.loggedIn = true;
+  }
+
+  /** Logs in with the PIN pad, or with a PIN the user types, asked for again when it was wrong. */
+  private async loginAs(token: Token, user: number, conversation: Conversation): Promise<void> {
+    if (token.flags & CKF_PROTECTED_AUTHENTICATION_PATH) {
+      if (this.tryLogin(token, user, undefined)) return;
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(new Error('CKR_PIN_INCORRECT'))));
+    }
+    const finalTry = () => {
+      try {
+        return (this.module.C_GetTokenInfo(token.slot).flags & CKF_USER_PIN_FINAL_TRY) !== 0;
+      } catch {
+        return false;
+      }
+    };
+    const done = await withPasswordTries(
+      conversation,
+      async (pin) => this.tryLogin(token, user, pin),
+      () => (finalTry() ? KEY_QUESTIONS.pinFinalTry : KEY_QUESTIONS.passwordAgain),
+    );
+    if (!done) throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(new Error('CKR_PIN_INCORRECT'))));
+  }
+
+  /** True when logged in; nothing when the PIN was wrong; a failure for anything else (a locked PIN ends at once). */
+  private tryLogin(token: Token, user: number, pin: string | undefined): true | undefined {
+    try {
+      this.module.C_Login(token.session, user, pin);
+    } catch (error) {
+      const text = String(error);
+      if (/CKR_USER_ALREADY_LOGGED_IN/.test(text)) return true;
+      if (/CKR_PIN_INCORRECT/.test(text)) return undefined;
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
+    }
+    return true;
   }
 
   private privateKeyFor(token: Token, entry: TokenCertificate): { handle: Pkcs11.Handle; algorithm: KeyAlgorithm; alwaysAuthenticate: boolean } {
@@ -264,14 +290,7 @@ export class Pkcs11Library {
 
   /** Keys that want the PIN for every signature (qualified signature keys of eID cards) get it here. */
   private async contextLogin(token: Token, alwaysAuthenticate: boolean, conversation: Conversation): Promise<void> {
-    if (!alwaysAuthenticate) return;
-    let pin: string | undefined;
-    if (!(token.flags & CKF_PROTECTED_AUTHENTICATION_PATH)) {
-      pin = await conversation.ask('password', KEY_QUESTIONS.password);
-      if (pin === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.ABORTED);
-      if (pin === '') throw new BackendFailure(KEY_MESSAGES.keyNotChosen, EXIT.ABORTED);
-    }
-    this.module.C_Login(token.session, CKU_SINGLE_OPERATION, pin);
+    if (alwaysAuthenticate) await this.loginAs(token, CKU_CONTEXT_SPECIFIC, conversation);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PdfName, PdfReader, PdfRef, dateOf, textOf, type PdfDict, type PdfString } from './pdfSyntax.js';
+import { PdfName, PdfReader, PdfRef, dateOf, textOf, type PdfDict, type PdfString } from './syntax.js';
 
 const read = (text: string) => new PdfReader(Buffer.from(text, 'latin1'), 0).value();
 

@@ -1,6 +1,7 @@
 /**
- * A reader for the few PDF objects that verification needs to look at directly in the file's
- * bytes: signature dictionaries are never compressed, because their byte ranges point into the file.
+ * The PDF object syntax: values, and a reader of one value from a window of the file's bytes. The
+ * window need not be the whole file; a reader over a window that ends before the file does throws
+ * `PdfEndOfData` when a value runs past it, so that the caller can read a larger window.
  */
 
 export type PdfValue = number | boolean | null | PdfName | PdfString | PdfRef | PdfValue[] | PdfDict;
@@ -48,14 +49,30 @@ export class PdfDict {
   }
 }
 
+/** A value whose bytes sit in a file: an indirect object's stream, read only when needed. */
+export class PdfStream {
+  constructor(
+    readonly dict: PdfDict,
+    /** Offset in the file of the first byte of the stream data, and the data's length. */
+    readonly dataStart: number,
+    readonly length: number,
+  ) {}
+}
+
+/** What an indirect object holds: a value, or a stream. */
+export type PdfObject = PdfValue | PdfStream;
+
 export class PdfSyntaxError extends Error {}
+
+/** The window ended inside a value; only thrown by a reader whose window is not the end of the data. */
+export class PdfEndOfData extends PdfSyntaxError {}
 
 const WHITESPACE = new Set([0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]);
 const DELIMITERS = new Set([0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
 const MAX_DEPTH = 64;
 
 export const isWhitespace = (byte: number | undefined): boolean => byte !== undefined && WHITESPACE.has(byte);
-const isRegular = (byte: number | undefined): boolean =>
+export const isRegular = (byte: number | undefined): boolean =>
   byte !== undefined && !WHITESPACE.has(byte) && !DELIMITERS.has(byte);
 
 export class PdfReader {
@@ -63,14 +80,21 @@ export class PdfReader {
     readonly bytes: Buffer,
     public position: number,
     private readonly limit: number = bytes.length,
+    /** False when the data goes on past `limit`: running into it is then `PdfEndOfData`. */
+    private readonly final = true,
   ) {}
+
+  /** An error for running out of the window: the value may go on beyond it. */
+  private endOfData(what: string): PdfSyntaxError {
+    return this.final ? new PdfSyntaxError(what) : new PdfEndOfData(what);
+  }
 
   /** The next value; throws `PdfSyntaxError` on anything that is not a well-formed object. */
   value(depth = 0): PdfValue {
     if (depth > MAX_DEPTH) throw new PdfSyntaxError('Objects nested too deeply');
     this.skipWhitespace();
     const byte = this.peek();
-    if (byte === undefined) throw new PdfSyntaxError('Unexpected end of data');
+    if (byte === undefined) throw this.endOfData('Unexpected end of data');
     if (byte === 0x2f) return this.nameValue();
     if (byte === 0x28) return this.literalString();
     if (byte === 0x5b) return this.array(depth);
@@ -99,17 +123,18 @@ export class PdfReader {
   word(): string {
     const start = this.position;
     while (isRegular(this.peek())) this.position++;
+    if (this.position >= this.limit && !this.final) throw this.endOfData('Unexpected end of data');
     return this.bytes.toString('latin1', start, this.position);
   }
 
-  private peek(): number | undefined {
+  peek(): number | undefined {
     return this.position < this.limit ? this.bytes[this.position] : undefined;
   }
 
   private nameValue(): PdfName {
     this.position++;
     const raw = this.word();
-    return new PdfName(raw.replace(/#([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))));
+    return new PdfName(!raw.includes('#') ? raw : raw.replace(/#([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))));
   }
 
   private numberOrRef(): number | PdfRef {
@@ -126,6 +151,7 @@ export class PdfReader {
         return new PdfRef(first, generation);
       }
     }
+    if (byte === undefined && !this.final) throw this.endOfData('Unexpected end of data');
     this.position = saved;
     return first;
   }
@@ -133,6 +159,7 @@ export class PdfReader {
   private number(): number {
     const start = this.position;
     while (isRegular(this.peek())) this.position++;
+    if (this.position >= this.limit && !this.final) throw this.endOfData('Unexpected end of data');
     const text = this.bytes.toString('latin1', start, this.position);
     if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) throw new PdfSyntaxError(`Not a number: ${text.slice(0, 20)}`);
     return Number(text);
@@ -144,7 +171,7 @@ export class PdfReader {
     for (;;) {
       this.skipWhitespace();
       const byte = this.peek();
-      if (byte === undefined) throw new PdfSyntaxError('Unterminated array');
+      if (byte === undefined) throw this.endOfData('Unterminated array');
       if (byte === 0x5d) {
         this.position++;
         return items;
@@ -160,7 +187,7 @@ export class PdfReader {
     for (;;) {
       this.skipWhitespace();
       const byte = this.peek();
-      if (byte === undefined) throw new PdfSyntaxError('Unterminated dictionary');
+      if (byte === undefined) throw this.endOfData('Unterminated dictionary');
       if (byte === 0x3e && this.bytes[this.position + 1] === 0x3e) {
         this.position += 2;
         return new PdfDict(entries, start, this.position);
@@ -173,8 +200,8 @@ export class PdfReader {
 
   private hexString(): PdfString {
     const start = this.position;
-    const end = this.bytes.indexOf(0x3e, start + 1);
-    if (end < 0 || end >= this.limit) throw new PdfSyntaxError('Unterminated hex string');
+    const end = this.bytes.subarray(0, this.limit).indexOf(0x3e, start + 1);
+    if (end < 0) throw this.endOfData('Unterminated hex string');
     const digits = this.bytes.toString('latin1', start + 1, end).replace(/[\0\t\n\f\r ]+/g, '');
     if (!/^[0-9a-fA-F]*$/.test(digits)) throw new PdfSyntaxError('Bad hex string');
     this.position = end + 1;
@@ -188,7 +215,7 @@ export class PdfReader {
     let nesting = 1;
     for (;;) {
       const byte = this.peek();
-      if (byte === undefined) throw new PdfSyntaxError('Unterminated string');
+      if (byte === undefined) throw this.endOfData('Unterminated string');
       this.position++;
       if (byte === 0x5c) {
         const next = this.peek();

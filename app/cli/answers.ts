@@ -1,0 +1,42 @@
+import type { Translate } from '../shared/i18nSetup.js';
+import { UsageError } from './exitCodes.js';
+
+const NAME = /^\w+$/;
+
+/** Splits "name=value" at its first "="; the value is one line of text, possibly empty. */
+export function namedValue(text: string, flag: string, translate: Translate): [string, string] {
+  const equals = text.indexOf('=');
+  const name = equals === -1 ? '' : text.slice(0, equals);
+  if (!NAME.test(name)) {
+    throw new UsageError(translate('{{flag}} takes name=value, where the name is letters, digits and underscores: {{text}}', { flag, text }));
+  }
+  const value = text.slice(equals + 1);
+  // A line break would let the value end the answer block early and speak protocol to the backend.
+  if (/[\r\n\u2028\u2029\u0085]/.test(value)) {
+    throw new UsageError(translate('{{flag}} {{name}}: the value must be a single line.', { flag, name }));
+  }
+  return [name, value];
+}
+
+/** Answers given with --answer type=value, taken in order by the questions of that type. */
+export class GivenAnswers {
+  private readonly queues = new Map<string, string[]>();
+
+  constructor(texts: readonly string[], translate: Translate) {
+    for (const text of texts) {
+      const [type, value] = namedValue(text, '--answer', translate);
+      const queue = this.queues.get(type) ?? [];
+      queue.push(value);
+      this.queues.set(type, queue);
+    }
+  }
+
+  take(type: string): string | undefined {
+    return this.queues.get(type)?.shift();
+  }
+}
+
+/** Options given with --option id=value, for this run only. */
+export function optionOverrides(texts: readonly string[], translate: Translate): Map<string, string> {
+  return new Map(texts.map((text) => namedValue(text, '--option', translate)));
+}

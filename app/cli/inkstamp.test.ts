@@ -1,0 +1,241 @@
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildInto, FIXTURE_BACKENDS, jsonLines, runCommand, temporaryFolder, testEnvironment } from './testSupport.js';
+
+const work = temporaryFolder();
+let command = '';
+let env: NodeJS.ProcessEnv = {};
+const userData = path.join(work.path, 'user-data');
+const settingsFile = path.join(userData, 'Inkstamp', 'settings.json');
+
+const inkstamp = (args: readonly string[], options: { cwd?: string; input?: string } = {}) =>
+  runCommand(command, ['--backends', FIXTURE_BACKENDS, ...args], { env, ...options });
+
+/** A text file whose first line names the verdict the fixture backend gives. */
+function document(name: string, verdict: string): string {
+  const file = path.join(work.path, name);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, `${verdict}\n`);
+  return file;
+}
+
+beforeAll(async () => {
+  command = await buildInto(path.join(work.path, 'bin'));
+  mkdirSync(userData, { recursive: true });
+  env = testEnvironment(userData);
+});
+afterAll(() => work.remove());
+
+describe('inkstamp verify', () => {
+  const folder = path.join(work.path, 'mixed');
+  beforeAll(() => {
+    document('mixed/a-signed.txt', 'SIGNED');
+    document('mixed/b-invalid.txt', 'INVALID');
+    document('mixed/c-unsigned.txt', 'UNSIGNED');
+    document('mixed/d-unknown.txt', 'UNKNOWN');
+    document('mixed/inner/e-signed.txt', 'SIGNED');
+    document('only-signed/one.txt', 'SIGNED');
+    document('only-signed/two.txt', 'SIGNED');
+    document('signed-unsigned/one.txt', 'SIGNED');
+    document('signed-unsigned/two.txt', 'UNSIGNED');
+  });
+
+  it('walks a folder of mixed files into a table, and says INVALID through its exit code', async () => {
+    const run = await inkstamp(['verify', '--backend', 'verdicts', folder]);
+    expect(run.code).toBe(1);
+    const rows = run.stdout.trimEnd().split('\n');
+    expect(rows[0]).toMatch(/^File\s+Status\s+Signer\s+Date$/);
+    expect(rows.slice(1).map((row) => row.split(/\s{2,}/).slice(0, 2))).toEqual([
+      [path.join(folder, 'a-signed.txt'), 'Signed'],
+      [path.join(folder, 'b-invalid.txt'), 'Invalid'],
+      [path.join(folder, 'c-unsigned.txt'), 'Unsigned'],
+      [path.join(folder, 'd-unknown.txt'), 'Unknown'],
+    ]);
+    expect(rows[1]).toContain('Jana Nováková, Example s.r.o.  2026-03-05 14:07:00 UTC');
+  });
+
+  it.each([
+    ['only-signed', [], 0],
+    ['signed-unsigned', [], 2],
+    ['mixed', ['--recursive'], 1],
+  ])('exit code of %s %j is %i', async (name, flags, code) => {
+    const run = await inkstamp(['verify', '--backend', 'verdicts', ...flags, path.join(work.path, name)]);
+    expect(run.code, run.stderr).toBe(code);
+  });
+
+  it('gives one JSON object a line, in the order of the files, with signers, times and Markdown details', async () => {
+    const run = await inkstamp(['verify', '--backend', 'verdicts', '--json', '--jobs', '3', '--recursive', folder]);
+    const lines = jsonLines(run.stdout);
+    expect(lines.map((line) => [path.relative(folder, line.file as string), line.status])).toEqual([
+      ['a-signed.txt', 'SIGNED'],
+      ['b-invalid.txt', 'INVALID'],
+      ['c-unsigned.txt', 'UNSIGNED'],
+      ['d-unknown.txt', 'UNKNOWN'],
+      [path.join('inner', 'e-signed.txt'), 'SIGNED'],
+    ]);
+    expect(lines[0]).toMatchObject({
+      signers: ['Jana Nováková, Example s.r.o.'],
+      times: ['2026-03-05T14:07:00Z'],
+      errors: [],
+    });
+    // The details stay Markdown, with the option value that the backend asked for.
+    expect(lines[0]?.details).toBe(
+      '- **Signed by:** Jana Nováková\\, Example s\\.r\\.o\\.\n- **Date and time:** 2026-03-05 14:07:00 UTC, from a timestamp\n- **Validity:** mode normal',
+    );
+    expect(lines[2]).toMatchObject({ signers: [], times: [] });
+  });
+
+  it('reports each bad input on the error stream and goes on with the other files', async () => {
+    const good = document('bad/a-good.txt', 'SIGNED');
+    const failing = document('bad/b-failing.txt', 'FAIL');
+    const silent = document('bad/c-silent.txt', 'SILENT');
+    const victim = path.join(work.path, 'bad', 'e-victim.txt');
+    const deleter = document('bad/d-deleter.txt', `DELETE ${victim}`);
+    document('bad/e-victim.txt', 'SIGNED');
+    const missing = path.join(work.path, 'bad', 'missing.txt');
+    const run = await inkstamp(['verify', '--backend', 'verdicts', '--json', '--jobs', '1', path.join(work.path, 'bad'), missing]);
+    expect(run.code).toBe(2);
+    const byFile = Object.fromEntries(jsonLines(run.stdout).map((line) => [line.file, line]));
+    expect(byFile[good]).toMatchObject({ status: 'SIGNED' });
+    expect(byFile[deleter]).toMatchObject({ status: 'UNSIGNED' });
+    expect(byFile[failing]).toMatchObject({ status: 'UNKNOWN', errors: ['Key was not chosen.', 'The verification failed (exit code 4).'] });
+    expect(byFile[silent]).toMatchObject({ status: 'UNKNOWN', errors: ['The backend "verdicts" gave no verdict.'] });
+    expect(byFile[victim]).toMatchObject({ status: 'UNKNOWN', errors: [`The file ${victim} is no longer there.`] });
+    expect(byFile[missing]).toMatchObject({ status: 'UNKNOWN', errors: [`The file ${missing} does not exist.`] });
+    for (const line of [`${failing}: Key was not chosen.`, `The file ${missing} does not exist.`, `${victim}: The file ${victim} is no longer there.`]) {
+      expect(run.stderr).toContain(line);
+    }
+    // The descriptor that does not parse is named once, on a line of its own.
+    expect(run.stderr).toMatch(/^The backend "broken" could not be loaded: .*$/m);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('reports a folder it may not read', async () => {
+    const locked = path.join(work.path, 'locked');
+    document('locked/inside.txt', 'SIGNED');
+    chmodSync(locked, 0o000);
+    try {
+      const run = await inkstamp(['verify', '--backend', 'verdicts', locked, document('open.txt', 'SIGNED')]);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toContain(`The folder ${locked} could not be read (EACCES).`);
+    } finally {
+      chmodSync(locked, 0o755);
+    }
+  });
+
+  it.each([
+    [['--backend', 'nope'], 3, 'There is no backend "nope". Installed backends: asker, offline, verdicts'],
+    [['--backend', 'offline'], 2, 'The backend "offline" is not available: No card reader is connected.'],
+    [['--backend', 'broken'], 2, 'The backend "broken" could not be loaded'],
+    [['--jobs', '0'], 3, '--jobs <count>: Give a whole number of at least 1.'],
+    [['--lang', 'de-DE'], 3, '--lang <language>: Choose one of sk-SK, cs-CZ, en-US.'],
+  ])('%j ends with %i and says why', async (flags, code, message) => {
+    const run = await inkstamp(['verify', ...flags, document('any.txt', 'SIGNED')]);
+    expect(run.code).toBe(code);
+    expect(run.stderr).toContain(message);
+  });
+
+  it('picks the backend by the file type with --backend auto', async () => {
+    const pdf = path.join(work.path, 'auto.pdf');
+    writeFileSync(pdf, '%PDF-1.7\n');
+    const run = await inkstamp(['verify', '--backend', 'auto', '--json', document('auto.txt', 'SIGNED'), pdf]);
+    // "asker" comes first of the backends for text/plain, and finds every file unsigned.
+    expect(jsonLines(run.stdout).map((line) => [line.status, line.errors])).toEqual([
+      ['UNSIGNED', []],
+      ['UNKNOWN', ['No available backend verifies files of the type application/pdf.']],
+    ]);
+  });
+
+  it('speaks Slovak and Czech: headings, statuses, backend error lines and detail words', async () => {
+    const files = [document('lang/a.txt', 'SIGNED'), document('lang/b.txt', 'FAIL')];
+    const slovak = await inkstamp(['--lang', 'sk-SK', 'verify', '--backend', 'verdicts', ...files]);
+    expect(slovak.stdout.split('\n')[0]).toMatch(/^Súbor\s+Stav\s+Podpisovateľ\s+Dátum$/);
+    expect(slovak.stdout).toContain('Podpísaný');
+    expect(slovak.stderr).toContain(`${files[1]}: Kľúč nebol vybraný.`);
+    expect(slovak.stderr).toContain('Overenie zlyhalo (návratový kód 4).');
+    const czech = await inkstamp(['verify', '--json', '--lang', 'cs-CZ', '--backend', 'verdicts', files[0] as string]);
+    expect(jsonLines(czech.stdout)[0]).toMatchObject({ signers: ['Jana Nováková, Example s.r.o.'], times: ['2026-03-05T14:07:00Z'] });
+    expect(jsonLines(czech.stdout)[0]?.details).toContain('**Podepsal:**');
+    // Without --lang, the system's language.
+    const system = await runCommand(command, ['--backends', FIXTURE_BACKENDS, 'verify', '--backend', 'nope', files[0] as string], {
+      env: { ...env, LANG: 'cs_CZ.UTF-8' },
+    });
+    expect(system.stderr).toContain('Modul „nope“ neexistuje.');
+  });
+});
+
+describe('inkstamp sign', () => {
+  const answers = ['--answer', 'text=Jana', '--answer', 'password=pass word', '--answer', 'boolean=0', '--answer', 'single=second'];
+
+  it('answers the questions from --answer, a relative path meaning relative to where it was started', async () => {
+    const file = document('sign/contract.txt', 'UNSIGNED');
+    const run = await inkstamp(['sign', '--backend', 'asker', ...answers, '--answer', 'save=signed.txt', file], { cwd: path.dirname(file) });
+    expect(run.code, run.stderr).toBe(0);
+    const target = path.join(path.dirname(file), 'signed.txt');
+    expect(run.stdout).toBe(`${target}\n`);
+    expect(readFileSync(target, 'utf8')).toBe('name=Jana\npassword=pass word\nstamp=0\nchoice=second\ngreeting=hello\n');
+  });
+
+  it('fails clearly when a question has no answer and there is no terminal', async () => {
+    const run = await inkstamp(['sign', '--backend', 'asker', '--answer', 'text=Jana', document('sign/unanswered.txt', 'UNSIGNED')]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('No answer to the question "Please provide the key password.": give one with --answer password=…, or run the command on a terminal.');
+    expect(run.stdout).toBe('');
+  });
+
+  it.each([
+    [['--answer', 'text=two\nlines'], '--answer text: the value must be a single line.'],
+    [['--answer', 'text=one\r'], '--answer text: the value must be a single line.'],
+    [['--option', 'greeting=a\n--GETOPTION--'], '--option greeting: the value must be a single line.'],
+    [['--answer', 'no-equals'], '--answer takes name=value'],
+    [['--option', 'nope=1'], 'The backend "asker" has no option "nope".'],
+    [[], 'The option --backend <slug> is required.'],
+  ])('refuses %j as a usage error', async (flags, message) => {
+    const backend = flags.length === 0 ? [] : ['--backend', 'asker'];
+    const run = await inkstamp(['sign', ...backend, ...flags, document('sign/refused.txt', 'UNSIGNED')]);
+    expect(run.code).toBe(3);
+    expect(run.stderr).toContain(message);
+  });
+
+  it("uses the app's settings store, and --option overrides it for one run without saving", async () => {
+    mkdirSync(path.dirname(settingsFile), { recursive: true });
+    const stored = `${JSON.stringify({ asker: { greeting: 'from the window', level: '2' } }, null, '\t')}\n`;
+    writeFileSync(settingsFile, stored);
+    const listed = jsonLines((await inkstamp(['backends', '--json'])).stdout).find((line) => line.slug === 'asker');
+    expect(listed?.options).toEqual([
+      { id: 'greeting', label: 'Greeting', value: 'from the window' },
+      { id: 'level', label: 'Level', value: '2' },
+    ]);
+
+    const file = document('settings/doc.txt', 'UNSIGNED');
+    const saved = await inkstamp(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.one`, file]);
+    expect(readFileSync(`${file}.one`, 'utf8')).toContain('greeting=from the window\n');
+    expect(saved.code).toBe(0);
+    const overridden = await inkstamp(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.two`, '--option', 'greeting=just once', file]);
+    expect(overridden.code).toBe(0);
+    expect(readFileSync(`${file}.two`, 'utf8')).toContain('greeting=just once\n');
+    expect(readFileSync(settingsFile, 'utf8')).toBe(stored);
+  });
+});
+
+describe('inkstamp backends, --help, --version', () => {
+  it('lists the backends with availability, types and option values; a broken one is named on the error stream', async () => {
+    const run = await inkstamp(['backends'], {});
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain('offline  Offline  dev  (not available: No card reader is connected.)\n  Types: text/plain\n');
+    expect(run.stdout).toContain('verdicts  Verdicts  2.0.0  (available to use)\n  Types: text/plain\n  Mode (mode): normal\n');
+    expect(run.stderr).toMatch(/^The backend "broken" could not be loaded: /m);
+  });
+
+  it('shows help and version in the usual form, in the chosen language', async () => {
+    const help = await inkstamp(['--lang', 'cs-CZ', 'verify', '--help']);
+    expect(help.code).toBe(0);
+    expect(help.stdout).toMatch(/^Použití: inkstamp verify \[volby\] <paths\.\.\.>/);
+    expect(help.stdout).toContain('Ověřit i\u00a0soubory v\u00a0podsložkách.');
+    const version = await inkstamp(['--version']);
+    const manifest = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../package.json'), 'utf8')) as { version: string };
+    expect([version.code, version.stdout]).toEqual([0, `${manifest.version}\n`]);
+    const unknown = await inkstamp(['--lang', 'sk-SK', 'frobnicate']);
+    expect([unknown.code, unknown.stderr]).toEqual([3, 'Neznámy príkaz: frobnicate\n']);
+  });
+});

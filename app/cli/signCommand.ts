@@ -1,0 +1,93 @@
+import path from 'node:path';
+import mime from 'mime';
+import type { GetOptionCallback } from '../shared/types.js';
+import type { GlobalSettings } from './context.js';
+import { openContext } from './context.js';
+import { GivenAnswers, optionOverrides } from './answers.js';
+import { unknownBackend } from './backendChoice.js';
+import { EXIT, UsageError } from './exitCodes.js';
+import { OperationErrors } from './operationErrors.js';
+import { Prompter } from './prompter.js';
+import { failureText, type InstalledBackend } from './registry.js';
+import type { Terminal } from './terminalPrompts.js';
+import { terminalText } from './terminalText.js';
+import { regularFileProblem } from './verifyFile.js';
+
+export interface SignOptions {
+  backend: string;
+  option: string[];
+  answer: string[];
+  /** The terminal to ask on; none when the input is not one. */
+  terminal: Terminal | undefined;
+}
+
+/**
+ * Signs one file with the named backend. Options come from the app's settings store, `--option`
+ * overrides them for this run only (nothing is saved); the signed file's path goes to the output.
+ */
+export async function signCommand(global: GlobalSettings, file: string, options: SignOptions): Promise<number> {
+  const { translate, output } = global;
+  // Checked before any backend runs, so that a mistyped call fails at once.
+  const answers = new GivenAnswers(options.answer, translate);
+  const overrides = optionOverrides(options.option, translate);
+  const prompter = new Prompter(answers, options.terminal, output, translate);
+  const context = await openContext(global, prompter.dialogs());
+
+  const entry = context.registry.backends.find(({ info }) => info.slug === options.backend);
+  if (!entry) {
+    const failed = context.registry.failed.find((failure) => failure.slug === options.backend);
+    if (failed) return EXIT.FAILED;
+    throw unknownBackend(context.registry, options.backend, translate);
+  }
+  const slug = entry.info.slug;
+  const declared = new Set((entry.info.options ?? []).map((option) => option.id));
+  for (const id of overrides.keys()) {
+    if (!declared.has(id)) throw new UsageError(translate('The backend "{{slug}}" has no option "{{id}}".', { slug, id }));
+  }
+  if (entry.info.available !== true) {
+    const reason = entry.info.available;
+    output.error(translate('The backend "{{slug}}" is not available: {{reason}}', { slug, reason: typeof reason === 'string' ? translate(reason) : translate('it gave no status') }));
+    return EXIT.FAILED;
+  }
+  const problem = await regularFileProblem(file, translate);
+  if (problem) {
+    output.error(terminalText(problem));
+    return EXIT.FAILED;
+  }
+  const type = mime.getType(path.basename(file));
+  const supports = entry.info.supports;
+  if (supports && !(type && supports.includes(type))) {
+    output.error(
+      type
+        ? translate('The backend "{{slug}}" does not sign files of the type {{type}}.', { slug, type })
+        : translate('The backend "{{slug}}" does not sign files of an unknown type.', { slug }),
+    );
+    return EXIT.FAILED;
+  }
+
+  try {
+    return await runSigning(entry, file, prompter, (id) => overrides.get(id) ?? context.settings.get(`${slug}.${id}`), global);
+  } finally {
+    prompter.close();
+  }
+}
+
+async function runSigning(entry: InstalledBackend, file: string, prompter: Prompter, onGetOption: GetOptionCallback, global: GlobalSettings): Promise<number> {
+  const { translate, output } = global;
+  const slug = entry.info.slug;
+  const errors = new OperationErrors((lines) => output.error(lines.map(terminalText).join('\n')));
+  try {
+    const signed = await entry.backend.sign(path.resolve(file), errors.add, (request) => prompter.ask(request), onGetOption);
+    if (signed === undefined || signed === '') {
+      await errors.settled();
+      output.error(translate('The backend "{{slug}}" gave no signed file.', { slug }));
+      return EXIT.FAILED;
+    }
+    output.line(signed);
+    return prompter.unanswered ? EXIT.FAILED : EXIT.OK;
+  } catch (error) {
+    await errors.settled();
+    output.error(translate('The signing failed ({{reason}}).', { reason: failureText(error, translate) }));
+    return EXIT.FAILED;
+  }
+}

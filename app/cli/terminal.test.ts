@@ -1,0 +1,69 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildInto, FIXTURE_BACKENDS, temporaryFolder, testEnvironment } from './testSupport.js';
+
+const work = temporaryFolder();
+let command = '';
+
+const shellWord = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+
+beforeAll(async () => {
+  command = await buildInto(path.join(work.path, 'bin'));
+  mkdirSync(path.join(work.path, 'user-data'), { recursive: true });
+});
+afterAll(() => work.remove());
+
+/**
+ * Runs the command on a pseudo-terminal (util-linux `script`) and types each answer once its
+ * question has appeared, as a person would. Gives everything the terminal showed.
+ */
+function onTerminal(args: readonly string[], dialogue: readonly [RegExp, string][]): Promise<{ code: number | null; screen: string }> {
+  const line = [process.execPath, command, ...args].map(shellWord).join(' ');
+  const child = spawn('script', ['-qfec', line, '/dev/null'], { env: testEnvironment(path.join(work.path, 'user-data')), stdio: ['pipe', 'pipe', 'pipe'] });
+  let screen = '';
+  let step = 0;
+  let seen = 0;
+  child.stdout.setEncoding('utf8').on('data', (text: string) => {
+    screen += text;
+    const next = dialogue[step];
+    if (next && next[0].test(screen.slice(seen))) {
+      seen = screen.length;
+      step += 1;
+      child.stdin.write(`${next[1]}\r`);
+    }
+  });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, screen }));
+  });
+}
+
+it('asks on the terminal: a password without echo, yes/no, a numbered choice, a path with its default', async () => {
+  const file = path.join(work.path, 'contract.txt');
+  writeFileSync(file, 'UNSIGNED\n');
+  const { code, screen } = await onTerminal(
+    ['--backends', FIXTURE_BACKENDS, 'sign', '--backend', 'asker', file],
+    [
+      [/Your name: /, 'Jana'],
+      [/Please provide the key password\. /, 'hunter2 secret'],
+      [/Add a timestamp\? \(Y\/n\): /, 'n'],
+      [/2\) Second certificate\r?\n.*Number of your choice: /s, '2'],
+      [new RegExp(`Save signed file as \\[${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\.signed\\]: `), ''],
+    ],
+  );
+  expect(code, screen).toBe(0);
+  expect(readFileSync(`${file}.signed`, 'utf8')).toBe('name=Jana\npassword=hunter2 secret\nstamp=0\nchoice=second\ngreeting=hello\n');
+  expect(screen).toContain('Jana');
+  expect(screen).not.toContain('hunter2');
+  expect(screen).toContain(`${file}.signed`);
+});
+
+it('Ctrl+C at a question cancels the signing', async () => {
+  const file = path.join(work.path, 'cancelled.txt');
+  writeFileSync(file, 'UNSIGNED\n');
+  const { code, screen } = await onTerminal(['--backends', FIXTURE_BACKENDS, 'sign', '--backend', 'asker', file], [[/Your name: /, '\u0003']]);
+  expect(code).toBe(1);
+  expect(screen).toContain('Signed file path was not chosen.');
+});

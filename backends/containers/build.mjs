@@ -1,0 +1,18 @@
+// Builds the backend into backends/dist/containers: backend.yml, `main` (a Node single executable
+// application, so that users need no Node) and pkcs11.node, the PKCS #11 addon, beside it. Where Node
+// cannot be made into one executable, `main` is a small launcher for the bundle (development only; see
+// ../shared/build/buildBackend.mjs).
+import { join } from 'node:path';
+import { buildBackend } from '../shared/build/buildBackend.mjs';
+import { addonBesideExecutable, buildAddon, pkcs11Folder } from '../shared/build/pkcs11Addon.mjs';
+
+const here = import.meta.dirname;
+
+await buildBackend({
+  folder: here,
+  slug: 'containers',
+  plugins: [addonBesideExecutable],
+  files: { 'pkcs11.node': buildAddon(join(here, 'dist')) },
+  // The addon is compiled from pkcs11js's sources, so its licence ships whether or not its code is bundled.
+  packages: { pkcs11js: pkcs11Folder },
+});

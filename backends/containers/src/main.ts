@@ -1,0 +1,13 @@
+import { startBackend } from '../../shared/src/entryPoint.js';
+import { BackendFailure, oneLine } from '../../shared/src/failure.js';
+import { MESSAGES } from './messages.js';
+import { metaResult } from './options.js';
+
+void startBackend({
+  meta: metaResult,
+  // Each operation loads only its own code, which keeps verification quick to start.
+  verify: async (path) => (await import('./verify/verifyFile.js')).verifyFile(path),
+  sign: async (path, conversation) => [await (await import('./sign/signContainer.js')).signContainer(path, conversation)],
+  usage: MESSAGES.usage,
+  unexpected: (error) => new BackendFailure(oneLine(error instanceof Error ? error.message : String(error)) || 'Unexpected error'),
+});

@@ -1,0 +1,52 @@
+import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
+
+/**
+ * The catalogue's texts that this backend sends. The host translates an error-stream line only when
+ * the whole trimmed line is one of these, so each goes on a line of its own.
+ */
+export const MESSAGES = {
+  ...KEY_MESSAGES,
+  pathNotConfigured: 'PKCS #11/#12 path is not configured. Please check Settings and Help.',
+  pathMissing: "PKCS #11/#12 path doesn't exist. Please check Settings and Help.",
+  savePathNotChosen: 'Signed file path was not chosen.',
+  savingFailed: 'There was an error saving the signed document:',
+  fileUnreadable: 'The file to sign cannot be read:',
+  containerUnusable: 'The container cannot be signed:',
+  usage: 'Usage: main meta | main verify <path> | main sign <path>',
+} as const;
+
+export const QUESTIONS = {
+  ...KEY_QUESTIONS,
+  save: 'Save signed file as',
+} as const;
+
+/** Labels of the details' rows and headings, sent inside t{...}. */
+export const DETAIL_LABELS = {
+  signedFiles: 'Signed files',
+  container: 'Container',
+  signature: 'Signature',
+} as const;
+
+/**
+ * Fixed sentences of the details, sent inside t{...}; a name or reason that belongs to one follows
+ * it outside the piece.
+ */
+export const DETAIL_SENTENCES = {
+  noSignature: 'The container holds no signature.',
+  damaged: 'The container is damaged or unsafe to read:',
+  noMimetype: 'The container has no mimetype entry.',
+  mimetypeNotFirst: 'The mimetype entry is not the first entry of the container.',
+  mimetypeCompressed: 'The mimetype entry is compressed.',
+  mimetypeExtraField: 'The mimetype entry has an extra field.',
+  mimetypeUnknown: 'The container declares a type other than ASiC:',
+  addedLater: 'Files in the container that no signature covers (they may have been added after signing):',
+  manifestMissing: 'No manifest of the container names this signature:',
+  manifestUnreadable: 'The manifest cannot be read:',
+  signatureUnreadable: 'The signature file cannot be read:',
+  detachedMissing: 'The signed file is missing; it should be beside the signature, named',
+  notEnveloped: 'The XML document holds no signature over itself.',
+  counterSignature: 'Counter-signature',
+  unsupported: 'This signature cannot be checked here:',
+  noSignedFiles: 'The signature covers no file of the container.',
+  enveloped: 'The signed content is inside the signature file.',
+} as const;

@@ -1,0 +1,155 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { writeAtomically } from '../../../shared/src/atomicWrite.js';
+import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
+import { requestTimestamp, timestampServer } from '../../../pki/src/cms/timestampClient.js';
+import { openSigningKey } from '../../../pki/src/keys/keySource.js';
+import { readLayout } from '../asic/layout.js';
+import { ASIC_E, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
+import { MESSAGES, QUESTIONS } from '../messages.js';
+import { OPTION_IDS } from '../options.js';
+import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
+import { intoHandle, worthCompressing, writeContainer, type ZipSource } from '../zip/zipWriter.js';
+import { buildXadesSignatures, type SignedFile } from './buildXades.js';
+
+/** What is signed: a lone file that becomes a new container, or the files of an existing ASiC-E. */
+interface Input {
+  files: SignedFile[];
+  /** Every entry to write after mimetype, in order, before the new signature. */
+  sources: ZipSource[];
+  signatureName: string;
+  close(): void;
+}
+
+/** `sign <path>`: any file into a new ASiC-E, or a further XAdES signature into an existing one. */
+export async function signContainer(path: string, conversation: Conversation): Promise<string> {
+  const storePath = (await conversation.option(OPTION_IDS.pkcsPath)).trim();
+  const timestampUrl = (await conversation.option(OPTION_IDS.timestampUrl)).trim();
+  if (!storePath) throw new BackendFailure(MESSAGES.pathNotConfigured);
+  if (!existsSync(storePath)) throw new BackendFailure(MESSAGES.pathMissing);
+  let server: URL | undefined;
+  try {
+    server = timestampUrl ? timestampServer(timestampUrl) : undefined;
+  } catch (error) {
+    throw failureUnder(MESSAGES.savingFailed, error);
+  }
+
+  const input = await readInput(path);
+  try {
+    const key = await openSigningKey(storePath, conversation);
+    try {
+      const target = await askTarget(path, conversation);
+      const signature = await buildXadesSignatures({
+        key,
+        files: input.files,
+        time: new Date(),
+        ...(server ? { timestamp: (data: Uint8Array) => timestampFrom(server, data) } : {}),
+      });
+      const sources = [...input.sources, { name: input.signatureName, open: () => Readable.from([signature]), compress: true }];
+      try {
+        await writeAtomically(target, async (handle) => {
+          await writeContainer(intoHandle(handle), ASIC_E, sources);
+        });
+      } catch (error) {
+        throw failureUnder(MESSAGES.savingFailed, error);
+      }
+      return target;
+    } finally {
+      key.close();
+    }
+  } finally {
+    input.close();
+  }
+}
+
+async function readInput(path: string): Promise<Input> {
+  try {
+    if (kindOfFile(basename(path)) === 'asic-e' || (await isAsicE(path))) return await existingContainer(path);
+    return await loneFile(path);
+  } catch (error) {
+    if (error instanceof BackendFailure) throw error;
+    if (error instanceof ZipError || error instanceof UserFacingError) throw failureUnder(MESSAGES.containerUnusable, error);
+    throw failureUnder(MESSAGES.fileUnreadable, error);
+  }
+}
+
+async function loneFile(path: string): Promise<Input> {
+  const name = basename(path);
+  const handle = await open(path, 'r');
+  try {
+    if (!(await handle.stat()).isFile()) throw new UserFacingError('It is not a regular file.');
+  } finally {
+    await handle.close();
+  }
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(path), hash);
+  return {
+    files: [{ name, sha256: hash.digest(), mimeType: mediaTypeOf(name) }],
+    sources: [{ name, open: () => createReadStream(path), compress: worthCompressing(name) }],
+    signatureName: 'META-INF/signatures.xml',
+    close: () => undefined,
+  };
+}
+
+/** The container's data objects are signed again as they are; every entry is copied unchanged. */
+async function existingContainer(path: string): Promise<Input> {
+  const zip = await ZipReader.open(path);
+  try {
+    const layout = await readLayout(zip, 'asic-e');
+    if (layout.kind !== 'asic-e') throw new UserFacingError('Only ASiC-E containers can take a further signature.');
+    if (layout.dataObjects.length === 0) throw new UserFacingError('The container holds no file to sign.');
+    const files: SignedFile[] = [];
+    for (const entry of layout.dataObjects) {
+      files.push({ name: entry.name, sha256: (await zip.digest(entry, ['sha256'])).get('sha256')!, mimeType: mediaTypeOf(entry.name) });
+    }
+    const copied = zip.entries.filter((entry) => entry.name !== 'mimetype');
+    return {
+      files,
+      sources: copied.map((entry: ZipEntry) => ({ name: entry.name, open: () => zip.stream(entry), compress: entry.method !== 0, size: entry.size })),
+      signatureName: freeSignatureName(new Set(zip.entries.map((entry) => entry.name))),
+      close: () => zip.close(),
+    };
+  } catch (error) {
+    zip.close();
+    throw error;
+  }
+}
+
+function freeSignatureName(taken: ReadonlySet<string>): string {
+  for (let index = 1; ; index++) {
+    const name = `META-INF/signatures${index}.xml`;
+    if (!taken.has(name)) return name;
+  }
+}
+
+async function isAsicE(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const { bytesRead, buffer } = await handle.read(Buffer.alloc(38 + ASIC_E.length), 0, 38 + ASIC_E.length, 0);
+    return bytesRead === buffer.length && buffer.readUInt32LE(0) === 0x04034b50 && buffer.subarray(30, 38).toString('latin1') === 'mimetype' && buffer.subarray(38).toString('latin1') === ASIC_E;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function askTarget(path: string, conversation: Conversation): Promise<string> {
+  const existing = kindOfFile(basename(path)) === 'asic-e';
+  const stem = basename(path, extname(path));
+  const answer = await conversation.ask('save', QUESTIONS.save, existing ? path : join(dirname(path), `${stem}.asice`));
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
+  return answer;
+}
+
+async function timestampFrom(server: URL, data: Uint8Array): Promise<Uint8Array> {
+  try {
+    return await requestTimestamp(server, data);
+  } catch (error) {
+    throw failureUnder(MESSAGES.savingFailed, new UserFacingError(`Timestamping at ${server.href} failed: ${reasonOf(error)}`));
+  }
+}

@@ -1,0 +1,104 @@
+import { TrustStore } from '../../../pki/src/cms/trust.js';
+import { readLayout, type ContainerLayout, type Finding } from '../asic/layout.js';
+import { DETAIL_SENTENCES, DETAIL_LABELS } from '../messages.js';
+import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
+import type { XmlDigest } from '../xml/algorithms.js';
+import { XmlError, parseXml } from '../xml/xmlDocument.js';
+import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
+import { findingText, resultLines, type CheckedSignature } from './report.js';
+import { t } from '../../../advanced/src/verify/details.js';
+
+/** `verify` of an ASiC-E or ASiC-S container. */
+export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s', trust: TrustStore = TrustStore.load()): Promise<string[]> {
+  let zip: ZipReader;
+  try {
+    zip = await ZipReader.open(path);
+  } catch (error) {
+    return refused(error);
+  }
+  try {
+    const layout = await readLayout(zip, byName);
+    if (layout.xadesSignatures.length === 0 && layout.cadesSignatures.length === 0) {
+      return ['UNSIGNED', `- **${t(DETAIL_LABELS.container)}:** ${[...layout.problems, { sentence: DETAIL_SENTENCES.noSignature }].map(findingText).join(' ')}`];
+    }
+    const digests = new EntryDigests(zip);
+    const signatures: CheckedSignature[] = [];
+    const verdictFindings: Finding[] = [];
+    for (const file of layout.xadesSignatures) {
+      const found = await xadesSignaturesOf(zip, file, layout, digests, trust);
+      if ('unreadable' in found) verdictFindings.push(found.unreadable);
+      else signatures.push(...found.signatures);
+    }
+    for (const file of layout.cadesSignatures) {
+      verdictFindings.push({ sentence: DETAIL_SENTENCES.unsupported, value: file.name });
+    }
+    const covered = new Set(signatures.flatMap((signature) => signature.files.map((file) => file.name)));
+    const uncovered = layout.dataObjects.filter((entry) => !covered.has(entry.name));
+    const findings: Finding[] = [...layout.problems];
+    if (uncovered.length > 0) findings.push({ sentence: DETAIL_SENTENCES.addedLater, value: uncovered.map((entry) => entry.name).join(', ') });
+    for (const signature of signatures) signature.report.warnings.push(...uncoveredWarning(uncovered));
+    return resultLines(signatures, findings, verdictFindings);
+  } catch (error) {
+    return refused(error);
+  } finally {
+    zip.close();
+  }
+}
+
+function uncoveredWarning(uncovered: readonly ZipEntry[]): string[] {
+  return uncovered.length > 0 ? [`The container holds files that this signature does not cover: ${uncovered.map((entry) => entry.name).join(', ')}.`] : [];
+}
+
+/** A container that cannot be read safely is never "Signed": damaged, ambiguous or unsafe. */
+function refused(error: unknown): string[] {
+  if (!(error instanceof ZipError || error instanceof XmlError)) throw error;
+  const unsafe = /more than once|overlap|relative path|absolute path|invalid characters|zip bomb/.test(error.message);
+  const finding = { sentence: DETAIL_SENTENCES.damaged, value: error.message };
+  return [unsafe ? 'INVALID' : 'UNKNOWN', `- **${t(DETAIL_LABELS.container)}:** ${findingText(finding)}`];
+}
+
+async function xadesSignaturesOf(
+  zip: ZipReader,
+  file: ZipEntry,
+  layout: ContainerLayout,
+  digests: EntryDigests,
+  trust: TrustStore,
+): Promise<{ signatures: CheckedSignature[] } | { unreadable: Finding }> {
+  let document;
+  try {
+    document = parseXml(await zip.read(file));
+  } catch (error) {
+    if (error instanceof ZipError || error instanceof XmlError) return { unreadable: { sentence: DETAIL_SENTENCES.signatureUnreadable, value: `${file.name}: ${error.message}` } };
+    throw error;
+  }
+  const signatures: CheckedSignature[] = [];
+  const elements = topLevelSignatures(document);
+  if (elements.length === 0) return { unreadable: { sentence: DETAIL_SENTENCES.signatureUnreadable, value: file.name } };
+  for (const element of elements) {
+    const result = await verifyXades(document, element, (name, digest) => digests.of(name, digest, file), trust);
+    const files = result.coveredFiles.map((name) => ({ name, size: zip.find(name)?.size }));
+    if (layout.kind === 'asic-s' && files.length !== 1) result.report.warnings.push('An ASiC-S signature should cover exactly one file.');
+    signatures.push({ report: result.report, files, source: file.name, counterSignatures: result.counterSignatures });
+  }
+  return { signatures };
+}
+
+/** Digests of container entries, each computed once per algorithm, streamed. */
+class EntryDigests {
+  private readonly known = new Map<string, Buffer>();
+
+  constructor(private readonly zip: ZipReader) {}
+
+  async of(name: string, digest: XmlDigest, signatureFile: ZipEntry): Promise<Buffer | undefined> {
+    const entry = this.zip.find(name);
+    // A signature cannot sign itself, and a directory has no bytes.
+    if (!entry || entry.isDirectory || entry === signatureFile) return undefined;
+    const key = `${digest}\u0000${name}`;
+    let value = this.known.get(key);
+    if (!value) {
+      value = (await this.zip.digest(entry, [digest])).get(digest)!;
+      this.known.set(key, value);
+    }
+    return value;
+  }
+}

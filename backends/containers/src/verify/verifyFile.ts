@@ -1,0 +1,38 @@
+import { open, readFile, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { reasonOf } from '../../../shared/src/failure.js';
+import { escapeMarkdown } from '../../../advanced/src/verify/details.js';
+import { kindOfFile } from '../asic/mediaTypes.js';
+
+/** The largest XML document read whole for an enveloped signature. */
+const MAX_XML_BYTES = 64 * 1024 ** 2;
+
+/** `verify <path>`: the file is read as what its name says; a ZIP with any name is tried as a container. */
+export async function verifyFile(path: string): Promise<string[]> {
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return ['UNKNOWN', escapeMarkdown('The file could not be read: it is not a regular file.')];
+  } catch (error) {
+    return ['UNKNOWN', escapeMarkdown(`The file could not be read: ${reasonOf(error)}`)];
+  }
+  const kind = kindOfFile(basename(path));
+  if (kind === 'asic-e' || kind === 'asic-s') return (await import('./verifyContainer.js')).verifyContainer(path, kind);
+  if (kind === 'xml') {
+    const { verifyXmlDocument } = await import('./verifyXmlDocument.js');
+    const info = await stat(path);
+    if (info.size > MAX_XML_BYTES) return ['UNKNOWN', escapeMarkdown('The XML document is too large to be checked.')];
+    return verifyXmlDocument(await readFile(path));
+  }
+  if (await startsWithZipHeader(path)) return (await import('./verifyContainer.js')).verifyContainer(path, 'asic-e');
+  return ['UNSIGNED'];
+}
+
+async function startsWithZipHeader(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const { bytesRead, buffer } = await handle.read(Buffer.alloc(4), 0, 4, 0);
+    return bytesRead === 4 && buffer.readUInt32LE(0) === 0x04034b50;
+  } finally {
+    await handle.close();
+  }
+}

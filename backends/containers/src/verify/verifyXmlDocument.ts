@@ -1,0 +1,40 @@
+import type { Element } from '@xmldom/xmldom';
+import { TrustStore } from '../../../pki/src/cms/trust.js';
+import { t } from '../../../advanced/src/verify/details.js';
+import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
+import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
+import { ENVELOPED_SIGNATURE } from '../xml/algorithms.js';
+import { XmlError, parseXml } from '../xml/xmlDocument.js';
+import { parseXmlSignature } from '../xml/xmlSignature.js';
+import { findingText, resultLines, type CheckedSignature } from './report.js';
+
+/** `verify` of an XML document that carries XAdES signatures over itself (enveloped). */
+export async function verifyXmlDocument(bytes: Uint8Array, trust: TrustStore = TrustStore.load()): Promise<string[]> {
+  let document;
+  try {
+    document = parseXml(bytes);
+  } catch (error) {
+    if (!(error instanceof XmlError)) throw error;
+    return ['UNKNOWN', `- **${t(DETAIL_LABELS.signature)}:** ${findingText({ sentence: DETAIL_SENTENCES.signatureUnreadable, value: error.message })}`];
+  }
+  const elements = topLevelSignatures(document);
+  if (elements.length === 0) return ['UNSIGNED'];
+  const signatures: CheckedSignature[] = [];
+  for (const element of elements) {
+    // References to other files cannot be resolved for a lone document: they count as missing.
+    const result = await verifyXades(document, element, async () => undefined, trust);
+    if (!signsTheDocument(element)) result.report.failures.push(DETAIL_SENTENCES.notEnveloped);
+    signatures.push({ report: result.report, files: [], source: 'document', counterSignatures: result.counterSignatures });
+  }
+  return resultLines(signatures, []);
+}
+
+/** Whether a reference takes the whole document, the signature itself cut out. */
+function signsTheDocument(element: Element): boolean {
+  try {
+    return parseXmlSignature(element).references.some((reference) => reference.uri === '' && reference.transforms.some((transform) => transform.algorithm === ENVELOPED_SIGNATURE));
+  } catch {
+    // The unreadable signature is reported as such by the verification itself.
+    return true;
+  }
+}

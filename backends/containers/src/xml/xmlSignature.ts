@@ -1,0 +1,189 @@
+import { X509Certificate, constants, createHash, verify, type KeyObject } from 'node:crypto';
+import type { Document, Element } from '@xmldom/xmldom';
+import { SignedXml } from 'xml-crypto';
+import { findAncestorNsForElement, findAncestorXmlAttributes } from 'xml-crypto/lib/utils.js';
+import { CANONICALIZATIONS, C14N, DIGEST_URI, SIGNATURE_URI, TRANSFORMS, WEAK_XML_DIGESTS, type XmlDigest } from './algorithms.js';
+import { NS, XmlError, base64Of, child, children, elementsWithId } from './xmlDocument.js';
+
+export interface XmlReference {
+  id: string | undefined;
+  uri: string;
+  type: string | undefined;
+  transforms: { algorithm: string; prefixes: string[] }[];
+  digestAlgorithm: string;
+  digestValue: Buffer | undefined;
+}
+
+export interface ParsedXmlSignature {
+  element: Element;
+  id: string | undefined;
+  signedInfo: Element;
+  canonicalization: string;
+  signatureMethod: string;
+  references: XmlReference[];
+  signatureValueElement: Element;
+  signatureValue: Buffer;
+  /** Certificates of ds:KeyInfo, DER. */
+  keyInfoCertificates: Buffer[];
+}
+
+/** Parses one ds:Signature; what is missing or malformed makes it unreadable. */
+export function parseXmlSignature(element: Element): ParsedXmlSignature {
+  const signedInfos = children(element, NS.ds, 'SignedInfo');
+  if (signedInfos.length !== 1) throw new XmlError('The signature must have exactly one SignedInfo.');
+  const signedInfo = signedInfos[0]!;
+  const canonicalization = child(signedInfo, NS.ds, 'CanonicalizationMethod')?.getAttribute('Algorithm') ?? '';
+  const signatureMethod = child(signedInfo, NS.ds, 'SignatureMethod')?.getAttribute('Algorithm') ?? '';
+  const signatureValueElement = child(element, NS.ds, 'SignatureValue');
+  const signatureValue = base64Of(signatureValueElement);
+  if (!signatureValueElement || !signatureValue) throw new XmlError('The signature has no signature value.');
+  const references = children(signedInfo, NS.ds, 'Reference').map((reference): XmlReference => {
+    const transforms = children(child(reference, NS.ds, 'Transforms') ?? reference, NS.ds, 'Transform').map((transform) => ({
+      algorithm: transform.getAttribute('Algorithm') ?? '',
+      prefixes: (child(transform, 'http://www.w3.org/2001/10/xml-exc-c14n#', 'InclusiveNamespaces')?.getAttribute('PrefixList') ?? '').split(/\s+/).filter(Boolean),
+    }));
+    return {
+      id: reference.getAttribute('Id') ?? undefined,
+      uri: reference.getAttribute('URI') ?? '',
+      type: reference.getAttribute('Type') ?? undefined,
+      transforms: child(reference, NS.ds, 'Transforms') ? transforms : [],
+      digestAlgorithm: child(reference, NS.ds, 'DigestMethod')?.getAttribute('Algorithm') ?? '',
+      digestValue: base64Of(child(reference, NS.ds, 'DigestValue')),
+    };
+  });
+  if (references.length === 0) throw new XmlError('The signature signs nothing: it has no references.');
+  const keyInfoCertificates = children(child(element, NS.ds, 'KeyInfo') ?? element, NS.ds, 'X509Data')
+    .flatMap((data) => children(data, NS.ds, 'X509Certificate'))
+    .map((certificate) => base64Of(certificate))
+    .filter((der): der is Buffer => der !== undefined && der.length > 0);
+  return {
+    element,
+    id: element.getAttribute('Id') ?? undefined,
+    signedInfo,
+    canonicalization,
+    signatureMethod,
+    references,
+    signatureValueElement,
+    signatureValue,
+    keyInfoCertificates: child(element, NS.ds, 'KeyInfo') ? keyInfoCertificates : [],
+  };
+}
+
+/** Canonical bytes of `node` by the named transforms, as the library's canonicalizers give them. */
+export function canonicalize(node: Element | Document, transforms: readonly { algorithm: string; prefixes: string[] }[], signature?: Element): Buffer {
+  const element = 'documentElement' in node ? undefined : node;
+  const list = transforms.map((transform) => transform.algorithm);
+  // A node set becomes octets by inclusive canonicalization when no transform says otherwise.
+  if (!list.some((algorithm) => CANONICALIZATIONS.has(algorithm))) list.push(C14N.inclusive);
+  const prefixes = transforms.find((transform) => transform.prefixes.length > 0)?.prefixes;
+  const xml = new SignedXml().getCanonXml(list, node as never, {
+    ancestorNamespaces: element ? findAncestorNsForElement(element as never) : [],
+    ...(element ? { ancestorXmlAttributes: findAncestorXmlAttributes(element as never) } : {}),
+    ...(signature ? { signatureNode: signature as never } : {}),
+    ...(prefixes ? { inclusiveNamespacesPrefixList: prefixes } : {}),
+  } as never);
+  return Buffer.from(xml, 'utf8');
+}
+
+/** Gives the bytes of a data object outside the XML document, or undefined when there is no such object. */
+export type ExternalDigest = (uri: string, digest: XmlDigest) => Promise<Buffer | undefined>;
+
+export interface ReferenceCheck {
+  reference: XmlReference;
+  /** The element a same-document reference points to. */
+  target: Element | undefined;
+  /** The data object's name, for references outside the document. */
+  external: string | undefined;
+  failure: string | undefined;
+  unsupported: string | undefined;
+  weak: boolean;
+}
+
+/** Checks one reference's digest against what it points to. */
+export async function checkReference(reference: XmlReference, document: Document, signature: Element, external: ExternalDigest): Promise<ReferenceCheck> {
+  const result: ReferenceCheck = { reference, target: undefined, external: undefined, failure: undefined, unsupported: undefined, weak: false };
+  const digest = DIGEST_URI[reference.digestAlgorithm];
+  if (!digest) {
+    result.unsupported = `The digest algorithm ${reference.digestAlgorithm || '(none given)'} is not supported.`;
+    return result;
+  }
+  result.weak = WEAK_XML_DIGESTS.has(digest);
+  if (!reference.digestValue) {
+    result.failure = 'A reference has no digest value.';
+    return result;
+  }
+  const unknown = reference.transforms.find((transform) => !TRANSFORMS.has(transform.algorithm));
+  if (unknown) {
+    result.unsupported = `The transform ${unknown.algorithm || '(none given)'} is not supported.`;
+    return result;
+  }
+  let actual: Buffer | undefined;
+  if (reference.uri === '' || reference.uri.startsWith('#')) {
+    const target = reference.uri === '' ? document.documentElement : sameDocumentTarget(document, reference.uri.slice(1));
+    if (!target) {
+      result.failure = `The signed element ${reference.uri} is not in the signature file, or not only once.`;
+      return result;
+    }
+    result.target = target;
+    const node = reference.uri === '' ? document : target;
+    actual = createHash(digest).update(canonicalize(node, reference.transforms, signature)).digest();
+  } else {
+    let name: string;
+    try {
+      name = decodeURIComponent(reference.uri.replace(/^\.\//, ''));
+    } catch {
+      result.failure = `A reference names the file ${reference.uri}, which is not a valid address.`;
+      return result;
+    }
+    result.external = name;
+    if (reference.transforms.length > 0) {
+      result.unsupported = `The file ${name} is signed through transforms, which cannot be checked here.`;
+      return result;
+    }
+    actual = await external(name, digest);
+    if (!actual) {
+      result.failure = `The signed file ${name} is missing.`;
+      return result;
+    }
+  }
+  if (!actual.equals(reference.digestValue)) {
+    result.failure = result.external ? `The file ${result.external} was changed after it was signed.` : `The signed part ${reference.uri} was changed after it was signed.`;
+  }
+  return result;
+}
+
+function sameDocumentTarget(document: Document, id: string): Element | undefined {
+  // An Id given twice would let a second copy stand in for the signed one.
+  const found = elementsWithId(document, id);
+  return found.length === 1 ? found[0] : undefined;
+}
+
+/** The signature value over the canonical SignedInfo; undefined when it holds, else the reason. */
+export function checkSignatureValue(signature: ParsedXmlSignature, certificateDer: Uint8Array): { failure?: string; unsupported?: string; weak?: boolean } {
+  const method = SIGNATURE_URI[signature.signatureMethod];
+  if (!method) return { unsupported: `The signature algorithm ${signature.signatureMethod || '(none given)'} is not supported.` };
+  if (!CANONICALIZATIONS.has(signature.canonicalization)) {
+    return { unsupported: `The canonicalization ${signature.canonicalization || '(none given)'} is not supported.` };
+  }
+  const signedBytes = canonicalize(signature.signedInfo, [{ algorithm: signature.canonicalization, prefixes: [] }]);
+  let key: KeyObject;
+  try {
+    key = new X509Certificate(Buffer.from(certificateDer)).publicKey;
+  } catch {
+    return { failure: "The signer's certificate cannot be read." };
+  }
+  const keyType = key.asymmetricKeyType === 'ec' ? 'ec' : key.asymmetricKeyType === 'rsa' || key.asymmetricKeyType === 'rsa-pss' ? 'rsa' : undefined;
+  if (keyType !== (method.key === 'ec' ? 'ec' : 'rsa')) return { failure: "The signature algorithm does not fit the signer's key." };
+  let holds = false;
+  try {
+    holds =
+      method.key === 'ec'
+        ? verify(method.digest, signedBytes, { key, dsaEncoding: 'ieee-p1363' }, signature.signatureValue)
+        : method.key === 'rsa-pss'
+          ? verify(method.digest, signedBytes, { key, padding: constants.RSA_PKCS1_PSS_PADDING, saltLength: constants.RSA_PSS_SALTLEN_AUTO }, signature.signatureValue)
+          : verify(method.digest, signedBytes, key, signature.signatureValue);
+  } catch {
+    holds = false;
+  }
+  return holds ? { weak: WEAK_XML_DIGESTS.has(method.digest) } : { failure: "The signature value does not match the signer's certificate." };
+}

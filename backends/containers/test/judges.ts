@@ -1,0 +1,47 @@
+// The independent tools that judge what the backend writes: unzip for the layout, xmlsec1 for XAdES.
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { tool, toolResult } from '../../pki/test/tools.js';
+
+export interface ZipLayoutEntry {
+  name: string;
+  method: string;
+  extraFieldLength: number;
+}
+
+/** `unzip -Zv`: each entry's name, compression method and extra field length, in the archive's order. */
+export function unzipLayout(container: string): ZipLayoutEntry[] {
+  const output = tool('unzip', ['-Zv', container]);
+  const entries: ZipLayoutEntry[] = [];
+  for (const block of output.split(/\n(?=Central directory entry #\d+:)/).slice(1)) {
+    // The name is the last line before the offset; a note such as "There are an extra 16 bytes preceding this file." may come first.
+    const head = block.split('\n').slice(2, block.split('\n').findIndex((line) => line.includes('offset of local header')));
+    const name = head.filter((line) => line.trim() !== '').at(-1)?.trim() ?? '';
+    const method = /compression method:\s+(.+)/.exec(block)?.[1]?.trim() ?? '';
+    const extraFieldLength = Number(/length of extra field:\s+(\d+)/.exec(block)?.[1] ?? -1);
+    entries.push({ name, method, extraFieldLength });
+  }
+  return entries;
+}
+
+/**
+ * Extracts the container and checks each XAdES signature file with `xmlsec1 --verify`, the test root
+ * trusted. The signature file is put at the root, since its references are relative to the container's root.
+ */
+export function xmlsecVerify(container: string, folder: string, trusted: readonly string[], untrusted: readonly string[] = []): { name: string; code: number; output: string }[] {
+  mkdirSync(folder, { recursive: true });
+  tool('unzip', ['-o', '-q', container, '-d', folder]);
+  const signatures = readdirSync(join(folder, 'META-INF')).filter((name) => /signatures.*\.xml$/.test(name));
+  return signatures.map((name) => {
+    copyFileSync(join(folder, 'META-INF', name), join(folder, name));
+    const result = toolResult('xmlsec1', [
+      '--verify',
+      ...trusted.flatMap((file) => ['--trusted-pem', file]),
+      ...untrusted.flatMap((file) => ['--untrusted-pem', file]),
+      '--id-attr:Id',
+      'http://uri.etsi.org/01903/v1.3.2#:SignedProperties',
+      name,
+    ], { cwd: folder });
+    return { name, ...result };
+  });
+}
