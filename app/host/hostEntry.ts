@@ -10,6 +10,7 @@ import type { InkStampApi } from '../shared/hostApi.js';
 import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback } from '../shared/types.js';
 import { BackendManager, Settings } from './index.js';
 import type { Platform } from './Platform.js';
+import { USER_DATA_VARIABLE } from './userDataPath.js';
 
 /** Names the host publishes the moment it starts, in this order. */
 export const IMMEDIATE_NAMES = ['apiReady', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion'] as const;
@@ -58,6 +59,8 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     translate,
     dialogs: platform,
     console: platform.console,
+    // Backends keep their trusted certificates and caches in the app's user-data folder.
+    env: { ...process.env, [USER_DATA_VARIABLE]: platform.userDataPath },
   });
   const apiReady = registry.load().then(() => {
     const optionMap = buildOptionMap(registry.listMetadata());

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { TrustStore, userTrustFolder } from './cms/trust.js';
 import type { ValidationContext } from './types.js';
 
@@ -15,10 +14,9 @@ const DEFAULT_BUDGET_MS = 20_000;
  */
 export function validationContext(env: NodeJS.ProcessEnv = process.env, budgetMs = DEFAULT_BUDGET_MS): ValidationContext {
   const userDataFolder = env[USER_DATA_VARIABLE] || undefined;
-  const trustFolder = env.INKSTAMP_TRUSTED_CERTIFICATES || (userDataFolder ? join(userDataFolder, 'trusted-certificates') : userTrustFolder(env));
   return {
     userDataFolder,
-    trustFolder,
+    trustFolder: userTrustFolder(env),
     now: new Date(),
     networkAllowed: env.INKSTAMP_OFFLINE !== '1',
     deadline: Date.now() + budgetMs,

@@ -61,7 +61,7 @@ export const DETAIL_TEXTS = {
   byCrl: 'revocation list from',
   embedded: 'carried in the signature or document',
   cached: 'kept from an earlier check',
-  answeredAt: 'of',
+  answeredAt: 'made at',
   revokedOn: 'revoked on',
   reasonWord: 'reason',
 } as const;

@@ -156,6 +156,8 @@ export interface CmsSignatureInput {
   cms: Uint8Array;
   /** The digest of the signed content, in the algorithm `parseCmsSignature` named. */
   contentDigest: Buffer;
+  /** The content's digests for `otherDigestAlgorithms` of `parseCmsSignature`. */
+  otherDigests?: Partial<Record<DigestName, Buffer>>;
   embedded?: EmbeddedRevocation;
   purpose?: 'signature' | 'documentTimestamp';
   /**

@@ -11,6 +11,7 @@ import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
+import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
 import { findSignatures } from '../pdf/signatureScan.js';
 import { crossReferenceIsSound, fillSignature, loadForSigning, prepareSignature, rewritten } from './signatureUpdate.js';
 
@@ -35,6 +36,7 @@ export async function signDocument(path: string, conversation: Conversation): Pr
   const original = await readDocument(path);
   const key = completeChain(await openSigningKey(storePath, conversation));
   try {
+    await checkCertificateForSigning(key.certificate, key.chain, validationContext());
     // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
     const signed = await signedCopy(original, key, server, conversation);
     const target = await askTarget(path, conversation);

@@ -62,11 +62,15 @@ export async function verifySignature(signature: PdfSignature, context: Validati
       return report;
     }
     const digestInside = subFilter === 'adbe.pkcs7.sha1';
-    const algorithm = digestInside ? 'sha1' : parseCmsSignature(signature.contents).digestAlgorithm;
+    const parsed = parseCmsSignature(signature.contents);
+    const algorithm = digestInside ? 'sha1' : parsed.digestAlgorithm;
+    const otherDigests: Partial<Record<DigestName, Buffer>> = {};
+    if (!digestInside) for (const other of parsed.otherDigestAlgorithms) otherDigests[other] = await signature.digestOfRanges(other);
     return await validateCmsSignature(
       {
         cms: signature.contents,
         contentDigest: await signature.digestOfRanges(algorithm),
+        otherDigests,
         form: digestInside ? 'digestInside' : 'detached',
         requireSigningCertificateAttribute: subFilter === 'ETSI.CAdES.detached',
         ...(signature.claimedTime ? { claimedSigningTime: signature.claimedTime } : {}),

@@ -42,9 +42,9 @@ export function contentOfRanges(source: Uint8Array, ranges: readonly (readonly [
  * Content known only by its digest, as callers that stream-hash their data give it. A signature
  * without signed attributes signs the content itself and cannot be checked so.
  */
-export function contentOfDigest(digest: Buffer, algorithm: DigestName, changed: string = REASONS.documentChanged): SignedContent {
+export function contentOfDigest(digests: ReadonlyMap<DigestName, Buffer>, changed: string = REASONS.documentChanged): SignedContent {
   return {
-    digest: (wanted) => (wanted === algorithm ? digest : Buffer.alloc(0)),
+    digest: (wanted) => digests.get(wanted) ?? Buffer.alloc(0),
     bytes: () => {
       throw new CmsError(REASONS.withoutSignedAttributesFromDigest);
     },

@@ -20,6 +20,9 @@ const CERTIFICATE_FILE = /\.(pem|crt|cer|der)$/i;
 export function userTrustFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   const configured = env.INKSTAMP_TRUSTED_CERTIFICATES;
   if (configured) return configured;
+  // The host names the application's user-data folder (USER_DATA_VARIABLE of ../context.ts).
+  const userData = env.INKSTAMP_USER_DATA;
+  if (userData) return join(userData, 'trusted-certificates');
   const home = homedir();
   const dataFolder =
     platform === 'win32'

@@ -126,7 +126,7 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
 
   for (const service of services) {
     const limit = Math.min(REQUEST_LIMIT_MS, context.deadline - Date.now());
-    if (limit <= 0) return without(query, 'unavailable', { sentence: PROBLEMS.revocationOutOfTime });
+    if (limit <= 0) return without(query, 'unavailable', problem ?? { sentence: PROBLEMS.revocationOutOfTime });
     let bytes: Uint8Array;
     try {
       bytes =

@@ -29,6 +29,8 @@ const CLAIMED_TIME_TOLERANCE_MS = 24 * 3600_000;
 export interface ParsedCmsSignature {
   /** The node:crypto name of the digest to compute over the signed content. */
   digestAlgorithm: DigestName;
+  /** Digests that further signers in the same structure use (some signers add a SHA-512 one). */
+  otherDigestAlgorithms: DigestName[];
   /** Content carried inside the CMS (an enveloping signature, a timestamp's TSTInfo). */
   encapsulatedContent: Uint8Array | undefined;
   /** For a timestamp token: the digest algorithm of its message imprint, which the caller computes. */
@@ -42,8 +44,10 @@ export function parseCmsSignature(der: Uint8Array): ParsedCmsSignature {
   if (!first) throw new CmsError(REASONS.noSigner);
   const digest = digestName(first.digestOid);
   if (!digest) throw new CmsError(REASONS.digestUnsupported);
+  const others = cms.signerInfos.map((info) => digestName(info.digestOid)).filter((name): name is DigestName => name !== undefined && name !== digest);
   return {
     digestAlgorithm: digest,
+    otherDigestAlgorithms: [...new Set(others)],
     encapsulatedContent: cms.eContent,
     imprintAlgorithm: cms.eContentType === OID.tstInfo ? imprintAlgorithmOf(der) : undefined,
   };
@@ -84,7 +88,9 @@ function signedContent(input: CmsSignatureInput, cms: ParsedSignedData, digest: 
   }
   if (form === 'enveloping' && cms.eContent) return contentOfBytes(cms.eContent);
   if (cms.eContent) problems.push({ sentence: PROBLEMS.detachedCarriesContent });
-  return contentOfDigest(input.contentDigest, digest);
+  const digests = new Map<DigestName, Buffer>(Object.entries(input.otherDigests ?? {}) as [DigestName, Buffer][]);
+  digests.set(digest, input.contentDigest);
+  return contentOfDigest(digests);
 }
 
 function blankReport(kind: SignatureReport['kind'], now: Date): SignatureReport {
