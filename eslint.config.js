@@ -24,6 +24,8 @@ export default tseslint.config(
   },
   {
     files: ['app/shared/**', 'app/translations/**'],
+    // Tests run in Node only; they may read the repository.
+    ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nodeBuiltins, electron, hostLayer, mainLayer, uiLayer] }] },
   },
   {

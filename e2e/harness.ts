@@ -93,6 +93,13 @@ export interface Inkstamp {
   close(): Promise<void>;
 }
 
+/** The machine's environment with its locale replaced by one without a language preference, so that
+ * the shell starts in English unless a test gives it a language (`env: { LANG: 'sk_SK.UTF-8' }`). */
+function neutralLocale(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { LC_ALL: _all, LC_MESSAGES: _messages, LANG: _lang, ...rest } = env;
+  return { ...rest, LANG: 'C.UTF-8' };
+}
+
 /** A temporary folder, removed by `removeTemporaryFolders` (the harness removes its own on close). */
 export async function temporaryFolder(prefix = 'inkstamp-e2e-'): Promise<string> {
   return mkdtemp(path.join(tmpdir(), prefix));
@@ -198,7 +205,7 @@ export async function launchInkstamp(options: LaunchOptions): Promise<Inkstamp> 
     const child = fork(SHELL_ENTRY, args, {
       cwd: REPO_ROOT,
       execArgv: ['--import', TSX_LOADER],
-      env: { ...process.env, ...(display ? { DISPLAY: display.name, WAYLAND_DISPLAY: '' } : {}), ...options.env },
+      env: { ...neutralLocale(process.env), ...(display ? { DISPLAY: display.name, WAYLAND_DISPLAY: '' } : {}), ...options.env },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     const output: string[] = [];

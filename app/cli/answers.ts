@@ -1,4 +1,5 @@
 import type { Translate } from '../shared/i18nSetup.js';
+import { hasLineBreak, holdsMarkerLine } from '../host/index.js';
 import { UsageError } from './exitCodes.js';
 
 const NAME = /^\w+$/;
@@ -11,9 +12,9 @@ export function namedValue(text: string, flag: string, translate: Translate): [s
     throw new UsageError(translate('{{flag}} takes name=value, where the name is letters, digits and underscores: {{text}}', { flag, text }));
   }
   const value = text.slice(equals + 1);
-  // A line break would let the value end the answer block early and speak protocol to the backend.
-  if (/[\r\n\u2028\u2029\u0085]/.test(value)) {
-    throw new UsageError(translate('{{flag}} {{name}}: the value must be a single line.', { flag, name }));
+  // A line break or a marker line would end the answer block early and speak protocol to the backend.
+  if (hasLineBreak(value) || holdsMarkerLine(value)) {
+    throw new UsageError(translate('{{flag}} {{name}}: the value must be a single line of text, not a marker line.', { flag, name }));
   }
   return [name, value];
 }

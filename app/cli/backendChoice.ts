@@ -9,7 +9,8 @@ export const AUTO = 'auto';
 /** Which backend verifies a file: a fixed one, one by the file's type, or none with the reason. */
 export type Choice = (file: string) => InstalledBackend | { problem: string };
 
-function unavailable(entry: InstalledBackend, translate: Translate): string {
+/** Why a backend that loaded cannot be used, with its own reason translated as the window shows it. */
+export function unavailable(entry: InstalledBackend, translate: Translate): string {
   const reason = entry.info.available;
   return translate('The backend "{{slug}}" is not available: {{reason}}', {
     slug: entry.info.slug,

@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildInto, FIXTURE_BACKENDS, jsonLines, runCommand, temporaryFolder, testEnvironment } from './testSupport.js';
@@ -7,7 +8,6 @@ const work = temporaryFolder();
 let command = '';
 let env: NodeJS.ProcessEnv = {};
 const userData = path.join(work.path, 'user-data');
-const settingsFile = path.join(userData, 'Inkstamp', 'settings.json');
 
 const inkstamp = (args: readonly string[], options: { cwd?: string; input?: string } = {}) =>
   runCommand(command, ['--backends', FIXTURE_BACKENDS, ...args], { env, ...options });
@@ -110,6 +110,16 @@ describe('inkstamp verify', () => {
     expect(run.stderr).toMatch(/^The backend "broken" could not be loaded: .*$/m);
   });
 
+  it('ends quietly when its reader stops reading', async () => {
+    const many = Array.from({ length: 40 }, (_, index) => document(`many/${index}.txt`, 'SIGNED'));
+    const child = spawn(process.execPath, [command, '--backends', FIXTURE_BACKENDS, 'verify', '--json', '--jobs', '1', '--backend', 'verdicts', ...many], { env });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.stdout.once('data', () => child.stdout.destroy());
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect([code, stderr]).toEqual([141, expect.not.stringContaining('EPIPE')]);
+  });
+
   it.skipIf(process.getuid?.() === 0)('reports a folder it may not read', async () => {
     const locked = path.join(work.path, 'locked');
     document('locked/inside.txt', 'SIGNED');
@@ -133,6 +143,14 @@ describe('inkstamp verify', () => {
     const run = await inkstamp(['verify', ...flags, document('any.txt', 'SIGNED')]);
     expect(run.code).toBe(code);
     expect(run.stderr).toContain(message);
+  });
+
+  it('does not call an empty folder all signed', async () => {
+    const empty = path.join(work.path, 'empty');
+    mkdirSync(empty);
+    const run = await inkstamp(['verify', '--backend', 'verdicts', empty]);
+    expect([run.code, run.stdout]).toEqual([2, '']);
+    expect(run.stderr).toContain('There were no files to verify.');
   });
 
   it('picks the backend by the file type with --backend auto', async () => {
@@ -184,9 +202,10 @@ describe('inkstamp sign', () => {
   });
 
   it.each([
-    [['--answer', 'text=two\nlines'], '--answer text: the value must be a single line.'],
-    [['--answer', 'text=one\r'], '--answer text: the value must be a single line.'],
-    [['--option', 'greeting=a\n--GETOPTION--'], '--option greeting: the value must be a single line.'],
+    [['--answer', 'text=two\nlines'], '--answer text: the value must be a single line of text, not a marker line.'],
+    [['--answer', 'text=one\r'], '--answer text: the value must be a single line of text, not a marker line.'],
+    [['--answer', 'text= --PROMPT-- '], '--answer text: the value must be a single line of text, not a marker line.'],
+    [['--option', 'greeting=a\n--GETOPTION--'], '--option greeting: the value must be a single line of text, not a marker line.'],
     [['--answer', 'no-equals'], '--answer takes name=value'],
     [['--option', 'nope=1'], 'The backend "asker" has no option "nope".'],
     [[], 'The option --backend <slug> is required.'],
@@ -198,23 +217,39 @@ describe('inkstamp sign', () => {
   });
 
   it("uses the app's settings store, and --option overrides it for one run without saving", async () => {
-    mkdirSync(path.dirname(settingsFile), { recursive: true });
-    const stored = `${JSON.stringify({ asker: { greeting: 'from the window', level: '2' } }, null, '\t')}\n`;
+    const ownUserData = path.join(work.path, 'own-user-data');
+    const settingsFile = path.join(ownUserData, 'settings.json');
+    const withSettings = (args: readonly string[]) => inkstamp(['--user-data', ownUserData, ...args]);
+    mkdirSync(ownUserData, { recursive: true });
+    const stored = `${JSON.stringify({ asker: { greeting: 'from the window', level: '2' }, verdicts: { mode: 'strict' } }, null, '\t')}\n`;
     writeFileSync(settingsFile, stored);
-    const listed = jsonLines((await inkstamp(['backends', '--json'])).stdout).find((line) => line.slug === 'asker');
+    const listed = jsonLines((await withSettings(['backends', '--json'])).stdout).find((line) => line.slug === 'asker');
     expect(listed?.options).toEqual([
       { id: 'greeting', label: 'Greeting', value: 'from the window' },
       { id: 'level', label: 'Level', value: '2' },
     ]);
 
     const file = document('settings/doc.txt', 'UNSIGNED');
-    const saved = await inkstamp(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.one`, file]);
+    const saved = await withSettings(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.one`, file]);
     expect(readFileSync(`${file}.one`, 'utf8')).toContain('greeting=from the window\n');
     expect(saved.code).toBe(0);
-    const overridden = await inkstamp(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.two`, '--option', 'greeting=just once', file]);
+    const overridden = await withSettings(['sign', '--backend', 'asker', ...answers, '--answer', `save=${file}.two`, '--option', 'greeting=just once', file]);
     expect(overridden.code).toBe(0);
     expect(readFileSync(`${file}.two`, 'utf8')).toContain('greeting=just once\n');
+    // A verification asks for its options too.
+    const verified = await withSettings(['verify', '--json', '--backend', 'verdicts', document('settings/verified.txt', 'UNSIGNED')]);
+    expect(jsonLines(verified.stdout)[0]?.details).toBe('- **Validity:** mode strict');
     expect(readFileSync(settingsFile, 'utf8')).toBe(stored);
+  });
+
+  it("finds the settings in the app's own user-data folder by default", async () => {
+    const config = path.join(work.path, 'xdg');
+    mkdirSync(path.join(config, 'Inkstamp'), { recursive: true });
+    writeFileSync(path.join(config, 'Inkstamp', 'settings.json'), JSON.stringify({ verdicts: { mode: 'from the window' } }));
+    const run = await runCommand(command, ['--backends', FIXTURE_BACKENDS, 'verify', '--json', '--backend', 'verdicts', document('settings/default.txt', 'UNSIGNED')], {
+      env: { ...env, XDG_CONFIG_HOME: config },
+    });
+    expect(jsonLines(run.stdout)[0]?.details).toBe('- **Validity:** mode from the window');
   });
 });
 
@@ -237,5 +272,28 @@ describe('inkstamp backends, --help, --version', () => {
     expect([version.code, version.stdout]).toEqual([0, `${manifest.version}\n`]);
     const unknown = await inkstamp(['--lang', 'sk-SK', 'frobnicate']);
     expect([unknown.code, unknown.stderr]).toEqual([3, 'Neznámy príkaz: frobnicate\n']);
+  });
+});
+
+describe('inkstamp in a packaged app', () => {
+  it('runs from resources/cli on the app executable as Node, and finds the backends in resources/backends', async () => {
+    // The layout electron-builder makes on Linux; a stand-in for the Electron executable, which cannot
+    // run here, does what ELECTRON_RUN_AS_NODE=1 makes it do: run the script as plain Node.
+    const install = path.join(work.path, 'installed');
+    const resources = path.join(install, 'resources');
+    mkdirSync(path.join(resources, 'cli'), { recursive: true });
+    cpSync(command, path.join(resources, 'cli', 'inkstamp.mjs'));
+    cpSync(path.join(import.meta.dirname, 'packaged', 'inkstamp'), path.join(resources, 'cli', 'inkstamp'));
+    cpSync(FIXTURE_BACKENDS, path.join(resources, 'backends'), { recursive: true });
+    writeFileSync(path.join(install, 'inkstamp'), `#!/bin/sh\n[ "$ELECTRON_RUN_AS_NODE" = 1 ] || exit 9\nexec ${JSON.stringify(process.execPath)} "$@"\n`, { mode: 0o755 });
+    const run = await new Promise<{ code: number | null; stdout: string }>((resolve, reject) => {
+      const child = spawn('sh', [path.join(resources, 'cli', 'inkstamp'), 'verify', '--json', '--backend', 'verdicts', document('packaged.txt', 'SIGNED')], { env });
+      let stdout = '';
+      child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, stdout }));
+    });
+    expect(run.code).toBe(0);
+    expect(jsonLines(run.stdout)[0]).toMatchObject({ status: 'SIGNED' });
   });
 });

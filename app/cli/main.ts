@@ -5,6 +5,16 @@ import { locate } from './locations.js';
 import { streamOutput } from './output.js';
 import { runCommandLine } from './program.js';
 
+// A reader that stops reading (`inkstamp verify --json | head -1`) ends the run, as it would a C tool
+// killed by SIGPIPE (128 + 13), without a stack trace.
+const SIGPIPE_EXIT = 141;
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(SIGPIPE_EXIT);
+    throw error;
+  });
+}
+
 const output = streamOutput();
 const code = await runCommandLine({
   argv: process.argv.slice(2),

@@ -66,11 +66,11 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
     .description(t('Verifies and signs documents with the backends of Inkstamp, on the command line.'))
     .version(run.locations.version, '-V, --version', t('Show the version.'))
     .helpOption('-h, --help', t('Show this help.'))
-    .helpCommand(false)
+    .helpCommand('help [command]', t('Show the help of a command.'))
     .addOption(new Option('--lang <language>', t('Language of messages and details: sk-SK, cs-CZ or en-US.')).argParser(language))
     .option('--backends <folder>', t('The folder of installed backends (by default the one the app uses).'))
     .option('--user-data <folder>', t("The app's user-data folder, which holds its settings (by default the app's own)."))
-    .configureHelp({ styleTitle: (title) => t(title), subcommandTerm: (command) => `${command.name()} ${command.usage()}` })
+    .configureHelp({ styleTitle: (title) => t(title), subcommandTerm: (command) => `${command.name()} ${command.usage().replace('[command]', t('[command]'))}` })
     .configureOutput({
       writeOut: (text) => run.stdout.write(text),
       writeErr: (text) => run.stderr.write(text),

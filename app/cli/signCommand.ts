@@ -4,7 +4,7 @@ import type { GetOptionCallback } from '../shared/types.js';
 import type { GlobalSettings } from './context.js';
 import { openContext } from './context.js';
 import { GivenAnswers, optionOverrides } from './answers.js';
-import { unknownBackend } from './backendChoice.js';
+import { unavailable, unknownBackend } from './backendChoice.js';
 import { EXIT, UsageError } from './exitCodes.js';
 import { OperationErrors } from './operationErrors.js';
 import { Prompter } from './prompter.js';
@@ -45,8 +45,7 @@ export async function signCommand(global: GlobalSettings, file: string, options:
     if (!declared.has(id)) throw new UsageError(translate('The backend "{{slug}}" has no option "{{id}}".', { slug, id }));
   }
   if (entry.info.available !== true) {
-    const reason = entry.info.available;
-    output.error(translate('The backend "{{slug}}" is not available: {{reason}}', { slug, reason: typeof reason === 'string' ? translate(reason) : translate('it gave no status') }));
+    output.error(unavailable(entry, translate));
     return EXIT.FAILED;
   }
   const problem = await regularFileProblem(file, translate);

@@ -60,6 +60,20 @@ it('asks on the terminal: a password without echo, yes/no, a numbered choice, a 
   expect(screen).toContain(`${file}.signed`);
 });
 
+it('draws a progress bar on a terminal while it verifies, and clears it before the table', async () => {
+  // Enough files that the bar, drawn a few times a second, shows up at least once.
+  const files = Array.from({ length: 30 }, (_, index) => {
+    const file = path.join(work.path, `progress-${index}.txt`);
+    writeFileSync(file, 'SIGNED\n');
+    return file;
+  });
+  const { code, screen } = await onTerminal(['--backends', FIXTURE_BACKENDS, 'verify', '--backend', 'verdicts', '--jobs', '1', ...files], []);
+  expect(code).toBe(0);
+  expect(screen).toMatch(/ \d+\/30 /);
+  const table = screen.slice(screen.lastIndexOf('File'));
+  expect(table.split(/\r?\n/).filter(Boolean)).toHaveLength(31);
+});
+
 it('Ctrl+C at a question cancels the signing', async () => {
   const file = path.join(work.path, 'cancelled.txt');
   writeFileSync(file, 'UNSIGNED\n');

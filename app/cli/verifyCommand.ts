@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import type { CommandContext } from './context.js';
 import { chooseBackend } from './backendChoice.js';
 import { collectFiles } from './collectFiles.js';
-import { verifyExitCode } from './exitCodes.js';
+import { EXIT, verifyExitCode } from './exitCodes.js';
 import { startProgress } from './progress.js';
 import { runPool } from './runPool.js';
 import { terminalText } from './terminalText.js';
@@ -53,6 +53,11 @@ export async function verifyCommand(context: CommandContext, paths: readonly str
   progress.stop();
 
   const done = outcomes as FileOutcome[];
+  if (files.length === 0 && problems.length === 0) {
+    // "Every file signed" would be vacuously true; a script that named an empty folder must not read it so.
+    output.error(translate('There were no files to verify.'));
+    return EXIT.NOT_ALL_SIGNED;
+  }
   const unreadable: FileOutcome[] = problems.map((problem) => ({ file: problem.file, status: 'UNKNOWN', errors: [problem.message], failed: true }));
   if (options.json) for (const outcome of unreadable) output.line(jsonLine(outcome, translate));
   else if (done.length + unreadable.length > 0) for (const line of table([...done, ...unreadable], translate)) output.line(line);

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { PromptRequest } from '../shared/types.js';
+import { cs_CZ } from '../translations/cs_CZ.js';
 import { Backend } from './Backend.js';
 import { EXIT_CODES } from './Communication.js';
 import { FIXTURES, hostTranslate, settled, temporaryFolder } from './fixtures/support.js';
@@ -176,7 +177,8 @@ describe('a backend through its whole life', () => {
       },
     ]);
     expect(options).toStrictEqual(['signer']);
-    expect(calls).toStrictEqual([['save', { title: 'Save signed file as', defaultPath: `${document}.signed` }]]);
+    // The question reaches the caller as sent; the native dialog's title is in the user's language.
+    expect(calls).toStrictEqual([['save', { title: 'Uložiť podpísaný súbor ako', defaultPath: `${document}.signed` }]]);
     expect(readFileSync(signed!, 'utf8')).toBe('Offer: one apple.\nsigned by Ján Novák (key b)\n');
 
     await expect(backend.verify(signed!, (e) => errors.push(e), () => '', () => '')).resolves.toStrictEqual({
@@ -211,7 +213,7 @@ describe('a backend through its whole life', () => {
     expect(readFileSync(bystander, 'utf8')).toBe('someone else\'s file\n');
     expect(readdirSync(folder.path).sort()).toStrictEqual(before);
     await vi.waitFor(() =>
-      expect(errors).toStrictEqual(['Tuto cestu nelze použít: název souboru obsahuje zalomení řádku.', 'Cesta k podepsanému souboru nebyla zvolena.\n']),
+      expect(errors).toStrictEqual(['Tuto cestu nelze použít: název souboru obsahuje zalomení řádku.', `${cs_CZ['Signed file path was not chosen.']}\n`]),
     );
   });
 

@@ -71,7 +71,8 @@ export class Backend {
    * protocol could carry it, and the backend's result line would come back cut.
    */
   async handlePrompt(request: PromptRequest, onPrompt: PromptCallback, onRefused: ErrorCallback = () => undefined): Promise<string> {
-    const title = request.question;
+    // The dialog's title in the user's language where the catalogue has the question.
+    const title = this.options.translate(request.question);
     const defaultPath = request.defaultValue === '' ? undefined : request.defaultValue;
     const dialogOptions = defaultPath === undefined ? { title } : { title, defaultPath };
     try {

@@ -241,7 +241,7 @@ describe('exit codes, signals and failures', () => {
       translate: hostTranslate('cs-CZ'),
     });
     expect(await settled(communication.handle('verify'))).toStrictEqual({ ok: false, reason: EXIT_CODES.STDIO_ERROR });
-    expect(errors).toStrictEqual(['Nepodařilo se navázat komunikaci s podpisovou komponentou.']);
+    expect(errors).toStrictEqual(['Nepodařilo se navázat komunikaci s\u00a0podpisovou komponentou.']);
     expect(await exited).toStrictEqual([null, 'SIGKILL']);
   });
 

@@ -173,6 +173,37 @@ describe('Settings', () => {
     expect(settings.get('image.pages')).toBe('1');
   });
 
+  it.each<[string, (a: Settings) => void, (b: Settings) => void, Record<string, Record<string, string>>]>([
+    [
+      'options of different backends',
+      (a) => a.set({ ...a.get(), image: { pages: '1' } }),
+      (b) => b.set({ ...b.get(), advanced: { ...b.get().advanced, dllPath: '/b.so' } }),
+      { advanced: { dllPath: '/b.so', tsaUrl: 'http://tsa.example' }, image: { pages: '1' } },
+    ],
+    [
+      'two options of one backend',
+      (a) => a.set({ ...a.get(), advanced: { ...a.get().advanced, dllPath: '/a.so' } }),
+      (b) => b.set({ ...b.get(), advanced: { ...b.get().advanced, tsaUrl: 'http://b.example' } }),
+      { advanced: { dllPath: '/a.so', tsaUrl: 'http://b.example' }, image: {} },
+    ],
+    [
+      'the same option, where the later value wins',
+      (a) => a.set({ advanced: { ...a.get().advanced, dllPath: '/a.so' } }),
+      (b) => b.set({ advanced: { ...b.get().advanced, dllPath: '/b.so' } }),
+      { advanced: { dllPath: '/b.so', tsaUrl: 'http://tsa.example' }, image: {} },
+    ],
+  ])('two stores of one folder (two running instances) keep each other\'s changes: %s', (_name, first, second, expected) => {
+    const a = open();
+    const b = open();
+    first(a);
+    second(b);
+    expect(stored()).toMatchObject(expected);
+    expect(open().get()).toMatchObject(expected);
+    expect(b.get()).toMatchObject(expected);
+    a.set({ ...a.get() });
+    expect(stored()).toMatchObject(expected);
+  });
+
   it('writes atomically: no temporary files are left beside the document', () => {
     const settings = open();
     for (let i = 0; i < 5; i += 1) settings.set({ image: { pages: String(i) } });

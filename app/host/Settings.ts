@@ -114,8 +114,7 @@ export class Settings {
       store = open();
     }
     this.store = store;
-    this.document = copyDocument(store.store);
-    this.applyDefaults();
+    this.document = this.withDefaults(store.store);
   }
 
   /** The settings document's file. */
@@ -148,35 +147,58 @@ export class Settings {
     if (values === null || typeof values !== 'object' || Array.isArray(values)) {
       throw new TypeError('Option values must be a mapping from slug to option values.');
     }
-    const next = copyDocument(this.document);
     for (const [slug, entry] of Object.entries(values)) {
       if (!isTextMapping(entry)) throw new TypeError(`The option values of "${slug}" must be a mapping of texts.`);
-      next[slug] = copyEntry(entry);
     }
-    this.persist(next);
+    this.update((next) => {
+      for (const [slug, entry] of Object.entries(values)) next[slug] = changedEntry(next[slug], this.document[slug], entry);
+    });
   }
 
   /** Every slug of the option map gets its defaults back; other entries stay. Persisted before returning. */
   reset(): void {
-    const next = copyDocument(this.document);
-    for (const [slug, entry] of Object.entries(this.defaults)) next[slug] = copyEntry(entry);
-    this.persist(next);
+    this.update((next) => {
+      for (const [slug, entry] of Object.entries(this.defaults)) next[slug] = copyEntry(entry);
+    });
   }
 
   /**
    * A slug without an entry gets its defaults; an existing entry gains the defaults of options it lacks
    * (a backend that added an option), and a stored value is never replaced.
    */
-  private applyDefaults(): void {
+  private withDefaults(document: OptionValues): OptionValues {
+    const complete = copyDocument(document);
     for (const [slug, defaults] of Object.entries(this.defaults)) {
-      const entry = (this.document[slug] ??= record<string>());
+      const entry = (complete[slug] ??= record<string>());
       for (const [id, value] of Object.entries(defaults)) if (!(id in entry)) entry[id] = value;
     }
+    return complete;
   }
 
-  /** The in-memory document changes only once the file was written, so both always agree. */
-  private persist(next: OptionValues): void {
+  /**
+   * Read, change, write: the document is read from the file again, so that what another writer (a
+   * second instance, the command line) stored in the meantime stays; entries missing from it get what
+   * this store shows. The in-memory document changes only once the file was written.
+   */
+  private update(change: (next: OptionValues) => void): void {
+    const next = copyDocument(this.store.store);
+    for (const [slug, entry] of Object.entries(this.document)) next[slug] ??= copyEntry(entry);
+    change(next);
     this.store.store = next;
-    this.document = next;
+    this.document = copyDocument(next);
   }
+}
+
+/**
+ * The entry of a slug after a `set`: the file's current entry with what the caller changed against
+ * the entry it was shown. A value left as shown keeps what the file holds now (another writer may have
+ * changed it), or is written where the file lacks it (a default); an option left out is removed.
+ */
+function changedEntry(current: Entry | undefined, shown: Entry | undefined, given: Entry): Entry {
+  const entry = copyEntry(current ?? record<string>());
+  for (const [id, value] of Object.entries(given)) {
+    if (shown?.[id] !== value || !(id in entry)) entry[id] = value;
+  }
+  for (const id of Object.keys(shown ?? {})) if (!(id in given)) delete entry[id];
+  return entry;
 }

@@ -5,6 +5,7 @@ export const CHANNELS = {
   openDialog: 'inkstamp:show-open-dialog',
   saveDialog: 'inkstamp:show-save-dialog',
   showWindow: 'inkstamp:show-window',
+  showItemInFolder: 'inkstamp:show-item-in-folder',
 } as const;
 
 /** What the main process tells the preload about the platform. */
@@ -14,4 +15,6 @@ export interface PlatformInfo {
   userDataPath: string;
   version: string;
   systemLanguages: string[];
+  /** The backends directory, where it is not the one the mode gives (a run from the source tree). */
+  backendsPath?: string;
 }

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import crypto from 'node:crypto';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InkStampApi } from '../shared/hostApi.js';
 import type { FileRecord, PromptRequest } from '../shared/types.js';
 import { sk_SK } from '../translations/sk_SK.js';
@@ -287,6 +288,40 @@ describe('createTmpImage', () => {
     const host = start();
     await expect(host.fn<(d: unknown) => Promise<string>>('createTmpImage')({ dataUrl: 'x' })).rejects.toThrow(TypeError);
     await host.apiReady;
+  });
+
+  it('removes the image when the signing that was answered with it ends, and keeps one that no signing used', async () => {
+    const host = start();
+    await host.apiReady;
+    const createTmpImage = host.fn<(d: string) => Promise<string>>('createTmpImage');
+    const dataUrl = `data:image/png;base64,${PNG.toString('base64')}`;
+    const unused = await createTmpImage(dataUrl);
+    let drawn = '';
+    const api = host.api();
+    api.set('alpha');
+    const signed = await api.sign('/doc.pdf', noError, async () => {
+      drawn = await createTmpImage(dataUrl);
+      return drawn;
+    });
+    expect(signed).toBe(`/doc.pdf|${drawn}|-a|alpha`);
+    await expect(stat(drawn)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readFile(unused)).toEqual(PNG);
+  });
+
+  it('removes at start the images that ended runs left, and nothing else', async () => {
+    const uuid = () => crypto.randomUUID();
+    const dead = execFileSync('sh', ['-c', 'echo $$'], { encoding: 'utf8' }).trim();
+    const leftovers = [`inkstamp-${uuid()}.png`, `inkstamp-${dead}-${uuid()}.png`, `inkstamp-${dead}-${uuid()}.jpeg`];
+    const kept = [`inkstamp-${process.pid}-${uuid()}.png`, 'inkstamp-notes.png', `other-${uuid()}.png`, `inkstamp-${uuid()}.png.bak`];
+    for (const name of [...leftovers, ...kept]) await writeFile(path.join(scratch, name), PNG);
+    const folder = `inkstamp-${uuid()}.png`;
+    await mkdir(path.join(scratch, folder));
+    const link = `inkstamp-${dead}-${uuid()}.png`;
+    await symlink(path.join(scratch, kept[1] as string), path.join(scratch, link));
+
+    const host = start();
+    await host.apiReady;
+    await vi.waitFor(async () => expect((await readdir(scratch)).sort()).toEqual([...kept, folder, link, 'user-data'].sort()));
   });
 });
 

@@ -1,6 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open, writeFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,9 +7,10 @@ import mime from 'mime';
 import { i18nSetup, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
 import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback } from '../shared/types.js';
-import { BackendManager, Settings } from './index.js';
+import { BackendManager, Settings, SettingsDocumentError, type OptionMap } from './index.js';
 import type { Platform } from './Platform.js';
 import { USER_DATA_VARIABLE } from './userDataPath.js';
+import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 
 /** Names the host publishes the moment it starts, in this order. */
 export const IMMEDIATE_NAMES = ['apiReady', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion'] as const;
@@ -62,10 +62,15 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     // Backends keep their trusted certificates and caches in the app's user-data folder.
     env: { ...process.env, [USER_DATA_VARIABLE]: platform.userDataPath },
   });
+  const tmpDir = options.tmpDir ?? tmpdir();
+  const images = new TemporaryImages(tmpDir, translate);
+  // Drawn signatures that an earlier run could not remove (it was killed, say) go now.
+  void removeLeftoverImages(tmpDir);
   const apiReady = registry.load().then(() => {
     const optionMap = buildOptionMap(registry.listMetadata());
-    const settings = new Settings(optionMap, 'settings', { cwd: platform.userDataPath });
-    publish('InkStamp', createInkStamp(registry, settings));
+    const settings = openSettings(optionMap, platform.userDataPath, translate);
+    const notices = settings.brokenDocumentPath === undefined ? [] : [translate(SETTINGS_MOVED_ASIDE, { path: settings.brokenDocumentPath })];
+    publish('InkStamp', createInkStamp(registry, settings, images, notices));
   });
   // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
   apiReady.catch(() => undefined);
@@ -75,7 +80,7 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
   publish('showWindow', () => {
     platform.showWindow();
   });
-  publish('createTmpImage', (dataUrl: unknown) => createTmpImage(dataUrl, translate, options.tmpDir ?? tmpdir()));
+  publish('createTmpImage', (dataUrl: unknown) => images.create(dataUrl));
   publish('pathToFile', (filePath: unknown) => pathToFile(filePath, platform.os));
   publish('getVersion', () => platform.version());
   if (env.SPECTRON === '1') {
@@ -88,10 +93,27 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
   return apiReady;
 }
 
+export const SETTINGS_UNUSABLE = 'The settings file {{path}} cannot be used, so no signing backend is available:';
+export const SETTINGS_MOVED_ASIDE = 'The settings file was damaged. It was moved to {{path}}, and the settings start from their defaults.';
+
+/**
+ * The option store. A settings file that can be neither read nor moved aside fails the start with a
+ * message for the user that names the file and what is wrong with it.
+ */
+function openSettings(optionMap: OptionMap, folder: string, translate: Translate): Settings {
+  try {
+    return new Settings(optionMap, 'settings', { cwd: folder });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    const file = path.join(folder, 'settings.json');
+    throw new SettingsDocumentError(`${translate(SETTINGS_UNUSABLE, { path: file })}\n${reason}`);
+  }
+}
+
 type Registry = Pick<BackendManager, 'list' | 'get'>;
 type OptionStore = Pick<Settings, 'get' | 'set'>;
 
-function createInkStamp(registry: Registry, settings: OptionStore): InkStampApi {
+function createInkStamp(registry: Registry, settings: OptionStore, images: TemporaryImages, startNotices: string[]): InkStampApi {
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
 
@@ -109,7 +131,11 @@ function createInkStamp(registry: Registry, settings: OptionStore): InkStampApi 
     }
     const backend = chosenBackend;
     if (!backend) return undefined;
-    return backend[name](filePath, onError as ErrorCallback, onPrompt as PromptCallback, onGetOption);
+    // The signature image an operation was answered with is removed when it ends.
+    return images.during<unknown>(
+      (watched) => backend[name](filePath, onError as ErrorCallback, watched, onGetOption),
+      onPrompt as PromptCallback,
+    );
   };
 
   return {
@@ -132,6 +158,8 @@ function createInkStamp(registry: Registry, settings: OptionStore): InkStampApi 
       assertOptionValues(values);
       settings.set(values);
     },
+    // Given once: a page that is loaded again has told them already.
+    notices: () => startNotices.splice(0),
   };
 }
 
@@ -151,36 +179,6 @@ function assertOptionValues(values: unknown): asserts values is OptionValues {
     isRecord(values) &&
     Object.values(values).every((mapping) => isRecord(mapping) && Object.values(mapping).every((v) => typeof v === 'string'));
   if (!valid) throw new TypeError('setOptionValues expects a record of slugs to records of option texts');
-}
-
-const DATA_URL_HEAD = /data:([^;,]+);base64/;
-const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
-
-/** Standard Base64, padded or not; checked without a backtracking pattern, since images can be large. */
-function isBase64(text: string): boolean {
-  if (text.length === 0 || NOT_BASE64.test(text)) return false;
-  const firstPad = text.indexOf('=');
-  if (firstPad === -1) return text.length % 4 !== 1;
-  const padding = text.length - firstPad;
-  return padding <= 2 && text.endsWith('='.repeat(padding)) && text.length % 4 === 0;
-}
-
-/** Writes the image of a Base64 data URL into a new owner-only temporary file and gives its path. */
-export async function createTmpImage(dataUrl: unknown, translate: Translate, folder: string): Promise<string> {
-  if (typeof dataUrl !== 'string') throw new TypeError('createTmpImage expects a data URL text');
-  const firstComma = dataUrl.indexOf(',');
-  const head = firstComma === -1 ? dataUrl : dataUrl.slice(0, firstComma);
-  const mimeType = DATA_URL_HEAD.exec(head)?.[1];
-  const failure = () => new Error(translate('Can not parse image format'));
-  if (!mimeType) throw failure();
-  const nextComma = firstComma === -1 ? -1 : dataUrl.indexOf(',', firstComma + 1);
-  const payload = firstComma === -1 ? '' : dataUrl.slice(firstComma + 1, nextComma === -1 ? undefined : nextComma);
-  // Buffer's decoder skips what isn't Base64 and would write a broken image without a word.
-  if (!isBase64(payload)) throw failure();
-  const extension = mime.getExtension(mimeType.trim()) ?? 'bin';
-  const file = path.join(folder, `inkstamp-${randomUUID()}.${extension}`);
-  await writeFile(file, Buffer.from(payload, 'base64'), { flag: 'wx', mode: 0o600 });
-  return file;
 }
 
 // Without a writer, opening a named pipe would wait forever (and hold one of Node's file threads).

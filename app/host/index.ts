@@ -11,6 +11,7 @@ export {
 export { DescriptorError, chooseExec, parseDescriptor, prepareDescriptor } from './descriptor.js';
 export { ERROR_DELIVERY_DELAY_MS } from './ErrorText.js';
 export { buildOptionMap } from './hostEntry.js';
+export { hasLineBreak, holdsMarkerLine } from './protocol.js';
 export { Exec, type ExecOptions, type Operation, type ShellInvocation } from './Exec.js';
 export { resolveHostOptions, type FileDialogs, type HostOptions, type ResolvedHostOptions } from './hostOptions.js';
 export type { DeveloperConsole, FileDialogOptions, Platform } from './Platform.js';

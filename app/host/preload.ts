@@ -24,6 +24,8 @@ publish('getPathForFile', (file: File) => {
   }
 });
 
+publish('showItemInFolder', (path: unknown) => ipcRenderer.invoke(CHANNELS.showItemInFolder, path) as Promise<void>);
+
 if (info) {
   const platform: Platform = {
     os: process.platform,
@@ -38,7 +40,7 @@ if (info) {
     showWindow: () => ipcRenderer.send(CHANNELS.showWindow),
     console,
   };
-  void startHost(platform, publish);
+  void startHost(platform, publish, info.backendsPath ? { backendsPath: info.backendsPath } : {});
 } else {
   console.error('Inkstamp: the main process refused this page the host.');
 }

@@ -35,6 +35,11 @@ export function findAppFolder(start: string): string {
   }
 }
 
+/** Where a run from the source tree (not a package) finds its backends: built into backends/dist. */
+export function sourceTreeBackends(appPath: string): string {
+  return path.resolve(appPath, '..', 'backends', 'dist');
+}
+
 /** The per-user data folder, where Electron puts it for this application. */
 export function userDataFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   const home = env.HOME || homedir();

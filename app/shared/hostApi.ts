@@ -9,6 +9,8 @@ export interface InkStampApi {
   verify(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<VerifyResult | undefined> | undefined;
   getOptionValues(): OptionValues;
   setOptionValues(values: OptionValues): void;
+  /** What the host has to tell the user about its start (a damaged settings file moved aside), once. */
+  notices?(): string[];
 }
 
 /** The names the host publishes into the page. */
@@ -21,5 +23,7 @@ export interface PageApi {
   getVersion(): string;
   /** The local path of a dropped or picked file; empty when the platform gives none. */
   getPathForFile(file: File): string;
+  /** Shows the folder that holds the file in the desktop's file manager; fails with the reason. */
+  showItemInFolder?(path: string): Promise<void>;
   spectronRequire?: (name: string) => unknown;
 }

@@ -1,6 +1,7 @@
 import i18next, { type i18n } from 'i18next';
 import { sk_SK } from '../translations/sk_SK.js';
 import { cs_CZ } from '../translations/cs_CZ.js';
+import { en_US } from '../translations/en_US.js';
 
 export type LanguageCode = 'en-US' | 'sk-SK' | 'cs-CZ';
 
@@ -11,7 +12,7 @@ export interface Language {
 }
 
 export const languages: readonly Language[] = [
-  { code: 'en-US', name: 'English', translation: {} },
+  { code: 'en-US', name: 'English', translation: en_US },
   { code: 'sk-SK', name: 'Slovenčina', translation: sk_SK },
   { code: 'cs-CZ', name: 'Česky', translation: cs_CZ },
 ];

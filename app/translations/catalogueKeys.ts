@@ -102,9 +102,27 @@ export const IMAGE_BACKEND_KEYS: readonly string[] = [
   "A signature image on a page is not a cryptographic signature, so it cannot be verified.",
   "Cryptographic signatures in the document",
   "A backend that verifies certificates can check them.",
+  "Usage: main meta | main verify <file> | main sign <file>",
 ];
 
 /** Texts of the advanced signature backend that came after the catalogue above. */
 export const ADVANCED_BACKEND_KEYS: readonly string[] = [
   "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.",
+  "Usage: main meta | main verify <path> | main sign <path>",
+  "The document is not a PDF that can be read.",
+  "The document is encrypted; encrypted documents cannot be signed here.",
+  "The cross-reference of the document is damaged; signing it would break its signatures.",
+];
+
+/** Texts of the interface that came after the catalogue above. */
+export const INTERFACE_KEYS: readonly string[] = [
+  "Signed and saved as {{name}}",
+  "Show in folder",
+  "The folder could not be opened: {{reason}}",
+  "Zoom",
+  "Fit width",
+  "Fit page",
+  "Page",
+  "Page {{page}} of {{count}}",
+  "Signature: move it with the arrow keys (with Shift by 10), resize it with Alt and the arrow keys",
 ];

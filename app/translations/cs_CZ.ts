@@ -5,7 +5,7 @@ import { CATALOGUE_AREAS } from './areas/index.js';
 const rows: Readonly<Record<string, string>> = {
   // The space after the colon is a no-break space (U+00A0).
   'Errored during operation: "{{error}}".': 'Během operace nastala chyba:\u00a0"{{error}}".',
-  'Failed to establish communication with signing component.': 'Nepodařilo se navázat komunikaci s podpisovou komponentou.',
+  'Failed to establish communication with signing component.': 'Nepodařilo se navázat komunikaci s\u00a0podpisovou komponentou.',
   'Can not parse image format': 'Nepodařilo se zpracovat formát obrázku',
   Unreachable: 'Nedosažitelné',
 
@@ -24,10 +24,10 @@ const rows: Readonly<Record<string, string>> = {
   'File type not supported': 'Typ souboru není podporován',
   Sign: 'Podepsat',
   'Open signature details': 'Otevřít podrobnosti podpisu',
-  'Signing...': 'Podepisuje se...',
-  'Verifying...': 'Ověřuje se...',
-  Signed: 'Podepsáno',
-  Unsigned: 'Nepodepsáno',
+  'Signing...': 'Podepisuje se…',
+  'Verifying...': 'Ověřuje se…',
+  Signed: 'Podepsaný',
+  Unsigned: 'Nepodepsaný',
   Unknown: 'Neznámý',
   Invalid: 'Neplatný',
   'Size: {{size}}': 'Velikost: {{size}}',
@@ -38,13 +38,13 @@ const rows: Readonly<Record<string, string>> = {
 
   Clear: 'Vymazat',
   'Choose image': 'Vybrat obrázek',
-  'Previous page': 'Předchozí strana',
-  'Next page': 'Další strana',
+  'Previous page': 'Předchozí stránka',
+  'Next page': 'Další stránka',
 
   'You need to draw your signature or select file.': 'Musíte nakreslit svůj podpis nebo vybrat soubor.',
   Password: 'Heslo',
   Text: 'Text',
-  'Pick page and position for you signature': 'Vyberte stranu a umístění svého podpisu',
+  'Pick page and position for you signature': 'Vyberte stránku a\u00a0umístění svého podpisu',
   'Draw your signature or pick saved image': 'Nakreslete svůj podpis nebo vyberte uložený obrázek',
   Yes: 'Ano',
   No: 'Ne',
@@ -58,31 +58,31 @@ const rows: Readonly<Record<string, string>> = {
 
   'Advanced electronic signature': 'Pokročilý elektronický podpis',
   'Advanced electronic signature usable on PDF and other documents using cryptography. Requires an usable certificate and signing drivers (for example ID cards and readers of EU citizens). Uses Digital Signature Service from European Commission licensed under the LGPL-2.1.':
-    'Pokročilý elektronický podpis použitelný na PDF a jiných dokumentech pomocí kryptografie. Vyžaduje použitelný certifikát a podpisové ovladače (například občanské průkazy a čtečky občanů EU). Používá Digital Signature Service od Evropské komise licencovanou pod LGPL-2.1.',
+    'Zaručený elektronický podpis použitelný na PDF a\u00a0jiných dokumentech pomocí kryptografie. Vyžaduje použitelný certifikát a\u00a0podpisové ovladače (například občanské průkazy a\u00a0čtečky občanů EU). Používá Digital Signature Service od Evropské komise licencovanou pod LGPL-2.1.',
   'Simple image signature': 'Jednoduchý obrázkový podpis',
   'Signs PDFs using chosen image or drawn signature. Based on the unipdf library from FoxyUtils ehf licensed under the AGPLv3.':
     'Podepisuje PDF soubory zvoleným obrázkem nebo nakresleným podpisem. Založeno na knihovně unipdf od FoxyUtils ehf licencované pod AGPLv3.',
 
   'Certificate was not chosen.': 'Certifikát nebyl vybrán.',
-  'PKCS #11/#12 Path': 'Cesta k PKCS #11/#12',
+  'PKCS #11/#12 Path': 'Cesta k\u00a0PKCS #11/#12',
   'Timestamping Server URL': 'URL serveru časových razítek',
   "PKCS #11/#12 path doesn't exist. Please check Settings and Help.":
-    'Cesta k PKCS #11/#12 neexistuje. Zkontrolujte prosím Nastavení a Nápovědu.',
+    'Cesta k\u00a0PKCS #11/#12 neexistuje. Zkontrolujte prosím Nastavení a\u00a0Nápovědu.',
   'PKCS #11/#12 path is not configured. Please check Settings and Help.':
-    'Cesta k PKCS #11/#12 není nastavena. Zkontrolujte prosím Nastavení a Nápovědu.',
-  'Signed file path was not chosen.': 'Cesta k podepsanému souboru nebyla zvolena.',
+    'Cesta k\u00a0PKCS #11/#12 není nastavena. Zkontrolujte prosím Nastavení a\u00a0Nápovědu.',
+  'Signed file path was not chosen.': 'Cesta k\u00a0podepsanému souboru nebyla zvolena.',
   'Please provide the key password.': 'Zadejte prosím heslo ke klíči.',
   'There was an error saving the signed document:': 'Při ukládání podepsaného dokumentu nastala chyba:',
   'Please pick a certificate for signing': 'Vyberte prosím certifikát pro podepisování',
   'Key was not chosen.': 'Klíč nebyl vybrán.',
   'Getting signing certificates failed. Please check Settings and Help. Error:':
-    'Získání podpisových certifikátů se nezdařilo. Zkontrolujte prosím Nastavení a Nápovědu. Chyba:',
+    'Získání podpisových certifikátů se nezdařilo. Zkontrolujte prosím Nastavení a\u00a0Nápovědu. Chyba:',
   'Using of the PKCS #11 library failed:': 'Využití knihovny PKCS #11 se nezdařilo:',
   'Using of the PKCS #12 file failed:': 'Využití souboru PKCS #12 se nezdařilo:',
   'Using of the MS CAPI failed:': 'Využití MS CAPI se nezdařilo:',
   'Signed by': 'Podepsal',
   Validity: 'Platnost',
-  'Date and time': 'Datum a čas',
+  'Date and time': 'Datum a\u00a0čas',
   Qualification: 'Kvalifikace',
   'Chain of trust': 'Řetězec důvěry',
   'Potential problems': 'Možné problémy',
@@ -91,21 +91,21 @@ const rows: Readonly<Record<string, string>> = {
   'Qualified Electronic Signature': 'Kvalifikovaný elektronický podpis',
   'Qualified Electronic Seal': 'Kvalifikovaná elektronická pečeť',
   'Qualified Electronic Signature or Seal': 'Kvalifikovaný elektronický podpis nebo pečeť',
-  'Advanced Electronic Signature': 'Zdokonalený elektronický podpis',
-  'Advanced Electronic Seal': 'Zdokonalená elektronická pečeť',
-  'Advanced Electronic Signature or Seal': 'Zdokonalený elektronický podpis nebo pečeť',
+  'Advanced Electronic Signature': 'Zaručený elektronický podpis',
+  'Advanced Electronic Seal': 'Zaručená elektronická pečeť',
+  'Advanced Electronic Signature or Seal': 'Zaručený elektronický podpis nebo pečeť',
   'Not Advanced Electronic Signature but supported by a Qualified Certificate':
-    'Není zdokonalený elektronický podpis, ale je podložen kvalifikovaným certifikátem',
-  'Not Advanced Electronic Signature': 'Není zdokonalený elektronický podpis',
-  'Not applicable': 'Nelze použít',
-  'Signature file': 'Soubor s podpisem',
+    'Není zaručený elektronický podpis, ale je podložen kvalifikovaným certifikátem',
+  'Not Advanced Electronic Signature': 'Není zaručený elektronický podpis',
+  'Not applicable': 'Neuplatňuje se',
+  'Signature file': 'Soubor s\u00a0podpisem',
   'Signature position': 'Umístění podpisu',
   'Save signed file as': 'Uložit podepsaný soubor jako',
   'No answer, aborting.': 'Nemám odpověď. Přerušuji.',
 
   // Simple image signature backend
   "Places a chosen image or drawn signature on a page of a PDF; this is not a cryptographic signature. Uses the pdf-lib library (@cantoo/pdf-lib edition) licensed under the MIT License.":
-    "Umístí vybraný obrázek nebo nakreslený podpis na stránku PDF; nejde o kryptografický podpis. Používá knihovnu pdf-lib (vydání @cantoo/pdf-lib) licencovanou pod licencí MIT.",
+    "Umístí vybraný obrázek nebo nakreslený podpis na stránku PDF; nejde o\u00a0kryptografický podpis. Používá knihovnu pdf-lib (vydání @cantoo/pdf-lib) licencovanou pod licencí MIT.",
   "The operation failed unexpectedly:":
     "Operace neočekávaně selhala:",
   "The document could not be read:":
@@ -125,19 +125,41 @@ const rows: Readonly<Record<string, string>> = {
   "The signature position is not valid.":
     "Umístění podpisu není platné.",
   "The chosen page is not in the document.":
-    "Zvolená stránka v dokumentu není.",
+    "Zvolená stránka v\u00a0dokumentu není.",
   "The signature position lies outside the page.":
     "Umístění podpisu leží mimo stránku.",
   "A signature image on a page is not a cryptographic signature, so it cannot be verified.":
-    "Obrázek podpisu na stránce není kryptografický podpis, a proto jej nelze ověřit.",
+    "Obrázek podpisu na stránce není kryptografický podpis, a\u00a0proto jej nelze ověřit.",
   "Cryptographic signatures in the document":
-    "Kryptografické podpisy v dokumentu",
+    "Kryptografické podpisy v\u00a0dokumentu",
   "A backend that verifies certificates can check them.":
     "Ověřit je dokáže modul, který ověřuje certifikáty.",
+  "Usage: main meta | main verify <file> | main sign <file>":
+    "Použití: main meta | main verify <soubor> | main sign <soubor>",
 
   // Advanced electronic signature backend
   "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
-    "Pokročilý elektronický podpis dokumentů PDF (PAdES) certifikátem ze souboru PKCS #12 nebo z čipové karty či tokenu přes jejich knihovnu PKCS #11 (například občanské průkazy občanů EU), s volitelným důvěryhodným časovým razítkem; ověřuje také podepsané PDF. Používá knihovny node-forge, pkcs11js a pdf-lib (vydání @cantoo/pdf-lib) licencované pod licencemi BSD-3-Clause a MIT.",
+    "Zaručený elektronický podpis dokumentů PDF (PAdES) certifikátem ze souboru PKCS #12 nebo z\u00a0čipové karty či tokenu přes jejich knihovnu PKCS #11 (například občanské průkazy občanů EU), s\u00a0volitelným důvěryhodným časovým razítkem; ověřuje také podepsané PDF. Používá knihovny node-forge, pkcs11js a\u00a0pdf-lib (vydání @cantoo/pdf-lib) licencované pod licencemi BSD-3-Clause a\u00a0MIT.",
+  "Usage: main meta | main verify <path> | main sign <path>":
+    "Použití: main meta | main verify <cesta> | main sign <cesta>",
+  "The document is not a PDF that can be read.":
+    "Dokument není čitelný soubor PDF.",
+  "The document is encrypted; encrypted documents cannot be signed here.":
+    "Dokument je zašifrovaný; zašifrované dokumenty zde nelze podepsat.",
+  "The cross-reference of the document is damaged; signing it would break its signatures.":
+    "Tabulka odkazů dokumentu je poškozená; podepsání by porušilo jeho podpisy.",
+
+  // Interface
+  "Signed and saved as {{name}}": "Podepsáno a\u00a0uloženo jako {{name}}",
+  "Show in folder": "Zobrazit ve složce",
+  "The folder could not be opened: {{reason}}": "Složku se nepodařilo otevřít: {{reason}}",
+  Zoom: "Přiblížení",
+  "Fit width": "Na šířku",
+  "Fit page": "Celá stránka",
+  Page: "Stránka",
+  "Page {{page}} of {{count}}": "Stránka {{page}} z\u00a0{{count}}",
+  "Signature: move it with the arrow keys (with Shift by 10), resize it with Alt and the arrow keys":
+    "Podpis: posuňte jej šipkami (se Shiftem o\u00a010), velikost změňte klávesou Alt a\u00a0šipkami",
 };
 
 export const cs_CZ: Readonly<Record<string, string>> = {

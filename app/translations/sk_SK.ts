@@ -4,7 +4,7 @@ import { CATALOGUE_AREAS } from './areas/index.js';
 /** Slovak table: whole English texts as keys. */
 const rows: Readonly<Record<string, string>> = {
   'Errored during operation: "{{error}}".': 'Počas operácie nastala chyba: "{{error}}".',
-  'Failed to establish communication with signing component.': 'Nepodarilo sa nadviazať komunikáciu s podpisovým komponentom.',
+  'Failed to establish communication with signing component.': 'Nepodarilo sa nadviazať komunikáciu s\u00a0podpisovým komponentom.',
   'Can not parse image format': 'Nepodarilo sa spracovať formát obrázku',
   Unreachable: 'Nedosiahnuteľný',
 
@@ -23,8 +23,8 @@ const rows: Readonly<Record<string, string>> = {
   'File type not supported': 'Typ súboru nie je podporovaný',
   Sign: 'Podpísať',
   'Open signature details': 'Otvoriť podrobnosti podpisu',
-  'Signing...': 'Podpisuje sa...',
-  'Verifying...': 'Overuje sa...',
+  'Signing...': 'Podpisuje sa…',
+  'Verifying...': 'Overuje sa…',
   Signed: 'Podpísaný',
   Unsigned: 'Nepodpísaný',
   Unknown: 'Neznámy',
@@ -43,7 +43,7 @@ const rows: Readonly<Record<string, string>> = {
   'You need to draw your signature or select file.': 'Musíte nakresliť svoj podpis alebo vybrať súbor.',
   Password: 'Heslo',
   Text: 'Text',
-  'Pick page and position for you signature': 'Vyberte stranu a umiestnenie svojho podpisu',
+  'Pick page and position for you signature': 'Vyberte stranu a\u00a0umiestnenie svojho podpisu',
   'Draw your signature or pick saved image': 'Nakreslite svoj podpis alebo vyberte uložený obrázok',
   Yes: 'Áno',
   No: 'Nie',
@@ -57,31 +57,31 @@ const rows: Readonly<Record<string, string>> = {
 
   'Advanced electronic signature': 'Pokročilý elektronický podpis',
   'Advanced electronic signature usable on PDF and other documents using cryptography. Requires an usable certificate and signing drivers (for example ID cards and readers of EU citizens). Uses Digital Signature Service from European Commission licensed under the LGPL-2.1.':
-    'Pokročilý elektronický podpis použiteľný na PDF a iných dokumentoch pomocou kryptografie. Vyžaduje použiteľný certifikát a podpisové ovládače (napríklad občianske preukazy a čítačky občanov EÚ). Používa Digital Signature Service od Európskej komisie licencovanú pod LGPL-2.1.',
+    'Zdokonalený elektronický podpis použiteľný na PDF a\u00a0iných dokumentoch pomocou kryptografie. Vyžaduje použiteľný certifikát a\u00a0podpisové ovládače (napríklad občianske preukazy a\u00a0čítačky občanov EÚ). Používa Digital Signature Service od Európskej komisie licencovanú pod LGPL-2.1.',
   'Simple image signature': 'Jednoduchý obrázkový podpis',
   'Signs PDFs using chosen image or drawn signature. Based on the unipdf library from FoxyUtils ehf licensed under the AGPLv3.':
     'Podpisuje PDF súbory zvoleným obrázkom alebo nakresleným podpisom. Založené na knižnici unipdf od FoxyUtils ehf licencovanej pod AGPLv3.',
 
   'Certificate was not chosen.': 'Certifikát nebol vybraný.',
-  'PKCS #11/#12 Path': 'Cesta k PKCS #11/#12',
+  'PKCS #11/#12 Path': 'Cesta k\u00a0PKCS #11/#12',
   'Timestamping Server URL': 'URL servera časových pečiatok',
   "PKCS #11/#12 path doesn't exist. Please check Settings and Help.":
-    'Cesta k PKCS #11/#12 neexistuje. Skontrolujte prosím Nastavenia a Pomocníka.',
+    'Cesta k\u00a0PKCS #11/#12 neexistuje. Skontrolujte prosím Nastavenia a\u00a0Pomocníka.',
   'PKCS #11/#12 path is not configured. Please check Settings and Help.':
-    'Cesta k PKCS #11/#12 nie je nastavená. Skontrolujte prosím Nastavenia a Pomocníka.',
-  'Signed file path was not chosen.': 'Cesta k podpísanému súboru nebola zvolená.',
+    'Cesta k\u00a0PKCS #11/#12 nie je nastavená. Skontrolujte prosím Nastavenia a\u00a0Pomocníka.',
+  'Signed file path was not chosen.': 'Cesta k\u00a0podpísanému súboru nebola zvolená.',
   'Please provide the key password.': 'Zadajte prosím heslo ku kľúču.',
   'There was an error saving the signed document:': 'Pri ukladaní podpísaného dokumentu nastala chyba:',
   'Please pick a certificate for signing': 'Vyberte prosím certifikát na podpisovanie',
   'Key was not chosen.': 'Kľúč nebol vybraný.',
   'Getting signing certificates failed. Please check Settings and Help. Error:':
-    'Získanie podpisových certifikátov zlyhalo. Skontrolujte prosím Nastavenia a Pomocníka. Chyba:',
+    'Získanie podpisových certifikátov zlyhalo. Skontrolujte prosím Nastavenia a\u00a0Pomocníka. Chyba:',
   'Using of the PKCS #11 library failed:': 'Použitie PKCS #11 knižnice zlyhalo:',
   'Using of the PKCS #12 file failed:': 'Použitie PKCS #12 súboru zlyhalo:',
   'Using of the MS CAPI failed:': 'Použitie MS CAPI zlyhalo:',
   'Signed by': 'Podpísal',
   Validity: 'Platnosť',
-  'Date and time': 'Dátum a čas',
+  'Date and time': 'Dátum a\u00a0čas',
   Qualification: 'Kvalifikácia',
   'Chain of trust': 'Reťazec dôvery',
   'Potential problems': 'Možné problémy',
@@ -97,14 +97,14 @@ const rows: Readonly<Record<string, string>> = {
     'Nie je zdokonalený elektronický podpis, ale je podporený kvalifikovaným certifikátom',
   'Not Advanced Electronic Signature': 'Nie je zdokonalený elektronický podpis',
   'Not applicable': 'Neuplatňuje sa',
-  'Signature file': 'Súbor s podpisom',
+  'Signature file': 'Súbor s\u00a0podpisom',
   'Signature position': 'Umiestnenie podpisu',
   'Save signed file as': 'Uložiť podpísaný súbor ako',
   'No answer, aborting.': 'Žiadna odpoveď, prerušené.',
 
   // Simple image signature backend
   "Places a chosen image or drawn signature on a page of a PDF; this is not a cryptographic signature. Uses the pdf-lib library (@cantoo/pdf-lib edition) licensed under the MIT License.":
-    "Umiestni vybraný obrázok alebo nakreslený podpis na stranu PDF; nejde o kryptografický podpis. Používa knižnicu pdf-lib (vydanie @cantoo/pdf-lib) licencovanú pod licenciou MIT.",
+    "Umiestni vybraný obrázok alebo nakreslený podpis na stranu PDF; nejde o\u00a0kryptografický podpis. Používa knižnicu pdf-lib (vydanie @cantoo/pdf-lib) licencovanú pod licenciou MIT.",
   "The operation failed unexpectedly:":
     "Operácia neočakávane zlyhala:",
   "The document could not be read:":
@@ -124,19 +124,41 @@ const rows: Readonly<Record<string, string>> = {
   "The signature position is not valid.":
     "Umiestnenie podpisu nie je platné.",
   "The chosen page is not in the document.":
-    "Zvolená strana v dokumente nie je.",
+    "Zvolená strana v\u00a0dokumente nie je.",
   "The signature position lies outside the page.":
     "Umiestnenie podpisu leží mimo strany.",
   "A signature image on a page is not a cryptographic signature, so it cannot be verified.":
     "Obrázok podpisu na strane nie je kryptografický podpis, preto ho nemožno overiť.",
   "Cryptographic signatures in the document":
-    "Kryptografické podpisy v dokumente",
+    "Kryptografické podpisy v\u00a0dokumente",
   "A backend that verifies certificates can check them.":
     "Overiť ich dokáže modul, ktorý overuje certifikáty.",
+  "Usage: main meta | main verify <file> | main sign <file>":
+    "Použitie: main meta | main verify <súbor> | main sign <súbor>",
 
   // Advanced electronic signature backend
   "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
-    "Pokročilý elektronický podpis dokumentov PDF (PAdES) certifikátom zo súboru PKCS #12 alebo z čipovej karty či tokenu cez ich knižnicu PKCS #11 (napríklad občianske preukazy občanov EÚ), s voliteľnou dôveryhodnou časovou pečiatkou; overuje aj podpísané PDF. Používa knižnice node-forge, pkcs11js a pdf-lib (vydanie @cantoo/pdf-lib) licencované pod licenciami BSD-3-Clause a MIT.",
+    "Zdokonalený elektronický podpis dokumentov PDF (PAdES) certifikátom zo súboru PKCS #12 alebo z\u00a0čipovej karty či tokenu cez ich knižnicu PKCS #11 (napríklad občianske preukazy občanov EÚ), s\u00a0voliteľnou dôveryhodnou časovou pečiatkou; overuje aj podpísané PDF. Používa knižnice node-forge, pkcs11js a\u00a0pdf-lib (vydanie @cantoo/pdf-lib) licencované pod licenciami BSD-3-Clause a\u00a0MIT.",
+  "Usage: main meta | main verify <path> | main sign <path>":
+    "Použitie: main meta | main verify <cesta> | main sign <cesta>",
+  "The document is not a PDF that can be read.":
+    "Dokument nie je čitateľný súbor PDF.",
+  "The document is encrypted; encrypted documents cannot be signed here.":
+    "Dokument je zašifrovaný; zašifrované dokumenty tu nemožno podpísať.",
+  "The cross-reference of the document is damaged; signing it would break its signatures.":
+    "Tabuľka odkazov dokumentu je poškodená; podpísanie by porušilo jeho podpisy.",
+
+  // Interface
+  "Signed and saved as {{name}}": "Podpísané a\u00a0uložené ako {{name}}",
+  "Show in folder": "Zobraziť v\u00a0priečinku",
+  "The folder could not be opened: {{reason}}": "Priečinok sa nepodarilo otvoriť: {{reason}}",
+  Zoom: "Priblíženie",
+  "Fit width": "Na šírku",
+  "Fit page": "Celá strana",
+  Page: "Strana",
+  "Page {{page}} of {{count}}": "Strana {{page}} z\u00a0{{count}}",
+  "Signature: move it with the arrow keys (with Shift by 10), resize it with Alt and the arrow keys":
+    "Podpis: posuňte ho šípkami (so Shiftom o\u00a010), veľkosť zmeňte klávesom Alt a\u00a0šípkami",
 };
 
 export const sk_SK: Readonly<Record<string, string>> = {

@@ -41,6 +41,13 @@ export async function getVersion(): Promise<string> {
   return get ? String(await get()) : '';
 }
 
+/** The folder of a file in the desktop's file manager; fails when the shell cannot show it. */
+export async function showItemInFolder(path: string): Promise<void> {
+  const show = page().showItemInFolder;
+  if (!show) throw new Error('The host is not available');
+  await show(path);
+}
+
 export function getPathForFile(file: File): string {
   try {
     return page().getPathForFile?.(file) ?? '';

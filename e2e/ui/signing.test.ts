@@ -126,7 +126,7 @@ describe('signing', () => {
     expect(drawn).toMatch(/\.png$/);
     expect([...(await readFile(drawn as string)).subarray(0, 8)]).toEqual(PNG_SIGNATURE);
 
-    const view = page.getByRole('dialog', { name: 'Pick page and position for you signature' });
+    const view = page.getByRole('dialog', { name: 'Pick page and position for your signature' });
     const frame = view.getByTestId('signature-frame');
     const pageCanvas = view.locator('[data-drawn-page="1"]');
     await pageCanvas.waitFor();
@@ -208,7 +208,7 @@ describe('signing', () => {
     await drawing.getByText('Choose image').click();
     expect((await answered(() => backends.answers('stamp'), 1))[0]).toBe(signature);
 
-    const view = page.getByRole('dialog', { name: 'Pick page and position for you signature' });
+    const view = page.getByRole('dialog', { name: 'Pick page and position for your signature' });
     await view.locator('[data-drawn-page="1"]').waitFor();
     await expect(view.getByTestId('page-counter').textContent()).resolves.toBe('1/1');
     await expect(view.getByRole('button', { name: 'Next page' }).isDisabled()).resolves.toBe(true);

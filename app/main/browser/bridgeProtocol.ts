@@ -17,6 +17,8 @@ export type BridgeResult<T = unknown> = { ok: true; value: T } | { ok: false; fa
 export interface ReadyState {
   slugs: string[];
   optionValues: Record<string, Record<string, string>>;
+  /** What the host tells the user once about its start. */
+  notices: string[];
 }
 
 /** Content is carried in pieces of this many bytes, so no single bridge message grows with the file. */

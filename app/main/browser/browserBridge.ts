@@ -3,6 +3,7 @@ import type { InkStampApi } from '../../shared/hostApi.js';
 import type { FileRecord, PromptRequest } from '../../shared/types.js';
 import { installPageBridge, type PageBridgeConfig } from './pageBridge.js';
 import { randomUUID } from 'node:crypto';
+import { requireItemPath } from '../itemPath.js';
 import { isWebLink } from '../webLink.js';
 import {
   BRIDGE_BINDING,
@@ -48,6 +49,8 @@ export interface BridgeOptions {
   onShowWindow(): void;
   /** Gives a web link (http or https, never the page's own origin) to the system browser. */
   openExternal(url: string): void;
+  /** Shows the folder of a file (an absolute path) in the desktop's file manager. */
+  showItemInFolder(filePath: string): Promise<void>;
   onWindowResized?(source: BindingSource): void;
   log?(level: 'warn' | 'error', message: string): void;
 }
@@ -161,7 +164,7 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
       await names.when<Promise<void>>('apiReady');
       const api = await inkStamp();
       const list = await api.list();
-      return { slugs: list.map((info) => info.slug), optionValues: api.getOptionValues() };
+      return { slugs: list.map((info) => info.slug), optionValues: api.getOptionValues(), notices: api.notices?.() ?? [] };
     },
     showWindow: () => options.onShowWindow(),
     windowResized: (source) => options.onWindowResized?.(source),
@@ -169,6 +172,7 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
       const link = requireText(url, 'The link');
       if (isWebLink(link) && new URL(link).origin !== options.origin) options.openExternal(new URL(link).href);
     },
+    showItemInFolder: (_source, [filePath]) => options.showItemInFolder(requireItemPath(filePath)),
     createTmpImage: (_source, [dataUrl]) => names.get<(d: unknown) => Promise<string>>('createTmpImage')?.(dataUrl),
     pathToFile: async (_source, [filePath]) => {
       const read = names.get<(p: unknown) => Promise<FileRecord>>('pathToFile');

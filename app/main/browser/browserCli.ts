@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { isDriverMessage, type ShellMessage } from './automation.js';
-import { userDataFolder } from '../appFolders.js';
+import { sourceTreeBackends, userDataFolder } from '../appFolders.js';
 import { hasDisplay, NO_DISPLAY_MESSAGE } from '../display.js';
 import { startBrowserShell, type BrowserShellOptions } from './browserShell.js';
 import type { DialogFacility } from './dialogs.js';
@@ -17,11 +17,11 @@ export interface BrowserArguments {
 }
 
 export const USAGE = `Usage: browser [--dev] [--headless] [--chromium=PATH] [--user-data=DIR] [--backends=DIR] [--page=DIR] [--automation]
-  --dev         development mode: backends from ../backends/dist, developer tools open
+  --dev         development mode: developer tools open, the host's console echoed here
   --headless    no window (automation)
   --chromium    the browser to run (default: INKSTAMP_CHROMIUM, then Chromium on PATH)
   --user-data   the per-user data folder (settings, browser profile)
-  --backends    the backends directory instead of the one the mode gives
+  --backends    the backends directory (default: backends/dist in the source tree)
   --page        the folder of the built interface (default: dist/ui in the app folder)
   --automation  driven over the IPC channel of the starting process`;
 
@@ -101,7 +101,8 @@ export async function runBrowserShell(argv: readonly string[], appPath: string, 
     userDataPath: args.userDataPath ?? userDataFolder(env),
     env,
     remoteDebugging: args.automation,
-    ...(args.backendsPath ? { backendsPath: args.backendsPath } : {}),
+    // The browser shell runs from the source tree only, where the backends are built into backends/dist.
+    backendsPath: args.backendsPath ?? sourceTreeBackends(appPath),
     ...(args.pageDir ? { pageDir: args.pageDir } : {}),
     ...(args.chromium ? { chromium: args.chromium } : {}),
     ...(driver ? { dialogs: driver.facility } : {}),

@@ -9,7 +9,9 @@ import { readManifest } from '../appFolders.js';
 import { callPageHook, installBridge, PublishedNames } from './browserBridge.js';
 import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';
+import { showFolderOf } from './fileManager.js';
 import { findChromium } from './findExecutable.js';
+import { systemLanguage } from './systemLanguage.js';
 import { openInSystemBrowser } from './openExternal.js';
 import { APP_ORIGIN, BLANK_PATH, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
 
@@ -108,6 +110,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     if (options.isDev) args.push('--auto-open-devtools-for-tabs');
   }
 
+  const language = systemLanguage(env);
   const context = await chromium.launchPersistentContext(profilePath, {
     executablePath,
     headless: options.headless,
@@ -117,6 +120,9 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     ignoreDefaultArgs: options.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
     timeout: 60_000,
     env: { ...env },
+    // Chromium on Linux ignores the locale (and --lang) and reports en-US; the page learns the
+    // system's language from navigator.languages, which this sets.
+    ...(language ? { locale: language } : {}),
   });
 
   let mainPage: Page | undefined;
@@ -178,6 +184,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       origin: APP_ORIGIN,
       onShowWindow: () => names.get<() => void>('showWindow')?.(),
       openExternal,
+      showItemInFolder: (filePath) => showFolderOf(filePath),
       onWindowResized: () => void windowControl.enforceMinimumSize().catch(() => undefined),
       log,
     });

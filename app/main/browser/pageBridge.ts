@@ -235,18 +235,28 @@ export function installPageBridge(config: PageBridgeConfig): void {
     sign: operation('sign'),
     verify: operation('verify'),
     getOptionValues: () => copyOptionValues(ready?.optionValues ?? {}),
+    notices: () => ready?.notices.splice(0) ?? [],
     setOptionValues: (values: unknown) => {
       const valid =
         isRecord(values) &&
         Object.values(values).every((mapping) => isRecord(mapping) && Object.values(mapping).every((v) => typeof v === 'string'));
       if (!valid) throw new TypeError('setOptionValues expects a record of slugs to records of option texts');
       if (ready) Object.assign(ready.optionValues, copyOptionValues(values as OptionValues));
-      send('setOptionValues', [values]);
+      // A save that the host could not make reaches the caller, and the page's copy becomes what the
+      // host keeps again: otherwise the settings would show values that signing never uses.
+      return call('setOptionValues', [values]).then(
+        () => undefined,
+        async (failure: unknown) => {
+          const stored = await call<OptionValues>('getOptionValues').catch(() => undefined);
+          if (ready && stored) ready.optionValues = copyOptionValues(stored);
+          throw failure;
+        },
+      );
     },
   });
 
   const apiReady = call<ReadyState>('apiReady').then((state) => {
-    ready = { slugs: [...state.slugs], optionValues: copyOptionValues(state.optionValues) };
+    ready = { slugs: [...state.slugs], optionValues: copyOptionValues(state.optionValues), notices: [...state.notices] };
     publish('InkStamp', inkStamp);
   });
   // The interface decides what a failed start means; an unobserved failure is no page error.
@@ -286,6 +296,7 @@ export function installPageBridge(config: PageBridgeConfig): void {
     if (token !== undefined) unreadContents.register(record, token);
     return record;
   });
+  publish('showItemInFolder', (filePath: unknown) => call<void>('showItemInFolder', [filePath]));
   publish('getVersion', () => config.version);
   publish('getPathForFile', (file: unknown) => (file instanceof File ? (filePaths.get(file) ?? '') : ''));
 }

@@ -35,12 +35,13 @@ describe('the Electron bundles', () => {
     const { stdout } = await run(process.execPath, args, { timeout: 30_000 });
     const report = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, unknown>;
     expect(report).toEqual({
-      names: ['getPathForFile', 'apiReady', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion', 'InkStamp'],
+      names: ['getPathForFile', 'showItemInFolder', 'apiReady', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion', 'InkStamp'],
       backends: ['alpha', 'beta', 'plain'],
       options: expect.objectContaining({ alpha: { suffix: '-a', greeting: 'Hi' } }),
       shown: [1024],
       version: '0.5.2-dev',
       path: '/dropped/file.pdf',
+      shownItems: ['/signed/offer-signed.pdf'],
     });
   });
 });

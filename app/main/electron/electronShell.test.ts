@@ -59,9 +59,10 @@ describe('Electron main process', () => {
 
   it.each([
     { name: 'packaged', isPackaged: true, env: {}, argv: [], dev: false },
-    { name: 'unpackaged', isPackaged: false, env: {}, argv: [], dev: true },
-    { name: '--dev flag', isPackaged: true, env: {}, argv: ['--dev'], dev: true },
-    { name: 'ELECTRON_IS_DEV=0', isPackaged: false, env: { ELECTRON_IS_DEV: '0' }, argv: [], dev: false },
+    { name: 'unpackaged (npm start)', isPackaged: false, env: {}, argv: [], dev: false },
+    { name: '--dev flag (npm run dev)', isPackaged: false, env: {}, argv: ['--dev'], dev: true },
+    { name: '--dev flag, packaged', isPackaged: true, env: {}, argv: ['--dev'], dev: true },
+    { name: 'ELECTRON_IS_DEV=1', isPackaged: true, env: { ELECTRON_IS_DEV: '1' }, argv: [], dev: true },
   ])('mode: $name', async ({ isPackaged, env, argv, dev }) => {
     const { shell, window } = await started({ isPackaged, env, argv });
     expect(shell.isDev).toBe(dev);
@@ -97,15 +98,30 @@ describe('Electron main process', () => {
   });
 
   it('answers the platform request of its page and refuses other senders', async () => {
-    const { fake, window, ownPage } = await started({ isPackaged: false });
+    const { fake, window, ownPage } = await started({ isPackaged: false, argv: ['--dev'] });
     expect(fake.send(CHANNELS.platform, ownPage())).toEqual({
       isDev: true,
       appPath: APP,
       userDataPath: '/home/user/.config/Inkstamp',
       version: '0.5.2-dev',
       systemLanguages: ['sk-SK', 'en-US'],
+      backendsPath: path.resolve(APP, '..', 'backends', 'dist'),
     });
     expect(fake.send(CHANNELS.platform, { sender: window.webContents, senderFrame: null })).toBeNull();
+    // A packaged app keeps the backends directory its mode gives ("../backends").
+    const packaged = await started({ isPackaged: true });
+    expect(packaged.fake.send(CHANNELS.platform, packaged.ownPage())).not.toHaveProperty('backendsPath');
+  });
+
+  it('shows a file in its folder for its own page only, and only an absolute path', async () => {
+    const { fake, window, ownPage } = await started();
+    await expect(fake.invoke(CHANNELS.showItemInFolder, ownPage(), '/home/user/offer-signed.pdf')).resolves.toBeUndefined();
+    const stranger = { sender: {}, senderFrame: { url: window.webContents.mainFrame.url } };
+    await expect(fake.invoke(CHANNELS.showItemInFolder, stranger, '/etc/passwd')).rejects.toThrow(/Refused/);
+    for (const bad of ['relative/offer.pdf', 42, '/home/user/a\0b.pdf']) {
+      await expect(fake.invoke(CHANNELS.showItemInFolder, ownPage(), bad)).rejects.toThrow(TypeError);
+    }
+    expect(fake.record.shownItems).toEqual(['/home/user/offer-signed.pdf']);
   });
 
   it('opens native dialogs without parent window and filters, for its own page only', async () => {

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type * as Electron from 'electron';
 import { CHANNELS, type PlatformInfo } from '../../host/electronChannels.js';
 import type { FileDialogOptions } from '../../host/Platform.js';
+import { sourceTreeBackends } from '../appFolders.js';
+import { requireItemPath } from '../itemPath.js';
 import { isWebLink } from '../webLink.js';
 
 export type ElectronModule = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'dialog' | 'ipcMain' | 'Menu' | 'shell'>;
@@ -20,12 +22,10 @@ export interface ElectronShell {
   isDev: boolean;
 }
 
-/** `--dev` or an unpackaged run is development mode; ELECTRON_IS_DEV=0/1 overrides the latter. */
-export function isDevelopmentMode(app: Pick<Electron.App, 'isPackaged'>, argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
-  if (argv.includes('--dev')) return true;
-  if (env.ELECTRON_IS_DEV === '1') return true;
-  if (env.ELECTRON_IS_DEV === '0') return false;
-  return !app.isPackaged;
+/** Development mode is asked for (`--dev`, or ELECTRON_IS_DEV=1); a start from the source tree is not
+ * development mode by itself, so that `npm start` shows the app as its users see it. */
+export function isDevelopmentMode(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
+  return argv.includes('--dev') || env.ELECTRON_IS_DEV === '1';
 }
 
 /**
@@ -90,7 +90,7 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const platform = options.platform ?? process.platform;
-  const isDev = isDevelopmentMode(app, argv, env);
+  const isDev = isDevelopmentMode(argv, env);
   const spectron = env.SPECTRON === '1';
   const page = pagePath(app.getAppPath(), isDev);
   let mainWindow: Electron.BrowserWindow | undefined;
@@ -119,11 +119,17 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
       userDataPath: app.getPath('userData'),
       version: app.getVersion(),
       systemLanguages: app.getPreferredSystemLanguages(),
+      // In the source tree the backends are built into backends/dist, in either mode.
+      ...(app.isPackaged ? {} : { backendsPath: sourceTreeBackends(app.getAppPath()) }),
     };
     event.returnValue = info;
   });
   ipcMain.on(CHANNELS.showWindow, (event) => {
     if (fromOurPage(event)) mainWindow?.show();
+  });
+  ipcMain.handle(CHANNELS.showItemInFolder, (event, raw: unknown) => {
+    if (!fromOurPage(event)) throw new Error('Refused: not the application page');
+    shell.showItemInFolder(requireItemPath(raw));
   });
   ipcMain.handle(CHANNELS.openDialog, async (event, raw: unknown) => {
     if (!fromOurPage(event)) throw new Error('Refused: not the application page');

@@ -17,4 +17,16 @@ export const appMessages: CatalogueArea = {
     sk: 'Zvolený súbor je len na čítanie, preto nebol nahradený.',
     cs: 'Zvolený soubor je jen pro čtení, proto nebyl nahrazen.',
   },
+  'The settings could not be saved.': {
+    sk: 'Nastavenia sa nepodarilo uložiť.',
+    cs: 'Nastavení se nepodařilo uložit.',
+  },
+  'The settings file {{path}} cannot be used, so no signing backend is available:': {
+    sk: 'Súbor nastavení {{path}} nemožno použiť, preto nie je k\u00a0dispozícii žiadny podpisový komponent:',
+    cs: 'Soubor nastavení {{path}} nelze použít, proto není k\u00a0dispozici žádná podpisová komponenta:',
+  },
+  'The settings file was damaged. It was moved to {{path}}, and the settings start from their defaults.': {
+    sk: 'Súbor nastavení bol poškodený. Bol presunutý do {{path}} a\u00a0nastavenia sa začínajú od predvolených hodnôt.',
+    cs: 'Soubor nastavení byl poškozen. Byl přesunut do {{path}} a\u00a0nastavení začínají od výchozích hodnot.',
+  },
 };

@@ -67,4 +67,11 @@ export const signingFlow: CatalogueArea = {
     sk: 'URL servera časových pečiatok musí začínať http:// alebo https://:',
     cs: 'URL serveru časových razítek musí začínat http:// nebo https://:',
   },
+  // Incremental updates
+  'The document is too large for its cross-reference table (10 GB).': {
+    sk: 'Dokument je príliš veľký pre svoju tabuľku krížových odkazov (10 GB).',
+    cs: 'Dokument je příliš velký pro svou tabulku křížových odkazů (10 GB).',
+  },
+  'The document has no catalogue.': { sk: 'Dokument nemá katalóg.', cs: 'Dokument nemá katalog.' },
+  'The document was changed by another program meanwhile.': { sk: 'Dokument medzitým zmenil iný program.', cs: 'Dokument mezitím změnil jiný program.' },
 };

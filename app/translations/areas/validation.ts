@@ -5,7 +5,6 @@ export const validation: CatalogueArea = {
   // Rows and words of the details.
   Revocation: { sk: 'Odvolanie', cs: 'Zneplatnění' },
   Certificate: { sk: 'Certifikát', cs: 'Certifikát' },
-  None: { sk: 'Žiadne', cs: 'Žádné' },
   'Unknown signer': { sk: 'Neznámy podpisovateľ', cs: 'Neznámý podepisující' },
   'issued by': { sk: 'vydal', cs: 'vydal' },
   'document timestamp': { sk: 'časová pečiatka dokumentu', cs: 'časové razítko dokumentu' },
@@ -23,6 +22,7 @@ export const validation: CatalogueArea = {
     sk: 'Dôveryhodné cez vaše dôveryhodné certifikáty:',
     cs: 'Důvěryhodné přes vaše důvěryhodné certifikáty:',
   },
+  'Trusted through the EU trusted lists:': { sk: 'Dôveryhodné cez dôveryhodné zoznamy EÚ:', cs: 'Důvěryhodné přes důvěryhodné seznamy EU:' },
   'Trusted through': { sk: 'Dôveryhodné cez', cs: 'Důvěryhodné přes' },
   'Not trusted:': { sk: 'Nedôveryhodné:', cs: 'Nedůvěryhodné:' },
   'Valid from': { sk: 'Platný od', cs: 'Platný od' },
@@ -223,14 +223,6 @@ export const validation: CatalogueArea = {
   'The signing time the signer gave is far from the timestamp:': {
     sk: 'Čas podpisu, ktorý uviedol podpisovateľ, je ďaleko od časovej pečiatky:',
     cs: 'Čas podpisu, který uvedl podepisující, je daleko od časového razítka:',
-  },
-  "The qualification is read from the certificate's statements; it was not checked against the EU trusted lists.": {
-    sk: 'Kvalifikácia je prevzatá z\u00a0údajov certifikátu; nebola overená voči dôveryhodným zoznamom EÚ.',
-    cs: 'Kvalifikace je převzata z\u00a0údajů certifikátu; nebyla ověřena vůči důvěryhodným seznamům EU.',
-  },
-  'The qualification cannot be relied on: the certificate does not chain to a trusted root.': {
-    sk: 'Na kvalifikáciu sa nedá spoľahnúť: certifikát nevedie k\u00a0dôveryhodnému koreňovému certifikátu.',
-    cs: 'Na kvalifikaci se nelze spolehnout: certifikát nevede k\u00a0důvěryhodnému kořenovému certifikátu.',
   },
   'The timestamp uses a digest algorithm that is no longer acceptable.': {
     sk: 'Časová pečiatka používa algoritmus odtlačku, ktorý už nie je prijateľný.',

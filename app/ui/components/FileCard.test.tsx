@@ -12,7 +12,14 @@ import { FileCard, type FileCardProps } from './FileCard.js';
 type Verify = (path: string, onError: ErrorCallback, onPrompt: PromptCallback) => Promise<VerifyResult | undefined> | undefined;
 type Sign = (path: string, onError: ErrorCallback, onPrompt: PromptCallback) => Promise<string | undefined> | undefined;
 
-function host({ verify, sign, pathToFile }: { verify: Verify; sign?: Sign; pathToFile?: (path: string) => Promise<FileRecord> }) {
+interface HostFakes {
+  verify: Verify;
+  sign?: Sign;
+  pathToFile?: (path: string) => Promise<FileRecord>;
+  showItemInFolder?: (path: string) => Promise<void>;
+}
+
+function host({ verify, sign, pathToFile, showItemInFolder }: HostFakes) {
   const api: InkStampApi = {
     list: () => Promise.resolve([]),
     set: () => undefined,
@@ -21,7 +28,7 @@ function host({ verify, sign, pathToFile }: { verify: Verify; sign?: Sign; pathT
     getOptionValues: () => ({}),
     setOptionValues: () => undefined,
   };
-  installHost({ InkStamp: api, ...(pathToFile ? { pathToFile: vi.fn(pathToFile) } : {}) });
+  installHost({ InkStamp: api, ...(pathToFile ? { pathToFile: vi.fn(pathToFile) } : {}), ...(showItemInFolder ? { showItemInFolder } : {}) });
   return api;
 }
 
@@ -146,6 +153,26 @@ describe('FileCard signing', () => {
     await userEvent.click(await enabledButton('Sign'));
     await waitFor(() => expect(view.onFileChanged).toHaveBeenCalledWith(signed));
     expect(api.sign).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function));
+  });
+
+  it.each([
+    ['', 'a new file', '/documents/contract-signed.pdf', 'contract-signed.pdf'],
+    ['', 'the same file', '/documents/contract.pdf', 'contract.pdf'],
+    ['failing ', 'a new file', '/documents/contract-signed.pdf', 'contract-signed.pdf'],
+  ])('says where %sshowing the folder of %s', async (failing, _case, signedPath, name) => {
+    const shown: string[] = [];
+    host({
+      verify: () => Promise.resolve({ status: 'UNSIGNED' }),
+      sign: () => Promise.resolve(signedPath),
+      pathToFile: (path) => Promise.resolve(fileRecord({ path, name })),
+      showItemInFolder: (path) => (failing ? Promise.reject(new Error('xdg-open is not installed.')) : (shown.push(path), Promise.resolve())),
+    });
+    card();
+    await userEvent.click(await enabledButton('Sign'));
+    await screen.findByText(`Signed and saved as ${name}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Show in folder' }));
+    if (failing) await screen.findByText('The folder could not be opened: xdg-open is not installed.');
+    else expect(shown).toEqual([signedPath]);
   });
 
   it.each<[string, Sign]>([

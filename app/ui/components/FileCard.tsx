@@ -15,6 +15,7 @@ import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
 import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
 import { Prompt } from './Prompt.js';
+import { notifySigned } from './signedNotice.js';
 
 export interface FileCardProps {
   file: FileRecord;
@@ -136,7 +137,7 @@ interface Outcome {
 
 export function FileCard({ file, supported, chosenBackend, onFileChanged }: FileCardProps) {
   const { translate } = useTranslation();
-  const { enqueueSnackbar } = useSnackbar();
+  const { enqueueSnackbar, closeSnackbar } = useSnackbar();
   const [outcome, setOutcome] = useState<Outcome>();
   const [signingRun, setSigningRun] = useState<Run>();
   const [detailsOpen, setDetailsOpen] = useState(false);
@@ -150,9 +151,9 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
   const prompts = usePromptQueue();
 
   // Late callbacks (errors, outcomes) use the texts of the language current when they arrive.
-  const latest = useRef({ translate, enqueueSnackbar, onFileChanged });
+  const latest = useRef({ translate, enqueueSnackbar, closeSnackbar, onFileChanged });
   useLayoutEffect(() => {
-    latest.current = { translate, enqueueSnackbar, onFileChanged };
+    latest.current = { translate, enqueueSnackbar, closeSnackbar, onFileChanged };
   });
 
   const path = file.path;
@@ -215,9 +216,13 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
       );
       const signedPath = pending === undefined ? undefined : await pending;
       if (typeof signedPath === 'string' && signedPath !== '' && signedPath !== path) {
-        latest.current.onFileChanged(await pathToFile(signedPath));
+        const signed = await pathToFile(signedPath);
+        notifySigned(signed, latest.current);
+        latest.current.onFileChanged(signed);
         return;
       }
+      // Signed in place: the same document, verified again below.
+      if (signedPath === path) notifySigned(file, latest.current);
     } catch {
       latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
     }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { lighten, useTheme } from '@mui/material/styles';
 import { useDropzone } from 'react-dropzone';
 import mime from 'mime';
+import { useSnackbar } from 'notistack';
 import type { BackendInfo, FileRecord } from '../../shared/types.js';
 import { apiReady, getPathForFile, inkStamp } from '../host.js';
 import { BackendChooser } from './BackendChooser.js';
@@ -62,8 +63,12 @@ function tellHost(slug: string | undefined) {
   }
 }
 
+// The name of the host's failure for a settings file that can be neither read nor moved aside.
+const SETTINGS_FAILURE = 'SettingsDocumentError';
+
 export function MainScreen() {
   const theme = useTheme();
+  const { enqueueSnackbar } = useSnackbar();
   const [backends, setBackends] = useState<BackendInfo[]>([]);
   const [chosenBackend, setChosenBackend] = useState<string>();
   const [files, setFiles] = useState<FileRecord[]>([]);
@@ -76,6 +81,7 @@ export function MainScreen() {
         await apiReady();
         const api = inkStamp();
         if (!api || gone) return;
+        for (const notice of api.notices?.() ?? []) enqueueSnackbar(notice, { variant: 'warning' });
         const list = await api.list();
         if (gone) return;
         const first = list.find((backend) => backend.available === true);
@@ -84,14 +90,16 @@ export function MainScreen() {
         setBackends(list);
         setChosenBackend(first?.slug);
       } catch (error) {
-        // No backends for this run; every verification then fails with its notification.
+        // No backends for this run; every verification then fails with its notification. A settings
+        // file that cannot be used is the one cause the user can mend, so the host's words say which.
         console.error('The signing backends are not available', error);
+        if (!gone && error instanceof Error && error.name === SETTINGS_FAILURE) enqueueSnackbar(error.message, { variant: 'error' });
       }
     })();
     return () => {
       gone = true;
     };
-  }, []);
+  }, [enqueueSnackbar]);
 
   const choose = useCallback((slug: string) => {
     tellHost(slug);

@@ -76,7 +76,7 @@ describe('Prompt answering', () => {
     expect(request.answers).toEqual([expected]);
   });
 
-  it('lists single choices in order, shown as sent, and answers the key', async () => {
+  it('lists single choices in order, translated where the catalogue has them, and answers the key', async () => {
     const request = pending({
       promptType: 'single',
       question: 'Pick one "now"',
@@ -87,7 +87,7 @@ describe('Prompt answering', () => {
     });
     show(request, memoryTranslation('sk-SK'));
     const entries = within(screen.getByRole('dialog', { name: 'Pick one "now"' })).getAllByRole('button');
-    expect(entries.map((entry) => entry.textContent)).toEqual(['A', 'Sign']);
+    expect(entries.map((entry) => entry.textContent)).toEqual(['A', 'Podpísať']);
     await userEvent.dblClick(entries[1] as HTMLElement);
     expect(request.answers).toEqual(['b']);
   });
@@ -153,9 +153,12 @@ describe('Prompt answering', () => {
     expect(request.answers).toEqual([]);
   });
 
-  it('translates its fixed texts but not the question', () => {
-    show(pending({ promptType: 'password', question: 'Please provide the key password.' }), memoryTranslation('cs-CZ'));
-    expect(screen.getByRole('dialog', { name: 'Please provide the key password.' })).toBeTruthy();
+  it.each([
+    ['Please provide the key password.', 'Zadejte prosím heslo ke klíči.'],
+    ['A question the catalogue does not have', 'A question the catalogue does not have'],
+  ])('translates its fixed texts, and the question %j where the catalogue has it', (question, shown) => {
+    show(pending({ promptType: 'password', question }), memoryTranslation('cs-CZ'));
+    expect(screen.getByRole('dialog', { name: shown })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Potvrdit' })).toBeTruthy();
   });
 });

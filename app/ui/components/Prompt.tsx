@@ -92,7 +92,10 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
   const { translate } = useTranslation();
   const { enqueueSnackbar } = useSnackbar();
   const titleId = useId();
-  const { promptType, question, defaultValue, options } = pending.request;
+  const { promptType, defaultValue, options } = pending.request;
+  // A backend's question and choice labels are shown in the user's language where the catalogue has
+  // them, and as sent otherwise.
+  const question = translate(pending.request.question);
   const [value, setValue] = useState<PromptAnswer>(textTypes.has(promptType) ? defaultValue : undefined);
   const [drawing, setDrawing] = useState<string>();
   const answeredRef = useRef(false);
@@ -199,7 +202,7 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
         <List sx={{ pt: 0, pb: 1 }}>
           {(options ?? []).map((option, index) => (
             <ListItemButton key={`${index}:${option.key}`} onClick={() => answerNow(option.key)} sx={{ px: 3 }}>
-              <ListItemText primary={option.value} />
+              <ListItemText primary={translate(option.value)} />
             </ListItemButton>
           ))}
         </List>

@@ -114,17 +114,23 @@ describe('SettingsDialog', () => {
     expect(field('settings-advanced-dllPath').value).toBe('/edited');
   });
 
-  it('keeps the edited values when saving fails', async () => {
-    const api = fakeHost({});
-    vi.mocked(api.setOptionValues).mockImplementation(() => {
-      throw new Error('disk full');
-    });
-    open([advanced]);
+  it.each([
+    ['at once', () => {
+      throw new Error('EACCES: permission denied');
+    }],
+    ['later', () => Promise.reject(new Error('EACCES: permission denied'))],
+  ])('tells a save that fails %s and shows the stored value again, which signing uses', async (_name, failing) => {
+    const api = fakeHost({ advanced: { dllPath: '/stored', tsaUrl: 'http://tsa' } });
+    vi.mocked(api.setOptionValues).mockImplementation(failing as () => void);
+    open([advanced], memoryTranslation('sk-SK'));
     await flush();
-    fireEvent.change(field('settings-advanced-dllPath'), { target: { value: '/kept' } });
+    fireEvent.change(field('settings-advanced-dllPath'), { target: { value: '/edited' } });
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(api.setOptionValues).toHaveBeenCalledTimes(1);
-    expect(field('settings-advanced-dllPath').value).toBe('/kept');
+    expect(field('settings-advanced-dllPath').value).toBe('/stored');
+    expect(screen.getByText((text) => text.startsWith('Nastavenia sa nepodarilo uložiť.')).textContent).toBe(
+      'Nastavenia sa nepodarilo uložiť.\nEACCES: permission denied',
+    );
   });
 
   it('switches the language at once, keeping the connecting words English', async () => {

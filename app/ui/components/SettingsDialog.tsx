@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement, type Ref } from 'react';
+import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -18,6 +18,7 @@ import type { BackendInfo, OptionValues } from '../../shared/types.js';
 import { getVersion, inkStamp } from '../host.js';
 import { isWebAddress, openExternal } from '../openExternal.js';
 import { useTranslation } from '../translation.js';
+import { useSnackbar } from 'notistack';
 
 export interface SettingsDialogProps {
   open: boolean;
@@ -48,12 +49,13 @@ export function versionLine(version: string, author: string | undefined): string
   return line.trimEnd();
 }
 
-function saveValues(values: OptionValues) {
-  try {
-    void Promise.resolve(inkStamp()?.setOptionValues(values)).catch(() => undefined);
-  } catch {
-    // A failing save is not reported; the screen keeps the edited values.
-  }
+/** Saves the values; a host that cannot store them (a read-only folder, say) fails at once or later. */
+async function saveValues(values: OptionValues): Promise<void> {
+  await inkStamp()?.setOptionValues(values);
+}
+
+function reasonOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : '';
 }
 
 function RepositoryLink({ href }: { href: string }) {
@@ -126,11 +128,30 @@ function BackendSection({
 
 export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps) {
   const { translate, currentLanguage, setLanguage } = useTranslation();
+  // After the first edit the values are never loaded again (unless a save fails).
+  const touched = useRef(false);
   const [version, setVersion] = useState<string>();
   const [edited, setEdited] = useState<EditedValues>();
-  const save = useMemo(() => debounce(saveValues, SAVE_DELAY_MS), []);
-  // After the first edit the values are never loaded again.
-  const touched = useRef(false);
+  const { enqueueSnackbar } = useSnackbar();
+  const save = useMemo(
+    () => debounce((values: OptionValues, onFailed: (failure: unknown) => void) => void saveValues(values).catch(onFailed), SAVE_DELAY_MS),
+    [],
+  );
+  // A failed save is told, and the screen shows what is stored again, which is what signing uses.
+  const saveFailed = useCallback(
+    (failure: unknown) => {
+      const reason = reasonOf(failure);
+      enqueueSnackbar(`${translate('The settings could not be saved.')}${reason ? `\n${reason}` : ''}`, { variant: 'error' });
+      touched.current = false;
+      try {
+        const stored = inkStamp()?.getOptionValues();
+        if (stored) setEdited({ values: stored, touched: false });
+      } catch (error) {
+        console.error('The option values could not be read', error);
+      }
+    },
+    [enqueueSnackbar, translate],
+  );
   // The screen stays mounted, so "Close" is focused on every opening, not only the first. Each
   // opening starts at the top, where "Close" is; the focus must not scroll the screen while it
   // still slides in from below the window.
@@ -163,8 +184,8 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
   }, [backends]);
 
   useEffect(() => {
-    if (edited?.touched) save(edited.values);
-  }, [edited, save]);
+    if (edited?.touched) save(edited.values, saveFailed);
+  }, [edited, save, saveFailed]);
 
   const edit = (slug: string, id: string, value: string) => {
     touched.current = true;

@@ -14,7 +14,7 @@ describe('the built backend', () => {
     expect(commandLine('meta')).toBe(process.platform === 'win32' ? './main.exe meta' : './main meta');
   });
 
-  it('answers meta with its status, the PDF type and both options with defaults', async () => {
+  it('answers meta with its status, the PDF type and its options with defaults', async () => {
     const run = await runBackend('meta');
     expect(run.exitCode).toBe(0);
     expect(run.stderr).toBe('');
@@ -25,6 +25,7 @@ describe('the built backend', () => {
     expect(declared).toEqual([
       { id: 'pkcsPath', label: 'PKCS #11/#12 Path', value: expect.stringMatching(/opensc-pkcs11\.(so|dll)$/) },
       { id: 'timestampServerUrl', label: 'Timestamping Server URL', value: expect.stringMatching(/^https?:\/\/\S+$/) },
+      { id: 'trustedListUrl', label: 'Trusted list URL', value: 'https://ec.europa.eu/tools/lotl/eu-lotl.xml' },
     ]);
   });
 

@@ -1,11 +1,16 @@
 import { existsSync } from 'node:fs';
+import { EU_LOTL_URL } from '../../pki/src/trustedLists/uris.js';
 import { OPTION_LABELS } from './messages.js';
 
 /** Ids of the options this backend declares; the host stores the values under these. */
 export const OPTION_IDS = {
   pkcsPath: 'pkcsPath',
   timestampUrl: 'timestampServerUrl',
+  trustedListUrl: 'trustedListUrl',
 } as const;
+
+/** The EU's list of trusted lists; an empty value turns trusted lists off. */
+export const DEFAULT_TRUSTED_LIST_URL = EU_LOTL_URL;
 
 /** A public RFC 3161 service that answers without an account. */
 export const DEFAULT_TIMESTAMP_URL = 'http://timestamp.digicert.com';
@@ -30,6 +35,7 @@ export function optionsLine(): string {
   return `OPTIONS:${[
     declare(OPTION_IDS.pkcsPath, OPTION_LABELS.pkcsPath, defaultModulePath()),
     declare(OPTION_IDS.timestampUrl, OPTION_LABELS.timestampUrl, DEFAULT_TIMESTAMP_URL),
+    declare(OPTION_IDS.trustedListUrl, OPTION_LABELS.trustedListUrl, DEFAULT_TRUSTED_LIST_URL),
   ].join(' ')}`;
 }
 

@@ -52,7 +52,7 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
     metafile: true,
     outfile: bundle,
     logLevel: 'warning',
-    plugins,
+    plugins: [rawText, ...plugins],
   });
 
   for (const [name, source] of Object.entries(files)) copyFileSync(source, join(stage, name));
@@ -65,6 +65,18 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
   console.log(`${slug} backend built into ${relative(process.cwd(), out) || '.'}${single ? '' : ' (launcher form)'}`);
   return { single };
 }
+
+/**
+ * `import text from './file?raw'`, as Vite reads it in the tests: the file's text, bundled (the
+ * validation core carries the Official Journal's certificates so).
+ */
+const rawText = {
+  name: 'raw-text',
+  setup(builder) {
+    builder.onResolve({ filter: /\?raw$/ }, (args) => ({ path: join(args.resolveDir, args.path.slice(0, -'?raw'.length)), namespace: 'raw-text' }));
+    builder.onLoad({ filter: /.*/, namespace: 'raw-text' }, (args) => ({ contents: readFileSync(args.path, 'utf8'), loader: 'text' }));
+  },
+};
 
 function makeSingleExecutable({ bundle, config, blob, executable }) {
   writeFileSync(

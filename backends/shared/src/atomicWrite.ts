@@ -13,6 +13,7 @@ export const STALE_TEMPORARY_AGE_MS = 60_000;
 
 const pendingTemporaries = new Set<string>();
 
+
 // ".<name>.<process id>-<8 hex digits>.tmp": the writer's process id tells whether it still runs.
 const TEMPORARY_NAME = /^\..*\.(\d+)-[0-9a-f]{8}\.tmp$/s;
 const MAX_LINKS = 40;
@@ -32,7 +33,7 @@ export async function writeFileAtomically(target: string, bytes: Uint8Array): Pr
  * Like `writeFileAtomically`, for content too large to hold in memory: `write` puts it into the
  * temporary file's handle, and the rename happens only when it has finished without an error.
  */
-export async function writeAtomically(target: string, write: (handle: FileHandle) => Promise<void>): Promise<void> {
+export async function writeAtomically(target: string, write: (handle: FileHandle, temporaryPath: string) => Promise<void>): Promise<void> {
   const destination = await linkDestination(target);
   const mode = await existingMode(destination);
   if (mode !== undefined && !(await isWritable(destination, mode))) throw new BackendFailure(READ_ONLY_TARGET);
@@ -43,7 +44,7 @@ export async function writeAtomically(target: string, write: (handle: FileHandle
     const handle = await open(temporary, 'wx', 0o666);
     try {
       if (mode !== undefined) await handle.chmod(mode);
-      await write(handle);
+      await write(handle, temporary);
       await handle.sync();
     } finally {
       await handle.close();

@@ -6,8 +6,8 @@ import { Conversation } from './protocol.js';
 export interface BackendOperations {
   /** The result lines of `main meta`. */
   meta(): readonly string[];
-  /** The result lines of `main verify <path>`. */
-  verify(path: string): Promise<readonly string[]>;
+  /** The result lines of `main verify <path>`; the conversation serves options (GETOPTION). */
+  verify(path: string, conversation: Conversation): Promise<readonly string[]>;
   /** The result lines of `main sign <path>`, after the conversation with the user. */
   sign(path: string, conversation: Conversation): Promise<readonly string[]>;
   /** The line written for arguments the backend does not take. */
@@ -40,7 +40,7 @@ async function run(operations: BackendOperations, operation: string | undefined,
       return EXIT.SUCCESS;
     case 'verify':
       if (!path) break;
-      conversation.result(await operations.verify(path));
+      conversation.result(await operations.verify(path, conversation));
       return EXIT.SUCCESS;
     case 'sign':
       if (!path) break;

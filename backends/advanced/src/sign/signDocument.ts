@@ -1,19 +1,16 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { writeFileAtomically } from '../../../shared/src/atomicWrite.js';
 import { suggestTarget } from '../../../shared/src/suggestTarget.js';
 import { buildCadesSignature } from '../../../pki/src/cms/buildSignedData.js';
 import { TimestampUnavailable, requestTimestamp, timestampServer } from '../../../pki/src/cms/timestampClient.js';
 import { TrustStore } from '../../../pki/src/cms/trust.js';
-import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine, reasonOf } from '../../../shared/src/failure.js';
+import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine } from '../../../shared/src/failure.js';
 import type { SigningKey } from '../../../pki/src/keys/signingKey.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
 import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
-import { findSignatures } from '../pdf/signatureScan.js';
-import { crossReferenceIsSound, fillSignature, loadForSigning, prepareSignature, rewritten } from './signatureUpdate.js';
+import { openDocument, type PreparedSignatureSpace, type SignableDocument, type SignedVersion } from './signableDocument.js';
 
 /** Room for the signed attributes, the signature value and the structure around them. */
 const SIGNATURE_OVERHEAD = 4096;
@@ -33,21 +30,25 @@ export async function signDocument(path: string, conversation: Conversation): Pr
     throw failureUnder(MESSAGES.savingFailed, error);
   }
 
-  const original = await readDocument(path);
-  const key = completeChain(await openSigningKey(storePath, conversation));
+  const document = await openDocument(path);
   try {
-    await checkCertificateForSigning(key.certificate, key.chain, validationContext());
-    // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
-    const signed = await signedCopy(original, key, server, conversation);
-    const target = await askTarget(path, conversation);
+    const key = completeChain(await openSigningKey(storePath, conversation));
     try {
-      await writeFileAtomically(target, signed);
-    } catch (error) {
-      throw failureUnder(MESSAGES.savingFailed, error);
+      await checkCertificateForSigning(key.certificate, key.chain, validationContext());
+      // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
+      const signed = await signedVersion(document, key, server, conversation);
+      const target = await askTarget(path, conversation);
+      try {
+        await signed.write(target);
+      } catch (error) {
+        throw failureUnder(MESSAGES.savingFailed, error);
+      }
+      return target;
+    } finally {
+      key.close();
     }
-    return target;
   } finally {
-    key.close();
+    await document.close();
   }
 }
 
@@ -69,29 +70,6 @@ function completeChain(key: SigningKey): SigningKey {
   return { ...key, chain, sign: (data) => key.sign(data), close: () => key.close() };
 }
 
-async function readDocument(path: string): Promise<Uint8Array> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await readFile(path);
-  } catch (error) {
-    throw new BackendFailure(`The document cannot be read: ${reasonOf(error)}`);
-  }
-  try {
-    if (!crossReferenceIsSound(bytes)) {
-      // Appending to a file whose cross-reference readers must repair could lose its objects. Earlier
-      // signatures would not survive a rewrite, so only an unsigned document is written anew.
-      if (findSignatures(Buffer.from(bytes)).length > 0) {
-        throw new UserFacingError('The cross-reference of the document is damaged; signing it would break its signatures.');
-      }
-      bytes = await rewritten(bytes);
-    }
-    await loadForSigning(bytes);
-  } catch (error) {
-    throw new BackendFailure(reasonOf(error));
-  }
-  return bytes;
-}
-
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
   const answer = await conversation.ask('save', QUESTIONS.save, suggestTarget(path));
   if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
@@ -100,15 +78,15 @@ async function askTarget(path: string, conversation: Conversation): Promise<stri
 }
 
 /** The signed document; the hole is sized from the certificates, and made larger once if the signature outgrows it. */
-async function signedCopy(original: Uint8Array, key: SigningKey, server: URL | undefined, conversation: Conversation): Promise<Uint8Array> {
+async function signedVersion(document: SignableDocument, key: SigningKey, server: URL | undefined, conversation: Conversation): Promise<SignedVersion> {
   const certificatesSize = [key.certificate, ...key.chain].reduce((sum, certificate) => sum + certificate.der.length, 0);
   let reserved = certificatesSize + SIGNATURE_OVERHEAD + (server ? TIMESTAMP_ROOM : 0);
   const time = new Date();
   let timestampServer = server;
   for (let attempt = 0; attempt < 2; attempt++) {
-    let prepared;
+    let prepared: PreparedSignatureSpace;
     try {
-      prepared = await prepareSignature(original, reserved, time);
+      prepared = await document.prepare(reserved, time);
     } catch (error) {
       throw failureUnder(MESSAGES.savingFailed, error);
     }
@@ -127,7 +105,7 @@ async function signedCopy(original: Uint8Array, key: SigningKey, server: URL | u
           }
         : {}),
     });
-    if (fillSignature(prepared, signature)) return prepared.bytes;
+    if (prepared.fill(signature)) return prepared;
     reserved = signature.length + 2048;
   }
   throw failureUnder(MESSAGES.savingFailed, new UserFacingError('The signature does not fit into the document.'));

@@ -12,6 +12,7 @@ import {
   type PDFRef,
 } from '@cantoo/pdf-lib';
 import { UserFacingError } from '../../../shared/src/failure.js';
+import { MESSAGES } from '../messages.js';
 
 /** Text written into the file as it stands, so that it can be found and overwritten in place later. */
 class RawText extends PDFObject {
@@ -70,8 +71,8 @@ export async function rewritten(original: Uint8Array): Promise<Uint8Array> {
   try {
     document = await PDFDocument.load(original, { updateMetadata: false });
   } catch (error) {
-    if (error instanceof EncryptedPDFError) throw new UserFacingError('The document is encrypted; encrypted documents cannot be signed here.');
-    throw new UserFacingError('The document is not a PDF that can be read.');
+    if (error instanceof EncryptedPDFError) throw new UserFacingError(MESSAGES.documentEncrypted);
+    throw new UserFacingError(MESSAGES.documentNotPdf);
   }
   return document.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
 }
@@ -82,10 +83,10 @@ export async function loadForSigning(original: Uint8Array): Promise<PDFDocument>
   try {
     document = await PDFDocument.load(original, { forIncrementalUpdate: true, updateMetadata: false });
   } catch (error) {
-    if (error instanceof EncryptedPDFError) throw new UserFacingError('The document is encrypted; encrypted documents cannot be signed here.');
-    throw new UserFacingError('The document is not a PDF that can be read.');
+    if (error instanceof EncryptedPDFError) throw new UserFacingError(MESSAGES.documentEncrypted);
+    throw new UserFacingError(MESSAGES.documentNotPdf);
   }
-  if (document.getPageCount() === 0) throw new UserFacingError('The document has no pages.');
+  if (document.getPageCount() === 0) throw new UserFacingError(MESSAGES.documentEmpty);
   return document;
 }
 

@@ -3,12 +3,14 @@ import { chainPath, type ChainResult } from '../../../pki/src/cms/chain.js';
 import type { TimestampCheck } from '../../../pki/src/cms/timestampToken.js';
 import { escapeMarkdown, t } from '../../../pki/src/details/markdown.js';
 import { DETAIL_WORDS, type Qualification } from '../messages.js';
+import { trustedListRow, type TrustedListFindings } from '../../../pki/src/trustedLists/findings.js';
+import { TRUSTED_LIST_TEXTS } from '../messages.js';
 
 export { escapeMarkdown, t };
 
 /**
- * The earlier report shape, which the container backend's XAdES checks still fill and render with
- * `signatureDetails`; PDF signatures have moved onto the validation core's reports and rows.
+ * The earlier report shape, which the container backend's XAdES and CAdES checks still fill and
+ * render with `signatureDetails`; PDF signatures have moved onto the validation core's reports and rows.
  */
 export interface SignatureReport {
   kind: 'signature' | 'documentTimestamp';
@@ -23,6 +25,8 @@ export interface SignatureReport {
   claimedTime: Date | undefined;
   chain: ChainResult | undefined;
   qualification: Qualification;
+  /** What the trusted lists said; undefined where there was no signer to ask about. */
+  trustedLists: TrustedListFindings | undefined;
   coveredEnd: number;
 }
 
@@ -63,7 +67,7 @@ function chainText(chain: ChainResult | undefined, signer: CertificateInfo | und
   if (!chain || !signer) return sentence('Not checked: the signer is unknown');
   const path = chainPath(chain);
   if (chain.trusted) {
-    const source = chain.anchorSource === 'user' ? 'your trusted certificates' : "the system's trusted roots";
+    const source = chain.anchorSource === 'user' ? 'your trusted certificates' : chain.anchorSource === 'trustedList' ? 'the trusted lists' : "the system's trusted roots";
     return sentence(`Trusted, through ${source}: ${path}. Revocation was not checked.`);
   }
   return sentence(`Not trusted: ${chain.untrustedReason ?? 'no trusted root was found.'} (${path})`);
@@ -85,6 +89,7 @@ export function signatureDetails(report: SignatureReport, heading: string | unde
   lines.push(item(DETAIL_WORDS.dateAndTime, timeText(report)));
   lines.push(item(DETAIL_WORDS.qualification, t(report.qualification)));
   lines.push(item(DETAIL_WORDS.chainOfTrust, chainText(report.chain, report.signer)));
+  if (report.trustedLists) lines.push(item(TRUSTED_LIST_TEXTS.row, trustedListRow(report.trustedLists, escapeMarkdown)));
   lines.push(item(DETAIL_WORDS.potentialProblems, problemsText(report)));
   return lines;
 }

@@ -111,7 +111,7 @@ describe('verifying documents', () => {
     expect(details(run)).toMatch(reason);
   });
 
-  it('describes a qualified signature made by this backend', async () => {
+  it('describes a signature whose certificate claims to be qualified, which without trusted lists nobody confirms', async () => {
     const input = file('plain.pdf');
     copyFileSync(join(FIXTURES, 'plain.pdf'), input);
     const signed = await signWithBackend(input, pki.qualified);
@@ -121,7 +121,7 @@ describe('verifying documents', () => {
     expect(lines[0]).toBe('- **t{Signed by}:** Jana Podpisová, Example s\\.r\\.o\\. \\<jana\\@example\\.sk\\>, t{issued by} Inkstamp Test Issuing CA');
     expect(lines[1]).toBe('- **t{Validity}:** t{Valid}');
     expect(lines[2]).toMatch(/^- \*\*t\{Date and time\}:\*\* \d{4}\\-\d\d\\-\d\d \d\d\\:\d\d\\:\d\d UTC\\[+-]\d\d\\:\d\d, t\{as claimed by the signer, not proved by a timestamp\}$/);
-    expect(lines[3]).toBe('- **t{Qualification}:** t{Qualified Electronic Signature}');
+    expect(lines[3]).toBe('- **t{Qualification}:** t{Not applicable}');
     expect(lines[4]).toBe('- **t{Chain of trust}:** t{Trusted through your trusted certificates:} Jana Podpisová → Inkstamp Test Issuing CA → Inkstamp Test Root CA');
     // The test PKI names no revocation services: not checked, and said so, without making the verdict UNKNOWN.
     expect(lines[5]).toBe(
@@ -130,8 +130,12 @@ describe('verifying documents', () => {
     expect(lines[6]).toMatch(
       /^- \*\*t\{Certificate\}:\*\* t\{Valid from\} .* t\{until\} .*; t\{serial number\} [0-9A-F]+; t\{SHA-256 fingerprint\} ([0-9A-F]{2}\\:){31}[0-9A-F]{2}; t\{key usage\} nonRepudiation; t\{issuer\} Inkstamp Test Issuing CA$/,
     );
-    expect(lines[7]).toMatch(/^- \*\*t\{Potential problems\}:\*\* .*not checked against the EU trusted lists/);
-    expect(lines).toHaveLength(8);
+    expect(lines[7]).toBe(
+      '- **t{Trusted lists}:** t{Not used: turned off in Settings.} t{The certificate claims to be qualified, but no trusted list confirms it.}',
+    );
+    expect(lines.slice(8, 10)).toEqual(['- **t{Changes after signing}:** t{None}', expect.stringMatching(/^- \*\*t\{Field name\}:\*\* \S+/)]);
+    expect(lines[10]).toMatch(/^- \*\*t\{Potential problems\}:\*\* t\{No valid timestamp/);
+    expect(lines).toHaveLength(11);
   });
 
   it('calls a signer nobody can vouch for UNKNOWN, saying why first, without calling the signature broken', async () => {
@@ -162,7 +166,7 @@ describe('verifying documents', () => {
     const broken = await verify(tamper(signed), trustWithIssuing);
     expect(broken.result?.[0]).toBe('INVALID');
     expect(details(broken)).toContain('- **t{Validity}:** t{Invalid}: t{The document was changed after it was signed: its digest does not match.}');
-    expect(details(broken)).toContain('t{Not Advanced Electronic Signature but supported by a Qualified Certificate}');
+    expect(details(broken)).toContain('- **t{Qualification}:** t{Not Advanced Electronic Signature}');
   });
 
   it('reports a damaged signature value as INVALID', async () => {
@@ -205,7 +209,9 @@ describe('verifying documents', () => {
     writeFileSync(changedPath, await edited.commit({ useObjectStreams: false }));
     const changed = await verify(changedPath);
     expect(changed.result?.[0]).toBe('INVALID');
-    expect(details(changed)).toContain('t{Invalid}: t{The document was changed after the last signature.}');
+    expect(changed.result?.[1]).toBe('t{The document was changed after signing in a way that its signatures do not allow.}');
+    expect(details(changed)).toContain('- **t{Validity}:** t{Valid}');
+    expect(details(changed)).toMatch(/- \*\*t\{Changes after signing\}:\*\* t\{Not allowed\}: .*t\{page (content|resources)\}/);
 
     const validation = await PDFDocument.load(signed, { forIncrementalUpdate: true, updateMetadata: false });
     const context = validation.context;
@@ -216,7 +222,7 @@ describe('verifying documents', () => {
     expect((await verify(withDssPath)).result?.[0]).toBe('SIGNED');
   });
 
-  it('tells the first signer when the document was changed before a second signature', async () => {
+  it('calls a change between two signatures that the first does not allow INVALID, naming it for the first signer only', async () => {
     const input = file('plain.pdf');
     copyFileSync(join(FIXTURES, 'plain.pdf'), input);
     const edited = await PDFDocument.load(readFileSync(await signWithBackend(input, pki.qualified)), { forIncrementalUpdate: true, updateMetadata: false });
@@ -224,10 +230,10 @@ describe('verifying documents', () => {
     const between = file('between.pdf');
     writeFileSync(between, await edited.commit({ useObjectStreams: false }));
     const run = await verify(await signWithBackend(between, pki.second));
-    expect(run.result?.[0]).toBe('SIGNED');
+    expect(run.result?.[0]).toBe('INVALID');
     const [first, second] = details(run).split('#### 2');
-    expect(first).toContain('The document was changed after this signature in ways other than signing; a later signature covers the changes');
-    expect(second).not.toContain('changed after');
+    expect(first).toMatch(/t\{Changes after signing\}:\*\* t\{Not allowed\}: .*; t\{Allowed\}: t\{signatures and their fields\}/);
+    expect(second).toContain('- **t{Changes after signing}:** t{None}');
   });
 
   it('writes signer names so that they cannot inject Markdown or catalogue pieces', async () => {

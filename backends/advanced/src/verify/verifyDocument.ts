@@ -1,101 +1,178 @@
-import { readFile } from 'node:fs/promises';
 import { reasonOf } from '../../../shared/src/failure.js';
-import { escapeMarkdown, signatureDetailRows, validationContext, type SignatureReport, type ValidationContext } from '../../../pki/src/index.js';
-import { PROBLEMS, REASONS } from '../../../pki/src/messages.js';
-import { failedReport } from '../../../pki/src/validate/validateSignature.js';
-import { findSignatures, type FoundSignature } from '../pdf/signatureScan.js';
-import { dateOf, isWhitespace, textOf } from '../../../shared/src/pdf/syntax.js';
-import { rangesDigest, verifySignature } from './verifySignature.js';
+import { FileSource } from '../../../shared/src/pdf/fileSource.js';
+import { findForward } from '../../../shared/src/pdf/objects.js';
+import { PdfFile, PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
+import { dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
+import { TrustStore } from '../../../pki/src/cms/trust.js';
+import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
+import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
+import { OPTION_IDS } from '../options.js';
+import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
+import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
+import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
+import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
+import { escapeMarkdown, signatureDetailRows, t, validationContext, type DetailRow, type ValidationContext } from '../../../pki/src/index.js';
+import { signedContentOf } from './signedRanges.js';
+import { verifySignature, type CheckedSignature } from './verifySignature.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
+type Verdict = 'passed' | 'failed' | 'indeterminate';
 
-function reportFor(bytes: Buffer, found: FoundSignature, context: ValidationContext): Promise<SignatureReport> {
-  const kind = found.subFilter === 'ETSI.RFC3161' ? 'documentTimestamp' : 'signature';
-  if (found.rangeProblem || !found.byteRange || !found.contents) {
-    return Promise.resolve(failedReport(kind, { sentence: REASONS.signatureBroken, value: found.rangeProblem ?? '' }, context.now));
-  }
-  const [start, firstLength, secondStart, secondLength] = found.byteRange;
-  return verifySignature(
-    {
-      subFilter: found.subFilter,
-      contents: found.contents,
-      digestOfRanges: rangesDigest(bytes, [
-        [start, firstLength],
-        [secondStart, secondLength],
-      ]),
-      claimedTime: dateOf(textOf(found.dict.string('M'))),
-    },
-    context,
-  );
+interface JudgedChange extends Change {
+  judgement: Judgement;
+}
+
+export interface VerifyOptions {
+  trust?: TrustStore;
+  /** Serves the options; without it trusted lists are off. */
+  conversation?: Conversation;
 }
 
 /** The result block of `verify`: the status line, then Markdown details per signature. */
-export async function verifyDocument(path: string, context: ValidationContext = validationContext()): Promise<string[]> {
-  let bytes: Buffer;
+export async function verifyDocument(path: string, { trust, conversation }: VerifyOptions = {}): Promise<string[]> {
+  let file: PdfFile;
   try {
-    bytes = await readFile(path);
+    file = await PdfFile.open(path);
   } catch (error) {
-    return ['UNKNOWN', escapeMarkdown(`The file could not be read: ${reasonOf(error)}`)];
+    return unreadable(path, error);
   }
-  if (!bytes.subarray(0, 1024).includes('%PDF-')) return ['UNKNOWN', 'The file is not a PDF document\\.'];
+  try {
+    return await verifyOpened(file, trust, conversation);
+  } finally {
+    await file.close();
+  }
+}
 
-  const found = findSignatures(bytes);
-  if (found.length === 0) return ['UNSIGNED'];
+async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
+  const signatures = await findDocumentSignatures(file);
+  if (signatures.length === 0) return ['UNSIGNED'];
+  const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
+  const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
+  const context: ValidationContext = { ...validationContext(), trustStore: store };
   // All at once, so that their revocation requests go out together.
-  const reports = await Promise.all(found.map((signature) => reportFor(bytes, signature, context)));
-  const changes = await changesAfterEach(bytes, found);
+  const reports = await Promise.all(signatures.map((signature) => checkSignature(file, signature, context, lists)));
+  const changes = await judgedChanges(file, signatures);
 
-  const lines: string[] = [];
-  reports.forEach((report, index) => {
-    const last = index === reports.length - 1;
-    const sound = !found[index]!.rangeProblem;
-    if (last && sound && !changes[index]!.safe) {
-      report.status = 'failed';
-      report.reasons.unshift({ sentence: REASONS.changedAfterLastSignature });
-    }
-    // The changes after the last signature, if any, are its own problem (above), not covered by anyone.
-    if (!last && sound && !changes.slice(index, -1).every((change) => change.safe)) report.problems.push({ sentence: PROBLEMS.changedBeforeLaterSignature });
-    const heading = reports.length > 1 ? `${index + 1}. ${report.signer?.displayName ?? 'Unknown signer'}` : undefined;
+  const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
+  const changeJudgements = new Set(changes.map((change) => change.judgement));
+  let status: Status = 'SIGNED';
+  const lead: string[] = [];
+  if (verdicts.includes('failed') || changeJudgements.has('notAllowed')) status = 'INVALID';
+  else if (verdicts.includes('indeterminate') || changeJudgements.has('doubtful')) status = 'UNKNOWN';
+  if (changeJudgements.has('notAllowed')) lead.push(t(PDF_CHECKS.changesNotAllowed));
+  else if (changeJudgements.has('doubtful')) lead.push(t(PDF_CHECKS.changesDoubtful));
+
+  const lines: string[] = lead.length > 0 ? [lead.join(' '), ''] : [];
+  signatures.forEach((signature, index) => {
+    const checked = reports[index];
     if (index > 0) lines.push('');
+    const heading = signatures.length > 1 ? `${index + 1}. ${checked?.report.signer?.displayName ?? 'Unknown signer'}` : undefined;
     if (heading) lines.push(`#### ${escapeMarkdown(heading)}`);
-    lines.push(...signatureDetailRows(report));
+    const after = signature.revision === undefined ? [] : changes.filter((change) => change.revision > signature.revision!);
+    const rows = extraRows(signature, after);
+    if (!checked) lines.push(row(DETAIL_WORDS.validity, `${t(DETAIL_WORDS.invalid)}: ${t(signature.problem!)}`), ...rows.map((extra) => row(extra.label, extra.text)));
+    else lines.push(...signatureDetailRows(checked.report, [...checked.rows, ...rows]));
   });
-  return [documentStatus(reports), ...lines];
+  return [status, ...lines];
 }
 
-/** SIGNED only when every signature passed, INVALID when any failed, else UNKNOWN. */
-function documentStatus(reports: readonly SignatureReport[]): Status {
-  if (reports.some((report) => report.status === 'failed')) return 'INVALID';
-  if (reports.some((report) => report.status === 'indeterminate')) return 'UNKNOWN';
-  return 'SIGNED';
+/** The core's checks of one readable signature, over its byte ranges hashed from disk; undefined for an unreadable one. */
+async function checkSignature(file: PdfFile, signature: DocumentSignature, context: ValidationContext, lists: TrustedListsState): Promise<CheckedSignature | undefined> {
+  if (signature.problem || !signature.byteRange || !signature.contents || !signature.dict) return undefined;
+  const [start, firstLength, secondStart, secondLength] = signature.byteRange;
+  const ranges = [
+    [start, firstLength],
+    [secondStart, secondLength],
+  ] as const;
+  const content = await signedContentOf(file.source, ranges, signature.contents, signature.subFilter);
+  return verifySignature(
+    {
+      subFilter: signature.subFilter,
+      contents: signature.contents,
+      digestOfRanges: (algorithm) => content.digest(algorithm),
+      claimedTime: dateOf(textOf(signature.dict.string('M'))),
+    },
+    context,
+    lists,
+  );
 }
 
-interface Interval {
-  safe: boolean;
+function verdictOf(signature: DocumentSignature, checked: CheckedSignature | undefined): Verdict {
+  if (!checked || signature.problem) return 'failed';
+  return checked.report.status;
 }
 
 /**
- * For each signature, whether the bytes between it and the next one (or the end of the file, for
- * the last) only add signatures or validation data.
+ * Every change of every revision after the first signature, each judged once under the permissions
+ * of the signatures made before it. Each revision is compared only with the one before it, and only
+ * in the objects it redefines, so the cost follows the size of the updates, not of the document.
  */
-async function changesAfterEach(bytes: Buffer, found: readonly FoundSignature[]): Promise<Interval[]> {
-  const ends = found.map((signature) => Math.min(signature.coveredEnd, bytes.length));
-  const intervals: Interval[] = [];
-  for (let index = 0; index < ends.length; index++) {
-    const from = ends[index]!;
-    const to = index + 1 < ends.length ? Math.max(from, ends[index + 1]!) : bytes.length;
-    intervals.push({ safe: await intervalIsSafe(bytes, from, to) });
+async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignature[]): Promise<JudgedChange[]> {
+  const signed = signatures.flatMap((signature) => (signature.revision === undefined ? [] : [signature.revision]));
+  if (signed.length === 0) return [];
+  const permissions: SignaturePermissions[] = [];
+  for (const signature of signatures) {
+    const found = await permissionsOf(file, signature);
+    if (found) permissions.push(found);
   }
-  return intervals;
+  const judged: JudgedChange[] = [];
+  for (let revision = Math.min(...signed) + 1; revision <= file.lastRevision; revision++) {
+    for (const change of await changesOfRevision(file, revision)) judged.push({ ...change, judgement: judge(change, permissions) });
+  }
+  return judged;
 }
 
-async function intervalIsSafe(bytes: Buffer, from: number, to: number): Promise<boolean> {
-  if (from <= 0) return false;
-  let onlyWhitespace = true;
-  for (let at = from; at < to && onlyWhitespace; at++) onlyWhitespace = isWhitespace(bytes[at]);
-  if (onlyWhitespace) return true;
-  // Loaded only when a later revision has to be looked at, which keeps plain verification quick.
-  const { analyseChanges } = await import('../pdf/changeAnalysis.js');
-  return (await analyseChanges(bytes, from, to)).signatureSafe;
+const row = (label: string, text: string): string => `- **${t(label)}:** ${text}`;
+
+/** The rows the PDF side adds to a signature's details: its changes after signing, reason, location and field. */
+function extraRows(signature: DocumentSignature, changes: readonly JudgedChange[]): DetailRow[] {
+  const rows: DetailRow[] = [];
+  if (signature.revision !== undefined) rows.push({ label: CHANGE_WORDS.changesAfterSigning, text: changesText(changes) });
+  const reason = textOf(signature.dict?.string('Reason'));
+  const location = textOf(signature.dict?.string('Location'));
+  if (reason?.trim()) rows.push({ label: CHANGE_WORDS.reason, text: escapeMarkdown(reason) });
+  if (location?.trim()) rows.push({ label: CHANGE_WORDS.location, text: escapeMarkdown(location) });
+  if (signature.fieldName?.trim()) rows.push({ label: CHANGE_WORDS.fieldName, text: escapeMarkdown(signature.fieldName) });
+  return rows;
 }
 
+/** "None", or the changes grouped as not allowed, doubtful and allowed, each named once with the fields filled. */
+function changesText(changes: readonly JudgedChange[]): string {
+  if (changes.length === 0) return t(CHANGE_WORDS.none);
+  const groups: [Judgement, string][] = [
+    ['notAllowed', CHANGE_WORDS.notAllowed],
+    ['doubtful', CHANGE_WORDS.doubtful],
+    ['allowed', CHANGE_WORDS.allowed],
+  ];
+  const parts: string[] = [];
+  for (const [judgement, word] of groups) {
+    const inGroup = changes.filter((change) => change.judgement === judgement);
+    if (inGroup.length === 0) continue;
+    const named = new Map<string, Set<string>>();
+    for (const change of inGroup) {
+      const fields = named.get(change.what) ?? new Set<string>();
+      if (change.field) fields.add(change.field);
+      named.set(change.what, fields);
+    }
+    const items = [...named].map(([what, fields]) => (fields.size > 0 ? `${t(what)} (${[...fields].map(escapeMarkdown).join(', ')})` : t(what)));
+    parts.push(`${t(word)}: ${items.join(', ')}`);
+  }
+  return parts.join('; ');
+}
+
+/**
+ * A file that cannot be opened as a PDF. One whose structure is damaged but that holds a signature
+ * dictionary claims a signature that does not hold: INVALID, not UNSIGNED or UNKNOWN.
+ */
+async function unreadable(path: string, error: unknown): Promise<string[]> {
+  if (!(error instanceof PdfStructureError)) return ['UNKNOWN', t(PDF_CHECKS.unreadable), '', escapeMarkdown(reasonOf(error))];
+  if (error.reason === 'notPdf') return ['UNKNOWN', t(PDF_CHECKS.notPdf)];
+  const source = await FileSource.open(path);
+  try {
+    const claimed = (await findForward(source, 0, '/ByteRange', source.size)) !== undefined;
+    return claimed ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNKNOWN', t(PDF_CHECKS.damaged)];
+  } finally {
+    await source.close();
+  }
+}

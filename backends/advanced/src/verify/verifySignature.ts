@@ -11,8 +11,15 @@ import {
   type SignatureReport as CoreReport,
   type ValidationContext,
 } from '../../../pki/src/index.js';
-import { REASONS } from '../../../pki/src/messages.js';
+import type { ChainResult } from '../../../pki/src/cms/chain.js';
+import type { TrustSource } from '../../../pki/src/cms/trust.js';
+import { escapeMarkdown, type DetailRow } from '../../../pki/src/index.js';
+import { QUALIFICATIONS, REASONS } from '../../../pki/src/messages.js';
+import { applyTrustedLists, trustedListRow } from '../../../pki/src/trustedLists/findings.js';
+import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
+import { TRUSTED_LIST_TEXTS } from '../../../pki/src/trustedLists/messages.js';
 import { failedReport, reportOfDocumentTimestamp } from '../../../pki/src/validate/validateSignature.js';
+import type { CertificateValidation } from '../../../pki/src/types.js';
 
 /** A PDF signature as the document gives it: the hole's contents and the signed byte ranges. */
 export interface PdfSignature {
@@ -46,8 +53,61 @@ export function rangesDigest(bytes: Uint8Array, ranges: readonly (readonly [numb
   };
 }
 
-/** Checks one PDF signature with the validation core: the kinds of PDF signatures mapped onto its forms. */
-export async function verifySignature(signature: PdfSignature, context: ValidationContext): Promise<CoreReport> {
+/** A signature's report with the rows the trusted lists add to its details. */
+export interface CheckedSignature {
+  report: CoreReport;
+  rows: DetailRow[];
+}
+
+function chainResultOf(validation: CertificateValidation): ChainResult {
+  return {
+    chain: validation.chain,
+    trusted: validation.anchor !== undefined,
+    anchorSource: validation.anchor?.source as TrustSource | undefined,
+    untrustedReason: undefined,
+    problems: [],
+  };
+}
+
+/**
+ * The trusted lists' word on a signature: its qualification comes from them alone, and a chain
+ * through a service that was not granted then is not trusted.
+ */
+function withTrustedLists(report: CoreReport, lists: TrustedListsState): CheckedSignature {
+  if (report.kind !== 'signature' || !report.signer) return { report, rows: [] };
+  // Qualification comes from the trusted lists only; a signature that does not hold is not even advanced.
+  if (!report.certificate) {
+    report.qualification = QUALIFICATIONS.notAdvanced;
+    return { report, rows: [] };
+  }
+  const chain = chainResultOf(report.certificate);
+  const stamp = report.timestamp;
+  const findings = applyTrustedLists(lists, {
+    signer: report.signer,
+    chain,
+    at: report.validationTime,
+    intact: report.status !== 'failed' || report.certificate.status === 'failed',
+    timestamp: stamp ? { time: stamp.time, authority: stamp.authority, chain: stamp.validation ? chainResultOf(stamp.validation) : undefined } : undefined,
+  });
+  report.qualification = findings.qualification;
+  if (report.certificate.anchor && !chain.trusted) {
+    const reason = { sentence: REASONS.signerNotTrusted, value: chain.untrustedReason ?? '' };
+    report.certificate = { ...report.certificate, anchor: undefined, status: report.certificate.status === 'failed' ? 'failed' : 'indeterminate', reasons: [reason, ...report.certificate.reasons] };
+    if (report.status !== 'failed') {
+      report.status = 'indeterminate';
+      report.reasons = [reason, ...report.reasons];
+    }
+  }
+  return { report, rows: [{ label: TRUSTED_LIST_TEXTS.row, text: trustedListRow(findings, escapeMarkdown) }] };
+}
+
+/** Checks one PDF signature with the validation core, then with the trusted lists. */
+export async function verifySignature(signature: PdfSignature, context: ValidationContext, lists: TrustedListsState = { kind: 'off' }): Promise<CheckedSignature> {
+  return withTrustedLists(await coreReport(signature, context), lists);
+}
+
+/** The kinds of PDF signatures mapped onto the core's forms. */
+async function coreReport(signature: PdfSignature, context: ValidationContext): Promise<CoreReport> {
   const subFilter = signature.subFilter ?? '';
   try {
     if (subFilter === 'ETSI.RFC3161') {

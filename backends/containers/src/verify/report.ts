@@ -53,7 +53,8 @@ function filesText(files: CheckedSignature['files']): string {
 export function resultLines(signatures: readonly CheckedSignature[], containerFindings: readonly Finding[], verdictFindings: readonly Finding[] = []): string[] {
   const statuses = signatures.flatMap((signature) => [signature.report, ...signature.counterSignatures].map(statusOf));
   let status = combined(statuses);
-  if (verdictFindings.length > 0 && status !== 'UNSIGNED') status = 'INVALID';
+  // A signature file that cannot be read is a signature that cannot hold.
+  if (verdictFindings.length > 0) status = 'INVALID';
   const lines: string[] = [];
   const container = [...verdictFindings, ...containerFindings];
   if (container.length > 0) {

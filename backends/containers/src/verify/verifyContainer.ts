@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+import type { DigestName } from '../../../pki/src/asn1/oids.js';
 import { TrustStore } from '../../../pki/src/cms/trust.js';
+import { parseAsicManifest, type AsicManifest } from '../asic/asicManifest.js';
+import { verifyCades } from '../cades/verifyCades.js';
 import { readLayout, type ContainerLayout, type Finding } from '../asic/layout.js';
 import { DETAIL_SENTENCES, DETAIL_LABELS } from '../messages.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
@@ -29,8 +33,11 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
       if ('unreadable' in found) verdictFindings.push(found.unreadable);
       else signatures.push(...found.signatures);
     }
+    const manifests = await manifestsOf(zip, layout);
     for (const file of layout.cadesSignatures) {
-      verdictFindings.push({ sentence: DETAIL_SENTENCES.unsupported, value: file.name });
+      const found = await cadesSignatureOf(zip, file, layout, manifests, digests, trust);
+      if ('unreadable' in found) verdictFindings.push(found.unreadable);
+      else signatures.push(found.signature);
     }
     const covered = new Set(signatures.flatMap((signature) => signature.files.map((file) => file.name)));
     const uncovered = layout.dataObjects.filter((entry) => !covered.has(entry.name));
@@ -52,7 +59,8 @@ function uncoveredWarning(uncovered: readonly ZipEntry[]): string[] {
 /** A container that cannot be read safely is never "Signed": damaged, ambiguous or unsafe. */
 function refused(error: unknown): string[] {
   if (!(error instanceof ZipError || error instanceof XmlError)) throw error;
-  const unsafe = /more than once|overlap|relative path|absolute path|invalid characters|zip bomb/.test(error.message);
+  // Names that repeat or climb out, and entries that share bytes, are signs of manipulation; limits are not.
+  const unsafe = /more than once|overlap|relative path|absolute path|invalid characters/.test(error.message);
   const finding = { sentence: DETAIL_SENTENCES.damaged, value: error.message };
   return [unsafe ? 'INVALID' : 'UNKNOWN', `- **${t(DETAIL_LABELS.container)}:** ${findingText(finding)}`];
 }
@@ -81,6 +89,73 @@ async function xadesSignaturesOf(
     signatures.push({ report: result.report, files, source: file.name, counterSignatures: result.counterSignatures });
   }
   return { signatures };
+}
+
+interface ReadManifest {
+  entry: ZipEntry;
+  bytes: Buffer;
+  manifest: AsicManifest | undefined;
+  problem: string | undefined;
+}
+
+async function manifestsOf(zip: ZipReader, layout: ContainerLayout): Promise<ReadManifest[]> {
+  const read: ReadManifest[] = [];
+  for (const entry of layout.manifests) {
+    const bytes = await zip.read(entry);
+    try {
+      read.push({ entry, bytes, manifest: parseAsicManifest(bytes), problem: undefined });
+    } catch (error) {
+      if (!(error instanceof XmlError)) throw error;
+      read.push({ entry, bytes, manifest: undefined, problem: error.message });
+    }
+  }
+  return read;
+}
+
+/**
+ * A CAdES signature of the container: over the ASiCManifest that names it, whose listed files are then
+ * digest-checked; in ASiC-S without a manifest, over the one data object itself.
+ */
+async function cadesSignatureOf(
+  zip: ZipReader,
+  file: ZipEntry,
+  layout: ContainerLayout,
+  manifests: readonly ReadManifest[],
+  digests: EntryDigests,
+  trust: TrustStore,
+): Promise<{ signature: CheckedSignature } | { unreadable: Finding }> {
+  const bytes = await zip.read(file);
+  const own = manifests.find((read) => read.manifest?.signatureName === file.name);
+  const broken = manifests.find((read) => read.problem !== undefined);
+  if (!own) {
+    if (broken) return { unreadable: { sentence: DETAIL_SENTENCES.manifestUnreadable, value: `${broken.entry.name}: ${broken.problem}` } };
+    const single = layout.kind === 'asic-s' && layout.dataObjects.length === 1 ? layout.dataObjects[0]! : undefined;
+    if (!single) {
+      const { report } = await verifyCades(bytes, async () => new Map(), trust);
+      // Without the signed content only the signer can be shown, not whether the content is intact.
+      report.failures = report.failures.filter((failure) => !/digest does not match/.test(failure));
+      report.unsupported = `No manifest of the container names the signature ${file.name}.`;
+      return { signature: { report, files: [], source: file.name, counterSignatures: [] } };
+    }
+    const { report } = await verifyCades(bytes, (algorithms) => zip.digest(single, algorithms) as Promise<Map<DigestName, Buffer>>, trust);
+    return { signature: { report, files: [{ name: single.name, size: single.size }], source: file.name, counterSignatures: [] } };
+  }
+  const { report } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, createHash(algorithm).update(own.bytes).digest()])), trust);
+  report.failures.forEach((failure, index) => {
+    if (/digest does not match/.test(failure)) report.failures[index] = `The manifest ${own.entry.name} was changed after it was signed.`;
+  });
+  const files: CheckedSignature['files'] = [];
+  for (const reference of own.manifest!.references) {
+    files.push({ name: reference.name, size: zip.find(reference.name)?.size });
+    if (!reference.digest) {
+      report.unsupported ??= `The digest algorithm ${reference.digestAlgorithm || '(none given)'} is not supported.`;
+      continue;
+    }
+    const actual = await digests.of(reference.name, reference.digest, file);
+    if (!actual) report.failures.push(`The signed file ${reference.name} is missing.`);
+    else if (!reference.value || !actual.equals(reference.value)) report.failures.push(`The file ${reference.name} was changed after it was signed.`);
+  }
+  return { signature: { report, files, source: file.name, counterSignatures: [] } };
 }
 
 /** Digests of container entries, each computed once per algorithm, streamed. */

@@ -17,6 +17,7 @@ export async function verifyFile(path: string): Promise<string[]> {
   }
   const kind = kindOfFile(basename(path));
   if (kind === 'asic-e' || kind === 'asic-s') return (await import('./verifyContainer.js')).verifyContainer(path, kind);
+  if (kind === 'p7s' || kind === 'p7m') return (await import('./verifyCadesFile.js')).verifyCadesFile(path);
   if (kind === 'xml') {
     const { verifyXmlDocument } = await import('./verifyXmlDocument.js');
     const info = await stat(path);

@@ -1,12 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
-import { CertificateInfo, formatTime } from '../../../pki/src/cms/certificate.js';
-import { buildChain } from '../../../pki/src/cms/chain.js';
-import { isQualified, qualificationOf } from '../../../pki/src/cms/qualification.js';
-import { contentOfBytes } from '../../../pki/src/cms/signedData.js';
-import { checkTimestampToken } from '../../../pki/src/cms/timestampToken.js';
+import { CertificateInfo } from '../../../pki/src/cms/certificate.js';
 import type { TrustStore } from '../../../pki/src/cms/trust.js';
 import type { SignatureReport } from '../../../advanced/src/verify/verifySignature.js';
+import { addSignatureTimestamp, assessSigner, emptyReport } from '../signer/assessSigner.js';
 import { DIGEST_URI, REFERENCE_TYPE } from '../xml/algorithms.js';
 import { NS, XmlError, base64Of, child, children, descendants, textOf } from '../xml/xmlDocument.js';
 import { canonicalize, checkReference, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
@@ -30,18 +27,7 @@ export function topLevelSignatures(document: Document): Element[] {
 
 /** Checks one XAdES signature: its references, value, signed properties, timestamps and the signer's chain. */
 export async function verifyXades(document: Document, element: Element, external: ExternalDigest, trust: TrustStore, now: Date = new Date()): Promise<XadesResult> {
-  const report: SignatureReport = {
-    kind: 'signature',
-    failures: [],
-    unsupported: undefined,
-    warnings: [],
-    signer: undefined,
-    timestamp: undefined,
-    claimedTime: undefined,
-    chain: undefined,
-    qualification: qualificationOf({ present: false, compliance: false, sscd: false, types: new Set() }, false),
-    coveredEnd: 0,
-  };
+  const report = emptyReport();
   const result: XadesResult = { report, coveredFiles: [], counterSignatures: [] };
   let signature: ParsedXmlSignature;
   try {
@@ -95,12 +81,7 @@ export async function verifyXades(document: Document, element: Element, external
     const token = base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp'));
     const method = child(stamp, NS.ds, 'CanonicalizationMethod')?.getAttribute('Algorithm') ?? 'http://www.w3.org/TR/2001/REC-xml-c14n-20010315';
     const imprinted = canonicalize(signature.signatureValueElement, [{ algorithm: method, prefixes: [] }]);
-    report.timestamp = checkTimestampToken(token ?? new Uint8Array(), contentOfBytes(imprinted), trust);
-    for (const failure of report.timestamp.failures) report.warnings.push(`The timestamp is not valid: ${failure}`);
-    report.warnings.push(...report.timestamp.warnings);
-    if (report.timestamp.chain && !report.timestamp.chain.trusted) {
-      report.warnings.push(`The timestamp authority is not trusted: ${report.timestamp.chain.untrustedReason ?? ''}`.trim());
-    }
+    addSignatureTimestamp(report, token ?? new Uint8Array(), imprinted, trust);
   }
   for (const counter of unsigned ? children(unsigned, NS.xades, 'CounterSignature') : []) {
     const inner = child(counter, NS.ds, 'Signature');
@@ -111,22 +92,7 @@ export async function verifyXades(document: Document, element: Element, external
     result.counterSignatures.push(counterResult.report);
   }
 
-  const at = report.timestamp?.time ?? now;
-  report.chain = buildChain(signer, certificates, trust, at);
-  report.warnings.push(...report.chain.problems);
-  const usage = signer.keyUsage();
-  if (usage && !usage.digitalSignature && !usage.nonRepudiation) report.warnings.push("The signer's certificate is not meant for signing.");
-  report.qualification = qualificationOf(signer.qcStatements(), report.failures.length === 0);
-  if (isQualified(report.qualification)) {
-    report.warnings.push(
-      report.chain.trusted
-        ? "The qualification is read from the certificate's statements; it was not checked against the EU trusted lists."
-        : 'The qualification cannot be relied on: the certificate does not chain to a trusted root.',
-    );
-  }
-  if (report.timestamp?.time && report.claimedTime && Math.abs(report.claimedTime.getTime() - report.timestamp.time.getTime()) > 24 * 3600 * 1000) {
-    report.warnings.push(`The signing time the signer gave (${formatTime(report.claimedTime)}) is far from the timestamp.`);
-  }
+  assessSigner(report, certificates, trust, now);
   return result;
 }
 

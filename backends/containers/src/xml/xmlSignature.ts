@@ -76,10 +76,18 @@ export function canonicalize(node: Element | Document, transforms: readonly { al
   // A node set becomes octets by inclusive canonicalization when no transform says otherwise.
   if (!list.some((algorithm) => CANONICALIZATIONS.has(algorithm))) list.push(C14N.inclusive);
   const prefixes = transforms.find((transform) => transform.prefixes.length > 0)?.prefixes;
-  const xml = new SignedXml().getCanonXml(list, node as never, {
+  const library = new SignedXml();
+  if (signature) {
+    // The enveloped-signature transform cuts out the signature the library has loaded.
+    try {
+      library.loadSignature(signature as never);
+    } catch {
+      // A signature the library cannot load has no enveloped reference it could resolve either.
+    }
+  }
+  const xml = library.getCanonXml(list, node as never, {
     ancestorNamespaces: element ? findAncestorNsForElement(element as never) : [],
     ...(element ? { ancestorXmlAttributes: findAncestorXmlAttributes(element as never) } : {}),
-    ...(signature ? { signatureNode: signature as never } : {}),
     ...(prefixes ? { inclusiveNamespacesPrefixList: prefixes } : {}),
   } as never);
   return Buffer.from(xml, 'utf8');
@@ -147,7 +155,11 @@ export async function checkReference(reference: XmlReference, document: Document
     }
   }
   if (!actual.equals(reference.digestValue)) {
-    result.failure = result.external ? `The file ${result.external} was changed after it was signed.` : `The signed part ${reference.uri} was changed after it was signed.`;
+    result.failure = result.external
+      ? `The file ${result.external} was changed after it was signed.`
+      : reference.uri === ''
+        ? 'The document was changed after it was signed.'
+        : `The signed part ${reference.uri} was changed after it was signed.`;
   }
   return result;
 }

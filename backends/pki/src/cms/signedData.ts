@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { DerError, TAG, readElement, type Element } from '../asn1/derReader.js';
-import { OID, digestName, type DigestName } from '../asn1/oids.js';
+import { OID, WEAK_DIGESTS, digestName, type DigestName } from '../asn1/oids.js';
 import { CertificateInfo } from './certificate.js';
 import { signatureMatches } from './signatureValue.js';
 import { REASONS } from '../messages.js';
@@ -170,6 +170,8 @@ export interface SignerCheck {
   failures: string[];
   /** Names of further signers in the same structure. */
   otherSigners: string[];
+  /** Weaknesses in words, for the container backend's checks that do not go through the core's policy yet. */
+  warnings: string[];
   /** Whether the signed attributes were stored out of DER order (signed so, but not as CMS wants). */
   attributesNotDer: boolean;
   signatureValue: Uint8Array;
@@ -189,6 +191,7 @@ export function checkSigner(cms: ParsedSignedData, content: SignedContent): Sign
     if (other.failures.length > 0 && !first!.failures.includes(REASONS.anotherSignerFailed)) first!.failures.push(REASONS.anotherSignerFailed);
     if (other.signer && first!.signer && !other.signer.sameEntityAs(first!.signer)) {
       first!.otherSigners.push(other.signer.displayName);
+      first!.warnings.push(`The signature also holds a signature by ${other.signer.displayName}.`);
     }
   });
   return first!;
@@ -203,6 +206,7 @@ function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: Signe
     digest,
     failures,
     otherSigners: [],
+    warnings: [],
     attributesNotDer: false,
     signatureValue: info.signatureValue,
     signedAttributes: info.signedAttributes,
@@ -212,6 +216,7 @@ function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: Signe
     failures.push(REASONS.digestUnsupported);
     return check;
   }
+  if (WEAK_DIGESTS.has(digest)) check.warnings.push(`The signature uses the weak ${digestLabel(digest)} digest algorithm.`);
   if (!signer) {
     failures.push(REASONS.signerCertificateMissing);
     return check;

@@ -33,7 +33,12 @@ export function userTrustFolder(env: NodeJS.ProcessEnv = process.env, platform: 
   return join(dataFolder, 'trusted-certificates');
 }
 
-export type TrustSource = 'system' | 'user';
+export type TrustSource = 'system' | 'user' | 'trustedList';
+
+/** More anchors, found by subject on demand: the certificates of trusted-list services. */
+export interface AnchorLookup {
+  certificatesNamed(name: Uint8Array): CertificateInfo[];
+}
 
 interface Anchor {
   der: Uint8Array;
@@ -48,7 +53,10 @@ interface Anchor {
 export class TrustStore {
   private readonly bySubject = new Map<string, Anchor[]>();
 
-  constructor(anchors: readonly { der: Uint8Array; source: TrustSource }[]) {
+  constructor(
+    anchors: readonly { der: Uint8Array; source: TrustSource }[],
+    private readonly lists?: AnchorLookup,
+  ) {
     for (const anchor of anchors) {
       try {
         const { subject, length } = certificateSubject(anchor.der);
@@ -63,16 +71,16 @@ export class TrustStore {
     }
   }
 
-  static load(env: NodeJS.ProcessEnv = process.env): TrustStore {
-    return TrustStore.loadFolder(userTrustFolder(env));
+  static load(env: NodeJS.ProcessEnv = process.env, lists?: AnchorLookup): TrustStore {
+    return TrustStore.loadFolder(userTrustFolder(env), lists);
   }
 
-  /** The system's roots and the certificates of the user's `folder`. */
-  static loadFolder(folder: string): TrustStore {
+  /** The system's roots, the certificates of the user's `folder`, and the trusted lists' services when given. */
+  static loadFolder(folder: string, lists?: AnchorLookup): TrustStore {
     const anchors: { der: Uint8Array; source: TrustSource }[] = [];
     for (const der of userFolderCertificates(folder)) anchors.push({ der, source: 'user' });
     for (const der of systemCertificates()) anchors.push({ der, source: 'system' });
-    return new TrustStore(anchors);
+    return new TrustStore(anchors, lists);
   }
 
   /** Anchors whose subject is the given name, parsed on first use. */
@@ -87,6 +95,7 @@ export class TrustStore {
         // Unparseable anchors are skipped.
       }
     }
+    for (const info of this.lists?.certificatesNamed(name) ?? []) found.push({ info, source: 'trustedList' });
     return found;
   }
 

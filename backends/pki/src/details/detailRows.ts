@@ -64,6 +64,7 @@ function chainText(validation: CertificateValidation | undefined): string {
   if (!anchor) return `${t(DETAIL_TEXTS.notTrusted)} ${findingsText(validation.reasons.slice(0, 2))} (${path})`;
   if (anchor.source === 'system') return `${t(DETAIL_TEXTS.trustedThroughSystem)} ${path}`;
   if (anchor.source === 'user') return `${t(DETAIL_TEXTS.trustedThroughUser)} ${path}`;
+  if (anchor.source === 'trustedList') return `${t(DETAIL_TEXTS.trustedThroughLists)} ${path}`;
   return `${t(DETAIL_TEXTS.trustedThrough)} ${value(anchor.source)}: ${path}`;
 }
 

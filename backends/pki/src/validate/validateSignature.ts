@@ -1,7 +1,6 @@
 import { TAG, type Element } from '../asn1/derReader.js';
 import { OID, digestName, signatureDigest, type DigestName } from '../asn1/oids.js';
 import type { CertificateInfo } from '../cms/certificate.js';
-import { isQualified, qualificationOf } from '../cms/qualification.js';
 import {
   CmsError,
   checkSigner,
@@ -145,10 +144,11 @@ async function qualificationFor(
   intact: boolean,
   at: Date,
   context: ValidationContext,
-): Promise<{ qualification: Qualification; listed: boolean }> {
+): Promise<{ qualification: Qualification }> {
   const source = context.anchorSources.find((candidate) => candidate.name === validation?.anchor?.source && candidate.qualificationOf);
   const listed = validation && intact && source?.qualificationOf ? await source.qualificationOf(signer, validation.chain, at, context) : undefined;
-  return listed ? { qualification: listed, listed: true } : { qualification: qualificationOf(signer.qcStatements(), intact), listed: false };
+  // Without a source that knows, nothing is claimed: a certificate's own statements prove nothing.
+  return { qualification: listed ?? (intact ? QUALIFICATIONS.notApplicable : QUALIFICATIONS.notAdvanced) };
 }
 
 /**
@@ -205,11 +205,7 @@ export async function validateCmsSignature(input: CmsSignatureInput, context: Va
     problems.push(...validation.problems);
   }
   if (check.signer) {
-    const { qualification, listed } = await qualificationFor(check.signer, validation, failures.length === 0, report.validationTime, context);
-    report.qualification = qualification;
-    if (isQualified(qualification) && !listed) {
-      problems.push({ sentence: validation?.anchor ? PROBLEMS.qualificationUnchecked : PROBLEMS.qualificationUntrusted });
-    }
+    report.qualification = (await qualificationFor(check.signer, validation, failures.length === 0, report.validationTime, context)).qualification;
   }
   if (report.kind === 'signature' && !report.validationTimeProved) problems.push({ sentence: PROBLEMS.noTimestamp });
   const claimed = report.claimedSigningTime;

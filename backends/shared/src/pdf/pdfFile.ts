@@ -1,4 +1,6 @@
-import { readSection, unpack, FREE, type CrossReferenceSection, type PackedEntry } from './crossReference.js';
+import { readSection, unpack, FREE, type CrossReferenceSection, type PackedEntry, type XrefEntry } from './crossReference.js';
+
+export type { XrefEntry } from './crossReference.js';
 import { FileSource } from './fileSource.js';
 import { decodeStream } from './filters.js';
 import { findForward, objectInStream, parseObjectStream, readIndirectObject, type ObjectStreamContents } from './objects.js';
@@ -83,6 +85,12 @@ export class PdfFile {
       if (this.revisionData[index]!.entries.has(number)) return index;
     }
     return undefined;
+  }
+
+  /** Where object `number` is as of `revision`: in the file at an offset, in an object stream, or free. */
+  entry(number: number, revision = this.lastRevision): XrefEntry | undefined {
+    const defined = this.definedIn(number, revision);
+    return defined === undefined ? undefined : unpack(this.revisionData[defined]!.entries.get(number)!);
   }
 
   /** Object `ref` as of `revision` (the last by default); undefined when it is free or missing. */

@@ -38,6 +38,10 @@ export class PdfDict {
     return this.entries.get(key);
   }
 
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
   name(key: string): string | undefined {
     const value = this.entries.get(key);
     return value instanceof PdfName ? value.name : undefined;

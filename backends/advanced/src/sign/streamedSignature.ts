@@ -1,0 +1,189 @@
+// The signature as an incremental update written after the document's bytes: only the trailer, the
+// cross-reference sections, the catalogue, the first page and the form are read; the original is
+// hashed and later copied as a stream, so the cost in memory does not grow with the document.
+import { createHash, type Hash } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import { UserFacingError } from '../../../shared/src/failure.js';
+import { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
+import { PdfDict, PdfRef, textOf, type PdfValue } from '../../../shared/src/pdf/syntax.js';
+import { IncrementalUpdate } from '../../../shared/src/update/incrementalUpdate.js';
+import { MESSAGES } from '../messages.js';
+import { dateString, name, newDict, serialize, textString, withEntries } from '../../../shared/src/update/serialize.js';
+
+const BYTE_RANGE_PLACEHOLDER = `[0 ${'9'.repeat(10)} ${'9'.repeat(10)} ${'9'.repeat(10)}]`;
+const ANNOTATION_PRINT_LOCKED = 4 | 128;
+const MAX_PAGE_TREE_DEPTH = 64;
+
+/** Where a value lives: in an object of its own (`ref`), or inside the object `holder`. */
+interface Placed<T> {
+  value: T;
+  ref: PdfRef | undefined;
+}
+
+/** What the update changes, read once before anything is asked. */
+export interface SigningTarget {
+  path: string;
+  file: PdfFile;
+  stat: { size: number; mtimeMs: number };
+  rootRef: PdfRef;
+  catalog: PdfDict;
+  pageRef: PdfRef;
+  page: PdfDict;
+  form: Placed<PdfDict> | undefined;
+  fields: Placed<PdfValue[]>;
+  annotations: Placed<PdfValue[]>;
+  takenNames: Set<string>;
+}
+
+/** The update with its empty signature, and what the signature signs. */
+export interface PreparedUpdate {
+  update: Buffer;
+  /** Offsets in `update` of the `<` that opens the hole and one past the `>` that closes it. */
+  holeStart: number;
+  holeEnd: number;
+  /** SHA-256 of the original and the update without the hole. */
+  digest: Buffer;
+}
+
+/** Opens the document and reads the objects a signature changes; refuses what cannot be signed. */
+export async function openForSigning(path: string): Promise<SigningTarget> {
+  const file = await PdfFile.open(path);
+  try {
+    const info = await stat(path);
+    const trailer = file.revisions[file.lastRevision]!.trailer;
+    if (trailer.get('Encrypt') !== undefined) throw new UserFacingError(MESSAGES.documentEncrypted);
+    const rootRef = trailer.get('Root');
+    const catalog = rootRef instanceof PdfRef ? await file.dict(rootRef) : undefined;
+    if (!(rootRef instanceof PdfRef) || !catalog) throw new UserFacingError(MESSAGES.noRoot);
+    const { ref: pageRef, dict: page } = await firstPage(file, catalog);
+    const form = await placedDict(file, catalog.get('AcroForm'));
+    const fields = await placedArray(file, form?.value.get('Fields'));
+    const annotations = await placedArray(file, page.get('Annots'));
+    const takenNames = new Set<string>();
+    for (const field of fields.value) {
+      const text = textOf((await file.dict(field))?.string('T'));
+      if (text !== undefined) takenNames.add(text);
+    }
+    return { path, file, stat: { size: info.size, mtimeMs: info.mtimeMs }, rootRef, catalog, pageRef, page, form, fields, annotations, takenNames };
+  } catch (error) {
+    await file.close();
+    throw error;
+  }
+}
+
+async function firstPage(file: PdfFile, catalog: PdfDict): Promise<{ ref: PdfRef; dict: PdfDict }> {
+  let node = catalog.get('Pages');
+  for (let depth = 0; depth < MAX_PAGE_TREE_DEPTH; depth++) {
+    const dict = node instanceof PdfRef ? await file.dict(node) : undefined;
+    if (!(node instanceof PdfRef) || !dict) break;
+    const kids = await file.resolve(dict.get('Kids'));
+    if (dict.name('Type') === 'Page' || (dict.name('Type') !== 'Pages' && !Array.isArray(kids))) return { ref: node, dict };
+    if (!Array.isArray(kids) || kids.length === 0 || dict.get('Count') === 0) break;
+    node = kids[0];
+  }
+  throw new UserFacingError(MESSAGES.documentEmpty);
+}
+
+async function placedDict(file: PdfFile, value: PdfValue | undefined): Promise<Placed<PdfDict> | undefined> {
+  if (value instanceof PdfRef) {
+    const dict = await file.dict(value);
+    return dict ? { value: dict, ref: value } : undefined;
+  }
+  return value instanceof PdfDict ? { value, ref: undefined } : undefined;
+}
+
+async function placedArray(file: PdfFile, value: PdfValue | undefined): Promise<Placed<PdfValue[]>> {
+  if (value instanceof PdfRef) {
+    const array = await file.resolve(value);
+    if (Array.isArray(array)) return { value: array, ref: value };
+  }
+  return { value: Array.isArray(value) ? value : [], ref: undefined };
+}
+
+/** SHA-256 state after the whole original, read from disk as a stream; copied for each attempt. */
+export async function hashOriginal(target: SigningTarget): Promise<Hash> {
+  const hash = createHash('sha256');
+  await target.file.source.pipe(0, target.file.size, (chunk) => hash.update(chunk));
+  return hash;
+}
+
+/**
+ * The update: an invisible signature field on the first page, its signature dictionary
+ * (ETSI.CAdES.detached, or ETSI.RFC3161 for a document timestamp) and a hole of `reservedBytes`.
+ */
+export function prepareUpdate(
+  target: SigningTarget,
+  originalHash: Hash,
+  reservedBytes: number,
+  time: Date,
+  kind: 'signature' | 'documentTimestamp' = 'signature',
+): PreparedUpdate {
+  const update = new IncrementalUpdate(target.file);
+  const contentsPlaceholder = `<${'0'.repeat(reservedBytes * 2)}>`;
+  const signatureRef = update.allocate();
+  const widgetRef = update.allocate();
+  const signature = [
+    `<</Type /${kind === 'signature' ? 'Sig' : 'DocTimeStamp'} /Filter /Adobe.PPKLite`,
+    ` /SubFilter /${kind === 'signature' ? 'ETSI.CAdES.detached' : 'ETSI.RFC3161'}`,
+    ` /ByteRange ${BYTE_RANGE_PLACEHOLDER} /Contents ${contentsPlaceholder}`,
+    kind === 'signature' ? ` /M ${serialize(dateString(time))}` : '',
+    '>>',
+  ].join('');
+  update.setRaw(signatureRef, signature);
+  update.set(
+    widgetRef,
+    newDict([
+      ['Type', name('Annot')],
+      ['Subtype', name('Widget')],
+      ['FT', name('Sig')],
+      ['T', textString(uniqueFieldName(target.takenNames))],
+      ['Rect', [0, 0, 0, 0]],
+      ['F', ANNOTATION_PRINT_LOCKED],
+      ['P', target.pageRef],
+      ['V', signatureRef],
+    ]),
+  );
+
+  const fields = [...target.fields.value, widgetRef];
+  if (target.fields.ref) update.set(target.fields.ref, fields);
+  const formChanges = { SigFlags: 3, ...(target.fields.ref ? {} : { Fields: fields }) };
+  if (!target.form) {
+    const formRef = update.allocate();
+    update.set(formRef, newDict(Object.entries(formChanges)));
+    update.set(target.rootRef, withEntries(target.catalog, { AcroForm: formRef }));
+  } else if (target.form.ref) {
+    update.set(target.form.ref, withEntries(target.form.value, formChanges));
+  } else {
+    update.set(target.rootRef, withEntries(target.catalog, { AcroForm: withEntries(target.form.value, formChanges) }));
+  }
+
+  const annotations = [...target.annotations.value, widgetRef];
+  if (target.annotations.ref) update.set(target.annotations.ref, annotations);
+  else update.set(target.pageRef, withEntries(target.page, { Annots: annotations }));
+
+  const { bytes, objectStarts } = update.bytes();
+  const from = objectStarts.get(signatureRef.objectNumber)!;
+  const rangeAt = bytes.indexOf(BYTE_RANGE_PLACEHOLDER, from, 'latin1');
+  const holeStart = bytes.indexOf(contentsPlaceholder, from, 'latin1');
+  const holeEnd = holeStart + contentsPlaceholder.length;
+  const offset = target.file.size;
+  const range = `[0 ${offset + holeStart} ${offset + holeEnd} ${bytes.length - holeEnd}]`;
+  bytes.write(range.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), rangeAt, 'latin1');
+  const digest = originalHash.copy().update(bytes.subarray(0, holeStart)).update(bytes.subarray(holeEnd)).digest();
+  return { update: bytes, holeStart, holeEnd, digest };
+}
+
+function uniqueFieldName(taken: ReadonlySet<string>): string {
+  let index = 1;
+  while (taken.has(`Signature${index}`)) index++;
+  return `Signature${index}`;
+}
+
+/** Puts the signature into the hole; false when it does not fit the reserved size. */
+export function fillHole(prepared: PreparedUpdate, signature: Uint8Array): boolean {
+  const hex = Buffer.from(signature).toString('hex');
+  if (hex.length > prepared.holeEnd - prepared.holeStart - 2) return false;
+  prepared.update.write(hex, prepared.holeStart + 1, 'latin1');
+  return true;
+}
+

@@ -1,0 +1,49 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { DigestName } from '../../../pki/src/asn1/oids.js';
+import { TrustStore } from '../../../pki/src/cms/trust.js';
+import { escapeMarkdown, t } from '../../../advanced/src/verify/details.js';
+import { verifyCades } from '../cades/verifyCades.js';
+import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
+import { findingText, resultLines } from './report.js';
+
+/** The largest signature file read whole; an enveloping one holds its content. */
+const MAX_SIGNATURE_BYTES = 256 * 1024 ** 2;
+
+/**
+ * `verify` of a CAdES signature file: a detached `.p7s` signs the file of the same name without
+ * `.p7s` beside it; an enveloping `.p7m` carries what it signs (or, detached after all, signs the file
+ * beside it without `.p7m`).
+ */
+export async function verifyCadesFile(path: string, trust: TrustStore = TrustStore.load()): Promise<string[]> {
+  if ((await stat(path)).size > MAX_SIGNATURE_BYTES) return ['UNKNOWN', escapeMarkdown('The signature file is too large to be checked.')];
+  const bytes = await readFile(path);
+  const signedPath = path.replace(/\.p7[sm]$/i, '');
+  const signedName = basename(signedPath);
+  const first = await verifyCades(bytes, undefined, trust);
+  if (first.encapsulated) {
+    return resultLines([{ report: first.report, files: [{ name: signedName, size: first.encapsulated.length }], source: basename(path), counterSignatures: [] }], [
+      { sentence: DETAIL_SENTENCES.enveloped },
+    ]);
+  }
+  if (first.report.failures.some((failure) => !/no signed file was found/.test(failure))) {
+    return resultLines([{ report: first.report, files: [], source: basename(path), counterSignatures: [] }], []);
+  }
+  const size = await stat(signedPath).then(
+    (info) => (info.isFile() ? info.size : undefined),
+    () => undefined,
+  );
+  if (size === undefined) {
+    return ['UNKNOWN', `- **${t(DETAIL_LABELS.signature)}:** ${findingText({ sentence: DETAIL_SENTENCES.detachedMissing, value: signedName })}`];
+  }
+  const { report } = await verifyCades(bytes, (algorithms) => digestsOf(signedPath, algorithms), trust);
+  return resultLines([{ report, files: [{ name: signedName, size }], source: basename(path), counterSignatures: [] }], []);
+}
+
+async function digestsOf(path: string, algorithms: readonly DigestName[]): Promise<Map<DigestName, Buffer>> {
+  const hashes = algorithms.map((algorithm) => [algorithm, createHash(algorithm)] as const);
+  for await (const chunk of createReadStream(path)) for (const [, hash] of hashes) hash.update(chunk as Buffer);
+  return new Map(hashes.map(([algorithm, hash]) => [algorithm, hash.digest()]));
+}

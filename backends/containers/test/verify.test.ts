@@ -1,0 +1,154 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestPki, type TestPki } from '../../pki/test/pki.js';
+import { temporaryFolder, tool } from '../../pki/test/tools.js';
+import { errorLines, runBackend, type Prompt } from './driver.js';
+import { handMadeZip, type HandEntry } from './zipBuilder.js';
+
+let folder: ReturnType<typeof temporaryFolder>;
+let pki: TestPki;
+let trustFolder: string;
+let counter = 0;
+/** The entries of containers the backend signed, by case. */
+const signed: Record<'single' | 'double' | 'stranger', HandEntry[]> = { single: [], double: [], stranger: [] };
+
+const MIMETYPE: HandEntry = { name: 'mimetype', data: 'application/vnd.etsi.asic-e+zip' };
+const OFFER = 'The offer: 12 chairs for 300 EUR.';
+
+function place(name: string, content: string | Buffer): string {
+  const directory = join(folder.path, `case-${++counter}`);
+  mkdirSync(directory);
+  const path = join(directory, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+async function signWith(path: string, identity: { p12: string; password: string }): Promise<string> {
+  const run = await runBackend('sign', path, {
+    options: { pkcsPath: identity.p12, timestampServerUrl: '' },
+    answer: (prompt: Prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? prompt.defaultValue : ''),
+  });
+  if (run.exitCode !== 0) throw new Error(`signing failed: ${run.stderr}`);
+  return run.result![0]!;
+}
+
+/** The entries of a container as unzip reads them, mimetype first. */
+function entriesOf(container: string): HandEntry[] {
+  const names = tool('unzip', ['-Z1', container]).split('\n').filter(Boolean);
+  return names.map((name) => ({ name, data: execFileSync('unzip', ['-p', container, name]), deflate: name !== 'mimetype' }));
+}
+
+beforeAll(async () => {
+  folder = temporaryFolder('containers-verify');
+  pki = createTestPki(folder.path);
+  trustFolder = join(folder.path, 'trusted');
+  mkdirSync(trustFolder);
+  copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+  const single = await signWith(place('offer.txt', OFFER), pki.qualified);
+  signed.single = entriesOf(single);
+  const double = await signWith(place('offer.txt', OFFER), pki.qualified);
+  await signWith(double, pki.second);
+  signed.double = entriesOf(double);
+  signed.stranger = entriesOf(await signWith(place('offer.txt', OFFER), pki.stranger));
+});
+
+afterAll(() => folder?.remove());
+
+function verify(path: string) {
+  return runBackend('verify', path, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder } });
+}
+
+const replaced = (entries: HandEntry[], name: string, change: (entry: HandEntry) => HandEntry | undefined): HandEntry[] =>
+  entries.flatMap((entry) => (entry.name === name ? (change(entry) ?? []) : [entry]));
+
+const textOf = (entry: HandEntry) => (Buffer.isBuffer(entry.data) ? entry.data.toString('utf8') : entry.data);
+
+describe('verifying containers of every structure', () => {
+  it.each<[string, () => HandEntry[] | Buffer, string, RegExp[]]>([
+    ['as the backend signed it', () => signed.single, 'SIGNED', [/Jana Podpisová/, /t\{Signed files\}:\*\* offer\\\.txt \\\(33 B\\\)/]],
+    ['with two signatures', () => signed.double, 'SIGNED', [/1\\\. Jana Podpisová/, /2\\\. Petr Druhý/]],
+    [
+      'with a file added after signing',
+      () => [...signed.single, { name: 'invoice.pdf', data: 'added later' }],
+      'SIGNED',
+      [/t\{Files in the container that no signature covers \(they may have been added after signing\):\} invoice\\\.pdf/, /does not cover\\: invoice\\\.pdf/],
+    ],
+    ['with a changed file', () => replaced(signed.single, 'offer.txt', (entry) => ({ ...entry, data: OFFER.replace('300', '900') })), 'INVALID', [/The file offer\\\.txt was changed after it was signed/]],
+    ['with a signed file removed', () => replaced(signed.single, 'offer.txt', () => undefined), 'INVALID', [/The signed file offer\\\.txt is missing/]],
+    [
+      'with changed signed properties',
+      () => replaced(signed.single, 'META-INF/signatures.xml', (entry) => ({ ...entry, data: textOf(entry).replace(/<xades:SigningTime>\d{4}/, '<xades:SigningTime>2001') })),
+      'INVALID',
+      [/was changed after it was signed/],
+    ],
+    ['by a signer nobody trusts', () => signed.stranger, 'UNKNOWN', [/Not trusted/]],
+    ['with a duplicate entry name', () => [...signed.single, { name: 'offer.txt', data: 'the other offer' }], 'INVALID', [/holds the entry offer\\\.txt more than once/]],
+    ['with a ../ entry name', () => [...signed.single, { name: '../escaped.txt', data: 'out' }], 'INVALID', [/invalid relative path\\: \\\.\\\.\/escaped\\\.txt/]],
+    ['with an absolute entry name', () => [...signed.single, { name: '/etc/escaped', data: 'out' }], 'INVALID', [/absolute path/]],
+    [
+      'that is a 1 GB zip bomb in a 1 KB file',
+      () => [MIMETYPE, { name: 'bomb.bin', data: Buffer.alloc(1000), deflate: true, declaredSize: 1024 ** 3 }, ...signed.single.slice(1)],
+      'UNKNOWN',
+      [/possible zip bomb/],
+    ],
+    ['whose mimetype is not first', () => [...signed.single.slice(1), MIMETYPE], 'SIGNED', [/t\{The mimetype entry is not the first entry of the container\.\}/]],
+    ['whose signature file is not XML', () => replaced(signed.single, 'META-INF/signatures.xml', (entry) => ({ ...entry, data: 'not <xml' })), 'INVALID', [/t\{The signature file cannot be read:\}/]],
+    ['with a document type declaration', () => replaced(signed.single, 'META-INF/signatures.xml', (entry) => ({ ...entry, data: `<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]>${textOf(entry).replace(/^<\?xml[^>]*>/, '')}` })), 'INVALID', [/document type declaration/]],
+    ['without any signature', () => [MIMETYPE, { name: 'offer.txt', data: OFFER }], 'UNSIGNED', [/t\{The container holds no signature\.\}/]],
+    ['that is no archive at all', () => Buffer.from('PK\u0003\u0004 and then nothing'), 'UNKNOWN', [/t\{The container is damaged or unsafe to read:\}/]],
+  ])('%s', async (_, make, status, details) => {
+    const made = make();
+    const path = place('case.asice', Buffer.isBuffer(made) ? made : handMadeZip(made));
+    const before = readdirSync(folder.path).length;
+    const run = await verify(path);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.exitCode).toBe(0);
+    expect(run.result?.[0]).toBe(status);
+    const text = run.result!.join('\n');
+    for (const pattern of details) expect(text).toMatch(pattern);
+    // Verification writes nothing: not beside the container, not where an entry name points.
+    expect(readdirSync(join(path, '..'))).toEqual(['case.asice']);
+    expect(readdirSync(folder.path)).toHaveLength(before);
+    expect(existsSync(join(folder.path, 'escaped.txt'))).toBe(false);
+  });
+
+  it('refuses to add a signature to a container whose entry names climb out', async () => {
+    const path = place('climbing.asice', handMadeZip([...signed.single, { name: '../escaped.txt', data: 'out' }]));
+    const run = await runBackend('sign', path, { options: { pkcsPath: pki.qualified.p12 }, answer: () => pki.qualified.password });
+    expect(run.exitCode).not.toBe(0);
+    expect(errorLines(run)).toEqual(['The container cannot be signed:', 'invalid relative path: ../escaped.txt']);
+    expect(existsSync(join(path, '..', '..', 'escaped.txt'))).toBe(false);
+  });
+});
+
+describe('verifying an XML document with an enveloped signature', () => {
+  function envelopedDocument(): string {
+    const template = place(
+      'template.xml',
+      `<?xml version="1.0" encoding="UTF-8"?>
+<order xmlns="urn:example:order"><item>12 chairs</item><price>300</price><Signature xmlns="http://www.w3.org/2000/09/xmldsig#"><SignedInfo><CanonicalizationMethod Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/><SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256"/><Reference URI=""><Transforms><Transform Algorithm="http://www.w3.org/2000/09/xmldsig#enveloped-signature"/></Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference></SignedInfo><SignatureValue/><KeyInfo><X509Data><X509Certificate/></X509Data></KeyInfo></Signature></order>
+`,
+    );
+    const output = join(template, '..', 'order.xml');
+    tool('xmlsec1', ['--sign', '--privkey-pem', `${pki.second.key},${pki.second.certificate}`, '--output', output, template]);
+    return output;
+  }
+
+  it.each([
+    ['as signed', (text: string) => text, 'SIGNED'],
+    ['with a changed price', (text: string) => text.replace('<price>300', '<price>900'), 'INVALID'],
+  ])('%s', async (_, change, status) => {
+    const path = envelopedDocument();
+    writeFileSync(path, change(readFileSync(path, 'utf8')));
+    const run = await verify(path);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result?.[0]).toBe(status);
+    expect(run.result!.join('\n')).toContain('Petr Druhý');
+  });
+
+  it('is unsigned without a signature', async () => {
+    expect((await verify(place('plain.xml', '<order/>'))).result).toEqual(['UNSIGNED']);
+  });
+});

@@ -1,0 +1,94 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { lastAttempt, readIndex, recordAttempt } from './listCache.js';
+import { ServiceIndex, type ListRecord } from './serviceIndex.js';
+
+/** How often the lists are fetched again, at most. */
+export const REFRESH_INTERVAL_MS = 24 * 3600 * 1000;
+/** After a failed first fetch, verifications go on without lists for this long before trying again. */
+export const RETRY_WITHOUT_CACHE_MS = 10 * 60 * 1000;
+/** A refresh never runs longer than this, whatever the servers do. */
+export const REFRESH_LIMIT_MS = 120_000;
+/** How long a verification without any cached lists waits for the first fetch. */
+export const FIRST_FETCH_BUDGET_MS = 8_000;
+
+export type TrustedListsState =
+  | { kind: 'off' }
+  | { kind: 'unavailable'; pending: boolean }
+  | { kind: 'ready'; index: ServiceIndex; lotl: ListRecord; unused: ListRecord[]; staleSince: Date | undefined };
+
+export interface ListsRequest {
+  /** The option's value: the list of trusted lists; empty turns trusted lists off. */
+  lotlUrl: string;
+  /** The cache folder. */
+  folder: string;
+  now?: Date;
+  /** Starts a refresh that goes on after this process; resolves when it ends, or never needs to. */
+  startRefresh: (lotlUrl: string, folder: string) => Promise<void>;
+  budgetMs?: number;
+}
+
+/**
+ * The trusted lists for one verification. A usable cache is used at once: when it is a day old a
+ * refresh starts in the background and this verification does not wait for it. Only without any cache
+ * does a verification wait, and then for the budget at most.
+ */
+export async function listsForVerification({ lotlUrl, folder, now = new Date(), startRefresh, budgetMs = FIRST_FETCH_BUDGET_MS }: ListsRequest): Promise<TrustedListsState> {
+  const url = lotlUrl.trim();
+  if (!url) return { kind: 'off' };
+  const cached = await readIndex(folder, url);
+  const attempted = await lastAttempt(folder, url);
+  const sinceAttempt = attempted ? now.getTime() - attempted.getTime() : Infinity;
+  if (cached) {
+    const age = now.getTime() - new Date(cached.refreshedAt).getTime();
+    if (!(age < REFRESH_INTERVAL_MS) && !(sinceAttempt < REFRESH_INTERVAL_MS) && (await claim(folder, url, now))) {
+      void startRefresh(url, folder).catch(() => undefined);
+    }
+    return readyState(cached, now);
+  }
+  if (sinceAttempt < RETRY_WITHOUT_CACHE_MS || !(await claim(folder, url, now))) return { kind: 'unavailable', pending: sinceAttempt < REFRESH_LIMIT_MS };
+  const finished = await Promise.race([
+    startRefresh(url, folder).then(
+      () => true,
+      () => true,
+    ),
+    new Promise<false>((resolve) => setTimeout(resolve, budgetMs, false).unref()),
+  ]);
+  const fetched = await readIndex(folder, url);
+  return fetched ? readyState(fetched, now) : { kind: 'unavailable', pending: !finished };
+}
+
+async function claim(folder: string, url: string, now: Date): Promise<boolean> {
+  try {
+    await recordAttempt(folder, url, now);
+    return true;
+  } catch {
+    // A folder that cannot be written cannot hold lists either.
+    return false;
+  }
+}
+
+function readyState(index: ServiceIndex['index'], now: Date): TrustedListsState {
+  const unused = index.lists.filter((list) => list.problem !== undefined);
+  const dates = [index.lotl, ...index.lists.filter((list) => list.problem === undefined)]
+    .flatMap((list) => (list.nextUpdate ? [new Date(list.nextUpdate)] : []))
+    .filter((date) => date.getTime() < now.getTime())
+    .sort((a, b) => a.getTime() - b.getTime());
+  return { kind: 'ready', index: new ServiceIndex(index), lotl: index.lotl, unused, staleSince: dates[0] };
+}
+
+/**
+ * Where the lists are cached: in the user-data folder that the host names, else in the per-user
+ * application folder of the platform.
+ */
+export function trustedListFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  const home = homedir();
+  const dataFolder =
+    env.INKSTAMP_USER_DATA ||
+    (platform === 'win32'
+      ? join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Inkstamp')
+      : platform === 'darwin'
+        ? join(home, 'Library', 'Application Support', 'Inkstamp')
+        : join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Inkstamp'));
+  return join(dataFolder, 'trusted-lists');
+}

@@ -1,0 +1,108 @@
+import type { X509Certificate } from 'node:crypto';
+import { FetchFailed, fetchList } from './fetchList.js';
+import { certificatesFromBase64 } from './certificates.js';
+import { lotlSigners } from './listSigners.js';
+import { LIST_PROBLEMS } from './messages.js';
+import { IndexBuilder, type ListRecord, type TrustedListIndex } from './serviceIndex.js';
+import { readTrustedList, type TrustedList } from './trustedList.js';
+import { TSL_MIME_TYPE } from './uris.js';
+import { XmlRefused, parseGuardedXml } from './xmlDocument.js';
+import { checkListSignature } from './xmlSignature.js';
+
+export interface RefreshOptions {
+  lotlUrl: string;
+  /** Time limit of each download. */
+  timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+  now?: Date;
+}
+
+type Checked = { list: TrustedList; record: ListRecord } | { list: undefined; record: ListRecord };
+
+/**
+ * Fetches the list of trusted lists and every list it points to (all at once), checks each one's
+ * signature and builds the index that verification reads. A list that cannot be fetched, parsed or
+ * whose signature fails is left out, with the reason in its record.
+ */
+export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.env, now = new Date() }: RefreshOptions): Promise<TrustedListIndex> {
+  const builder = new IndexBuilder();
+  const lotlBytes = await fetchList(lotlUrl, timeoutMs);
+  let signers = lotlSigners(lotlUrl, env);
+  const unchecked = parseOrRecord(lotlUrl, lotlBytes);
+  if (unchecked.list) signers = await followPivots(unchecked.list, lotlUrl, signers, timeoutMs);
+  const lotl = checkParsed(lotlUrl, lotlBytes, signers);
+  if (!lotl.list) return builder.build(lotlUrl, lotl.record, [], now);
+
+  const pointers = lotl.list.pointers.filter(
+    (pointer) => pointer.location !== lotlUrl && pointer.territory !== lotl.list.territory && (pointer.mimeType ?? TSL_MIME_TYPE) === TSL_MIME_TYPE,
+  );
+  const lists = await Promise.all(
+    pointers.map(async (pointer): Promise<Checked> => {
+      try {
+        const bytes = await fetchList(pointer.location, timeoutMs);
+        return checkParsed(pointer.location, bytes, certificatesFromBase64(pointer.certificates), pointer.territory);
+      } catch (error) {
+        const detail = error instanceof FetchFailed ? error.message : String(error);
+        return { list: undefined, record: record(pointer.location, undefined, pointer.territory, detail === LIST_PROBLEMS.tooLarge ? detail : LIST_PROBLEMS.unreachable) };
+      }
+    }),
+  );
+  for (const checked of lists) if (checked.list) builder.add(checked.list, checked.record.territory ?? '');
+  return builder.build(lotlUrl, lotl.record, lists.map((checked) => checked.record), now);
+}
+
+/** Reads and checks one list that was fetched, against the certificates allowed to sign it. */
+export function checkParsed(url: string, bytes: Uint8Array, signers: readonly X509Certificate[], territory?: string): Checked {
+  let parsed: ReturnType<typeof parseGuardedXml>;
+  try {
+    parsed = parseGuardedXml(bytes);
+  } catch (error) {
+    return { list: undefined, record: record(url, undefined, territory, error instanceof XmlRefused ? error.problem : LIST_PROBLEMS.malformed) };
+  }
+  const list = readTrustedList(parsed.document);
+  const signature = checkListSignature(parsed.text, parsed.document, signers);
+  if (!signature.valid) return { list: undefined, record: record(url, list, territory, signature.reason) };
+  return { list, record: record(url, list, territory, undefined) };
+}
+
+function parseOrRecord(url: string, bytes: Uint8Array): Checked {
+  try {
+    return { list: readTrustedList(parseGuardedXml(bytes).document), record: record(url, undefined, undefined, undefined) };
+  } catch {
+    return { list: undefined, record: record(url, undefined, undefined, LIST_PROBLEMS.malformed) };
+  }
+}
+
+function record(url: string, list: TrustedList | undefined, territory: string | undefined, problem: ListRecord['problem']): ListRecord {
+  return {
+    url,
+    territory: list?.territory ?? territory,
+    sequenceNumber: list?.sequenceNumber,
+    issued: list?.issued,
+    nextUpdate: list?.nextUpdate,
+    problem,
+  };
+}
+
+/**
+ * The pivot lists that the list of trusted lists names before its Official Journal reference, oldest
+ * first: each one, signed by keys already trusted, announces in its pointer to itself the keys that
+ * sign from then on.
+ */
+async function followPivots(lotl: TrustedList, lotlUrl: string, signers: X509Certificate[], timeoutMs: number): Promise<X509Certificate[]> {
+  const uris = lotl.schemeInformationUris;
+  const end = uris.findIndex((uri) => !/\.xml$/i.test(uri));
+  const pivots = (end < 0 ? uris : uris.slice(0, end)).filter((uri) => uri !== lotlUrl).reverse();
+  let trusted = signers;
+  for (const pivotUrl of pivots) {
+    try {
+      const checked = checkParsed(pivotUrl, await fetchList(pivotUrl, timeoutMs), trusted);
+      const announced = checked.list?.pointers.find((pointer) => pointer.territory === checked.list?.territory || pointer.location === lotlUrl);
+      const next = certificatesFromBase64(announced?.certificates ?? []);
+      if (next.length > 0) trusted = next;
+    } catch {
+      // A pivot that cannot be fetched announces nothing; the keys known so far stay.
+    }
+  }
+  return trusted;
+}

@@ -1,0 +1,76 @@
+import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import { LIST_PROBLEMS, type ListProblem } from './messages.js';
+
+/** The largest list accepted; the biggest national lists are a few megabytes. */
+export const MAX_LIST_BYTES = 32 * 1024 * 1024;
+
+export class XmlRefused extends Error {
+  constructor(
+    readonly problem: ListProblem,
+    readonly detail?: string,
+  ) {
+    super(detail ? `${problem} ${detail}` : problem);
+  }
+}
+
+/**
+ * Parses a trusted list. Outside input: a document type declaration (the door to external entities
+ * and to entity expansion bombs) is refused outright, as are oversized documents and any parse error.
+ */
+export function parseGuardedXml(bytes: Uint8Array | string, maxBytes = MAX_LIST_BYTES): { text: string; document: Document } {
+  const size = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.byteLength;
+  if (size > maxBytes) throw new XmlRefused(LIST_PROBLEMS.tooLarge);
+  const text = typeof bytes === 'string' ? bytes : new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new XmlRefused(LIST_PROBLEMS.doctype);
+  let failure: string | undefined;
+  const parser = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') failure ??= message;
+    },
+  });
+  let document: Document;
+  try {
+    document = parser.parseFromString(text, 'application/xml');
+  } catch (error) {
+    throw new XmlRefused(LIST_PROBLEMS.malformed, firstLine(error instanceof Error ? error.message : String(error)));
+  }
+  if (failure || !document?.documentElement) throw new XmlRefused(LIST_PROBLEMS.malformed, firstLine(failure ?? 'no root element'));
+  return { text, document };
+}
+
+function firstLine(text: string): string {
+  return text.split('\n')[0]!.trim();
+}
+
+/** Element children of `parent` with the given local name (namespaces vary by prefix, not by list). */
+export function childElements(parent: Element | undefined, localName?: string): Element[] {
+  const found: Element[] = [];
+  if (!parent) return found;
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 1 && (localName === undefined || (node as Element).localName === localName)) found.push(node as Element);
+  }
+  return found;
+}
+
+export function childElement(parent: Element | undefined, localName: string): Element | undefined {
+  return childElements(parent, localName)[0];
+}
+
+/** Follows a path of local names, taking the first match at each step. */
+export function pathElement(parent: Element | undefined, ...path: string[]): Element | undefined {
+  let current = parent;
+  for (const name of path) current = childElement(current, name);
+  return current;
+}
+
+export function textOf(element: Element | undefined): string | undefined {
+  const text = element?.textContent?.trim();
+  return text ? text : undefined;
+}
+
+/** The English name of a multilingual list of names, or the first one. */
+export function englishName(parent: Element | undefined): string | undefined {
+  const names = childElements(parent, 'Name');
+  const english = names.find((name) => (name.getAttribute('xml:lang') ?? '').toLowerCase().startsWith('en'));
+  return textOf(english ?? names[0]);
+}

@@ -1,0 +1,140 @@
+// Trusted lists, measured side by side in one run: the parse and signature check of a whole set of
+// lists of the sizes the EU publishes (the LOTL and 31 national lists, here the 2019 Slovak and Czech
+// lists standing in for each), and a verification with a warm cache, against Node's start and the
+// time to read the cache. Goal: verification with a warm cache <= 2x (Node's start + reading the cache).
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { BACKEND_FOLDER, runBackend } from '../backends/advanced/test/driver.js';
+import { FIXTURES } from '../backends/advanced/test/pdf.js';
+import { createTestPki } from '../backends/advanced/test/pki.js';
+import { temporaryFolder } from '../backends/advanced/test/tools.js';
+import { trustedListData } from '../backends/pki/test/listData.js';
+import { writeIndex, recordAttempt } from '../backends/pki/src/trustedLists/listCache.js';
+import { certificatesFromBase64, certificatesIn } from '../backends/pki/src/trustedLists/certificates.js';
+import { IndexBuilder } from '../backends/pki/src/trustedLists/serviceIndex.js';
+import { readTrustedList, type TrustedList } from '../backends/pki/src/trustedLists/trustedList.js';
+import { SERVICE_TYPES, STATUSES } from '../backends/pki/src/trustedLists/uris.js';
+import { parseGuardedXml } from '../backends/pki/src/trustedLists/xmlDocument.js';
+import { checkListSignature } from '../backends/pki/src/trustedLists/xmlSignature.js';
+
+const ROUNDS = 15;
+const NATIONAL_LISTS = 31;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function timeShell(command: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn('sh', ['-c', command], { stdio: 'ignore' });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+function listSet(data: string): { lotl: Buffer; lists: { bytes: Buffer; signers: ReturnType<typeof certificatesFromBase64> }[] } {
+  const lotl = readFileSync(join(data, 'eu-lotl.xml'));
+  const pointers = readTrustedList(parseGuardedXml(lotl).document).pointers;
+  const national = ['SK', 'CZ'].map((territory) => ({
+    bytes: readFileSync(join(data, `tl-${territory}.xml`)),
+    signers: certificatesFromBase64(pointers.find((pointer) => pointer.territory === territory)!.certificates),
+  }));
+  return { lotl, lists: Array.from({ length: NATIONAL_LISTS }, (_, index) => national[index % 2]!) };
+}
+
+async function main(): Promise<void> {
+  const data = trustedListData();
+  const set = listSet(data);
+  // The announcement's certificates as the data folder has them (tsx does not bundle the backend's copy).
+  const signersFolder = join(data, 'lotl-signers-oj-2019');
+  const official = readdirSync(signersFolder).flatMap((name) => certificatesIn(readFileSync(join(signersFolder, name))));
+  const totalBytes = set.lotl.length + set.lists.reduce((sum, list) => sum + list.bytes.length, 0);
+
+  // The whole set: XML parsing and reading of the lists, then their signatures, then the index.
+  const parse: number[] = [];
+  const signatures: number[] = [];
+  const index: number[] = [];
+  let parsed: { text: string; document: ReturnType<typeof parseGuardedXml>['document']; signers: ReturnType<typeof certificatesFromBase64> }[] = [];
+  for (let round = 0; round < 3; round++) {
+    let started = performance.now();
+    parsed = [{ ...parseGuardedXml(set.lotl), signers: official }, ...set.lists.map((list) => ({ ...parseGuardedXml(list.bytes), signers: list.signers }))];
+    const lists: TrustedList[] = parsed.map((list) => readTrustedList(list.document));
+    parse.push(performance.now() - started);
+    started = performance.now();
+    for (const list of parsed) if (!checkListSignature(list.text, list.document, list.signers).valid) throw new Error('a list of the set does not verify');
+    signatures.push(performance.now() - started);
+    started = performance.now();
+    const builder = new IndexBuilder();
+    lists.slice(1).forEach((list, position) => builder.add({ ...list, territory: `T${position}` }, `T${position}`));
+    JSON.stringify(builder.build('lotl', { url: 'lotl', territory: 'EU', sequenceNumber: 1, issued: undefined, nextUpdate: undefined, problem: undefined }, [], new Date()));
+    index.push(performance.now() - started);
+  }
+  console.log(`trusted lists: the LOTL and ${NATIONAL_LISTS} national lists of the 2019 sizes, ${(totalBytes / 1024 / 1024).toFixed(1)} MB, median of 3`);
+  console.log(`  XML parsing and reading     ${median(parse).toFixed(0).padStart(6)} ms`);
+  console.log(`  signature checks            ${median(signatures).toFixed(0).padStart(6)} ms`);
+  console.log(`  index (cache form) built    ${median(index).toFixed(0).padStart(6)} ms`);
+
+  // A verification with a warm cache: the real SK and CZ services plus the test CA that signed.
+  const folder = temporaryFolder('bench-trusted-lists');
+  try {
+    const pki = createTestPki(folder.path);
+    const builder = new IndexBuilder();
+    for (const territory of ['SK', 'CZ']) builder.add(readTrustedList(parseGuardedXml(readFileSync(join(data, `tl-${territory}.xml`))).document), territory);
+    const caBase64 = readFileSync(pki.issuing, 'utf8').replace(/-----[^-]+-----|\s+/g, '');
+    builder.add(
+      {
+        territory: 'XX', sequenceNumber: 1, issued: undefined, nextUpdate: undefined, schemeInformationUris: [], pointers: [],
+        providers: [{ name: 'Bench Provider', services: [{ type: SERVICE_TYPES.caQc, name: 'Bench CA', identity: { certificates: [caBase64], skis: [], subjectNames: [] }, periods: [{ status: STATUSES.granted, from: '2020-01-01T00:00:00.000Z', qualifications: [], additionalInformation: [] }] }] }],
+      },
+      'XX',
+    );
+    const lotlUrl = 'http://127.0.0.1:9/lotl.xml';
+    const userData = join(folder.path, 'user-data');
+    const cache = join(userData, 'trusted-lists');
+    mkdirSync(cache, { recursive: true });
+    const record = { url: lotlUrl, territory: 'EU', sequenceNumber: 1, issued: undefined, nextUpdate: undefined, problem: undefined };
+    await writeIndex(cache, builder.build(lotlUrl, record, [], new Date()));
+    await recordAttempt(cache, lotlUrl, new Date());
+    const indexFile = join(cache, 'index.json');
+
+    const input = join(folder.path, 'offer.pdf');
+    const signed = join(folder.path, 'offer-signed.pdf');
+    copyFileSync(join(FIXTURES, 'plain.pdf'), input);
+    const signing = await runBackend('sign', input, {
+      options: { pkcsPath: pki.qualified.p12, timestampServerUrl: '' },
+      answer: (prompt) => (prompt.type === 'password' ? pki.qualified.password : prompt.type === 'save' ? signed : ''),
+    });
+    if (signing.exitCode !== 0) throw new Error(`sign failed: ${signing.stderr}`);
+    const env = { INKSTAMP_USER_DATA: userData, INKSTAMP_TRUSTED_CERTIFICATES: join(folder.path, 'none') };
+    const verify = async (lists: string) => {
+      const started = performance.now();
+      const run = await runBackend('verify', signed, { options: { trustedListUrl: lists }, env });
+      if (lists && !run.result?.some((line) => line.includes('Bench CA'))) throw new Error(`the cache was not used: ${run.result?.join('\n')}`);
+      return performance.now() - started;
+    };
+    const cases: Record<string, () => Promise<number>> = {
+      'node -e 0': () => timeShell('node -e 0'),
+      'node: read the cache': () => timeShell(`node -e "JSON.parse(require('fs').readFileSync(process.argv[1], 'utf8'))" '${indexFile}'`),
+      'main verify, lists off': () => verify(''),
+      'main verify, warm cache': () => verify(lotlUrl),
+    };
+    const times = new Map<string, number[]>(Object.keys(cases).map((name) => [name, []]));
+    for (const run of Object.values(cases)) await run();
+    for (let round = 0; round < ROUNDS; round++) for (const [name, run] of Object.entries(cases)) times.get(name)!.push(await run());
+    const medians = new Map([...times].map(([name, values]) => [name, median(values)]));
+    console.log(`verification with a warm cache (index of ${(statSync(indexFile).size / 1024).toFixed(0)} KB, no XML parsed), median of ${ROUNDS} interleaved rounds`);
+    for (const [name, value] of medians) console.log(`  ${name.padEnd(26)} ${value.toFixed(1).padStart(7)} ms`);
+    const budget = medians.get('node: read the cache')!;
+    const warm = medians.get('main verify, warm cache')!;
+    console.log(`  warm verify / (node start + reading the cache): ${(warm / budget).toFixed(2)} (goal <= 2.00) ${warm / budget <= 2 ? 'met' : 'NOT met'}`);
+    console.log(`  backend: ${BACKEND_FOLDER}`);
+  } finally {
+    folder.remove();
+  }
+}
+
+await main();
