@@ -1,5 +1,5 @@
 import path from 'node:path';
-import mime from 'mime';
+import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import type { Translate } from '../shared/i18nSetup.js';
 import { UsageError } from './exitCodes.js';
 import { firstAvailable, type InstalledBackend, type Registry } from './registry.js';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import mime from 'mime';
+import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import type { GetOptionCallback } from '../shared/types.js';
 import type { GlobalSettings } from './context.js';
 import { openContext } from './context.js';

@@ -1,4 +1,4 @@
-import mime from 'mime';
+import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 

@@ -1,5 +1,5 @@
 /** Drives the real interface in the browser shell, on top of the end-to-end harness. */
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { launchInkstamp, type Inkstamp, type LaunchOptions } from '../harness.js';
 
@@ -65,4 +65,37 @@ export async function waitUntil(condition: () => Promise<boolean>, timeout = 10_
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Drags with the mouse in ten steps, from the middle of `target` or from `at`. */
+export async function dragBy(page: Page, target: Locator, dx: number, dy: number, at?: { x: number; y: number }): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to drag');
+  const start = at ?? { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(start.x + (dx * step) / 10, start.y + (dy * step) / 10);
+  await page.mouse.up();
+}
+
+/** The answers a backend recorded, once there are at least `count`. */
+export async function answered(answers: () => Promise<string[]>, count: number): Promise<string[]> {
+  await waitUntil(async () => (await answers()).length >= count, 10_000, `${count} answers`);
+  return answers();
+}
+
+/** A 60 x 20 PNG, drawn by the browser itself. */
+export async function pngFile(page: Page, file: string): Promise<void> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 60;
+    canvas.height = 20;
+    const context = canvas.getContext('2d');
+    if (context) {
+      context.fillStyle = '#0033cc';
+      context.fillRect(0, 0, 60, 20);
+    }
+    return canvas.toDataURL('image/png');
+  });
+  await writeFile(file, Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
 }

@@ -1,45 +1,13 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { card, closeAll, expectStatus, startApp, waitUntil } from './app.js';
+import { answered, card, closeAll, dragBy, expectStatus, pngFile, startApp, waitUntil } from './app.js';
 import { documents, testBackends } from './backends.js';
 import { makePdf } from './pdf.js';
 
 afterEach(closeAll);
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** A 60 x 20 PNG, drawn by the browser itself. */
-async function pngFile(page: Page, file: string): Promise<void> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 60;
-    canvas.height = 20;
-    const context = canvas.getContext('2d');
-    if (context) {
-      context.fillStyle = '#0033cc';
-      context.fillRect(0, 0, 60, 20);
-    }
-    return canvas.toDataURL('image/png');
-  });
-  await writeFile(file, Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
-}
-
-async function dragBy(page: Page, target: Locator, dx: number, dy: number, at?: { x: number; y: number }) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to drag');
-  const start = at ?? { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(start.x + (dx * step) / 10, start.y + (dy * step) / 10);
-  await page.mouse.up();
-}
-
-async function answered(answers: () => Promise<string[]>, count: number): Promise<string[]> {
-  await waitUntil(async () => (await answers()).length >= count, 10_000, `${count} answers`);
-  return answers();
-}
 
 describe('signing', () => {
   it('asks text, password, single, boolean and unknown questions and hands the backend the exact answers', async () => {
@@ -131,7 +99,7 @@ describe('signing', () => {
     const pageCanvas = view.locator('[data-drawn-page="1"]');
     await pageCanvas.waitFor();
     await frame.locator('img').waitFor();
-    await expect(view.getByTestId('page-counter').textContent()).resolves.toBe('1/2');
+    await expect(view.getByTestId('page-counter').getAttribute('aria-label')).resolves.toBe('Page 1 of 2');
     await expect(view.getByRole('button', { name: 'Previous page' }).isDisabled()).resolves.toBe(true);
     // The page is drawn at scale 1: one pixel per unit of an A4 page.
     await expect(pageCanvas.evaluate((element) => [element.clientWidth, element.clientHeight])).resolves.toEqual([595, 842]);
@@ -141,7 +109,7 @@ describe('signing', () => {
 
     // A new question starts afresh: page 1, the frame at the corner.
     await view.locator('[data-drawn-page="1"]').waitFor();
-    await expect(view.getByTestId('page-counter').textContent()).resolves.toBe('1/2');
+    await expect(view.getByTestId('page-counter').getAttribute('aria-label')).resolves.toBe('Page 1 of 2');
     await frame.locator('img').waitFor();
     const pageBox = await view.getByTestId('pdf-page').boundingBox();
     const frameBox = await frame.boundingBox();
@@ -149,7 +117,7 @@ describe('signing', () => {
     await dragBy(page, frame, 50, 30);
     await view.getByRole('button', { name: 'Next page' }).click();
     await view.locator('[data-drawn-page="2"]').waitFor();
-    await expect(view.getByTestId('page-counter').textContent()).resolves.toBe('2/2');
+    await expect(view.getByTestId('page-counter').getAttribute('aria-label')).resolves.toBe('Page 2 of 2');
     await expect(view.getByRole('button', { name: 'Next page' }).isDisabled()).resolves.toBe(true);
     await view.getByRole('button', { name: 'Confirm' }).click();
     expect((await answered(answers, 3))[2]).toBe('52,32,116,2');
@@ -210,7 +178,7 @@ describe('signing', () => {
 
     const view = page.getByRole('dialog', { name: 'Pick page and position for your signature' });
     await view.locator('[data-drawn-page="1"]').waitFor();
-    await expect(view.getByTestId('page-counter').textContent()).resolves.toBe('1/1');
+    await expect(view.getByTestId('page-counter').getAttribute('aria-label')).resolves.toBe('Page 1 of 1');
     await expect(view.getByRole('button', { name: 'Next page' }).isDisabled()).resolves.toBe(true);
     const shown = view.getByTestId('signature-frame').locator('img');
     await shown.waitFor();

@@ -2,8 +2,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent
 import Box from '@mui/material/Box';
 import { lighten, useTheme } from '@mui/material/styles';
 import { useDropzone } from 'react-dropzone';
-import mime from 'mime';
 import { useSnackbar } from 'notistack';
+import { mimeTypes as mime } from '../../shared/mimeTypes.js';
 import type { BackendInfo, FileRecord } from '../../shared/types.js';
 import { apiReady, getPathForFile, inkStamp } from '../host.js';
 import { BackendChooser } from './BackendChooser.js';

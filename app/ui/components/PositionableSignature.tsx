@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import interact from 'interactjs';
 import { pathToFile } from '../host.js';
@@ -12,6 +12,10 @@ export interface SignaturePlacement {
 export interface PositionableSignatureProps {
   path: string;
   onChange: (placement: SignaturePlacement) => void;
+  /** View pixels per unit of the page. */
+  scale: number;
+  /** The frame's name for assistive technology, with how the keys move it. */
+  label: string;
 }
 
 const BORDER = 2;
@@ -60,32 +64,83 @@ function useLocalImage(path: string): string | undefined {
   return source?.path === path ? source.url : undefined;
 }
 
+/** What a key does to the frame: a move or a change of width, in pixels of the view. */
+export function keyAction(key: string, shift: boolean, alt: boolean): { dx: number; dy: number } | { grow: number } | undefined {
+  const step = shift ? 10 : 1;
+  const direction = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[key];
+  if (!direction) return undefined;
+  const [x, y] = direction as [number, number];
+  // Alt with Right or Down enlarges the frame, with Left or Up it makes it smaller; the corner at the top left stays.
+  if (alt) return { grow: (x + y) * step };
+  return { dx: x * step, dy: y * step };
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(low, high));
+
 /**
- * The signature in a movable, resizable frame over the page. During a gesture the frame is moved
- * on the screen directly; the placement of the image inside the border is reported at its end.
+ * The signature in a movable, resizable frame over the page, drawn at `scale` view pixels per unit of
+ * the page. Its place is kept in units of the page, so that a change of zoom keeps it where it is on
+ * the page. The mouse and the keyboard move it through the same steps in view pixels, so the same
+ * move gives the same answer either way. During a gesture the frame is moved on the screen
+ * directly; the placement of the image inside the border is reported at its end (or after a key).
  */
-export function PositionableSignature({ path, onChange }: PositionableSignatureProps) {
+export function PositionableSignature({ path, onChange, scale, label }: PositionableSignatureProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const image = useLocalImage(path);
   const onChangeRef = useRef(onChange);
   useLayoutEffect(() => {
     onChangeRef.current = onChange;
   });
+  const scaleRef = useRef(scale);
+  // The image's place in units of the page: its left and top edges and its width.
+  const placeRef = useRef({ x: BORDER / scale, y: BORDER / scale, width: (INITIAL_WIDTH - 2 * BORDER) / scale });
+  const controlsRef = useRef<{ show(): void; move(dx: number, dy: number): void; grow(by: number): void; report(): void }>(undefined);
 
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    const state = { x: 0, y: 0, width: INITIAL_WIDTH };
+    const place = placeRef.current;
     const show = () => {
-      frame.style.transform = `translate(${state.x}px, ${state.y}px)`;
-      frame.style.width = `${state.width}px`;
+      const s = scaleRef.current;
+      frame.style.transform = `translate(${place.x * s - BORDER}px, ${place.y * s - BORDER}px)`;
+      frame.style.width = `${place.width * s + 2 * BORDER}px`;
     };
     const report = () =>
-      onChangeRef.current({
-        x: Math.round(state.x + BORDER),
-        y: Math.round(state.y + BORDER),
-        width: Math.round(state.width - 2 * BORDER),
-      });
+      onChangeRef.current({ x: Math.round(place.x), y: Math.round(place.y), width: Math.round(place.width) });
+    const bounds = () => ({ width: frame.parentElement?.clientWidth ?? Infinity, height: frame.parentElement?.clientHeight ?? Infinity });
+    /** Moves the frame by view pixels, keeping it on the page. */
+    const move = (dx: number, dy: number) => {
+      const s = scaleRef.current;
+      const { width, height } = bounds();
+      const box = frame.getBoundingClientRect();
+      const left = clamp(place.x * s - BORDER + dx, 0, width - box.width);
+      const top = clamp(place.y * s - BORDER + dy, 0, height - box.height);
+      place.x = (left + BORDER) / s;
+      place.y = (top + BORDER) / s;
+      show();
+    };
+    /** Widens (or narrows) the frame by view pixels, its proportions kept, its top-left corner in place. */
+    const grow = (by: number) => {
+      const s = scaleRef.current;
+      const { width, height } = bounds();
+      const outerWidth = place.width * s + 2 * BORDER;
+      // The image's own proportions; the drawn box's only until it has loaded.
+      const shown = frame.querySelector('img');
+      const box = frame.getBoundingClientRect();
+      const ratio = Math.max(
+        1e-3,
+        shown?.naturalWidth ? shown.naturalHeight / shown.naturalWidth : (box.height - 2 * BORDER) / Math.max(1, box.width - 2 * BORDER),
+      );
+      const left = place.x * s - BORDER;
+      const top = place.y * s - BORDER;
+      // As the mouse's handles allow: on the page to the right and below, and no side under the minimum.
+      const widest = Math.min(width - left, (height - top - 2 * BORDER) / ratio + 2 * BORDER);
+      const narrowest = Math.max(MIN_SIDE, (MIN_SIDE - 2 * BORDER) / ratio + 2 * BORDER);
+      const next = clamp(outerWidth + by, narrowest, widest);
+      place.width = (next - 2 * BORDER) / s;
+      show();
+    };
+    controlsRef.current = { show, move, grow, report };
     show();
 
     const scrollArea = frame.closest<HTMLElement>('[data-scroll-area]') ?? window;
@@ -94,11 +149,7 @@ export function PositionableSignature({ path, onChange }: PositionableSignatureP
         autoScroll: { container: scrollArea, enabled: true },
         modifiers: [interact.modifiers.restrictRect({ restriction: 'parent' })],
         listeners: {
-          move: (event: { dx: number; dy: number }) => {
-            state.x += event.dx;
-            state.y += event.dy;
-            show();
-          },
+          move: (event: { dx: number; dy: number }) => move(event.dx, event.dy),
           end: report,
         },
       })
@@ -113,9 +164,10 @@ export function PositionableSignature({ path, onChange }: PositionableSignatureP
         ],
         listeners: {
           move: (event: { rect: { width: number }; deltaRect?: { left: number; top: number } }) => {
-            state.width = event.rect.width;
-            state.x += event.deltaRect?.left ?? 0;
-            state.y += event.deltaRect?.top ?? 0;
+            const s = scaleRef.current;
+            place.width = (event.rect.width - 2 * BORDER) / s;
+            place.x += (event.deltaRect?.left ?? 0) / s;
+            place.y += (event.deltaRect?.top ?? 0) / s;
             show();
           },
           end: report,
@@ -124,10 +176,31 @@ export function PositionableSignature({ path, onChange }: PositionableSignatureP
     return () => interactable.unset();
   }, []);
 
+  // A new zoom draws the frame at the same place of the page.
+  useLayoutEffect(() => {
+    scaleRef.current = scale;
+    controlsRef.current?.show();
+  }, [scale]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const action = keyAction(event.key, event.shiftKey, event.altKey);
+    const controls = controlsRef.current;
+    if (!action || !controls || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if ('grow' in action) controls.grow(action.grow);
+    else controls.move(action.dx, action.dy);
+    controls.report();
+  };
+
   return (
     <Box
       ref={frameRef}
       data-testid="signature-frame"
+      tabIndex={0}
+      role="group"
+      aria-label={label}
+      onKeyDown={onKeyDown}
       sx={{
         position: 'absolute',
         top: 0,
@@ -140,6 +213,9 @@ export function PositionableSignature({ path, onChange }: PositionableSignatureP
         userSelect: 'none',
         cursor: 'move',
         zIndex: 1,
+        outline: 'none',
+        // A focus that shows on any page: a solid ring outside the dashed border.
+        '&:focus-visible, &:focus': { boxShadow: (theme) => `0 0 0 2px ${theme.palette.common.white}, 0 0 0 5px ${theme.palette.primary.main}` },
       }}
     >
       {image ? (

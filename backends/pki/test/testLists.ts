@@ -1,6 +1,8 @@
 // Trusted lists made for tests: a list of trusted lists and a national list in the form of ETSI TS
 // 119 612, signed with xml-crypto by keys the tests make, served from 127.0.0.1.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tool } from '../../advanced/test/tools.js';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignedXml } from 'xml-crypto';
@@ -27,6 +29,14 @@ export interface TestService {
 export interface ListKey {
   key: string;
   certificate: string;
+}
+
+/** A key and self-signed certificate for signing lists, made in `folder`. */
+export function listKey(folder: string, name: string): ListKey {
+  const key = join(folder, `${name}.key`);
+  const certificate = join(folder, `${name}.pem`);
+  tool('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', certificate, '-subj', `/C=XX/O=Inkstamp Tests/CN=${name}`, '-days', '30']);
+  return { key, certificate };
 }
 
 function periodXml(period: TestPeriod, type: string, name: string, certificate: string, tag: 'ServiceInformation' | 'ServiceHistoryInstance'): string {

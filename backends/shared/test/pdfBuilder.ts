@@ -34,6 +34,20 @@ export class PdfBuilder {
     }
   }
 
+  /** A builder for revisions appended to a file of `length` bytes that stays on disk; `bytes()` gives only what it adds. */
+  static after({ length, lastSection, size }: { length: number; lastSection: number; size: number }): PdfBuilder {
+    const builder = new PdfBuilder('');
+    builder.length = length;
+    builder.lastSection = lastSection;
+    builder.size = size;
+    return builder;
+  }
+
+  /** A number no object has yet. */
+  newNumber(): number {
+    return this.size++;
+  }
+
   get offset(): number {
     return this.length;
   }

@@ -5,7 +5,6 @@ import { MESSAGES } from '../messages.js';
 import { PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
 import { writeUpdatedCopy } from '../../../shared/src/update/writeUpdated.js';
 import { findSignatures } from '../pdf/signatureScan.js';
-import { fillSignature, loadForSigning, prepareSignature, rewritten } from './signatureUpdate.js';
 import { fillHole, hashOriginal, openForSigning, prepareUpdate, type SigningTarget } from './streamedSignature.js';
 
 /** A signed version of the document, ready to be written once the user has said where. */
@@ -59,6 +58,8 @@ function streamed(target: SigningTarget): SignableDocument {
 }
 
 async function repaired(path: string): Promise<SignableDocument> {
+  // The PDF library is loaded only for the documents that need rewriting.
+  const { fillSignature, loadForSigning, prepareSignature, rewritten } = await import('./signatureUpdate.js');
   let bytes: Uint8Array;
   try {
     bytes = await readFile(path);

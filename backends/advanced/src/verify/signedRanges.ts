@@ -7,25 +7,53 @@ import type { FileSource } from '../../../shared/src/pdf/fileSource.js';
 /** The most signed data that is held in memory, for the rare signature that signs the bytes themselves. */
 const MAX_HELD_BYTES = 64 * 1024 * 1024;
 
-export type ByteRanges = readonly (readonly [number, number])[];
+/** A signature's two byte ranges, as offsets: the bytes before its hole, and those after it up to its end. */
+export interface SignedRanges {
+  holeStart: number;
+  holeEnd: number;
+  end: number;
+  cms: Uint8Array;
+  subFilter: string | undefined;
+}
 
 /**
- * The signed byte ranges as the CMS checks want them: their digests, computed in one pass streamed
- * from disk with exactly the algorithms the signature names, so peak memory does not grow with the file.
+ * What each signature's byte ranges hold, as the CMS checks want it: their digests with exactly the
+ * algorithms each signature names. The file is read once, front to back, however many signatures it
+ * has: each signature's ranges start at the file's first byte, so its digest forks (`Hash.copy`) from
+ * one running digest at its hole and goes on over its own last bytes only. Peak memory does not grow
+ * with the file, and twenty incremental signatures cost about one pass, not twenty.
  */
-export async function signedContentOf(source: FileSource, ranges: ByteRanges, cms: Uint8Array, subFilter: string | undefined): Promise<SignedContent> {
-  const { algorithms, needsBytes } = whatIsSigned(cms, subFilter);
-  const hashes = new Map<DigestName, Hash>(algorithms.map((algorithm) => [algorithm, createHash(algorithm)]));
-  const total = ranges.reduce((sum, [, length]) => sum + length, 0);
-  const held: Buffer[] | undefined = needsBytes && total <= MAX_HELD_BYTES ? [] : undefined;
-  for (const [start, length] of ranges) {
-    await source.pipe(start, start + length, (chunk) => {
-      for (const hash of hashes.values()) hash.update(chunk);
-      held?.push(chunk);
+export async function signedContentsOf(source: FileSource, signatures: readonly SignedRanges[]): Promise<SignedContent[]> {
+  const plans = signatures.map((signature) => ({ signature, ...whatIsSigned(signature.cms, signature.subFilter), hashes: new Map<DigestName, Hash>(), held: undefined as Buffer[] | undefined }));
+  for (const plan of plans) {
+    const total = plan.signature.holeStart + plan.signature.end - plan.signature.holeEnd;
+    if (plan.needsBytes && total <= MAX_HELD_BYTES) plan.held = [];
+  }
+  const running = new Map<DigestName, Hash>();
+  for (const plan of plans) for (const algorithm of plan.algorithms) if (!running.has(algorithm)) running.set(algorithm, createHash(algorithm));
+  const forkAt = Math.max(0, ...plans.map((plan) => plan.signature.holeStart));
+  const end = Math.max(0, ...plans.map((plan) => plan.signature.end));
+  const breaks = [...new Set([0, end, ...plans.flatMap(({ signature }) => [signature.holeStart, signature.holeEnd, signature.end])])].filter((at) => at <= end).sort((a, b) => a - b);
+  for (let index = 0; index + 1 < breaks.length; index++) {
+    const [from, to] = [breaks[index]!, breaks[index + 1]!];
+    for (const plan of plans) {
+      if (plan.signature.holeStart !== from) continue;
+      for (const algorithm of plan.algorithms) plan.hashes.set(algorithm, running.get(algorithm)!.copy());
+    }
+    const feeding = plans.filter(({ signature }) => signature.holeEnd <= from && to <= signature.end);
+    const heldBefore = plans.filter((plan) => plan.held && to <= plan.signature.holeStart);
+    if (from >= forkAt && feeding.length === 0 && heldBefore.length === 0) continue;
+    await source.pipe(from, to, (chunk) => {
+      if (from < forkAt) for (const hash of running.values()) hash.update(chunk);
+      for (const plan of feeding) for (const hash of plan.hashes.values()) hash.update(chunk);
+      // Held bytes are copied: the reader reuses its buffer.
+      for (const plan of [...heldBefore, ...feeding]) plan.held?.push(Buffer.from(chunk));
     });
   }
-  const digests = new Map([...hashes].map(([algorithm, hash]) => [algorithm, hash.digest()]));
-  const changed = 'The document was changed after it was signed: its digest does not match.';
+  return plans.map((plan) => contentOf(new Map([...plan.hashes].map(([algorithm, hash]) => [algorithm, hash.digest()])), plan.held));
+}
+
+function contentOf(digests: ReadonlyMap<DigestName, Buffer>, held: Buffer[] | undefined): SignedContent {
   return {
     digest(algorithm) {
       const digest = digests.get(algorithm);
@@ -36,7 +64,7 @@ export async function signedContentOf(source: FileSource, ranges: ByteRanges, cm
       if (!held) throw new CmsError('The signature signs the document without signed attributes, which cannot be checked for a document of this size.');
       return Buffer.concat(held);
     },
-    changed,
+    changed: 'The document was changed after it was signed: its digest does not match.',
   };
 }
 

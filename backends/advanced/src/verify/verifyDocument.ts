@@ -13,7 +13,8 @@ import { judge, permissionsOf, type Judgement, type SignaturePermissions } from 
 import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
 import { escapeMarkdown, signatureDetailRows, t, validationContext, type DetailRow, type ValidationContext } from '../../../pki/src/index.js';
-import { signedContentOf } from './signedRanges.js';
+import { signedContentsOf } from './signedRanges.js';
+import type { SignedContent } from '../../../pki/src/cms/signedData.js';
 import { verifySignature, type CheckedSignature } from './verifySignature.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
@@ -46,19 +47,36 @@ export async function verifyDocument(path: string, { trust, conversation }: Veri
 
 async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
   const signatures = await findDocumentSignatures(file);
-  if (signatures.length === 0) return ['UNSIGNED'];
+  // A signature after the last revision that can be read: an update cut short, or one not linked in.
+  const lastEnd = file.revisions.at(-1)!.end;
+  const unreadableSignature = lastEnd < file.size && (await findForward(file.source, lastEnd, '/ByteRange', file.size - lastEnd)) !== undefined;
+  if (signatures.length === 0) return unreadableSignature ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNSIGNED'];
   const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
   const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
   const context: ValidationContext = { ...validationContext(), trustStore: store };
+  const readable = signatures.filter((signature) => !signature.problem && signature.byteRange && signature.contents && signature.dict);
+  const contents = await signedContentsOf(
+    file.source,
+    readable.map((signature) => {
+      const [, firstLength, secondStart, secondLength] = signature.byteRange!;
+      return { holeStart: firstLength, holeEnd: secondStart, end: secondStart + secondLength, cms: signature.contents!, subFilter: signature.subFilter };
+    }),
+  );
   // All at once, so that their revocation requests go out together.
-  const reports = await Promise.all(signatures.map((signature) => checkSignature(file, signature, context, lists)));
+  const reports = await Promise.all(
+    signatures.map((signature) => {
+      const index = readable.indexOf(signature);
+      return index < 0 ? undefined : checkSignature(signature, contents[index]!, context, lists);
+    }),
+  );
   const changes = await judgedChanges(file, signatures);
 
   const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
   const changeJudgements = new Set(changes.map((change) => change.judgement));
   let status: Status = 'SIGNED';
   const lead: string[] = [];
-  if (verdicts.includes('failed') || changeJudgements.has('notAllowed')) status = 'INVALID';
+  if (unreadableSignature) lead.push(t(PDF_CHECKS.damagedWithSignature));
+  if (unreadableSignature || verdicts.includes('failed') || changeJudgements.has('notAllowed')) status = 'INVALID';
   else if (verdicts.includes('indeterminate') || changeJudgements.has('doubtful')) status = 'UNKNOWN';
   if (changeJudgements.has('notAllowed')) lead.push(t(PDF_CHECKS.changesNotAllowed));
   else if (changeJudgements.has('doubtful')) lead.push(t(PDF_CHECKS.changesDoubtful));
@@ -77,21 +95,14 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
   return [status, ...lines];
 }
 
-/** The core's checks of one readable signature, over its byte ranges hashed from disk; undefined for an unreadable one. */
-async function checkSignature(file: PdfFile, signature: DocumentSignature, context: ValidationContext, lists: TrustedListsState): Promise<CheckedSignature | undefined> {
-  if (signature.problem || !signature.byteRange || !signature.contents || !signature.dict) return undefined;
-  const [start, firstLength, secondStart, secondLength] = signature.byteRange;
-  const ranges = [
-    [start, firstLength],
-    [secondStart, secondLength],
-  ] as const;
-  const content = await signedContentOf(file.source, ranges, signature.contents, signature.subFilter);
+/** The core's checks of one readable signature, over what its byte ranges hold. */
+function checkSignature(signature: DocumentSignature, content: SignedContent, context: ValidationContext, lists: TrustedListsState): Promise<CheckedSignature> {
   return verifySignature(
     {
       subFilter: signature.subFilter,
-      contents: signature.contents,
+      contents: signature.contents!,
       digestOfRanges: (algorithm) => content.digest(algorithm),
-      claimedTime: dateOf(textOf(signature.dict.string('M'))),
+      claimedTime: dateOf(textOf(signature.dict!.string('M'))),
     },
     context,
     lists,

@@ -1,8 +1,8 @@
 import { digestName, OID, type DigestName } from '../../../pki/src/asn1/oids.js';
 import { CmsError, checkSigner, claimedSigningTime, contentOfBytes, parseSignedData, type SignedContent } from '../../../pki/src/cms/signedData.js';
-import type { TrustStore } from '../../../pki/src/cms/trust.js';
 import type { SignatureReport } from '../../../advanced/src/verify/verifySignature.js';
 import { addSignatureTimestamp, assessSigner, emptyReport } from '../signer/assessSigner.js';
+import type { Validation } from '../signer/validation.js';
 
 /** Gives the digests of the signed content in the algorithms asked for (streamed by the caller). */
 export type ContentDigests = (algorithms: readonly DigestName[]) => Promise<Map<DigestName, Buffer>>;
@@ -27,7 +27,7 @@ export function signatureBytes(file: Uint8Array): Uint8Array {
  * Checks a CAdES signature: detached over the content `digests` describes, or enveloping when
  * `digests` is undefined and the signature carries its content.
  */
-export async function verifyCades(file: Uint8Array, digests: ContentDigests | undefined, trust: TrustStore, now: Date = new Date()): Promise<CadesResult> {
+export async function verifyCades(file: Uint8Array, digests: ContentDigests | undefined, validation: Validation): Promise<CadesResult> {
   const report = emptyReport();
   let cms;
   try {
@@ -64,11 +64,11 @@ export async function verifyCades(file: Uint8Array, digests: ContentDigests | un
       report.warnings.push('The signature lacks the signing certificate attribute that CAdES requires.');
     }
     const token = check.unsignedAttributes.get(OID.signatureTimeStampToken)?.[0];
-    if (token) addSignatureTimestamp(report, token.bytes, check.signatureValue, trust);
+    if (token) addSignatureTimestamp(report, token.bytes, check.signatureValue, validation);
   } catch (error) {
     report.failures.push(error instanceof CmsError ? error.message : 'The signature is damaged.');
     return { report, encapsulated };
   }
-  assessSigner(report, cms.certificates, trust, now);
+  assessSigner(report, cms.certificates, validation);
   return { report, encapsulated };
 }

@@ -2,10 +2,9 @@ import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certifica
 import { buildChain } from '../../../pki/src/cms/chain.js';
 import { contentOfBytes } from '../../../pki/src/cms/signedData.js';
 import { checkTimestampToken } from '../../../pki/src/cms/timestampToken.js';
-import type { TrustStore } from '../../../pki/src/cms/trust.js';
 import { QUALIFICATIONS } from '../../../pki/src/messages.js';
 import { applyTrustedLists } from '../../../pki/src/trustedLists/findings.js';
-import { TRUSTED_LIST_TEXTS } from '../../../pki/src/trustedLists/messages.js';
+import type { Validation } from './validation.js';
 import type { SignatureReport } from '../../../advanced/src/verify/verifySignature.js';
 
 export function emptyReport(): SignatureReport {
@@ -25,8 +24,8 @@ export function emptyReport(): SignatureReport {
 }
 
 /** A signature timestamp over `imprinted`; what is wrong with it weakens the signature's time, not its integrity. */
-export function addSignatureTimestamp(report: SignatureReport, token: Uint8Array, imprinted: Uint8Array, trust: TrustStore): void {
-  report.timestamp = checkTimestampToken(token, contentOfBytes(imprinted), trust);
+export function addSignatureTimestamp(report: SignatureReport, token: Uint8Array, imprinted: Uint8Array, validation: Validation): void {
+  report.timestamp = checkTimestampToken(token, contentOfBytes(imprinted), validation.trust);
   for (const failure of report.timestamp.failures) report.warnings.push(`The timestamp is not valid: ${failure}`);
   report.warnings.push(...report.timestamp.warnings);
   if (report.timestamp.chain && !report.timestamp.chain.trusted) {
@@ -38,18 +37,17 @@ export function addSignatureTimestamp(report: SignatureReport, token: Uint8Array
  * What the signer's certificate is worth at the validation time (the timestamp's, else now): its chain
  * to a trust anchor, its key usage, its qualification, and the time it claims.
  */
-export function assessSigner(report: SignatureReport, pool: readonly CertificateInfo[], trust: TrustStore, now: Date): void {
+export function assessSigner(report: SignatureReport, pool: readonly CertificateInfo[], validation: Validation): void {
   const signer = report.signer;
   if (!signer) return;
-  const at = report.timestamp?.time ?? now;
-  report.chain = buildChain(signer, pool, trust, at);
+  const at = report.timestamp?.time ?? validation.now;
+  report.chain = buildChain(signer, pool, validation.trust, at);
   report.warnings.push(...report.chain.problems);
   const usage = signer.keyUsage();
   if (usage && !usage.digitalSignature && !usage.nonRepudiation) report.warnings.push("The signer's certificate is not meant for signing.");
-  // Qualification comes only from trusted lists, which this backend does not read yet: a certificate's own claim counts for nothing.
-  const lists = applyTrustedLists({ kind: 'off' }, { signer, chain: report.chain, at, intact: report.failures.length === 0, timestamp: report.timestamp });
-  report.qualification = lists.qualification;
-  if (lists.outcome?.unconfirmedClaim) report.warnings.push(TRUSTED_LIST_TEXTS.claimUnconfirmed);
+  // Qualification comes only from the trusted lists: a certificate's own claim counts for nothing.
+  report.trustedLists = applyTrustedLists(validation.lists, { signer, chain: report.chain, at, intact: report.failures.length === 0, timestamp: report.timestamp });
+  report.qualification = report.trustedLists.qualification;
   if (report.timestamp?.time && report.claimedTime && Math.abs(report.claimedTime.getTime() - report.timestamp.time.getTime()) > 24 * 3600 * 1000) {
     report.warnings.push(`The signing time the signer gave (${formatTime(report.claimedTime)}) is far from the timestamp.`);
   }

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DigestName } from '../../../pki/src/asn1/oids.js';
-import { TrustStore } from '../../../pki/src/cms/trust.js';
+import type { Validation } from '../signer/validation.js';
 import { escapeMarkdown, t } from '../../../advanced/src/verify/details.js';
 import { verifyCades } from '../cades/verifyCades.js';
 import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
@@ -17,12 +17,13 @@ const MAX_SIGNATURE_BYTES = 256 * 1024 ** 2;
  * `.p7s` beside it; an enveloping `.p7m` carries what it signs (or, detached after all, signs the file
  * beside it without `.p7m`).
  */
-export async function verifyCadesFile(path: string, trust: TrustStore = TrustStore.load()): Promise<string[]> {
+export async function verifyCadesFile(path: string, validation: () => Promise<Validation>): Promise<string[]> {
   if ((await stat(path)).size > MAX_SIGNATURE_BYTES) return ['UNKNOWN', escapeMarkdown('The signature file is too large to be checked.')];
   const bytes = await readFile(path);
   const signedPath = path.replace(/\.p7[sm]$/i, '');
   const signedName = basename(signedPath);
-  const first = await verifyCades(bytes, undefined, trust);
+  const judged = await validation();
+  const first = await verifyCades(bytes, undefined, judged);
   if (first.encapsulated) {
     return resultLines([{ report: first.report, files: [{ name: signedName, size: first.encapsulated.length }], source: basename(path), counterSignatures: [] }], [
       { sentence: DETAIL_SENTENCES.enveloped },
@@ -38,7 +39,7 @@ export async function verifyCadesFile(path: string, trust: TrustStore = TrustSto
   if (size === undefined) {
     return ['UNKNOWN', `- **${t(DETAIL_LABELS.signature)}:** ${findingText({ sentence: DETAIL_SENTENCES.detachedMissing, value: signedName })}`];
   }
-  const { report } = await verifyCades(bytes, (algorithms) => digestsOf(signedPath, algorithms), trust);
+  const { report } = await verifyCades(bytes, (algorithms) => digestsOf(signedPath, algorithms), judged);
   return resultLines([{ report, files: [{ name: signedName, size }], source: basename(path), counterSignatures: [] }], []);
 }
 

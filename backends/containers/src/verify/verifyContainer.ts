@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DigestName } from '../../../pki/src/asn1/oids.js';
-import { TrustStore } from '../../../pki/src/cms/trust.js';
+import type { Validation } from '../signer/validation.js';
 import { parseAsicManifest, type AsicManifest } from '../asic/asicManifest.js';
 import { verifyCades } from '../cades/verifyCades.js';
 import { readLayout, type ContainerLayout, type Finding } from '../asic/layout.js';
@@ -13,7 +13,7 @@ import { findingText, resultLines, type CheckedSignature } from './report.js';
 import { t } from '../../../advanced/src/verify/details.js';
 
 /** `verify` of an ASiC-E or ASiC-S container. */
-export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s', trust: TrustStore = TrustStore.load()): Promise<string[]> {
+export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s', validation: () => Promise<Validation>): Promise<string[]> {
   let zip: ZipReader;
   try {
     zip = await ZipReader.open(path);
@@ -25,17 +25,18 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
     if (layout.xadesSignatures.length === 0 && layout.cadesSignatures.length === 0) {
       return ['UNSIGNED', `- **${t(DETAIL_LABELS.container)}:** ${[...layout.problems, { sentence: DETAIL_SENTENCES.noSignature }].map(findingText).join(' ')}`];
     }
+    const judged = await validation();
     const digests = new EntryDigests(zip);
     const signatures: CheckedSignature[] = [];
     const verdictFindings: Finding[] = [];
     for (const file of layout.xadesSignatures) {
-      const found = await xadesSignaturesOf(zip, file, layout, digests, trust);
+      const found = await xadesSignaturesOf(zip, file, layout, digests, judged);
       if ('unreadable' in found) verdictFindings.push(found.unreadable);
       else signatures.push(...found.signatures);
     }
     const manifests = await manifestsOf(zip, layout);
     for (const file of layout.cadesSignatures) {
-      const found = await cadesSignatureOf(zip, file, layout, manifests, digests, trust);
+      const found = await cadesSignatureOf(zip, file, layout, manifests, digests, judged);
       if ('unreadable' in found) verdictFindings.push(found.unreadable);
       else signatures.push(found.signature);
     }
@@ -70,7 +71,7 @@ async function xadesSignaturesOf(
   file: ZipEntry,
   layout: ContainerLayout,
   digests: EntryDigests,
-  trust: TrustStore,
+  validation: Validation,
 ): Promise<{ signatures: CheckedSignature[] } | { unreadable: Finding }> {
   let document;
   try {
@@ -83,7 +84,7 @@ async function xadesSignaturesOf(
   const elements = topLevelSignatures(document);
   if (elements.length === 0) return { unreadable: { sentence: DETAIL_SENTENCES.signatureUnreadable, value: file.name } };
   for (const element of elements) {
-    const result = await verifyXades(document, element, (name, digest) => digests.of(name, digest, file), trust);
+    const result = await verifyXades(document, element, (name, digest) => digests.of(name, digest, file), validation);
     const files = result.coveredFiles.map((name) => ({ name, size: zip.find(name)?.size }));
     if (layout.kind === 'asic-s' && files.length !== 1) result.report.warnings.push('An ASiC-S signature should cover exactly one file.');
     signatures.push({ report: result.report, files, source: file.name, counterSignatures: result.counterSignatures });
@@ -122,7 +123,7 @@ async function cadesSignatureOf(
   layout: ContainerLayout,
   manifests: readonly ReadManifest[],
   digests: EntryDigests,
-  trust: TrustStore,
+  validation: Validation,
 ): Promise<{ signature: CheckedSignature } | { unreadable: Finding }> {
   const bytes = await zip.read(file);
   const own = manifests.find((read) => read.manifest?.signatureName === file.name);
@@ -131,16 +132,16 @@ async function cadesSignatureOf(
     if (broken) return { unreadable: { sentence: DETAIL_SENTENCES.manifestUnreadable, value: `${broken.entry.name}: ${broken.problem}` } };
     const single = layout.kind === 'asic-s' && layout.dataObjects.length === 1 ? layout.dataObjects[0]! : undefined;
     if (!single) {
-      const { report } = await verifyCades(bytes, async () => new Map(), trust);
+      const { report } = await verifyCades(bytes, async () => new Map(), validation);
       // Without the signed content only the signer can be shown, not whether the content is intact.
       report.failures = report.failures.filter((failure) => !/digest does not match/.test(failure));
       report.unsupported = `No manifest of the container names the signature ${file.name}.`;
       return { signature: { report, files: [], source: file.name, counterSignatures: [] } };
     }
-    const { report } = await verifyCades(bytes, (algorithms) => zip.digest(single, algorithms) as Promise<Map<DigestName, Buffer>>, trust);
+    const { report } = await verifyCades(bytes, (algorithms) => zip.digest(single, algorithms) as Promise<Map<DigestName, Buffer>>, validation);
     return { signature: { report, files: [{ name: single.name, size: single.size }], source: file.name, counterSignatures: [] } };
   }
-  const { report } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, createHash(algorithm).update(own.bytes).digest()])), trust);
+  const { report } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, createHash(algorithm).update(own.bytes).digest()])), validation);
   report.failures.forEach((failure, index) => {
     if (/digest does not match/.test(failure)) report.failures[index] = `The manifest ${own.entry.name} was changed after it was signed.`;
   });

@@ -3,12 +3,17 @@ import { basename } from 'node:path';
 import { reasonOf } from '../../../shared/src/failure.js';
 import { escapeMarkdown } from '../../../advanced/src/verify/details.js';
 import { kindOfFile } from '../asic/mediaTypes.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
+import { validationFor, type Validation } from '../signer/validation.js';
 
 /** The largest XML document read whole for an enveloped signature. */
 const MAX_XML_BYTES = 64 * 1024 ** 2;
 
 /** `verify <path>`: the file is read as what its name says; a ZIP with any name is tried as a container. */
-export async function verifyFile(path: string): Promise<string[]> {
+export async function verifyFile(path: string, conversation?: Conversation): Promise<string[]> {
+  // Trust anchors and trusted lists are loaded only once a signature needs them.
+  let loaded: Promise<Validation> | undefined;
+  const validation = () => (loaded ??= validationFor(conversation));
   try {
     const info = await stat(path);
     if (!info.isFile()) return ['UNKNOWN', escapeMarkdown('The file could not be read: it is not a regular file.')];
@@ -16,15 +21,15 @@ export async function verifyFile(path: string): Promise<string[]> {
     return ['UNKNOWN', escapeMarkdown(`The file could not be read: ${reasonOf(error)}`)];
   }
   const kind = kindOfFile(basename(path));
-  if (kind === 'asic-e' || kind === 'asic-s') return (await import('./verifyContainer.js')).verifyContainer(path, kind);
-  if (kind === 'p7s' || kind === 'p7m') return (await import('./verifyCadesFile.js')).verifyCadesFile(path);
+  if (kind === 'asic-e' || kind === 'asic-s') return (await import('./verifyContainer.js')).verifyContainer(path, kind, validation);
+  if (kind === 'p7s' || kind === 'p7m') return (await import('./verifyCadesFile.js')).verifyCadesFile(path, validation);
   if (kind === 'xml') {
     const { verifyXmlDocument } = await import('./verifyXmlDocument.js');
     const info = await stat(path);
     if (info.size > MAX_XML_BYTES) return ['UNKNOWN', escapeMarkdown('The XML document is too large to be checked.')];
-    return verifyXmlDocument(await readFile(path));
+    return verifyXmlDocument(await readFile(path), validation);
   }
-  if (await startsWithZipHeader(path)) return (await import('./verifyContainer.js')).verifyContainer(path, 'asic-e');
+  if (await startsWithZipHeader(path)) return (await import('./verifyContainer.js')).verifyContainer(path, 'asic-e', validation);
   return ['UNSIGNED'];
 }
 

@@ -1,5 +1,5 @@
 import type { Element } from '@xmldom/xmldom';
-import { TrustStore } from '../../../pki/src/cms/trust.js';
+import type { Validation } from '../signer/validation.js';
 import { t } from '../../../advanced/src/verify/details.js';
 import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
@@ -9,7 +9,7 @@ import { parseXmlSignature } from '../xml/xmlSignature.js';
 import { findingText, resultLines, type CheckedSignature } from './report.js';
 
 /** `verify` of an XML document that carries XAdES signatures over itself (enveloped). */
-export async function verifyXmlDocument(bytes: Uint8Array, trust: TrustStore = TrustStore.load()): Promise<string[]> {
+export async function verifyXmlDocument(bytes: Uint8Array, validation: () => Promise<Validation>): Promise<string[]> {
   let document;
   try {
     document = parseXml(bytes);
@@ -19,10 +19,11 @@ export async function verifyXmlDocument(bytes: Uint8Array, trust: TrustStore = T
   }
   const elements = topLevelSignatures(document);
   if (elements.length === 0) return ['UNSIGNED'];
+  const judged = await validation();
   const signatures: CheckedSignature[] = [];
   for (const element of elements) {
     // References to other files cannot be resolved for a lone document: they count as missing.
-    const result = await verifyXades(document, element, async () => undefined, trust);
+    const result = await verifyXades(document, element, async () => undefined, judged);
     if (!signsTheDocument(element)) result.report.failures.push(DETAIL_SENTENCES.notEnveloped);
     signatures.push({ report: result.report, files: [], source: 'document', counterSignatures: result.counterSignatures });
   }

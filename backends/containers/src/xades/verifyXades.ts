@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
 import { CertificateInfo } from '../../../pki/src/cms/certificate.js';
-import type { TrustStore } from '../../../pki/src/cms/trust.js';
 import type { SignatureReport } from '../../../advanced/src/verify/verifySignature.js';
 import { addSignatureTimestamp, assessSigner, emptyReport } from '../signer/assessSigner.js';
+import type { Validation } from '../signer/validation.js';
 import { DIGEST_URI, REFERENCE_TYPE } from '../xml/algorithms.js';
 import { NS, XmlError, base64Of, child, children, descendants, textOf } from '../xml/xmlDocument.js';
 import { canonicalize, checkReference, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
@@ -26,7 +26,7 @@ export function topLevelSignatures(document: Document): Element[] {
 }
 
 /** Checks one XAdES signature: its references, value, signed properties, timestamps and the signer's chain. */
-export async function verifyXades(document: Document, element: Element, external: ExternalDigest, trust: TrustStore, now: Date = new Date()): Promise<XadesResult> {
+export async function verifyXades(document: Document, element: Element, external: ExternalDigest, validation: Validation): Promise<XadesResult> {
   const report = emptyReport();
   const result: XadesResult = { report, coveredFiles: [], counterSignatures: [] };
   let signature: ParsedXmlSignature;
@@ -81,18 +81,18 @@ export async function verifyXades(document: Document, element: Element, external
     const token = base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp'));
     const method = child(stamp, NS.ds, 'CanonicalizationMethod')?.getAttribute('Algorithm') ?? 'http://www.w3.org/TR/2001/REC-xml-c14n-20010315';
     const imprinted = canonicalize(signature.signatureValueElement, [{ algorithm: method, prefixes: [] }]);
-    addSignatureTimestamp(report, token ?? new Uint8Array(), imprinted, trust);
+    addSignatureTimestamp(report, token ?? new Uint8Array(), imprinted, validation);
   }
   for (const counter of unsigned ? children(unsigned, NS.xades, 'CounterSignature') : []) {
     const inner = child(counter, NS.ds, 'Signature');
     if (!inner) continue;
-    const counterResult = await verifyXades(document, inner, external, trust, now);
+    const counterResult = await verifyXades(document, inner, external, validation);
     const signsThis = parseCounterTargets(inner).some((uri) => uri === `#${signature.signatureValueElement.getAttribute('Id') ?? '\u0000'}`);
     if (!signsThis) counterResult.report.failures.push('The counter-signature does not sign this signature.');
     result.counterSignatures.push(counterResult.report);
   }
 
-  assessSigner(report, certificates, trust, now);
+  assessSigner(report, certificates, validation);
   return result;
 }
 

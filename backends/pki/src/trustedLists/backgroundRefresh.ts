@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { isSea } from 'node:sea';
 import { refreshLists } from './refreshLists.js';
-import { writeIndex } from './listCache.js';
+import { readIndex, writeIndex } from './listCache.js';
 import { REFRESH_LIMIT_MS, listsForVerification, trustedListFolder, type TrustedListsState } from './listsForVerification.js';
 import { REFRESH_OPERATION } from './refreshOperation.js';
 
@@ -26,11 +26,18 @@ export function spawnRefresh(lotlUrl: string, folder: string): Promise<void> {
   });
 }
 
-/** The refresh process itself: fetches, checks and writes the index; a failed fetch keeps the old one. */
-export async function runRefresh(lotlUrl: string, folder: string): Promise<number> {
+/**
+ * The refresh process itself: fetches, checks and writes the index. A failed fetch keeps the old
+ * index, and so does a list of trusted lists that no longer verifies when the old one did: a damaged
+ * or forged download must not take away lists that were checked.
+ */
+export async function runRefresh(lotlUrl: string, folder: string, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const limit = setTimeout(() => process.exit(1), REFRESH_LIMIT_MS);
   try {
-    await writeIndex(folder, await refreshLists({ lotlUrl }));
+    const previous = await readIndex(folder, lotlUrl);
+    const fresh = await refreshLists({ lotlUrl, previous, env });
+    if (fresh.lotl.problem && previous && !previous.lotl.problem) return 1;
+    await writeIndex(folder, fresh);
     return 0;
   } catch {
     return 1;

@@ -15,6 +15,8 @@ export interface RefreshOptions {
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
   now?: Date;
+  /** The index of the last refresh: a national list that cannot be fetched now is kept from it. */
+  previous?: TrustedListIndex;
 }
 
 type Checked = { list: TrustedList; record: ListRecord } | { list: undefined; record: ListRecord };
@@ -24,7 +26,7 @@ type Checked = { list: TrustedList; record: ListRecord } | { list: undefined; re
  * signature and builds the index that verification reads. A list that cannot be fetched, parsed or
  * whose signature fails is left out, with the reason in its record.
  */
-export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.env, now = new Date() }: RefreshOptions): Promise<TrustedListIndex> {
+export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.env, now = new Date(), previous }: RefreshOptions): Promise<TrustedListIndex> {
   const builder = new IndexBuilder();
   const lotlBytes = await fetchList(lotlUrl, timeoutMs);
   let signers = lotlSigners(lotlUrl, env);
@@ -47,8 +49,18 @@ export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.
       }
     }),
   );
-  for (const checked of lists) if (checked.list) builder.add(checked.list, checked.record.territory ?? '');
-  return builder.build(lotlUrl, lotl.record, lists.map((checked) => checked.record), now);
+  const records = lists.map((checked) => {
+    if (checked.list) {
+      builder.add(checked.list, checked.record.territory ?? '');
+      return checked.record;
+    }
+    // Out of reach for now: the copy checked last time still holds, until its own next update shows it old.
+    const earlier = checked.record.problem === LIST_PROBLEMS.unreachable ? previous?.lists.find((list) => list.url === checked.record.url && !list.problem) : undefined;
+    if (!earlier?.territory) return checked.record;
+    builder.keep(previous!, earlier.territory);
+    return earlier;
+  });
+  return builder.build(lotlUrl, lotl.record, records, now);
 }
 
 /** Reads and checks one list that was fetched, against the certificates allowed to sign it. */

@@ -92,6 +92,19 @@ export class IndexBuilder {
     }
   }
 
+  /** Takes over the services that an earlier index had from the list of `territory`. */
+  keep(previous: TrustedListIndex, territory: string): void {
+    for (const service of previous.services) {
+      if (service.territory !== territory) continue;
+      const certificates = service.certificates.flatMap((position) => {
+        const certificate = previous.certificates[position];
+        const kept = certificate ? this.certificate(certificate.der) : undefined;
+        return kept === undefined ? [] : [kept];
+      });
+      this.services.push({ ...service, certificates });
+    }
+  }
+
   build(source: string, lotl: ListRecord, lists: ListRecord[], refreshedAt: Date): TrustedListIndex {
     return { format: 1, source, refreshedAt: refreshedAt.toISOString(), lotl, lists, services: this.services, certificates: this.certificates };
   }

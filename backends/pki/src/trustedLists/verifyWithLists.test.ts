@@ -7,8 +7,8 @@ import { runBackend, type Run } from '../../../advanced/test/driver.js';
 import { FIXTURES } from '../../../advanced/test/pdf.js';
 import { createTestPki, type TestPki } from '../../../advanced/test/pki.js';
 import { LocalTsa } from '../../../advanced/test/tsa.js';
-import { temporaryFolder, tool, toolResult } from '../../../advanced/test/tools.js';
-import { ListServer, QUALIFIERS, listOfLists, nationalList, signList, type ListKey, type TestService } from '../../test/testLists.js';
+import { temporaryFolder, toolResult } from '../../../advanced/test/tools.js';
+import { ListServer, QUALIFIERS, listKey, listOfLists, nationalList, signList, type ListKey, type TestService } from '../../test/testLists.js';
 
 const DAY = 24 * 3600 * 1000;
 const SINCE = new Date('2020-01-01T00:00:00Z');
@@ -24,13 +24,6 @@ let signersFolder: string;
 let nobodyTrusted: string;
 let signed: string;
 let counter = 0;
-
-function listKey(name: string): ListKey {
-  const key = join(folder.path, `${name}.key`);
-  const certificate = join(folder.path, `${name}.pem`);
-  tool('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', certificate, '-subj', `/C=XX/O=Inkstamp Tests/CN=${name}`, '-days', '30']);
-  return { key, certificate };
-}
 
 const caService = (periods: TestService['periods']): TestService => ({ type: 'caQc', name: 'Test Qualified CA', certificate: pki.issuing, periods });
 const timestampService = (): TestService => ({ type: 'qtst', name: 'Test Qualified Timestamps', certificate: pki.tsa.certificate, periods: [{ status: 'granted', from: SINCE }] });
@@ -62,9 +55,9 @@ beforeAll(async () => {
   pki = createTestPki(folder.path);
   tsa = await LocalTsa.start(pki);
   server = await ListServer.start();
-  lotlKey = listKey('Test LOTL Signer');
-  pivotKey = listKey('Test Pivot Signer');
-  tlKey = listKey('Test TL Signer');
+  lotlKey = listKey(folder.path, 'Test LOTL Signer');
+  pivotKey = listKey(folder.path, 'Test Pivot Signer');
+  tlKey = listKey(folder.path, 'Test TL Signer');
   signersFolder = join(folder.path, 'lotl-signers');
   nobodyTrusted = join(folder.path, 'no-trust');
   mkdirSync(signersFolder);

@@ -1,5 +1,9 @@
 import { open, type FileHandle } from 'node:fs/promises';
 
+const PIPE_CHUNK = 1 << 22;
+const BLOCK = 64 * 1024;
+const CACHED_BLOCKS = 64;
+
 /**
  * Random access to a file through its handle: only the parts that are asked for are read, so a
  * file of any size (past 2 GiB too) costs the memory of those parts. Every read is asynchronous,
@@ -23,10 +27,37 @@ export class FileSource {
     }
   }
 
-  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  private readonly blocks = new Map<number, Promise<Buffer>>();
+
+  /**
+   * Up to `length` bytes from `offset`; fewer at the end of the file. Small reads come from a few
+   * cached blocks: the objects a verification looks at sit close together, and a round trip to the
+   * disk costs more than the bytes.
+   */
   async read(offset: number, length: number): Promise<Buffer> {
     const start = Math.max(0, Math.min(offset, this.size));
     const count = Math.max(0, Math.min(length, this.size - start));
+    const first = Math.floor(start / BLOCK);
+    const last = Math.floor((start + count - 1) / BLOCK);
+    if (count === 0 || count > BLOCK || last - first > 1) return this.readDirect(start, count);
+    const parts = await Promise.all([first, last].slice(0, last - first + 1).map((block) => this.block(block)));
+    const joined = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+    return joined.subarray(start - first * BLOCK, start - first * BLOCK + count);
+  }
+
+  private block(index: number): Promise<Buffer> {
+    let block = this.blocks.get(index);
+    if (block) {
+      this.blocks.delete(index);
+    } else {
+      block = this.readDirect(index * BLOCK, Math.min(BLOCK, this.size - index * BLOCK));
+      if (this.blocks.size >= CACHED_BLOCKS) this.blocks.delete(this.blocks.keys().next().value!);
+    }
+    this.blocks.set(index, block);
+    return block;
+  }
+
+  private async readDirect(start: number, count: number): Promise<Buffer> {
     const buffer = Buffer.allocUnsafe(count);
     let done = 0;
     while (done < count) {
@@ -37,16 +68,21 @@ export class FileSource {
     return done === count ? buffer : buffer.subarray(0, done);
   }
 
-  /** Feeds the bytes from `start` up to `end` (exclusive) to `sink` in large chunks, straight from disk. */
+  /**
+   * Feeds the bytes from `start` up to `end` (exclusive) to `sink`, straight from disk through one
+   * reused buffer: `sink` must be done with a chunk when it returns (hashing is). A fresh buffer per
+   * read costs more in page faults than the hashing itself.
+   */
   async pipe(start: number, end: number, sink: (chunk: Buffer) => void): Promise<number> {
-    if (end <= start) return 0;
-    let total = 0;
-    const stream = this.handle.createReadStream({ start, end: end - 1, highWaterMark: 1 << 20, autoClose: false });
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
-      sink(chunk);
-      total += chunk.length;
+    const buffer = Buffer.allocUnsafe(Math.min(PIPE_CHUNK, Math.max(0, end - start)));
+    let at = start;
+    while (at < end) {
+      const { bytesRead } = await this.handle.read(buffer, 0, Math.min(buffer.length, end - at), at);
+      if (bytesRead === 0) break;
+      sink(buffer.subarray(0, bytesRead));
+      at += bytesRead;
     }
-    return total;
+    return at - start;
   }
 
   close(): Promise<void> {

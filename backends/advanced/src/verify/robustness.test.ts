@@ -1,0 +1,117 @@
+import { spawn } from 'node:child_process';
+import { closeSync, copyFileSync, ftruncateSync, mkdirSync, openSync, writeFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PdfBuilder } from '../../../shared/test/pdfBuilder.js';
+import { ownSigned } from '../../test/corpus.js';
+import { BACKEND_FOLDER, commandLine, runBackend } from '../../test/driver.js';
+import { createTestPki, type TestPki } from '../../test/pki.js';
+import { temporaryFolder } from '../../test/tools.js';
+import { verifyDocument } from './verifyDocument.js';
+
+let folder: ReturnType<typeof temporaryFolder>;
+let pki: TestPki;
+let signed: Buffer;
+
+beforeAll(() => {
+  folder = temporaryFolder('verify-robustness');
+  pki = createTestPki(folder.path);
+  const trust = join(folder.path, 'trusted');
+  mkdirSync(trust);
+  copyFileSync(pki.root, join(trust, 'root.pem'));
+  process.env.INKSTAMP_TRUSTED_CERTIFICATES = trust;
+  signed = ownSigned(pki, folder.path);
+});
+
+afterAll(() => {
+  delete process.env.INKSTAMP_TRUSTED_CERTIFICATES;
+  folder?.remove();
+});
+
+/** A small deterministic generator, so that a failing mutation can be found again. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+const STATUSES = ['SIGNED', 'UNSIGNED', 'INVALID', 'UNKNOWN'];
+
+describe('verification of damaged input', () => {
+  it('gives every truncation and byte flip of a signed document a defined verdict', async () => {
+    const next = random(14);
+    const mutations: Buffer[] = [];
+    for (let index = 0; index < 60; index++) mutations.push(signed.subarray(0, Math.floor(next() * signed.length)));
+    for (let index = 0; index < 140; index++) {
+      const bytes = Buffer.from(signed);
+      for (let flip = 0; flip < 1 + Math.floor(next() * 4); flip++) bytes[Math.floor(next() * bytes.length)] = Math.floor(next() * 256);
+      mutations.push(bytes);
+    }
+    const path = join(folder.path, 'mutated.pdf');
+    const seen = new Set<string>();
+    for (const bytes of mutations) {
+      writeFileSync(path, bytes);
+      const result = await verifyDocument(path);
+      expect(STATUSES).toContain(result[0]);
+      seen.add(result[0]!);
+    }
+    // The mutations reach past the signature's bytes into the structure: several verdicts come out.
+    expect(seen.size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['a cross-reference offset into nowhere', '%PDF-1.7\n1 0 obj\n<< >>\nendobj\nstartxref\n999999\n%%EOF\n'],
+    ['a /Prev chain that loops', (() => {
+      const builder = new PdfBuilder().object(1, '<< /Type /Catalog >>');
+      builder.endRevision({ trailer: '/Root 1 0 R', prev: builder.offset });
+      return builder.bytes();
+    })()],
+    ['a catalogue that is its own form field', (() => {
+      const builder = new PdfBuilder().object(1, '<< /Type /Catalog /AcroForm << /Fields [1 0 R] >> /FT /Sig /V 1 0 R /Kids [1 0 R] /Parent 1 0 R >>');
+      builder.endRevision({ trailer: '/Root 1 0 R' });
+      return builder.bytes();
+    })()],
+    ['six megabytes of repeated signature keys', (() => {
+      const builder = new PdfBuilder()
+        .object(1, '<< /Type /Catalog /AcroForm << /Fields [2 0 R] >> >>')
+        .object(2, `<< /FT /Sig /V << ${'/ByteRange [0 1 2 3] /Contents <00> '.repeat(170_000)}>> >>`);
+      builder.endRevision({ trailer: '/Root 1 0 R' });
+      return builder.bytes();
+    })()],
+  ])('ends cleanly through the real backend on %s', async (_name, bytes) => {
+    const path = join(folder.path, 'hostile.pdf');
+    writeFileSync(path, bytes);
+    const run = await runBackend('verify', path);
+    expect(run.exitCode, run.stderr).toBe(0);
+    expect(run.stderr).toBe('');
+    expect(STATUSES).toContain(run.result?.[0]);
+  });
+
+  it('ends at once on SIGTERM in the middle of a verification', async () => {
+    // A signed document whose byte range covers a sparse gigabyte hole, its section repeated at the end.
+    const path = join(folder.path, 'long.pdf');
+    const size = 2 ** 30;
+    const head = Buffer.from(signed);
+    const section = head.lastIndexOf('\nxref\n') + 1;
+    const tail = Buffer.from(head.subarray(section).toString('latin1').replace(/startxref\s+\d+/, `startxref\n${size}`), 'latin1');
+    const rangeStart = head.indexOf('/ByteRange [') + '/ByteRange '.length;
+    const rangeEnd = head.indexOf('/Contents', rangeStart);
+    const [, first, second] = /\[0 (\d+) (\d+)/.exec(head.toString('latin1', rangeStart, rangeEnd))!;
+    head.write(`[0 ${first} ${second} ${size + tail.length - Number(second)}]`.padEnd(rangeEnd - rangeStart, ' '), rangeStart, 'latin1');
+    const descriptor = openSync(path, 'w');
+    writeSync(descriptor, head);
+    ftruncateSync(descriptor, size);
+    writeSync(descriptor, tail, 0, tail.length, size);
+    closeSync(descriptor);
+    const child = spawn('sh', ['-c', `exec ${commandLine('verify', path)}`], { cwd: BACKEND_FOLDER, stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    child.kill('SIGTERM');
+    const code = await new Promise<number | null>((resolve) => child.on('exit', (exitCode) => resolve(exitCode)));
+    expect(code).toBe(143);
+    expect(stdout).not.toContain('SIGNED');
+  });
+});

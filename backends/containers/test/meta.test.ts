@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
+import { optionsLine } from '../../advanced/src/options.js';
+import { BACKEND_FOLDER, errorLines, runBackend } from './driver.js';
+
+describe('the built backend', () => {
+  it('answers meta with its status and the advanced backend\'s options, and no SUPPORTS line: it takes every file', async () => {
+    const run = await runBackend('meta');
+    expect(run.exitCode).toBe(0);
+    expect(run.stderr).toBe('');
+    expect(run.result).toEqual(['OK', optionsLine()]);
+    expect(optionsLine()).toMatch(/^OPTIONS:pkcsPath"PKCS #11\/#12 Path"\(".+"\) timestampServerUrl"Timestamping Server URL"\(".+"\)/);
+    const descriptor = parse(readFileSync(join(BACKEND_FOLDER, 'backend.yml'), 'utf8')) as Record<string, unknown>;
+    expect(descriptor.name).toBe('Signed containers');
+    expect(descriptor.exec).toBe('./main.exe');
+  });
+
+  it.each([[[]], [['verify']], [['sign']], [['frobnicate', '/tmp/x.asice']]])('refuses the arguments %j with a usage line', async (args) => {
+    const run = await runBackend(args[0] ?? '', args[1]);
+    expect(run.exitCode).not.toBe(0);
+    expect(errorLines(run)).toEqual(['Usage: main meta | main verify <path> | main sign <path>']);
+  });
+
+  it('answers a file that is no signature of any kind as unsigned', async () => {
+    const run = await runBackend('verify', join(import.meta.dirname, 'meta.test.ts'));
+    expect(run.result).toEqual(['UNSIGNED']);
+  });
+});

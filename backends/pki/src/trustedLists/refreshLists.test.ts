@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestPki, type TestPki } from '../../../advanced/test/pki.js';
+import { temporaryFolder } from '../../../advanced/test/tools.js';
+import { ListServer, listKey, listOfLists, nationalList, signList, type ListKey } from '../../test/testLists.js';
+import { runRefresh } from './backgroundRefresh.js';
+import { readIndex } from './listCache.js';
+import { refreshLists } from './refreshLists.js';
+
+let folder: ReturnType<typeof temporaryFolder>;
+let pki: TestPki;
+let server: ListServer;
+let lotlKey: ListKey;
+let tlKey: ListKey;
+let env: NodeJS.ProcessEnv;
+
+beforeAll(async () => {
+  folder = temporaryFolder('refresh-lists');
+  pki = createTestPki(folder.path);
+  server = await ListServer.start();
+  lotlKey = listKey(folder.path, 'LOTL');
+  tlKey = listKey(folder.path, 'TL');
+  env = { INKSTAMP_LOTL_SIGNERS: folder.path };
+});
+
+afterAll(async () => {
+  await server?.stop();
+  folder?.remove();
+});
+
+function publish(path: string): string {
+  const tl = nationalList('XX', 'Provider', [{ type: 'caQc', name: 'CA', certificate: pki.issuing, periods: [{ status: 'granted', from: new Date('2020-01-01') }] }]);
+  server.files.set(`${path}/tl.xml`, signList(tl, tlKey));
+  const lotlUrl = server.url(`${path}/lotl.xml`);
+  server.files.set(`${path}/lotl.xml`, signList(listOfLists(lotlUrl, [lotlKey.certificate], [{ territory: 'XX', url: server.url(`${path}/tl.xml`), signer: tlKey.certificate }]), lotlKey));
+  return lotlUrl;
+}
+
+describe('refreshing the lists', () => {
+  it('keeps the services of a national list that is out of reach from the last copy checked', async () => {
+    const lotlUrl = publish('/kept');
+    const first = await refreshLists({ lotlUrl, env });
+    expect(first.services.map((service) => service.name)).toEqual(['CA']);
+    server.files.delete('/kept/tl.xml');
+    const second = await refreshLists({ lotlUrl, env, previous: first });
+    expect(second.services.map((service) => service.name)).toEqual(['CA']);
+    expect(second.lists.map((list) => list.problem)).toEqual([undefined]);
+    expect(second.certificates.map((certificate) => certificate.der)).toEqual(first.certificates.map((certificate) => certificate.der));
+    expect((await refreshLists({ lotlUrl, env })).lists.map((list) => list.problem)).toEqual(['The list could not be fetched.']);
+  });
+
+  it('does not replace a checked cache by a list of trusted lists that no longer verifies', async () => {
+    const lotlUrl = publish('/replaced');
+    const cache = join(folder.path, 'cache');
+    expect(await runRefresh(lotlUrl, cache, env)).toBe(0);
+    const written = readFileSync(join(cache, 'index.json'), 'utf8');
+    server.files.set('/replaced/lotl.xml', server.files.get('/replaced/lotl.xml')!.replace('Inkstamp Test Scheme', 'Forged Scheme'));
+    expect(await runRefresh(lotlUrl, cache, env)).toBe(1);
+    expect(readFileSync(join(cache, 'index.json'), 'utf8')).toBe(written);
+    expect((await readIndex(cache, lotlUrl))?.services).toHaveLength(1);
+  });
+});
