@@ -15,7 +15,7 @@ import type { ChainResult } from '../../../pki/src/cms/chain.js';
 import type { TrustSource } from '../../../pki/src/cms/trust.js';
 import { escapeMarkdown, type DetailRow } from '../../../pki/src/index.js';
 import { QUALIFICATIONS, REASONS } from '../../../pki/src/messages.js';
-import { applyTrustedLists, trustedListRow } from '../../../pki/src/trustedLists/findings.js';
+import { applyTrustedLists, confirmListAnchor, trustedListRow } from '../../../pki/src/trustedLists/findings.js';
 import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
 import { TRUSTED_LIST_TEXTS } from '../../../pki/src/trustedLists/messages.js';
 import { failedReport, reportOfDocumentTimestamp } from '../../../pki/src/validate/validateSignature.js';
@@ -74,6 +74,8 @@ function chainResultOf(validation: CertificateValidation): ChainResult {
  * through a service that was not granted then is not trusted.
  */
 function withTrustedLists(report: CoreReport, lists: TrustedListsState): CheckedSignature {
+  confirmTimestampAuthority(report, lists);
+  if (report.kind === 'documentTimestamp' && report.certificate) distrustUnlessGranted(report, lists, report.validationTime);
   if (report.kind !== 'signature' || !report.signer) return { report, rows: [] };
   // Qualification comes from the trusted lists only; a signature that does not hold is not even advanced.
   if (!report.certificate) {
@@ -90,15 +92,40 @@ function withTrustedLists(report: CoreReport, lists: TrustedListsState): Checked
     timestamp: stamp ? { time: stamp.time, authority: stamp.authority, chain: stamp.validation ? chainResultOf(stamp.validation) : undefined } : undefined,
   });
   report.qualification = findings.qualification;
-  if (report.certificate.anchor && !chain.trusted) {
-    const reason = { sentence: REASONS.signerNotTrusted, value: chain.untrustedReason ?? '' };
-    report.certificate = { ...report.certificate, anchor: undefined, status: report.certificate.status === 'failed' ? 'failed' : 'indeterminate', reasons: [reason, ...report.certificate.reasons] };
-    if (report.status !== 'failed') {
-      report.status = 'indeterminate';
-      report.reasons = [reason, ...report.reasons];
-    }
-  }
+  if (report.certificate.anchor && !chain.trusted) distrust(report, chain.untrustedReason);
   return { report, rows: [{ label: TRUSTED_LIST_TEXTS.row, text: trustedListRow(findings, escapeMarkdown) }] };
+}
+
+/** The report's chain no longer trusted: the lists' service for its anchor was withdrawn. */
+function distrust(report: CoreReport, why: string | undefined): void {
+  const certificate = report.certificate!;
+  const reason = { sentence: report.kind === 'signature' ? REASONS.signerNotTrusted : REASONS.authorityNotTrusted, value: why ?? '' };
+  report.certificate = { ...certificate, anchor: undefined, status: certificate.status === 'failed' ? 'failed' : 'indeterminate', reasons: [reason, ...certificate.reasons] };
+  if (report.status !== 'failed') {
+    report.status = 'indeterminate';
+    report.reasons = [reason, ...report.reasons];
+  }
+}
+
+function distrustUnlessGranted(report: CoreReport, lists: TrustedListsState, at: Date): void {
+  const chain = chainResultOf(report.certificate!);
+  confirmListAnchor(lists, chain, at);
+  if (report.certificate!.anchor && !chain.trusted) distrust(report, chain.untrustedReason);
+}
+
+/** A signature timestamp whose authority the lists withdrew proves no time. */
+function confirmTimestampAuthority(report: CoreReport, lists: TrustedListsState): void {
+  const stamp = report.timestamp;
+  if (report.kind !== 'signature' || !stamp?.validation?.anchor || !stamp.time) return;
+  const chain = chainResultOf(stamp.validation);
+  confirmListAnchor(lists, chain, stamp.time);
+  if (chain.trusted) return;
+  stamp.status = 'indeterminate';
+  stamp.reasons = [{ sentence: REASONS.authorityNotTrusted, value: chain.untrustedReason ?? '' }, ...stamp.reasons];
+  if (report.validationTimeProved) {
+    report.validationTimeProved = false;
+    report.problems.push({ sentence: REASONS.timestampInvalid, value: chain.untrustedReason ?? '' });
+  }
 }
 
 /** Checks one PDF signature with the validation core, then with the trusted lists. */

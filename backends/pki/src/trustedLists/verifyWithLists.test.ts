@@ -114,6 +114,13 @@ describe('verification with trusted lists', () => {
     expect(row(run, 'Trusted lists')).toContain('t{The certificate claims to be qualified, but no trusted list confirms it.}');
   });
 
+  it('does not trust a timestamp from a qualified timestamp service that was withdrawn', async () => {
+    const withdrawnStamps: TestService = { ...timestampService(), periods: [{ status: 'withdrawn', from: new Date(Date.now() - DAY) }, { status: 'granted', from: SINCE }] };
+    const run = await verify(publish([caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }]), withdrawnStamps]));
+    expect(row(run, 'Trusted lists')).toContain('t{The timestamp is not a qualified timestamp: no trusted list names its authority as a granted service.}');
+    expect(row(run, 'Potential problems')).toMatch(/The timestamp authority is not trusted.*was not granted/);
+  });
+
   it('qualifies it while a withdrawal is still to come', async () => {
     const run = await verify(
       publish([
