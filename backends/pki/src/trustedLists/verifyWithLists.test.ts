@@ -118,7 +118,7 @@ describe('verification with trusted lists', () => {
     const withdrawnStamps: TestService = { ...timestampService(), periods: [{ status: 'withdrawn', from: new Date(Date.now() - DAY) }, { status: 'granted', from: SINCE }] };
     const run = await verify(publish([caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }]), withdrawnStamps]));
     expect(row(run, 'Trusted lists')).toContain('t{The timestamp is not a qualified timestamp: no trusted list names its authority as a granted service.}');
-    expect(row(run, 'Potential problems')).toMatch(/The timestamp authority is not trusted.*was not granted/);
+    expect(row(run, 'Potential problems')).toMatch(/t\{The signature timestamp cannot be relied on\.\} .*was not granted/);
   });
 
   it('qualifies it while a withdrawal is still to come', async () => {
