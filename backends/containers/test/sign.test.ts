@@ -119,7 +119,7 @@ describe('signing any file into an ASiC-E container', () => {
     expect(tool('unzip', ['-p', output, 'META-INF/signatures.xml'])).toContain('<xades:SignatureTimeStamp');
     const verified = await verify(output);
     expect(verified.result?.[0]).toBe('SIGNED');
-    expect(verified.result!.join('\n')).toMatch(/from a timestamp by Inkstamp Test TSA/);
+    expect(verified.result!.join('\n')).toMatch(/t\{proved by a timestamp from\} Inkstamp Test TSA/);
   });
 
   it('adds a further signature to an existing container; both stay valid', async () => {

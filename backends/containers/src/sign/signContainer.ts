@@ -9,6 +9,7 @@ import { fitName } from '../../../shared/src/fileNames.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
+import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
 import { readSigningOptions } from '../../../pki/src/keys/signingOptions.js';
 import { readLayout } from '../asic/layout.js';
@@ -36,13 +37,15 @@ export async function signContainer(path: string, conversation: Conversation): P
   try {
     const key = await openSigningKey(storePath, conversation);
     try {
-      const target = await askTarget(path, conversation);
+      await checkCertificateForSigning(key.certificate, key.chain, validationContext());
+      // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
       const signature = await buildXadesSignatures({
         key,
         files: input.files,
         time: new Date(),
         ...(server ? { timestamp: (data: Uint8Array) => timestampFrom(server, data) } : {}),
       });
+      const target = await askTarget(path, conversation);
       const sources = [...input.sources, { name: input.signatureName, open: () => Readable.from([signature]), compress: true }];
       try {
         await writeAtomically(target, async (handle) => {
