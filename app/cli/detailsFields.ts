@@ -11,7 +11,8 @@ export interface DetailsFields {
 const LABELLED_ITEM = /^\s*[-*+]\s+\*\*(.+?):\*\*\s*(.*)$/;
 // CommonMark: a backslash before ASCII punctuation stands for the punctuation itself.
 const ESCAPED = /\\([!-/:-@[-`{-~])/g;
-const UTC_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2})?)(?:\s*UTC|Z)/;
+// The validation core writes local times with their offset: "2026-03-05 15:07:00 UTC+01:00".
+const UTC_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2})?)(?:\s*UTC([+-]\d{2}:\d{2})?|Z)/;
 
 export function unescapeMarkdown(text: string): string {
   return text.replace(ESCAPED, '$1');
@@ -21,8 +22,8 @@ export function unescapeMarkdown(text: string): string {
 export function utcTime(text: string): string | undefined {
   const match = UTC_TIME.exec(text);
   if (!match) return undefined;
-  const [, day = '', clock = ''] = match;
-  const time = new Date(`${day}T${clock.length === 5 ? `${clock}:00` : clock}Z`);
+  const [, day = '', clock = '', offset] = match;
+  const time = new Date(`${day}T${clock.length === 5 ? `${clock}:00` : clock}${offset ?? 'Z'}`);
   return Number.isNaN(time.getTime()) ? undefined : time.toISOString().replace('.000Z', 'Z');
 }
 

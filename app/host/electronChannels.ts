@@ -6,6 +6,10 @@ export const CHANNELS = {
   saveDialog: 'inkstamp:show-save-dialog',
   showWindow: 'inkstamp:show-window',
   showItemInFolder: 'inkstamp:show-item-in-folder',
+  /** Invoked by the page once it listens: the documents handed to the app so far (its command line). */
+  takeFiles: 'inkstamp:take-files',
+  /** To the page: documents handed to the app later (by a second start). */
+  openFiles: 'inkstamp:open-files',
 } as const;
 
 /** What the main process tells the preload about the platform. */

@@ -199,6 +199,14 @@ describe('InkStamp', () => {
     await expect(api.sign('/doc.pdf', noError, () => 'Bo')).resolves.toBe('/doc.pdf|Bo|-p|plain');
   });
 
+  it("hands the app's user-data folder to every backend process", async () => {
+    const userData = path.join(scratch, 'handed over');
+    const host = start({ userData });
+    await host.apiReady;
+    host.api().set('plain');
+    await expect(host.api().verify('/doc.pdf', noError, () => undefined)).resolves.toEqual({ status: 'SIGNED', details: `user data: ${userData}` });
+  });
+
   it('keeps option values in the settings document of the user data folder', async () => {
     const userData = path.join(scratch, 'kept');
     const first = start({ userData });

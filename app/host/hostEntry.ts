@@ -9,6 +9,7 @@ import type { InkStampApi } from '../shared/hostApi.js';
 import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback } from '../shared/types.js';
 import { BackendManager, Settings, SettingsDocumentError, type OptionMap } from './index.js';
 import type { Platform } from './Platform.js';
+import { USER_DATA_VARIABLE } from './userDataPath.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 
 /** Names the host publishes the moment it starts, in this order. */
@@ -58,6 +59,8 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     translate,
     dialogs: platform,
     console: platform.console,
+    // Backends keep their trusted certificates and caches in the app's user-data folder.
+    env: { ...process.env, [USER_DATA_VARIABLE]: platform.userDataPath },
   });
   const tmpDir = options.tmpDir ?? tmpdir();
   const images = new TemporaryImages(tmpDir, translate);

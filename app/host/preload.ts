@@ -24,6 +24,15 @@ publish('getPathForFile', (file: File) => {
   }
 });
 
+// Documents handed to the app (on its command line, or by a second start) go to the page's listener.
+publish('onOpenFiles', (listener: unknown) => {
+  if (typeof listener !== 'function') return;
+  const deliver = (files: unknown) => {
+    if (Array.isArray(files) && files.length > 0 && files.every((file) => typeof file === 'string')) listener(files);
+  };
+  ipcRenderer.on(CHANNELS.openFiles, (_event, files: unknown) => deliver(files));
+  ipcRenderer.invoke(CHANNELS.takeFiles).then(deliver, () => undefined);
+});
 publish('showItemInFolder', (path: unknown) => ipcRenderer.invoke(CHANNELS.showItemInFolder, path) as Promise<void>);
 
 if (info) {

@@ -11,3 +11,6 @@ export function defaultUserDataPath(
   if (os === 'darwin') return join(home, 'Library', 'Application Support', 'Inkstamp');
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Inkstamp');
 }
+
+/** The environment variable in which every backend process gets the user-data folder (backends/pki/src/context.ts reads it). */
+export const USER_DATA_VARIABLE = 'INKSTAMP_USER_DATA';

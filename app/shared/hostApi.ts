@@ -26,4 +26,6 @@ export interface PageApi {
   /** Shows the folder that holds the file in the desktop's file manager; fails with the reason. */
   showItemInFolder?(path: string): Promise<void>;
   spectronRequire?: (name: string) => unknown;
+  /** Calls `listener` with the paths of documents handed to the app from outside (its command line, a second start). */
+  onOpenFiles?(listener: (paths: string[]) => void): void;
 }

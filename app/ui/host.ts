@@ -55,3 +55,30 @@ export function getPathForFile(file: File): string {
     return '';
   }
 }
+
+const openedFilesListeners = new Set<(paths: string[]) => void>();
+const openedFilesWaiting: string[][] = [];
+let listeningForOpenedFiles = false;
+
+/**
+ * Documents handed to the app from outside (its command line, a second start), for `listener` until
+ * the returned function is called. The page is asked once; what comes while no one listens waits.
+ */
+export function onOpenFiles(listener: (paths: string[]) => void): () => void {
+  openedFilesListeners.add(listener);
+  for (const paths of openedFilesWaiting.splice(0)) listener(paths);
+  if (!listeningForOpenedFiles) {
+    listeningForOpenedFiles = true;
+    try {
+      page().onOpenFiles?.((paths) => {
+        if (openedFilesListeners.size === 0) openedFilesWaiting.push(paths);
+        for (const each of openedFilesListeners) each(paths);
+      });
+    } catch (error) {
+      console.error('onOpenFiles failed', error);
+    }
+  }
+  return () => {
+    openedFilesListeners.delete(listener);
+  };
+}

@@ -5,6 +5,7 @@ import { hasDisplay, NO_DISPLAY_MESSAGE } from '../display.js';
 import { startBrowserShell, type BrowserShellOptions } from './browserShell.js';
 import type { DialogFacility } from './dialogs.js';
 import { ChromiumNotFound } from './findExecutable.js';
+import { acquireInstanceLock, InstanceRunning, type InstanceLock } from './instanceLock.js';
 
 export interface BrowserArguments {
   dev: boolean;
@@ -111,10 +112,21 @@ export async function runBrowserShell(argv: readonly string[], appPath: string, 
       : {}),
   };
 
+  let lock: InstanceLock;
+  try {
+    lock = acquireInstanceLock(options.userDataPath);
+  } catch (error) {
+    const message = error instanceof InstanceRunning ? error.message : `The browser shell could not start: ${String(error)}`;
+    console.error(message);
+    send({ type: 'failed', message });
+    return 1;
+  }
+
   let shell;
   try {
     shell = await startBrowserShell(options);
   } catch (error) {
+    lock.release();
     const message = error instanceof ChromiumNotFound ? error.message : `The browser shell could not start: ${String(error)}`;
     console.error(message);
     send({ type: 'failed', message });
@@ -135,5 +147,6 @@ export async function runBrowserShell(argv: readonly string[], appPath: string, 
     send({ type: 'ready', cdpEndpoint: shell.cdpEndpoint ?? '', profilePath: shell.profilePath });
   }
   await shell.closed;
+  lock.release();
   return 0;
 }

@@ -35,7 +35,7 @@ describe('the Electron bundles', () => {
     const { stdout } = await run(process.execPath, args, { timeout: 30_000 });
     const report = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, unknown>;
     expect(report).toEqual({
-      names: ['getPathForFile', 'showItemInFolder', 'apiReady', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion', 'InkStamp'],
+      names: ['getPathForFile', 'onOpenFiles', 'showItemInFolder', 'apiReady', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion', 'InkStamp'],
       backends: ['alpha', 'beta', 'plain'],
       options: expect.objectContaining({ alpha: { suffix: '-a', greeting: 'Hi' } }),
       shown: [1024],

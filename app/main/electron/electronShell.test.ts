@@ -1,5 +1,7 @@
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../../host/electronChannels.js';
 import { isPageUrl, startElectronShell } from './electronShell.js';
 import { createFakeElectron, FakeBrowserWindow } from './fixtures/fakeElectron.js';
@@ -7,13 +9,16 @@ import { createFakeElectron, FakeBrowserWindow } from './fixtures/fakeElectron.j
 const APP = '/opt/inkstamp/resources/app';
 const PRELOAD = '/opt/inkstamp/resources/app/dist/main/preload.cjs';
 
-async function started(options: { isPackaged?: boolean; env?: NodeJS.ProcessEnv; argv?: string[]; platform?: NodeJS.Platform } = {}) {
-  const fake = createFakeElectron({ isPackaged: options.isPackaged ?? true, appPath: APP });
+async function started(
+  options: { isPackaged?: boolean; env?: NodeJS.ProcessEnv; argv?: string[]; platform?: NodeJS.Platform; cwd?: string; lockGranted?: boolean } = {},
+) {
+  const fake = createFakeElectron({ isPackaged: options.isPackaged ?? true, appPath: APP, lockGranted: options.lockGranted ?? true });
   const shell = startElectronShell(fake.module, {
     preloadPath: PRELOAD,
     env: options.env ?? {},
     argv: options.argv ?? [],
     platform: options.platform ?? 'linux',
+    ...(options.cwd ? { cwd: options.cwd } : {}),
   });
   await fake.ready();
   const window = fake.windows()[0] as FakeBrowserWindow;
@@ -206,5 +211,38 @@ describe('Electron main process', () => {
     expect(fake.record.quitCalls).toBe(1);
     // A late message from the closed page finds no window to show.
     expect(() => fake.send(CHANNELS.showWindow, event)).not.toThrow();
+  });
+});
+
+describe('one instance per user-data folder', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'inkstamp-instances-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  for (const name of ['offer.pdf', 'second.pdf']) writeFileSync(path.join(folder, name), '%PDF');
+  mkdirSync(path.join(folder, 'a folder'), { recursive: true });
+
+  it('a second start hands its documents to the first and ends without a window', async () => {
+    const { fake } = await started({
+      lockGranted: false,
+      cwd: folder,
+      argv: ['/opt/inkstamp/inkstamp', 'offer.pdf', '--no-sandbox', 'missing.pdf', 'a folder', path.join(folder, 'second.pdf')],
+    });
+    expect(fake.record.lockData).toEqual({ files: [path.join(folder, 'offer.pdf'), path.join(folder, 'second.pdf')] });
+    expect(fake.record.quitCalls).toBe(1);
+    expect(fake.windows()).toHaveLength(0);
+  });
+
+  it('the first brings its window to the front and gives the page its own documents, then those handed over', async () => {
+    const { fake, window, ownPage } = await started({ cwd: folder, argv: ['/opt/inkstamp/inkstamp', 'offer.pdf'] });
+    expect(fake.record.lockData).toEqual({ files: [path.join(folder, 'offer.pdf')] });
+    window.minimized = true;
+    fake.emitApp('second-instance', {}, [], '/', { files: ['/home/u/early.pdf'] });
+    expect(window).toMatchObject({ minimized: false, visible: true, focused: true });
+
+    await expect(fake.invoke(CHANNELS.takeFiles, { sender: {}, senderFrame: window.webContents.mainFrame })).rejects.toThrow(/Refused/);
+    await expect(fake.invoke(CHANNELS.takeFiles, ownPage())).resolves.toEqual([path.join(folder, 'offer.pdf'), '/home/u/early.pdf']);
+    fake.emitApp('second-instance', {}, [], '/', { files: ['/home/u/later.pdf', 5, 'relative.pdf'] });
+    fake.emitApp('second-instance', {}, [], '/', 'nothing handed');
+    expect(window.webContents.sent).toEqual([[CHANNELS.openFiles, ['/home/u/later.pdf']]]);
+    await expect(fake.invoke(CHANNELS.takeFiles, ownPage())).resolves.toEqual([]);
   });
 });

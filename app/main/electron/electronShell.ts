@@ -6,6 +6,7 @@ import type { FileDialogOptions } from '../../host/Platform.js';
 import { sourceTreeBackends } from '../appFolders.js';
 import { requireItemPath } from '../itemPath.js';
 import { isWebLink } from '../webLink.js';
+import { documentArguments, handedFiles } from './documentArguments.js';
 
 export type ElectronModule = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'dialog' | 'ipcMain' | 'Menu' | 'shell'>;
 
@@ -14,6 +15,8 @@ export interface ElectronShellOptions {
   preloadPath: string;
   env?: NodeJS.ProcessEnv;
   argv?: readonly string[];
+  /** Where relative document paths on the command line start; the process's own folder by default. */
+  cwd?: string;
   platform?: NodeJS.Platform;
 }
 
@@ -95,6 +98,31 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
   const page = pagePath(app.getAppPath(), isDev);
   let mainWindow: Electron.BrowserWindow | undefined;
 
+  // One instance per user-data folder: two would each write their own copy of the settings. A second
+  // start hands its documents to the first, whose window comes to the front, and ends.
+  const ownDocuments = documentArguments(argv.slice(app.isPackaged ? 1 : 2), options.cwd ?? process.cwd());
+  if (!app.requestSingleInstanceLock({ files: ownDocuments })) {
+    app.quit();
+    return { mainWindow: () => undefined, isDev };
+  }
+  let pendingDocuments = ownDocuments;
+  let pageListens = false;
+  const handDocuments = (files: string[]) => {
+    const window = mainWindow;
+    if (files.length === 0) return;
+    if (pageListens && window && !window.isDestroyed()) window.webContents.send(CHANNELS.openFiles, files);
+    else pendingDocuments = [...pendingDocuments, ...files];
+  };
+  app.on('second-instance', (_event, _argv, _workingDirectory, additionalData) => {
+    const window = mainWindow;
+    if (window && !window.isDestroyed()) {
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+    }
+    handDocuments(handedFiles(additionalData));
+  });
+
   // Only the main frame of our own page in the main window may talk to the main process.
   const fromOurPage = (event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): boolean => {
     const window = mainWindow;
@@ -123,6 +151,13 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
       ...(app.isPackaged ? {} : { backendsPath: sourceTreeBackends(app.getAppPath()) }),
     };
     event.returnValue = info;
+  });
+  ipcMain.handle(CHANNELS.takeFiles, (event) => {
+    if (!fromOurPage(event)) throw new Error('Refused: not the application page');
+    pageListens = true;
+    const files = pendingDocuments;
+    pendingDocuments = [];
+    return files;
   });
   ipcMain.on(CHANNELS.showWindow, (event) => {
     if (fromOurPage(event)) mainWindow?.show();
@@ -162,6 +197,10 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
     });
     window.on('closed', () => {
       mainWindow = undefined;
+    });
+    // A page loaded anew asks for its documents again before it is sent any.
+    contents.on('did-start-loading', () => {
+      pageListens = false;
     });
     // A page that fails to load leaves the window hidden, with the reason in the log.
     window.loadFile(page).catch((error: unknown) => console.error(`The interface page could not be loaded: ${String(error)}`));

@@ -5,7 +5,7 @@ import { useDropzone } from 'react-dropzone';
 import { useSnackbar } from 'notistack';
 import { mimeTypes as mime } from '../../shared/mimeTypes.js';
 import type { BackendInfo, FileRecord } from '../../shared/types.js';
-import { apiReady, getPathForFile, inkStamp } from '../host.js';
+import { apiReady, getPathForFile, inkStamp, onOpenFiles, pathToFile } from '../host.js';
 import { BackendChooser } from './BackendChooser.js';
 import { carryCardKeys, FilesArea } from './FilesArea.js';
 import { Footer } from './Footer.js';
@@ -114,6 +114,25 @@ export function MainScreen() {
       carryCardKeys(current, next);
       return next;
     });
+  }, []);
+
+  // Documents handed over from outside replace the list, as a drop does.
+  useEffect(() => {
+    let gone = false;
+    const stop = onOpenFiles((paths) => {
+      void Promise.all(paths.map((path) => pathToFile(path).catch(() => undefined))).then((records) => {
+        const next = records.filter((record): record is FileRecord => record !== undefined);
+        if (gone || next.length === 0) return;
+        setFiles((current) => {
+          carryCardKeys(current, next);
+          return next;
+        });
+      });
+    });
+    return () => {
+      gone = true;
+      stop();
+    };
   }, []);
 
   const { getRootProps, getInputProps, open } = useDropzone({

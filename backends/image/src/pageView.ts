@@ -24,10 +24,30 @@ export interface PageView {
 const LETTER_SIZE: Rect = [0, 0, 612, 792];
 
 export function pageViewOf(page: PDFPage): PageView {
-  const mediaBox = boxOf(page, 'MediaBox') ?? LETTER_SIZE;
-  const cropBox = boxOf(page, 'CropBox') ?? mediaBox;
+  return pageViewFrom({
+    mediaBox: boxOf(page, 'MediaBox'),
+    cropBox: boxOf(page, 'CropBox'),
+    rotate: numberOf(page.doc.context.lookup(page.node.getInheritableAttribute(PDFName.of('Rotate')))) ?? 0,
+    userUnit: numberOf(page.doc.context.lookup(page.node.get(PDFName.of('UserUnit')))),
+  });
+}
+
+/** The page's boxes (as found, inherited ones included), /Rotate and /UserUnit as the numbers they hold. */
+export interface PageGeometry {
+  mediaBox: readonly number[] | undefined;
+  cropBox: readonly number[] | undefined;
+  rotate: number;
+  userUnit: number | undefined;
+}
+
+export function pageViewFrom(geometry: PageGeometry): PageView {
+  const mediaBox = normalBox(geometry.mediaBox) ?? LETTER_SIZE;
+  const cropBox = normalBox(geometry.cropBox) ?? mediaBox;
   const view = intersect(cropBox, mediaBox) ?? mediaBox;
-  return viewport(view, rotationOf(page), userUnitOf(page));
+  const degrees = geometry.rotate;
+  const rotate = (degrees % 90 !== 0 ? 0 : ((degrees % 360) + 360) % 360) as Rotation;
+  const userUnit = geometry.userUnit !== undefined && geometry.userUnit > 0 ? geometry.userUnit : 1;
+  return viewport(view, rotate, userUnit);
 }
 
 /** The same numbers as pdf.js's PageViewport with scale 1, no offsets and no flip suppression. */
@@ -69,16 +89,25 @@ const ROTATION_COEFFICIENTS: Record<Rotation, readonly [number, number, number, 
   270: [0, -1, -1, 0],
 };
 
-function boxOf(page: PDFPage, name: string): Rect | undefined {
+function boxOf(page: PDFPage, name: string): number[] | undefined {
   const context = page.doc.context;
   const array = context.lookup(page.node.getInheritableAttribute(PDFName.of(name)));
   if (!(array instanceof PDFArray) || array.size() !== 4) return undefined;
   const numbers: number[] = [];
   for (let index = 0; index < 4; index += 1) {
-    const item = context.lookup(array.get(index));
-    if (!(item instanceof PDFNumber)) return undefined;
-    numbers.push(item.asNumber());
+    const item = numberOf(context.lookup(array.get(index)));
+    if (item === undefined) return undefined;
+    numbers.push(item);
   }
+  return numbers;
+}
+
+function numberOf(value: unknown): number | undefined {
+  return value instanceof PDFNumber ? value.asNumber() : undefined;
+}
+
+function normalBox(numbers: readonly number[] | undefined): Rect | undefined {
+  if (numbers?.length !== 4) return undefined;
   const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = numbers;
   const box: Rect = [Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2)];
   return box[2] - box[0] > 0 && box[3] - box[1] > 0 ? box : undefined;
@@ -87,16 +116,4 @@ function boxOf(page: PDFPage, name: string): Rect | undefined {
 function intersect(a: Rect, b: Rect): Rect | undefined {
   const box: Rect = [Math.max(a[0], b[0]), Math.max(a[1], b[1]), Math.min(a[2], b[2]), Math.min(a[3], b[3])];
   return box[2] - box[0] > 0 && box[3] - box[1] > 0 ? box : undefined;
-}
-
-function rotationOf(page: PDFPage): Rotation {
-  const value = page.doc.context.lookup(page.node.getInheritableAttribute(PDFName.of('Rotate')));
-  const degrees = value instanceof PDFNumber ? value.asNumber() : 0;
-  if (degrees % 90 !== 0) return 0;
-  return (((degrees % 360) + 360) % 360) as Rotation;
-}
-
-function userUnitOf(page: PDFPage): number {
-  const value = page.doc.context.lookup(page.node.get(PDFName.of('UserUnit')));
-  return value instanceof PDFNumber && value.asNumber() > 0 ? value.asNumber() : 1;
 }

@@ -7,6 +7,8 @@ import { parsePosition } from './placement.js';
 import type { Conversation } from '../../shared/src/protocol.js';
 import { embedImage, readImage } from './signatureImage.js';
 import { planStamp, stamp } from './stamp.js';
+import { PdfStructureError } from '../../shared/src/pdf/pdfFile.js';
+import { openForStreamedStamp, planStreamedStamp, scratchImage, writeStreamedStamp, type StampTarget } from './streamedStamp.js';
 import { suggestTarget } from '../../shared/src/suggestTarget.js';
 
 /**
@@ -15,6 +17,44 @@ import { suggestTarget } from '../../shared/src/suggestTarget.js';
  */
 export async function sign(documentPath: string, conversation: Conversation): Promise<string> {
   const source = resolve(documentPath);
+  const besideSource = (path: string) => resolve(dirname(source), path);
+  const streamed = await openStreamed(source);
+  if (!streamed) return signInMemory(source, conversation);
+  try {
+    const imagePath = besideSource(await askFor(conversation, 'image', QUESTIONS.image, '', MESSAGES.noAnswer));
+    const image = await scratchImage(await readImage(imagePath));
+    const answer = await askFor(conversation, 'position', QUESTIONS.position, imagePath, MESSAGES.noAnswer);
+    const position = parsePosition(answer);
+    if (!position) throw new BackendFailure([MESSAGES.badPosition, `"${answer.trim()}"`]);
+    const plan = await planStreamedStamp(streamed, image, position);
+    const target = besideSource(await askFor(conversation, 'save', QUESTIONS.save, suggestTarget(source), MESSAGES.noTarget));
+    try {
+      await writeStreamedStamp(streamed, image, plan, target);
+    } catch (error) {
+      throw failureUnder(MESSAGES.saveFailed, error);
+    }
+    return target;
+  } finally {
+    await streamed.file.close();
+  }
+}
+
+/**
+ * The document opened for a streamed stamp; nothing when its structure must be repaired, which only
+ * the PDF library's whole-file path does (it writes such a document anew).
+ */
+async function openStreamed(source: string): Promise<StampTarget | undefined> {
+  try {
+    return await openForStreamedStamp(source);
+  } catch (error) {
+    if (error instanceof PdfStructureError) return undefined;
+    if (error instanceof BackendFailure) throw error;
+    throw failureUnder(MESSAGES.documentUnreadable, error);
+  }
+}
+
+/** The whole-file path: the document parsed in memory by the PDF library, for damaged documents. */
+async function signInMemory(source: string, conversation: Conversation): Promise<string> {
   const besideSource = (path: string) => resolve(dirname(source), path);
   // A broken document is reported before the user is asked to draw anything.
   const original = await readDocument(source);

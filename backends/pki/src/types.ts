@@ -1,6 +1,7 @@
 import type { CertificateInfo } from './cms/certificate.js';
 import type { DigestName } from './asn1/oids.js';
 import type { Qualification } from './messages.js';
+import type { TrustStore } from './cms/trust.js';
 
 /** ETSI EN 319 102-1 main indications: total-passed, total-failed, indeterminate. */
 export type Verdict = 'passed' | 'failed' | 'indeterminate';
@@ -47,6 +48,8 @@ export interface ValidationContext {
   deadline: number;
   /** Anchor sources added to the system's roots and the user's folder. */
   anchorSources: TrustAnchorSource[];
+  /** The system's roots and the user's folder, when the caller has them loaded already. */
+  trustStore?: TrustStore;
 }
 
 /** What the details show of a certificate. */
@@ -153,6 +156,18 @@ export interface CmsSignatureInput {
   cms: Uint8Array;
   /** The digest of the signed content, in the algorithm `parseCmsSignature` named. */
   contentDigest: Buffer;
+  /** The content's digests for `otherDigestAlgorithms` of `parseCmsSignature`. */
+  otherDigests?: Partial<Record<DigestName, Buffer>>;
   embedded?: EmbeddedRevocation;
   purpose?: 'signature' | 'documentTimestamp';
+  /**
+   * How the content is signed: `detached` (the default: `contentDigest` is the signed data's digest),
+   * `enveloping` (the content is inside the CMS), or `digestInside` (the CMS carries the data's
+   * digest as its content, as adbe.pkcs7.sha1 does: `contentDigest` is that digest).
+   */
+  form?: 'detached' | 'enveloping' | 'digestInside';
+  /** Whether the format requires the ESS signing-certificate attribute (PAdES, CAdES). */
+  requireSigningCertificateAttribute?: boolean;
+  /** A signing time the document gives outside the CMS (a PDF signature's M entry). */
+  claimedSigningTime?: Date;
 }

@@ -15,10 +15,10 @@ export class LocalTsa {
 
   private constructor(
     private readonly server: Server,
-    private readonly pki: TestPki,
+    private readonly pki: Pick<TestPki, 'folder' | 'tsa'>,
   ) {}
 
-  static async start(pki: TestPki): Promise<LocalTsa> {
+  static async start(pki: Pick<TestPki, 'folder' | 'tsa'>): Promise<LocalTsa> {
     const holder: { tsa?: LocalTsa } = {};
     const server = createServer((request, response) => holder.tsa!.handle(request, response));
     const tsa = new LocalTsa(server, pki);

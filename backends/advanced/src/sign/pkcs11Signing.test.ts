@@ -105,7 +105,7 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
     expect(errorLines(await run)).toEqual([]);
     const verified = await runBackend('verify', output, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder } });
     expect(verified.result?.[0]).toBe('SIGNED');
-    expect(verified.result?.join('\n')).toContain('from a timestamp by Inkstamp Test TSA');
+    expect(verified.result?.join('\n')).toContain('t{proved by a timestamp from} Inkstamp Test TSA');
   });
 
   it.each([

@@ -137,7 +137,7 @@ describe('signing with a PKCS #12 file', () => {
 
     const verified = await runBackend('verify', output, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder } });
     expect(verified.result?.[0]).toBe('SIGNED');
-    expect(verified.result?.join('\n')).toMatch(/from a timestamp by Inkstamp Test TSA/);
+    expect(verified.result?.join('\n')).toMatch(/t\{proved by a timestamp from\} Inkstamp Test TSA/);
   });
 
   describe('when the timestamp server cannot be used', () => {

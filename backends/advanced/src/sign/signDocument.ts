@@ -9,6 +9,7 @@ import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
+import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
 import { openDocument, type PreparedSignatureSpace, type SignableDocument, type SignedVersion } from './signableDocument.js';
 
 /** Room for the signed attributes, the signature value and the structure around them. */
@@ -33,6 +34,7 @@ export async function signDocument(path: string, conversation: Conversation): Pr
   try {
     const key = completeChain(await openSigningKey(storePath, conversation));
     try {
+      await checkCertificateForSigning(key.certificate, key.chain, validationContext());
       // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
       const signed = await signedVersion(document, key, server, conversation);
       const target = await askTarget(path, conversation);

@@ -1,27 +1,33 @@
 import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certificate.js';
 import { chainPath, type ChainResult } from '../../../pki/src/cms/chain.js';
-import { DETAIL_WORDS } from '../messages.js';
-import { trustedListRow } from '../../../pki/src/trustedLists/findings.js';
+import type { TimestampCheck } from '../../../pki/src/cms/timestampToken.js';
+import { escapeMarkdown, t } from '../../../pki/src/details/markdown.js';
+import { DETAIL_WORDS, type Qualification } from '../messages.js';
+import { trustedListRow, type TrustedListFindings } from '../../../pki/src/trustedLists/findings.js';
 import { TRUSTED_LIST_TEXTS } from '../messages.js';
-import type { SignatureReport } from './verifySignature.js';
 
-/** A catalogue text for the host to translate. */
-export const t = (text: string): string => `t{${text}}`;
-
-/** Marks that can format, link or open HTML in Markdown (GFM included), and the braces of t{...} pieces. */
-const MARKDOWN_MARKS = /[\\`*_{}[\]()<>#+\-!|~&.@:^$=]/g;
+export { escapeMarkdown, t };
 
 /**
- * Document-borne text (names from certificates, reasons) made inert: it can neither format nor link,
- * nor form a t{...} piece that the host would translate, and it stays on its line.
+ * The earlier report shape, which the container backend's XAdES and CAdES checks still fill and
+ * render with `signatureDetails`; PDF signatures have moved onto the validation core's reports and rows.
  */
-export function escapeMarkdown(text: string): string {
-  return text
-    // Control characters and line separators would break the line the text stands on.
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
-    .replace(MARKDOWN_MARKS, (mark) => `\\${mark}`)
-    .trim();
+export interface SignatureReport {
+  kind: 'signature' | 'documentTimestamp';
+  /** Reasons why the signature is broken; empty when it is intact. */
+  failures: string[];
+  /** Set when the signature's format cannot be checked here at all. */
+  unsupported: string | undefined;
+  warnings: string[];
+  signer: CertificateInfo | undefined;
+  timestamp: TimestampCheck | undefined;
+  /** The time the signer's own software wrote down, unproven. */
+  claimedTime: Date | undefined;
+  chain: ChainResult | undefined;
+  qualification: Qualification;
+  /** What the trusted lists said; undefined where there was no signer to ask about. */
+  trustedLists: TrustedListFindings | undefined;
+  coveredEnd: number;
 }
 
 /** Our own sentences: written by us, but they quote names, so they are escaped too. */

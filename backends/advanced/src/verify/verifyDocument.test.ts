@@ -14,6 +14,7 @@ let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;
 let trustFolder: string;
 let emptyTrust: string;
+let trustWithIssuing: string;
 let nss: string;
 let keyDatabase: string;
 let tsa: LocalTsa;
@@ -26,6 +27,10 @@ beforeAll(async () => {
   mkdirSync(trustFolder);
   mkdirSync(emptyTrust);
   copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+  trustWithIssuing = join(folder.path, 'trusted-with-issuing');
+  mkdirSync(trustWithIssuing);
+  copyFileSync(pki.root, join(trustWithIssuing, 'root.pem'));
+  copyFileSync(pki.issuing, join(trustWithIssuing, 'issuing.pem'));
   nss = nssDatabase(join(folder.path, 'nss'), [pki.root]);
   keyDatabase = nssDatabase(join(folder.path, 'nss-keys'), []);
   tool('pk12util', ['-i', pki.qualified.p12, '-d', `sql:${keyDatabase}`, '-W', pki.qualified.password]);
@@ -113,42 +118,54 @@ describe('verifying documents', () => {
     const run = await verify(signed);
     expect(run.result?.[0]).toBe('SIGNED');
     const lines = run.result!.slice(1);
-    expect(lines[0]).toBe('- **t{Signed by}:** Jana Podpisová, Example s\\.r\\.o\\. \\<jana\\@example\\.sk\\>, issued by Inkstamp Test Issuing CA');
+    expect(lines[0]).toBe('- **t{Signed by}:** Jana Podpisová, Example s\\.r\\.o\\. \\<jana\\@example\\.sk\\>, t{issued by} Inkstamp Test Issuing CA');
     expect(lines[1]).toBe('- **t{Validity}:** t{Valid}');
-    expect(lines[2]).toMatch(/^- \*\*t\{Date and time\}:\*\* \d{4}\\-\d\d\\-\d\d \d\d\\:\d\d\\:\d\d UTC, as claimed by the signer \\\(no timestamp\\\)$/);
+    expect(lines[2]).toMatch(/^- \*\*t\{Date and time\}:\*\* \d{4}\\-\d\d\\-\d\d \d\d\\:\d\d\\:\d\d UTC\\[+-]\d\d\\:\d\d, t\{as claimed by the signer, not proved by a timestamp\}$/);
     expect(lines[3]).toBe('- **t{Qualification}:** t{Not applicable}');
-    expect(lines[4]).toBe(
-      '- **t{Chain of trust}:** Trusted, through your trusted certificates\\: Jana Podpisová → Inkstamp Test Issuing CA → Inkstamp Test Root CA\\. Revocation was not checked\\.',
-    );
+    expect(lines[4]).toBe('- **t{Chain of trust}:** t{Trusted through your trusted certificates:} Jana Podpisová → Inkstamp Test Issuing CA → Inkstamp Test Root CA');
+    // The test PKI names no revocation services: not checked, and said so, without making the verdict UNKNOWN.
     expect(lines[5]).toBe(
+      '- **t{Revocation}:** Jana Podpisová: t{Not checked} (t{The certificate names no revocation service, so its revocation was not checked.}); Inkstamp Test Issuing CA: t{Not checked} (t{The certificate names no revocation service, so its revocation was not checked.})',
+    );
+    expect(lines[6]).toMatch(
+      /^- \*\*t\{Certificate\}:\*\* t\{Valid from\} .* t\{until\} .*; t\{serial number\} [0-9A-F]+; t\{SHA-256 fingerprint\} ([0-9A-F]{2}\\:){31}[0-9A-F]{2}; t\{key usage\} nonRepudiation; t\{issuer\} Inkstamp Test Issuing CA$/,
+    );
+    expect(lines[7]).toBe(
       '- **t{Trusted lists}:** t{Not used: turned off in Settings.} t{The certificate claims to be qualified, but no trusted list confirms it.}',
     );
-    expect(lines[6]).toMatch(/^- \*\*t\{Potential problems\}:\*\* No valid timestamp/);
-    expect(lines.slice(7)).toEqual(['- **t{Changes after signing}:** t{None}', expect.stringMatching(/^- \*\*t\{Field name\}:\*\* \S+/)]);
+    expect(lines.slice(8, 10)).toEqual(['- **t{Changes after signing}:** t{None}', expect.stringMatching(/^- \*\*t\{Field name\}:\*\* \S+/)]);
+    expect(lines[10]).toMatch(/^- \*\*t\{Potential problems\}:\*\* t\{No valid timestamp/);
+    expect(lines).toHaveLength(11);
   });
 
-  it('says when the chain does not reach a trusted root, without calling the signature broken', async () => {
+  it('calls a signer nobody can vouch for UNKNOWN, saying why first, without calling the signature broken', async () => {
     const input = file('plain.pdf');
     copyFileSync(join(FIXTURES, 'plain.pdf'), input);
     const signed = await signWithBackend(input, pki.second);
     const run = await verify(signed, emptyTrust);
-    expect(run.result?.[0]).toBe('SIGNED');
+    expect(run.result?.[0]).toBe('UNKNOWN');
+    expect(details(run)).toContain("- **t{Validity}:** t{Unknown}: t{The signer's certificate is not issued by an authority you trust.}");
     expect(details(run)).toContain('- **t{Qualification}:** t{Not applicable}');
-    expect(details(run)).toContain('- **t{Chain of trust}:** Not trusted\\: The chain ends at Inkstamp Test Root CA, which is not a trusted root\\.');
+    expect(details(run)).toContain("- **t{Chain of trust}:** t{Not trusted:} t{The signer's certificate is not issued by an authority you trust.} (Petr Druhý → Inkstamp Test Root CA)");
   });
 
-  it.each(Object.keys(otherSigners))('accepts a document signed by %s and rejects it when one signed byte changes', async (signer) => {
+  // mutool signs with SHA-1, no longer acceptable; mutool and podofosign leave the issuing CA out, so it is trusted here too.
+  it.each([
+    ['pdfsig -add-signature', 'SIGNED', 't{Valid}'],
+    ['mutool sign', 'UNKNOWN', 't{Unknown}: t{The signature uses the SHA-1 digest algorithm, which is no longer acceptable.}'],
+    ['podofosign', 'SIGNED', 't{Valid}'],
+  ])('verifies a document signed by %s (%s) and rejects it when one signed byte changes', async (signer, verdict, validity) => {
     const signed = file('other.pdf');
     otherSigners[signer]!(signed);
     expect(pdfsig(signed, nss)).toContain('Signature is Valid');
-    const run = await verify(signed);
-    expect(run.result?.[0]).toBe('SIGNED');
+    const run = await verify(signed, trustWithIssuing);
+    expect(run.result?.[0]).toBe(verdict);
     expect(details(run)).toContain('- **t{Signed by}:** Jana Podpisová');
-    expect(details(run)).toContain('- **t{Validity}:** t{Valid}');
+    expect(details(run)).toContain(`- **t{Validity}:** ${validity}`);
 
-    const broken = await verify(tamper(signed));
+    const broken = await verify(tamper(signed), trustWithIssuing);
     expect(broken.result?.[0]).toBe('INVALID');
-    expect(details(broken)).toContain('- **t{Validity}:** t{Invalid}: The document was changed after it was signed');
+    expect(details(broken)).toContain('- **t{Validity}:** t{Invalid}: t{The document was changed after it was signed: its digest does not match.}');
     expect(details(broken)).toContain('- **t{Qualification}:** t{Not Advanced Electronic Signature}');
   });
 
@@ -226,9 +243,9 @@ describe('verifying documents', () => {
     const run = await verify(signed);
     const signedBy = run.result!.find((line) => line.startsWith('- **t{Signed by}:**'))!;
     expect(signedBy).toBe(
-      '- **t{Signed by}:** \\*\\*Bold\\*\\* \\[link\\]\\(javascript\\:alert\\) t\\{Valid\\} \\<b\\>x, issued by Inkstamp Test Root CA',
+      '- **t{Signed by}:** \\*\\*Bold\\*\\* \\[link\\]\\(javascript\\:alert\\) t\\{Valid\\} \\<b\\>x, t{issued by} Inkstamp Test Root CA',
     );
-    expect(signedBy.match(/t\{[^}]+\}/g)).toEqual(['t{Signed by}']);
+    expect(signedBy.match(/t\{[^}]+\}/g)).toEqual(['t{Signed by}', 't{issued by}']);
   });
 
   it('checks a document timestamp', async () => {
@@ -245,8 +262,8 @@ describe('verifying documents', () => {
     const run = await verify(stamped);
     expect(run.result?.[0]).toBe('SIGNED');
     expect(details(run)).toContain('#### 2\\. Inkstamp Test TSA');
-    expect(details(run)).toContain('- **t{Signed by}:** Inkstamp Test TSA, Inkstamp Tests \\(document timestamp\\)');
-    expect(details(run)).toMatch(/t\{Date and time\}:\*\* .* UTC, from a timestamp by Inkstamp Test TSA/);
+    expect(details(run)).toContain('- **t{Signed by}:** Inkstamp Test TSA, Inkstamp Tests (t{document timestamp})');
+    expect(details(run)).toMatch(/t\{Date and time\}:\*\* .* UTC\\[+-]\d\d\\:\d\d, t\{proved by a timestamp from\} Inkstamp Test TSA/);
 
     const bytes = Buffer.from(prepared.bytes);
     bytes[prepared.holeEnd + 3] = 0x20;
@@ -268,7 +285,7 @@ describe('verifying documents', () => {
     writeFileSync(signedPath, bytes);
     const run = await verify(signedPath);
     expect(run.result?.[0]).toBe('SIGNED');
-    expect(details(run)).toContain("The timestamp is not valid\\: Timestamp\\: The timestamp's content was changed after the authority signed it\\.");
-    expect(details(run)).toContain('as claimed by the signer');
+    expect(details(run)).toContain('t{The signature timestamp cannot be relied on.} (The timestamp authority');
+    expect(details(run)).toContain('t{as claimed by the signer, not proved by a timestamp}');
   });
 });

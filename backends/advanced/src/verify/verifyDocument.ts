@@ -2,7 +2,7 @@ import { reasonOf } from '../../../shared/src/failure.js';
 import { FileSource } from '../../../shared/src/pdf/fileSource.js';
 import { findForward } from '../../../shared/src/pdf/objects.js';
 import { PdfFile, PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
-import { textOf } from '../../../shared/src/pdf/syntax.js';
+import { dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
 import { TrustStore } from '../../../pki/src/cms/trust.js';
 import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
 import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
@@ -12,10 +12,10 @@ import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
 import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
 import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
-import { escapeMarkdown, signatureDetails, t } from './details.js';
+import { escapeMarkdown, signatureDetailRows, t, validationContext, type DetailRow, type ValidationContext } from '../../../pki/src/index.js';
 import { signedContentsOf } from './signedRanges.js';
 import type { SignedContent } from '../../../pki/src/cms/signedData.js';
-import { verifySignature, type SignatureReport } from './verifySignature.js';
+import { verifySignature, type CheckedSignature } from './verifySignature.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 type Verdict = 'passed' | 'failed' | 'indeterminate';
@@ -53,7 +53,7 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
   if (signatures.length === 0) return unreadableSignature ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNSIGNED'];
   const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
   const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
-  const reports: (SignatureReport | undefined)[] = [];
+  const context: ValidationContext = { ...validationContext(), trustStore: store };
   const readable = signatures.filter((signature) => !signature.problem && signature.byteRange && signature.contents && signature.dict);
   const contents = await signedContentsOf(
     file.source,
@@ -62,10 +62,13 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
       return { holeStart: firstLength, holeEnd: secondStart, end: secondStart + secondLength, cms: signature.contents!, subFilter: signature.subFilter };
     }),
   );
-  for (const signature of signatures) {
-    const index = readable.indexOf(signature);
-    reports.push(index < 0 ? undefined : checkSignature(signature, contents[index]!, store, lists));
-  }
+  // All at once, so that their revocation requests go out together.
+  const reports = await Promise.all(
+    signatures.map((signature) => {
+      const index = readable.indexOf(signature);
+      return index < 0 ? undefined : checkSignature(signature, contents[index]!, context, lists);
+    }),
+  );
   const changes = await judgedChanges(file, signatures);
 
   const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
@@ -80,33 +83,35 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
 
   const lines: string[] = lead.length > 0 ? [lead.join(' '), ''] : [];
   signatures.forEach((signature, index) => {
-    const report = reports[index];
+    const checked = reports[index];
     if (index > 0) lines.push('');
-    const heading = signatures.length > 1 ? `${index + 1}. ${report?.signer?.displayName ?? 'Unknown signer'}` : undefined;
+    const heading = signatures.length > 1 ? `${index + 1}. ${checked?.report.signer?.displayName ?? 'Unknown signer'}` : undefined;
+    if (heading) lines.push(`#### ${escapeMarkdown(heading)}`);
     const after = signature.revision === undefined ? [] : changes.filter((change) => change.revision > signature.revision!);
     const rows = extraRows(signature, after);
-    if (!report) {
-      if (heading) lines.push(`#### ${escapeMarkdown(heading)}`);
-      lines.push(row(DETAIL_WORDS.validity, `${t(DETAIL_WORDS.invalid)}: ${t(signature.problem!)}`), ...rows);
-    } else lines.push(...signatureDetails(report, heading), ...rows);
+    if (!checked) lines.push(row(DETAIL_WORDS.validity, `${t(DETAIL_WORDS.invalid)}: ${t(signature.problem!)}`), ...rows.map((extra) => row(extra.label, extra.text)));
+    else lines.push(...signatureDetailRows(checked.report, [...checked.rows, ...rows]));
   });
   return [status, ...lines];
 }
 
 /** The core's checks of one readable signature, over what its byte ranges hold. */
-function checkSignature(signature: DocumentSignature, content: SignedContent, trust: TrustStore, lists: TrustedListsState): SignatureReport {
-  const [, , secondStart, secondLength] = signature.byteRange!;
+function checkSignature(signature: DocumentSignature, content: SignedContent, context: ValidationContext, lists: TrustedListsState): Promise<CheckedSignature> {
   return verifySignature(
-    content,
-    { dict: signature.dict!, byteRange: signature.byteRange, contents: signature.contents, rangeProblem: undefined, subFilter: signature.subFilter, coveredEnd: secondStart + secondLength },
-    trust,
+    {
+      subFilter: signature.subFilter,
+      contents: signature.contents!,
+      digestOfRanges: (algorithm) => content.digest(algorithm),
+      claimedTime: dateOf(textOf(signature.dict!.string('M'))),
+    },
+    context,
     lists,
   );
 }
 
-function verdictOf(signature: DocumentSignature, report: SignatureReport | undefined): Verdict {
-  if (!report || signature.problem || report.failures.length > 0) return 'failed';
-  return report.unsupported ? 'indeterminate' : 'passed';
+function verdictOf(signature: DocumentSignature, checked: CheckedSignature | undefined): Verdict {
+  if (!checked || signature.problem) return 'failed';
+  return checked.report.status;
 }
 
 /**
@@ -132,14 +137,14 @@ async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignatu
 const row = (label: string, text: string): string => `- **${t(label)}:** ${text}`;
 
 /** The rows the PDF side adds to a signature's details: its changes after signing, reason, location and field. */
-function extraRows(signature: DocumentSignature, changes: readonly JudgedChange[]): string[] {
-  const rows: string[] = [];
-  if (signature.revision !== undefined) rows.push(row(CHANGE_WORDS.changesAfterSigning, changesText(changes)));
+function extraRows(signature: DocumentSignature, changes: readonly JudgedChange[]): DetailRow[] {
+  const rows: DetailRow[] = [];
+  if (signature.revision !== undefined) rows.push({ label: CHANGE_WORDS.changesAfterSigning, text: changesText(changes) });
   const reason = textOf(signature.dict?.string('Reason'));
   const location = textOf(signature.dict?.string('Location'));
-  if (reason?.trim()) rows.push(row(CHANGE_WORDS.reason, escapeMarkdown(reason)));
-  if (location?.trim()) rows.push(row(CHANGE_WORDS.location, escapeMarkdown(location)));
-  if (signature.fieldName?.trim()) rows.push(row(CHANGE_WORDS.fieldName, escapeMarkdown(signature.fieldName)));
+  if (reason?.trim()) rows.push({ label: CHANGE_WORDS.reason, text: escapeMarkdown(reason) });
+  if (location?.trim()) rows.push({ label: CHANGE_WORDS.location, text: escapeMarkdown(location) });
+  if (signature.fieldName?.trim()) rows.push({ label: CHANGE_WORDS.fieldName, text: escapeMarkdown(signature.fieldName) });
   return rows;
 }
 

@@ -1,147 +1,172 @@
-import { formatTime, type CertificateInfo } from '../../../pki/src/cms/certificate.js';
-import { buildChain, type ChainResult } from '../../../pki/src/cms/chain.js';
-import { applyTrustedLists, type TrustedListFindings } from '../../../pki/src/trustedLists/findings.js';
-import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
+import { createHash } from 'node:crypto';
+import type { DigestName } from '../../../pki/src/asn1/oids.js';
+import { imprintAlgorithmOf } from '../../../pki/src/cms/timestampToken.js';
 import {
   CmsError,
-  checkSigner,
-  claimedSigningTime,
-  contentOfBytes,
-  hasSigningCertificateAttribute,
-  parseSignedData,
-  type SignedContent,
-  type SignerCheck,
-} from '../../../pki/src/cms/signedData.js';
-import { checkTimestampToken, type TimestampCheck } from '../../../pki/src/cms/timestampToken.js';
-import type { TrustStore } from '../../../pki/src/cms/trust.js';
-import { OID } from '../../../pki/src/asn1/oids.js';
-import { QUALIFICATIONS, type Qualification } from '../messages.js';
-import { dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
-import type { FoundSignature } from '../pdf/signatureScan.js';
+  parseCmsSignature,
+  validateCmsSignature,
+  verifyTimestampToken,
+  type EmbeddedRevocation,
+  type Finding,
+  type SignatureReport as CoreReport,
+  type ValidationContext,
+} from '../../../pki/src/index.js';
+import type { ChainResult } from '../../../pki/src/cms/chain.js';
+import type { TrustSource } from '../../../pki/src/cms/trust.js';
+import { escapeMarkdown, type DetailRow } from '../../../pki/src/index.js';
+import { QUALIFICATIONS, REASONS } from '../../../pki/src/messages.js';
+import { applyTrustedLists, confirmListAnchor, trustedListRow } from '../../../pki/src/trustedLists/findings.js';
+import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
+import { TRUSTED_LIST_TEXTS } from '../../../pki/src/trustedLists/messages.js';
+import { failedReport, reportOfDocumentTimestamp } from '../../../pki/src/validate/validateSignature.js';
+import type { CertificateValidation } from '../../../pki/src/types.js';
 
-export interface SignatureReport {
-  kind: 'signature' | 'documentTimestamp';
-  /** Reasons why the signature is broken; empty when it is intact. */
-  failures: string[];
-  /** Set when the signature's format cannot be checked here at all. */
-  unsupported: string | undefined;
-  warnings: string[];
-  signer: CertificateInfo | undefined;
-  timestamp: TimestampCheck | undefined;
-  /** The time the signer's own software wrote down, unproven. */
+/** A PDF signature as the document gives it: the hole's contents and the signed byte ranges. */
+export interface PdfSignature {
+  subFilter: string | undefined;
+  contents: Uint8Array;
+  /** The digest of the signed byte ranges in `algorithm`. */
+  digestOfRanges(algorithm: DigestName): Buffer | Promise<Buffer>;
+  /** The /M entry: the signing time the signer's software wrote down. */
   claimedTime: Date | undefined;
-  chain: ChainResult | undefined;
-  qualification: Qualification;
-  /** What the trusted lists said; undefined where there was no signer to ask about. */
-  trustedLists: TrustedListFindings | undefined;
-  coveredEnd: number;
+  /** Validation data from the document's DSS and VRI. */
+  embedded?: EmbeddedRevocation;
 }
+
+/** The earlier report shape, still filled by the container backend's XAdES checks. */
+export type { SignatureReport } from './details.js';
 
 const DETACHED = new Set(['adbe.pkcs7.detached', 'ETSI.CAdES.detached']);
 
-/** `signedRanges` is what the byte ranges hold, hashed by the caller (streamed from disk). */
-export function verifySignature(
-  signedRanges: SignedContent,
-  found: FoundSignature,
-  trust: TrustStore,
-  lists: TrustedListsState = { kind: 'off' },
-  now: Date = new Date(),
-): SignatureReport {
-  const report: SignatureReport = {
-    kind: found.subFilter === 'ETSI.RFC3161' ? 'documentTimestamp' : 'signature',
-    failures: [],
-    unsupported: undefined,
-    warnings: [],
-    signer: undefined,
-    timestamp: undefined,
-    claimedTime: dateOf(textOf(found.dict.string('M'))),
-    chain: undefined,
-    qualification: QUALIFICATIONS.notApplicable,
-    trustedLists: undefined,
-    coveredEnd: found.coveredEnd,
+/** Digests of in-memory byte ranges, each computed once. */
+export function rangesDigest(bytes: Uint8Array, ranges: readonly (readonly [number, number])[]): (algorithm: DigestName) => Buffer {
+  const known = new Map<DigestName, Buffer>();
+  return (algorithm) => {
+    let digest = known.get(algorithm);
+    if (!digest) {
+      const hash = createHash(algorithm);
+      for (const [start, length] of ranges) hash.update(bytes.subarray(start, start + length));
+      digest = hash.digest();
+      known.set(algorithm, digest);
+    }
+    return digest;
   };
-  if (found.rangeProblem || !found.byteRange || !found.contents) {
-    report.failures.push(found.rangeProblem ?? 'The signature has no contents.');
-    return report;
-  }
-  try {
-    if (report.kind === 'documentTimestamp') {
-      checkDocumentTimestamp(report, found.contents, signedRanges, trust);
-    } else if (DETACHED.has(found.subFilter ?? '') || found.subFilter === 'adbe.pkcs7.sha1') {
-      checkCmsSignature(report, found, signedRanges, trust, lists, now);
-    } else {
-      report.unsupported = `Signatures of the type ${found.subFilter ?? '(none given)'} cannot be checked.`;
-    }
-  } catch (error) {
-    report.failures.push(error instanceof CmsError ? error.message : 'The signature is damaged.');
-  }
-  return report;
 }
 
-function checkCmsSignature(
-  report: SignatureReport,
-  found: FoundSignature,
-  signedRanges: SignedContent,
-  trust: TrustStore,
-  lists: TrustedListsState,
-  now: Date,
-): void {
-  const cms = parseSignedData(found.contents!);
-  let check: SignerCheck;
-  if (found.subFilter === 'adbe.pkcs7.sha1') {
-    // The signed content is the SHA-1 digest of the byte ranges, carried inside the signature.
-    if (!cms.eContent || !Buffer.from(cms.eContent).equals(signedRanges.digest('sha1'))) {
-      report.failures.push('The document was changed after it was signed: its digest does not match.');
-    }
-    check = checkSigner(cms, contentOfBytes(cms.eContent ?? new Uint8Array(), 'The document was changed after it was signed: its digest does not match.'));
-    report.warnings.push('The signature uses the weak SHA-1 digest algorithm.');
-  } else {
-    if (cms.eContent) report.failures.push('A detached signature must not carry its content.');
-    check = checkSigner(cms, signedRanges);
-  }
-  report.failures.push(...check.failures);
-  report.warnings.push(...check.warnings.filter((warning) => !report.warnings.includes(warning)));
-  report.signer = check.signer;
-  report.claimedTime ??= claimedSigningTime(check);
-  if (found.subFilter === 'ETSI.CAdES.detached' && !hasSigningCertificateAttribute(check)) {
-    report.warnings.push('The signature lacks the signing certificate attribute that PAdES requires.');
-  }
+/** A signature's report with the rows the trusted lists add to its details. */
+export interface CheckedSignature {
+  report: CoreReport;
+  rows: DetailRow[];
+}
 
-  const token = check.unsignedAttributes.get(OID.signatureTimeStampToken)?.[0];
-  if (token !== undefined) {
-    report.timestamp = checkTimestampToken(token.bytes, contentOfBytes(check.signatureValue), trust);
-    for (const failure of report.timestamp.failures) report.warnings.push(`The timestamp is not valid: ${failure}`);
-    report.warnings.push(...report.timestamp.warnings);
-    if (report.timestamp.chain && !report.timestamp.chain.trusted) {
-      report.warnings.push(`The timestamp authority is not trusted: ${report.timestamp.chain.untrustedReason ?? ''}`.trim());
-    }
-  }
-  if (!check.signer) return;
+function chainResultOf(validation: CertificateValidation): ChainResult {
+  return {
+    chain: validation.chain,
+    trusted: validation.anchor !== undefined,
+    anchorSource: validation.anchor?.source as TrustSource | undefined,
+    untrustedReason: undefined,
+    problems: [],
+  };
+}
 
-  const at = report.timestamp?.time ?? now;
-  report.chain = buildChain(check.signer, cms.certificates, trust, at);
-  report.trustedLists = applyTrustedLists(lists, {
-    signer: check.signer,
-    chain: report.chain,
-    at,
-    intact: report.failures.length === 0,
-    timestamp: report.timestamp,
+/**
+ * The trusted lists' word on a signature: its qualification comes from them alone, and a chain
+ * through a service that was not granted then is not trusted.
+ */
+function withTrustedLists(report: CoreReport, lists: TrustedListsState): CheckedSignature {
+  confirmTimestampAuthority(report, lists);
+  if (report.kind === 'documentTimestamp' && report.certificate) distrustUnlessGranted(report, lists, report.validationTime);
+  if (report.kind !== 'signature' || !report.signer) return { report, rows: [] };
+  // Qualification comes from the trusted lists only; a signature that does not hold is not even advanced.
+  if (!report.certificate) {
+    report.qualification = QUALIFICATIONS.notAdvanced;
+    return { report, rows: [] };
+  }
+  const chain = chainResultOf(report.certificate);
+  const stamp = report.timestamp;
+  const findings = applyTrustedLists(lists, {
+    signer: report.signer,
+    chain,
+    at: report.validationTime,
+    intact: report.status !== 'failed' || report.certificate.status === 'failed',
+    timestamp: stamp ? { time: stamp.time, authority: stamp.authority, chain: stamp.validation ? chainResultOf(stamp.validation) : undefined } : undefined,
   });
-  report.qualification = report.trustedLists.qualification;
-  report.warnings.push(...report.chain.problems);
-  const usage = check.signer.keyUsage();
-  if (usage && !usage.digitalSignature && !usage.nonRepudiation) report.warnings.push("The signer's certificate is not meant for signing.");
-  if (report.timestamp?.time && report.claimedTime && Math.abs(report.claimedTime.getTime() - report.timestamp.time.getTime()) > 24 * 3600 * 1000) {
-    report.warnings.push(`The signing time the signer gave (${formatTime(report.claimedTime)}) is far from the timestamp.`);
+  report.qualification = findings.qualification;
+  if (report.certificate.anchor && !chain.trusted) distrust(report, chain.untrustedReason);
+  return { report, rows: [{ label: TRUSTED_LIST_TEXTS.row, text: trustedListRow(findings, escapeMarkdown) }] };
+}
+
+/** The report's chain no longer trusted: the lists' service for its anchor was withdrawn. */
+function distrust(report: CoreReport, why: string | undefined): void {
+  const certificate = report.certificate!;
+  const reason = { sentence: report.kind === 'signature' ? REASONS.signerNotTrusted : REASONS.authorityNotTrusted, value: why ?? '' };
+  report.certificate = { ...certificate, anchor: undefined, status: certificate.status === 'failed' ? 'failed' : 'indeterminate', reasons: [reason, ...certificate.reasons] };
+  if (report.status !== 'failed') {
+    report.status = 'indeterminate';
+    report.reasons = [reason, ...report.reasons];
   }
 }
 
-function checkDocumentTimestamp(report: SignatureReport, contents: Buffer, signedRanges: SignedContent, trust: TrustStore): void {
-  const check = checkTimestampToken(contents, signedRanges, trust);
-  report.timestamp = check;
-  report.signer = check.authority;
-  report.failures.push(...check.failures);
-  report.warnings.push(...check.warnings);
-  report.chain = check.chain;
-  if (check.chain) report.warnings.push(...check.chain.problems);
+function distrustUnlessGranted(report: CoreReport, lists: TrustedListsState, at: Date): void {
+  const chain = chainResultOf(report.certificate!);
+  confirmListAnchor(lists, chain, at);
+  if (report.certificate!.anchor && !chain.trusted) distrust(report, chain.untrustedReason);
+}
+
+/** A signature timestamp whose authority the lists withdrew proves no time. */
+function confirmTimestampAuthority(report: CoreReport, lists: TrustedListsState): void {
+  const stamp = report.timestamp;
+  if (report.kind !== 'signature' || !stamp?.validation?.anchor || !stamp.time) return;
+  const chain = chainResultOf(stamp.validation);
+  confirmListAnchor(lists, chain, stamp.time);
+  if (chain.trusted) return;
+  stamp.status = 'indeterminate';
+  stamp.reasons = [{ sentence: REASONS.authorityNotTrusted, value: chain.untrustedReason ?? '' }, ...stamp.reasons];
+  if (report.validationTimeProved) {
+    report.validationTimeProved = false;
+    report.problems.push({ sentence: REASONS.timestampInvalid, value: chain.untrustedReason ?? '' });
+  }
+}
+
+/** Checks one PDF signature with the validation core, then with the trusted lists. */
+export async function verifySignature(signature: PdfSignature, context: ValidationContext, lists: TrustedListsState = { kind: 'off' }): Promise<CheckedSignature> {
+  return withTrustedLists(await coreReport(signature, context), lists);
+}
+
+/** The kinds of PDF signatures mapped onto the core's forms. */
+async function coreReport(signature: PdfSignature, context: ValidationContext): Promise<CoreReport> {
+  const subFilter = signature.subFilter ?? '';
+  try {
+    if (subFilter === 'ETSI.RFC3161') {
+      const algorithm = imprintAlgorithmOf(signature.contents);
+      if (!algorithm) return failedReport('documentTimestamp', { sentence: REASONS.timestampDamaged }, context.now);
+      const timestamp = await verifyTimestampToken(signature.contents, { digest: await signature.digestOfRanges(algorithm), algorithm }, context, signature.embedded);
+      return reportOfDocumentTimestamp(timestamp, context.now);
+    }
+    if (!DETACHED.has(subFilter) && subFilter !== 'adbe.pkcs7.sha1') {
+      const report = failedReport('signature', { sentence: REASONS.unsupportedType, value: subFilter || '-' }, context.now);
+      report.status = 'indeterminate';
+      return report;
+    }
+    const digestInside = subFilter === 'adbe.pkcs7.sha1';
+    const parsed = parseCmsSignature(signature.contents);
+    const algorithm = digestInside ? 'sha1' : parsed.digestAlgorithm;
+    const otherDigests: Partial<Record<DigestName, Buffer>> = {};
+    if (!digestInside) for (const other of parsed.otherDigestAlgorithms) otherDigests[other] = await signature.digestOfRanges(other);
+    return await validateCmsSignature(
+      {
+        cms: signature.contents,
+        contentDigest: await signature.digestOfRanges(algorithm),
+        otherDigests,
+        form: digestInside ? 'digestInside' : 'detached',
+        requireSigningCertificateAttribute: subFilter === 'ETSI.CAdES.detached',
+        ...(signature.claimedTime ? { claimedSigningTime: signature.claimedTime } : {}),
+        ...(signature.embedded ? { embedded: signature.embedded } : {}),
+      },
+      context,
+    );
+  } catch (error) {
+    const finding: Finding = { sentence: error instanceof CmsError ? error.message : REASONS.signatureBroken };
+    return failedReport('signature', finding, context.now);
+  }
 }

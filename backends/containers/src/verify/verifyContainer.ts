@@ -27,6 +27,7 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
     }
     const judged = await validation();
     const digests = new EntryDigests(zip);
+    digests.warm(layout.dataObjects);
     const signatures: CheckedSignature[] = [];
     const verdictFindings: Finding[] = [];
     for (const file of layout.xadesSignatures) {
@@ -161,18 +162,37 @@ async function cadesSignatureOf(
 
 /** Digests of container entries, each computed once per algorithm, streamed. */
 class EntryDigests {
-  private readonly known = new Map<string, Buffer>();
+  private readonly known = new Map<string, Promise<Buffer>>();
 
   constructor(private readonly zip: ZipReader) {}
+
+  /**
+   * Starts the SHA-256 digests of the data objects, a few at a time, before any signature asks: the
+   * reads of one entry then overlap the hashing of another.
+   */
+  warm(entries: readonly ZipEntry[], parallel = 4): void {
+    const queue = [...entries];
+    const next = (): Promise<void> | undefined => {
+      const entry = queue.shift();
+      return entry ? this.digestOf(entry, 'sha256').then(next, next) : undefined;
+    };
+    for (let lane = 0; lane < parallel; lane++) void next();
+  }
 
   async of(name: string, digest: XmlDigest, signatureFile: ZipEntry): Promise<Buffer | undefined> {
     const entry = this.zip.find(name);
     // A signature cannot sign itself, and a directory has no bytes.
     if (!entry || entry.isDirectory || entry === signatureFile) return undefined;
-    const key = `${digest}\u0000${name}`;
+    return this.digestOf(entry, digest);
+  }
+
+  private digestOf(entry: ZipEntry, digest: XmlDigest): Promise<Buffer> {
+    const key = `${digest}\u0000${entry.name}`;
     let value = this.known.get(key);
     if (!value) {
-      value = (await this.zip.digest(entry, [digest])).get(digest)!;
+      value = this.zip.digest(entry, [digest]).then((digests) => digests.get(digest)!);
+      // A failure is reported where the digest is used; a warmed one nobody uses must not go unhandled.
+      value.catch(() => undefined);
       this.known.set(key, value);
     }
     return value;

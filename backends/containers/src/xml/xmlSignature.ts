@@ -2,7 +2,7 @@ import { X509Certificate, constants, createHash, verify, type KeyObject } from '
 import type { Document, Element } from '@xmldom/xmldom';
 import { SignedXml } from 'xml-crypto';
 import { findAncestorNsForElement, findAncestorXmlAttributes } from 'xml-crypto/lib/utils.js';
-import { CANONICALIZATIONS, C14N, DIGEST_URI, SIGNATURE_URI, TRANSFORMS, WEAK_XML_DIGESTS, type XmlDigest } from './algorithms.js';
+import { CANONICALIZATIONS, C14N, DIGEST_URI, ENVELOPED_SIGNATURE, SIGNATURE_URI, TRANSFORMS, WEAK_XML_DIGESTS, type XmlDigest } from './algorithms.js';
 import { NS, XmlError, base64Of, child, children, elementsWithId } from './xmlDocument.js';
 
 export interface XmlReference {
@@ -77,7 +77,7 @@ export function canonicalize(node: Element | Document, transforms: readonly { al
   if (!list.some((algorithm) => CANONICALIZATIONS.has(algorithm))) list.push(C14N.inclusive);
   const prefixes = transforms.find((transform) => transform.prefixes.length > 0)?.prefixes;
   const library = new SignedXml();
-  if (signature) {
+  if (signature && list.includes(ENVELOPED_SIGNATURE)) {
     // The enveloped-signature transform cuts out the signature the library has loaded.
     try {
       library.loadSignature(signature as never);

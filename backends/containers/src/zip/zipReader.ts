@@ -1,6 +1,24 @@
 import { createHash, type Hash } from 'node:crypto';
-import type { Readable } from 'node:stream';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
+
+/**
+ * Reads byte ranges of the archive in chunks of a megabyte: with the 16 KB of a default stream, the
+ * round trips of small reads cost more than hashing the bytes. Each range opens the file anew, since
+ * yauzl destroys range streams early, which would close a shared descriptor.
+ */
+class FileRangeReader extends yauzl.RandomAccessReader {
+  constructor(private readonly path: string) {
+    super();
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    if (end <= start) return Readable.from([]);
+    return createReadStream(this.path, { start, end: end - 1, highWaterMark: 1024 * 1024 });
+  }
+}
 
 /** Limits that keep a hostile archive from exhausting time, memory or disk. */
 export interface ZipLimits {
@@ -50,8 +68,11 @@ export class ZipReader {
   ) {}
 
   static async open(path: string, limits: ZipLimits = DEFAULT_LIMITS): Promise<ZipReader> {
+    const size = (await stat(path)).size;
     const zip = await new Promise<ZipFile>((resolve, reject) =>
-      yauzl.open(path, { lazyEntries: true, autoClose: false, validateEntrySizes: true }, (error, file) => (error ? reject(new ZipError(error.message)) : resolve(file))),
+      yauzl.fromRandomAccessReader(new FileRangeReader(path), size, { lazyEntries: true, autoClose: false, validateEntrySizes: true }, (error, file) =>
+        error ? reject(new ZipError(error.message)) : resolve(file),
+      ),
     );
     try {
       if (zip.entryCount > limits.maxEntries) throw new ZipError(`The archive holds ${zip.entryCount} entries, more than the ${limits.maxEntries} allowed.`);

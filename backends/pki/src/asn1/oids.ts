@@ -26,6 +26,17 @@ export const OID = {
   keyUsage: '2.5.29.15',
   extKeyUsage: '2.5.29.37',
   timeStamping: '1.3.6.1.5.5.7.3.8',
+  ocspSigning: '1.3.6.1.5.5.7.3.9',
+  ocspNoCheck: '1.3.6.1.5.5.7.48.1.5',
+  ocspBasic: '1.3.6.1.5.5.7.48.1.1',
+  ocspResponseRevocationInfo: '1.3.6.1.5.5.7.16.2',
+  adbeRevocationInfoArchival: '1.2.840.113583.1.1.8',
+  crlDistributionPoints: '2.5.29.31',
+  authorityInfoAccess: '1.3.6.1.5.5.7.1.1',
+  crlReason: '2.5.29.21',
+  basicConstraints: '2.5.29.19',
+  authorityKeyIdentifier: '2.5.29.35',
+  subjectKeyIdentifier: '2.5.29.14',
 } as const;
 
 export type DigestName = 'sha1' | 'sha224' | 'sha256' | 'sha384' | 'sha512' | 'sha3-256' | 'sha3-384' | 'sha3-512' | 'md5' | 'ripemd160';
@@ -54,7 +65,7 @@ export function digestName(oid: string): DigestName | undefined {
 }
 
 /** Signature algorithms that name their digest; `rsaEncryption` and friends take it from the signer info. */
-const SIGNATURE_DIGESTS: Readonly<Record<string, { key: 'rsa' | 'ec' | 'dsa'; digest: DigestName }>> = {
+const SIGNATURE_DIGESTS: Readonly<Record<string, SignatureDigest>> = {
   '1.2.840.113549.1.1.4': { key: 'rsa', digest: 'md5' },
   '1.2.840.113549.1.1.5': { key: 'rsa', digest: 'sha1' },
   '1.2.840.113549.1.1.14': { key: 'rsa', digest: 'sha224' },
@@ -72,11 +83,26 @@ const SIGNATURE_DIGESTS: Readonly<Record<string, { key: 'rsa' | 'ec' | 'dsa'; di
   '2.16.840.1.101.3.4.3.10': { key: 'ec', digest: 'sha3-256' },
   '2.16.840.1.101.3.4.3.11': { key: 'ec', digest: 'sha3-384' },
   '2.16.840.1.101.3.4.3.12': { key: 'ec', digest: 'sha3-512' },
+  // BSI TR-03111 ecdsa-plain-*: the value is r‖s rather than a DER SEQUENCE (German eID cards sign so).
+  '0.4.0.127.0.7.1.1.4.1.1': { key: 'ec', digest: 'sha1', plain: true },
+  '0.4.0.127.0.7.1.1.4.1.2': { key: 'ec', digest: 'sha224', plain: true },
+  '0.4.0.127.0.7.1.1.4.1.3': { key: 'ec', digest: 'sha256', plain: true },
+  '0.4.0.127.0.7.1.1.4.1.4': { key: 'ec', digest: 'sha384', plain: true },
+  '0.4.0.127.0.7.1.1.4.1.5': { key: 'ec', digest: 'sha512', plain: true },
+  '0.4.0.127.0.7.1.1.4.1.9': { key: 'ec', digest: 'sha3-256', plain: true },
+  '0.4.0.127.0.7.1.1.4.1.10': { key: 'ec', digest: 'sha3-384', plain: true },
+  '0.4.0.127.0.7.1.1.4.1.11': { key: 'ec', digest: 'sha3-512', plain: true },
   '1.2.840.10040.4.3': { key: 'dsa', digest: 'sha1' },
   '2.16.840.1.101.3.4.3.2': { key: 'dsa', digest: 'sha256' },
 };
 
-export function signatureDigest(oid: string): { key: 'rsa' | 'ec' | 'dsa'; digest: DigestName } | undefined {
+export interface SignatureDigest {
+  key: 'rsa' | 'ec' | 'dsa';
+  digest: DigestName;
+  plain?: boolean;
+}
+
+export function signatureDigest(oid: string): SignatureDigest | undefined {
   return SIGNATURE_DIGESTS[oid];
 }
 

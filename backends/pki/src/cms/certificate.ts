@@ -17,6 +17,18 @@ const NAME_ATTRIBUTES: Readonly<Record<string, string>> = {
 
 const SUBJECT_KEY_IDENTIFIER = '2.5.29.14';
 
+const KEY_USAGE_NAMES = [
+  'digitalSignature',
+  'nonRepudiation',
+  'keyEncipherment',
+  'dataEncipherment',
+  'keyAgreement',
+  'keyCertSign',
+  'cRLSign',
+  'encipherOnly',
+  'decipherOnly',
+] as const;
+
 export interface QcStatements {
   compliance: boolean;
   sscd: boolean;
@@ -106,6 +118,32 @@ export class CertificateInfo {
     return time.getTime() >= this.notBefore.getTime() && time.getTime() <= this.notAfter.getTime();
   }
 
+  /** The serial number in upper-case hex, as certificate viewers show it. */
+  get serialHex(): string {
+    return Buffer.from(readElement(this.parts.serial).content).toString('hex').toUpperCase().replace(/^(00)+(?=.)/, '');
+  }
+
+  /** The algorithm the issuer signed this certificate with. */
+  get signatureAlgorithmOid(): string {
+    return readElement(this.der).child(1).child(0).oid();
+  }
+
+  /** basicConstraints' pathLenConstraint, when there is one. */
+  get pathLength(): number | undefined {
+    const value = this.extension(OID.basicConstraints);
+    if (!value) return undefined;
+    const limit = readElement(value).children().find((field) => field.tag === TAG.integer);
+    return limit?.smallInteger();
+  }
+
+  /** The names of all key usage bits set, in X.509's order; undefined without the extension. */
+  keyUsageNames(): string[] | undefined {
+    const value = this.extension(OID.keyUsage);
+    if (!value) return undefined;
+    const bits = readElement(value).expect(TAG.bitString).content.subarray(1);
+    return KEY_USAGE_NAMES.filter((_name, index) => ((bits[index >> 3] ?? 0) & (0x80 >> (index & 7))) !== 0);
+  }
+
   keyUsage(): KeyUsage | undefined {
     const value = this.extension(OID.keyUsage);
     if (!value) return undefined;
@@ -121,6 +159,23 @@ export class CertificateInfo {
       .children()
       .filter((item) => item.tag === TAG.oid)
       .map((item) => item.oid());
+  }
+
+  /** The keyIdentifier of the authority key identifier extension. */
+  authorityKeyIdentifier(): Buffer | undefined {
+    const value = this.extension(OID.authorityKeyIdentifier);
+    const identifier = value ? readElement(value).children().find((field) => field.tag === 0x80) : undefined;
+    return identifier ? Buffer.from(identifier.content) : undefined;
+  }
+
+  /** The object identifiers of the extensions marked critical. */
+  criticalExtensions(): string[] {
+    const critical: string[] = [];
+    for (const extension of this.parts.extensions?.children() ?? []) {
+      const [id, flag] = extension.children();
+      if (id?.tag === TAG.oid && flag?.tag === TAG.boolean && flag.boolean()) critical.push(id.oid());
+    }
+    return critical;
   }
 
   subjectKeyIdentifier(): Buffer | undefined {
@@ -177,7 +232,7 @@ export class CertificateInfo {
   }
 
   /** The value (inside the OCTET STRING) of the extension `oid`. */
-  private extension(oid: string): Uint8Array | undefined {
+  extension(oid: string): Uint8Array | undefined {
     if (!this.extensionValues) {
       this.extensionValues = new Map();
       for (const extension of this.parts.extensions?.children() ?? []) {

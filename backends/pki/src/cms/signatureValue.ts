@@ -27,7 +27,12 @@ export function signatureMatches(key: KeyObject, algorithm: SignatureAlgorithm, 
     if (!family) return false;
     const hash = named?.digest ?? digest;
     if (family === 'rsa') return keyType === 'rsa' && verify(hash, data, { key, padding: constants.RSA_PKCS1_PADDING }, signature);
-    if (family === 'ec') return keyType === 'ec' && verify(hash, data, { key, dsaEncoding: 'der' }, signature);
+    if (family === 'ec') {
+      if (keyType !== 'ec') return false;
+      // Some signers put r‖s under the DER algorithm identifiers too: a value that is no DER SEQUENCE is tried in that form.
+      if (named?.plain) return verify(hash, data, { key, dsaEncoding: 'ieee-p1363' }, signature);
+      return verify(hash, data, { key, dsaEncoding: 'der' }, signature) || (signature[0] !== 0x30 && verify(hash, data, { key, dsaEncoding: 'ieee-p1363' }, signature));
+    }
     return keyType === 'dsa' && verify(hash, data, { key, dsaEncoding: 'der' }, signature);
   } catch {
     return false;

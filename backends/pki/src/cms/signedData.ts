@@ -3,6 +3,7 @@ import { DerError, TAG, readElement, type Element } from '../asn1/derReader.js';
 import { OID, WEAK_DIGESTS, digestName, type DigestName } from '../asn1/oids.js';
 import { CertificateInfo } from './certificate.js';
 import { signatureMatches } from './signatureValue.js';
+import { REASONS } from '../messages.js';
 
 export class CmsError extends Error {}
 
@@ -14,7 +15,7 @@ export interface SignedContent {
   changed: string;
 }
 
-export function contentOfBytes(bytes: Uint8Array, changed = 'The signed content does not match its digest.'): SignedContent {
+export function contentOfBytes(bytes: Uint8Array, changed: string = REASONS.contentChanged): SignedContent {
   return { digest: (algorithm) => createHash(algorithm).update(bytes).digest(), bytes: () => bytes, changed };
 }
 
@@ -33,7 +34,21 @@ export function contentOfRanges(source: Uint8Array, ranges: readonly (readonly [
       return known;
     },
     bytes: () => Buffer.concat(ranges.map(([start, length]) => source.subarray(start, start + length))),
-    changed: 'The document was changed after it was signed: its digest does not match.',
+    changed: REASONS.documentChanged,
+  };
+}
+
+/**
+ * Content known only by its digest, as callers that stream-hash their data give it. A signature
+ * without signed attributes signs the content itself and cannot be checked so.
+ */
+export function contentOfDigest(digests: ReadonlyMap<DigestName, Buffer>, changed: string = REASONS.documentChanged): SignedContent {
+  return {
+    digest: (wanted) => digests.get(wanted) ?? Buffer.alloc(0),
+    bytes: () => {
+      throw new CmsError(REASONS.withoutSignedAttributesFromDigest);
+    },
+    changed,
   };
 }
 
@@ -55,6 +70,9 @@ export interface SignerInfo {
 export interface ParsedSignedData {
   /** Certificates carried in the structure, exactly as encoded. */
   certificates: CertificateInfo[];
+  /** CRLs and OCSP responses (id-ri-ocsp-response) of the revocationInfoChoices. */
+  crls: Uint8Array[];
+  ocspResponses: Uint8Array[];
   eContentType: string;
   eContent: Uint8Array | undefined;
   signerInfos: SignerInfo[];
@@ -64,7 +82,7 @@ export interface ParsedSignedData {
 export function parseSignedData(bytes: Uint8Array): ParsedSignedData {
   try {
     const contentInfo = readElement(bytes).expect(TAG.sequence);
-    if (contentInfo.child(0).oid() !== OID.signedData) throw new CmsError('The signature does not hold CMS signed data.');
+    if (contentInfo.child(0).oid() !== OID.signedData) throw new CmsError(REASONS.notSignedData);
     const signedData = contentInfo.child(1).child(0).expect(TAG.sequence);
     const fields = signedData.children();
     const encapsulated = fields[2]?.expect(TAG.sequence);
@@ -80,16 +98,27 @@ export function parseSignedData(bytes: Uint8Array): ParsedSignedData {
         // Damaged entries cannot name a signer.
       }
     }
+    const crls: Uint8Array[] = [];
+    const ocspResponses: Uint8Array[] = [];
+    for (const choice of fields.find((field) => field.tag === 0xa1)?.children() ?? []) {
+      if (choice.tag === TAG.sequence) crls.push(new Uint8Array(choice.bytes));
+      else if (choice.tag === 0xa1 && choice.children()[0]?.oid() === OID.ocspResponseRevocationInfo) {
+        const response = choice.children()[1];
+        if (response) ocspResponses.push(new Uint8Array(response.bytes));
+      }
+    }
     const signerSet = fields.at(-1)?.expect(TAG.set);
     return {
       certificates,
+      crls,
+      ocspResponses,
       eContentType: encapsulated.child(0).oid(),
       eContent: eContentField ? eContentField.child(0).octets() : undefined,
       signerInfos: (signerSet?.children() ?? []).map(parseSignerInfo),
     };
   } catch (error) {
     if (error instanceof CmsError) throw error;
-    throw new CmsError('The signature is not a valid CMS structure.');
+    throw new CmsError(REASONS.notCms);
   }
 }
 
@@ -139,8 +168,12 @@ export interface SignerCheck {
   digest: DigestName | undefined;
   /** Reasons why the signature is broken; empty when it is intact. */
   failures: string[];
-  /** Weaknesses that do not break it. */
+  /** Names of further signers in the same structure. */
+  otherSigners: string[];
+  /** Weaknesses in words, for the container backend's checks that do not go through the core's policy yet. */
   warnings: string[];
+  /** Whether the signed attributes were stored out of DER order (signed so, but not as CMS wants). */
+  attributesNotDer: boolean;
   signatureValue: Uint8Array;
   signedAttributes: Attributes;
   unsignedAttributes: Attributes;
@@ -152,11 +185,12 @@ export interface SignerCheck {
  * signer break it.
  */
 export function checkSigner(cms: ParsedSignedData, content: SignedContent): SignerCheck {
-  if (cms.signerInfos.length === 0) throw new CmsError('The signature names no signer.');
+  if (cms.signerInfos.length === 0) throw new CmsError(REASONS.noSigner);
   const [first, ...others] = cms.signerInfos.map((info) => checkSignerInfo(cms, info, content));
-  others.forEach((other, index) => {
-    first!.failures.push(...other.failures.map((failure) => `Signer ${index + 2}: ${failure}`));
+  others.forEach((other) => {
+    if (other.failures.length > 0 && !first!.failures.includes(REASONS.anotherSignerFailed)) first!.failures.push(REASONS.anotherSignerFailed);
     if (other.signer && first!.signer && !other.signer.sameEntityAs(first!.signer)) {
+      first!.otherSigners.push(other.signer.displayName);
       first!.warnings.push(`The signature also holds a signature by ${other.signer.displayName}.`);
     }
   });
@@ -165,25 +199,26 @@ export function checkSigner(cms: ParsedSignedData, content: SignedContent): Sign
 
 function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: SignedContent): SignerCheck {
   const failures: string[] = [];
-  const warnings: string[] = [];
   const signer = findSigner(cms.certificates, info);
   const digest = digestName(info.digestOid);
   const check: SignerCheck = {
     signer,
     digest,
     failures,
-    warnings,
+    otherSigners: [],
+    warnings: [],
+    attributesNotDer: false,
     signatureValue: info.signatureValue,
     signedAttributes: info.signedAttributes,
     unsignedAttributes: info.unsignedAttributes,
   };
   if (!digest) {
-    failures.push(`The digest algorithm ${info.digestOid} is not supported.`);
+    failures.push(REASONS.digestUnsupported);
     return check;
   }
-  if (WEAK_DIGESTS.has(digest)) warnings.push(`The signature uses the weak ${digestLabel(digest)} digest algorithm.`);
+  if (WEAK_DIGESTS.has(digest)) check.warnings.push(`The signature uses the weak ${digestLabel(digest)} digest algorithm.`);
   if (!signer) {
-    failures.push("The signer's certificate is not included in the signature.");
+    failures.push(REASONS.signerCertificateMissing);
     return check;
   }
 
@@ -191,19 +226,38 @@ function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: Signe
   if (info.signedAttributesDer) {
     const messageDigest = info.signedAttributes.get(OID.messageDigest)?.[0];
     const expected = messageDigest?.tag === TAG.octetString ? Buffer.from(messageDigest.content) : undefined;
-    if (!expected) failures.push('The signature has no message digest attribute.');
+    if (!expected) failures.push(REASONS.noMessageDigest);
     else if (!expected.equals(content.digest(digest))) failures.push(content.changed);
     const contentType = info.signedAttributes.get(OID.contentType)?.[0];
-    if (contentType?.tag === TAG.oid && contentType.oid() !== cms.eContentType) failures.push('The signed content type does not match the content.');
+    if (contentType?.tag === TAG.oid && contentType.oid() !== cms.eContentType) failures.push(REASONS.contentTypeMismatch);
     signedBytes = info.signedAttributesDer;
     checkSigningCertificate(info.signedAttributes, signer, failures);
   } else {
     signedBytes = content.bytes();
   }
-  if (!signatureMatches(signer.x509.publicKey, info.signatureAlgorithm, digest, signedBytes, info.signatureValue)) {
-    failures.push("The signature value does not match the signer's certificate.");
+  const matches = (bytes: Uint8Array) => signatureMatches(signer.x509.publicKey, info.signatureAlgorithm, digest, bytes, info.signatureValue);
+  if (!matches(signedBytes)) {
+    // CMS signs the attributes in DER, sorted; a signer that stored them otherwise may still have signed them so.
+    const sorted = info.signedAttributesDer ? derOrdered(info.signedAttributesDer) : undefined;
+    if (sorted && matches(sorted)) check.attributesNotDer = true;
+    else failures.push(REASONS.signatureValueMismatch);
+  } else if (info.signedAttributesDer && derOrdered(info.signedAttributesDer)) {
+    check.attributesNotDer = true;
   }
   return check;
+}
+
+/** The SET OF attributes re-encoded in DER order, or undefined when it is in that order already. */
+function derOrdered(set: Uint8Array): Uint8Array | undefined {
+  try {
+    const members = readElement(set).children().map((member) => Buffer.from(member.bytes));
+    const sorted = [...members].sort(Buffer.compare);
+    if (sorted.every((member, index) => member === members[index])) return undefined;
+    const body = Buffer.concat(sorted);
+    return new Uint8Array(Buffer.concat([Buffer.from(set.subarray(0, set.length - body.length)), body]));
+  } catch {
+    return undefined;
+  }
 }
 
 function findSigner(certificates: readonly CertificateInfo[], info: SignerInfo): CertificateInfo | undefined {
@@ -233,7 +287,7 @@ function checkSigningCertificate(attributes: Attributes, signer: CertificateInfo
     else if (field.tag === TAG.octetString && !certHash) certHash = Buffer.from(field.content);
   }
   if (certHash && !certHash.equals(createHash(hashAlgorithm).update(signer.der).digest())) {
-    failures.push("The signing certificate named in the signature is not the signer's certificate.");
+    failures.push(REASONS.signingCertificateMismatch);
   }
 }
 

@@ -54,7 +54,7 @@ export async function requestTimestamp(server: URL, data: Uint8Array, timeoutMs 
     if (error instanceof CmsError && /refused/.test(error.message)) throw new TimestampUnavailable(TIMESTAMP_REASONS.refused, statusOf(error.message));
     throw new TimestampUnavailable(TIMESTAMP_REASONS.notTimestamp);
   }
-  const check = checkTimestampToken(token, contentOfBytes(data), undefined);
+  const check = checkTimestampToken(token, contentOfBytes(data));
   if (check.failures.length > 0) throw new TimestampUnavailable(TIMESTAMP_REASONS.invalidToken, check.failures.join(' '));
   if (!check.nonce?.equals(nonce)) throw new TimestampUnavailable(TIMESTAMP_REASONS.otherRequest);
   return token;

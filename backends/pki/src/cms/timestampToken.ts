@@ -1,18 +1,25 @@
 import { TAG, readElement } from '../asn1/derReader.js';
-import { OID, WEAK_DIGESTS, digestName } from '../asn1/oids.js';
+import { OID, digestName, type DigestName } from '../asn1/oids.js';
+import { REASONS } from '../messages.js';
 import type { CertificateInfo } from './certificate.js';
 import { buildChain, type ChainResult } from './chain.js';
-import { CmsError, checkSigner, contentOfBytes, digestLabel, parseSignedData, type SignedContent } from './signedData.js';
 import type { TrustStore } from './trust.js';
+import { CmsError, checkSigner, contentOfBytes, parseSignedData, type SignedContent } from './signedData.js';
 
 export interface TimestampCheck {
   /** The time the authority vouches for; set only when the token is intact. */
   time: Date | undefined;
   authority: CertificateInfo | undefined;
+  /** Catalogue sentences: why the token does not hold. */
   failures: string[];
+  /** The digest of the message imprint. */
+  digest: DigestName | undefined;
+  /** Certificates the token carries, for the authority's path. */
+  certificates: CertificateInfo[];
+  nonce: Buffer | undefined;
+  /** Filled only when a trust store is given (the container backend's XAdES checks, until they validate through the core). */
   warnings: string[];
   chain: ChainResult | undefined;
-  nonce: Buffer | undefined;
 }
 
 interface TstInfo {
@@ -36,40 +43,47 @@ function parseTstInfo(bytes: Uint8Array): TstInfo {
   };
 }
 
+/** The digest algorithm of a token's message imprint, so that a caller can hash the imprinted data itself. */
+export function imprintAlgorithmOf(token: Uint8Array): DigestName | undefined {
+  try {
+    const cms = parseSignedData(token);
+    return cms.eContentType === OID.tstInfo && cms.eContent ? digestName(parseTstInfo(cms.eContent).digestOid) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Checks an RFC 3161 token: its TSTInfo must carry the digest of `imprinted`, and the authority's
- * signature over it must hold.
+ * signature over it must hold. Whether the authority can be trusted is for the caller to validate.
  */
-export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent, trust: TrustStore | undefined): TimestampCheck {
-  const result: TimestampCheck = { time: undefined, authority: undefined, failures: [], warnings: [], chain: undefined, nonce: undefined };
+export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent, trust?: TrustStore): TimestampCheck {
+  const result: TimestampCheck = { time: undefined, authority: undefined, failures: [], digest: undefined, certificates: [], nonce: undefined, warnings: [], chain: undefined };
   let info: TstInfo;
   let cms;
   try {
     cms = parseSignedData(token);
-    if (cms.eContentType !== OID.tstInfo || !cms.eContent) throw new CmsError('The timestamp token holds no timestamp information.');
+    if (cms.eContentType !== OID.tstInfo || !cms.eContent) throw new CmsError(REASONS.timestampNoInfo);
     info = parseTstInfo(cms.eContent);
   } catch (error) {
-    result.failures.push(error instanceof CmsError ? error.message : 'The timestamp token is damaged.');
+    result.failures.push(error instanceof CmsError && error.message === REASONS.timestampNoInfo ? error.message : REASONS.timestampDamaged);
     return result;
   }
+  result.certificates = cms.certificates;
   const digest = digestName(info.digestOid);
-  if (!digest) result.failures.push('The timestamp uses an unsupported digest algorithm.');
-  else {
-    if (!info.imprint.equals(imprinted.digest(digest))) result.failures.push('The timestamp was made for other data.');
-    if (WEAK_DIGESTS.has(digest)) result.warnings.push(`The timestamp uses the weak ${digestLabel(digest)} digest algorithm.`);
+  result.digest = digest;
+  if (!digest) result.failures.push(REASONS.timestampDigestUnsupported);
+  else if (!info.imprint.equals(imprinted.digest(digest))) result.failures.push(REASONS.timestampOtherData);
+  try {
+    const signer = checkSigner(cms, contentOfBytes(cms.eContent, REASONS.timestampContentChanged));
+    result.authority = signer.signer;
+    if (signer.failures.length > 0) result.failures.push(REASONS.timestampSignatureBroken, ...signer.failures);
+  } catch {
+    result.failures.push(REASONS.timestampDamaged);
   }
-  const signer = checkSigner(cms, contentOfBytes(cms.eContent, "The timestamp's content was changed after the authority signed it."));
-  result.authority = signer.signer;
-  result.failures.push(...signer.failures.map((failure) => `Timestamp: ${failure}`));
-  result.warnings.push(...signer.warnings.map((warning) => `Timestamp: ${warning}`));
   result.nonce = info.nonce;
   if (result.failures.length === 0) result.time = info.genTime;
-  if (signer.signer) {
-    if (!signer.signer.extendedKeyUsages()?.includes(OID.timeStamping)) {
-      result.warnings.push("The timestamp authority's certificate is not meant for timestamping.");
-    }
-    if (trust) result.chain = buildChain(signer.signer, cms.certificates, trust, info.genTime);
-  }
+  if (trust && result.authority) result.chain = buildChain(result.authority, cms.certificates, trust, info.genTime);
   return result;
 }
 

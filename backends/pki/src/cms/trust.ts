@@ -20,6 +20,9 @@ const CERTIFICATE_FILE = /\.(pem|crt|cer|der)$/i;
 export function userTrustFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   const configured = env.INKSTAMP_TRUSTED_CERTIFICATES;
   if (configured) return configured;
+  // The host names the application's user-data folder (USER_DATA_VARIABLE of ../context.ts).
+  const userData = env.INKSTAMP_USER_DATA;
+  if (userData) return join(userData, 'trusted-certificates');
   const home = homedir();
   const dataFolder =
     platform === 'win32'
@@ -69,8 +72,13 @@ export class TrustStore {
   }
 
   static load(env: NodeJS.ProcessEnv = process.env, lists?: AnchorLookup): TrustStore {
+    return TrustStore.loadFolder(userTrustFolder(env), lists);
+  }
+
+  /** The system's roots, the certificates of the user's `folder`, and the trusted lists' services when given. */
+  static loadFolder(folder: string, lists?: AnchorLookup): TrustStore {
     const anchors: { der: Uint8Array; source: TrustSource }[] = [];
-    for (const der of userFolderCertificates(userTrustFolder(env))) anchors.push({ der, source: 'user' });
+    for (const der of userFolderCertificates(folder)) anchors.push({ der, source: 'user' });
     for (const der of systemCertificates()) anchors.push({ der, source: 'system' });
     return new TrustStore(anchors, lists);
   }

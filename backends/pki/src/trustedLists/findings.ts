@@ -51,15 +51,7 @@ export function applyTrustedLists(state: TrustedListsState, facts: SignatureFact
   }
   const { index } = state;
   const chain = facts.chain;
-  if (chain.trusted && chain.anchorSource === 'trustedList') {
-    const anchor = chain.chain[chain.chain.length - 1]!;
-    const matches = [SERVICE_TYPES.caQc, SERVICE_TYPES.qtst].flatMap((type) => index.servicesOf(anchor, type, facts.at));
-    findings.anchorService = matches.find((match) => match.period && isGrantedStatus(match.period.status)) ?? matches[0];
-    if (!findings.anchorService?.period || !isGrantedStatus(findings.anchorService.period.status)) {
-      chain.trusted = false;
-      chain.untrustedReason = `The trusted list's service for ${anchor.displayName} was not granted on ${formatDay(facts.at)}.`;
-    }
-  }
+  findings.anchorService = confirmListAnchor(state, chain, facts.at);
   findings.outcome = qualificationFromLists(facts.signer, chain.chain, index, facts.at, facts.intact);
   findings.qualification = findings.outcome.qualification;
   const stamp = facts.timestamp;
@@ -67,6 +59,22 @@ export function applyTrustedLists(state: TrustedListsState, facts: SignatureFact
     findings.timestampService = qualifiedTimestampService(stamp.chain?.chain ?? [stamp.authority], index, stamp.time);
   }
   return findings;
+}
+
+/**
+ * For a chain anchored at a service of a trusted list: that service, and the chain made untrusted
+ * when the service was not granted at `at` (a withdrawn authority vouches for nothing). Mutates `chain`.
+ */
+export function confirmListAnchor(state: TrustedListsState, chain: ChainResult | undefined, at: Date | undefined): ServiceMatch | undefined {
+  if (state.kind !== 'ready' || !chain?.trusted || chain.anchorSource !== 'trustedList' || !at) return undefined;
+  const anchor = chain.chain[chain.chain.length - 1]!;
+  const matches = [SERVICE_TYPES.caQc, SERVICE_TYPES.qtst].flatMap((type) => state.index.servicesOf(anchor, type, at));
+  const granted = matches.find((match) => match.period && isGrantedStatus(match.period.status));
+  if (!granted) {
+    chain.trusted = false;
+    chain.untrustedReason = `The trusted list's service for ${anchor.displayName} was not granted on ${formatDay(at)}.`;
+  }
+  return granted ?? matches[0];
 }
 
 const t = (text: string): string => `t{${text}}`;

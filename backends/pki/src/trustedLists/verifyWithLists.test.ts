@@ -93,7 +93,7 @@ describe('verification with trusted lists', () => {
     const run = await verify(publish([caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }]), timestampService()]));
     expect(run.result?.[0], details(run)).toBe('SIGNED');
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Qualified Electronic Signature}');
-    expect(row(run, 'Chain of trust')).toContain('Trusted, through the trusted lists');
+    expect(row(run, 'Chain of trust')).toContain('t{Trusted through the EU trusted lists:}');
     expect(row(run, 'Trusted lists')).toBe(
       '- **t{Trusted lists}:** t{Service:} XX\\: Inkstamp Test Trust Services – Test Qualified CA (t{granted at the signing time}) t{Qualified timestamp, service:} XX\\: Inkstamp Test Trust Services – Test Qualified Timestamps',
     );
@@ -109,9 +109,16 @@ describe('verification with trusted lists', () => {
       ]),
     );
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Not applicable}');
-    expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* Not trusted.*was not granted/);
+    expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}.*was not granted/);
     expect(row(run, 'Trusted lists')).toContain('t{The trusted list names the issuer, but its service was not granted at the time.}');
     expect(row(run, 'Trusted lists')).toContain('t{The certificate claims to be qualified, but no trusted list confirms it.}');
+  });
+
+  it('does not trust a timestamp from a qualified timestamp service that was withdrawn', async () => {
+    const withdrawnStamps: TestService = { ...timestampService(), periods: [{ status: 'withdrawn', from: new Date(Date.now() - DAY) }, { status: 'granted', from: SINCE }] };
+    const run = await verify(publish([caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }]), withdrawnStamps]));
+    expect(row(run, 'Trusted lists')).toContain('t{The timestamp is not a qualified timestamp: no trusted list names its authority as a granted service.}');
+    expect(row(run, 'Potential problems')).toMatch(/t\{The signature timestamp cannot be relied on\.\} .*was not granted/);
   });
 
   it('qualifies it while a withdrawal is still to come', async () => {
@@ -130,7 +137,7 @@ describe('verification with trusted lists', () => {
   it('follows the trusted list: without an entry for the CA the certificate is neither trusted nor qualified', async () => {
     const run = await verify(publish([timestampService()]));
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Not applicable}');
-    expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* Not trusted/);
+    expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}/);
     expect(row(run, 'Trusted lists')).toContain('t{No trusted list names the issuer of the certificate.}');
   });
 
@@ -149,7 +156,7 @@ describe('verification with trusted lists', () => {
       lotlSigner: 'lotlSigner' in variant ? pivotKey : lotlKey,
     });
     const run = await verify(lotlUrl);
-    expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* Not trusted/);
+    expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}/);
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Not applicable}');
     expect(row(run, 'Trusted lists')).toContain(message);
   });

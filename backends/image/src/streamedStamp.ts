@@ -1,0 +1,206 @@
+// The stamp as an incremental update written after the document's bytes: only the trailer, the
+// cross-reference sections, the catalogue, the page tree nodes on the way to the chosen page and that
+// page are read; the image objects are built by the PDF library in a document of their own and
+// copied into the update. The original is copied by the kernel, never held in memory.
+import {
+  PDFArray,
+  PDFBool,
+  PDFDict as LibDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFNull,
+  PDFNumber,
+  PDFRawStream,
+  PDFRef as LibRef,
+  PDFString as LibString,
+  type PDFObject,
+} from '@cantoo/pdf-lib';
+import { BackendFailure } from '../../shared/src/failure.js';
+import { PdfFile } from '../../shared/src/pdf/pdfFile.js';
+import type { PdfDict} from '../../shared/src/pdf/syntax.js';
+import { PdfName, PdfRef, PdfString, type PdfValue } from '../../shared/src/pdf/syntax.js';
+import { IncrementalUpdate } from '../../shared/src/update/incrementalUpdate.js';
+import { newDict, withEntries } from '../../shared/src/update/serialize.js';
+import { writeUpdatedCopy } from '../../shared/src/update/writeUpdated.js';
+import { MESSAGES } from './messages.js';
+import { pageViewFrom, type PageView } from './pageView.js';
+import { boxFor, imageMatrix, overlapsPage, type Position } from './placement.js';
+import { embedImage, type EmbeddedImage } from './signatureImage.js';
+import { stat } from 'node:fs/promises';
+
+const MAX_PAGE_TREE_DEPTH = 64;
+const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
+
+/** The document, opened for a stamp and checked before the user is asked anything. */
+export interface StampTarget {
+  path: string;
+  file: PdfFile;
+  stat: { size: number; mtimeMs: number };
+  catalog: PdfDict;
+  pageCount: number;
+}
+
+/** A signature image built for the update, in a document of its own. */
+export interface ScratchImage {
+  document: PDFDocument;
+  embedded: EmbeddedImage;
+}
+
+interface PageAt {
+  ref: PdfRef;
+  dict: PdfDict;
+  /** Inheritable attributes as they apply to the page. */
+  inherited: Map<string, PdfValue>;
+}
+
+/** Opens the document; encrypted, certified and empty documents are refused with their messages. */
+export async function openForStreamedStamp(path: string): Promise<StampTarget> {
+  const file = await PdfFile.open(path);
+  try {
+    const info = await stat(path);
+    const trailer = file.revisions[file.lastRevision]!.trailer;
+    if (trailer.get('Encrypt') !== undefined) throw new BackendFailure(MESSAGES.documentEncrypted);
+    const catalog = await file.dict(trailer.get('Root'));
+    const pages = await file.dict(catalog?.get('Pages'));
+    if (!catalog || !pages) throw new BackendFailure([MESSAGES.documentBroken, 'no page tree']);
+    // A certification signature (DocMDP) permits at most form filling, signing and annotations.
+    if ((await file.dict(catalog.get('Perms')))?.get('DocMDP') !== undefined) throw new BackendFailure(MESSAGES.documentCertified);
+    const count = await file.resolve(pages.get('Count'));
+    const pageCount = typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0;
+    if (pageCount === 0) throw new BackendFailure(MESSAGES.documentEmpty);
+    return { path, file, stat: { size: info.size, mtimeMs: info.mtimeMs }, catalog, pageCount };
+  } catch (error) {
+    await file.close();
+    throw error;
+  }
+}
+
+/** The signature image, decoded and built into image objects of a document of its own. */
+export async function scratchImage(bytes: Uint8Array): Promise<ScratchImage> {
+  const document = await PDFDocument.create({ updateMetadata: false });
+  const embedded = await embedImage(document, bytes);
+  await document.flush();
+  return { document, embedded };
+}
+
+/** The page where the stamp goes and the view of it, checked against the position. */
+export async function planStreamedStamp(target: StampTarget, image: ScratchImage, position: Position): Promise<{ page: PageAt; view: PageView; matrix: number[] }> {
+  const count = target.pageCount;
+  if (position.page > count) {
+    throw new BackendFailure([MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${count} ${count === 1 ? 'page' : 'pages'}`]);
+  }
+  const page = await pageAt(target.file, target.catalog, position.page - 1);
+  if (!page) throw new BackendFailure([MESSAGES.documentBroken, `page ${position.page} cannot be found in the page tree`]);
+  const numbers = async (value: PdfValue | undefined) => {
+    const array = await target.file.resolve(value);
+    if (!Array.isArray(array)) return undefined;
+    const resolved = await Promise.all(array.map((item) => target.file.resolve(item)));
+    return resolved.every((item) => typeof item === 'number') ? (resolved as number[]) : undefined;
+  };
+  const rotate = await target.file.resolve(page.inherited.get('Rotate'));
+  const userUnit = await target.file.resolve(page.dict.get('UserUnit'));
+  const view = pageViewFrom({
+    mediaBox: await numbers(page.inherited.get('MediaBox')),
+    cropBox: await numbers(page.inherited.get('CropBox')),
+    rotate: typeof rotate === 'number' ? rotate : 0,
+    userUnit: typeof userUnit === 'number' ? userUnit : undefined,
+  });
+  const box = boxFor(position, image.embedded.displayWidth, image.embedded.displayHeight);
+  if (!overlapsPage(box, view)) throw new BackendFailure(MESSAGES.outsidePage);
+  return { page, view, matrix: [...imageMatrix(view, box, image.embedded.orientation)] };
+}
+
+/** Page `index` (from 0), found through the tree's /Count entries without visiting other pages. */
+async function pageAt(file: PdfFile, catalog: PdfDict, index: number): Promise<PageAt | undefined> {
+  let node = catalog.get('Pages');
+  let remaining = index;
+  const inherited = new Map<string, PdfValue>();
+  for (let depth = 0; depth < MAX_PAGE_TREE_DEPTH; depth++) {
+    const dict = node instanceof PdfRef ? await file.dict(node) : undefined;
+    if (!(node instanceof PdfRef) || !dict) return undefined;
+    for (const key of INHERITED) {
+      const value = dict.get(key);
+      if (value !== undefined) inherited.set(key, value);
+    }
+    const kids = await file.resolve(dict.get('Kids'));
+    if (dict.name('Type') === 'Page' || !Array.isArray(kids)) return remaining === 0 ? { ref: node, dict, inherited } : undefined;
+    let next: PdfValue | undefined;
+    for (const kid of kids) {
+      const kidDict = await file.dict(kid);
+      const kidCount = await file.resolve(kidDict?.get('Count'));
+      const pages = kidDict?.name('Type') !== 'Page' && Array.isArray(await file.resolve(kidDict?.get('Kids'))) && typeof kidCount === 'number' ? kidCount : 1;
+      if (remaining < pages) {
+        next = kid;
+        break;
+      }
+      remaining -= pages;
+    }
+    if (next === undefined) return undefined;
+    node = next;
+  }
+  return undefined;
+}
+
+/**
+ * Writes the stamped copy to `output`: the original bytes, then an update with the image objects,
+ * two content streams that keep the page's own drawing apart from the stamp, and the page with its
+ * new /Contents and /Resources.
+ */
+export async function writeStreamedStamp(target: StampTarget, image: ScratchImage, plan: Awaited<ReturnType<typeof planStreamedStamp>>, output: string): Promise<void> {
+  const { file } = target;
+  const update = new IncrementalUpdate(file);
+  const imageRef = copyObjects(image, update);
+
+  const resources = (await file.dict(plan.page.inherited.get('Resources'))) ?? newDict([]);
+  const xobjects = (await file.dict(resources.get('XObject'))) ?? newDict([]);
+  let name = 'InkstampSignature';
+  for (let index = 2; xobjects.get(name) !== undefined; index++) name = `InkstampSignature${index}`;
+  const newResources = withEntries(resources, { XObject: withEntries(xobjects, { [name]: imageRef }) });
+
+  const before = update.allocate();
+  const after = update.allocate();
+  update.setStream(before, new Map(), Buffer.from('q\n', 'latin1'));
+  const matrix = plan.matrix.map((value) => Number(value.toFixed(6))).join(' ');
+  update.setStream(after, new Map(), Buffer.from(`\nQ\nq ${matrix} cm /${name} Do Q\n`, 'latin1'));
+  const contents = await file.resolve(plan.page.dict.get('Contents'));
+  const existing: PdfValue[] = Array.isArray(contents) ? contents : plan.page.dict.get('Contents') instanceof PdfRef ? [plan.page.dict.get('Contents')!] : [];
+  update.set(plan.page.ref, withEntries(plan.page.dict, { Contents: [before, ...existing, after], Resources: newResources }));
+
+  await writeUpdatedCopy(target.path, target.stat, update.bytes().bytes, output);
+}
+
+/** Copies the image and what it refers to (its soft mask) into the update, numbered anew; gives the image's reference. */
+function copyObjects(image: ScratchImage, update: IncrementalUpdate): PdfRef {
+  const numbers = new Map<string, PdfRef>();
+  const pending: LibRef[] = [];
+  const refFor = (ref: LibRef) => {
+    let mapped = numbers.get(ref.toString());
+    if (!mapped) {
+      numbers.set(ref.toString(), (mapped = update.allocate()));
+      pending.push(ref);
+    }
+    return mapped;
+  };
+  const convert = (value: PDFObject | undefined): PdfValue => {
+    if (value instanceof LibRef) return refFor(value);
+    if (value instanceof PDFName) return new PdfName(value.decodeText());
+    if (value instanceof PDFNumber) return value.asNumber();
+    if (value instanceof PDFBool) return value.asBoolean();
+    if (value instanceof PDFArray) return value.asArray().map(convert);
+    if (value instanceof LibDict) return dictOf(value);
+    if (value instanceof PDFHexString || value instanceof LibString) return new PdfString(Buffer.from(value.asBytes()), true, -1, -1);
+    if (value === PDFNull || value === undefined) return null;
+    throw new Error(`Unexpected object in the signature image: ${value.constructor.name}`);
+  };
+  const dictOf = (dict: LibDict) => newDict(dict.entries().map(([key, value]) => [key.decodeText(), convert(value)]));
+  // Only what the image needs: the scratch document's own catalogue and pages stay behind.
+  const imageRef = refFor(image.embedded.ref);
+  for (let ref = pending.pop(); ref; ref = pending.pop()) {
+    const object = image.document.context.lookup(ref);
+    const mapped = numbers.get(ref.toString())!;
+    if (object instanceof PDFRawStream) update.setStream(mapped, dictOf(object.dict).entries, Buffer.from(object.contents));
+    else update.set(mapped, convert(object));
+  }
+  return imageRef;
+}

@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto';
+import type { DigestName } from '../asn1/oids.js';
+import { contentOfBytes, type SignedContent } from '../cms/signedData.js';
+import { checkTimestampToken } from '../cms/timestampToken.js';
+import { PROBLEMS, REASONS } from '../messages.js';
+import type { EmbeddedRevocation, Finding, TimestampReport, ValidationContext } from '../types.js';
+import { emptyVerdict, judgeDigest } from './algorithms.js';
+import { validateCertificate } from './validateCertificate.js';
+
+/** Imprinted data: the bytes themselves, or their digest (computed with the token's imprint algorithm). */
+export type ImprintedData = Uint8Array | { digest: Buffer; algorithm: DigestName };
+
+function imprintedContent(imprinted: ImprintedData): SignedContent {
+  if (imprinted instanceof Uint8Array) return contentOfBytes(imprinted, REASONS.timestampOtherData);
+  return {
+    digest: (algorithm) => (algorithm === imprinted.algorithm ? imprinted.digest : createHash(algorithm).update('').digest()),
+    bytes: () => new Uint8Array(),
+    changed: REASONS.timestampOtherData,
+  };
+}
+
+/**
+ * Verifies an RFC 3161 token over `imprinted` (a signature value, or a document's signed bytes):
+ * the imprint, the authority's signature, and the authority's certificate (trusted, timeStamping,
+ * valid and not revoked at the time the token names).
+ */
+export async function verifyTimestampToken(
+  token: Uint8Array,
+  imprinted: ImprintedData,
+  context: ValidationContext,
+  embedded?: EmbeddedRevocation,
+): Promise<TimestampReport> {
+  const check = checkTimestampToken(token, imprintedContent(imprinted));
+  const algorithms = emptyVerdict();
+  if (check.digest) judgeDigest(check.digest, algorithms);
+  const weak: Finding[] = algorithms.failed.length > 0 || algorithms.indeterminate.length > 0 ? [{ sentence: PROBLEMS.timestampWeakDigest }] : [];
+  const failures: Finding[] = check.failures.map((sentence) => ({ sentence }));
+  if (failures.length > 0 || !check.authority || !check.time) {
+    return { status: 'failed', reasons: failures, time: undefined, authority: check.authority, validation: undefined, digest: check.digest, problems: [] };
+  }
+  const validation = await validateCertificate(check.authority, { pool: check.certificates, embedded, time: check.time, usage: 'timestamp' }, context);
+  const status = validation.status !== 'passed' ? validation.status : weak.length > 0 ? 'indeterminate' : 'passed';
+  return {
+    status,
+    reasons: [...validation.reasons, ...weak],
+    time: check.time,
+    authority: check.authority,
+    validation,
+    digest: check.digest,
+    problems: validation.problems,
+  };
+}

@@ -1,0 +1,259 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Identity } from './pki.js';
+import { tool } from './tools.js';
+
+/** A PKI whose certificates name a local OCSP responder and CRLs, with one signer revoked. */
+export interface RevocationPki {
+  folder: string;
+  root: string;
+  issuing: string;
+  /** Under the issuing CA, with OCSP and CRL. */
+  good: Identity;
+  /** Under the issuing CA, revoked (keyCompromise) a day before the PKI was made. */
+  revoked: Identity;
+  /** Under the issuing CA, with a CRL distribution point only. */
+  crlOnly: Identity;
+  /** Under the issuing CA, revoked, with a CRL distribution point only. */
+  crlRevoked: Identity;
+  /** A timestamp authority under the root, with OCSP. */
+  tsa: { key: string; certificate: string; config: string };
+}
+
+/** `other`: the issuing CA's responder answers about another certificate. */
+export type ResponderMode = 'ok' | 'down' | 'slow' | 'garbage' | 'other';
+
+const CONFIG = (base: string) => `
+[ req ]
+distinguished_name = dn
+string_mask = utf8only
+[ dn ]
+[ root ]
+basicConstraints = critical, CA:TRUE
+keyUsage = critical, keyCertSign, cRLSign
+subjectKeyIdentifier = hash
+[ issuing ]
+basicConstraints = critical, CA:TRUE, pathlen:0
+keyUsage = critical, keyCertSign, cRLSign
+subjectKeyIdentifier = hash
+authorityKeyIdentifier = keyid
+authorityInfoAccess = OCSP;URI:${base}/ocsp/root
+[ signer ]
+basicConstraints = CA:FALSE
+keyUsage = critical, digitalSignature, nonRepudiation
+subjectKeyIdentifier = hash
+authorityKeyIdentifier = keyid
+authorityInfoAccess = OCSP;URI:${base}/ocsp/issuing
+crlDistributionPoints = URI:${base}/crl/issuing.crl
+[ crlonly ]
+basicConstraints = CA:FALSE
+keyUsage = critical, digitalSignature, nonRepudiation
+subjectKeyIdentifier = hash
+authorityKeyIdentifier = keyid
+crlDistributionPoints = URI:${base}/crl/issuing.crl
+[ tsa ]
+basicConstraints = CA:FALSE
+keyUsage = critical, digitalSignature, nonRepudiation
+extendedKeyUsage = critical, timeStamping
+subjectKeyIdentifier = hash
+authorityKeyIdentifier = keyid
+authorityInfoAccess = OCSP;URI:${base}/ocsp/root
+[ ca ]
+default_ca = issuing_ca
+[ issuing_ca ]
+database = INDEX
+crlnumber = CRLNUMBER
+default_md = sha256
+default_crl_days = 2
+`;
+
+/** openssl's index time format: YYMMDDHHMMSSZ. */
+function indexTime(time: Date): string {
+  return time.toISOString().replace(/[-:T]/g, '').slice(2, 14) + 'Z';
+}
+
+/**
+ * Serves the PKI's OCSP responders (each answer made by `openssl ocsp` from the CA's index) and CRLs
+ * on 127.0.0.1, and misbehaves on request. Counts the requests it gets.
+ */
+export class RevocationServer {
+  mode: ResponderMode = 'ok';
+  requests = 0;
+  pki!: RevocationPki;
+  private readonly held = new Set<ServerResponse>();
+  private otherAnswer: Buffer | undefined;
+
+  private constructor(private readonly server: Server) {}
+
+  static async start(folder: string): Promise<RevocationServer> {
+    const holder: { self?: RevocationServer } = {};
+    const server = createServer((request, response) => void holder.self!.handle(request, response));
+    const self = new RevocationServer(server);
+    holder.self = self;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    self.pki = createRevocationPki(folder, self.url);
+    return self;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    for (const response of this.held) response.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    this.requests++;
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    if (this.mode === 'down') {
+      response.socket?.destroy();
+      return;
+    }
+    if (this.mode === 'slow') {
+      // Held until the test stops the server: longer than any request limit.
+      this.held.add(response);
+      return;
+    }
+    if (this.mode === 'garbage') {
+      response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end('certainly not DER');
+      return;
+    }
+    const path = request.url ?? '';
+    const folder = this.pki.folder;
+    if (path.startsWith('/crl/')) {
+      response.writeHead(200, { 'content-type': 'application/pkix-crl' }).end(readFileSync(join(folder, 'issuing.crl')));
+      return;
+    }
+    const authority = path === '/ocsp/root' ? 'root' : 'issuing';
+    if (this.mode === 'other' && authority === 'issuing') {
+      this.otherAnswer ??= this.answer('issuing', requestFor(folder, this.pki.crlOnly.certificate, this.pki.issuing));
+      response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end(this.otherAnswer);
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end(this.answer(authority, body));
+  }
+
+  private answer(authority: 'root' | 'issuing', requestDer: Buffer): Buffer {
+    const folder = this.pki.folder;
+    const requestPath = join(folder, `request-${this.requests}.der`);
+    const responsePath = join(folder, `response-${this.requests}.der`);
+    writeFileSync(requestPath, requestDer);
+    const signer = authority === 'root' ? this.pki.root : this.pki.issuing;
+    tool('openssl', [
+      'ocsp',
+      '-index', join(folder, `${authority}-index.txt`),
+      '-CA', signer,
+      '-rsigner', signer,
+      '-rkey', join(folder, `${authority}.key`),
+      '-reqin', requestPath,
+      '-respout', responsePath,
+      '-nmin', '60',
+    ]);
+    return readFileSync(responsePath);
+  }
+}
+
+function requestFor(folder: string, certificate: string, issuer: string): Buffer {
+  const path = join(folder, 'other-request.der');
+  tool('openssl', ['ocsp', '-issuer', issuer, '-cert', certificate, '-no_nonce', '-reqout', path]);
+  return readFileSync(path);
+}
+
+/** Made with openssl for one test run, naming services under `base`. */
+export function createRevocationPki(folder: string, base: string): RevocationPki {
+  const config = join(folder, 'openssl.cnf');
+  writeFileSync(
+    config,
+    CONFIG(base).replace('INDEX', join(folder, 'issuing-index.txt')).replace('CRLNUMBER', join(folder, 'crlnumber')),
+  );
+  const path = (name: string) => join(folder, name);
+  let serial = 0x2000;
+  const index: Record<'root' | 'issuing', string[]> = { root: [], issuing: [] };
+  const yesterday = new Date(Date.now() - 24 * 3600_000);
+
+  const key = (name: string) => {
+    const file = path(`${name}.key`);
+    tool('openssl', ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', file]);
+    return file;
+  };
+  const serialOf = (certificate: string) => tool('openssl', ['x509', '-in', certificate, '-noout', '-serial']).trim().replace('serial=', '');
+  const subjectOf = (certificate: string) => tool('openssl', ['x509', '-in', certificate, '-noout', '-subject', '-nameopt', 'compat']).trim().replace('subject=', '');
+  const record = (authority: 'root' | 'issuing', certificate: string, revoked: boolean) => {
+    const expiry = indexTime(new Date(Date.now() + 730 * 24 * 3600_000));
+    const status = revoked ? `R\t${expiry}\t${indexTime(yesterday)},keyCompromise` : `V\t${expiry}\t`;
+    index[authority].push(`${status}\t${serialOf(certificate)}\tunknown\t${subjectOf(certificate)}`);
+  };
+  const issued = (name: string, subject: string, extensions: string, issuer: { key: string; certificate: string }) => {
+    const keyFile = key(name);
+    const request = path(`${name}.csr`);
+    const certificate = path(`${name}.pem`);
+    tool('openssl', ['req', '-new', '-utf8', '-config', config, '-key', keyFile, '-subj', subject, '-out', request]);
+    tool('openssl', ['x509', '-req', '-in', request, '-CA', issuer.certificate, '-CAkey', issuer.key, '-set_serial', String(serial++), '-days', '730', '-sha256', '-extfile', config, '-extensions', extensions, '-out', certificate]);
+    return { key: keyFile, certificate };
+  };
+  const identity = (name: string, pair: { key: string; certificate: string }, chain: string[]): Identity => {
+    const certificateDer = path(`${name}.der`);
+    const keyDer = path(`${name}.p8.der`);
+    tool('openssl', ['x509', '-in', pair.certificate, '-outform', 'DER', '-out', certificateDer]);
+    tool('openssl', ['pkcs8', '-topk8', '-nocrypt', '-in', pair.key, '-outform', 'DER', '-out', keyDer]);
+    const chainFile = path(`${name}-chain.pem`);
+    writeFileSync(chainFile, chain.map((file) => readFileSync(file, 'utf8')).join(''));
+    const p12 = path(`${name}.p12`);
+    const password = `${name} secret`;
+    tool('openssl', ['pkcs12', '-export', '-inkey', pair.key, '-in', pair.certificate, '-certfile', chainFile, '-name', name, '-passout', `pass:${password}`, '-out', p12]);
+    return { ...pair, certificateDer, keyDer, p12, password };
+  };
+
+  const rootKey = key('root');
+  const root = { key: rootKey, certificate: path('root.pem') };
+  tool('openssl', ['req', '-x509', '-new', '-utf8', '-config', config, '-extensions', 'root', '-key', rootKey, '-subj', '/C=SK/O=Inkstamp Tests/CN=Inkstamp Revocation Root CA', '-days', '3650', '-sha256', '-set_serial', String(serial++), '-out', root.certificate]);
+  const issuing = issued('issuing', '/C=SK/O=Inkstamp Tests/CN=Inkstamp Revocation Issuing CA', 'issuing', root);
+  record('root', issuing.certificate, false);
+  const chain = [issuing.certificate, root.certificate];
+  const good = identity('good', issued('good', '/C=SK/CN=Gabriela Dobrá', 'signer', issuing), chain);
+  const revoked = identity('revoked', issued('revoked', '/C=SK/CN=Rudolf Odvolaný', 'signer', issuing), chain);
+  const crlOnly = identity('crl-only', issued('crl-only', '/C=SK/CN=Cyril Zoznamový', 'crlonly', issuing), chain);
+  const crlRevoked = identity('crl-revoked', issued('crl-revoked', '/C=SK/CN=Rebeka Zoznamová', 'crlonly', issuing), chain);
+  record('issuing', good.certificate, false);
+  record('issuing', revoked.certificate, true);
+  record('issuing', crlOnly.certificate, false);
+  record('issuing', crlRevoked.certificate, true);
+  const tsaPair = issued('tsa', '/C=SK/O=Inkstamp Tests/CN=Inkstamp Revocation TSA', 'tsa', root);
+  record('root', tsaPair.certificate, false);
+
+  for (const authority of ['root', 'issuing'] as const) writeFileSync(path(`${authority}-index.txt`), `${index[authority].join('\n')}\n`);
+  writeFileSync(path('crlnumber'), '01\n');
+  tool('openssl', ['ca', '-gencrl', '-config', config, '-keyfile', issuing.key, '-cert', issuing.certificate, '-out', path('issuing.crl.pem')]);
+  tool('openssl', ['crl', '-in', path('issuing.crl.pem'), '-outform', 'DER', '-out', path('issuing.crl')]);
+
+  const tsaConfig = path('tsa.cnf');
+  writeFileSync(path('tsa-serial'), '01\n');
+  writeFileSync(
+    tsaConfig,
+    [
+      '[ tsa ]',
+      'default_tsa = tsa_config',
+      '[ tsa_config ]',
+      `serial = ${path('tsa-serial')}`,
+      `signer_cert = ${tsaPair.certificate}`,
+      `signer_key = ${tsaPair.key}`,
+      `certs = ${root.certificate}`,
+      'signer_digest = sha256',
+      'default_policy = 1.2.3.4.1',
+      'digests = sha256, sha384, sha512',
+      'accuracy = secs:1',
+      'ordering = no',
+      'tsa_name = yes',
+      'ess_cert_id_alg = sha256',
+      '',
+    ].join('\n'),
+  );
+  return { folder, root: root.certificate, issuing: issuing.certificate, good, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
+}

@@ -1,0 +1,110 @@
+// The containers backend's whole-process cost, measured side by side in one run, each command started
+// through sh as the application starts it:
+// - `main verify` of an ASiC-E with 10 files of 2 MB (20 MB) against `node -e 0` (Node's start) plus
+//   hashing the same 20 MB with SHA-256 in this process; goal: verify under 2x that sum.
+// - `main sign` of one 100 MB file into a new container, with its peak memory (GNU time's maximum
+//   resident set size); goal: under 150 MB, which only a streamed signing meets.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { join } from 'node:path';
+import { BACKEND_FOLDER, runBackend } from '../backends/containers/test/driver.js';
+import { handMadeZip } from '../backends/containers/test/zipBuilder.js';
+import { createTestPki } from '../backends/pki/test/pki.js';
+import { temporaryFolder } from '../backends/pki/test/tools.js';
+
+const ROUNDS = 15;
+const MB = 1000 * 1000;
+
+function timeShell(command: string, env: NodeJS.ProcessEnv = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn('sh', ['-c', command], { cwd: BACKEND_FOLDER, stdio: 'ignore', env: { ...process.env, ...env } });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const quote = (path: string) => `'${path.replace(/'/g, `'\\''`)}'`;
+
+async function main(): Promise<void> {
+  if (!existsSync(join(BACKEND_FOLDER, 'backend.yml'))) throw new Error('Build the backend first: npm run build -w backends/containers');
+  const folder = temporaryFolder('bench-containers');
+  try {
+    const pki = createTestPki(folder.path);
+    const trust = join(folder.path, 'trusted');
+    mkdirSync(trust);
+    copyFileSync(pki.root, join(trust, 'root.pem'));
+    const env = { INKSTAMP_TRUSTED_CERTIFICATES: trust };
+    const answers = (output: string) => ({
+      options: { pkcsPath: pki.qualified.p12, timestampServerUrl: '' },
+      answer: (prompt: { type: string }) => (prompt.type === 'password' ? pki.qualified.password : prompt.type === 'save' ? output : ''),
+      env,
+      timeoutMs: 300_000,
+    });
+
+    // Ten 2 MB files of random bytes (deflate gains nothing on them, as on most documents), signed once.
+    const files = Array.from({ length: 10 }, (_, index) => ({ name: `document-${index + 1}.bin`, data: randomBytes(2 * MB) }));
+    const unsigned = join(folder.path, 'ten-files.asice');
+    writeFileSync(unsigned, handMadeZip([{ name: 'mimetype', data: 'application/vnd.etsi.asic-e+zip' }, ...files]));
+    const container = join(folder.path, 'ten-files-signed.asice');
+    const signed = await runBackend('sign', unsigned, answers(container));
+    if (signed.exitCode !== 0) throw new Error(`signing the 20 MB container failed: ${signed.stderr}`);
+    const check = await runBackend('verify', container, { env });
+    if (check.result?.[0] !== 'SIGNED') throw new Error(`the 20 MB container does not verify: ${check.result?.join('\n')}`);
+
+    const nodeStart: number[] = [];
+    const verify: number[] = [];
+    const hash: number[] = [];
+    const all = Buffer.concat(files.map((file) => file.data));
+    for (let round = 0; round < ROUNDS; round++) {
+      nodeStart.push(await timeShell(`${quote(process.execPath)} -e 0`));
+      verify.push(await timeShell(`./main verify ${quote(container)}`, env));
+      const started = performance.now();
+      createHash('sha256').update(all).digest();
+      hash.push(performance.now() - started);
+    }
+    const budget = 2 * (median(nodeStart) + median(hash));
+    console.log(`node -e 0:                            ${median(nodeStart).toFixed(1)} ms (median of ${ROUNDS})`);
+    console.log(`SHA-256 of 20 MB in this process:     ${median(hash).toFixed(1)} ms`);
+    console.log(`main verify, ASiC-E of 10 x 2 MB:     ${median(verify).toFixed(1)} ms`);
+    console.log(`verify / (node start + hash):         ${(median(verify) / (median(nodeStart) + median(hash))).toFixed(2)} (goal <= 2: ${median(verify) <= budget ? 'met' : 'missed'})`);
+
+    // One 100 MB file, written in pieces so that this process does not hold it either.
+    const large = join(folder.path, 'video.bin');
+    const handle = openSync(large, 'w');
+    for (let written = 0; written < 100 * MB; written += 4 * MB) writeSync(handle, randomBytes(4 * MB));
+    closeSync(handle);
+    const output = join(folder.path, 'video.asice');
+    const peak = peakMemoryOfSign(large, output, pki.qualified);
+    console.log(`main sign of one 100 MB file:         container of ${(statSync(output).size / MB).toFixed(1)} MB; peak memory ${(peak / 1024).toFixed(0)} MB (goal < 150 MB: ${peak / 1024 < 150 ? 'met' : 'missed'})`);
+    rmSync(large, { force: true });
+  } finally {
+    folder.remove();
+  }
+}
+
+/**
+ * GNU time's maximum resident set size (KB) of `main sign`, its answers piped in: the password block
+ * first, then the save path (the backend reads each answer when it asks).
+ */
+function peakMemoryOfSign(input: string, output: string, identity: { p12: string; password: string }): number {
+  const answers = [identity.p12, '', identity.password, output].map((answer) => `--A--\n${answer}\n--A--\n`).join('');
+  const run = spawnSync('/usr/bin/time', ['-f', '%M', 'sh', '-c', `./main sign ${quote(input)}`], {
+    cwd: BACKEND_FOLDER,
+    input: answers,
+    encoding: 'utf8',
+    timeout: 300_000,
+  });
+  const lines = run.stderr.trim().split('\n');
+  if (run.status !== 0 || !existsSync(output)) throw new Error(`the measured signing failed: ${run.stderr}`);
+  return Number(lines.at(-1));
+}
+
+await main();
