@@ -1,4 +1,4 @@
-import { KEY_MESSAGES, KEY_QUESTIONS, PKCS12_REASONS } from '../../pki/src/keys/messages.js';
+import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
 import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
@@ -10,7 +10,6 @@ import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.j
  */
 export const MESSAGES = {
   ...KEY_MESSAGES,
-  ...PKCS12_REASONS,
   pathNotConfigured: 'PKCS #11/#12 path is not configured. Please check Settings and Help.',
   pathMissing: "PKCS #11/#12 path doesn't exist. Please check Settings and Help.",
   savePathNotChosen: 'Signed file path was not chosen.',
