@@ -10,6 +10,8 @@ import type { Conversation } from '../../../shared/src/protocol.js';
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
 import { readSigningOptions } from '../../../pki/src/keys/signingOptions.js';
 import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
+import { hasSignatureTimestamp, hasValidationData, parseSignatureLevel } from '../longTerm/signatureLevel.js';
+import { LONG_TERM_MESSAGES } from '../longTerm/messages.js';
 import { openDocument, type PreparedSignatureSpace, type SignableDocument, type SignedVersion } from './signableDocument.js';
 
 /** Room for the signed attributes, the signature value and the structure around them. */
@@ -19,7 +21,10 @@ const TIMESTAMP_ROOM = 16_384;
 
 /** `sign <path>`: asks for what it needs, writes the signed copy where the user says, and gives its path. */
 export async function signDocument(path: string, conversation: Conversation): Promise<string> {
-  const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES);
+  const level = parseSignatureLevel(await conversation.option(OPTION_IDS.signatureLevel));
+  const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
+
+  if (!server && hasValidationData(level)) throw new BackendFailure(LONG_TERM_MESSAGES.levelNeedsTimestamp);
 
   const document = await openDocument(path);
   try {

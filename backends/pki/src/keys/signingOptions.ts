@@ -17,14 +17,22 @@ export interface SigningOptions {
   server: URL | undefined;
 }
 
-/** Reads and checks the key path and timestamp server options before anything is asked of the user. */
-export async function readSigningOptions(conversation: Conversation, ids: { pkcsPath: string; timestampUrl: string }, texts: SigningOptionTexts): Promise<SigningOptions> {
+/**
+ * Reads and checks the key path and timestamp server options before anything is asked of the user.
+ * Without `timestamp` (a level that takes none) the server is neither checked nor used.
+ */
+export async function readSigningOptions(
+  conversation: Conversation,
+  ids: { pkcsPath: string; timestampUrl: string },
+  texts: SigningOptionTexts,
+  { timestamp = true }: { timestamp?: boolean } = {},
+): Promise<SigningOptions> {
   const storePath = (await conversation.option(ids.pkcsPath)).trim();
   const timestampUrl = (await conversation.option(ids.timestampUrl)).trim();
   if (!storePath) throw new BackendFailure(texts.pathNotConfigured);
   if (!existsSync(storePath)) throw new BackendFailure(texts.pathMissing);
   try {
-    return { storePath, server: timestampUrl ? timestampServer(timestampUrl) : undefined };
+    return { storePath, server: timestampUrl && timestamp ? timestampServer(timestampUrl) : undefined };
   } catch (error) {
     throw failureUnder(texts.savingFailed, error);
   }
