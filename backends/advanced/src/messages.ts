@@ -1,6 +1,7 @@
 import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
 import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
+import { LONG_TERM_LABELS, LONG_TERM_MESSAGES } from './longTerm/messages.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.js';
 
@@ -24,6 +25,7 @@ export const MESSAGES = {
   ...SHARED_MESSAGES,
   ...UPDATE_REASONS,
   ...WRITE_REASONS,
+  ...LONG_TERM_MESSAGES,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
@@ -38,6 +40,7 @@ export const OPTION_LABELS = {
   pkcsPath: 'PKCS #11/#12 Path',
   timestampUrl: 'Timestamping Server URL',
   trustedListUrl: TRUSTED_LIST_TEXTS.optionLabel,
+  signatureLevel: LONG_TERM_LABELS.signatureLevel,
 } as const;
 
 /** The trusted lists' texts, kept with the validation core that sends them. */

@@ -73,7 +73,7 @@ describe('signing with a PKCS #12 file', () => {
     expect(run.exitCode).toBe(0);
     const output = path.replace(/\.pdf$/, '-signed.pdf');
     expect(run.result).toEqual([output]);
-    expect(run.optionRequests).toEqual(['pkcsPath', 'timestampServerUrl']);
+    expect(run.optionRequests).toEqual(['signatureLevel', 'pkcsPath', 'timestampServerUrl']);
     expect(run.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
       ['password', 'Please provide the key password.'],
       ['save', 'Save signed file as'],
