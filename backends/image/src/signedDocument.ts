@@ -1,6 +1,6 @@
 import { PDFDict, PDFName, type PDFDocument } from '@cantoo/pdf-lib';
 import type { PdfFile } from '../../shared/src/pdf/pdfFile.js';
-import { PdfDict, PdfName, type PdfObject } from '../../shared/src/pdf/syntax.js';
+import { PdfName, type PdfDict, type PdfObject } from '../../shared/src/pdf/syntax.js';
 import { BackendFailure, EXIT } from '../../shared/src/failure.js';
 import type { Conversation } from '../../shared/src/protocol.js';
 import { MESSAGES, QUESTIONS } from './messages.js';
