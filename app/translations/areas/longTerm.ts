@@ -14,4 +14,8 @@ export const longTerm: CatalogueArea = {
     sk: 'Údaje na overenie dlhodobého podpisu sa nepodarilo získať, preto sa nič nepodpísalo:',
     cs: 'Údaje pro ověření dlouhodobého podpisu se nepodařilo získat, proto nebylo nic podepsáno:',
   },
+  'This document is digitally signed. The stamp will show as a change made after signing. Continue?': {
+    sk: 'Tento dokument je digitálne podpísaný. Pečiatka sa zobrazí ako zmena vykonaná po podpísaní. Pokračovať?',
+    cs: 'Tento dokument je digitálně podepsaný. Razítko se zobrazí jako změna provedená po podepsání. Pokračovat?',
+  },
 };

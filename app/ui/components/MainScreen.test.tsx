@@ -129,4 +129,24 @@ describe('MainScreen', () => {
     act(() => hand(['/home/u/offer.pdf', '/home/u/gone.pdf', '/home/u/offer.pdf']));
     await waitFor(() => expect(screen.getAllByTestId('file-card').map((card) => card.getAttribute('data-path'))).toEqual(['/home/u/offer.pdf', '/home/u/offer.pdf']));
   });
+
+  it.each([
+    ['an error', Object.assign(new Error('The settings file /x/settings.json cannot be used.'), { name: 'SettingsDocumentError' })],
+    ['a record, as from the isolated host', { name: 'SettingsDocumentError', message: 'The settings file /x/settings.json cannot be used.' }],
+  ])('tells a start that failed on the settings file, given as %s', async (_name, failure) => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    installHost({ apiReady: Promise.reject(failure), getVersion: () => '0.5.2-dev' });
+    renderInApp(<MainScreen />);
+    await screen.findByText('The settings file /x/settings.json cannot be used.');
+    consoleError.mockRestore();
+  });
+
+  it('tells nothing more for a start that failed on a backend', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    installHost({ apiReady: Promise.reject(3), getVersion: () => '0.5.2-dev' });
+    renderInApp(<MainScreen />);
+    await waitFor(() => expect(consoleError).toHaveBeenCalled());
+    expect(document.querySelector('#notistack-snackbar')).toBeNull();
+    consoleError.mockRestore();
+  });
 });

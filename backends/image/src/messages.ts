@@ -10,6 +10,7 @@ export const QUESTIONS = {
   image: 'Signature file', // catalogue
   position: 'Signature position', // catalogue
   save: 'Save signed file as', // catalogue
+  stampSigned: 'This document is digitally signed. The stamp will show as a change made after signing. Continue?',
 } as const;
 
 export const MESSAGES = {
