@@ -63,6 +63,15 @@ describe.each(['sk-SK', 'cs-CZ'] as const)('in %s', (language) => {
     expect(app.dialogRequests.map(({ kind, title }) => [kind, title])).toEqual([['save', inTable(language, 'Save signed file as')]]);
   });
 
+  it('the file picker\'s title is in the language', async () => {
+    const backends = await testBackends({ plain: {} });
+    const docs = await documents({ 'doc.pdf': '%PDF' });
+    const app = await startApp({ backendsDir: backends.dir, env, dialogs: { files: [[docs.paths['doc.pdf'] as string]] }, removeAfter: [backends.dir, docs.dir] });
+    await app.page.locator('footer').getByText(inTable(language, 'Select files'), { exact: true }).click();
+    await expectStatus(app.page, 'doc.pdf', 'UNSIGNED');
+    expect(app.dialogRequests.map(({ kind, title }) => [kind, title])).toEqual([['files', inTable(language, 'Select files')]]);
+  });
+
   it('the image backend\'s verification details and status are in the language', async () => {
     const backendsDir = await fixtureBackends(['image'], path.join(REPO_ROOT, 'backends', 'dist'));
     const docs = await documents({ 'offer.pdf': makePdf(1) });
