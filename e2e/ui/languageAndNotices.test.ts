@@ -55,6 +55,7 @@ describe.each(['sk-SK', 'cs-CZ'] as const)('in %s', (language) => {
     await password.getByRole('button', { name: inTable(language, 'Confirm') }).click();
     const choice = page.getByRole('dialog', { name: inTable(language, 'Please pick a certificate for signing') });
     // A choice the catalogue has is translated; a name is shown as sent.
+    await choice.getByRole('button', { name: 'Jane Doe' }).waitFor();
     await expect(choice.getByRole('button').allTextContents()).resolves.toEqual(['Jane Doe', inTable(language, 'Sign')]);
     await choice.getByRole('button', { name: 'Jane Doe' }).click();
 
