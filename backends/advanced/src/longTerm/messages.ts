@@ -5,6 +5,15 @@ export const LONG_TERM_MESSAGES = {
   validationDataUnavailable: 'The validation data for a long-term signature could not be fetched, so nothing was signed:',
 } as const;
 
+/** Why the validation data could not be had; each follows the line above and comes before the names it concerns. */
+export const LONG_TERM_REASONS = {
+  issuerMissing: 'The issuer of this certificate was not found, so its revocation status cannot be fetched:',
+  timestampCertificateMissing: "The timestamp does not carry its authority's certificate.",
+  noRevocationSource: 'This certificate names no OCSP responder and no CRL:',
+  revoked: 'This certificate is revoked:',
+  statusUnknown: 'The responder does not know the certificate.',
+} as const;
+
 export const LONG_TERM_LABELS = {
   signatureLevel: 'Signature level',
 } as const;
