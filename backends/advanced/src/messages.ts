@@ -19,6 +19,7 @@ export const MESSAGES = {
   documentNotPdf: 'The document is not a PDF that can be read.',
   documentEncrypted: 'The document is encrypted; encrypted documents cannot be signed here.',
   documentEmpty: 'The document has no pages.',
+  signatureTooLarge: 'The signature does not fit into the document.',
   crossReferenceDamaged: 'The cross-reference of the document is damaged; signing it would break its signatures.',
   timestampUnusable: 'The timestamp server could not be used:',
   ...TIMESTAMP_REASONS,

@@ -37,3 +37,25 @@ export const MESSAGES = {
   signatureCount: 'Cryptographic signatures in the document',
   verifyElsewhere: 'A backend that verifies certificates can check them.',
 } as const;
+
+/** Why a signature image cannot be read: the reason line under `MESSAGES.imageUnreadable`. */
+export const IMAGE_PROBLEMS = {
+  notPng: 'Not a PNG file',
+  pngTruncated: 'PNG is truncated',
+  pngHeader: 'Bad PNG header',
+  pngEmpty: 'PNG holds no image',
+  pngNoPixels: 'PNG has no pixels',
+  pngTooLarge: 'PNG is too large',
+  pngNoPalette: 'PNG lacks its palette',
+  pngDamaged: 'PNG data is damaged',
+  pngDataTruncated: 'PNG data is truncated',
+  pngRowFilter: 'Bad PNG row filter',
+  notGif: 'Not a GIF file',
+  gifEmpty: 'GIF holds no image',
+  gifNoColours: 'GIF has no colour table',
+  gifCodeSize: 'Bad LZW code size',
+  gifData: 'Bad LZW data',
+  gifNoPixels: 'GIF has no pixels',
+  gifTooLarge: 'GIF is too large',
+  gifTruncated: 'GIF is truncated',
+} as const;

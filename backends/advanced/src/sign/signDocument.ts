@@ -113,7 +113,7 @@ async function signedVersion(document: SignableDocument, key: SigningKey, server
     if (prepared.fill(signature)) return prepared;
     reserved = signature.length + 2048;
   }
-  throw failureUnder(MESSAGES.savingFailed, new UserFacingError('The signature does not fit into the document.'));
+  throw failureUnder(MESSAGES.savingFailed, new UserFacingError(MESSAGES.signatureTooLarge));
 }
 
 /**
