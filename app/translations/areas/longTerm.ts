@@ -32,4 +32,12 @@ export const longTerm: CatalogueArea = {
   },
   'This certificate is revoked:': { sk: 'Tento certifikát je odvolaný:', cs: 'Tento certifikát je zneplatněný:' },
   'The responder does not know the certificate.': { sk: 'Responder certifikát nepozná.', cs: 'Responder certifikát nezná.' },
+  'A long-term signature needs a timestamp on the signature; nothing was signed.': {
+    sk: 'Dlhodobý podpis vyžaduje časovú pečiatku na podpise; nič sa nepodpísalo.',
+    cs: 'Dlouhodobý podpis vyžaduje časové razítko na podpisu; nic nebylo podepsáno.',
+  },
+  'The document timestamp is larger than the room kept for it; nothing was signed.': {
+    sk: 'Časová pečiatka dokumentu je väčšia ako miesto vyhradené pre ňu; nič sa nepodpísalo.',
+    cs: 'Časové razítko dokumentu je větší než místo pro něj vyhrazené; nic nebylo podepsáno.',
+  },
 };
