@@ -123,8 +123,16 @@ describe('long-term signatures', () => {
 
     // pdfsig asks responders by GET, which the local one does not serve: the signatures are what it judges here.
     const report = toolResult('pdfsig', ['-nssdir', `sql:${nss}`, '-no-ocsp', output]).output;
-    if (level === 'B-LTA') copyFileSync(output, '/tmp/lta-sample.pdf');
-    expect(report.match(/Signature is Valid/g)).toHaveLength(signatures.length);
+    // pdfsig 22.12 judges CAdES signatures but not document timestamps: openssl ts checks that one.
+    expect(report.match(/Signature is Valid/g)).toHaveLength(1);
+    if (level === 'B-LTA') {
+      const token = join(folder.path, `${level}-token.der`);
+      const data = join(folder.path, `${level}-data.bin`);
+      writeFileSync(token, signatures[1]!.cms);
+      writeFileSync(data, signatures[1]!.signedData);
+      const checked = tool('openssl', ['ts', '-verify', '-token_in', '-in', token, '-data', data, '-CAfile', pki.root, '-untrusted', pki.tsa.certificate]);
+      expect(checked).toContain('Verification: OK');
+    }
     expect(tool('qpdf', ['--check', output])).toContain('No syntax or stream encoding errors');
 
     responders.mode = 'down';
@@ -136,10 +144,7 @@ describe('long-term signatures', () => {
     expect(verified.result?.join('\n')).toContain(`PAdES ${level}`);
   });
 
-  it.each([
-    ['down', 'the responders are down'],
-    ['garbage', 'the responders answer with garbage'],
-  ] as const)('fails with a clear line and writes nothing when %s', async (mode) => {
+  it.each(['down', 'garbage'] as const)('fails with a clear line and writes nothing when the responders answer %s', async (mode) => {
     responders.mode = mode;
     const { run, output } = sign('B-LT');
     const finished = await run;

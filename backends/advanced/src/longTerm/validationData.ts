@@ -1,5 +1,5 @@
 import { OID } from '../../../pki/src/asn1/oids.js';
-import { CertificateInfo } from '../../../pki/src/cms/certificate.js';
+import type { CertificateInfo } from '../../../pki/src/cms/certificate.js';
 import { parseSignedData } from '../../../pki/src/cms/signedData.js';
 import type { TrustStore } from '../../../pki/src/cms/trust.js';
 import { readCrl } from '../../../pki/src/revocation/crl.js';
