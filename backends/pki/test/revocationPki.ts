@@ -140,6 +140,11 @@ export class RevocationServer {
     response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end(this.answer(authority, body));
   }
 
+  /** What the issuing CA's responder answers about `certificate`, without a request over the network. */
+  issuingAnswerFor(certificate: string): Buffer {
+    return this.answer('issuing', requestFor(this.pki.folder, certificate, this.pki.issuing));
+  }
+
   private answer(authority: 'root' | 'issuing', requestDer: Buffer): Buffer {
     const folder = this.pki.folder;
     const requestPath = join(folder, `request-${this.requests}.der`);
