@@ -108,7 +108,7 @@ export class RevocationServer {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    this.requests++;
+    const number = ++this.requests;
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
@@ -133,22 +133,29 @@ export class RevocationServer {
     }
     const authority = path === '/ocsp/root' ? 'root' : 'issuing';
     if (this.mode === 'other' && authority === 'issuing') {
-      this.otherAnswer ??= this.answer('issuing', requestFor(folder, this.pki.crlOnly.certificate, this.pki.issuing));
+      this.otherAnswer ??= this.answer('issuing', requestFor(folder, this.pki.crlOnly.certificate, this.pki.issuing), number);
       response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end(this.otherAnswer);
       return;
     }
-    response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end(this.answer(authority, body));
+    let answer: Buffer;
+    try {
+      answer = this.answer(authority, body, number);
+    } catch {
+      response.writeHead(500).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end(answer);
   }
 
   /** What the issuing CA's responder answers about `certificate`, without a request over the network. */
   issuingAnswerFor(certificate: string): Buffer {
-    return this.answer('issuing', requestFor(this.pki.folder, certificate, this.pki.issuing));
+    return this.answer('issuing', requestFor(this.pki.folder, certificate, this.pki.issuing), 0);
   }
 
-  private answer(authority: 'root' | 'issuing', requestDer: Buffer): Buffer {
+  private answer(authority: 'root' | 'issuing', requestDer: Buffer, number: number): Buffer {
     const folder = this.pki.folder;
-    const requestPath = join(folder, `request-${this.requests}.der`);
-    const responsePath = join(folder, `response-${this.requests}.der`);
+    const requestPath = join(folder, `request-${number}.der`);
+    const responsePath = join(folder, `response-${number}.der`);
     writeFileSync(requestPath, requestDer);
     const signer = authority === 'root' ? this.pki.root : this.pki.issuing;
     tool('openssl', [
