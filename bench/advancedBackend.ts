@@ -2,32 +2,17 @@
 // own start), `main meta`, `main verify` of a signed PDF, poppler's `pdfsig` verifying the same file,
 // and `main sign` with a PKCS #12 file and scripted answers, each started through sh as the
 // application starts it. Goal: verification under 2x Node's start.
-import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, commandLine, runBackend } from '../backends/advanced/test/driver.js';
 import { FIXTURES, nssDatabase } from '../backends/advanced/test/pdf.js';
 import { createTestPki } from '../backends/advanced/test/pki.js';
 import { temporaryFolder } from '../backends/advanced/test/tools.js';
+import { median, quote, timeShell as timeProcess } from './support/processTiming.js';
 
 const ROUNDS = 20;
 
-function timeShell(command: string, env: NodeJS.ProcessEnv = {}): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn('sh', ['-c', command], { cwd: BACKEND_FOLDER, stdio: 'ignore', env: { ...process.env, ...env } });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`${command} exited with ${code}`))));
-  });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-const quote = (path: string) => `'${path.replace(/'/g, `'\\''`)}'`;
+const timeShell = (command: string, env: NodeJS.ProcessEnv = {}) => timeProcess(BACKEND_FOLDER, command, env);
 
 async function main(): Promise<void> {
   if (!existsSync(join(BACKEND_FOLDER, 'backend.yml'))) throw new Error('Build the backend first: npm run build -w backends/advanced');
