@@ -131,6 +131,7 @@ async function main(): Promise<void> {
     const budget = medians.get('node: read the cache')!;
     const warm = medians.get('main verify, warm cache')!;
     console.log(`  warm verify / (node start + reading the cache): ${(warm / budget).toFixed(2)} (goal <= 2.00) ${warm / budget <= 2 ? 'met' : 'NOT met'}`);
+    console.log(`  what the trusted lists add to a verification: ${(warm - medians.get('main verify, lists off')!).toFixed(1)} ms`);
     console.log(`  backend: ${BACKEND_FOLDER}`);
   } finally {
     folder.remove();

@@ -3,10 +3,11 @@
  *   npm run screenshots [-- <folder>]      (default: screenshots/ at the repository root)
  * Needs the built interface (npm run build).
  */
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { launchInkstamp, REPO_ROOT, type Inkstamp } from './harness.js';
+import { pngFile } from './ui/app.js';
 import { documents, shellQuote, testBackends } from './ui/backends.js';
 import { makePdf } from './ui/pdf.js';
 
@@ -369,5 +370,103 @@ async function smallWindow(): Promise<void> {
   }
 }
 
-await main();
-await smallWindow();
+/**
+ * What came with the position view's zoom and keys, the success notice and the translated questions
+ * and details, in each language (the first start's, taken from the locale) at both window sizes.
+ */
+async function newStates(): Promise<void> {
+  const docs = await documents({ 'Travel form landscape.pdf': makePdf(2, { width: 1191, height: 842 }), 'Offer.pdf': makePdf(1) });
+  const signature = path.join(docs.dir, 'signature.png');
+  const backends = await testBackends({
+    stamp: {
+      descriptor: { name: 'Simple image signature' },
+      meta: ['OK', 'SUPPORTS:application/pdf'],
+      sign: [
+        `prompt 'password"Please provide the key password."("")'`,
+        `prompt 'single"Please pick a certificate for signing"("")[a"Jana Nováková (valid until 2028)"b"Example Corp seal"]'`,
+        `prompt ${shellQuote(`position"Signature position"("${signature}")`)}`,
+        'out="${2%.pdf}-signed.pdf"; cp "$2" "$out"; result "$out"',
+      ].join('\n'),
+    },
+  });
+  await cp(path.join(REPO_ROOT, 'backends', 'dist', 'image'), path.join(backends.dir, 'image'), { recursive: true });
+  const sizes = [
+    [1024, 640],
+    [860, 600],
+  ] as const;
+  try {
+    for (const [language, locale] of [['english', 'C.UTF-8'], ['slovak', 'sk_SK.UTF-8'], ['czech', 'cs_CZ.UTF-8']] as const) {
+      for (const [width, height] of sizes) {
+        const name = (state: string) => `new-${language}-${width}x${height}-${state}`;
+        const app = await launchInkstamp({ backendsDir: backends.dir, env: { LANG: locale } });
+        try {
+          await app.waitForShown();
+          const { page } = app;
+          await page.setViewportSize({ width, height });
+          await page.locator(MAIN).waitFor();
+          await shoot(page, name('first-start'));
+          if (language === 'english') await pngFile(page, signature, 'ink');
+
+          const form = path.join(docs.dir, 'Travel form landscape.pdf');
+          await app.dropFiles([form], MAIN);
+          await page.locator('[data-slug="stamp"]').click();
+          const card = page.locator('[data-testid="file-card"]').first();
+          await card.locator('[data-status="UNSIGNED"]').waitFor();
+          await card.locator('button').first().click();
+          const dialog = page.getByRole('dialog').last();
+          await dialog.locator('input[type="password"]').fill('secret');
+          await shoot(page, name('prompt-password'));
+          await page.keyboard.press('Enter');
+          await page.getByText('Example Corp seal').waitFor();
+          await shoot(page, name('prompt-single'));
+          await page.getByText('Example Corp seal').click();
+          await page.locator('[data-drawn-page="1"]').waitFor();
+          await page.getByTestId('signature-frame').locator('img').waitFor();
+          await shoot(page, name('position-fit-width'));
+          const zoom = page.locator('[role="group"] button[value]');
+          await zoom.nth(1).click();
+          await page.waitForTimeout(300);
+          await shoot(page, name('position-fit-page'));
+          await zoom.nth(2).click();
+          await page.waitForTimeout(300);
+          await shoot(page, name('position-100'));
+          await zoom.nth(1).click();
+          const frame = page.getByTestId('signature-frame');
+          for (let i = 0; i < 12 && !(await frame.evaluate((element) => element === document.activeElement)); i += 1) await page.keyboard.press('Tab');
+          for (let i = 0; i < 8; i += 1) await page.keyboard.press('Shift+ArrowRight');
+          for (let i = 0; i < 12; i += 1) await page.keyboard.press('Shift+ArrowDown');
+          await page.keyboard.press('Alt+Shift+ArrowRight');
+          await shoot(page, name('position-keyboard'));
+          await page.keyboard.press('End');
+          await page.locator('[data-drawn-page="2"]').waitFor();
+          await shoot(page, name('position-page-2'));
+          await dialog.locator('header button').last().click();
+          await page.locator('#notistack-snackbar').first().waitFor();
+          await page.mouse.move(0, 0);
+          await shoot(page, name('signed-notification'));
+
+          await page.locator('[data-slug="image"]').click();
+          await app.dropFiles([path.join(docs.dir, 'Offer.pdf')], MAIN);
+          const offer = page.locator('[data-testid="file-card"]').filter({ has: page.locator('[title="Offer.pdf"]') });
+          await offer.locator('[data-status="UNKNOWN"]').waitFor();
+          await offer.locator('button').nth(1).click();
+          await page.getByTestId('details-content').waitFor();
+          await shoot(page, name('details-image-backend'));
+        } finally {
+          await app.close();
+        }
+        await rm(path.join(docs.dir, 'Travel form landscape-signed.pdf'), { force: true });
+      }
+    }
+  } finally {
+    await rm(backends.dir, { recursive: true, force: true });
+    await rm(docs.dir, { recursive: true, force: true });
+  }
+}
+
+// `npm run screenshots -- <folder> new` takes only the newest states.
+if (process.argv[3] !== 'new') {
+  await main();
+  await smallWindow();
+}
+await newStates();

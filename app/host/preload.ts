@@ -9,11 +9,23 @@ import type { Platform } from './Platform.js';
 
 const info = ipcRenderer.sendSync(CHANNELS.platform) as PlatformInfo | null;
 
-const publish: Publish = process.contextIsolated
+const publishNow: Publish = process.contextIsolated
   ? (name, value) => contextBridge.exposeInMainWorld(name, value)
   : (name, value) => {
       (window as unknown as Record<string, unknown>)[name] = value;
     };
+
+/** Into the page an error keeps only its message; a failed start keeps its name as well, as a record. */
+function withNamedFailure(ready: Promise<unknown>): Promise<unknown> {
+  const carried = ready.catch((failure: unknown) => {
+    throw failure instanceof Error ? { name: failure.name, message: failure.message } : failure;
+  });
+  carried.catch(() => undefined);
+  return carried;
+}
+
+const publish: Publish = (name, value) =>
+  publishNow(name, name === 'apiReady' && value instanceof Promise ? withNamedFailure(value) : value);
 
 // Current Electron puts no path on File; the interface asks for it here.
 publish('getPathForFile', (file: File) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import mime from 'mime';
 import type { Translate } from '../shared/i18nSetup.js';
 import type { PromptCallback } from '../shared/types.js';
+import { processRuns } from './processes.js';
 
 // "inkstamp-<process id>-<uuid>.<ext>" (and "inkstamp-<uuid>.<ext>" of earlier versions): the
 // process id tells a running application's images from those a run that ended left behind.
@@ -19,16 +20,6 @@ function isBase64(text: string): boolean {
   if (firstPad === -1) return text.length % 4 !== 1;
   const padding = text.length - firstPad;
   return padding <= 2 && text.endsWith('='.repeat(padding)) && text.length % 4 === 0;
-}
-
-function processRuns(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /**

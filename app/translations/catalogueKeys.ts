@@ -103,6 +103,24 @@ export const IMAGE_BACKEND_KEYS: readonly string[] = [
   "Cryptographic signatures in the document",
   "A backend that verifies certificates can check them.",
   "Usage: main meta | main verify <file> | main sign <file>",
+  "Not a PNG file",
+  "PNG is truncated",
+  "Bad PNG header",
+  "PNG holds no image",
+  "PNG has no pixels",
+  "PNG is too large",
+  "PNG lacks its palette",
+  "PNG data is damaged",
+  "PNG data is truncated",
+  "Bad PNG row filter",
+  "Not a GIF file",
+  "GIF holds no image",
+  "GIF has no colour table",
+  "Bad LZW code size",
+  "Bad LZW data",
+  "GIF has no pixels",
+  "GIF is too large",
+  "GIF is truncated",
 ];
 
 /** Texts of the advanced signature backend that came after the catalogue above. */
@@ -112,6 +130,7 @@ export const ADVANCED_BACKEND_KEYS: readonly string[] = [
   "The document is not a PDF that can be read.",
   "The document is encrypted; encrypted documents cannot be signed here.",
   "The cross-reference of the document is damaged; signing it would break its signatures.",
+  "The signature does not fit into the document.",
 ];
 
 /** Texts of the interface that came after the catalogue above. */

@@ -136,6 +136,24 @@ const rows: Readonly<Record<string, string>> = {
     "Ověřit je dokáže modul, který ověřuje certifikáty.",
   "Usage: main meta | main verify <file> | main sign <file>":
     "Použití: main meta | main verify <soubor> | main sign <soubor>",
+  "Not a PNG file": "Nejde o\u00a0soubor PNG",
+  "PNG is truncated": "Soubor PNG je neúplný",
+  "Bad PNG header": "Hlavička souboru PNG je chybná",
+  "PNG holds no image": "Soubor PNG neobsahuje obrázek",
+  "PNG has no pixels": "Obrázek PNG nemá žádné body",
+  "PNG is too large": "Obrázek PNG je příliš velký",
+  "PNG lacks its palette": "Souboru PNG chybí paleta barev",
+  "PNG data is damaged": "Data souboru PNG jsou poškozená",
+  "PNG data is truncated": "Data souboru PNG jsou neúplná",
+  "Bad PNG row filter": "Soubor PNG používá neznámý filtr řádků",
+  "Not a GIF file": "Nejde o\u00a0soubor GIF",
+  "GIF holds no image": "Soubor GIF neobsahuje obrázek",
+  "GIF has no colour table": "Souboru GIF chybí tabulka barev",
+  "Bad LZW code size": "Data souboru GIF jsou poškozená (velikost kódu LZW)",
+  "Bad LZW data": "Data souboru GIF jsou poškozená",
+  "GIF has no pixels": "Obrázek GIF nemá žádné body",
+  "GIF is too large": "Obrázek GIF je příliš velký",
+  "GIF is truncated": "Soubor GIF je neúplný",
 
   // Advanced electronic signature backend
   "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
@@ -148,6 +166,7 @@ const rows: Readonly<Record<string, string>> = {
     "Dokument je zašifrovaný; zašifrované dokumenty zde nelze podepsat.",
   "The cross-reference of the document is damaged; signing it would break its signatures.":
     "Tabulka odkazů dokumentu je poškozená; podepsání by porušilo jeho podpisy.",
+  "The signature does not fit into the document.": "Podpis se do dokumentu nevejde.",
 
   // Interface
   "Signed and saved as {{name}}": "Podepsáno a\u00a0uloženo jako {{name}}",

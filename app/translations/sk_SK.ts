@@ -135,6 +135,24 @@ const rows: Readonly<Record<string, string>> = {
     "Overiť ich dokáže modul, ktorý overuje certifikáty.",
   "Usage: main meta | main verify <file> | main sign <file>":
     "Použitie: main meta | main verify <súbor> | main sign <súbor>",
+  "Not a PNG file": "Nie je to súbor PNG",
+  "PNG is truncated": "Súbor PNG je neúplný",
+  "Bad PNG header": "Hlavička súboru PNG je chybná",
+  "PNG holds no image": "Súbor PNG neobsahuje obrázok",
+  "PNG has no pixels": "Obrázok PNG nemá žiadne body",
+  "PNG is too large": "Obrázok PNG je príliš veľký",
+  "PNG lacks its palette": "Súboru PNG chýba paleta farieb",
+  "PNG data is damaged": "Údaje súboru PNG sú poškodené",
+  "PNG data is truncated": "Údaje súboru PNG sú neúplné",
+  "Bad PNG row filter": "Súbor PNG používa neznámy filter riadkov",
+  "Not a GIF file": "Nie je to súbor GIF",
+  "GIF holds no image": "Súbor GIF neobsahuje obrázok",
+  "GIF has no colour table": "Súboru GIF chýba tabuľka farieb",
+  "Bad LZW code size": "Údaje súboru GIF sú poškodené (veľkosť kódu LZW)",
+  "Bad LZW data": "Údaje súboru GIF sú poškodené",
+  "GIF has no pixels": "Obrázok GIF nemá žiadne body",
+  "GIF is too large": "Obrázok GIF je príliš veľký",
+  "GIF is truncated": "Súbor GIF je neúplný",
 
   // Advanced electronic signature backend
   "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
@@ -147,6 +165,7 @@ const rows: Readonly<Record<string, string>> = {
     "Dokument je zašifrovaný; zašifrované dokumenty tu nemožno podpísať.",
   "The cross-reference of the document is damaged; signing it would break its signatures.":
     "Tabuľka odkazov dokumentu je poškodená; podpísanie by porušilo jeho podpisy.",
+  "The signature does not fit into the document.": "Podpis sa do dokumentu nezmestí.",
 
   // Interface
   "Signed and saved as {{name}}": "Podpísané a\u00a0uložené ako {{name}}",

@@ -58,7 +58,7 @@ export function getPathForFile(file: File): string {
 
 const openedFilesListeners = new Set<(paths: string[]) => void>();
 const openedFilesWaiting: string[][] = [];
-let listeningForOpenedFiles = false;
+let registeredWith: unknown;
 
 /**
  * Documents handed to the app from outside (its command line, a second start), for `listener` until
@@ -67,10 +67,11 @@ let listeningForOpenedFiles = false;
 export function onOpenFiles(listener: (paths: string[]) => void): () => void {
   openedFilesListeners.add(listener);
   for (const paths of openedFilesWaiting.splice(0)) listener(paths);
-  if (!listeningForOpenedFiles) {
-    listeningForOpenedFiles = true;
+  const register = page().onOpenFiles;
+  if (register && register !== registeredWith) {
+    registeredWith = register;
     try {
-      page().onOpenFiles?.((paths) => {
+      register((paths) => {
         if (openedFilesListeners.size === 0) openedFilesWaiting.push(paths);
         for (const each of openedFilesListeners) each(paths);
       });

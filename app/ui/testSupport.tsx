@@ -22,7 +22,7 @@ type HostNames = Partial<PageApi>;
 /** Publishes fake page-level names for one test; the interface reads them from `window`. */
 export function installHost(names: HostNames): void {
   const page = window as unknown as Record<string, unknown>;
-  for (const key of ['apiReady', 'InkStamp', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion', 'getPathForFile', 'showItemInFolder']) {
+  for (const key of ['apiReady', 'InkStamp', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion', 'getPathForFile', 'showItemInFolder', 'onOpenFiles']) {
     delete page[key];
   }
   Object.assign(page, names);

@@ -84,18 +84,24 @@ export async function answered(answers: () => Promise<string[]>, count: number):
   return answers();
 }
 
-/** A 60 x 20 PNG, drawn by the browser itself. */
-export async function pngFile(page: Page, file: string): Promise<void> {
-  const dataUrl = await page.evaluate(() => {
+/** A PNG drawn by the browser itself: a 60 x 20 block, or a 300 x 100 stroke of ink that looks like a signature. */
+export async function pngFile(page: Page, file: string, look: 'block' | 'ink' = 'block'): Promise<void> {
+  const dataUrl = await page.evaluate((ink) => {
     const canvas = document.createElement('canvas');
-    canvas.width = 60;
-    canvas.height = 20;
+    canvas.width = ink ? 300 : 60;
+    canvas.height = ink ? 100 : 20;
     const context = canvas.getContext('2d');
-    if (context) {
+    if (context && ink) {
+      context.strokeStyle = '#1a237e';
+      context.lineWidth = 4;
+      context.beginPath();
+      for (let i = 0; i <= 40; i += 1) context.lineTo(20 + i * 6.5, 55 + Math.sin(i / 3) * 25 - i / 2);
+      context.stroke();
+    } else if (context) {
       context.fillStyle = '#0033cc';
       context.fillRect(0, 0, 60, 20);
     }
     return canvas.toDataURL('image/png');
-  });
+  }, look === 'ink');
   await writeFile(file, Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
 }

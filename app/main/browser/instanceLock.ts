@@ -1,5 +1,6 @@
 import { closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { processRuns } from '../../host/processes.js';
 
 export const LOCK_FILE = 'inkstamp.lock';
 
@@ -18,15 +19,6 @@ export class InstanceRunning extends Error {
 export interface InstanceLock {
   /** Gives the folder free again; also done when the process exits. */
   release(): void;
-}
-
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function holderOf(file: string): number | undefined {

@@ -2,6 +2,7 @@ import type { CatalogueArea } from '../catalogueArea.js';
 import { appMessages } from './appMessages.js';
 import { commandLine } from './commandLine.js';
 import { containers } from './containers.js';
+import { longTerm } from './longTerm.js';
 import { pdfChecks } from './pdfChecks.js';
 import { signingFlow } from './signingFlow.js';
 import { trustedLists } from './trustedLists.js';
@@ -12,6 +13,7 @@ export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
   appMessages,
   commandLine,
   containers,
+  longTerm,
   pdfChecks,
   signingFlow,
   trustedLists,

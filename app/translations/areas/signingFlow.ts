@@ -74,4 +74,41 @@ export const signingFlow: CatalogueArea = {
   },
   'The document has no catalogue.': { sk: 'Dokument nemá katalóg.', cs: 'Dokument nemá katalog.' },
   'The document was changed by another program meanwhile.': { sk: 'Dokument medzitým zmenil iný program.', cs: 'Dokument mezitím změnil jiný program.' },
+  // Cards and tokens (PKCS #11)
+  'The PIN is wrong.': { sk: 'PIN je nesprávny.', cs: 'PIN je chybný.' },
+  'The PIN is locked. Unblock it with the tools of your card or token.': {
+    sk: 'PIN je zablokovaný. Odblokujte ho nástrojmi svojej karty alebo tokenu.',
+    cs: 'PIN je zablokovaný. Odblokujte ho nástroji své karty nebo tokenu.',
+  },
+  'The PIN has the wrong length.': { sk: 'PIN má nesprávnu dĺžku.', cs: 'PIN má chybnou délku.' },
+  'The PIN has expired. Change it with the tools of your card or token.': {
+    sk: 'Platnosť PIN vypršala. Zmeňte ho nástrojmi svojej karty alebo tokenu.',
+    cs: 'Platnost PIN vypršela. Změňte ho nástroji své karty nebo tokenu.',
+  },
+  'The card or token was removed.': { sk: 'Karta alebo token boli vybraté.', cs: 'Karta nebo token byly vyjmuty.' },
+  'The operation was cancelled on the device.': { sk: 'Operácia bola zrušená na zariadení.', cs: 'Operace byla zrušena na zařízení.' },
+  'The PIN of the token has not been set.': { sk: 'PIN tokenu nebol nastavený.', cs: 'PIN tokenu nebyl nastaven.' },
+  'The file is not a PKCS #11 library:': { sk: 'Súbor nie je knižnica PKCS #11:', cs: 'Soubor není knihovna PKCS #11:' },
+  'No card or token was found. Insert it and try again.': {
+    sk: 'Nenašla sa žiadna karta ani token. Vložte ich a\u00a0skúste to znova.',
+    cs: 'Nebyla nalezena žádná karta ani token. Vložte je a\u00a0zkuste to znovu.',
+  },
+  'No certificate for signing was found on the card or token.': {
+    sk: 'Na karte ani tokene sa nenašiel žiadny certifikát na podpisovanie.',
+    cs: 'Na kartě ani tokenu nebyl nalezen žádný certifikát pro podepisování.',
+  },
+  'The card or token holds no key for the chosen certificate.': {
+    sk: 'Karta alebo token neobsahuje kľúč k\u00a0zvolenému certifikátu.',
+    cs: 'Karta nebo token neobsahuje klíč k\u00a0zvolenému certifikátu.',
+  },
+  'The key of the chosen certificate is neither RSA nor EC.': {
+    sk: 'Kľúč zvoleného certifikátu nie je RSA ani EC.',
+    cs: 'Klíč zvoleného certifikátu není RSA ani EC.',
+  },
+  // Certificate choice
+  'No certificate for signing was found.': { sk: 'Nenašiel sa žiadny certifikát na podpisovanie.', cs: 'Nebyl nalezen žádný certifikát pro podepisování.' },
+  'No certificate for signing is valid now. The latest one is valid only within these dates:': {
+    sk: 'Žiadny certifikát na podpisovanie teraz nie je platný. Najnovší je platný len v\u00a0tomto období:',
+    cs: 'Žádný certifikát pro podepisování teď není platný. Nejnovější je platný jen v\u00a0tomto období:',
+  },
 };

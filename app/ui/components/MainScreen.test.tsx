@@ -4,7 +4,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { InkStampApi } from '../../shared/hostApi.js';
 import type { BackendInfo } from '../../shared/types.js';
-import { installHost, renderInApp } from '../testSupport.js';
+import { fileRecord, installHost, renderInApp } from '../testSupport.js';
 import { MainScreen } from './MainScreen.js';
 
 function backend(slug: string, available: BackendInfo['available'], name = slug): BackendInfo {
@@ -107,5 +107,46 @@ describe('MainScreen', () => {
     await userEvent.click(chip('b'));
     expect(api.set).toHaveBeenLastCalledWith('b');
     await waitFor(() => expect(api.verify).toHaveBeenCalledTimes(4));
+  });
+
+  it('shows the documents handed over from outside (a second start) in place of the list', async () => {
+    const api = fakeHost([backend('b', true)]);
+    let hand: (paths: string[]) => void = () => undefined;
+    installHost({
+      apiReady: Promise.resolve(),
+      InkStamp: api,
+      getVersion: () => '0.5.2-dev',
+      getPathForFile: (file: File) => `/docs/${file.name}`,
+      onOpenFiles: (listener) => {
+        hand = listener;
+      },
+      pathToFile: (path: string) =>
+        path.endsWith('gone.pdf') ? Promise.reject(new Error('ENOENT')) : Promise.resolve(fileRecord({ path, name: path.split('/').at(-1) as string })),
+    });
+    renderInApp(<MainScreen />);
+    await drop([pdf('dropped.pdf')]);
+    await screen.findByTitle('dropped.pdf');
+    act(() => hand(['/home/u/offer.pdf', '/home/u/gone.pdf', '/home/u/offer.pdf']));
+    await waitFor(() => expect(screen.getAllByTestId('file-card').map((card) => card.getAttribute('data-path'))).toEqual(['/home/u/offer.pdf', '/home/u/offer.pdf']));
+  });
+
+  it.each([
+    ['an error', Object.assign(new Error('The settings file /x/settings.json cannot be used.'), { name: 'SettingsDocumentError' })],
+    ['a record, as from the isolated host', { name: 'SettingsDocumentError', message: 'The settings file /x/settings.json cannot be used.' }],
+  ])('tells a start that failed on the settings file, given as %s', async (_name, failure) => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    installHost({ apiReady: Promise.reject(failure), getVersion: () => '0.5.2-dev' });
+    renderInApp(<MainScreen />);
+    await screen.findByText('The settings file /x/settings.json cannot be used.');
+    consoleError.mockRestore();
+  });
+
+  it('tells nothing more for a start that failed on a backend', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    installHost({ apiReady: Promise.reject(3), getVersion: () => '0.5.2-dev' });
+    renderInApp(<MainScreen />);
+    await waitFor(() => expect(consoleError).toHaveBeenCalled());
+    expect(document.querySelector('#notistack-snackbar')).toBeNull();
+    consoleError.mockRestore();
   });
 });

@@ -66,6 +66,13 @@ function tellHost(slug: string | undefined) {
 // The name of the host's failure for a settings file that can be neither read nor moved aside.
 const SETTINGS_FAILURE = 'SettingsDocumentError';
 
+/** Its message for the user; an error or, from Electron's isolated host, a record of name and message. */
+function settingsFailureMessage(failure: unknown): string | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const { name, message } = failure as { name?: unknown; message?: unknown };
+  return name === SETTINGS_FAILURE && typeof message === 'string' ? message : undefined;
+}
+
 export function MainScreen() {
   const theme = useTheme();
   const { enqueueSnackbar } = useSnackbar();
@@ -93,7 +100,8 @@ export function MainScreen() {
         // No backends for this run; every verification then fails with its notification. A settings
         // file that cannot be used is the one cause the user can mend, so the host's words say which.
         console.error('The signing backends are not available', error);
-        if (!gone && error instanceof Error && error.name === SETTINGS_FAILURE) enqueueSnackbar(error.message, { variant: 'error' });
+        const settingsFailure = settingsFailureMessage(error);
+        if (!gone && settingsFailure) enqueueSnackbar(settingsFailure, { variant: 'error' });
       }
     })();
     return () => {

@@ -233,7 +233,9 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
         </ToggleButtonGroup>
         <PageNavigation page={page} total={total} enabled={!!pdf} onPage={setPage} />
       </Box>
-      <Box ref={setScrollArea} data-scroll-area sx={{ flex: 1, minHeight: 0, overflow: 'auto', p: `${MARGIN}px` }}>
+      {/* The scroll bar's room is kept whether it shows or not: a fitted page that made it appear
+          would otherwise narrow the view, refit, and make it go again. */}
+      <Box ref={setScrollArea} data-scroll-area sx={{ flex: 1, minHeight: 0, overflow: 'auto', scrollbarGutter: 'stable', p: `${MARGIN}px` }}>
         {/* Centred by its margins, not by a flex row: a page wider than the view then starts at
             the left edge and scrolls, instead of spilling out of reach on both sides. */}
         <Box sx={{ position: 'relative', width: 'fit-content', mx: 'auto', lineHeight: 0, boxShadow: 2, bgcolor: 'common.white' }} data-testid="pdf-page">

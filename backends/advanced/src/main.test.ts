@@ -26,6 +26,7 @@ describe('the built backend', () => {
       { id: 'pkcsPath', label: 'PKCS #11/#12 Path', value: expect.stringMatching(/opensc-pkcs11\.(so|dll)$/) },
       { id: 'timestampServerUrl', label: 'Timestamping Server URL', value: expect.stringMatching(/^https?:\/\/\S+$/) },
       { id: 'trustedListUrl', label: 'Trusted list URL', value: 'https://ec.europa.eu/tools/lotl/eu-lotl.xml' },
+      { id: 'signatureLevel', label: 'Signature level', value: 'B-T' },
     ]);
   });
 

@@ -1,6 +1,7 @@
-import { KEY_MESSAGES, KEY_QUESTIONS, PKCS12_REASONS } from '../../pki/src/keys/messages.js';
+import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
 import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
+import { LONG_TERM_LABELS, LONG_TERM_MESSAGES } from './longTerm/messages.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.js';
 
@@ -10,7 +11,6 @@ import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.j
  */
 export const MESSAGES = {
   ...KEY_MESSAGES,
-  ...PKCS12_REASONS,
   pathNotConfigured: 'PKCS #11/#12 path is not configured. Please check Settings and Help.',
   pathMissing: "PKCS #11/#12 path doesn't exist. Please check Settings and Help.",
   savePathNotChosen: 'Signed file path was not chosen.',
@@ -19,12 +19,14 @@ export const MESSAGES = {
   documentNotPdf: 'The document is not a PDF that can be read.',
   documentEncrypted: 'The document is encrypted; encrypted documents cannot be signed here.',
   documentEmpty: 'The document has no pages.',
+  signatureTooLarge: 'The signature does not fit into the document.',
   crossReferenceDamaged: 'The cross-reference of the document is damaged; signing it would break its signatures.',
   timestampUnusable: 'The timestamp server could not be used:',
   ...TIMESTAMP_REASONS,
   ...SHARED_MESSAGES,
   ...UPDATE_REASONS,
   ...WRITE_REASONS,
+  ...LONG_TERM_MESSAGES,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
@@ -39,6 +41,7 @@ export const OPTION_LABELS = {
   pkcsPath: 'PKCS #11/#12 Path',
   timestampUrl: 'Timestamping Server URL',
   trustedListUrl: TRUSTED_LIST_TEXTS.optionLabel,
+  signatureLevel: LONG_TERM_LABELS.signatureLevel,
 } as const;
 
 /** The trusted lists' texts, kept with the validation core that sends them. */

@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs';
 import { EU_LOTL_URL } from '../../pki/src/trustedLists/uris.js';
 import { OPTION_LABELS } from './messages.js';
+import { DEFAULT_SIGNATURE_LEVEL } from './longTerm/signatureLevel.js';
 
 /** Ids of the options this backend declares; the host stores the values under these. */
 export const OPTION_IDS = {
   pkcsPath: 'pkcsPath',
   timestampUrl: 'timestampServerUrl',
   trustedListUrl: 'trustedListUrl',
+  signatureLevel: 'signatureLevel',
 } as const;
 
 /** The EU's list of trusted lists; an empty value turns trusted lists off. */
@@ -40,5 +42,7 @@ export function optionsLine(): string {
 }
 
 export function metaResult(): string[] {
-  return ['OK', 'SUPPORTS:application/pdf', optionsLine()];
+  // The level is this backend's own: the containers backend shares the other options, not this one.
+  const level = `${OPTION_IDS.signatureLevel}"${OPTION_LABELS.signatureLevel}"("${DEFAULT_SIGNATURE_LEVEL}")`;
+  return ['OK', 'SUPPORTS:application/pdf', `${optionsLine()} ${level}`];
 }

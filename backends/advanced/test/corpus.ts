@@ -24,7 +24,7 @@ export interface OwnSignedOptions {
  * detached CMS signature that `openssl cms` makes over its byte ranges. Objects: catalogue 1,
  * pages 2, page 3, content 4, font 5, signature field 7, text field 8, signature 9, the field's appearance 10.
  */
-export function ownSigned(pki: TestPki, folder: string, options: OwnSignedOptions = {}, identity: Identity = pki.qualified, uncovered = 0): Buffer {
+export function ownSigned(pki: Pick<TestPki, 'issuing' | 'qualified'>, folder: string, options: OwnSignedOptions = {}, identity: Identity = pki.qualified, uncovered = 0): Buffer {
   const perms = options.docMdp ? ' /Perms << /DocMDP 9 0 R >>' : '';
   const lock = options.lock ? ` /Lock << /Type /SigFieldLock /Action /Include /Fields [${options.lock.map((name) => `(${name})`).join(' ')}] >>` : '';
   const reference = options.docMdp
@@ -45,7 +45,7 @@ export function ownSigned(pki: TestPki, folder: string, options: OwnSignedOption
 }
 
 /** Fills the signature placeholder of `bytes` (its last /ByteRange placeholder and the hole after it). */
-export function signPlaceholder(bytes: Buffer, identity: Identity, pki: TestPki, folder: string, uncovered = 0): Buffer {
+export function signPlaceholder(bytes: Buffer, identity: Identity, pki: Pick<TestPki, 'issuing'>, folder: string, uncovered = 0): Buffer {
   const rangeAt = bytes.lastIndexOf(RANGE_PLACEHOLDER);
   const holeStart = bytes.indexOf('/Contents <', rangeAt) + '/Contents '.length;
   const holeEnd = bytes.indexOf('>', holeStart) + 1;

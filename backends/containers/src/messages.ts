@@ -1,4 +1,5 @@
 import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
+import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
@@ -10,6 +11,7 @@ export const MESSAGES = {
   pathMissing: "PKCS #11/#12 path doesn't exist. Please check Settings and Help.",
   savePathNotChosen: 'Signed file path was not chosen.',
   savingFailed: 'There was an error saving the signed document:',
+  ...SHARED_MESSAGES,
   fileUnreadable: 'The file to sign cannot be read:',
   containerUnusable: 'The container cannot be signed:',
   usage: 'Usage: main meta | main verify <path> | main sign <path>',

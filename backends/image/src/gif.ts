@@ -1,3 +1,5 @@
+import { IMAGE_PROBLEMS } from './messages.js';
+
 /** Decoded pixels, 8-bit RGBA, rows top to bottom. */
 export interface RgbaImage {
   width: number;
@@ -19,7 +21,7 @@ const MAX_CODE = 4096;
 export function decodeGif(bytes: Uint8Array): RgbaImage {
   const reader = new ByteReader(bytes);
   const signature = String.fromCharCode(...reader.bytes(6));
-  if (signature !== 'GIF87a' && signature !== 'GIF89a') throw new GifError('Not a GIF file');
+  if (signature !== 'GIF87a' && signature !== 'GIF89a') throw new GifError(IMAGE_PROBLEMS.notGif);
   const width = reader.u16();
   const height = reader.u16();
   const screenFlags = reader.u8();
@@ -40,7 +42,7 @@ export function decodeGif(bytes: Uint8Array): RgbaImage {
     } else if (introducer === 0x2c) {
       return decodeFrame(reader, width, height, globalPalette, transparentIndex);
     } else {
-      throw new GifError('GIF holds no image');
+      throw new GifError(IMAGE_PROBLEMS.gifEmpty);
     }
   }
 }
@@ -59,9 +61,9 @@ function decodeFrame(
   const flags = reader.u8();
   checkSize(width, height);
   const palette = flags & 0x80 ? reader.bytes(3 * (2 << (flags & 7))) : globalPalette;
-  if (!palette) throw new GifError('GIF has no colour table');
+  if (!palette) throw new GifError(IMAGE_PROBLEMS.gifNoColours);
   const minCodeSize = reader.u8();
-  if (minCodeSize < 1 || minCodeSize > 11) throw new GifError('Bad LZW code size');
+  if (minCodeSize < 1 || minCodeSize > 11) throw new GifError(IMAGE_PROBLEMS.gifCodeSize);
   const data = concat(reader.subBlocks());
   const indices = decodeLzw(data, minCodeSize, width * height);
 
@@ -135,13 +137,13 @@ export function decodeLzw(data: Uint8Array, minCodeSize: number, pixelCount: num
     }
     if (code === endCode) break;
     if (previous === -1) {
-      if (code >= clearCode) throw new GifError('Bad LZW data');
+      if (code >= clearCode) throw new GifError(IMAGE_PROBLEMS.gifData);
       output[written] = code;
       written += 1;
       previous = code;
       continue;
     }
-    if (code > nextCode) throw new GifError('Bad LZW data');
+    if (code > nextCode) throw new GifError(IMAGE_PROBLEMS.gifData);
 
     let depth = 0;
     let current = code;
@@ -178,8 +180,8 @@ export function decodeLzw(data: Uint8Array, minCodeSize: number, pixelCount: num
 }
 
 function checkSize(width: number, height: number): void {
-  if (width === 0 || height === 0) throw new GifError('GIF has no pixels');
-  if (width * height > MAX_GIF_PIXELS) throw new GifError('GIF is too large');
+  if (width === 0 || height === 0) throw new GifError(IMAGE_PROBLEMS.gifNoPixels);
+  if (width * height > MAX_GIF_PIXELS) throw new GifError(IMAGE_PROBLEMS.gifTooLarge);
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -197,7 +199,7 @@ class ByteReader {
   constructor(private readonly data: Uint8Array) {}
 
   u8(): number {
-    if (this.offset >= this.data.length) throw new GifError('GIF is truncated');
+    if (this.offset >= this.data.length) throw new GifError(IMAGE_PROBLEMS.gifTruncated);
     const value = this.data[this.offset] ?? 0;
     this.offset += 1;
     return value;
@@ -208,7 +210,7 @@ class ByteReader {
   }
 
   bytes(count: number): Uint8Array {
-    if (this.offset + count > this.data.length) throw new GifError('GIF is truncated');
+    if (this.offset + count > this.data.length) throw new GifError(IMAGE_PROBLEMS.gifTruncated);
     const slice = this.data.subarray(this.offset, this.offset + count);
     this.offset += count;
     return slice;

@@ -10,6 +10,7 @@ export const QUESTIONS = {
   image: 'Signature file', // catalogue
   position: 'Signature position', // catalogue
   save: 'Save signed file as', // catalogue
+  stampSigned: 'This document is digitally signed. The stamp will show as a change made after signing. Continue?',
 } as const;
 
 export const MESSAGES = {
@@ -35,4 +36,26 @@ export const MESSAGES = {
   notAStamp: 'A signature image on a page is not a cryptographic signature, so it cannot be verified.',
   signatureCount: 'Cryptographic signatures in the document',
   verifyElsewhere: 'A backend that verifies certificates can check them.',
+} as const;
+
+/** Why a signature image cannot be read: the reason line under `MESSAGES.imageUnreadable`. */
+export const IMAGE_PROBLEMS = {
+  notPng: 'Not a PNG file',
+  pngTruncated: 'PNG is truncated',
+  pngHeader: 'Bad PNG header',
+  pngEmpty: 'PNG holds no image',
+  pngNoPixels: 'PNG has no pixels',
+  pngTooLarge: 'PNG is too large',
+  pngNoPalette: 'PNG lacks its palette',
+  pngDamaged: 'PNG data is damaged',
+  pngDataTruncated: 'PNG data is truncated',
+  pngRowFilter: 'Bad PNG row filter',
+  notGif: 'Not a GIF file',
+  gifEmpty: 'GIF holds no image',
+  gifNoColours: 'GIF has no colour table',
+  gifCodeSize: 'Bad LZW code size',
+  gifData: 'Bad LZW data',
+  gifNoPixels: 'GIF has no pixels',
+  gifTooLarge: 'GIF is too large',
+  gifTruncated: 'GIF is truncated',
 } as const;

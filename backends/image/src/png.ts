@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import type { RgbaImage } from './gif.js';
+import { IMAGE_PROBLEMS } from './messages.js';
 
 export class PngError extends Error {}
 
@@ -12,7 +13,7 @@ const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
  * interlaced), which are left to the PDF library; throws for files that are no valid PNG.
  */
 export function decodePng(bytes: Uint8Array, maxPixels: number): RgbaImage | undefined {
-  if (!SIGNATURE.every((byte, index) => bytes[index] === byte)) throw new PngError('Not a PNG file');
+  if (!SIGNATURE.every((byte, index) => bytes[index] === byte)) throw new PngError(IMAGE_PROBLEMS.notPng);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let header: { width: number; height: number; depth: number; colourType: number; interlaced: boolean } | undefined;
   let palette: Uint8Array | undefined;
@@ -20,15 +21,15 @@ export function decodePng(bytes: Uint8Array, maxPixels: number): RgbaImage | und
   const data: Uint8Array[] = [];
   let offset = 8;
   for (;;) {
-    if (offset + 8 > bytes.length) throw new PngError('PNG is truncated');
+    if (offset + 8 > bytes.length) throw new PngError(IMAGE_PROBLEMS.pngTruncated);
     const length = view.getUint32(offset);
     const type = String.fromCharCode(...bytes.subarray(offset + 4, offset + 8));
     const start = offset + 8;
-    if (start + length + 4 > bytes.length) throw new PngError('PNG is truncated');
+    if (start + length + 4 > bytes.length) throw new PngError(IMAGE_PROBLEMS.pngTruncated);
     const chunk = bytes.subarray(start, start + length);
     offset = start + length + 4;
     if (type === 'IHDR') {
-      if (length < 13) throw new PngError('Bad PNG header');
+      if (length < 13) throw new PngError(IMAGE_PROBLEMS.pngHeader);
       header = {
         width: view.getUint32(start),
         height: view.getUint32(start + 4),
@@ -41,15 +42,15 @@ export function decodePng(bytes: Uint8Array, maxPixels: number): RgbaImage | und
     else if (type === 'IDAT') data.push(chunk);
     else if (type === 'IEND') break;
   }
-  if (!header || data.length === 0) throw new PngError('PNG holds no image');
+  if (!header || data.length === 0) throw new PngError(IMAGE_PROBLEMS.pngEmpty);
   const { width, height, depth, colourType, interlaced } = header;
   const channels = CHANNELS[colourType];
-  if (!channels || ![1, 2, 4, 8, 16].includes(depth)) throw new PngError('Bad PNG header');
-  if (width === 0 || height === 0) throw new PngError('PNG has no pixels');
-  if (width * height > maxPixels) throw new PngError('PNG is too large');
+  if (!channels || ![1, 2, 4, 8, 16].includes(depth)) throw new PngError(IMAGE_PROBLEMS.pngHeader);
+  if (width === 0 || height === 0) throw new PngError(IMAGE_PROBLEMS.pngNoPixels);
+  if (width * height > maxPixels) throw new PngError(IMAGE_PROBLEMS.pngTooLarge);
   if (depth === 16 || interlaced) return undefined;
-  if (depth !== 8 && colourType !== 0 && colourType !== 3) throw new PngError('Bad PNG header');
-  if (colourType === 3 && !palette) throw new PngError('PNG lacks its palette');
+  if (depth !== 8 && colourType !== 0 && colourType !== 3) throw new PngError(IMAGE_PROBLEMS.pngHeader);
+  if (colourType === 3 && !palette) throw new PngError(IMAGE_PROBLEMS.pngNoPalette);
 
   const rowBytes = Math.ceil((width * channels * depth) / 8);
   const expected = height * (rowBytes + 1);
@@ -57,9 +58,9 @@ export function decodePng(bytes: Uint8Array, maxPixels: number): RgbaImage | und
   try {
     raw = inflateSync(Buffer.concat(data), { maxOutputLength: expected + 1024 });
   } catch {
-    throw new PngError('PNG data is damaged');
+    throw new PngError(IMAGE_PROBLEMS.pngDamaged);
   }
-  if (raw.length < expected) throw new PngError('PNG data is truncated');
+  if (raw.length < expected) throw new PngError(IMAGE_PROBLEMS.pngDataTruncated);
   const rows = unfilter(raw, height, rowBytes, Math.max(1, (channels * depth) / 8));
   return { width, height, data: toRgba(rows, { width, height, depth, colourType, rowBytes, palette, transparency }) };
 }
@@ -97,7 +98,7 @@ function unfilter(raw: Uint8Array, height: number, rowBytes: number, bytesPerPix
         rows[row + x] = (raw[source + x]! + paeth(left, up, upLeft)) & 0xff;
       }
     } else {
-      throw new PngError('Bad PNG row filter');
+      throw new PngError(IMAGE_PROBLEMS.pngRowFilter);
     }
   }
   return rows;

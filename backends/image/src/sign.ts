@@ -9,6 +9,7 @@ import { embedImage, readImage } from './signatureImage.js';
 import { planStamp, stamp } from './stamp.js';
 import { PdfStructureError } from '../../shared/src/pdf/pdfFile.js';
 import { openForStreamedStamp, planStreamedStamp, scratchImage, writeStreamedStamp, type StampTarget } from './streamedStamp.js';
+import { confirmStampOnSigned, countSignatures, holdsSignatures } from './signedDocument.js';
 import { suggestTarget } from '../../shared/src/suggestTarget.js';
 
 /**
@@ -21,6 +22,7 @@ export async function sign(documentPath: string, conversation: Conversation): Pr
   const streamed = await openStreamed(source);
   if (!streamed) return signInMemory(source, conversation);
   try {
+    if (await holdsSignatures(streamed.file, streamed.catalog)) await confirmStampOnSigned(conversation);
     const imagePath = besideSource(await askFor(conversation, 'image', QUESTIONS.image, '', MESSAGES.noAnswer));
     const image = await scratchImage(await readImage(imagePath));
     const answer = await askFor(conversation, 'position', QUESTIONS.position, imagePath, MESSAGES.noAnswer);
@@ -59,6 +61,7 @@ async function signInMemory(source: string, conversation: Conversation): Promise
   // A broken document is reported before the user is asked to draw anything.
   const original = await readDocument(source);
   const document = await openForStamping(original);
+  if (countSignatures(document) > 0) await confirmStampOnSigned(conversation);
 
   const imagePath = besideSource(await askFor(conversation, 'image', QUESTIONS.image, '', MESSAGES.noAnswer));
   const embedded = await embedImage(document, await readImage(imagePath));

@@ -1,4 +1,5 @@
-import { PDFDict, PDFName, type PDFDocument } from '@cantoo/pdf-lib';
+import { countSignatures } from './signedDocument.js';
+import type { PDFDocument } from '@cantoo/pdf-lib';
 import { openForReading, readDocument } from './document.js';
 import { BackendFailure } from '../../shared/src/failure.js';
 import { MESSAGES } from './messages.js';
@@ -34,16 +35,4 @@ function linesOf(error: unknown): string[] {
   if (!(error instanceof BackendFailure)) throw error;
   const [text, ...reason] = error.lines;
   return [reason.length > 0 ? `t{${text}} ${reason.join(' ')}` : `t{${text}}`];
-}
-
-/** Signature fields that carry a value, wherever they sit in the file. */
-function countSignatures(document: PDFDocument): number {
-  const context = document.context;
-  let count = 0;
-  for (const [, object] of context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFDict)) continue;
-    if (object.get(PDFName.of('FT')) !== PDFName.of('Sig')) continue;
-    if (context.lookup(object.get(PDFName.of('V'))) instanceof PDFDict) count += 1;
-  }
-  return count;
 }

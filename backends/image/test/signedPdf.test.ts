@@ -1,11 +1,14 @@
 // A document that already carries a cryptographic signature keeps it valid after stamping.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { converse, scripted } from './driver.js';
+import { QUESTIONS } from '../src/messages.js';
 import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
+
+const STAMP_SIGNED = QUESTIONS.stampSigned;
 
 let folder: ReturnType<typeof temporaryFolder>;
 let nss: string;
@@ -59,8 +62,9 @@ describe('stamping a signed document', () => {
     let current = signed;
     for (const [round, position] of [[1, '20,30,100,1'], [2, '40,50,60,2']] as const) {
       const stamped = join(folder.path, `${slug}-stamped-${round}.pdf`);
-      const outcome = await converse('sign', current, scripted(image, position, stamped));
+      const outcome = await converse('sign', current, scripted('1', image, position, stamped));
       expect(outcome).toMatchObject({ code: 0, stderr: '', result: [stamped] });
+      expect(outcome.prompts[0]).toMatchObject({ type: 'boolean', question: STAMP_SIGNED, defaultValue: '0' });
       const report = pdfsigReport(stamped);
       expect(report).toContain('Signature Validation: Signature is Valid.');
       expect(report).toContain('Signer Certificate Common Name: Inkstamp Test Signer');
@@ -72,5 +76,30 @@ describe('stamping a signed document', () => {
     expect(verification.result?.[0]).toBe('UNKNOWN');
     expect(verification.result?.slice(4)).toEqual(['', 't{Cryptographic signatures in the document}: 1', '', 't{A backend that verifies certificates can check them.}']);
     expect(readFileSync(signed).equals(signedBytes)).toBe(true);
+  });
+
+  it.each([
+    ['no', '0'],
+    ['an empty answer', ''],
+    ['no answer at all', undefined],
+  ])('writes nothing and asks nothing more when the answer to the question is %s', async (_name, answer) => {
+    const plain = join(folder.path, 'declined.pdf');
+    const signed = join(folder.path, 'declined-pdfsig.pdf');
+    const stamped = join(folder.path, 'declined-stamped.pdf');
+    writeFileSync(plain, await makePdf({ pages: [{}] }));
+    run('pdfsig', ['-add-signature', '-nssdir', `sql:${nss}`, '-nick', 'signer', '-reason', 'test', plain, signed]);
+    const outcome = await converse('sign', signed, scripted(answer, image, '20,30,100,1', stamped));
+    expect(outcome.code).not.toBe(0);
+    expect(outcome.prompts.map(({ type, question }) => [type, question])).toEqual([['boolean', STAMP_SIGNED]]);
+    expect(existsSync(stamped)).toBe(false);
+  });
+
+  it('does not ask about an unsigned document', async () => {
+    const plain = join(folder.path, 'unsigned.pdf');
+    const stamped = join(folder.path, 'unsigned-stamped.pdf');
+    writeFileSync(plain, await makePdf({ pages: [{}] }));
+    const outcome = await converse('sign', plain, scripted(image, '20,30,100,1', stamped));
+    expect(outcome).toMatchObject({ code: 0, result: [stamped] });
+    expect(outcome.prompts.map(({ type }) => type)).toEqual(['image', 'position', 'save']);
   });
 });

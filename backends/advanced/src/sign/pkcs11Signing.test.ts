@@ -109,7 +109,7 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
   });
 
   it.each([
-    ['the PIN is wrong', { pin: '9999' }, ['Using of the PKCS #11 library failed:', 'The PIN is wrong. (CKR_PIN_INCORRECT)']],
+    ['the PIN is wrong', { pin: '9999' }, ['Using of the PKCS #11 library failed:', 'The PIN is wrong.', 'CKR_PIN_INCORRECT']],
     ['the PIN prompt is cancelled', { pin: '' }, ['Key was not chosen.']],
     ['no certificate is chosen', { pick: () => '' }, ['Certificate was not chosen.']],
   ])('fails with the catalogue line when %s', async (_, options, expected) => {
@@ -141,8 +141,8 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
       expect(result.exitCode).not.toBe(0);
       const lines = errorLines(result);
       expect(lines[0]).toBe('Using of the PKCS #11 library failed:');
-      expect(lines[1]).toMatch(/^The file is not a PKCS #11 library: /);
-      expect(lines).toHaveLength(2);
+      expect(lines[1]).toBe('The file is not a PKCS #11 library:');
+      expect(lines).toHaveLength(3);
     }
   });
 

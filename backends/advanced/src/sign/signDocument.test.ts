@@ -73,7 +73,7 @@ describe('signing with a PKCS #12 file', () => {
     expect(run.exitCode).toBe(0);
     const output = path.replace(/\.pdf$/, '-signed.pdf');
     expect(run.result).toEqual([output]);
-    expect(run.optionRequests).toEqual(['pkcsPath', 'timestampServerUrl']);
+    expect(run.optionRequests).toEqual(['signatureLevel', 'pkcsPath', 'timestampServerUrl']);
     expect(run.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
       ['password', 'Please provide the key password.'],
       ['save', 'Save signed file as'],
@@ -260,7 +260,8 @@ describe('signing with a PKCS #12 file', () => {
     expect(run.exitCode).not.toBe(0);
     expect(errorLines(run)).toEqual([
       'Getting signing certificates failed. Please check Settings and Help. Error:',
-      expect.stringMatching(/^No certificate for signing is valid now; the latest one, Expired Signer, is valid \d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d\.$/),
+      'No certificate for signing is valid now. The latest one is valid only within these dates:',
+      expect.stringMatching(/^Expired Signer: \d{4}-\d\d-\d\d – \d{4}-\d\d-\d\d$/),
     ]);
   });
 

@@ -10,6 +10,8 @@ import { OPTION_IDS } from '../options.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
 import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
+import { hasSignatureTimestamp, hasValidationData, parseSignatureLevel } from '../longTerm/signatureLevel.js';
+import { LONG_TERM_MESSAGES } from '../longTerm/messages.js';
 import { openDocument, type PreparedSignatureSpace, type SignableDocument, type SignedVersion } from './signableDocument.js';
 
 /** Room for the signed attributes, the signature value and the structure around them. */
@@ -19,16 +21,19 @@ const TIMESTAMP_ROOM = 16_384;
 
 /** `sign <path>`: asks for what it needs, writes the signed copy where the user says, and gives its path. */
 export async function signDocument(path: string, conversation: Conversation): Promise<string> {
+  const level = parseSignatureLevel(await conversation.option(OPTION_IDS.signatureLevel));
   const storePath = (await conversation.option(OPTION_IDS.pkcsPath)).trim();
   const timestampUrl = (await conversation.option(OPTION_IDS.timestampUrl)).trim();
   if (!storePath) throw new BackendFailure(MESSAGES.pathNotConfigured);
   if (!existsSync(storePath)) throw new BackendFailure(MESSAGES.pathMissing);
   let server: URL | undefined;
   try {
-    server = timestampUrl ? timestampServer(timestampUrl) : undefined;
+    server = timestampUrl && hasSignatureTimestamp(level) ? timestampServer(timestampUrl) : undefined;
   } catch (error) {
     throw failureUnder(MESSAGES.savingFailed, error);
   }
+
+  if (!server && hasValidationData(level)) throw new BackendFailure(LONG_TERM_MESSAGES.levelNeedsTimestamp);
 
   const document = await openDocument(path);
   try {
@@ -108,7 +113,7 @@ async function signedVersion(document: SignableDocument, key: SigningKey, server
     if (prepared.fill(signature)) return prepared;
     reserved = signature.length + 2048;
   }
-  throw failureUnder(MESSAGES.savingFailed, new UserFacingError('The signature does not fit into the document.'));
+  throw failureUnder(MESSAGES.savingFailed, new UserFacingError(MESSAGES.signatureTooLarge));
 }
 
 /**

@@ -12,7 +12,8 @@ import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
 import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
 import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
-import { escapeMarkdown, signatureDetailRows, t, validationContext, type DetailRow, type ValidationContext } from '../../../pki/src/index.js';
+import { validationDataOf } from '../pdf/validationData.js';
+import { escapeMarkdown, signatureDetailRows, t, validationContext, type DetailRow, type EmbeddedRevocation, type ValidationContext } from '../../../pki/src/index.js';
 import { signedContentsOf } from './signedRanges.js';
 import type { SignedContent } from '../../../pki/src/cms/signedData.js';
 import { verifySignature, type CheckedSignature } from './verifySignature.js';
@@ -62,11 +63,12 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
       return { holeStart: firstLength, holeEnd: secondStart, end: secondStart + secondLength, cms: signature.contents!, subFilter: signature.subFilter };
     }),
   );
+  const embedded = await validationDataOf(file);
   // All at once, so that their revocation requests go out together.
   const reports = await Promise.all(
     signatures.map((signature) => {
       const index = readable.indexOf(signature);
-      return index < 0 ? undefined : checkSignature(signature, contents[index]!, context, lists);
+      return index < 0 ? undefined : checkSignature(signature, contents[index]!, embedded, context, lists);
     }),
   );
   const changes = await judgedChanges(file, signatures);
@@ -80,6 +82,9 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
   else if (verdicts.includes('indeterminate') || changeJudgements.has('doubtful')) status = 'UNKNOWN';
   if (changeJudgements.has('notAllowed')) lead.push(t(PDF_CHECKS.changesNotAllowed));
   else if (changeJudgements.has('doubtful')) lead.push(t(PDF_CHECKS.changesDoubtful));
+  // The details start with why: the first reason of the first signature that decides the verdict.
+  const deciding = verdicts.indexOf(status === 'INVALID' ? 'failed' : 'indeterminate');
+  if (lead.length === 0 && deciding >= 0) lead.push(reasonText(signatures[deciding]!, reports[deciding]));
 
   const lines: string[] = lead.length > 0 ? [lead.join(' '), ''] : [];
   signatures.forEach((signature, index) => {
@@ -96,17 +101,30 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
 }
 
 /** The core's checks of one readable signature, over what its byte ranges hold. */
-function checkSignature(signature: DocumentSignature, content: SignedContent, context: ValidationContext, lists: TrustedListsState): Promise<CheckedSignature> {
+function checkSignature(
+  signature: DocumentSignature,
+  content: SignedContent,
+  embedded: EmbeddedRevocation | undefined,
+  context: ValidationContext,
+  lists: TrustedListsState,
+): Promise<CheckedSignature> {
   return verifySignature(
     {
       subFilter: signature.subFilter,
       contents: signature.contents!,
       digestOfRanges: (algorithm) => content.digest(algorithm),
       claimedTime: dateOf(textOf(signature.dict!.string('M'))),
+      ...(embedded ? { embedded } : {}),
     },
     context,
     lists,
   );
+}
+
+function reasonText(signature: DocumentSignature, checked: CheckedSignature | undefined): string {
+  const reason = checked?.report.reasons[0];
+  if (!reason) return t(signature.problem ?? PDF_CHECKS.damaged);
+  return reason.value ? `${t(reason.sentence)} (${escapeMarkdown(reason.value)})` : t(reason.sentence);
 }
 
 function verdictOf(signature: DocumentSignature, checked: CheckedSignature | undefined): Verdict {

@@ -5,6 +5,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { writeAtomically } from '../../../shared/src/atomicWrite.js';
+import { fitName } from '../../../shared/src/fileNames.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { requestTimestamp, timestampServer } from '../../../pki/src/cms/timestampClient.js';
@@ -140,7 +141,8 @@ async function isAsicE(path: string): Promise<boolean> {
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
   const existing = kindOfFile(basename(path)) === 'asic-e';
   const stem = basename(path, extname(path));
-  const answer = await conversation.ask('save', QUESTIONS.save, existing ? path : join(dirname(path), `${stem}.asice`));
+  // The name part gives way where a long name would not fit the file system's limit with ".asice".
+  const answer = await conversation.ask('save', QUESTIONS.save, existing ? path : join(dirname(path), fitName(stem, '.asice')));
   if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
   if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
   return answer;

@@ -1,6 +1,6 @@
 import { formatDay, type CertificateInfo } from '../cms/certificate.js';
-import { BackendFailure, EXIT, UserFacingError, failureUnder } from '../../../shared/src/failure.js';
-import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
+import { BackendFailure, EXIT, failureUnder } from '../../../shared/src/failure.js';
+import { CERTIFICATE_REASONS, KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import type { CertificateChoice } from './signingKey.js';
 
@@ -26,9 +26,12 @@ export async function chooseCertificate(all: readonly CertificateChoice[], conve
   if (choices.length === 0) {
     const latest = [...all].sort((a, b) => b.certificate.notAfter.getTime() - a.certificate.notAfter.getTime())[0];
     const reason = latest
-      ? `No certificate for signing is valid now; the latest one, ${latest.certificate.displayName}, is valid ${formatDay(latest.certificate.notBefore)} to ${formatDay(latest.certificate.notAfter)}.`
-      : 'No certificate for signing was found.';
-    throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(reason));
+      ? new BackendFailure([
+          CERTIFICATE_REASONS.noneValidNow,
+          `${latest.certificate.displayName}: ${formatDay(latest.certificate.notBefore)} – ${formatDay(latest.certificate.notAfter)}`,
+        ])
+      : new BackendFailure(CERTIFICATE_REASONS.noneFound);
+    throw failureUnder(KEY_MESSAGES.certificatesFailed, reason);
   }
   if (choices.length === 1) return choices[0]!;
   const answer = await conversation.ask(

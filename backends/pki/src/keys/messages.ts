@@ -1,16 +1,5 @@
-/**
- * The catalogue's texts that the key sources send, shared by every signing backend: each backend's own
- * messages take these in, so that its catalogue check covers them.
- */
-export const KEY_MESSAGES = {
-  pkcs12Failed: 'Using of the PKCS #12 file failed:',
-  pkcs11Failed: 'Using of the PKCS #11 library failed:',
-  keyNotChosen: 'Key was not chosen.',
-  certificateNotChosen: 'Certificate was not chosen.',
-  certificatesFailed: 'Getting signing certificates failed. Please check Settings and Help. Error:',
-  corruptedInstallation: 'This is probably due to corrupted installation.',
-  noAnswer: 'No answer, aborting.',
-} as const;
+// The catalogue's texts that the key sources send, shared by every signing backend: each backend's own
+// messages take in `KEY_MESSAGES` and `KEY_QUESTIONS`, so that its catalogue check covers them.
 
 export const KEY_QUESTIONS = {
   password: 'Please provide the key password.',
@@ -29,4 +18,39 @@ export const PKCS12_REASONS = {
   noKey: 'The file holds no private key with its certificate.',
   unreadableKeys: 'The keys in the file cannot be read.',
   unusableKeyType: 'Only RSA and EC keys can sign here.',
+} as const;
+
+/** Reasons that follow `pkcs11Failed` or `certificatesFailed`; a token's CKR code goes on a line after them. */
+export const PKCS11_REASONS = {
+  pinIncorrect: 'The PIN is wrong.',
+  pinLocked: 'The PIN is locked. Unblock it with the tools of your card or token.',
+  pinLength: 'The PIN has the wrong length.',
+  pinExpired: 'The PIN has expired. Change it with the tools of your card or token.',
+  tokenRemoved: 'The card or token was removed.',
+  cancelledOnDevice: 'The operation was cancelled on the device.',
+  pinNotSet: 'The PIN of the token has not been set.',
+  notLibrary: 'The file is not a PKCS #11 library:',
+  noToken: 'No card or token was found. Insert it and try again.',
+  noCertificateOnToken: 'No certificate for signing was found on the card or token.',
+  noKeyOnToken: 'The card or token holds no key for the chosen certificate.',
+  unusableTokenKey: 'The key of the chosen certificate is neither RSA nor EC.',
+} as const;
+
+/** Reasons that follow `certificatesFailed` when no certificate can be chosen; names and dates go on a line after them. */
+export const CERTIFICATE_REASONS = {
+  noneFound: 'No certificate for signing was found.',
+  noneValidNow: 'No certificate for signing is valid now. The latest one is valid only within these dates:',
+} as const;
+
+export const KEY_MESSAGES = {
+  pkcs12Failed: 'Using of the PKCS #12 file failed:',
+  pkcs11Failed: 'Using of the PKCS #11 library failed:',
+  keyNotChosen: 'Key was not chosen.',
+  certificateNotChosen: 'Certificate was not chosen.',
+  certificatesFailed: 'Getting signing certificates failed. Please check Settings and Help. Error:',
+  corruptedInstallation: 'This is probably due to corrupted installation.',
+  noAnswer: 'No answer, aborting.',
+  ...PKCS12_REASONS,
+  ...PKCS11_REASONS,
+  ...CERTIFICATE_REASONS,
 } as const;

@@ -4,7 +4,7 @@ import { algorithm, nullValue, octetString, sequence, unsignedInteger } from '..
 import { DIGEST_OID } from '../asn1/oids.js';
 import { CertificateInfo } from '../cms/certificate.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine } from '../../../shared/src/failure.js';
-import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
+import { KEY_MESSAGES, KEY_QUESTIONS, PKCS11_REASONS } from './messages.js';
 import { withPasswordTries } from './passwordPrompt.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { orderedChain } from './chainOrder.js';
@@ -25,22 +25,22 @@ const CKK_EC = 0x3;
 
 /** Plain words for the token answers a user can do something about. */
 const REASONS: Readonly<Record<string, string>> = {
-  CKR_PIN_INCORRECT: 'The PIN is wrong.',
-  CKR_PIN_LOCKED: 'The PIN is locked. Unblock it with the tools of your card or token.',
-  CKR_PIN_LEN_RANGE: 'The PIN has the wrong length.',
-  CKR_PIN_EXPIRED: 'The PIN has expired. Change it with the tools of your card or token.',
-  CKR_TOKEN_NOT_PRESENT: 'The card or token was removed.',
-  CKR_DEVICE_REMOVED: 'The card or token was removed.',
-  CKR_FUNCTION_CANCELED: 'The operation was cancelled on the device.',
-  CKR_USER_PIN_NOT_INITIALIZED: 'The PIN of the token has not been set.',
+  CKR_PIN_INCORRECT: PKCS11_REASONS.pinIncorrect,
+  CKR_PIN_LOCKED: PKCS11_REASONS.pinLocked,
+  CKR_PIN_LEN_RANGE: PKCS11_REASONS.pinLength,
+  CKR_PIN_EXPIRED: PKCS11_REASONS.pinExpired,
+  CKR_TOKEN_NOT_PRESENT: PKCS11_REASONS.tokenRemoved,
+  CKR_DEVICE_REMOVED: PKCS11_REASONS.tokenRemoved,
+  CKR_FUNCTION_CANCELED: PKCS11_REASONS.cancelledOnDevice,
+  CKR_USER_PIN_NOT_INITIALIZED: PKCS11_REASONS.pinNotSet,
 };
 
-/** The reason of a token failure: its CKR code, in words where that helps. */
-export function pkcs11Reason(error: unknown): string {
+/** The reason of a token failure: words where they help, each on a line, then its CKR code on one of its own. */
+export function pkcs11Reason(error: unknown): BackendFailure {
   const message = error instanceof Error ? error.message : String(error);
   const code = /CKR_[A-Z_]+/.exec(message)?.[0];
-  if (code) return REASONS[code] ? `${REASONS[code]} (${code})` : code;
-  return oneLine(message) || 'Unknown error';
+  if (code) return new BackendFailure(REASONS[code] ? [REASONS[code], code] : [code]);
+  return new BackendFailure(oneLine(message) || 'Unknown error');
 }
 
 async function loadBinding(): Promise<Binding> {
@@ -83,12 +83,12 @@ export class Pkcs11Library {
     try {
       module.load(path);
     } catch (error) {
-      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(`The file is not a PKCS #11 library: ${oneLine(error instanceof Error ? error.message : String(error))}`));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new BackendFailure([PKCS11_REASONS.notLibrary, oneLine(error instanceof Error ? error.message : String(error))]));
     }
     try {
       module.C_Initialize();
     } catch (error) {
-      if (!/CKR_CRYPTOKI_ALREADY_INITIALIZED/.test(String(error))) throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
+      if (!/CKR_CRYPTOKI_ALREADY_INITIALIZED/.test(String(error))) throw failureUnder(KEY_MESSAGES.pkcs11Failed, (pkcs11Reason(error)));
     }
     return new Pkcs11Library(binding, module);
   }
@@ -99,7 +99,7 @@ export class Pkcs11Library {
     try {
       slots = this.module.C_GetSlotList(true);
     } catch (error) {
-      throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(pkcs11Reason(error)));
+      throw failureUnder(KEY_MESSAGES.certificatesFailed, (pkcs11Reason(error)));
     }
     let firstProblem: unknown;
     for (const slot of slots) {
@@ -114,8 +114,8 @@ export class Pkcs11Library {
       }
     }
     if (this.tokens.length === 0) {
-      const reason = firstProblem === undefined ? 'No card or token was found. Insert it and try again.' : pkcs11Reason(firstProblem);
-      throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(reason));
+      const reason = firstProblem === undefined ? new BackendFailure(PKCS11_REASONS.noToken) : pkcs11Reason(firstProblem);
+      throw failureUnder(KEY_MESSAGES.certificatesFailed, reason);
     }
     this.found = this.tokens.flatMap((token) => this.certificatesOn(token));
     if (this.found.length === 0) {
@@ -130,7 +130,7 @@ export class Pkcs11Library {
       .map((entry, index) => ({ key: `t${index}`, certificate: entry.certificate, where: `on ${entry.tokenLabel}` }))
       .filter((choice) => canSign(choice.certificate));
     if (choices.length === 0) {
-      throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError('No certificate for signing was found on the card or token.'));
+      throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(PKCS11_REASONS.noCertificateOnToken));
     }
     return choices;
   }
@@ -190,7 +190,7 @@ export class Pkcs11Library {
         }
       }
     } catch (error) {
-      throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(pkcs11Reason(error)));
+      throw failureUnder(KEY_MESSAGES.certificatesFailed, (pkcs11Reason(error)));
     }
     return found;
   }
@@ -205,7 +205,7 @@ export class Pkcs11Library {
   private async loginAs(token: Token, user: number, conversation: Conversation): Promise<void> {
     if (token.flags & CKF_PROTECTED_AUTHENTICATION_PATH) {
       if (this.tryLogin(token, user, undefined)) return;
-      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(new Error('CKR_PIN_INCORRECT'))));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, (pkcs11Reason(new Error('CKR_PIN_INCORRECT'))));
     }
     const finalTry = () => {
       try {
@@ -219,7 +219,7 @@ export class Pkcs11Library {
       async (pin) => this.tryLogin(token, user, pin),
       () => (finalTry() ? KEY_QUESTIONS.pinFinalTry : KEY_QUESTIONS.passwordAgain),
     );
-    if (!done) throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(new Error('CKR_PIN_INCORRECT'))));
+    if (!done) throw failureUnder(KEY_MESSAGES.pkcs11Failed, (pkcs11Reason(new Error('CKR_PIN_INCORRECT'))));
   }
 
   /** True when logged in; nothing when the PIN was wrong; a failure for anything else (a locked PIN ends at once). */
@@ -230,7 +230,7 @@ export class Pkcs11Library {
       const text = String(error);
       if (/CKR_USER_ALREADY_LOGGED_IN/.test(text)) return true;
       if (/CKR_PIN_INCORRECT/.test(text)) return undefined;
-      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, (pkcs11Reason(error)));
     }
     return true;
   }
@@ -245,17 +245,17 @@ export class Pkcs11Library {
       handles = module.C_FindObjects(token.session, 16);
       module.C_FindObjectsFinal(token.session);
     } catch (error) {
-      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, (pkcs11Reason(error)));
     }
     const handle = handles[0];
-    if (!handle) throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError('The card or token holds no key for the chosen certificate.'));
+    if (!handle) throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(PKCS11_REASONS.noKeyOnToken));
     const [keyType, always] = module.C_GetAttributeValue(token.session, handle, [
       { type: binding.CKA_KEY_TYPE },
       { type: binding.CKA_ALWAYS_AUTHENTICATE },
     ]);
     const type = keyType?.value instanceof Buffer ? keyType.value.readUIntLE(0, Math.min(keyType.value.length, 6)) : -1;
     if (type !== CKK_RSA && type !== CKK_EC) {
-      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError('The key of the chosen certificate is neither RSA nor EC.'));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(PKCS11_REASONS.unusableTokenKey));
     }
     const alwaysAuthenticate = always?.value instanceof Buffer && always.value[0] === 1;
     return { handle, algorithm: type === CKK_RSA ? 'rsa' : 'ec', alwaysAuthenticate };
@@ -284,7 +284,7 @@ export class Pkcs11Library {
       return ecdsaToDer(module.C_Sign(token.session, digest, Buffer.alloc(512)));
     } catch (error) {
       if (error instanceof BackendFailure) throw error;
-      throw failureUnder(KEY_MESSAGES.pkcs11Failed, new UserFacingError(pkcs11Reason(error)));
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, (pkcs11Reason(error)));
     }
   }
 

@@ -108,6 +108,7 @@ describe('verification with trusted lists', () => {
         ]),
       ]),
     );
+    expect(run.result?.[0]).toBe('UNKNOWN');
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Not applicable}');
     expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}.*was not granted/);
     expect(row(run, 'Trusted lists')).toContain('t{The trusted list names the issuer, but its service was not granted at the time.}');
@@ -136,6 +137,7 @@ describe('verification with trusted lists', () => {
 
   it('follows the trusted list: without an entry for the CA the certificate is neither trusted nor qualified', async () => {
     const run = await verify(publish([timestampService()]));
+    expect(run.result?.[0]).toBe('UNKNOWN');
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Not applicable}');
     expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}/);
     expect(row(run, 'Trusted lists')).toContain('t{No trusted list names the issuer of the certificate.}');
@@ -156,6 +158,7 @@ describe('verification with trusted lists', () => {
       lotlSigner: 'lotlSigner' in variant ? pivotKey : lotlKey,
     });
     const run = await verify(lotlUrl);
+    expect(run.result?.[0]).toBe('UNKNOWN');
     expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}/);
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Not applicable}');
     expect(row(run, 'Trusted lists')).toContain(message);

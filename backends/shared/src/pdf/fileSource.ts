@@ -69,19 +69,27 @@ export class FileSource {
   }
 
   /**
-   * Feeds the bytes from `start` up to `end` (exclusive) to `sink`, straight from disk through one
-   * reused buffer: `sink` must be done with a chunk when it returns (hashing is). A fresh buffer per
-   * read costs more in page faults than the hashing itself.
+   * Feeds the bytes from `start` up to `end` (exclusive) to `sink`, straight from disk through two
+   * reused buffers: the next read runs while `sink` works on the current chunk, which it must be done
+   * with when it returns (hashing is). A fresh buffer per read costs more in page faults than hashing.
    */
   async pipe(start: number, end: number, sink: (chunk: Buffer) => void): Promise<number> {
-    const buffer = Buffer.allocUnsafe(Math.min(PIPE_CHUNK, Math.max(0, end - start)));
+    const size = Math.min(PIPE_CHUNK, Math.max(0, end - start));
+    const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
+    const readInto = (buffer: Buffer, at: number) => this.handle.read(buffer, 0, Math.min(size, end - at), at);
     let at = start;
-    while (at < end) {
-      const { bytesRead } = await this.handle.read(buffer, 0, Math.min(buffer.length, end - at), at);
+    let turn = 0;
+    let pending = at < end ? readInto(buffers[0]!, at) : undefined;
+    while (pending) {
+      const { bytesRead } = await pending;
       if (bytesRead === 0) break;
-      sink(buffer.subarray(0, bytesRead));
+      const chunk = buffers[turn]!.subarray(0, bytesRead);
       at += bytesRead;
+      turn = 1 - turn;
+      pending = at < end ? readInto(buffers[turn]!, at) : undefined;
+      sink(chunk);
     }
+    if (pending) await pending.catch(() => undefined);
     return at - start;
   }
 

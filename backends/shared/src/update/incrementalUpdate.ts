@@ -26,7 +26,10 @@ export class IncrementalUpdate {
   constructor(private readonly file: PdfFile) {
     this.trailer = file.revisions[file.lastRevision]!.trailer;
     const size = this.trailer.get('Size');
-    this.next = typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : 1;
+    // A /Size smaller than the objects the sections define would make a new object replace an old one.
+    let highest = 0;
+    for (const revision of file.revisions) for (const number of revision.objectNumbers()) highest = Math.max(highest, number);
+    this.next = Math.max(typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : 1, highest + 1);
   }
 
   /** A reference for a new object. */
