@@ -84,7 +84,7 @@ describe('revocation through the built backend', () => {
 
   it('refuses to sign with a revoked certificate before asking where to save, and calls a revoked signer INVALID', async () => {
     const data = userData();
-    const { run, output } = await sign(server.pki.revoked, data);
+    const { run } = await sign(server.pki.revoked, data);
     expect(run.exitCode).not.toBe(0);
     expect(errorLines(run)[0]).toBe(SIGNING_ERRORS.certificateRevoked);
     expect(run.prompts.map((prompt) => prompt.type)).not.toContain('save');
