@@ -8,11 +8,11 @@ import { BACKEND_FOLDER, commandLine, runBackend } from '../backends/advanced/te
 import { FIXTURES, nssDatabase } from '../backends/advanced/test/pdf.js';
 import { createTestPki } from '../backends/advanced/test/pki.js';
 import { temporaryFolder } from '../backends/advanced/test/tools.js';
-import { median, quote, timeShell as timeProcess } from './support/processTiming.js';
+import { median, quote, timeShell as timeAt } from './lib/shellTiming.js';
 
 const ROUNDS = 20;
 
-const timeShell = (command: string, env: NodeJS.ProcessEnv = {}) => timeProcess(BACKEND_FOLDER, command, env);
+const timeShell = (command: string, env: NodeJS.ProcessEnv = {}) => timeAt(command, BACKEND_FOLDER, env);
 
 async function main(): Promise<void> {
   if (!existsSync(join(BACKEND_FOLDER, 'backend.yml'))) throw new Error('Build the backend first: npm run build -w backends/advanced');

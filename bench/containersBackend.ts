@@ -4,7 +4,7 @@
 //   hashing the same 20 MB with SHA-256 in this process; goal: verify under 2x that sum.
 // - `main sign` of one 100 MB file into a new container, with its peak memory (GNU time's maximum
 //   resident set size); goal: under 150 MB, which only a streamed signing meets.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,26 +12,12 @@ import { BACKEND_FOLDER, runBackend } from '../backends/containers/test/driver.j
 import { handMadeZip } from '../backends/containers/test/zipBuilder.js';
 import { createTestPki } from '../backends/pki/test/pki.js';
 import { temporaryFolder } from '../backends/pki/test/tools.js';
+import { median, quote, timeShell as timeAt } from './lib/shellTiming.js';
 
 const ROUNDS = 15;
 const MB = 1000 * 1000;
 
-function timeShell(command: string, env: NodeJS.ProcessEnv = {}): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn('sh', ['-c', command], { cwd: BACKEND_FOLDER, stdio: 'ignore', env: { ...process.env, ...env } });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`${command} exited with ${code}`))));
-  });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-const quote = (path: string) => `'${path.replace(/'/g, `'\\''`)}'`;
+const timeShell = (command: string, env: NodeJS.ProcessEnv = {}) => timeAt(command, BACKEND_FOLDER, env);
 
 async function main(): Promise<void> {
   if (!existsSync(join(BACKEND_FOLDER, 'backend.yml'))) throw new Error('Build the backend first: npm run build -w backends/containers');

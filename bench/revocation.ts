@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { BACKEND_FOLDER, commandLine, runBackend } from '../backends/advanced/test/driver.js';
 import { FIXTURES, nssDatabase } from '../backends/advanced/test/pdf.js';
 import { temporaryFolder } from '../backends/advanced/test/tools.js';
-import { median, quote, timeShell as timeProcess } from './support/processTiming.js';
+import { median, quote, timeShell as timeAt } from './lib/shellTiming.js';
 import { RevocationServer } from '../backends/pki/test/revocationPki.js';
 
 const ROUNDS = 15;
 
-const timeShell = (command: string, env: NodeJS.ProcessEnv = {}) => timeProcess(BACKEND_FOLDER, command, env);
+const timeShell = (command: string, env: NodeJS.ProcessEnv = {}) => timeAt(command, BACKEND_FOLDER, env);
 
 async function main(): Promise<void> {
   if (!existsSync(join(BACKEND_FOLDER, 'backend.yml'))) throw new Error('Build the backend first: npm run build -w backends/advanced');

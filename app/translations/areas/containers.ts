@@ -27,13 +27,44 @@ export const containers: CatalogueArea = {
   'No manifest of the container names this signature:': { sk: 'Žiadny manifest kontajnera neuvádza tento podpis:', cs: 'Žádný manifest kontejneru neuvádí tento podpis:' },
   'The manifest cannot be read:': { sk: 'Manifest sa nedá prečítať:', cs: 'Manifest nelze přečíst:' },
   'The signature file cannot be read:': { sk: 'Súbor s\u00a0podpisom sa nedá prečítať:', cs: 'Soubor s\u00a0podpisem nelze přečíst:' },
-  'The signed file is missing; it should be beside the signature, named': {
-    sk: 'Podpísaný súbor chýba; mal by byť vedľa podpisu a\u00a0mať názov',
-    cs: 'Podepsaný soubor chybí; měl by být vedle podpisu a\u00a0mít název',
+  'The signed file is missing. It should be beside the signature, under the name:': {
+    sk: 'Podpísaný súbor chýba. Mal by byť vedľa podpisu pod názvom:',
+    cs: 'Podepsaný soubor chybí. Měl by být vedle podpisu pod názvem:',
   },
   'The XML document holds no signature over itself.': { sk: 'Dokument XML neobsahuje podpis seba samého.', cs: 'Dokument XML neobsahuje podpis sebe sama.' },
   'Counter-signature': { sk: 'Kontrasignácia', cs: 'Kontrasignace' },
   'This signature cannot be checked here:': { sk: 'Tento podpis sa tu nedá overiť:', cs: 'Tento podpis zde nelze ověřit:' },
   'The signature covers no file of the container.': { sk: 'Podpis nepokrýva žiadny súbor kontajnera.', cs: 'Podpis nepokrývá žádný soubor kontejneru.' },
-  'The signed content is inside the signature file.': { sk: 'Podpísaný obsah je vnútri súboru s\u00a0podpisom.', cs: 'Podepsaný obsah je uvnitř souboru s\u00a0podpisem.' },
+  'A signed file was changed after it was signed:': { sk: 'Podpísaný súbor bol po podpísaní zmenený:', cs: 'Podepsaný soubor byl po podepsání změněn:' },
+  'A signed file is missing:': { sk: 'Podpísaný súbor chýba:', cs: 'Podepsaný soubor chybí:' },
+  'A signed part of the signature file was changed after it was signed:': {
+    sk: 'Podpísaná časť súboru s\u00a0podpisom bola po podpísaní zmenená:',
+    cs: 'Podepsaná část souboru s\u00a0podpisem byla po podepsání změněna:',
+  },
+  'A signed part of the signature file is missing or given twice:': {
+    sk: 'Podpísaná časť súboru s\u00a0podpisom chýba alebo je v\u00a0ňom dvakrát:',
+    cs: 'Podepsaná část souboru s\u00a0podpisem chybí nebo je v\u00a0něm dvakrát:',
+  },
+  'A reference names a file by an address that is not valid:': { sk: 'Odkaz uvádza súbor neplatnou adresou:', cs: 'Odkaz uvádí soubor neplatnou adresou:' },
+  'A reference of the signature has no digest value.': { sk: 'Odkaz podpisu nemá hodnotu odtlačku.', cs: 'Odkaz podpisu nemá hodnotu otisku.' },
+  'The signed properties of the signature are not covered by it.': { sk: 'Podpísané vlastnosti podpisu nie sú podpisom pokryté.', cs: 'Podepsané vlastnosti podpisu nejsou podpisem pokryty.' },
+  'The signature has no signed properties (it is not a XAdES baseline signature).': {
+    sk: 'Podpis nemá podpísané vlastnosti (nie je to základný podpis XAdES).',
+    cs: 'Podpis nemá podepsané vlastnosti (není to základní podpis XAdES).',
+  },
+  'The signature does not name its signing certificate in its signed properties.': {
+    sk: 'Podpis neuvádza svoj podpisový certifikát v\u00a0podpísaných vlastnostiach.',
+    cs: 'Podpis neuvádí svůj podpisový certifikát v\u00a0podepsaných vlastnostech.',
+  },
+  'The counter-signature does not sign the signature it stands in.': {
+    sk: 'Kontrasignácia nepodpisuje podpis, v\u00a0ktorom je uvedená.',
+    cs: 'Kontrasignace nepodepisuje podpis, v\u00a0němž je uvedena.',
+  },
+  'The archive timestamp of the signature was not checked.': { sk: 'Archívna časová pečiatka podpisu nebola overená.', cs: 'Archivní časové razítko podpisu nebylo ověřeno.' },
+  'An ASiC-S signature should cover exactly one file.': { sk: 'Podpis ASiC-S má pokrývať práve jeden súbor.', cs: 'Podpis ASiC-S má pokrývat právě jeden soubor.' },
+  'The container holds files that this signature does not cover:': {
+    sk: 'Kontajner obsahuje súbory, ktoré tento podpis nepokrýva:',
+    cs: 'Kontejner obsahuje soubory, které tento podpis nepokrývá:',
+  },
+  'The manifest was changed after it was signed:': { sk: 'Manifest bol po podpísaní zmenený:', cs: 'Manifest byl po podepsání změněn:' },
 };

@@ -98,6 +98,16 @@ describe('signing any file into an ASiC-E container', () => {
     expect(details).toMatch(/t\{Signed files\}:\*\* Zmluva o dielo\\\.docx \\\(45 B\\\)/);
   });
 
+  it('suggests a free name when the container name is taken, and leaves the other container alone', async () => {
+    const path = freshFile('report.pdf', '%PDF-1.7 any bytes');
+    const taken = join(path, '..', 'report.asice');
+    writeFileSync(taken, 'an earlier container');
+    const run = await sign(path);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result).toEqual([join(path, '..', 'report-2.asice')]);
+    expect(readFileSync(taken, 'utf8')).toBe('an earlier container');
+  });
+
   it('signs with an EC key and timestamps the signature (XAdES B-T)', async () => {
     tsa.mode = 'ok';
     const path = freshFile('photo.png', Buffer.alloc(5000, 7));
@@ -109,7 +119,7 @@ describe('signing any file into an ASiC-E container', () => {
     expect(tool('unzip', ['-p', output, 'META-INF/signatures.xml'])).toContain('<xades:SignatureTimeStamp');
     const verified = await verify(output);
     expect(verified.result?.[0]).toBe('SIGNED');
-    expect(verified.result!.join('\n')).toMatch(/from a timestamp by Inkstamp Test TSA/);
+    expect(verified.result!.join('\n')).toMatch(/t\{proved by a timestamp from\} Inkstamp Test TSA/);
   });
 
   it('adds a further signature to an existing container; both stay valid', async () => {

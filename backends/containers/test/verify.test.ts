@@ -73,17 +73,17 @@ describe('verifying containers of every structure', () => {
       'with a file added after signing',
       () => [...signed.single, { name: 'invoice.pdf', data: 'added later' }],
       'SIGNED',
-      [/t\{Files in the container that no signature covers \(they may have been added after signing\):\} invoice\\\.pdf/, /does not cover\\: invoice\\\.pdf/],
+      [/t\{Files in the container that no signature covers \(they may have been added after signing\):\} invoice\\\.pdf/, /t\{The container holds files that this signature does not cover:\} invoice\\\.pdf/],
     ],
-    ['with a changed file', () => replaced(signed.single, 'offer.txt', (entry) => ({ ...entry, data: OFFER.replace('300', '900') })), 'INVALID', [/The file offer\\\.txt was changed after it was signed/]],
-    ['with a signed file removed', () => replaced(signed.single, 'offer.txt', () => undefined), 'INVALID', [/The signed file offer\\\.txt is missing/]],
+    ['with a changed file', () => replaced(signed.single, 'offer.txt', (entry) => ({ ...entry, data: OFFER.replace('300', '900') })), 'INVALID', [/t\{A signed file was changed after it was signed:\} offer\\\.txt/]],
+    ['with a signed file removed', () => replaced(signed.single, 'offer.txt', () => undefined), 'INVALID', [/t\{A signed file is missing:\} offer\\\.txt/]],
     [
       'with changed signed properties',
       () => replaced(signed.single, 'META-INF/signatures.xml', (entry) => ({ ...entry, data: textOf(entry).replace(/<xades:SigningTime>\d{4}/, '<xades:SigningTime>2001') })),
       'INVALID',
-      [/was changed after it was signed/],
+      [/t\{A signed part of the signature file was changed after it was signed:\} \\#id/],
     ],
-    ['by a signer nobody trusts', () => signed.stranger, 'UNKNOWN', [/Not trusted/]],
+    ['by a signer nobody trusts', () => signed.stranger, 'UNKNOWN', [/t\{Not trusted:\}/]],
     ['with a duplicate entry name', () => [...signed.single, { name: 'offer.txt', data: 'the other offer' }], 'INVALID', [/holds the entry offer\\\.txt more than once/]],
     ['with a ../ entry name', () => [...signed.single, { name: '../escaped.txt', data: 'out' }], 'INVALID', [/invalid relative path\\: \\\.\\\.\/escaped\\\.txt/]],
     ['with an absolute entry name', () => [...signed.single, { name: '/etc/escaped', data: 'out' }], 'INVALID', [/absolute path/]],
@@ -120,6 +120,32 @@ describe('verifying containers of every structure', () => {
     expect(run.exitCode).not.toBe(0);
     expect(errorLines(run)).toEqual(['The container cannot be signed:', 'invalid relative path: ../escaped.txt']);
     expect(existsSync(join(path, '..', '..', 'escaped.txt'))).toBe(false);
+  });
+});
+
+describe('verifying a counter-signature', () => {
+  /** The backend's signature with a counter-signature by the second signer over its SignatureValue, signed by xmlsec1. */
+  function counterSigned(): HandEntry[] {
+    const [signatureEntry] = signed.single.filter((entry) => entry.name === 'META-INF/signatures.xml');
+    const xml = textOf(signatureEntry!);
+    const valueId = /<ds:SignatureValue Id="([^"]+)"/.exec(xml)![1]!;
+    const template = `<xades:UnsignedProperties><xades:UnsignedSignatureProperties><xades:CounterSignature><ds:Signature xmlns:ds="http://www.w3.org/2000/09/xmldsig#" Id="counter-1"><ds:SignedInfo><ds:CanonicalizationMethod Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"/><ds:SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256"/><ds:Reference Type="http://uri.etsi.org/01903#CountersignedSignature" URI="#${valueId}"><ds:Transforms><ds:Transform Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"/></ds:Transforms><ds:DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><ds:DigestValue/></ds:Reference></ds:SignedInfo><ds:SignatureValue/><ds:KeyInfo><ds:X509Data><ds:X509Certificate/></ds:X509Data></ds:KeyInfo></ds:Signature></xades:CounterSignature></xades:UnsignedSignatureProperties></xades:UnsignedProperties>`;
+    const input = place('counter-template.xml', xml.replace('</xades:QualifyingProperties>', `${template}</xades:QualifyingProperties>`));
+    const output = join(input, '..', 'counter-signed.xml');
+    tool('xmlsec1', ['--sign', '--node-xpath', "//*[@Id='counter-1']", '--id-attr:Id', 'http://www.w3.org/2000/09/xmldsig#:SignatureValue', '--privkey-pem', `${pki.second.key},${pki.second.certificate}`, '--output', output, input]);
+    return replaced(signed.single, 'META-INF/signatures.xml', (entry) => ({ ...entry, data: readFileSync(output) }));
+  }
+
+  it.each([
+    ['as signed', (text: string) => text, 'SIGNED'],
+    ['with a changed value of the counter-signature', (text: string) => text.replace(/(<ds:Signature [^>]*Id="counter-1"[\s\S]*?<ds:SignatureValue>)(.)/, (_, head: string, first: string) => `${head}${first === 'A' ? 'B' : 'A'}`), 'INVALID'],
+  ])('%s', async (_, change, status) => {
+    const entries = replaced(counterSigned(), 'META-INF/signatures.xml', (entry) => ({ ...entry, data: change(textOf(entry)) }));
+    const run = await verify(place('counter.asice', handMadeZip(entries)));
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result?.[0]).toBe(status);
+    const text = run.result!.join('\n');
+    expect(text).toMatch(/Jana Podpisová[\s\S]*#### t\{Counter-signature\}: Petr Druhý\n- \*\*t\{Signed by\}:\*\* Petr Druhý/);
   });
 });
 

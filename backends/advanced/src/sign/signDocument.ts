@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs';
 import { suggestTarget } from '../../../shared/src/suggestTarget.js';
 import { buildCadesSignature } from '../../../pki/src/cms/buildSignedData.js';
-import { TimestampUnavailable, requestTimestamp, timestampServer } from '../../../pki/src/cms/timestampClient.js';
+import { TimestampUnavailable, requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
 import { TrustStore } from '../../../pki/src/cms/trust.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine } from '../../../shared/src/failure.js';
 import type { SigningKey } from '../../../pki/src/keys/signingKey.js';
@@ -9,6 +8,7 @@ import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
+import { readSigningOptions } from '../../../pki/src/keys/signingOptions.js';
 import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
 import { hasSignatureTimestamp, hasValidationData, parseSignatureLevel } from '../longTerm/signatureLevel.js';
 import { LONG_TERM_MESSAGES } from '../longTerm/messages.js';
@@ -22,16 +22,7 @@ const TIMESTAMP_ROOM = 16_384;
 /** `sign <path>`: asks for what it needs, writes the signed copy where the user says, and gives its path. */
 export async function signDocument(path: string, conversation: Conversation): Promise<string> {
   const level = parseSignatureLevel(await conversation.option(OPTION_IDS.signatureLevel));
-  const storePath = (await conversation.option(OPTION_IDS.pkcsPath)).trim();
-  const timestampUrl = (await conversation.option(OPTION_IDS.timestampUrl)).trim();
-  if (!storePath) throw new BackendFailure(MESSAGES.pathNotConfigured);
-  if (!existsSync(storePath)) throw new BackendFailure(MESSAGES.pathMissing);
-  let server: URL | undefined;
-  try {
-    server = timestampUrl && hasSignatureTimestamp(level) ? timestampServer(timestampUrl) : undefined;
-  } catch (error) {
-    throw failureUnder(MESSAGES.savingFailed, error);
-  }
+  const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
 
   if (!server && hasValidationData(level)) throw new BackendFailure(LONG_TERM_MESSAGES.levelNeedsTimestamp);
 

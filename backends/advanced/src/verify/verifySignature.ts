@@ -73,7 +73,7 @@ function chainResultOf(validation: CertificateValidation): ChainResult {
  * The trusted lists' word on a signature: its qualification comes from them alone, and a chain
  * through a service that was not granted then is not trusted.
  */
-function withTrustedLists(report: CoreReport, lists: TrustedListsState): CheckedSignature {
+export function withTrustedLists(report: CoreReport, lists: TrustedListsState): CheckedSignature {
   confirmTimestampAuthority(report, lists);
   if (report.kind === 'documentTimestamp' && report.certificate) distrustUnlessGranted(report, lists, report.validationTime);
   if (report.kind !== 'signature' || !report.signer) return { report, rows: [] };

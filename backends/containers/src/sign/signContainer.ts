@@ -8,8 +8,10 @@ import { writeAtomically } from '../../../shared/src/atomicWrite.js';
 import { fitName } from '../../../shared/src/fileNames.js';
 import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
-import { requestTimestamp, timestampServer } from '../../../pki/src/cms/timestampClient.js';
+import { requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
+import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
+import { readSigningOptions } from '../../../pki/src/keys/signingOptions.js';
 import { readLayout } from '../asic/layout.js';
 import { ASIC_E, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
@@ -29,28 +31,21 @@ interface Input {
 
 /** `sign <path>`: any file into a new ASiC-E, or a further XAdES signature into an existing one. */
 export async function signContainer(path: string, conversation: Conversation): Promise<string> {
-  const storePath = (await conversation.option(OPTION_IDS.pkcsPath)).trim();
-  const timestampUrl = (await conversation.option(OPTION_IDS.timestampUrl)).trim();
-  if (!storePath) throw new BackendFailure(MESSAGES.pathNotConfigured);
-  if (!existsSync(storePath)) throw new BackendFailure(MESSAGES.pathMissing);
-  let server: URL | undefined;
-  try {
-    server = timestampUrl ? timestampServer(timestampUrl) : undefined;
-  } catch (error) {
-    throw failureUnder(MESSAGES.savingFailed, error);
-  }
+  const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES);
 
   const input = await readInput(path);
   try {
     const key = await openSigningKey(storePath, conversation);
     try {
-      const target = await askTarget(path, conversation);
+      await checkCertificateForSigning(key.certificate, key.chain, validationContext());
+      // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
       const signature = await buildXadesSignatures({
         key,
         files: input.files,
         time: new Date(),
         ...(server ? { timestamp: (data: Uint8Array) => timestampFrom(server, data) } : {}),
       });
+      const target = await askTarget(path, conversation);
       const sources = [...input.sources, { name: input.signatureName, open: () => Readable.from([signature]), compress: true }];
       try {
         await writeAtomically(target, async (handle) => {
@@ -140,12 +135,18 @@ async function isAsicE(path: string): Promise<boolean> {
 
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
   const existing = kindOfFile(basename(path)) === 'asic-e';
-  const stem = basename(path, extname(path));
-  // The name part gives way where a long name would not fit the file system's limit with ".asice".
-  const answer = await conversation.ask('save', QUESTIONS.save, existing ? path : join(dirname(path), fitName(stem, '.asice')));
+  const answer = await conversation.ask('save', QUESTIONS.save, existing ? path : containerBeside(path));
   if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
   if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
   return answer;
+}
+
+/** "offer.pdf" gives "offer.asice" beside it, or "offer-2.asice" when that is taken, shortened to fit the name limit. */
+export function containerBeside(path: string, exists: (path: string) => boolean = existsSync): string {
+  const stem = basename(path, extname(path)) || basename(path);
+  const candidate = (counter: number) => join(dirname(path), fitName(stem, counter === 1 ? '.asice' : `-${counter}.asice`));
+  for (let counter = 1; counter < 1000; counter++) if (!exists(candidate(counter))) return candidate(counter);
+  return candidate(1);
 }
 
 async function timestampFrom(server: URL, data: Uint8Array): Promise<Uint8Array> {

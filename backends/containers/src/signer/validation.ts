@@ -1,18 +1,19 @@
 import { TrustStore } from '../../../pki/src/cms/trust.js';
+import { validationContext, type ValidationContext } from '../../../pki/src/index.js';
 import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
 import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { OPTION_IDS } from '../options.js';
 
-/** What every signature of one verification is judged against. */
+/** What every signature of one verification is judged against: the core's context and the EU trusted lists. */
 export interface Validation {
-  trust: TrustStore;
+  context: ValidationContext;
   lists: TrustedListsState;
-  now: Date;
 }
 
 /** The trust anchors and, when the option names them, the EU trusted lists; without a conversation the lists are off. */
 export async function validationFor(conversation: Conversation | undefined, env: NodeJS.ProcessEnv = process.env): Promise<Validation> {
   const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl), env) : { kind: 'off' };
-  return { trust: TrustStore.load(env, lists.kind === 'ready' ? lists.index : undefined), lists, now: new Date() };
+  const trustStore = TrustStore.load(env, lists.kind === 'ready' ? lists.index : undefined);
+  return { context: { ...validationContext(env), trustStore }, lists };
 }

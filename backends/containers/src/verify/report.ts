@@ -1,24 +1,27 @@
-import type { SignatureReport } from '../../../advanced/src/verify/verifySignature.js';
-import { escapeMarkdown, signatureDetails, t } from '../../../advanced/src/verify/details.js';
+import { escapeMarkdown, findingText, signatureDetailRows, t, type DetailRow, type Finding } from '../../../pki/src/index.js';
+import type { CheckedSignature as CoreChecked } from '../../../advanced/src/verify/verifySignature.js';
 import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
-import type { Finding } from '../asic/layout.js';
 
 export type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 
 /** One signature as the details show it, with the files it covers. */
 export interface CheckedSignature {
-  report: SignatureReport;
-  files: { name: string; size: number | undefined }[];
-  /** Where the signature was found, for the heading when there are several. */
-  source: string;
-  counterSignatures: SignatureReport[];
+  checked: CoreChecked;
+  /** What it covers; undefined for a signature over the document it sits in. */
+  files: { name: string; size: number | undefined }[] | undefined;
+  counterSignatures: CoreChecked[];
 }
 
-/** A signature's verdict: broken, trust not established, or signed. */
-export function statusOf(report: SignatureReport): Status {
-  if (report.failures.length > 0) return 'INVALID';
-  if (report.unsupported || !report.chain?.trusted || report.chain.problems.length > 0) return 'UNKNOWN';
-  return 'SIGNED';
+/** The core's verdict in the protocol's words. */
+export function statusOf({ report }: CoreChecked): Status {
+  return report.status === 'passed' ? 'SIGNED' : report.status === 'failed' ? 'INVALID' : 'UNKNOWN';
+}
+
+/** What the container's own checks found broken in a signature the core found intact, or in a broken one besides. */
+export function breakReport({ report }: CoreChecked, findings: readonly Finding[]): void {
+  if (findings.length === 0) return;
+  report.reasons = report.status === 'failed' ? [...report.reasons, ...findings] : [...findings];
+  report.status = 'failed';
 }
 
 /** The worst of the verdicts: INVALID over UNKNOWN over SIGNED. */
@@ -26,10 +29,6 @@ export function combined(statuses: readonly Status[]): Status {
   if (statuses.includes('INVALID')) return 'INVALID';
   if (statuses.includes('UNKNOWN')) return 'UNKNOWN';
   return statuses.length > 0 ? 'SIGNED' : 'UNSIGNED';
-}
-
-export function findingText(finding: Finding): string {
-  return finding.value === undefined ? t(finding.sentence) : `${t(finding.sentence)} ${escapeMarkdown(finding.value)}`;
 }
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
@@ -41,32 +40,35 @@ export function formatSize(bytes: number): string {
   return `${Number((bytes / 1000 ** unit).toFixed(2))} ${UNITS[unit]}`;
 }
 
-function filesText(files: CheckedSignature['files']): string {
-  if (files.length === 0) return escapeMarkdown('None');
-  return files.map((file) => escapeMarkdown(file.size === undefined ? file.name : `${file.name} (${formatSize(file.size)})`)).join(', ');
+function filesRow(files: NonNullable<CheckedSignature['files']>): DetailRow {
+  const text = files.map((file) => escapeMarkdown(file.size === undefined ? file.name : `${file.name} (${formatSize(file.size)})`)).join(', ');
+  return { label: DETAIL_LABELS.signedFiles, text: text || t(DETAIL_SENTENCES.noSignedFiles) };
+}
+
+/** A line of the container's own findings, before the signatures. */
+export function containerLine(findings: readonly Finding[]): string {
+  return `- **${t(DETAIL_LABELS.container)}:** ${findings.map(findingText).join(' ')}`;
 }
 
 /**
- * The result block: the status, the container's own findings (layout, uncovered files), then each
- * signature's rows as every backend shows them, with the files it signed.
+ * The result block: the status, the container's own findings (layout, unreadable signature files),
+ * then each signature's rows as every backend shows them, with the files it signed, and its
+ * counter-signatures. `broken` are findings that make the whole INVALID (a signature file that
+ * cannot be read is a signature that cannot hold).
  */
-export function resultLines(signatures: readonly CheckedSignature[], containerFindings: readonly Finding[], verdictFindings: readonly Finding[] = []): string[] {
-  const statuses = signatures.flatMap((signature) => [signature.report, ...signature.counterSignatures].map(statusOf));
-  let status = combined(statuses);
-  // A signature file that cannot be read is a signature that cannot hold.
-  if (verdictFindings.length > 0) status = 'INVALID';
+export function resultLines(signatures: readonly CheckedSignature[], containerFindings: readonly Finding[], broken: readonly Finding[] = []): string[] {
+  const statuses = signatures.flatMap((signature) => [signature.checked, ...signature.counterSignatures].map(statusOf));
+  const status = broken.length > 0 ? 'INVALID' : combined(statuses);
   const lines: string[] = [];
-  const container = [...verdictFindings, ...containerFindings];
-  if (container.length > 0) {
-    lines.push(`- **${t(DETAIL_LABELS.container)}:** ${container.map(findingText).join(' ')}`, '');
-  }
+  const container = [...broken, ...containerFindings];
+  if (container.length > 0) lines.push(containerLine(container), '');
   signatures.forEach((signature, index) => {
-    const heading = signatures.length > 1 ? `${index + 1}. ${signature.report.signer?.displayName ?? 'Unknown signer'}` : undefined;
     if (index > 0) lines.push('');
-    lines.push(...signatureDetails(signature.report, heading));
-    lines.push(`- **${t(DETAIL_LABELS.signedFiles)}:** ${filesText(signature.files)}`);
+    if (signatures.length > 1) lines.push(`#### ${escapeMarkdown(`${index + 1}. ${signature.checked.report.signer?.displayName ?? 'Unknown signer'}`)}`);
+    lines.push(...signatureDetailRows(signature.checked.report, [...signature.checked.rows, ...(signature.files ? [filesRow(signature.files)] : [])]));
     for (const counter of signature.counterSignatures) {
-      lines.push('', `#### ${t(DETAIL_SENTENCES.counterSignature)}: ${escapeMarkdown(counter.signer?.displayName ?? 'Unknown signer')}`, ...signatureDetails(counter, undefined));
+      lines.push('', `#### ${t(DETAIL_SENTENCES.counterSignature)}: ${escapeMarkdown(counter.report.signer?.displayName ?? 'Unknown signer')}`);
+      lines.push(...signatureDetailRows(counter.report, counter.rows));
     }
   });
   return [status, ...lines];

@@ -4,10 +4,10 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DigestName } from '../../../pki/src/asn1/oids.js';
 import type { Validation } from '../signer/validation.js';
-import { escapeMarkdown, t } from '../../../advanced/src/verify/details.js';
-import { verifyCades } from '../cades/verifyCades.js';
+import { escapeMarkdown, findingText, t } from '../../../pki/src/index.js';
+import { parseCades, verifyCades } from '../cades/verifyCades.js';
 import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
-import { findingText, resultLines } from './report.js';
+import { resultLines } from './report.js';
 
 /** The largest signature file read whole; an enveloping one holds its content. */
 const MAX_SIGNATURE_BYTES = 256 * 1024 ** 2;
@@ -23,14 +23,10 @@ export async function verifyCadesFile(path: string, validation: () => Promise<Va
   const signedPath = path.replace(/\.p7[sm]$/i, '');
   const signedName = basename(signedPath);
   const judged = await validation();
-  const first = await verifyCades(bytes, undefined, judged);
-  if (first.encapsulated) {
-    return resultLines([{ report: first.report, files: [{ name: signedName, size: first.encapsulated.length }], source: basename(path), counterSignatures: [] }], [
-      { sentence: DETAIL_SENTENCES.enveloped },
-    ]);
-  }
-  if (first.report.failures.some((failure) => !/no signed file was found/.test(failure))) {
-    return resultLines([{ report: first.report, files: [], source: basename(path), counterSignatures: [] }], []);
+  const read = parseCades(bytes);
+  if ('unreadable' in read || read.parsed.encapsulatedContent) {
+    const { checked, encapsulated } = await verifyCades(bytes, undefined, judged);
+    return resultLines([{ checked, files: encapsulated ? [{ name: signedName, size: encapsulated.length }] : [], counterSignatures: [] }], []);
   }
   const size = await stat(signedPath).then(
     (info) => (info.isFile() ? info.size : undefined),
@@ -39,8 +35,8 @@ export async function verifyCadesFile(path: string, validation: () => Promise<Va
   if (size === undefined) {
     return ['UNKNOWN', `- **${t(DETAIL_LABELS.signature)}:** ${findingText({ sentence: DETAIL_SENTENCES.detachedMissing, value: signedName })}`];
   }
-  const { report } = await verifyCades(bytes, (algorithms) => digestsOf(signedPath, algorithms), judged);
-  return resultLines([{ report, files: [{ name: signedName, size }], source: basename(path), counterSignatures: [] }], []);
+  const { checked } = await verifyCades(bytes, (algorithms) => digestsOf(signedPath, algorithms), judged);
+  return resultLines([{ checked, files: [{ name: signedName, size }], counterSignatures: [] }], []);
 }
 
 async function digestsOf(path: string, algorithms: readonly DigestName[]): Promise<Map<DigestName, Buffer>> {

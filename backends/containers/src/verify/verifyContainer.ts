@@ -3,14 +3,18 @@ import type { DigestName } from '../../../pki/src/asn1/oids.js';
 import type { Validation } from '../signer/validation.js';
 import { parseAsicManifest, type AsicManifest } from '../asic/asicManifest.js';
 import { verifyCades } from '../cades/verifyCades.js';
-import { readLayout, type ContainerLayout, type Finding } from '../asic/layout.js';
-import { DETAIL_SENTENCES, DETAIL_LABELS } from '../messages.js';
+import type { Finding } from '../../../pki/src/index.js';
+import { readLayout, type ContainerLayout } from '../asic/layout.js';
+import { DETAIL_SENTENCES } from '../messages.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
 import type { XmlDigest } from '../xml/algorithms.js';
 import { XmlError, parseXml } from '../xml/xmlDocument.js';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
-import { findingText, resultLines, type CheckedSignature } from './report.js';
-import { t } from '../../../advanced/src/verify/details.js';
+import { REASONS } from '../../../pki/src/messages.js';
+import { breakReport, containerLine, resultLines, type CheckedSignature } from './report.js';
+
+/** How the core says that detached or enveloped content does not match its digest. */
+const CONTENT_CHANGED: ReadonlySet<string> = new Set([REASONS.contentChanged, REASONS.documentChanged]);
 
 /** `verify` of an ASiC-E or ASiC-S container. */
 export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s', validation: () => Promise<Validation>): Promise<string[]> {
@@ -23,7 +27,7 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
   try {
     const layout = await readLayout(zip, byName);
     if (layout.xadesSignatures.length === 0 && layout.cadesSignatures.length === 0) {
-      return ['UNSIGNED', `- **${t(DETAIL_LABELS.container)}:** ${[...layout.problems, { sentence: DETAIL_SENTENCES.noSignature }].map(findingText).join(' ')}`];
+      return ['UNSIGNED', containerLine([...layout.problems, { sentence: DETAIL_SENTENCES.noSignature }])];
     }
     const judged = await validation();
     const digests = new EntryDigests(zip);
@@ -41,11 +45,14 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
       if ('unreadable' in found) verdictFindings.push(found.unreadable);
       else signatures.push(found.signature);
     }
-    const covered = new Set(signatures.flatMap((signature) => signature.files.map((file) => file.name)));
+    const covered = new Set(signatures.flatMap((signature) => (signature.files ?? []).map((file) => file.name)));
     const uncovered = layout.dataObjects.filter((entry) => !covered.has(entry.name));
     const findings: Finding[] = [...layout.problems];
     if (uncovered.length > 0) findings.push({ sentence: DETAIL_SENTENCES.addedLater, value: uncovered.map((entry) => entry.name).join(', ') });
-    for (const signature of signatures) signature.report.warnings.push(...uncoveredWarning(uncovered));
+    if (uncovered.length > 0) {
+      const names = uncovered.map((entry) => entry.name).join(', ');
+      for (const signature of signatures) signature.checked.report.problems.push({ sentence: DETAIL_SENTENCES.notCoveredByThis, value: names });
+    }
     return resultLines(signatures, findings, verdictFindings);
   } catch (error) {
     return refused(error);
@@ -54,17 +61,12 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
   }
 }
 
-function uncoveredWarning(uncovered: readonly ZipEntry[]): string[] {
-  return uncovered.length > 0 ? [`The container holds files that this signature does not cover: ${uncovered.map((entry) => entry.name).join(', ')}.`] : [];
-}
-
 /** A container that cannot be read safely is never "Signed": damaged, ambiguous or unsafe. */
 function refused(error: unknown): string[] {
   if (!(error instanceof ZipError || error instanceof XmlError)) throw error;
   // Names that repeat or climb out, and entries that share bytes, are signs of manipulation; limits are not.
   const unsafe = /more than once|overlap|relative path|absolute path|invalid characters/.test(error.message);
-  const finding = { sentence: DETAIL_SENTENCES.damaged, value: error.message };
-  return [unsafe ? 'INVALID' : 'UNKNOWN', `- **${t(DETAIL_LABELS.container)}:** ${findingText(finding)}`];
+  return [unsafe ? 'INVALID' : 'UNKNOWN', containerLine([{ sentence: DETAIL_SENTENCES.damaged, value: error.message }])];
 }
 
 async function xadesSignaturesOf(
@@ -87,8 +89,8 @@ async function xadesSignaturesOf(
   for (const element of elements) {
     const result = await verifyXades(document, element, (name, digest) => digests.of(name, digest, file), validation);
     const files = result.coveredFiles.map((name) => ({ name, size: zip.find(name)?.size }));
-    if (layout.kind === 'asic-s' && files.length !== 1) result.report.warnings.push('An ASiC-S signature should cover exactly one file.');
-    signatures.push({ report: result.report, files, source: file.name, counterSignatures: result.counterSignatures });
+    if (layout.kind === 'asic-s' && files.length !== 1) result.checked.report.problems.push({ sentence: DETAIL_SENTENCES.asicsOneFile });
+    signatures.push({ checked: result.checked, files, counterSignatures: result.counterSignatures });
   }
   return { signatures };
 }
@@ -133,31 +135,40 @@ async function cadesSignatureOf(
     if (broken) return { unreadable: { sentence: DETAIL_SENTENCES.manifestUnreadable, value: `${broken.entry.name}: ${broken.problem}` } };
     const single = layout.kind === 'asic-s' && layout.dataObjects.length === 1 ? layout.dataObjects[0]! : undefined;
     if (!single) {
-      const { report } = await verifyCades(bytes, async () => new Map(), validation);
       // Without the signed content only the signer can be shown, not whether the content is intact.
-      report.failures = report.failures.filter((failure) => !/digest does not match/.test(failure));
-      report.unsupported = `No manifest of the container names the signature ${file.name}.`;
-      return { signature: { report, files: [], source: file.name, counterSignatures: [] } };
+      const { checked } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, Buffer.alloc(0)])), validation);
+      const report = checked.report;
+      const otherFailures = report.status === 'failed' ? report.reasons.filter((reason) => !CONTENT_CHANGED.has(reason.sentence)) : [];
+      report.status = otherFailures.length > 0 ? 'failed' : 'indeterminate';
+      report.reasons = [{ sentence: DETAIL_SENTENCES.manifestMissing, value: file.name }, ...otherFailures];
+      return { signature: { checked, files: [], counterSignatures: [] } };
     }
-    const { report } = await verifyCades(bytes, (algorithms) => zip.digest(single, algorithms) as Promise<Map<DigestName, Buffer>>, validation);
-    return { signature: { report, files: [{ name: single.name, size: single.size }], source: file.name, counterSignatures: [] } };
+    const { checked } = await verifyCades(bytes, (algorithms) => zip.digest(single, algorithms) as Promise<Map<DigestName, Buffer>>, validation);
+    return { signature: { checked, files: [{ name: single.name, size: single.size }], counterSignatures: [] } };
   }
-  const { report } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, createHash(algorithm).update(own.bytes).digest()])), validation);
-  report.failures.forEach((failure, index) => {
-    if (/digest does not match/.test(failure)) report.failures[index] = `The manifest ${own.entry.name} was changed after it was signed.`;
-  });
+  // The signature signs the manifest; the manifest's digests sign the files.
+  const failures: Finding[] = [];
+  let unsupported: Finding | undefined;
   const files: CheckedSignature['files'] = [];
   for (const reference of own.manifest!.references) {
     files.push({ name: reference.name, size: zip.find(reference.name)?.size });
     if (!reference.digest) {
-      report.unsupported ??= `The digest algorithm ${reference.digestAlgorithm || '(none given)'} is not supported.`;
+      unsupported ??= { sentence: DETAIL_SENTENCES.unsupported, value: reference.digestAlgorithm || '-' };
       continue;
     }
     const actual = await digests.of(reference.name, reference.digest, file);
-    if (!actual) report.failures.push(`The signed file ${reference.name} is missing.`);
-    else if (!reference.value || !actual.equals(reference.value)) report.failures.push(`The file ${reference.name} was changed after it was signed.`);
+    if (!actual) failures.push({ sentence: DETAIL_SENTENCES.fileMissing, value: reference.name });
+    else if (!reference.value || !actual.equals(reference.value)) failures.push({ sentence: DETAIL_SENTENCES.fileChanged, value: reference.name });
   }
-  return { signature: { report, files, source: file.name, counterSignatures: [] } };
+  const { checked } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, createHash(algorithm).update(own.bytes).digest()])), validation);
+  const report = checked.report;
+  report.reasons = report.reasons.map((reason) => (CONTENT_CHANGED.has(reason.sentence) ? { sentence: DETAIL_SENTENCES.manifestChanged, value: own.entry.name } : reason));
+  breakReport(checked, failures);
+  if (failures.length === 0 && unsupported && report.status === 'passed') {
+    report.status = 'indeterminate';
+    report.reasons = [unsupported];
+  }
+  return { signature: { checked, files, counterSignatures: [] } };
 }
 
 /** Digests of container entries, each computed once per algorithm, streamed. */

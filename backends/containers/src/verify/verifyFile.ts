@@ -1,7 +1,7 @@
 import { open, readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { reasonOf } from '../../../shared/src/failure.js';
-import { escapeMarkdown } from '../../../advanced/src/verify/details.js';
+import { escapeMarkdown } from '../../../pki/src/index.js';
 import { kindOfFile } from '../asic/mediaTypes.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { validationFor, type Validation } from '../signer/validation.js';

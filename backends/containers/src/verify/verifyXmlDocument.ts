@@ -1,12 +1,12 @@
 import type { Element } from '@xmldom/xmldom';
 import type { Validation } from '../signer/validation.js';
-import { t } from '../../../advanced/src/verify/details.js';
+import { findingText, t } from '../../../pki/src/index.js';
 import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
 import { ENVELOPED_SIGNATURE } from '../xml/algorithms.js';
 import { XmlError, parseXml } from '../xml/xmlDocument.js';
 import { parseXmlSignature } from '../xml/xmlSignature.js';
-import { findingText, resultLines, type CheckedSignature } from './report.js';
+import { breakReport, resultLines, type CheckedSignature } from './report.js';
 
 /** `verify` of an XML document that carries XAdES signatures over itself (enveloped). */
 export async function verifyXmlDocument(bytes: Uint8Array, validation: () => Promise<Validation>): Promise<string[]> {
@@ -24,8 +24,8 @@ export async function verifyXmlDocument(bytes: Uint8Array, validation: () => Pro
   for (const element of elements) {
     // References to other files cannot be resolved for a lone document: they count as missing.
     const result = await verifyXades(document, element, async () => undefined, judged);
-    if (!signsTheDocument(element)) result.report.failures.push(DETAIL_SENTENCES.notEnveloped);
-    signatures.push({ report: result.report, files: [], source: 'document', counterSignatures: result.counterSignatures });
+    if (!signsTheDocument(element)) breakReport(result.checked, [{ sentence: DETAIL_SENTENCES.notEnveloped }]);
+    signatures.push({ checked: result.checked, files: undefined, counterSignatures: result.counterSignatures });
   }
   return resultLines(signatures, []);
 }

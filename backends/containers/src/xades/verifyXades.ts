@@ -1,18 +1,21 @@
 import { createHash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
 import { CertificateInfo } from '../../../pki/src/cms/certificate.js';
-import type { SignatureReport } from '../../../advanced/src/verify/verifySignature.js';
-import { addSignatureTimestamp, assessSigner, emptyReport } from '../signer/assessSigner.js';
+import type { EmbeddedRevocation, Finding } from '../../../pki/src/index.js';
+import { REASONS } from '../../../pki/src/messages.js';
+import { withTrustedLists, type CheckedSignature } from '../../../advanced/src/verify/verifySignature.js';
+import { DETAIL_SENTENCES } from '../messages.js';
 import type { Validation } from '../signer/validation.js';
-import { DIGEST_URI, REFERENCE_TYPE } from '../xml/algorithms.js';
+import { reportOfXmlSignature, type XmlSignatureFindings } from '../signer/xmlSignatureReport.js';
+import { C14N, DIGEST_URI, REFERENCE_TYPE } from '../xml/algorithms.js';
 import { NS, XmlError, base64Of, child, children, descendants, textOf } from '../xml/xmlDocument.js';
 import { canonicalize, checkReference, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
 
 export interface XadesResult {
-  report: SignatureReport;
+  checked: CheckedSignature;
   /** Names of the files outside the signature document that the signature covers, intact or not. */
   coveredFiles: string[];
-  counterSignatures: SignatureReport[];
+  counterSignatures: CheckedSignature[];
 }
 
 /** Every top-level ds:Signature of the document (counter-signatures sit inside the properties of another). */
@@ -25,75 +28,116 @@ export function topLevelSignatures(document: Document): Element[] {
   });
 }
 
-/** Checks one XAdES signature: its references, value, signed properties, timestamps and the signer's chain. */
-export async function verifyXades(document: Document, element: Element, external: ExternalDigest, validation: Validation): Promise<XadesResult> {
-  const report = emptyReport();
-  const result: XadesResult = { report, coveredFiles: [], counterSignatures: [] };
+/**
+ * Checks one XAdES signature: its references, value and signed properties here, then its timestamp,
+ * the signer's path, revocation (with the validation data it carries, offline) and algorithms in the
+ * validation core, and its qualification in the trusted lists. `problems` are the caller's findings
+ * about it (files it leaves out); `counterSigns` is the SignatureValue Id a counter-signature must sign.
+ */
+export async function verifyXades(
+  document: Document,
+  element: Element,
+  external: ExternalDigest,
+  validation: Validation,
+  problems: readonly Finding[] = [],
+  counterSigns?: string,
+): Promise<XadesResult> {
+  const found: XmlSignatureFindings = {
+    signer: undefined,
+    pool: [],
+    failures: [],
+    unsupported: undefined,
+    problems: [...problems],
+    digests: [],
+    claimedSigningTime: undefined,
+    timestamp: undefined,
+    embedded: undefined,
+  };
+  const coveredFiles: string[] = [];
+  const counterSignatures: CheckedSignature[] = [];
+  const finish = async (): Promise<XadesResult> => ({
+    checked: withTrustedLists(await reportOfXmlSignature(found, validation), validation.lists),
+    coveredFiles,
+    counterSignatures,
+  });
   let signature: ParsedXmlSignature;
   try {
     signature = parseXmlSignature(element);
   } catch (error) {
-    report.failures.push(error instanceof XmlError ? error.message : 'The signature is damaged.');
-    return result;
+    found.failures.push(error instanceof XmlError ? { sentence: DETAIL_SENTENCES.signatureUnreadable, value: error.message } : { sentence: REASONS.signatureBroken });
+    return finish();
   }
+  if (counterSigns !== undefined && !counterTargets(signature).includes(`#${counterSigns}`)) found.failures.push({ sentence: DETAIL_SENTENCES.counterNotOver });
 
   const qualifying = qualifyingPropertiesOf(signature);
   const signedProperties = child(qualifying, NS.xades, 'SignedProperties');
   let propertiesCovered = false;
   for (const reference of signature.references) {
     const check = await checkReference(reference, document, element, external);
-    if (check.external !== undefined) result.coveredFiles.push(check.external);
-    if (check.failure) report.failures.push(check.failure);
-    if (check.unsupported) report.unsupported ??= check.unsupported;
-    if (check.weak) report.warnings.push('The signature uses the weak SHA-1 digest algorithm.');
+    if (check.external !== undefined) coveredFiles.push(check.external);
+    if (check.failure) found.failures.push(check.failure);
+    if (check.unsupported) found.unsupported ??= check.unsupported;
+    if (check.digest) found.digests.push(check.digest);
     if (signedProperties && check.target === signedProperties && !check.failure) propertiesCovered = true;
   }
 
-  const certificates = [...signature.keyInfoCertificates, ...certificateValues(qualifying)].flatMap((der) => {
+  const unsigned = child(child(qualifying, NS.xades, 'UnsignedProperties'), NS.xades, 'UnsignedSignatureProperties');
+  found.embedded = validationData(unsigned);
+  found.pool = [...signature.keyInfoCertificates, ...found.embedded.certificates].flatMap((der) => {
     try {
       return [new CertificateInfo(der)];
     } catch {
       return [];
     }
   });
-  const signer = signingCertificate(signedProperties, certificates);
-  if (!signer) {
-    report.failures.push("The signer's certificate is not included in the signature.");
-    return result;
+  found.signer = signingCertificate(signedProperties, found.pool);
+  if (!found.signer) {
+    found.failures.push({ sentence: REASONS.signerCertificateMissing });
+    return finish();
   }
-  report.signer = signer;
-  const value = checkSignatureValue(signature, signer.der);
-  if (value.failure) report.failures.push(value.failure);
-  if (value.unsupported) report.unsupported ??= value.unsupported;
-  if (value.weak) report.warnings.push('The signature uses the weak SHA-1 digest algorithm.');
-  if (!signedProperties) report.warnings.push('The signature has no signed properties (it is not a XAdES baseline signature).');
-  else if (!propertiesCovered) report.failures.push('The signed properties of the signature are not covered by it.');
-  if (signedProperties && !hasSigningCertificateReference(signedProperties)) {
-    report.warnings.push('The signature does not name its signing certificate in the signed properties.');
-  }
+  const value = checkSignatureValue(signature, found.signer.der);
+  if (value.failure) found.failures.push(value.failure);
+  if (value.unsupported) found.unsupported ??= value.unsupported;
+  if (value.digest) found.digests.push(value.digest);
+  if (!signedProperties) found.problems.push({ sentence: DETAIL_SENTENCES.noSignedProperties });
+  else if (!propertiesCovered) found.failures.push({ sentence: DETAIL_SENTENCES.propertiesUnsigned });
+  if (signedProperties && !hasSigningCertificateReference(signedProperties)) found.problems.push({ sentence: DETAIL_SENTENCES.noSigningCertificateReference });
   const signingTime = textOf(child(child(signedProperties, NS.xades, 'SignedSignatureProperties'), NS.xades, 'SigningTime'));
   const claimed = signingTime ? new Date(signingTime) : undefined;
-  report.claimedTime = claimed && Number.isFinite(claimed.getTime()) ? claimed : undefined;
+  found.claimedSigningTime = claimed && Number.isFinite(claimed.getTime()) ? claimed : undefined;
 
-  const unsigned = child(child(qualifying, NS.xades, 'UnsignedProperties'), NS.xades, 'UnsignedSignatureProperties');
   const stamp = unsigned ? children(unsigned, NS.xades, 'SignatureTimeStamp')[0] : undefined;
   if (stamp) {
-    const token = base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp'));
-    const method = child(stamp, NS.ds, 'CanonicalizationMethod')?.getAttribute('Algorithm') ?? 'http://www.w3.org/TR/2001/REC-xml-c14n-20010315';
-    const imprinted = canonicalize(signature.signatureValueElement, [{ algorithm: method, prefixes: [] }]);
-    addSignatureTimestamp(report, token ?? new Uint8Array(), imprinted, validation);
+    const method = child(stamp, NS.ds, 'CanonicalizationMethod')?.getAttribute('Algorithm') ?? C14N.inclusive;
+    found.timestamp = {
+      token: base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp')) ?? new Uint8Array(),
+      imprinted: canonicalize(signature.signatureValueElement, [{ algorithm: method, prefixes: [] }]),
+    };
   }
+  if (unsigned && (children(unsigned, NS.xades141, 'ArchiveTimeStamp').length > 0 || children(unsigned, NS.xades, 'ArchiveTimeStamp').length > 0)) {
+    // What an archive timestamp proves is only needed once the signature's own algorithms or certificates have expired.
+    found.problems.push({ sentence: DETAIL_SENTENCES.archiveNotChecked });
+  }
+  const valueId = signature.signatureValueElement.getAttribute('Id') ?? '\u0000';
   for (const counter of unsigned ? children(unsigned, NS.xades, 'CounterSignature') : []) {
     const inner = child(counter, NS.ds, 'Signature');
-    if (!inner) continue;
-    const counterResult = await verifyXades(document, inner, external, validation);
-    const signsThis = parseCounterTargets(inner).some((uri) => uri === `#${signature.signatureValueElement.getAttribute('Id') ?? '\u0000'}`);
-    if (!signsThis) counterResult.report.failures.push('The counter-signature does not sign this signature.');
-    result.counterSignatures.push(counterResult.report);
+    if (inner) counterSignatures.push((await verifyXades(document, inner, external, validation, [], valueId)).checked);
   }
+  return finish();
+}
 
-  assessSigner(report, certificates, validation);
-  return result;
+/** CertificateValues and RevocationValues (XAdES-LT): the validation data the signature carries. */
+function validationData(unsigned: Element | undefined): EmbeddedRevocation {
+  const values = (container: string, item: string, group?: string) => {
+    const holder = child(unsigned, NS.xades, container);
+    const parents = group ? (holder ? children(holder, NS.xades, group) : []) : holder ? [holder] : [];
+    return parents.flatMap((parent) => children(parent, NS.xades, item)).flatMap((element) => base64Of(element) ?? []);
+  };
+  return {
+    certificates: values('CertificateValues', 'EncapsulatedX509Certificate'),
+    ocspResponses: values('RevocationValues', 'EncapsulatedOCSPValue', 'OCSPValues'),
+    crls: values('RevocationValues', 'EncapsulatedCRLValue', 'CRLValues'),
+  };
 }
 
 function qualifyingPropertiesOf(signature: ParsedXmlSignature): Element | undefined {
@@ -104,12 +148,6 @@ function qualifyingPropertiesOf(signature: ParsedXmlSignature): Element | undefi
     }
   }
   return undefined;
-}
-
-/** Certificates the signature carries for long-term validation (XAdES-LT), used offline. */
-function certificateValues(qualifying: Element | undefined): Buffer[] {
-  const values = child(child(child(qualifying, NS.xades, 'UnsignedProperties'), NS.xades, 'UnsignedSignatureProperties'), NS.xades, 'CertificateValues');
-  return values ? children(values, NS.xades, 'EncapsulatedX509Certificate').flatMap((element) => base64Of(element) ?? []) : [];
 }
 
 /** The certificate the signed properties name by digest; without them, the first of KeyInfo. */
@@ -135,11 +173,6 @@ function hasSigningCertificateReference(signedProperties: Element): boolean {
   return Boolean(child(properties, NS.xades, 'SigningCertificateV2') ?? child(properties, NS.xades, 'SigningCertificate'));
 }
 
-function parseCounterTargets(inner: Element): string[] {
-  const signedInfo = child(inner, NS.ds, 'SignedInfo');
-  return signedInfo
-    ? children(signedInfo, NS.ds, 'Reference')
-        .filter((reference) => reference.getAttribute('Type') === REFERENCE_TYPE.counterSigned)
-        .map((reference) => reference.getAttribute('URI') ?? '')
-    : [];
+function counterTargets(signature: ParsedXmlSignature): string[] {
+  return signature.references.filter((reference) => reference.type === REFERENCE_TYPE.counterSigned).map((reference) => reference.uri);
 }

@@ -53,8 +53,6 @@ export const ENVELOPED_SIGNATURE = 'http://www.w3.org/2000/09/xmldsig#enveloped-
 
 export const TRANSFORMS: ReadonlySet<string> = new Set([...CANONICALIZATIONS, ENVELOPED_SIGNATURE]);
 
-export const WEAK_XML_DIGESTS: ReadonlySet<XmlDigest> = new Set(['sha1']);
-
 export const REFERENCE_TYPE = {
   signedProperties: 'http://uri.etsi.org/01903#SignedProperties',
   counterSigned: 'http://uri.etsi.org/01903#CountersignedSignature',

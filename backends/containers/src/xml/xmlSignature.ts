@@ -2,7 +2,10 @@ import { X509Certificate, constants, createHash, verify, type KeyObject } from '
 import type { Document, Element } from '@xmldom/xmldom';
 import { SignedXml } from 'xml-crypto';
 import { findAncestorNsForElement, findAncestorXmlAttributes } from 'xml-crypto/lib/utils.js';
-import { CANONICALIZATIONS, C14N, DIGEST_URI, ENVELOPED_SIGNATURE, SIGNATURE_URI, TRANSFORMS, WEAK_XML_DIGESTS, type XmlDigest } from './algorithms.js';
+import { CANONICALIZATIONS, C14N, DIGEST_URI, ENVELOPED_SIGNATURE, SIGNATURE_URI, TRANSFORMS, type XmlDigest } from './algorithms.js';
+import type { Finding } from '../../../pki/src/index.js';
+import { REASONS } from '../../../pki/src/messages.js';
+import { DETAIL_SENTENCES } from '../messages.js';
 import { NS, XmlError, base64Of, child, children, elementsWithId } from './xmlDocument.js';
 
 export interface XmlReference {
@@ -102,34 +105,34 @@ export interface ReferenceCheck {
   target: Element | undefined;
   /** The data object's name, for references outside the document. */
   external: string | undefined;
-  failure: string | undefined;
-  unsupported: string | undefined;
-  weak: boolean;
+  failure: Finding | undefined;
+  unsupported: Finding | undefined;
+  digest: XmlDigest | undefined;
 }
 
 /** Checks one reference's digest against what it points to. */
 export async function checkReference(reference: XmlReference, document: Document, signature: Element, external: ExternalDigest): Promise<ReferenceCheck> {
-  const result: ReferenceCheck = { reference, target: undefined, external: undefined, failure: undefined, unsupported: undefined, weak: false };
+  const result: ReferenceCheck = { reference, target: undefined, external: undefined, failure: undefined, unsupported: undefined, digest: undefined };
   const digest = DIGEST_URI[reference.digestAlgorithm];
   if (!digest) {
-    result.unsupported = `The digest algorithm ${reference.digestAlgorithm || '(none given)'} is not supported.`;
+    result.unsupported = { sentence: DETAIL_SENTENCES.unsupported, value: reference.digestAlgorithm || '-' };
     return result;
   }
-  result.weak = WEAK_XML_DIGESTS.has(digest);
+  result.digest = digest;
   if (!reference.digestValue) {
-    result.failure = 'A reference has no digest value.';
+    result.failure = { sentence: DETAIL_SENTENCES.noDigestValue };
     return result;
   }
   const unknown = reference.transforms.find((transform) => !TRANSFORMS.has(transform.algorithm));
   if (unknown) {
-    result.unsupported = `The transform ${unknown.algorithm || '(none given)'} is not supported.`;
+    result.unsupported = { sentence: DETAIL_SENTENCES.unsupported, value: unknown.algorithm || '-' };
     return result;
   }
   let actual: Buffer | undefined;
   if (reference.uri === '' || reference.uri.startsWith('#')) {
     const target = reference.uri === '' ? document.documentElement : sameDocumentTarget(document, reference.uri.slice(1));
     if (!target) {
-      result.failure = `The signed element ${reference.uri} is not in the signature file, or not only once.`;
+      result.failure = { sentence: DETAIL_SENTENCES.partAmbiguous, value: reference.uri };
       return result;
     }
     result.target = target;
@@ -140,26 +143,27 @@ export async function checkReference(reference: XmlReference, document: Document
     try {
       name = decodeURIComponent(reference.uri.replace(/^\.\//, ''));
     } catch {
-      result.failure = `A reference names the file ${reference.uri}, which is not a valid address.`;
+      result.failure = { sentence: DETAIL_SENTENCES.badAddress, value: reference.uri };
       return result;
     }
     result.external = name;
     if (reference.transforms.length > 0) {
-      result.unsupported = `The file ${name} is signed through transforms, which cannot be checked here.`;
+      result.unsupported = { sentence: DETAIL_SENTENCES.unsupported, value: reference.transforms.map((transform) => transform.algorithm).join(' ') };
       return result;
     }
     actual = await external(name, digest);
     if (!actual) {
-      result.failure = `The signed file ${name} is missing.`;
+      result.failure = { sentence: DETAIL_SENTENCES.fileMissing, value: name };
       return result;
     }
   }
   if (!actual.equals(reference.digestValue)) {
-    result.failure = result.external
-      ? `The file ${result.external} was changed after it was signed.`
-      : reference.uri === ''
-        ? 'The document was changed after it was signed.'
-        : `The signed part ${reference.uri} was changed after it was signed.`;
+    result.failure =
+      result.external !== undefined
+        ? { sentence: DETAIL_SENTENCES.fileChanged, value: result.external }
+        : reference.uri === ''
+          ? { sentence: REASONS.documentChanged }
+          : { sentence: DETAIL_SENTENCES.partChanged, value: reference.uri };
   }
   return result;
 }
@@ -170,22 +174,22 @@ function sameDocumentTarget(document: Document, id: string): Element | undefined
   return found.length === 1 ? found[0] : undefined;
 }
 
-/** The signature value over the canonical SignedInfo; undefined when it holds, else the reason. */
-export function checkSignatureValue(signature: ParsedXmlSignature, certificateDer: Uint8Array): { failure?: string; unsupported?: string; weak?: boolean } {
+/** The signature value over the canonical SignedInfo: nothing when it holds, else why not; and the digest it uses. */
+export function checkSignatureValue(signature: ParsedXmlSignature, certificateDer: Uint8Array): { failure?: Finding; unsupported?: Finding; digest?: XmlDigest } {
   const method = SIGNATURE_URI[signature.signatureMethod];
-  if (!method) return { unsupported: `The signature algorithm ${signature.signatureMethod || '(none given)'} is not supported.` };
+  if (!method) return { unsupported: { sentence: DETAIL_SENTENCES.unsupported, value: signature.signatureMethod || '-' } };
   if (!CANONICALIZATIONS.has(signature.canonicalization)) {
-    return { unsupported: `The canonicalization ${signature.canonicalization || '(none given)'} is not supported.` };
+    return { unsupported: { sentence: DETAIL_SENTENCES.unsupported, value: signature.canonicalization || '-' } };
   }
   const signedBytes = canonicalize(signature.signedInfo, [{ algorithm: signature.canonicalization, prefixes: [] }]);
   let key: KeyObject;
   try {
     key = new X509Certificate(Buffer.from(certificateDer)).publicKey;
   } catch {
-    return { failure: "The signer's certificate cannot be read." };
+    return { failure: { sentence: REASONS.signerCertificateMissing } };
   }
   const keyType = key.asymmetricKeyType === 'ec' ? 'ec' : key.asymmetricKeyType === 'rsa' || key.asymmetricKeyType === 'rsa-pss' ? 'rsa' : undefined;
-  if (keyType !== (method.key === 'ec' ? 'ec' : 'rsa')) return { failure: "The signature algorithm does not fit the signer's key." };
+  if (keyType !== (method.key === 'ec' ? 'ec' : 'rsa')) return { failure: { sentence: REASONS.signatureValueMismatch } };
   let holds = false;
   try {
     holds =
@@ -197,5 +201,5 @@ export function checkSignatureValue(signature: ParsedXmlSignature, certificateDe
   } catch {
     holds = false;
   }
-  return holds ? { weak: WEAK_XML_DIGESTS.has(method.digest) } : { failure: "The signature value does not match the signer's certificate." };
+  return holds ? { digest: method.digest } : { failure: { sentence: REASONS.signatureValueMismatch }, digest: method.digest };
 }

@@ -1,2 +1,15 @@
 /** The hidden operation of a backend that refreshes the cached trusted lists, in a process of its own. */
 export const REFRESH_OPERATION = 'refresh-trusted-lists';
+
+/**
+ * Runs the refresh when a verification started this process for it (`main refresh-trusted-lists
+ * <url> <folder>`, no conversation with the host), and says whether it did. The refresh code is loaded
+ * only then, which keeps the backend's other operations quick to start.
+ */
+export function refreshWhenAsked(args: readonly string[] = process.argv.slice(2)): boolean {
+  if (args[0] !== REFRESH_OPERATION) return false;
+  void import('./backgroundRefresh.js').then(async ({ runRefresh }) => {
+    process.exitCode = await runRefresh(args[1] ?? '', args[2] ?? '');
+  });
+  return true;
+}
