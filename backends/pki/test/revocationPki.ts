@@ -12,7 +12,7 @@ export interface RevocationPki {
   issuing: string;
   /** Under the issuing CA, with OCSP and CRL. */
   good: Identity;
-  /** Under the issuing CA, revoked (keyCompromise) a day before the PKI was made. */
+  /** Under the issuing CA, RSA, revoked (keyCompromise) a day before the PKI was made. */
   revoked: Identity;
   /** Under the issuing CA, with a CRL distribution point only. */
   crlOnly: Identity;
@@ -190,9 +190,10 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   const index: Record<'root' | 'issuing', string[]> = { root: [], issuing: [] };
   const yesterday = new Date(Date.now() - 24 * 3600_000);
 
-  const key = (name: string) => {
+  const key = (name: string, kind: 'ec' | 'rsa' = 'ec') => {
     const file = path(`${name}.key`);
-    tool('openssl', ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', file]);
+    if (kind === 'rsa') tool('openssl', ['genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048', '-out', file]);
+    else tool('openssl', ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', file]);
     return file;
   };
   const serialOf = (certificate: string) => tool('openssl', ['x509', '-in', certificate, '-noout', '-serial']).trim().replace('serial=', '');
@@ -202,8 +203,8 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
     const status = revoked ? `R\t${expiry}\t${indexTime(yesterday)},keyCompromise` : `V\t${expiry}\t`;
     index[authority].push(`${status}\t${serialOf(certificate)}\tunknown\t${subjectOf(certificate)}`);
   };
-  const issued = (name: string, subject: string, extensions: string, issuer: { key: string; certificate: string }) => {
-    const keyFile = key(name);
+  const issued = (name: string, subject: string, extensions: string, issuer: { key: string; certificate: string }, kind: 'ec' | 'rsa' = 'ec') => {
+    const keyFile = key(name, kind);
     const request = path(`${name}.csr`);
     const certificate = path(`${name}.pem`);
     tool('openssl', ['req', '-new', '-utf8', '-config', config, '-key', keyFile, '-subj', subject, '-out', request]);
@@ -230,7 +231,8 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   record('root', issuing.certificate, false);
   const chain = [issuing.certificate, root.certificate];
   const good = identity('good', issued('good', '/C=SK/CN=Gabriela Dobrá', 'signer', issuing), chain);
-  const revoked = identity('revoked', issued('revoked', '/C=SK/CN=Rudolf Odvolaný', 'signer', issuing), chain);
+  // RSA: other signers in the tests (mutool) make reliable signatures with RSA keys only.
+  const revoked = identity('revoked', issued('revoked', '/C=SK/CN=Rudolf Odvolaný', 'signer', issuing, 'rsa'), chain);
   const crlOnly = identity('crl-only', issued('crl-only', '/C=SK/CN=Cyril Zoznamový', 'crlonly', issuing), chain);
   const crlRevoked = identity('crl-revoked', issued('crl-revoked', '/C=SK/CN=Rebeka Zoznamová', 'crlonly', issuing), chain);
   record('issuing', good.certificate, false);
