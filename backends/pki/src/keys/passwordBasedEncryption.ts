@@ -1,8 +1,7 @@
 // Password-based decryption of PKCS #12 contents with the platform's cryptography: PBES2 (PBKDF2 with
 // AES or 3DES), the PKCS #12 scheme of older files (3DES, RC2), and the file's integrity MAC.
 import { createDecipheriv, createHash, createHmac, pbkdf2Sync, timingSafeEqual } from 'node:crypto';
-import { AsnConvert, AsnProp, AsnPropTypes, AsnType, AsnTypeTypes, OctetString } from '@peculiar/asn1-schema';
-import { AlgorithmIdentifier } from '@peculiar/asn1-x509';
+import { DerError, TAG, type Element } from '../asn1/derReader.js';
 import { UserFacingError } from '../../../shared/src/failure.js';
 import { PKCS12_REASONS } from './messages.js';
 import { WrongPassword, removePadding } from './wrongPassword.js';
@@ -42,33 +41,11 @@ const PKCS12_CIPHERS: Record<string, { cipher: 'des-ede3-cbc' | 'rc2'; keyLength
 /** Hostile or broken files must not keep the signing busy for minutes. */
 const MAX_ITERATIONS = 10_000_000;
 
-class Pbkdf2Parameters {
-  salt = new OctetString();
-  iterationCount = 0;
-  keyLength?: number;
-  prf?: AlgorithmIdentifier;
+/** An AlgorithmIdentifier as read from the file. */
+export interface Algorithm {
+  oid: string;
+  parameters: Element | undefined;
 }
-AsnProp({ type: OctetString })(Pbkdf2Parameters.prototype, 'salt');
-AsnProp({ type: AsnPropTypes.Integer })(Pbkdf2Parameters.prototype, 'iterationCount');
-AsnProp({ type: AsnPropTypes.Integer, optional: true })(Pbkdf2Parameters.prototype, 'keyLength');
-AsnProp({ type: AlgorithmIdentifier, optional: true })(Pbkdf2Parameters.prototype, 'prf');
-AsnType({ type: AsnTypeTypes.Sequence })(Pbkdf2Parameters);
-
-class Pbes2Parameters {
-  keyDerivationFunc = new AlgorithmIdentifier();
-  encryptionScheme = new AlgorithmIdentifier();
-}
-AsnProp({ type: AlgorithmIdentifier })(Pbes2Parameters.prototype, 'keyDerivationFunc');
-AsnProp({ type: AlgorithmIdentifier })(Pbes2Parameters.prototype, 'encryptionScheme');
-AsnType({ type: AsnTypeTypes.Sequence })(Pbes2Parameters);
-
-class Pkcs12PbeParameters {
-  salt = new OctetString();
-  iterations = 0;
-}
-AsnProp({ type: OctetString })(Pkcs12PbeParameters.prototype, 'salt');
-AsnProp({ type: AsnPropTypes.Integer })(Pkcs12PbeParameters.prototype, 'iterations');
-AsnType({ type: AsnTypeTypes.Sequence })(Pkcs12PbeParameters);
 
 /** The password as PKCS #12 hands it to its key derivation: UTF-16BE with a closing zero. */
 export function bmpPassword(password: string): Buffer {
@@ -114,17 +91,19 @@ function checkedIterations(count: number): number {
 }
 
 /** Decrypts `data` encrypted under `algorithm` with `password`; a wrong password throws `WrongPassword`. */
-export async function decryptWithPassword(algorithm: AlgorithmIdentifier, data: Uint8Array, password: string): Promise<Buffer> {
+export async function decryptWithPassword(algorithm: Algorithm, data: Uint8Array, password: string): Promise<Buffer> {
   if (!algorithm.parameters) throw new UserFacingError(PKCS12_REASONS.damaged);
-  if (algorithm.algorithm === PBES2) return decryptPbes2(AsnConvert.parse(algorithm.parameters, Pbes2Parameters), data, password);
-  const scheme = PKCS12_CIPHERS[algorithm.algorithm];
+  if (algorithm.oid === PBES2) return decryptPbes2(algorithm.parameters, data, password);
+  const scheme = PKCS12_CIPHERS[algorithm.oid];
   if (!scheme) throw new UserFacingError(PKCS12_REASONS.unsupportedMethod);
-  const parameters = AsnConvert.parse(algorithm.parameters, Pkcs12PbeParameters);
-  const iterations = checkedIterations(parameters.iterations);
-  const salt = new Uint8Array(parameters.salt.buffer);
+  const { salt, iterations } = readParameters(() => {
+    const [saltElement, count] = algorithm.parameters!.expect(TAG.sequence).children();
+    return { salt: saltElement!.octets(), iterations: count!.smallInteger() };
+  });
   const bmp = bmpPassword(password);
-  const key = pkcs12Kdf('sha1', 64, bmp, salt, 1, iterations, scheme.keyLength);
-  const iv = pkcs12Kdf('sha1', 64, bmp, salt, 2, iterations, 8);
+  const rounds = checkedIterations(iterations);
+  const key = pkcs12Kdf('sha1', 64, bmp, salt, 1, rounds, scheme.keyLength);
+  const iv = pkcs12Kdf('sha1', 64, bmp, salt, 2, rounds, 8);
   if (scheme.cipher === 'rc2') {
     // Loaded only for the legacy files that need it.
     const { rc2CbcDecrypt } = await import('./rc2.js');
@@ -133,19 +112,42 @@ export async function decryptWithPassword(algorithm: AlgorithmIdentifier, data: 
   return decipher(scheme.cipher, key, iv, data);
 }
 
-function decryptPbes2(parameters: Pbes2Parameters, data: Uint8Array, password: string): Buffer {
-  const kdf = parameters.keyDerivationFunc;
-  if (kdf.algorithm !== PBKDF2 || !kdf.parameters) throw new UserFacingError(PKCS12_REASONS.unsupportedMethod);
-  const scheme = PBES2_CIPHERS[parameters.encryptionScheme.algorithm];
-  if (!scheme || !parameters.encryptionScheme.parameters) {
-    throw new UserFacingError(PKCS12_REASONS.unsupportedMethod);
+function readParameters<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof DerError || error instanceof TypeError) throw new UserFacingError(PKCS12_REASONS.damaged);
+    throw error;
   }
-  const pbkdf2 = AsnConvert.parse(kdf.parameters, Pbkdf2Parameters);
-  const hmac = pbkdf2.prf ? HMACS[pbkdf2.prf.algorithm] : 'sha1';
+}
+
+function algorithmIn(element: Element | undefined): Algorithm {
+  const [oid, parameters] = element!.expect(TAG.sequence).children();
+  return { oid: oid!.oid(), parameters };
+}
+
+function decryptPbes2(parameters: Element, data: Uint8Array, password: string): Buffer {
+  const { kdf, scheme } = readParameters(() => {
+    const [kdfElement, schemeElement] = parameters.expect(TAG.sequence).children();
+    return { kdf: algorithmIn(kdfElement), scheme: algorithmIn(schemeElement) };
+  });
+  const cipher = PBES2_CIPHERS[scheme.oid];
+  if (kdf.oid !== PBKDF2 || !kdf.parameters || !cipher || !scheme.parameters) throw new UserFacingError(PKCS12_REASONS.unsupportedMethod);
+  const { salt, iterations, prf, iv } = readParameters(() => {
+    // PBKDF2-params: salt, iterationCount, keyLength OPTIONAL, prf DEFAULT hmacWithSHA1.
+    const fields = kdf.parameters!.expect(TAG.sequence).children();
+    const prfElement = fields.slice(2).find((field) => field.tag === TAG.sequence);
+    return {
+      salt: fields[0]!.octets(),
+      iterations: fields[1]!.smallInteger(),
+      prf: prfElement ? algorithmIn(prfElement).oid : undefined,
+      iv: scheme.parameters!.octets(),
+    };
+  });
+  const hmac = prf ? HMACS[prf] : 'sha1';
   if (!hmac) throw new UserFacingError(PKCS12_REASONS.unsupportedMethod);
-  const iv = new Uint8Array(AsnConvert.parse(parameters.encryptionScheme.parameters, OctetString).buffer);
-  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), new Uint8Array(pbkdf2.salt.buffer), checkedIterations(pbkdf2.iterationCount), scheme.keyLength, hmac);
-  return decipher(scheme.cipher, key, iv, data);
+  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), salt, checkedIterations(iterations), cipher.keyLength, hmac);
+  return decipher(cipher.cipher, key, iv, data);
 }
 
 function decipher(cipher: string, key: Uint8Array, iv: Uint8Array, data: Uint8Array): Buffer {

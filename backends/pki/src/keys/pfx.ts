@@ -1,15 +1,10 @@
-// Reads a PKCS #12 file (RFC 7292) into its private keys and certificates, with the structure taken
-// apart by the ASN.1 schemas of @peculiar and every cryptographic step done by node:crypto.
-import type { ContentInfo} from '@peculiar/asn1-cms';
-import { EncryptedContentInfo } from '@peculiar/asn1-cms';
-import type { PKCS12Attribute} from '@peculiar/asn1-pfx';
-import { AuthenticatedSafe, CertBag, PFX, SafeContents } from '@peculiar/asn1-pfx';
-import { EncryptedPrivateKeyInfo } from '@peculiar/asn1-pkcs8';
-import { AsnConvert, AsnProp, AsnPropTypes, AsnType, AsnTypeTypes } from '@peculiar/asn1-schema';
-import * as asn1js from 'asn1js';
+// Reads a PKCS #12 file (RFC 7292) into its private keys and certificates, with the project's own DER
+// reader for the structure and node:crypto for every cryptographic step. (The ASN.1 schemas of
+// @peculiar/asn1-pfx did the same, but loading them cost about 65 ms at every signing.)
+import { DerError, TAG, readElement, type Element } from '../asn1/derReader.js';
 import { UserFacingError } from '../../../shared/src/failure.js';
 import { PKCS12_REASONS } from './messages.js';
-import { bmpPassword, decryptWithPassword, macHolds } from './passwordBasedEncryption.js';
+import { bmpPassword, decryptWithPassword, macHolds, type Algorithm } from './passwordBasedEncryption.js';
 import { WrongPassword } from './wrongPassword.js';
 
 const DATA = '1.2.840.113549.1.7.1';
@@ -20,15 +15,6 @@ const CERT_BAG = '1.2.840.113549.1.12.10.1.3';
 const SAFE_CONTENTS_BAG = '1.2.840.113549.1.12.10.1.6';
 const X509_CERTIFICATE = '1.2.840.113549.1.9.22.1';
 const FRIENDLY_NAME = '1.2.840.113549.1.9.20';
-
-/** CMS EncryptedData, which the CMS schemas of @peculiar leave out. */
-class EncryptedData {
-  version = 0;
-  encryptedContentInfo = new EncryptedContentInfo();
-}
-AsnProp({ type: AsnPropTypes.Integer })(EncryptedData.prototype, 'version');
-AsnProp({ type: EncryptedContentInfo })(EncryptedData.prototype, 'encryptedContentInfo');
-AsnType({ type: AsnTypeTypes.Sequence })(EncryptedData);
 
 export interface PfxBag {
   der: Buffer;
@@ -42,16 +28,42 @@ export interface PfxContents {
   certificates: PfxBag[];
 }
 
+interface Mac {
+  digestAlgorithm: string;
+  digest: Uint8Array;
+  salt: Uint8Array;
+  iterations: number;
+}
+
+/** An AlgorithmIdentifier: the OID and its parameters as an element, if any. */
+export function algorithmOf(element: Element): Algorithm {
+  const [oid, parameters] = element.expect(TAG.sequence).children();
+  if (!oid) throw new DerError('Empty algorithm identifier');
+  return { oid: oid.oid(), parameters };
+}
+
+/** The content of an [0] EXPLICIT wrapper. */
+function explicit(element: Element | undefined): Element {
+  if (element?.contextNumber !== 0 || !element.constructed) throw new DerError('Expected [0]');
+  return element.child(0);
+}
+
 /** A PKCS #12 file, parsed but not yet opened with a password. */
 export class PfxFile {
-  private constructor(private readonly pfx: PFX) {}
+  private constructor(
+    private readonly authSafe: Uint8Array,
+    private readonly mac: Mac | undefined,
+  ) {}
 
   /** Parses `der`; anything that is not a PKCS #12 structure is refused with a reason. */
   static parse(der: Uint8Array): PfxFile {
     try {
-      const pfx = AsnConvert.parse(der, PFX);
-      if (pfx.authSafe.contentType !== DATA) throw new Error('not password integrity');
-      return new PfxFile(pfx);
+      const [version, authSafe, macData] = readElement(der).expect(TAG.sequence).children();
+      if (!version || version.smallInteger() !== 3 || !authSafe) throw new DerError('Not a PFX');
+      const [contentType, content] = authSafe.expect(TAG.sequence).children();
+      // Only password integrity is in use; public-key integrity (signed data) is not.
+      if (contentType?.oid() !== DATA) throw new DerError('Not password integrity');
+      return new PfxFile(explicit(content).octets(), macData ? macOf(macData) : undefined);
     } catch {
       throw new UserFacingError(PKCS12_REASONS.notPkcs12);
     }
@@ -62,82 +74,88 @@ export class PfxFile {
    * password is tried in both forms that writers use for it (two zero bytes, or none).
    */
   async open(password: string): Promise<PfxContents> {
-    const authSafe = octets(this.pfx.authSafe.content);
     const candidates = password === '' ? [bmpPassword(''), Buffer.alloc(0)] : [bmpPassword(password)];
-    // The schema fills in an empty MacData when the file has none.
-    const mac = this.pfx.macData?.mac.digestAlgorithm.algorithm ? this.pfx.macData : undefined;
-    if (mac) {
-      const parameters = {
-        digestAlgorithm: mac.mac.digestAlgorithm.algorithm,
-        digest: new Uint8Array(mac.mac.digest.buffer),
-        salt: new Uint8Array(mac.macSalt.buffer),
-        iterations: mac.iterations ?? 1,
-      };
-      if (!candidates.some((candidate) => macHolds(parameters, authSafe, candidate))) throw new WrongPassword();
-    }
+    if (this.mac && !candidates.some((candidate) => macHolds(this.mac!, this.authSafe, candidate))) throw new WrongPassword();
     const contents: PfxContents = { keys: [], certificates: [] };
-    let safes: AuthenticatedSafe;
     try {
-      safes = AsnConvert.parse(authSafe, AuthenticatedSafe);
-    } catch {
-      throw new UserFacingError(PKCS12_REASONS.unreadableKeys);
-    }
-    try {
-      for (const info of safes) await this.readSafe(info, password, contents);
+      for (const info of structure(() => readElement(this.authSafe).expect(TAG.sequence).children())) await readSafe(info, password, contents);
     } catch (error) {
       // Without a MAC nothing else shows a wrong password: it decrypts to garbage.
-      if (!mac && error instanceof UserFacingError) throw new WrongPassword();
+      if (!this.mac && error instanceof UserFacingError) throw new WrongPassword();
       throw error;
     }
     return contents;
   }
+}
 
-  private async readSafe(info: ContentInfo, password: string, contents: PfxContents): Promise<void> {
-    if (info.contentType === DATA) return readBags(octets(info.content), password, contents);
-    if (info.contentType !== ENCRYPTED_DATA) return; // Public-key privacy (enveloped data) is not used by any common writer.
-    const encrypted = parseOr(info.content, EncryptedData).encryptedContentInfo;
-    const content = encrypted.encryptedContent;
-    const data = content?.value ? new Uint8Array(content.value.buffer) : Buffer.concat((content?.constructedValue ?? []).map((part) => new Uint8Array(part.buffer)));
-    return readBags(await decryptWithPassword(encrypted.contentEncryptionAlgorithm, data, password), password, contents);
+function macOf(macData: Element): Mac {
+  const [digestInfo, salt, iterations] = macData.expect(TAG.sequence).children();
+  const [algorithm, digest] = digestInfo!.expect(TAG.sequence).children();
+  return {
+    digestAlgorithm: algorithmOf(algorithm!).oid,
+    digest: digest!.octets(),
+    salt: salt!.octets(),
+    iterations: iterations ? iterations.smallInteger() : 1,
+  };
+}
+
+/** Reads a part of the structure; what cannot be read is "the keys cannot be read". */
+function structure<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof DerError || error instanceof TypeError) throw new UserFacingError(PKCS12_REASONS.unreadableKeys);
+    throw error;
   }
 }
 
+async function readSafe(info: Element, password: string, contents: PfxContents): Promise<void> {
+  const [contentType, content] = structure(() => info.expect(TAG.sequence).children());
+  const type = structure(() => contentType!.oid());
+  if (type === DATA) return readBags(structure(() => explicit(content).octets()), password, contents);
+  // Public-key privacy (enveloped data) is not used by any common writer.
+  if (type !== ENCRYPTED_DATA) return;
+  const { algorithm, data } = structure(() => {
+    // EncryptedData: version, EncryptedContentInfo { contentType, algorithm, [0] IMPLICIT encryptedContent }.
+    const [, encryptedContentInfo] = explicit(content).expect(TAG.sequence).children();
+    const [, algorithmElement, encrypted] = encryptedContentInfo!.expect(TAG.sequence).children();
+    if (encrypted?.contextNumber !== 0) throw new DerError('No encrypted content');
+    const pieces = encrypted.constructed ? encrypted.children().map((piece) => piece.octets()) : [encrypted.content];
+    return { algorithm: algorithmOf(algorithmElement!), data: Buffer.concat(pieces) };
+  });
+  return readBags(await decryptWithPassword(algorithm, data, password), password, contents);
+}
+
 async function readBags(der: Uint8Array, password: string, contents: PfxContents): Promise<void> {
-  for (const bag of parseOr(der, SafeContents)) {
-    const friendlyName = friendlyNameOf(bag.bagAttributes);
-    if (bag.bagId === KEY_BAG) contents.keys.push({ der: Buffer.from(bag.bagValue), friendlyName });
-    else if (bag.bagId === SHROUDED_KEY_BAG) {
-      const shrouded = parseOr(bag.bagValue, EncryptedPrivateKeyInfo);
-      const key = await decryptWithPassword(shrouded.encryptionAlgorithm, new Uint8Array(shrouded.encryptedData.buffer), password);
-      contents.keys.push({ der: key, friendlyName });
-    } else if (bag.bagId === CERT_BAG) {
-      const certificate = parseOr(bag.bagValue, CertBag);
-      if (certificate.certId === X509_CERTIFICATE) contents.certificates.push({ der: Buffer.from(octets(certificate.certValue)), friendlyName });
-    } else if (bag.bagId === SAFE_CONTENTS_BAG) {
-      await readBags(new Uint8Array(bag.bagValue), password, contents);
+  const bags = structure(() => readElement(der).expect(TAG.sequence).children());
+  for (const bag of bags) {
+    const { id, value, friendlyName } = structure(() => {
+      const [bagId, bagValue, attributes] = bag.expect(TAG.sequence).children();
+      return { id: bagId!.oid(), value: explicit(bagValue), friendlyName: attributes ? friendlyNameOf(attributes) : undefined };
+    });
+    if (id === KEY_BAG) contents.keys.push({ der: Buffer.from(value.bytes), friendlyName });
+    else if (id === SHROUDED_KEY_BAG) {
+      const { algorithm, data } = structure(() => {
+        const [algorithmElement, encrypted] = value.expect(TAG.sequence).children();
+        return { algorithm: algorithmOf(algorithmElement!), data: encrypted!.octets() };
+      });
+      contents.keys.push({ der: await decryptWithPassword(algorithm, data, password), friendlyName });
+    } else if (id === CERT_BAG) {
+      const certificate = structure(() => {
+        const [certId, certValue] = value.expect(TAG.sequence).children();
+        return certId!.oid() === X509_CERTIFICATE ? Buffer.from(explicit(certValue).octets()) : undefined;
+      });
+      if (certificate) contents.certificates.push({ der: certificate, friendlyName });
+    } else if (id === SAFE_CONTENTS_BAG) {
+      await readBags(value.bytes, password, contents);
     }
   }
 }
 
-function parseOr<T>(der: ArrayBuffer | ArrayBufferView, type: new () => T): T {
-  try {
-    return AsnConvert.parse(der, type);
-  } catch {
-    throw new UserFacingError(PKCS12_REASONS.unreadableKeys);
+function friendlyNameOf(attributes: Element): string | undefined {
+  for (const attribute of attributes.expect(TAG.set).children()) {
+    const [type, values] = attribute.expect(TAG.sequence).children();
+    if (type?.oid() === FRIENDLY_NAME) return values?.children()[0]?.text();
   }
+  return undefined;
 }
-
-/** The bytes of an OCTET STRING, also when a BER writer split it into pieces. */
-function octets(der: ArrayBuffer): Uint8Array {
-  const parsed = asn1js.fromBER(der);
-  if (parsed.offset === -1 || !(parsed.result instanceof asn1js.OctetString)) throw new UserFacingError(PKCS12_REASONS.unreadableKeys);
-  return new Uint8Array(parsed.result.getValue());
-}
-
-function friendlyNameOf(attributes: PKCS12Attribute[] | undefined): string | undefined {
-  const value = attributes?.find((attribute) => attribute.attrId === FRIENDLY_NAME)?.attrValues[0];
-  if (!value) return undefined;
-  const parsed = asn1js.fromBER(value);
-  return parsed.result instanceof asn1js.BmpString ? parsed.result.valueBlock.value : undefined;
-}
-
