@@ -55,12 +55,22 @@ describe.each(['sk-SK', 'cs-CZ'] as const)('in %s', (language) => {
     await password.getByRole('button', { name: inTable(language, 'Confirm') }).click();
     const choice = page.getByRole('dialog', { name: inTable(language, 'Please pick a certificate for signing') });
     // A choice the catalogue has is translated; a name is shown as sent.
+    await choice.getByRole('button', { name: 'Jane Doe' }).waitFor();
     await expect(choice.getByRole('button').allTextContents()).resolves.toEqual(['Jane Doe', inTable(language, 'Sign')]);
     await choice.getByRole('button', { name: 'Jane Doe' }).click();
 
     await waitUntil(async () => (await backends.answers('asker')).length === 3, 10_000, 'three answers');
     expect(await backends.answers('asker')).toEqual(['secret', 'a', target]);
     expect(app.dialogRequests.map(({ kind, title }) => [kind, title])).toEqual([['save', inTable(language, 'Save signed file as')]]);
+  });
+
+  it('the file picker\'s title is in the language', async () => {
+    const backends = await testBackends({ plain: {} });
+    const docs = await documents({ 'doc.pdf': '%PDF' });
+    const app = await startApp({ backendsDir: backends.dir, env, dialogs: { files: [[docs.paths['doc.pdf'] as string]] }, removeAfter: [backends.dir, docs.dir] });
+    await app.page.locator('footer').getByText(inTable(language, 'Select files'), { exact: true }).click();
+    await expectStatus(app.page, 'doc.pdf', 'UNSIGNED');
+    expect(app.dialogRequests.map(({ kind, title }) => [kind, title])).toEqual([['files', inTable(language, 'Select files')]]);
   });
 
   it('the image backend\'s verification details and status are in the language', async () => {

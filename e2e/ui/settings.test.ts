@@ -27,6 +27,9 @@ async function openSettings(page: Page, title = 'Settings') {
   return dialog;
 }
 
+// Two starts of the app in one test: on a busy machine each may take a good part of the usual limit.
+const RESTART_TIMEOUT = 90_000;
+
 describe('settings screen', () => {
   it('saves an option for the next option request, and keeps it after a restart', async () => {
     const backends = await testBackends({
@@ -61,7 +64,7 @@ describe('settings screen', () => {
     await app.dropFiles([docs.paths['c.pdf'] as string], '[data-testid="main-screen"]');
     await expectStatus(page, 'c.pdf', 'UNSIGNED');
     expect((await backends.answers('advanced')).at(-1)).toBe('greeting=Servus');
-  });
+  }, RESTART_TIMEOUT);
 
   it('switches the interface to Slovak and Czech at once, and the choice holds after a restart', async () => {
     const backends = await testBackends({
@@ -106,5 +109,5 @@ describe('settings screen', () => {
     await expect(card(page, 'a.pdf').getByTestId('file-status').textContent()).resolves.toBe(cs_CZ.Signed);
     await card(page, 'a.pdf').getByRole('button', { name: cs_CZ['Open signature details'] }).click();
     await page.getByText(`${cs_CZ['Signed by']}: Jane Doe`).waitFor();
-  });
+  }, RESTART_TIMEOUT);
 });

@@ -2,7 +2,7 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type FileChooser, type Page } from 'playwright-core';
-import { localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
+import { i18nSetup, localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
 import type { DeveloperConsole, Platform } from '../../host/Platform.js';
 import { startHost } from '../../host/hostEntry.js';
 import { readManifest } from '../appFolders.js';
@@ -190,7 +190,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     });
 
     // Files picked through the page's file input come with the paths the dialog gave.
-    page.on('filechooser', (chooser) => void answerFileChooser(chooser, dialogs, log));
+    page.on('filechooser', (chooser) => void answerFileChooser(chooser, dialogs, stored.languages, log));
 
     const cdpEndpoint = options.remoteDebugging ? await readDevToolsEndpoint(profilePath) : undefined;
     await page.goto(`${APP_ORIGIN}/index.html`, { waitUntil: 'commit' });
@@ -211,10 +211,21 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   }
 }
 
-async function answerFileChooser(chooser: FileChooser, dialogs: DialogFacility, log: BrowserShellOptions['log']): Promise<void> {
+async function answerFileChooser(
+  chooser: FileChooser,
+  dialogs: DialogFacility,
+  systemLanguages: readonly string[],
+  log: BrowserShellOptions['log'],
+): Promise<void> {
   try {
     const multiple = chooser.isMultiple();
-    const paths = await dialogs.ask({ kind: 'files', title: multiple ? 'Select files' : 'Select a file', multiple });
+    // The dialog's title in the interface's language as it is now (the user may have switched it).
+    const language = await chooser
+      .page()
+      .evaluate((key) => window.localStorage.getItem(key), REMEMBERED_LANGUAGE_KEY)
+      .catch(() => null);
+    const { translate } = i18nSetup({ store: { load: () => language, save: () => undefined }, systemLanguages });
+    const paths = await dialogs.ask({ kind: 'files', title: translate(multiple ? 'Select files' : 'Select your file'), multiple });
     if (!paths || paths.length === 0) return;
     const chosen = multiple ? paths : paths.slice(0, 1);
     await callPageHook(chooser.page().mainFrame(), 'expectFilePaths', [chosen]);

@@ -59,6 +59,13 @@ export class PdfBuilder {
     return this;
   }
 
+  /** Lists an object already in the file at `offset` in the next section, as a full rewrite of the table does. */
+  adopt(number: number, offset: number): this {
+    this.pending.set(number, offset);
+    this.size = Math.max(this.size, number + 1);
+    return this;
+  }
+
   /** `N 0 obj <body> endobj`. */
   object(number: number, body: string): this {
     this.pending.set(number, this.length);

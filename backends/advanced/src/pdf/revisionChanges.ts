@@ -26,6 +26,7 @@ const COMMENTS = new Set(['Text', 'Popup', 'Highlight', 'Underline', 'StrikeOut'
 /** Annotations that paint a shape or text of their own, which may hide what was signed. */
 const DRAWINGS = new Set(['FreeText', 'Line', 'Square', 'Circle', 'Polygon', 'PolyLine', 'Ink', 'Stamp']);
 const FIELD_KEYS = new Set(['V', 'AS', 'AP', 'MK']);
+const FLAG_KEYS = new Set(['F', 'Ff']);
 const SIGNING_KEYS = new Set(['V', 'AS', 'AP', 'MK', 'F', 'P', 'DA', 'Lock', 'SV']);
 const ALLOWED_INFO_KEYS = new Set(['ModDate', 'Producer']);
 const MAX_COMPARE_DEPTH = 64;
@@ -46,11 +47,14 @@ export async function changesOfRevision(file: PdfFile, revision: number): Promis
     if (after !== undefined && (await sameObject(file, before, after))) continue;
     changed.push({ number, before, after });
   }
-  if (changed.length === 0) return [];
+  const trailerChanged = !sameValue(file.revisions[revision - 1]!.trailer.get('Root'), file.revisions[revision]!.trailer.get('Root')) ||
+    ['Info', 'Encrypt'].some((key) => !sameValue(file.revisions[revision - 1]!.trailer.get(key), file.revisions[revision]!.trailer.get(key)));
+  if (changed.length === 0 && !trailerChanged) return [];
   await context.prepare(changed.map((entry) => entry.after));
   for (const { number, before, after } of changed) {
     for (const change of await context.classify(number, before, after)) changes.push({ revision, ...change });
   }
+  if (trailerChanged) for (const change of await context.classifyTrailer()) changes.push({ revision, ...change });
   return changes;
 }
 
@@ -111,6 +115,27 @@ class RevisionContext {
     if (type === 'OCG' || type === 'OCMD') return [notAllowed(PDF_CHANGES.layers)];
     if (type === 'Action' || after.has('JS')) return [notAllowed(PDF_CHANGES.actions)];
     return [notAllowed(PDF_CHANGES.otherObjects)];
+  }
+
+  /**
+   * A trailer that names another catalogue (or document information, or encryption) makes a new
+   * object stand for the old one: the incremental saving attack that redefines nothing in place.
+   */
+  async classifyTrailer(): Promise<Finding[]> {
+    const { file, revision } = this;
+    const [before, after] = [file.revisions[revision - 1]!.trailer, file.revisions[revision]!.trailer];
+    const findings: Finding[] = [];
+    if (!sameValue(before.get('Encrypt'), after.get('Encrypt'))) findings.push(notAllowed(PDF_CHANGES.otherObjects));
+    if (!sameValue(before.get('Root'), after.get('Root'))) {
+      const [previous, current] = [await file.dict(before.get('Root'), revision - 1), await file.dict(after.get('Root'), revision)];
+      findings.push(...(previous && current ? await this.classifyCatalog(previous, current) : [notAllowed(PDF_CHANGES.catalog)]));
+    }
+    if (after.has('Info') && !sameValue(before.get('Info'), after.get('Info'))) {
+      const [previous, current] = [await file.dict(before.get('Info'), revision - 1), await file.dict(after.get('Info'), revision)];
+      const keys = changedKeys(previous ?? new PdfDict(new Map(), 0, 0), current ?? new PdfDict(new Map(), 0, 0));
+      if (!keys.every((key) => ALLOWED_INFO_KEYS.has(key))) findings.push(notAllowed(PDF_CHANGES.documentInformation));
+    }
+    return findings;
   }
 
   private async classifyStream(number: number, before: PdfObject, after: PdfStream): Promise<Finding[]> {
@@ -215,7 +240,8 @@ class RevisionContext {
   /** A field (or a field's widget) changed: its value and appearance are form filling, or signing for a signature field. */
   private async classifyField(before: PdfDict, after: PdfDict): Promise<Finding[]> {
     const field = await this.fieldOf(after);
-    const keys = changedKeys(before, after);
+    // Flags written as 0 where there were none are no change (writers add /Ff 0 when they fill a field).
+    const keys = changedKeys(before, after).filter((key) => !(FLAG_KEYS.has(key) && (before.get(key) ?? 0) === (after.get(key) ?? 0)));
     // Signing an empty signature field sets its value, and often its appearance and flags.
     if (field.signature && !before.has('V') && after.has('V') && keys.every((key) => SIGNING_KEYS.has(key))) return [await this.signatureAddition(after)];
     const findings: Finding[] = [];

@@ -1,8 +1,9 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfBuilder } from '../../../shared/test/pdfBuilder.js';
-import { objectText, ownSigned, update, withEntries, type Layout } from '../../test/corpus.js';
+import { layoutOf, objectText, ownSigned, update, withEntries, type Layout } from '../../test/corpus.js';
 import { runBackend } from '../../test/driver.js';
 import { writeLargeSignedDocument } from '../../test/largeDocuments.js';
 import { FIXTURES, nssDatabase } from '../../test/pdf.js';
@@ -121,6 +122,11 @@ const cases: Case[] = [
   ['our signature, untouched', () => base.backend, 'SIGNED', changes('t\\{None\\}')],
   ['a pdfsig signature, untouched', () => base.pdfsig, 'SIGNED', changes('t\\{None\\}')],
   ['form filling after an approval signature', () => fillName(base.own), 'SIGNED', changes('t\\{Allowed\\}: t\\{form filling\\} \\(Name\\)')],
+  ['form filling by pdf-lib after an approval signature', async () => {
+    const document = await PDFDocument.load(base.own, { forIncrementalUpdate: true, updateMetadata: false });
+    document.getForm().getTextField('Name').setText('Petra');
+    return Buffer.from(await document.commit({ useObjectStreams: false }));
+  }, 'SIGNED', changes('t\\{Allowed\\}: t\\{form filling\\} \\(Name\\)')],
   ['a sticky note after an approval signature', () => annotate(base.backend, 'Text'), 'SIGNED', changes('t\\{Allowed\\}: t\\{comments\\}')],
   ['a second signature', async () => readFileSync(await signWithBackend(saved(base.backend), pki.second)), 'SIGNED', changes('t\\{Allowed\\}: t\\{signatures and their fields\\}')],
   ['a second signature after a pdfsig one', async () => readFileSync(await signWithBackend(saved(base.pdfsig), pki.second)), 'SIGNED'],
@@ -142,6 +148,24 @@ const cases: Case[] = [
   // Incremental saving attacks: the signed bytes stay intact, a later revision changes what is shown.
   ['page content redefined in a table section', () => replaceContent(base.backend), 'INVALID', changes('t\\{Not allowed\\}: t\\{page content\\}')],
   ['page content redefined in a cross-reference stream', () => replaceContent(base.pdfsig, 'stream'), 'INVALID', changes('t\\{Not allowed\\}: t\\{page content\\}')],
+  ['another catalogue named by the trailer', () => {
+    const layout = layoutOf(base.backend);
+    const builder = new PdfBuilder(base.backend);
+    builder.stream(layout.size, '', 'BT /F1 18 Tf 30 120 Td (Pay 900 EUR) Tj ET');
+    builder.object(layout.size + 1, `<< /Type /Page /Parent ${layout.size + 2} 0 R /MediaBox [0 0 300 200] /Contents ${layout.size} 0 R >>`);
+    builder.object(layout.size + 2, `<< /Type /Pages /Kids [${layout.size + 1} 0 R] /Count 1 >>`);
+    builder.object(layout.size + 3, `<< /Type /Catalog /Pages ${layout.size + 2} 0 R >>`);
+    builder.endRevision({ trailer: `/Root ${layout.size + 3} 0 R` });
+    return builder.bytes();
+  }, 'INVALID', changes('t\\{Not allowed\\}: t\\{the page tree\\}')],
+  ['a complete new table without /Prev, redefining the content', () => {
+    const builder = new PdfBuilder(base.backend);
+    const text = base.backend.toString('latin1');
+    for (const match of text.matchAll(/(?:^|[\r\n])(\d+) 0 obj\b/g)) builder.adopt(Number(match[1]), match.index + match[0].indexOf(match[1]!));
+    builder.object(layoutOf(base.backend).content, '<< /Length 0 >>\nstream\n\nendstream');
+    builder.endRevision({ trailer: `/Root ${layoutOf(base.backend).catalog} 0 R`, prev: null });
+    return builder.bytes();
+  }, 'INVALID', /t\{The signature does not cover the whole revision/],
   ['an opening action added', () => redefine(base.backend, (layout) => layout.catalog, (text) => withEntries(text, '/OpenAction << /S /JavaScript /JS (app.alert(1)) >>')), 'INVALID', changes('t\\{Not allowed\\}: t\\{the opening action \\(OpenAction\\)\\}')],
   ['JavaScript in the names', () => redefine(base.backend, (layout) => layout.catalog, (text) => withEntries(text, '/Names << /JavaScript << /Names [(x) << /S /JavaScript /JS (1) >>] >> >>')), 'INVALID', changes('t\\{Not allowed\\}: t\\{named objects')],
   ['a hidden layer revealed', () => redefine(base.backend, (layout) => layout.catalog, (text) => withEntries(text, '/OCProperties << /OCGs [] /D << /ON [] >> >>')), 'INVALID', changes('t\\{Not allowed\\}: t\\{layers')],

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { closeSync, copyFileSync, ftruncateSync, mkdirSync, openSync, writeFileSync, writeSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, copyFileSync, ftruncateSync, mkdirSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfBuilder } from '../../../shared/test/pdfBuilder.js';
@@ -40,12 +40,20 @@ function random(seed: number): () => number {
 const STATUSES = ['SIGNED', 'UNSIGNED', 'INVALID', 'UNKNOWN'];
 
 describe('verification of damaged input', () => {
-  it('gives every truncation and byte flip of a signed document a defined verdict', async () => {
+  it.each(['tables', 'object streams'])('gives every truncation and byte flip of a signed document with %s a defined verdict', async (kind) => {
+    let source = signed;
+    if (kind === 'object streams') {
+      // qpdf rewrites it with cross-reference and object streams (compressed, with predictors).
+      const [input, output] = [join(folder.path, 'plain-signed.pdf'), join(folder.path, 'streams.pdf')];
+      writeFileSync(input, signed);
+      execFileSync('qpdf', ['--object-streams=generate', input, output]);
+      source = readFileSync(output);
+    }
     const next = random(14);
     const mutations: Buffer[] = [];
-    for (let index = 0; index < 60; index++) mutations.push(signed.subarray(0, Math.floor(next() * signed.length)));
+    for (let index = 0; index < 60; index++) mutations.push(source.subarray(0, Math.floor(next() * source.length)));
     for (let index = 0; index < 140; index++) {
-      const bytes = Buffer.from(signed);
+      const bytes = Buffer.from(source);
       for (let flip = 0; flip < 1 + Math.floor(next() * 4); flip++) bytes[Math.floor(next() * bytes.length)] = Math.floor(next() * 256);
       mutations.push(bytes);
     }
@@ -89,6 +97,17 @@ describe('verification of damaged input', () => {
     expect(STATUSES).toContain(run.result?.[0]);
   });
 
+  it('ends at once on SIGTERM in the middle of parsing', async () => {
+    // Thirty megabytes of repeated keys in one object: seconds of parsing.
+    const builder = new PdfBuilder()
+      .object(1, '<< /Type /Catalog /AcroForm << /Fields [2 0 R] >> >>')
+      .object(2, `<< /FT /Sig /V << ${'/ByteRange [0 1 2 3] /Contents <00> '.repeat(850_000)}>> >>`);
+    builder.endRevision({ trailer: '/Root 1 0 R' });
+    const path = join(folder.path, 'keys.pdf');
+    writeFileSync(path, builder.bytes());
+    expect(await terminatedWhileVerifying(path)).toEqual({ code: 143, result: false });
+  });
+
   it('ends at once on SIGTERM in the middle of a verification', async () => {
     // A signed document whose byte range covers a sparse gigabyte hole, its section repeated at the end.
     const path = join(folder.path, 'long.pdf');
@@ -105,13 +124,18 @@ describe('verification of damaged input', () => {
     ftruncateSync(descriptor, size);
     writeSync(descriptor, tail, 0, tail.length, size);
     closeSync(descriptor);
-    const child = spawn('sh', ['-c', `exec ${commandLine('verify', path)}`], { cwd: BACKEND_FOLDER, stdio: ['pipe', 'pipe', 'pipe'] });
-    let stdout = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    child.kill('SIGTERM');
-    const code = await new Promise<number | null>((resolve) => child.on('exit', (exitCode) => resolve(exitCode)));
-    expect(code).toBe(143);
-    expect(stdout).not.toContain('SIGNED');
+    expect(await terminatedWhileVerifying(path)).toEqual({ code: 143, result: false });
   });
 });
+
+/** Starts a verification, sends SIGTERM once it is under way, and tells how it ended and whether a result came. */
+async function terminatedWhileVerifying(path: string): Promise<{ code: number | null; result: boolean }> {
+  const child = spawn('sh', ['-c', `exec ${commandLine('verify', path)}`], { cwd: BACKEND_FOLDER, stdio: ['pipe', 'pipe', 'pipe'] });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (exitCode) => resolve(exitCode)));
+  let stdout = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stdin.end('\n');
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  child.kill('SIGTERM');
+  return { code: await exited, result: stdout.includes('--RESULT--') };
+}

@@ -16,21 +16,21 @@ const SYSTEM_BUNDLES = [
 
 const CERTIFICATE_FILE = /\.(pem|crt|cer|der)$/i;
 
+/** The application's user-data folder: the one the host names (USER_DATA_VARIABLE of ../context.ts), else the platform's. */
+export function userDataFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  const userData = env.INKSTAMP_USER_DATA;
+  if (userData) return userData;
+  const home = homedir();
+  return platform === 'win32'
+    ? join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Inkstamp')
+    : platform === 'darwin'
+      ? join(home, 'Library', 'Application Support', 'Inkstamp')
+      : join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Inkstamp');
+}
+
 /** The per-user folder whose certificates the user trusts in addition to the system's roots. */
 export function userTrustFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
-  const configured = env.INKSTAMP_TRUSTED_CERTIFICATES;
-  if (configured) return configured;
-  // The host names the application's user-data folder (USER_DATA_VARIABLE of ../context.ts).
-  const userData = env.INKSTAMP_USER_DATA;
-  if (userData) return join(userData, 'trusted-certificates');
-  const home = homedir();
-  const dataFolder =
-    platform === 'win32'
-      ? join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Inkstamp')
-      : platform === 'darwin'
-        ? join(home, 'Library', 'Application Support', 'Inkstamp')
-        : join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Inkstamp');
-  return join(dataFolder, 'trusted-certificates');
+  return env.INKSTAMP_TRUSTED_CERTIFICATES || join(userDataFolder(env, platform), 'trusted-certificates');
 }
 
 export type TrustSource = 'system' | 'user' | 'trustedList';

@@ -1,5 +1,5 @@
-import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { userDataFolder } from '../cms/trust.js';
 import { lastAttempt, readIndex, recordAttempt } from './listCache.js';
 import { ServiceIndex, type ListRecord } from './serviceIndex.js';
 
@@ -77,18 +77,7 @@ function readyState(index: ServiceIndex['index'], now: Date): TrustedListsState 
   return { kind: 'ready', index: new ServiceIndex(index), lotl: index.lotl, unused, staleSince: dates[0] };
 }
 
-/**
- * Where the lists are cached: in the user-data folder that the host names, else in the per-user
- * application folder of the platform.
- */
+/** Where the lists are cached: in the application's user-data folder. */
 export function trustedListFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
-  const home = homedir();
-  const dataFolder =
-    env.INKSTAMP_USER_DATA ||
-    (platform === 'win32'
-      ? join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Inkstamp')
-      : platform === 'darwin'
-        ? join(home, 'Library', 'Application Support', 'Inkstamp')
-        : join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Inkstamp'));
-  return join(dataFolder, 'trusted-lists');
+  return join(userDataFolder(env, platform), 'trusted-lists');
 }
