@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     const trivialRatio = trivial.host / trivial.raw;
     console.log('1. One verify of a trivial backend through Backend, against spawning it bare and reading its output');
     console.log(`   raw ${trivial.raw.toFixed(1)} ms, host ${trivial.host.toFixed(1)} ms (median of 41 rounds each)`);
-    console.log(`   time ratio host/raw: ${trivialRatio.toFixed(2)}  (goal from issue 2: <= 1.10: ${trivialRatio <= 1.1 ? 'met' : 'NOT met'})`);
+    console.log(`   time ratio host/raw: ${trivialRatio.toFixed(2)}  (goal: <= 1.10: ${trivialRatio <= 1.1 ? 'met' : 'NOT met'})`);
 
     const conversation = await compare('conversation', 5, document);
     const ratio = conversation.host / conversation.raw;

@@ -68,7 +68,7 @@ try {
   for (let round = 0; round < 3; round += 1) spawnTimes.push(await bareSpawns());
   const spawning = median(spawnTimes);
   console.log(`(for reference: starting ${BACKENDS} bare shells costs Node ${spawning.toFixed(0)} ms of synchronous spawn calls)`);
-  console.log(`time ratio: ${ratio.toFixed(2)}  (goal from issue 2: <= 1.2: ${ratio <= 1.2 ? 'met' : 'NOT met'})`);
+  console.log(`time ratio: ${ratio.toFixed(2)}  (goal: <= 1.2: ${ratio <= 1.2 ? 'met' : 'NOT met'})`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

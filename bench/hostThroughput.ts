@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'inkstamp-bench-'));
   try {
     console.log('A backend writes lines outside blocks and 500-line blocks of another name, then a small RESULT block.');
-    console.log('Goal (issue 2): throughput >= 0.8 of raw; peak memory flat as the output grows.');
+    console.log('Goal: throughput >= 0.8 of raw; peak memory flat as the output grows.');
     console.log(`Times: median of ${ROUNDS} alternating rounds after a warm-up; memory: one fresh process per run.\n`);
     console.log('size     raw MB/s  host MB/s  throughput ratio  raw peak RSS  host peak RSS');
 

@@ -1,7 +1,7 @@
 import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
 import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
-import { LONG_TERM_LABELS, LONG_TERM_MESSAGES } from './longTerm/messages.js';
+import { LONG_TERM_LABELS, LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './longTerm/messages.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.js';
 
@@ -27,6 +27,7 @@ export const MESSAGES = {
   ...UPDATE_REASONS,
   ...WRITE_REASONS,
   ...LONG_TERM_MESSAGES,
+  ...LONG_TERM_REASONS,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 

@@ -3,6 +3,17 @@ export const LONG_TERM_MESSAGES = {
   unknownLevel: 'The signature level in Settings is not one of B-B, B-T, B-LT, B-LTA.',
   levelNeedsTimestamp: 'The signature level needs a timestamp, but no timestamping server is set in Settings.',
   validationDataUnavailable: 'The validation data for a long-term signature could not be fetched, so nothing was signed:',
+  timestampMissing: 'A long-term signature needs a timestamp on the signature; nothing was signed.',
+  documentTimestampTooLarge: 'The document timestamp is larger than the room kept for it; nothing was signed.',
+} as const;
+
+/** Why the validation data could not be had; each follows the line above and comes before the names it concerns. */
+export const LONG_TERM_REASONS = {
+  issuerMissing: 'The issuer of this certificate was not found, so its revocation status cannot be fetched:',
+  timestampCertificateMissing: "The timestamp does not carry its authority's certificate.",
+  noRevocationSource: 'This certificate names no OCSP responder and no CRL:',
+  revoked: 'This certificate is revoked:',
+  statusUnknown: 'The responder does not know the certificate.',
 } as const;
 
 export const LONG_TERM_LABELS = {

@@ -12,6 +12,7 @@ import { readSigningOptions } from '../../../pki/src/keys/signingOptions.js';
 import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
 import { hasSignatureTimestamp, hasValidationData, parseSignatureLevel } from '../longTerm/signatureLevel.js';
 import { LONG_TERM_MESSAGES } from '../longTerm/messages.js';
+import { longTermVersion } from '../longTerm/longTermVersion.js';
 import { openDocument, type PreparedSignatureSpace, type SignableDocument, type SignedVersion } from './signableDocument.js';
 
 /** Room for the signed attributes, the signature value and the structure around them. */
@@ -32,14 +33,19 @@ export async function signDocument(path: string, conversation: Conversation): Pr
     try {
       await checkCertificateForSigning(key.certificate, key.chain, validationContext());
       // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
-      const signed = await signedVersion(document, key, server, conversation);
-      const target = await askTarget(path, conversation);
+      const { version, signature } = await signedVersion(document, key, server, conversation);
+      const signed = hasValidationData(level) && server ? await longTermVersion(version, signature, key, level, server) : undefined;
       try {
-        await signed.write(target);
-      } catch (error) {
-        throw failureUnder(MESSAGES.savingFailed, error);
+        const target = await askTarget(path, conversation);
+        try {
+          await (signed ?? version).write(target);
+        } catch (error) {
+          throw failureUnder(MESSAGES.savingFailed, error);
+        }
+        return target;
+      } finally {
+        await signed?.discard();
       }
-      return target;
     } finally {
       key.close();
     }
@@ -74,7 +80,12 @@ async function askTarget(path: string, conversation: Conversation): Promise<stri
 }
 
 /** The signed document; the hole is sized from the certificates, and made larger once if the signature outgrows it. */
-async function signedVersion(document: SignableDocument, key: SigningKey, server: URL | undefined, conversation: Conversation): Promise<SignedVersion> {
+async function signedVersion(
+  document: SignableDocument,
+  key: SigningKey,
+  server: URL | undefined,
+  conversation: Conversation,
+): Promise<{ version: SignedVersion; signature: Uint8Array }> {
   const certificatesSize = [key.certificate, ...key.chain].reduce((sum, certificate) => sum + certificate.der.length, 0);
   let reserved = certificatesSize + SIGNATURE_OVERHEAD + (server ? TIMESTAMP_ROOM : 0);
   const time = new Date();
@@ -101,7 +112,7 @@ async function signedVersion(document: SignableDocument, key: SigningKey, server
           }
         : {}),
     });
-    if (prepared.fill(signature)) return prepared;
+    if (prepared.fill(signature)) return { version: prepared, signature };
     reserved = signature.length + 2048;
   }
   throw failureUnder(MESSAGES.savingFailed, new UserFacingError(MESSAGES.signatureTooLarge));

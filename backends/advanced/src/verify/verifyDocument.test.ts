@@ -133,9 +133,13 @@ describe('verifying documents', () => {
     expect(lines[7]).toBe(
       '- **t{Trusted lists}:** t{Not used: turned off in Settings.} t{The certificate claims to be qualified, but no trusted list confirms it.}',
     );
-    expect(lines.slice(8, 10)).toEqual(['- **t{Changes after signing}:** t{None}', expect.stringMatching(/^- \*\*t\{Field name\}:\*\* \S+/)]);
-    expect(lines[10]).toMatch(/^- \*\*t\{Potential problems\}:\*\* t\{No valid timestamp/);
-    expect(lines).toHaveLength(11);
+    expect(lines.slice(8, 11)).toEqual([
+      '- **t{Signature level}:** PAdES B-B',
+      '- **t{Changes after signing}:** t{None}',
+      expect.stringMatching(/^- \*\*t\{Field name\}:\*\* \S+/),
+    ]);
+    expect(lines[11]).toMatch(/^- \*\*t\{Potential problems\}:\*\* t\{No valid timestamp/);
+    expect(lines).toHaveLength(12);
   });
 
   it('calls a signer nobody can vouch for UNKNOWN, saying why first, without calling the signature broken', async () => {

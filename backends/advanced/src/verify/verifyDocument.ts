@@ -17,6 +17,8 @@ import { escapeMarkdown, signatureDetailRows, t, validationContext, type DetailR
 import { signedContentsOf } from './signedRanges.js';
 import type { SignedContent } from '../../../pki/src/cms/signedData.js';
 import { verifySignature, type CheckedSignature } from './verifySignature.js';
+import { levelReached } from '../longTerm/levelReached.js';
+import { LONG_TERM_LABELS } from '../longTerm/messages.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 type Verdict = 'passed' | 'failed' | 'indeterminate';
@@ -93,7 +95,7 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
     const heading = signatures.length > 1 ? `${index + 1}. ${checked?.report.signer?.displayName ?? 'Unknown signer'}` : undefined;
     if (heading) lines.push(`#### ${escapeMarkdown(heading)}`);
     const after = signature.revision === undefined ? [] : changes.filter((change) => change.revision > signature.revision!);
-    const rows = extraRows(signature, after);
+    const rows = [...levelRows(signature, index, signatures, reports), ...extraRows(signature, after)];
     if (!checked) lines.push(row(DETAIL_WORDS.validity, `${t(DETAIL_WORDS.invalid)}: ${t(signature.problem!)}`), ...rows.map((extra) => row(extra.label, extra.text)));
     else lines.push(...signatureDetailRows(checked.report, [...checked.rows, ...rows]));
   });
@@ -150,6 +152,18 @@ async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignatu
     for (const change of await changesOfRevision(file, revision)) judged.push({ ...change, judgement: judge(change, permissions) });
   }
   return judged;
+}
+
+/** The PAdES level a valid signature reaches, with what the document timestamps after it prove. */
+function levelRows(signature: DocumentSignature, index: number, signatures: readonly DocumentSignature[], reports: readonly (CheckedSignature | undefined)[]): DetailRow[] {
+  const report = reports[index]?.report;
+  if (!report) return [];
+  const laterDocumentTimestamp = signatures.some(
+    (other, at) =>
+      reports[at]?.report.kind === 'documentTimestamp' && reports[at]?.report.status === 'passed' && (other.revision ?? -1) > (signature.revision ?? Infinity),
+  );
+  const level = levelReached({ subFilter: signature.subFilter, report, laterDocumentTimestamp });
+  return level ? [{ label: LONG_TERM_LABELS.signatureLevel, text: level }] : [];
 }
 
 const row = (label: string, text: string): string => `- **${t(label)}:** ${text}`;

@@ -3,7 +3,8 @@ import { algorithm, boolean, octetString, sequence, smallInteger, unsignedIntege
 import { DIGEST_OID } from '../asn1/oids.js';
 import { BackendFailure, UserFacingError } from '../../../shared/src/failure.js';
 import { TIMESTAMP_REASONS, type TimestampReason } from './timestampReasons.js';
-import { CmsError, contentOfBytes } from './signedData.js';
+import { CmsError, contentOfDigest } from './signedData.js';
+import { REASONS } from '../messages.js';
 import { checkTimestampToken, tokenFromResponse } from './timestampToken.js';
 
 const MAX_RESPONSE_BYTES = 1024 * 1024;
@@ -41,7 +42,11 @@ export function timestampServer(text: string): URL {
 
 /** Asks the server for an RFC 3161 token over `data` and checks that it really is one, for this data. */
 export async function requestTimestamp(server: URL, data: Uint8Array, timeoutMs = TIMESTAMP_TIMEOUT_MS): Promise<Uint8Array> {
-  const digest = createHash('sha256').update(data).digest();
+  return requestTimestampOfDigest(server, createHash('sha256').update(data).digest(), timeoutMs);
+}
+
+/** The same for data hashed by the caller with SHA-256, such as a document's byte ranges streamed from disk. */
+export async function requestTimestampOfDigest(server: URL, digest: Buffer, timeoutMs = TIMESTAMP_TIMEOUT_MS): Promise<Uint8Array> {
   const nonce = randomBytes(8);
   nonce[0] = (nonce[0]! & 0x7f) | 0x01;
   const request = sequence(smallInteger(1), sequence(algorithm(DIGEST_OID.sha256), octetString(digest)), unsignedInteger(nonce), boolean(true));
@@ -54,7 +59,7 @@ export async function requestTimestamp(server: URL, data: Uint8Array, timeoutMs 
     if (error instanceof CmsError && /refused/.test(error.message)) throw new TimestampUnavailable(TIMESTAMP_REASONS.refused, statusOf(error.message));
     throw new TimestampUnavailable(TIMESTAMP_REASONS.notTimestamp);
   }
-  const check = checkTimestampToken(token, contentOfBytes(data));
+  const check = checkTimestampToken(token, contentOfDigest(new Map([['sha256', digest]]), REASONS.contentChanged));
   if (check.failures.length > 0) throw new TimestampUnavailable(TIMESTAMP_REASONS.invalidToken, check.failures.join(' '));
   if (!check.nonce?.equals(nonce)) throw new TimestampUnavailable(TIMESTAMP_REASONS.otherRequest);
   return token;

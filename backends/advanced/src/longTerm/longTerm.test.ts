@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
+import type { PdfDict, PdfRef, PdfStream } from '../../../shared/src/pdf/syntax.js';
+import { errorLines, runBackend } from '../../test/driver.js';
+import { FIXTURES, nssDatabase, signaturesIn } from '../../test/pdf.js';
+import { RevocationServer } from '../../../pki/test/revocationPki.js';
+import { LocalTsa } from '../../test/tsa.js';
+import { temporaryFolder, tool, toolResult } from '../../test/tools.js';
+
+let folder: ReturnType<typeof temporaryFolder>;
+let responders: RevocationServer;
+let tsa: LocalTsa;
+let trustFolder: string;
+let nss: string;
+
+beforeAll(async () => {
+  folder = temporaryFolder('long-term');
+  const pkiFolder = join(folder.path, 'pki');
+  mkdirSync(pkiFolder);
+  responders = await RevocationServer.start(pkiFolder);
+  tsa = await LocalTsa.start({ folder: pkiFolder, tsa: responders.pki.tsa });
+  trustFolder = join(folder.path, 'trusted');
+  mkdirSync(trustFolder);
+  copyFileSync(responders.pki.root, join(trustFolder, 'root.pem'));
+  nss = nssDatabase(join(folder.path, 'nss'), [responders.pki.root]);
+});
+
+afterAll(async () => {
+  await tsa?.stop();
+  await responders?.stop();
+  folder?.remove();
+});
+
+function sign(level: string, identity = responders.pki.good) {
+  const path = join(folder.path, `${Math.random().toString(16).slice(2)}.pdf`);
+  copyFileSync(join(FIXTURES, 'plain.pdf'), path);
+  const output = path.replace(/\.pdf$/, '-signed.pdf');
+  const run = runBackend('sign', path, {
+    options: { signatureLevel: level, pkcsPath: identity.p12, timestampServerUrl: tsa.url },
+    answer: (prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? output : ''),
+    env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder },
+  });
+  return { run, path, output };
+}
+
+const derOf = (file: string) => {
+  const out = join(folder.path, `${Math.random().toString(16).slice(2)}.der`);
+  tool('openssl', ['x509', '-in', file, '-outform', 'DER', '-out', out]);
+  return readFileSync(out);
+};
+
+/** The DSS as the file holds it: each stream decoded, and the VRI keys with what they name. */
+async function dssOf(path: string) {
+  const file = await PdfFile.open(path);
+  try {
+    const catalog = await file.dict(file.revisions[file.lastRevision]!.trailer.get('Root'));
+    const dss = (await file.dict(catalog?.get('DSS')))!;
+    const streams = async (value: unknown) => {
+      const items = (await file.resolve(value as PdfRef)) as PdfRef[] | undefined;
+      const data: Buffer[] = [];
+      for (const item of items ?? []) data.push(await file.streamData((await file.object(item)) as PdfStream));
+      return data;
+    };
+    const vri = (await file.dict(dss.get('VRI')))!;
+    const vriEntries = new Map<string, PdfDict>();
+    for (const [key, value] of vri.entries) vriEntries.set(key, (await file.dict(value))!);
+    return { certificates: await streams(dss.get('Certs')), ocsps: await streams(dss.get('OCSPs')), crls: await streams(dss.get('CRLs')), vri: vriEntries };
+  } finally {
+    await file.close();
+  }
+}
+
+function ocspText(response: Buffer, certificate: string, issuer: string): string {
+  const file = join(folder.path, `${Math.random().toString(16).slice(2)}.ocsp`);
+  writeFileSync(file, response);
+  return tool('openssl', ['ocsp', '-respin', file, '-issuer', issuer, '-cert', certificate, '-CAfile', responders.pki.root, '-no_nonce']);
+}
+
+describe('long-term signatures', () => {
+  it.each(['B-LT', 'B-LTA'])('makes %s with the chains\' certificates and OCSP answers, valid for pdfsig and for our verify with the responders down', async (level) => {
+    responders.mode = 'ok';
+    tsa.mode = 'ok';
+    const { run, path, output } = sign(level);
+    const finished = await run;
+    expect(errorLines(finished)).toEqual([]);
+    expect(finished.exitCode).toBe(0);
+    const before = readFileSync(path);
+    const signed = readFileSync(output);
+    expect(signed.subarray(0, before.length)).toEqual(before);
+
+    const { pki } = responders;
+    const dss = await dssOf(output);
+    const expected = [pki.good.certificate, pki.issuing, pki.root, pki.tsa.certificate].map(derOf);
+    for (const certificate of expected) expect(dss.certificates.some((held) => held.equals(certificate))).toBe(true);
+    expect(dss.crls).toEqual([]);
+    // One answer for the signer, one for its issuing CA, one for the authority.
+    expect(dss.ocsps).toHaveLength(3);
+    const statuses = [
+      [pki.good.certificate, pki.issuing],
+      [pki.issuing, pki.root],
+      [pki.tsa.certificate, pki.root],
+    ].map(([certificate, issuer]) => dss.ocsps.map((answer) => { try { return ocspText(answer, certificate!, issuer!); } catch { return ''; } }).find((text) => /Response verify OK|: good/.test(text)) ?? '');
+    for (const text of statuses) expect(text).toMatch(/: good/);
+
+    const signatures = signaturesIn(signed);
+    expect(signatures.length).toBe(level === 'B-LTA' ? 2 : 1);
+    const [, holeStart, holeEnd] = signatures[0]!.byteRange;
+    const padded = Buffer.from(signed.toString('latin1', holeStart + 1, holeEnd - 1), 'hex');
+    const key = createHash('sha1').update(padded).digest('hex').toUpperCase();
+    expect([...dss.vri.keys()]).toEqual([key]);
+    const entry = dss.vri.get(key)!;
+    expect((entry.get('Cert') as PdfRef[]).length).toBe(4);
+    expect((entry.get('OCSP') as PdfRef[]).length).toBe(3);
+    if (level === 'B-LTA') {
+      const text = signed.toString('latin1');
+      expect(text).toMatch(/\/Type \/DocTimeStamp/);
+      expect(text).toMatch(/\/SubFilter \/ETSI\.RFC3161/);
+      expect(signatures[1]!.byteRange[2] + signatures[1]!.byteRange[3]).toBe(signed.length);
+    }
+
+    // pdfsig asks responders by GET, which the local one does not serve: the signatures are what it judges here.
+    const report = toolResult('pdfsig', ['-nssdir', `sql:${nss}`, '-no-ocsp', output]).output;
+    // pdfsig 22.12 judges CAdES signatures but not document timestamps: openssl ts checks that one.
+    expect(report.match(/Signature is Valid/g)).toHaveLength(1);
+    if (level === 'B-LTA') {
+      const token = join(folder.path, `${level}-token.der`);
+      const data = join(folder.path, `${level}-data.bin`);
+      writeFileSync(token, signatures[1]!.cms);
+      writeFileSync(data, signatures[1]!.signedData);
+      const checked = tool('openssl', ['ts', '-verify', '-token_in', '-in', token, '-data', data, '-CAfile', pki.root, '-untrusted', pki.tsa.certificate]);
+      expect(checked).toContain('Verification: OK');
+    }
+    expect(tool('qpdf', ['--check', output])).toContain('No syntax or stream encoding errors');
+
+    responders.mode = 'down';
+    const requests = responders.requests;
+    const verified = await runBackend('verify', output, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder } });
+    responders.mode = 'ok';
+    expect(verified.result?.[0]).toBe('SIGNED');
+    expect(responders.requests).toBe(requests);
+    expect(verified.result?.join('\n')).toContain(`PAdES ${level}`);
+  });
+
+  it.each(['down', 'garbage'] as const)('fails with a clear line and writes nothing when the responders answer %s', async (mode) => {
+    responders.mode = mode;
+    const { run, output } = sign('B-LT');
+    const finished = await run;
+    responders.mode = 'ok';
+    expect(finished.exitCode).not.toBe(0);
+    expect(errorLines(finished)[0]).toBe('The validation data for a long-term signature could not be fetched, so nothing was signed:');
+    expect(finished.prompts.map(({ type }) => type)).not.toContain('save');
+    expect(existsSync(output)).toBe(false);
+  });
+
+  it('refuses a revoked signer with the reason', async () => {
+    const { run, output } = sign('B-LT', responders.pki.revoked);
+    const finished = await run;
+    expect(finished.exitCode).not.toBe(0);
+    expect(errorLines(finished).join('\n')).toMatch(/revoked/i);
+    expect(existsSync(output)).toBe(false);
+  });
+});
