@@ -55,17 +55,17 @@ function serviceXml(service: TestService): string {
   return `<TSPService>${periodXml(current!, type, service.name, service.certificate, 'ServiceInformation')}${historyXml}</TSPService>`;
 }
 
-function schemeXml(territory: string, pointers: string, uris: string[]): string {
+function schemeXml(territory: string, pointers: string, uris: string[], nextUpdate?: Date): string {
   const day = 24 * 3600 * 1000;
   const stamp = (time: number) => `${new Date(time).toISOString().slice(0, 19)}Z`;
   return `<SchemeInformation><TSLVersionIdentifier>5</TSLVersionIdentifier><TSLSequenceNumber>7</TSLSequenceNumber><TSLType>http://uri.etsi.org/TrstSvc/TrustedList/TSLType/EUgeneric</TSLType><SchemeOperatorName><Name xml:lang="en">Inkstamp Test Scheme</Name></SchemeOperatorName><SchemeInformationURI>${uris
     .map((uri) => `<URI xml:lang="en">${escape(uri)}</URI>`)
-    .join('')}</SchemeInformationURI><SchemeTerritory>${territory}</SchemeTerritory>${pointers}<ListIssueDateTime>${stamp(Date.now() - day)}</ListIssueDateTime><NextUpdate><dateTime>${stamp(Date.now() + 30 * day)}</dateTime></NextUpdate></SchemeInformation>`;
+    .join('')}</SchemeInformationURI><SchemeTerritory>${territory}</SchemeTerritory>${pointers}<ListIssueDateTime>${stamp(Date.now() - day)}</ListIssueDateTime><NextUpdate><dateTime>${stamp(nextUpdate?.getTime() ?? Date.now() + 30 * day)}</dateTime></NextUpdate></SchemeInformation>`;
 }
 
-/** A national trusted list with one provider and the given services, unsigned. */
-export function nationalList(territory: string, provider: string, services: readonly TestService[]): string {
-  return `<?xml version="1.0" encoding="UTF-8"?><TrustServiceStatusList xmlns="http://uri.etsi.org/02231/v2#" Id="tsl" TSLTag="http://uri.etsi.org/19612/TSLTag">${schemeXml(territory, '', ['https://example.org/scheme'])}<TrustServiceProviderList><TrustServiceProvider><TSPInformation><TSPName><Name xml:lang="en">${escape(provider)}</Name></TSPName></TSPInformation><TSPServices>${services.map(serviceXml).join('')}</TSPServices></TrustServiceProvider></TrustServiceProviderList></TrustServiceStatusList>`;
+/** A national trusted list with one provider and the given services, unsigned; due for its next update in 30 days unless `nextUpdate` says otherwise. */
+export function nationalList(territory: string, provider: string, services: readonly TestService[], nextUpdate?: Date): string {
+  return `<?xml version="1.0" encoding="UTF-8"?><TrustServiceStatusList xmlns="http://uri.etsi.org/02231/v2#" Id="tsl" TSLTag="http://uri.etsi.org/19612/TSLTag">${schemeXml(territory, '', ['https://example.org/scheme'], nextUpdate)}<TrustServiceProviderList><TrustServiceProvider><TSPInformation><TSPName><Name xml:lang="en">${escape(provider)}</Name></TSPName></TSPInformation><TSPServices>${services.map(serviceXml).join('')}</TSPServices></TrustServiceProvider></TrustServiceProviderList></TrustServiceStatusList>`;
 }
 
 /**

@@ -29,9 +29,9 @@ const caService = (periods: TestService['periods']): TestService => ({ type: 'ca
 const timestampService = (): TestService => ({ type: 'qtst', name: 'Test Qualified Timestamps', certificate: pki.tsa.certificate, periods: [{ status: 'granted', from: SINCE }] });
 
 /** Publishes a list of trusted lists pointing to one national list made of `services`. */
-function publish(services: TestService[], { alterAfterSigning = false, lotlSigner = lotlKey } = {}): string {
+function publish(services: TestService[], { alterAfterSigning = false, lotlSigner = lotlKey, nextUpdate = undefined as Date | undefined } = {}): string {
   const path = `/${++counter}`;
-  let tl = signList(nationalList('XX', 'Inkstamp Test Trust Services', services), tlKey);
+  let tl = signList(nationalList('XX', 'Inkstamp Test Trust Services', services, nextUpdate), tlKey);
   if (alterAfterSigning) tl = tl.replace('Test Qualified CA', 'Test Qualified CB');
   server.files.set(`${path}/tl.xml`, tl);
   const lotlUrl = server.url(`${path}/lotl.xml`);
@@ -40,11 +40,10 @@ function publish(services: TestService[], { alterAfterSigning = false, lotlSigne
 }
 
 /** Verifies with the given list of trusted lists and a fresh user-data folder, trusting no certificate folder. */
-function verify(lotlUrl: string, userData = join(folder.path, `data-${++counter}`)): Promise<Run> {
-  return runBackend('verify', signed, {
-    options: { trustedListUrl: lotlUrl },
-    env: { INKSTAMP_USER_DATA: userData, INKSTAMP_LOTL_SIGNERS: signersFolder, INKSTAMP_TRUSTED_CERTIFICATES: nobodyTrusted },
-  });
+/** `signers` names the LOTL signers' folder; empty names none. */
+function verify(lotlUrl: string, userData = join(folder.path, `data-${++counter}`), signers = signersFolder): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { INKSTAMP_USER_DATA: userData, INKSTAMP_TRUSTED_CERTIFICATES: nobodyTrusted, INKSTAMP_LOTL_SIGNERS: signers };
+  return runBackend('verify', signed, { options: { trustedListUrl: lotlUrl }, env });
 }
 
 const details = (run: Run) => (run.result ?? []).slice(1).join('\n');
@@ -162,6 +161,18 @@ describe('verification with trusted lists', () => {
     expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}/);
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Not applicable}');
     expect(row(run, 'Trusted lists')).toContain(message);
+  });
+
+  it('says when the lists it used are past their next update', async () => {
+    const due = new Date(Date.now() - 3 * DAY);
+    const run = await verify(publish([caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }])], { nextUpdate: due }));
+    expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Qualified Electronic Signature}');
+    expect(row(run, 'Trusted lists')).toContain(`t{The trusted lists are past their next update and may be out of date. Next update was due:} ${due.toISOString().slice(0, 10).replace(/-/g, '\\-')}`);
+  });
+
+  it('uses a list of trusted lists other than the EU\'s only with the signers named for it', async () => {
+    const run = await verify(publish([caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }])]), undefined, '');
+    expect(row(run, 'Trusted lists')).toContain('t{The list of trusted lists was not used:} t{No certificate is known that may sign this list.}');
   });
 
   it('follows a pivot list to the new key that signs the list of trusted lists', async () => {
