@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { optionsLine } from '../../advanced/src/options.js';
 import { BACKEND_FOLDER, errorLines, runBackend } from './driver.js';
+import { handMadeZip } from './zipBuilder.js';
 
 describe('the built backend', () => {
   it('answers meta with its status and the advanced backend\'s options, and no SUPPORTS line: it takes every file', async () => {
@@ -23,8 +25,16 @@ describe('the built backend', () => {
     expect(errorLines(run)).toEqual(['Usage: main meta | main verify <path> | main sign <path>']);
   });
 
-  it('answers a file that is no signature of any kind as unsigned', async () => {
-    const run = await runBackend('verify', join(import.meta.dirname, 'meta.test.ts'));
-    expect(run.result).toEqual(['UNSIGNED']);
+  it.each([
+    ['a text file', 'notes.txt', Buffer.from('no signature here')],
+    ['a ZIP that is no ASiC container (an office document)', 'offer.docx', handMadeZip([{ name: '[Content_Types].xml', data: '<Types/>' }, { name: 'offer.docx', data: 'x' }, { name: 'offer.docx', data: 'y' }])],
+  ])('answers %s plainly as unsigned', async (_, name, bytes) => {
+    const folder = mkdtempSync(join(tmpdir(), 'inkstamp-containers-meta-'));
+    try {
+      writeFileSync(join(folder, name), bytes);
+      expect((await runBackend('verify', join(folder, name))).result).toEqual(['UNSIGNED']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -13,7 +13,7 @@ import { checkCertificateForSigning, validationContext } from '../../../pki/src/
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
 import { readSigningOptions } from '../../../pki/src/keys/signingOptions.js';
 import { readLayout } from '../asic/layout.js';
-import { ASIC_E, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
+import { ASIC_E, declaredAsicType, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
@@ -65,7 +65,7 @@ export async function signContainer(path: string, conversation: Conversation): P
 
 async function readInput(path: string): Promise<Input> {
   try {
-    if (kindOfFile(basename(path)) === 'asic-e' || (await isAsicE(path))) return await existingContainer(path);
+    if (kindOfFile(basename(path)) === 'asic-e' || (await declaredAsicType(path)) === 'asic-e') return await existingContainer(path);
     return await loneFile(path);
   } catch (error) {
     if (error instanceof BackendFailure) throw error;
@@ -120,16 +120,6 @@ function freeSignatureName(taken: ReadonlySet<string>): string {
   for (let index = 1; ; index++) {
     const name = `META-INF/signatures${index}.xml`;
     if (!taken.has(name)) return name;
-  }
-}
-
-async function isAsicE(path: string): Promise<boolean> {
-  const handle = await open(path, 'r');
-  try {
-    const { bytesRead, buffer } = await handle.read(Buffer.alloc(38 + ASIC_E.length), 0, 38 + ASIC_E.length, 0);
-    return bytesRead === buffer.length && buffer.readUInt32LE(0) === 0x04034b50 && buffer.subarray(30, 38).toString('latin1') === 'mimetype' && buffer.subarray(38).toString('latin1') === ASIC_E;
-  } finally {
-    await handle.close();
   }
 }
 

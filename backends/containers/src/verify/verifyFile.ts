@@ -1,15 +1,15 @@
-import { open, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { reasonOf } from '../../../shared/src/failure.js';
 import { escapeMarkdown } from '../../../pki/src/index.js';
-import { kindOfFile } from '../asic/mediaTypes.js';
+import { declaredAsicType, kindOfFile } from '../asic/mediaTypes.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { validationFor, type Validation } from '../signer/validation.js';
 
 /** The largest XML document read whole for an enveloped signature. */
 const MAX_XML_BYTES = 64 * 1024 ** 2;
 
-/** `verify <path>`: the file is read as what its name says; a ZIP with any name is tried as a container. */
+/** `verify <path>`: the file is read as what its name says, or as the ASiC container it declares itself to be. */
 export async function verifyFile(path: string, conversation?: Conversation): Promise<string[]> {
   // Trust anchors and trusted lists are loaded only once a signature needs them.
   let loaded: Promise<Validation> | undefined;
@@ -29,16 +29,8 @@ export async function verifyFile(path: string, conversation?: Conversation): Pro
     if (info.size > MAX_XML_BYTES) return ['UNKNOWN', escapeMarkdown('The XML document is too large to be checked.')];
     return verifyXmlDocument(await readFile(path), validation);
   }
-  if (await startsWithZipHeader(path)) return (await import('./verifyContainer.js')).verifyContainer(path, 'asic-e', validation);
+  // Other ZIP files (office documents, archives) are containers only when they say so.
+  const declared = await declaredAsicType(path);
+  if (declared) return (await import('./verifyContainer.js')).verifyContainer(path, declared, validation);
   return ['UNSIGNED'];
-}
-
-async function startsWithZipHeader(path: string): Promise<boolean> {
-  const handle = await open(path, 'r');
-  try {
-    const { bytesRead, buffer } = await handle.read(Buffer.alloc(4), 0, 4, 0);
-    return bytesRead === 4 && buffer.readUInt32LE(0) === 0x04034b50;
-  } finally {
-    await handle.close();
-  }
 }
