@@ -166,6 +166,12 @@ const cases: Case[] = [
     builder.endRevision({ trailer: `/Root ${layoutOf(base.backend).catalog} 0 R`, prev: null });
     return builder.bytes();
   }, 'INVALID', /t\{The signature does not cover the whole revision/],
+  ['the page content freed by a later section', () => {
+    const layout = layoutOf(base.backend);
+    const builder = new PdfBuilder(base.backend);
+    builder.endRevision({ trailer: `/Root ${layout.catalog} 0 R`, free: [layout.content] });
+    return builder.bytes();
+  }, 'INVALID', changes('t\\{Not allowed\\}: t\\{objects removed\\}')],
   ['an opening action added', () => redefine(base.backend, (layout) => layout.catalog, (text) => withEntries(text, '/OpenAction << /S /JavaScript /JS (app.alert(1)) >>')), 'INVALID', changes('t\\{Not allowed\\}: t\\{the opening action \\(OpenAction\\)\\}')],
   ['JavaScript in the names', () => redefine(base.backend, (layout) => layout.catalog, (text) => withEntries(text, '/Names << /JavaScript << /Names [(x) << /S /JavaScript /JS (1) >>] >> >>')), 'INVALID', changes('t\\{Not allowed\\}: t\\{named objects')],
   ['a hidden layer revealed', () => redefine(base.backend, (layout) => layout.catalog, (text) => withEntries(text, '/OCProperties << /OCGs [] /D << /ON [] >> >>')), 'INVALID', changes('t\\{Not allowed\\}: t\\{layers')],
