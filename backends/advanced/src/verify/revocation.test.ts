@@ -8,6 +8,7 @@ import type { Identity } from '../../../pki/test/pki.js';
 import { errorLines, runBackend, type Run } from '../../test/driver.js';
 import { FIXTURES } from '../../test/pdf.js';
 import { temporaryFolder, tool } from '../../test/tools.js';
+import { LocalTsa } from '../../test/tsa.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let server: RevocationServer;
@@ -33,12 +34,12 @@ function userData(): string {
 
 const env = (path: string) => ({ INKSTAMP_USER_DATA: path, INKSTAMP_TRUSTED_CERTIFICATES: '' });
 
-async function sign(identity: Identity, data: string): Promise<{ run: Run; output: string }> {
+async function sign(identity: Identity, data: string, timestampServerUrl = ''): Promise<{ run: Run; output: string }> {
   const input = join(folder.path, `${userDataFolders}-plain.pdf`);
   copyFileSync(join(FIXTURES, 'plain.pdf'), input);
   const output = input.replace(/\.pdf$/, '-signed.pdf');
   const run = await runBackend('sign', input, {
-    options: { pkcsPath: identity.p12, timestampServerUrl: '' },
+    options: { pkcsPath: identity.p12, timestampServerUrl },
     answer: (prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? output : ''),
     env: env(data),
   });
@@ -65,6 +66,21 @@ describe('revocation through the built backend', () => {
       expect(details(again)).toContain(piece('kept from an earlier check'));
     } finally {
       server.mode = 'ok';
+    }
+  });
+
+  it("checks the timestamp authority's revocation too, and takes the validation time from its timestamp", async () => {
+    const tsa = await LocalTsa.start(server.pki);
+    try {
+      const data = userData();
+      const { run, output } = await sign(server.pki.good, data, tsa.url);
+      expect(errorLines(run)).toEqual([]);
+      const verified = await verify(output, data);
+      expect(verified.result?.[0]).toBe('SIGNED');
+      expect(details(verified)).toContain(`${piece('proved by a timestamp from')} Inkstamp Revocation TSA`);
+      expect(details(verified)).toContain(`Inkstamp Revocation TSA: ${piece('Not revoked')} (${piece('OCSP answer from')} ${escapeMarkdown(`${server.url}/ocsp/root`)}`);
+    } finally {
+      await tsa.stop();
     }
   });
 
