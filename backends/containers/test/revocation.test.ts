@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RevocationServer } from '../../pki/test/revocationPki.js';
+import { LocalTsa } from '../../pki/test/tsa.js';
 import { temporaryFolder, tool } from '../../pki/test/tools.js';
 import { errorLines, runBackend, type Prompt } from './driver.js';
 import { handMadeZip, type HandEntry } from './zipBuilder.js';
@@ -82,6 +83,42 @@ describe('revocation of a container signer', () => {
     expect(refused.exitCode).not.toBe(0);
     expect(errorLines(refused).join('\n')).toMatch(/revoked/);
     expect(refused.prompts.map((prompt) => prompt.type)).toEqual(['password']);
+  });
+
+  it('signs at level B-LT with the validation data that makes it verify offline', async () => {
+    const tsa = await LocalTsa.start(server.pki);
+    try {
+      const directory = join(folder.path, `case-${++counter}`);
+      mkdirSync(directory);
+      const path = join(directory, 'lease.txt');
+      writeFileSync(path, 'Lease: one flat, 12 months.');
+      const signed = await runBackend('sign', path, {
+        options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: 'B-LT' },
+        answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
+        env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data') },
+      });
+      expect(errorLines(signed)).toEqual([]);
+      const container = signed.result![0]!;
+      const xml = execFileSync('unzip', ['-p', container, 'META-INF/signatures.xml']).toString('utf8');
+      expect(xml).toMatch(/<xades:SignatureTimeStamp[\s\S]*<xades:CertificateValues>[\s\S]*<xades:EncapsulatedOCSPValue>/);
+      const verified = await verify(container, { INKSTAMP_OFFLINE: '1' });
+      expect(verified.result?.[0], verified.result?.join('\n')).toBe('SIGNED');
+      expect(verified.result!.join('\n')).toMatch(/t\{Not revoked\}/);
+    } finally {
+      await tsa.stop();
+    }
+  });
+
+  it.each([
+    ['B-LTA', ['Containers are signed up to the level B-LT; B-LTA is not made yet. Please choose another signature level in Settings.']],
+    ['B-LT', ['The signature level needs a timestamp, but no timestamping server is set in Settings.']],
+  ])('refuses level %s before asking anything when it cannot be made', async (level, expected) => {
+    const path = join(folder.path, `refused-${++counter}.txt`);
+    writeFileSync(path, 'x');
+    const refused = await runBackend('sign', path, { options: { pkcsPath: server.pki.good.p12, timestampServerUrl: '', signatureLevel: level } });
+    expect(refused.exitCode).not.toBe(0);
+    expect(errorLines(refused)).toEqual(expected);
+    expect(refused.prompts).toEqual([]);
   });
 
   it('uses the CertificateValues and RevocationValues of a XAdES-LT signature offline', async () => {
