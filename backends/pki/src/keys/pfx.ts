@@ -124,7 +124,15 @@ async function readBags(der: Uint8Array, password: string, contents: PfxContents
         const [algorithmElement, encrypted] = value.expect(TAG.sequence).children();
         return { algorithm: algorithmOf(algorithmElement!), data: encrypted!.octets() };
       });
-      contents.keys.push({ der: await decryptWithPassword(algorithm, data, password), friendlyName });
+      const der = await decryptWithPassword(algorithm, data, password);
+      // A wrong password can decrypt to garbage whose padding happens to hold; a key must be a key.
+      structure(() => {
+        const key = readElement(der);
+        // PrivateKeyInfo: the whole plaintext, a sequence that starts with its version.
+        if (key.bytes.length !== der.length) throw new DerError('Trailing bytes after the key');
+        key.expect(TAG.sequence).child(0).expect(TAG.integer);
+      });
+      contents.keys.push({ der, friendlyName });
     } else if (id === CERT_BAG) {
       const certificate = structure(() => {
         const [certId, certValue] = value.expect(TAG.sequence).children();

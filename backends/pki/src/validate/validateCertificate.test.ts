@@ -128,6 +128,18 @@ describe('revocation of a signer and its CA', () => {
     expect(server.requests).toBe(before);
   });
 
+  it('asks about each certificate once when several signatures of one verification share it', async () => {
+    const shared = context({ userDataFolder: undefined });
+    const pool = [certificate(server.pki.issuing)];
+    const time = new Date();
+    const before = server.requests;
+    const results = await Promise.all(
+      [1, 2, 3].map(() => validateCertificate(certificate(server.pki.good.certificate), { pool, time, usage: 'signature' }, shared)),
+    );
+    expect(results.map((result) => result.status)).toEqual(['passed', 'passed', 'passed']);
+    expect(server.requests - before).toBe(2);
+  });
+
   it('says so when the network may not be used and nothing is kept', async () => {
     const result = await validate('good', 'ok', { networkAllowed: false });
     expect(result.status).toBe('indeterminate');
