@@ -2,10 +2,10 @@
 // lists of the sizes the EU publishes (the LOTL and 31 national lists, here the 2019 Slovak and Czech
 // lists standing in for each), and a verification with a warm cache, against Node's start and the
 // time to read the cache. Goal: verification with a warm cache <= 2x (Node's start + reading the cache).
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, runBackend } from '../backends/advanced/test/driver.js';
+import { median, quote, timeShell } from './lib/shellTiming.js';
 import { FIXTURES } from '../backends/advanced/test/pdf.js';
 import { createTestPki } from '../backends/advanced/test/pki.js';
 import { temporaryFolder } from '../backends/advanced/test/tools.js';
@@ -20,21 +20,6 @@ import { checkListSignature } from '../backends/pki/src/trustedLists/xmlSignatur
 
 const ROUNDS = 15;
 const NATIONAL_LISTS = 31;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function timeShell(command: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn('sh', ['-c', command], { stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`${command} exited with ${code}`))));
-  });
-}
 
 function listSet(data: string): { lotl: Buffer; lists: { bytes: Buffer; signers: ReturnType<typeof certificatesFromBase64> }[] } {
   const lotl = readFileSync(join(data, 'eu-lotl.xml'));
@@ -117,8 +102,8 @@ async function main(): Promise<void> {
       return performance.now() - started;
     };
     const cases: Record<string, () => Promise<number>> = {
-      'node -e 0': () => timeShell('node -e 0'),
-      'node: read the cache': () => timeShell(`node -e "JSON.parse(require('fs').readFileSync(process.argv[1], 'utf8'))" '${indexFile}'`),
+      'node -e 0': () => timeShell('node -e 0', folder.path),
+      'node: read the cache': () => timeShell(`node -e "JSON.parse(require('fs').readFileSync(process.argv[1], 'utf8'))" ${quote(indexFile)}`, folder.path),
       'main verify, lists off': () => verify(''),
       'main verify, warm cache': () => verify(lotlUrl),
     };

@@ -179,6 +179,14 @@ describe('inkstamp verify', () => {
       env: { ...env, LANG: 'cs_CZ.UTF-8' },
     });
     expect(system.stderr).toContain('Modul „nope“ neexistuje.');
+    // The language the window remembered comes before the system's; --lang before both.
+    const windowData = path.join(work.path, 'window-language');
+    mkdirSync(windowData, { recursive: true });
+    writeFileSync(path.join(windowData, 'language'), 'sk-SK\n');
+    const remembered = ['--backends', FIXTURE_BACKENDS, '--user-data', windowData, 'verify', '--backend', 'nope', files[0] as string];
+    const czechSystem = { env: { ...env, LANG: 'cs_CZ.UTF-8' } };
+    expect((await runCommand(command, remembered, czechSystem)).stderr).toContain('Nainštalované moduly');
+    expect((await runCommand(command, ['--lang', 'en-US', ...remembered], czechSystem)).stderr).toContain('Installed backends');
   });
 });
 

@@ -1,3 +1,4 @@
+import { readRememberedLanguage } from '../host/index.js';
 import { i18nSetup, matchLanguage, type LanguageCode, type Translate } from '../shared/i18nSetup.js';
 
 /**
@@ -22,7 +23,15 @@ export function languageOption(value: string): LanguageCode | undefined {
   return matchLanguage(value);
 }
 
-/** The command's translation context: `--lang` when given, else the system's languages, else English. */
-export function commandLineTranslate(language: LanguageCode | undefined, env: NodeJS.ProcessEnv = process.env): Translate {
-  return i18nSetup({ store: { load: () => language, save: () => undefined }, systemLanguages: systemLanguages(env) }).translate;
+/**
+ * The command's translation context: `--lang` when given, else the language the app's window last
+ * remembered (its copy in the user-data folder), else the system's languages, else English.
+ */
+export function commandLineTranslate(
+  language: LanguageCode | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+  userDataPath?: string,
+): Translate {
+  const chosen = language ?? (userDataPath === undefined ? undefined : readRememberedLanguage(userDataPath));
+  return i18nSetup({ store: { load: () => chosen, save: () => undefined }, systemLanguages: systemLanguages(env) }).translate;
 }

@@ -23,15 +23,25 @@ export interface RunEnvironment {
   terminal: Terminal | undefined;
 }
 
-/** The language named by `--lang` anywhere on the line, needed before the help texts are made. */
-function languageFromArguments(argv: readonly string[]): LanguageCode | undefined {
+/** The value of an option of the main command anywhere on the line, needed before the help texts are made. */
+function optionFromArguments(argv: readonly string[], name: string): string | undefined {
   for (let i = 0; i < argv.length; i += 1) {
     const argument = argv[i] ?? '';
     if (argument === '--') break;
-    const value = argument.startsWith('--lang=') ? argument.slice('--lang='.length) : argument === '--lang' ? argv[i + 1] : undefined;
-    if (value !== undefined) return languageOption(value);
+    const value = argument.startsWith(`${name}=`) ? argument.slice(name.length + 1) : argument === name ? argv[i + 1] : undefined;
+    if (value !== undefined) return value;
   }
   return undefined;
+}
+
+function languageFromArguments(argv: readonly string[]): LanguageCode | undefined {
+  const value = optionFromArguments(argv, '--lang');
+  return value === undefined ? undefined : languageOption(value);
+}
+
+function userDataFromArguments(run: RunEnvironment): string {
+  const value = optionFromArguments(run.argv, '--user-data');
+  return value ? path.resolve(value) : defaultUserDataPath(process.platform, run.env);
 }
 
 function collect(value: string, previous: string[]): string[] {
@@ -130,7 +140,7 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
 
 /** Runs the command line and gives the exit code. */
 export async function runCommandLine(run: RunEnvironment): Promise<number> {
-  const translate = commandLineTranslate(languageFromArguments(run.argv), run.env);
+  const translate = commandLineTranslate(languageFromArguments(run.argv), run.env, userDataFromArguments(run));
   let code: number = EXIT.OK;
   const program = build(run, translate, (result) => {
     code = result;

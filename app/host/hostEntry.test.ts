@@ -199,6 +199,16 @@ describe('InkStamp', () => {
     await expect(api.sign('/doc.pdf', noError, () => 'Bo')).resolves.toBe('/doc.pdf|Bo|-p|plain');
   });
 
+  it('copies the remembered language into the user-data folder at start and when the interface changes it', async () => {
+    const userData = path.join(scratch, 'language copy');
+    const host = start({ userData, language: 'sk-SK' });
+    await host.apiReady;
+    await expect(readFile(path.join(userData, 'language'), 'utf8')).resolves.toBe('sk-SK\n');
+    host.api().rememberLanguage?.('cs-CZ');
+    await expect(readFile(path.join(userData, 'language'), 'utf8')).resolves.toBe('cs-CZ\n');
+    expect(() => host.api().rememberLanguage?.('../settings.json')).toThrow(TypeError);
+  });
+
   it("hands the app's user-data folder to every backend process", async () => {
     const userData = path.join(scratch, 'handed over');
     const host = start({ userData });

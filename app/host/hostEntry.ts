@@ -4,12 +4,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { mimeTypes as mime } from '../shared/mimeTypes.js';
-import { i18nSetup, type Translate } from '../shared/i18nSetup.js';
+import { i18nSetup, isLanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
 import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback } from '../shared/types.js';
 import { BackendManager, Settings, SettingsDocumentError, type OptionMap } from './index.js';
 import type { Platform } from './Platform.js';
 import { USER_DATA_VARIABLE } from './userDataPath.js';
+import { writeRememberedLanguage } from './rememberedLanguage.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 
 /** Names the host publishes the moment it starts, in this order. */
@@ -50,7 +51,16 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
   const env = options.env ?? process.env;
 
   // 1. The host's translation context; its language stays fixed for the run.
-  const { translate } = i18nSetup({ store: platform.languageStore, systemLanguages: platform.systemLanguages() });
+  // The remembered language is also copied into the user-data folder, for the command line.
+  const store: LanguageStore = {
+    load: () => {
+      const remembered = platform.languageStore.load();
+      if (remembered && isLanguageCode(remembered)) writeRememberedLanguage(platform.userDataPath, remembered);
+      return remembered;
+    },
+    save: (code) => platform.languageStore.save(code),
+  };
+  const { translate } = i18nSetup({ store, systemLanguages: platform.systemLanguages() });
 
   // 2.-3. The registry, whose loading starts before anything is published.
   const backendsPath = options.backendsPath ?? backendsDirectory(platform);
@@ -70,7 +80,7 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     const optionMap = buildOptionMap(registry.listMetadata());
     const settings = openSettings(optionMap, platform.userDataPath, translate);
     const notices = settings.brokenDocumentPath === undefined ? [] : [translate(SETTINGS_MOVED_ASIDE, { path: settings.brokenDocumentPath })];
-    publish('InkStamp', createInkStamp(registry, settings, images, notices));
+    publish('InkStamp', createInkStamp(registry, settings, images, notices, platform.userDataPath));
   });
   // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
   apiReady.catch(() => undefined);
@@ -113,7 +123,7 @@ function openSettings(optionMap: OptionMap, folder: string, translate: Translate
 type Registry = Pick<BackendManager, 'list' | 'get'>;
 type OptionStore = Pick<Settings, 'get' | 'set'>;
 
-function createInkStamp(registry: Registry, settings: OptionStore, images: TemporaryImages, startNotices: string[]): InkStampApi {
+function createInkStamp(registry: Registry, settings: OptionStore, images: TemporaryImages, startNotices: string[], userDataPath: string): InkStampApi {
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
 
@@ -160,6 +170,7 @@ function createInkStamp(registry: Registry, settings: OptionStore, images: Tempo
     },
     // Given once: a page that is loaded again has told them already.
     notices: () => startNotices.splice(0),
+    rememberLanguage: (code: unknown) => writeRememberedLanguage(userDataPath, code),
   };
 }
 

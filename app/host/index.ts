@@ -17,3 +17,4 @@ export { resolveHostOptions, type FileDialogs, type HostOptions, type ResolvedHo
 export type { DeveloperConsole, FileDialogOptions, Platform } from './Platform.js';
 export { Settings, SettingsDocumentError, type OptionMap, type SettingsOptions } from './Settings.js';
 export { defaultUserDataPath } from './userDataPath.js';
+export { readRememberedLanguage } from './rememberedLanguage.js';

@@ -11,6 +11,8 @@ export interface InkStampApi {
   setOptionValues(values: OptionValues): void;
   /** What the host has to tell the user about its start (a damaged settings file moved aside), once. */
   notices?(): string[];
+  /** Tells the host the interface's language, so that the command line can default to it. */
+  rememberLanguage?(code: string): void;
 }
 
 /** The names the host publishes into the page. */

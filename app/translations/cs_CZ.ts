@@ -156,8 +156,8 @@ const rows: Readonly<Record<string, string>> = {
   "GIF is truncated": "Soubor GIF je neúplný",
 
   // Advanced electronic signature backend
-  "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
-    "Zaručený elektronický podpis dokumentů PDF (PAdES) certifikátem ze souboru PKCS #12 nebo z\u00a0čipové karty či tokenu přes jejich knihovnu PKCS #11 (například občanské průkazy občanů EU), s\u00a0volitelným důvěryhodným časovým razítkem; ověřuje také podepsané PDF. Používá knihovny node-forge, pkcs11js a\u00a0pdf-lib (vydání @cantoo/pdf-lib) licencované pod licencemi BSD-3-Clause a\u00a0MIT.",
+  "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs, with revocation checks and the EU trusted lists. Uses the pkcs11js, pdf-lib (@cantoo/pdf-lib edition), PKI.js, xml-crypto and xmldom libraries, licensed under the MIT and BSD-3-Clause licenses.":
+    "Zaručený elektronický podpis dokumentů PDF (PAdES) certifikátem ze souboru PKCS #12 nebo z\u00a0čipové karty či tokenu přes jejich knihovnu PKCS #11 (například občanské průkazy občanů EU), s\u00a0volitelným důvěryhodným časovým razítkem; ověřuje také podepsané PDF včetně kontroly zneplatnění certifikátů a\u00a0důvěryhodných seznamů EU. Používá knihovny pkcs11js, pdf-lib (vydání @cantoo/pdf-lib), PKI.js, xml-crypto a\u00a0xmldom licencované pod licencemi MIT a\u00a0BSD-3-Clause.",
   "Usage: main meta | main verify <path> | main sign <path>":
     "Použití: main meta | main verify <cesta> | main sign <cesta>",
   "The document is not a PDF that can be read.":

@@ -155,8 +155,8 @@ const rows: Readonly<Record<string, string>> = {
   "GIF is truncated": "Súbor GIF je neúplný",
 
   // Advanced electronic signature backend
-  "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs. Uses the node-forge, pkcs11js and pdf-lib (@cantoo/pdf-lib edition) libraries, licensed under the BSD-3-Clause and MIT licenses.":
-    "Zdokonalený elektronický podpis dokumentov PDF (PAdES) certifikátom zo súboru PKCS #12 alebo z\u00a0čipovej karty či tokenu cez ich knižnicu PKCS #11 (napríklad občianske preukazy občanov EÚ), s\u00a0voliteľnou dôveryhodnou časovou pečiatkou; overuje aj podpísané PDF. Používa knižnice node-forge, pkcs11js a\u00a0pdf-lib (vydanie @cantoo/pdf-lib) licencované pod licenciami BSD-3-Clause a\u00a0MIT.",
+  "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs, with revocation checks and the EU trusted lists. Uses the pkcs11js, pdf-lib (@cantoo/pdf-lib edition), PKI.js, xml-crypto and xmldom libraries, licensed under the MIT and BSD-3-Clause licenses.":
+    "Zdokonalený elektronický podpis dokumentov PDF (PAdES) certifikátom zo súboru PKCS #12 alebo z\u00a0čipovej karty či tokenu cez ich knižnicu PKCS #11 (napríklad občianske preukazy občanov EÚ), s\u00a0voliteľnou dôveryhodnou časovou pečiatkou; overuje aj podpísané PDF vrátane kontroly zrušenia certifikátov a\u00a0dôveryhodných zoznamov EÚ. Používa knižnice pkcs11js, pdf-lib (vydanie @cantoo/pdf-lib), PKI.js, xml-crypto a\u00a0xmldom licencované pod licenciami MIT a\u00a0BSD-3-Clause.",
   "Usage: main meta | main verify <path> | main sign <path>":
     "Použitie: main meta | main verify <cesta> | main sign <cesta>",
   "The document is not a PDF that can be read.":

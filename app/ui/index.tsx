@@ -7,7 +7,7 @@ import '@fontsource/roboto/500.css';
 import { i18nSetup, localStorageLanguageStore } from '../shared/i18nSetup.js';
 import { App } from './components/App.js';
 import { Providers } from './Providers.js';
-import { showWindow } from './host.js';
+import { inkStamp, showWindow } from './host.js';
 
 function ShowWindowWhenDrawn() {
   // Effects run once the first screen is committed; the window then becomes visible.
@@ -18,8 +18,15 @@ function ShowWindowWhenDrawn() {
 function start() {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no root element');
+  const pageStore = localStorageLanguageStore(window.localStorage);
   const translation = i18nSetup({
-    store: localStorageLanguageStore(window.localStorage),
+    store: {
+      load: () => pageStore.load(),
+      save: (code) => {
+        pageStore.save(code);
+        inkStamp()?.rememberLanguage?.(code);
+      },
+    },
     systemLanguages: navigator.languages,
   });
   createRoot(root).render(

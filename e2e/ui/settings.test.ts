@@ -93,6 +93,8 @@ describe('settings screen', () => {
     await choose('Česky');
     await dialog.getByRole('heading', { name: cs_CZ.Settings }).waitFor();
     await expect(dialog.locator('#settings-language').textContent()).resolves.toBe('Česky');
+    // The command line defaults to the window's language through a copy in the user-data folder.
+    await expect.poll(() => readFile(path.join(app.userDataDir, 'language'), 'utf8').catch(() => '')).toBe('cs-CZ\n');
     await dialog.getByRole('button', { name: 'close' }).click();
     await expect(page.locator('footer').getByText(cs_CZ['Select files'] as string).count()).resolves.toBe(1);
     // The host keeps the language it started with until the next start.

@@ -189,6 +189,7 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
     sign: operation('sign'),
     verify: operation('verify'),
     getOptionValues: async () => (await inkStamp()).getOptionValues(),
+    rememberLanguage: async (_source, [code]) => (await inkStamp()).rememberLanguage?.(requireText(code, 'The language')),
     setOptionValues: async (_source, [values]) => (await inkStamp()).setOptionValues(values as Parameters<InkStampApi['setOptionValues']>[0]),
   };
 

@@ -236,6 +236,10 @@ export function installPageBridge(config: PageBridgeConfig): void {
     verify: operation('verify'),
     getOptionValues: () => copyOptionValues(ready?.optionValues ?? {}),
     notices: () => ready?.notices.splice(0) ?? [],
+    rememberLanguage: (code: unknown) => {
+      if (typeof code !== 'string') throw new TypeError('rememberLanguage expects a language code text');
+      send('rememberLanguage', [code]);
+    },
     setOptionValues: (values: unknown) => {
       const valid =
         isRecord(values) &&

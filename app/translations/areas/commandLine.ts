@@ -81,5 +81,5 @@ export const commandLine: CatalogueArea = {
   '(Y/n)': { sk: '(A/n)', cs: '(A/n)' },
   '(y/N)': { sk: '(a/N)', cs: '(a/N)' },
   'Number of your choice': { sk: 'Číslo voľby', cs: 'Číslo volby' },
-  'x,y,width,page': { sk: 'x,y,šírka,strana', cs: 'x,y,šířka,strana' },
+  'x,y,width,page': { sk: 'x,y,šírka,strana', cs: 'x,y,šířka,stránka' },
 };

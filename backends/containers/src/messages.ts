@@ -1,4 +1,5 @@
 import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
+import { LONG_TERM_MESSAGES, LONG_TERM_REASONS } from '../../advanced/src/longTerm/messages.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 
 /**
@@ -12,6 +13,9 @@ export const MESSAGES = {
   savePathNotChosen: 'Signed file path was not chosen.',
   savingFailed: 'There was an error saving the signed document:',
   ...SHARED_MESSAGES,
+  ...LONG_TERM_MESSAGES,
+  ...LONG_TERM_REASONS,
+  archivalLevelNotMade: 'Containers are signed up to the level B-LT; B-LTA is not made yet. Please choose another signature level in Settings.',
   fileUnreadable: 'The file to sign cannot be read:',
   containerUnusable: 'The container cannot be signed:',
   usage: 'Usage: main meta | main verify <path> | main sign <path>',

@@ -8,11 +8,11 @@ import { BACKEND_FOLDER, errorLines, runBackend } from './driver.js';
 import { handMadeZip } from './zipBuilder.js';
 
 describe('the built backend', () => {
-  it('answers meta with its status and the advanced backend\'s options, and no SUPPORTS line: it takes every file', async () => {
+  it('answers meta with its status and the advanced backend\'s options, the signature level included, and no SUPPORTS line: it takes every file', async () => {
     const run = await runBackend('meta');
     expect(run.exitCode).toBe(0);
     expect(run.stderr).toBe('');
-    expect(run.result).toEqual(['OK', optionsLine()]);
+    expect(run.result).toEqual(['OK', `${optionsLine()} signatureLevel"Signature level"("B-T")`]);
     expect(optionsLine()).toMatch(/^OPTIONS:pkcsPath"PKCS #11\/#12 Path"\(".+"\) timestampServerUrl"Timestamping Server URL"\(".+"\)/);
     const descriptor = parse(readFileSync(join(BACKEND_FOLDER, 'backend.yml'), 'utf8')) as Record<string, unknown>;
     expect(descriptor.name).toBe('Signed containers');

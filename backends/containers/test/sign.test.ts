@@ -71,7 +71,7 @@ describe('signing any file into an ASiC-E container', () => {
     expect(run.exitCode).toBe(0);
     const output = join(path, '..', 'Zmluva o dielo.asice');
     expect(run.result).toEqual([output]);
-    expect(run.optionRequests).toEqual(['pkcsPath', 'timestampServerUrl']);
+    expect(run.optionRequests).toEqual(['signatureLevel', 'pkcsPath', 'timestampServerUrl']);
     expect(run.prompts.map((prompt) => [prompt.type, prompt.question, prompt.defaultValue])).toEqual([
       ['password', 'Please provide the key password.', ''],
       ['save', 'Save signed file as', output],

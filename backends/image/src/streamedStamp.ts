@@ -5,17 +5,16 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { copyObjects } from '../../shared/src/update/copyObjects.js';
 import { BackendFailure } from '../../shared/src/failure.js';
-import { PdfFile } from '../../shared/src/pdf/pdfFile.js';
+import type { PdfFile } from '../../shared/src/pdf/pdfFile.js';
 import type { PdfDict} from '../../shared/src/pdf/syntax.js';
 import { PdfRef, type PdfValue } from '../../shared/src/pdf/syntax.js';
-import { IncrementalUpdate } from '../../shared/src/update/incrementalUpdate.js';
+import { IncrementalUpdate, openForUpdate } from '../../shared/src/update/incrementalUpdate.js';
 import { newDict, withEntries } from '../../shared/src/update/serialize.js';
 import { writeUpdatedCopy } from '../../shared/src/update/writeUpdated.js';
 import { MESSAGES } from './messages.js';
 import { pageViewFrom, type PageView } from './pageView.js';
 import { boxFor, imageMatrix, overlapsPage, type Position } from './placement.js';
 import { embedImage, type EmbeddedImage } from './signatureImage.js';
-import { stat } from 'node:fs/promises';
 
 const MAX_PAGE_TREE_DEPTH = 64;
 const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
@@ -43,11 +42,8 @@ export interface PageAt {
 }
 
 /** Opens the document; encrypted, certified and empty documents are refused with their messages. */
-export async function openForStreamedStamp(path: string): Promise<StampTarget> {
-  const file = await PdfFile.open(path);
-  try {
-    const info = await stat(path);
-    const trailer = file.revisions[file.lastRevision]!.trailer;
+export function openForStreamedStamp(path: string): Promise<StampTarget> {
+  return openForUpdate(path, async ({ file, stat, trailer }) => {
     if (trailer.get('Encrypt') !== undefined) throw new BackendFailure(MESSAGES.documentEncrypted);
     const catalog = await file.dict(trailer.get('Root'));
     const pages = await file.dict(catalog?.get('Pages'));
@@ -57,11 +53,8 @@ export async function openForStreamedStamp(path: string): Promise<StampTarget> {
     const count = await file.resolve(pages.get('Count'));
     const pageCount = typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0;
     if (pageCount === 0) throw new BackendFailure(MESSAGES.documentEmpty);
-    return { path, file, stat: { size: info.size, mtimeMs: info.mtimeMs }, catalog, pageCount };
-  } catch (error) {
-    await file.close();
-    throw error;
-  }
+    return { path, file, stat, catalog, pageCount };
+  });
 }
 
 /** The signature image, decoded and built into image objects of a document of its own. */

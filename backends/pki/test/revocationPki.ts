@@ -12,7 +12,7 @@ export interface RevocationPki {
   issuing: string;
   /** Under the issuing CA, with OCSP and CRL. */
   good: Identity;
-  /** Under the issuing CA, revoked (keyCompromise) a day before the PKI was made. */
+  /** Under the issuing CA, RSA, revoked (keyCompromise) a day before the PKI was made. */
   revoked: Identity;
   /** Under the issuing CA, with a CRL distribution point only. */
   crlOnly: Identity;
@@ -108,7 +108,7 @@ export class RevocationServer {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    this.requests++;
+    const number = ++this.requests;
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
@@ -133,17 +133,29 @@ export class RevocationServer {
     }
     const authority = path === '/ocsp/root' ? 'root' : 'issuing';
     if (this.mode === 'other' && authority === 'issuing') {
-      this.otherAnswer ??= this.answer('issuing', requestFor(folder, this.pki.crlOnly.certificate, this.pki.issuing));
+      this.otherAnswer ??= this.answer('issuing', requestFor(folder, this.pki.crlOnly.certificate, this.pki.issuing), number);
       response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end(this.otherAnswer);
       return;
     }
-    response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end(this.answer(authority, body));
+    let answer: Buffer;
+    try {
+      answer = this.answer(authority, body, number);
+    } catch {
+      response.writeHead(500).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/ocsp-response' }).end(answer);
   }
 
-  private answer(authority: 'root' | 'issuing', requestDer: Buffer): Buffer {
+  /** What the issuing CA's responder answers about `certificate`, without a request over the network. */
+  issuingAnswerFor(certificate: string): Buffer {
+    return this.answer('issuing', requestFor(this.pki.folder, certificate, this.pki.issuing), 0);
+  }
+
+  private answer(authority: 'root' | 'issuing', requestDer: Buffer, number: number): Buffer {
     const folder = this.pki.folder;
-    const requestPath = join(folder, `request-${this.requests}.der`);
-    const responsePath = join(folder, `response-${this.requests}.der`);
+    const requestPath = join(folder, `request-${number}.der`);
+    const responsePath = join(folder, `response-${number}.der`);
     writeFileSync(requestPath, requestDer);
     const signer = authority === 'root' ? this.pki.root : this.pki.issuing;
     tool('openssl', [
@@ -178,9 +190,10 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   const index: Record<'root' | 'issuing', string[]> = { root: [], issuing: [] };
   const yesterday = new Date(Date.now() - 24 * 3600_000);
 
-  const key = (name: string) => {
+  const key = (name: string, kind: 'ec' | 'rsa' = 'ec') => {
     const file = path(`${name}.key`);
-    tool('openssl', ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', file]);
+    if (kind === 'rsa') tool('openssl', ['genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048', '-out', file]);
+    else tool('openssl', ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', file]);
     return file;
   };
   const serialOf = (certificate: string) => tool('openssl', ['x509', '-in', certificate, '-noout', '-serial']).trim().replace('serial=', '');
@@ -190,8 +203,8 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
     const status = revoked ? `R\t${expiry}\t${indexTime(yesterday)},keyCompromise` : `V\t${expiry}\t`;
     index[authority].push(`${status}\t${serialOf(certificate)}\tunknown\t${subjectOf(certificate)}`);
   };
-  const issued = (name: string, subject: string, extensions: string, issuer: { key: string; certificate: string }) => {
-    const keyFile = key(name);
+  const issued = (name: string, subject: string, extensions: string, issuer: { key: string; certificate: string }, kind: 'ec' | 'rsa' = 'ec') => {
+    const keyFile = key(name, kind);
     const request = path(`${name}.csr`);
     const certificate = path(`${name}.pem`);
     tool('openssl', ['req', '-new', '-utf8', '-config', config, '-key', keyFile, '-subj', subject, '-out', request]);
@@ -218,7 +231,8 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   record('root', issuing.certificate, false);
   const chain = [issuing.certificate, root.certificate];
   const good = identity('good', issued('good', '/C=SK/CN=Gabriela Dobrá', 'signer', issuing), chain);
-  const revoked = identity('revoked', issued('revoked', '/C=SK/CN=Rudolf Odvolaný', 'signer', issuing), chain);
+  // RSA: other signers in the tests (mutool) make reliable signatures with RSA keys only.
+  const revoked = identity('revoked', issued('revoked', '/C=SK/CN=Rudolf Odvolaný', 'signer', issuing, 'rsa'), chain);
   const crlOnly = identity('crl-only', issued('crl-only', '/C=SK/CN=Cyril Zoznamový', 'crlonly', issuing), chain);
   const crlRevoked = identity('crl-revoked', issued('crl-revoked', '/C=SK/CN=Rebeka Zoznamová', 'crlonly', issuing), chain);
   record('issuing', good.certificate, false);

@@ -78,6 +78,8 @@ const rawText = {
   },
 };
 
+// The code cache shortens a start by a fifth (meta 0.75x, verify 0.81x without it); a startup snapshot
+// cannot be built for these bundles on Node 20 (backends/advanced/README.md has the figures).
 function makeSingleExecutable({ bundle, config, blob, executable }) {
   writeFileSync(
     config,

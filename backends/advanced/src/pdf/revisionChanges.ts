@@ -25,7 +25,7 @@ export interface Change {
 const COMMENTS = new Set(['Text', 'Popup', 'Highlight', 'Underline', 'StrikeOut', 'Squiggly', 'Caret']);
 /** Annotations that paint a shape or text of their own, which may hide what was signed. */
 const DRAWINGS = new Set(['FreeText', 'Line', 'Square', 'Circle', 'Polygon', 'PolyLine', 'Ink', 'Stamp']);
-const FIELD_KEYS = new Set(['V', 'AS', 'AP', 'MK']);
+const FIELD_KEYS = new Set(['V', 'AS', 'AP', 'MK', 'DA']);
 const FLAG_KEYS = new Set(['F', 'Ff']);
 const SIGNING_KEYS = new Set(['V', 'AS', 'AP', 'MK', 'F', 'P', 'DA', 'Lock', 'SV']);
 const ALLOWED_INFO_KEYS = new Set(['ModDate', 'Producer']);
@@ -67,6 +67,7 @@ class RevisionContext {
   private formNumber: number | undefined;
   private metadataNumber: number | undefined;
   private validationData = new Set<number>();
+  private formResources = new Set<number>();
   /** Appearance streams of the widgets this revision changes: stream number → the widget's field. */
   private appearances = new Map<number, { field: string | undefined; signature: boolean }>();
 
@@ -84,6 +85,10 @@ class RevisionContext {
     const catalog = await file.dict(trailer.get('Root'), revision);
     const form = catalog?.get('AcroForm');
     this.formNumber = refNumber(form);
+    // The form's default resources gain fonts when fields are filled or signed.
+    const resources = (await file.dict(form, revision))?.get('DR');
+    const fonts = (await file.dict(resources, revision))?.get('Font');
+    for (const number of [refNumber(resources), refNumber(fonts)]) if (number !== undefined) this.formResources.add(number);
     this.metadataNumber = refNumber(catalog?.get('Metadata'));
     // Only what was validation data already may be redefined as such: a new DSS cannot claim page objects.
     const previousCatalog = await file.dict(previousTrailer.get('Root'), revision - 1);
@@ -105,6 +110,7 @@ class RevisionContext {
     if (number === this.catalogNumber) return this.classifyCatalog(before, after);
     if (number === this.infoNumber) return changedKeys(before, after).every((key) => ALLOWED_INFO_KEYS.has(key)) ? [] : [notAllowed(PDF_CHANGES.documentInformation)];
     if (number === this.formNumber) return this.classifyForm(before, after);
+    if (this.formResources.has(number)) return [{ kind: 'signature', what: PDF_CHANGES.signatureAdded }];
     const type = after.name('Type');
     if (type === 'Sig' || type === 'DocTimeStamp' || before.has('ByteRange')) return [notAllowed(PDF_CHANGES.signatureReplaced)];
     if (type === 'Pages') return [notAllowed(PDF_CHANGES.pageTree)];

@@ -36,11 +36,9 @@ export async function findDocumentSignatures(file: PdfFile): Promise<DocumentSig
   const found = new Map<string, DocumentSignature>();
   for (let revision = file.lastRevision; revision >= 0; revision--) {
     for (const field of await signatureFieldsOf(file, revision)) {
+      // The newest revision's version of a signature is the one a viewer shows; later ones in the loop are older.
       const key = `${field.dictNumber ?? `field ${field.fieldNumber}`}`;
-      const known = found.get(key);
-      if (known && known.byteRange?.join() === rangeOf(field.value)?.join()) continue;
-      if (known) continue;
-      found.set(key, await describe(file, field));
+      if (!found.has(key)) found.set(key, await describe(file, field));
     }
   }
   return [...found.values()].sort((a, b) => (a.revision ?? Infinity) - (b.revision ?? Infinity) || (a.dictNumber ?? 0) - (b.dictNumber ?? 0));
@@ -69,8 +67,8 @@ async function signatureFieldsOf(file: PdfFile, revision: number): Promise<Signa
     inheritedType: undefined,
     depth: 0,
   }));
-  while (pending.length > 0 && seen.size < MAX_FIELDS) {
-    const { value, parentName, inheritedType, depth } = pending.shift()!;
+  for (let next = 0; next < pending.length && seen.size < MAX_FIELDS; next++) {
+    const { value, parentName, inheritedType, depth } = pending[next]!;
     if (value instanceof PdfRef) {
       if (seen.has(value.objectNumber)) continue;
       seen.add(value.objectNumber);

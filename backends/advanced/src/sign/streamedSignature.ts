@@ -2,11 +2,10 @@
 // cross-reference sections, the catalogue, the first page and the form are read; the original is
 // hashed and later copied as a stream, so the cost in memory does not grow with the document.
 import { createHash, type Hash } from 'node:crypto';
-import { stat } from 'node:fs/promises';
 import { UserFacingError } from '../../../shared/src/failure.js';
-import { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
+import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
 import { PdfDict, PdfRef, textOf, type PdfValue } from '../../../shared/src/pdf/syntax.js';
-import { IncrementalUpdate } from '../../../shared/src/update/incrementalUpdate.js';
+import { IncrementalUpdate, openForUpdate } from '../../../shared/src/update/incrementalUpdate.js';
 import { MESSAGES } from '../messages.js';
 import { dateString, name, newDict, serialize, textString, withEntries } from '../../../shared/src/update/serialize.js';
 
@@ -56,11 +55,8 @@ export interface PreparedUpdate {
 }
 
 /** Opens the document and reads the objects a signature changes; refuses what cannot be signed. */
-export async function openForSigning(path: string): Promise<SigningTarget> {
-  const file = await PdfFile.open(path);
-  try {
-    const info = await stat(path);
-    const trailer = file.revisions[file.lastRevision]!.trailer;
+export function openForSigning(path: string): Promise<SigningTarget> {
+  return openForUpdate(path, async ({ file, stat, trailer }) => {
     if (trailer.get('Encrypt') !== undefined) throw new UserFacingError(MESSAGES.documentEncrypted);
     const rootRef = trailer.get('Root');
     const catalog = rootRef instanceof PdfRef ? await file.dict(rootRef) : undefined;
@@ -74,11 +70,8 @@ export async function openForSigning(path: string): Promise<SigningTarget> {
       const text = textOf((await file.dict(field))?.string('T'));
       if (text !== undefined) takenNames.add(text);
     }
-    return { path, file, stat: { size: info.size, mtimeMs: info.mtimeMs }, rootRef, catalog, pageRef, page, form, fields, annotations, takenNames };
-  } catch (error) {
-    await file.close();
-    throw error;
-  }
+    return { path, file, stat, rootRef, catalog, pageRef, page, form, fields, annotations, takenNames };
+  });
 }
 
 async function firstPage(file: PdfFile, catalog: PdfDict): Promise<{ ref: PdfRef; dict: PdfDict }> {

@@ -9,10 +9,14 @@ import { writeLargeSignedDocument } from '../../test/largeDocuments.js';
 import { FIXTURES, nssDatabase } from '../../test/pdf.js';
 import { createTestPki, type Identity, type TestPki } from '../../test/pki.js';
 import { temporaryFolder, tool } from '../../test/tools.js';
+import { LocalTsa } from '../../test/tsa.js';
+import { requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
+import { fillSignature, prepareSignature } from '../sign/signatureUpdate.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;
 let trustFolder: string;
+let tsa: LocalTsa;
 /** Signed documents the cases start from. */
 const base: Record<'backend' | 'pdfsig' | 'own' | 'locked' | 'certifiedNothing' | 'certifiedForms' | 'certifiedComments', Buffer> = {} as never;
 
@@ -34,9 +38,13 @@ beforeAll(async () => {
   base.certifiedNothing = ownSigned(pki, folder.path, { docMdp: 1 });
   base.certifiedForms = ownSigned(pki, folder.path, { docMdp: 2 });
   base.certifiedComments = ownSigned(pki, folder.path, { docMdp: 3 });
+  tsa = await LocalTsa.start(pki);
 });
 
-afterAll(() => folder?.remove());
+afterAll(async () => {
+  await tsa?.stop();
+  folder?.remove();
+});
 
 let counter = 0;
 const saved = (bytes: Buffer): string => {
@@ -86,6 +94,14 @@ const redefine = (signed: Buffer, pick: (layout: Layout) => number, body: (text:
 
 const replaceContent = (signed: Buffer, kind: 'table' | 'stream' = 'table') =>
   update(signed, (builder, layout) => builder.stream(layout.content, '', 'BT /F1 18 Tf 30 120 Td (Pay 900 EUR) Tj ET'), kind);
+
+/** Adds a document timestamp from the local authority, as an LTA update does. */
+async function documentTimestamp(signed: Buffer): Promise<Buffer> {
+  const prepared = await prepareSignature(signed, 16_384, new Date(), 'documentTimestamp');
+  const covered = Buffer.concat([prepared.bytes.subarray(0, prepared.holeStart), prepared.bytes.subarray(prepared.holeEnd)]);
+  if (!fillSignature(prepared, await requestTimestamp(new URL(tsa.url), covered))) throw new Error('the timestamp does not fit');
+  return Buffer.from(prepared.bytes);
+}
 
 /** A one-revision document whose form holds a signature field with the given signature dictionary. */
 function forged(signatureDict: string): Buffer {
@@ -137,6 +153,7 @@ const cases: Case[] = [
   }, 'SIGNED', /#### 20\\. Jana Podpisová/],
   ['validation data (DSS) added', () => addDss(base.backend), 'SIGNED', changes('t\\{Allowed\\}: t\\{validation data \\(DSS\\)\\}')],
   ['DocMDP P=1, then validation data', () => addDss(base.certifiedNothing), 'SIGNED'],
+  ['DocMDP P=1, then a document timestamp', () => documentTimestamp(base.certifiedNothing), 'SIGNED', changes('t\\{Allowed\\}: t\\{document timestamps\\}')],
   ['DocMDP P=2, then form filling', () => fillName(base.certifiedForms), 'SIGNED'],
   ['DocMDP P=3, then a sticky note', () => annotate(base.certifiedComments, 'Text'), 'SIGNED'],
   // Not allowed by the signature's permissions.
@@ -166,6 +183,12 @@ const cases: Case[] = [
     builder.endRevision({ trailer: `/Root ${layoutOf(base.backend).catalog} 0 R`, prev: null });
     return builder.bytes();
   }, 'INVALID', /t\{The signature does not cover the whole revision/],
+  ['the page content freed by a later section', () => {
+    const layout = layoutOf(base.backend);
+    const builder = new PdfBuilder(base.backend);
+    builder.endRevision({ trailer: `/Root ${layout.catalog} 0 R`, free: [layout.content] });
+    return builder.bytes();
+  }, 'INVALID', changes('t\\{Not allowed\\}: t\\{objects removed\\}')],
   ['an opening action added', () => redefine(base.backend, (layout) => layout.catalog, (text) => withEntries(text, '/OpenAction << /S /JavaScript /JS (app.alert(1)) >>')), 'INVALID', changes('t\\{Not allowed\\}: t\\{the opening action \\(OpenAction\\)\\}')],
   ['JavaScript in the names', () => redefine(base.backend, (layout) => layout.catalog, (text) => withEntries(text, '/Names << /JavaScript << /Names [(x) << /S /JavaScript /JS (1) >>] >> >>')), 'INVALID', changes('t\\{Not allowed\\}: t\\{named objects')],
   ['a hidden layer revealed', () => redefine(base.backend, (layout) => layout.catalog, (text) => withEntries(text, '/OCProperties << /OCGs [] /D << /ON [] >> >>')), 'INVALID', changes('t\\{Not allowed\\}: t\\{layers')],

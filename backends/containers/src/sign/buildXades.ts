@@ -26,6 +26,15 @@ export interface XadesRequest {
   time: Date;
   /** Gives an RFC 3161 token over the given bytes, for XAdES B-T. */
   timestamp?: (data: Uint8Array) => Promise<Uint8Array>;
+  /** Gives the certificates and revocation answers of the signer's and the authority's chains, for XAdES B-LT. */
+  validationData?: (token: Uint8Array) => Promise<LongTermData>;
+}
+
+/** What a verifier needs later and offline: certificates (DER) and OCSP responses and CRLs. */
+export interface LongTermData {
+  certificates: readonly { der: Uint8Array }[];
+  ocspResponses: readonly Uint8Array[];
+  crls: readonly Uint8Array[];
 }
 
 const EXCLUSIVE = [{ algorithm: C14N.exclusive, prefixes: [] }];
@@ -35,7 +44,7 @@ const EXCLUSIVE = [{ algorithm: C14N.exclusive, prefixes: [] }];
  * `asic:XAdESSignatures` document of ASiC-E. The skeleton is written, parsed back and then filled in,
  * so that digests are taken over exactly the nodes a verifier will read.
  */
-export async function buildXadesSignatures({ key, files, time, timestamp }: XadesRequest): Promise<Buffer> {
+export async function buildXadesSignatures({ key, files, time, timestamp, validationData }: XadesRequest): Promise<Buffer> {
   const id = `id-${randomUUID()}`;
   const document = parseXml(Buffer.from(new XMLSerializer().serializeToString(skeleton(id, key, files, time))));
   const signature = document.getElementsByTagNameNS(NS.ds, 'Signature')[0]!;
@@ -52,7 +61,8 @@ export async function buildXadesSignatures({ key, files, time, timestamp }: Xade
 
   if (timestamp) {
     const token = await timestamp(canonicalize(valueElement, EXCLUSIVE));
-    addSignatureTimestamp(document, signature, token);
+    const properties = addSignatureTimestamp(document, signature, token);
+    if (validationData) addValidationData(document, properties, await validationData(token));
   }
   return Buffer.from(`<?xml version="1.0" encoding="UTF-8" standalone="no"?>${new XMLSerializer().serializeToString(document)}`, 'utf8');
 }
@@ -94,13 +104,30 @@ function skeleton(id: string, key: XadesKey, files: readonly SignedFile[], time:
   return document;
 }
 
-function addSignatureTimestamp(document: Document, signature: Element, token: Uint8Array): void {
+function addSignatureTimestamp(document: Document, signature: Element, token: Uint8Array): Element {
   const qualifying = document.getElementsByTagNameNS(NS.xades, 'QualifyingProperties')[0]!;
   const unsigned = element(document, NS.xades, 'xades:UnsignedProperties', qualifying);
   const properties = element(document, NS.xades, 'xades:UnsignedSignatureProperties', unsigned);
   const stamp = element(document, NS.xades, 'xades:SignatureTimeStamp', properties, { Id: `${signature.getAttribute('Id')}-timestamp` });
   element(document, NS.ds, 'ds:CanonicalizationMethod', stamp, { Algorithm: C14N.exclusive });
   element(document, NS.xades, 'xades:EncapsulatedTimeStamp', stamp, {}, Buffer.from(token).toString('base64'));
+  return properties;
+}
+
+/** XAdES-LT: CertificateValues and RevocationValues after the signature timestamp, outside what was signed. */
+function addValidationData(document: Document, properties: Element, data: LongTermData): void {
+  const encapsulated = (parent: Element, name: string, bytes: Uint8Array) => element(document, NS.xades, `xades:${name}`, parent, {}, Buffer.from(bytes).toString('base64'));
+  const certificates = element(document, NS.xades, 'xades:CertificateValues', properties);
+  for (const certificate of data.certificates) encapsulated(certificates, 'EncapsulatedX509Certificate', certificate.der);
+  const revocation = element(document, NS.xades, 'xades:RevocationValues', properties);
+  if (data.ocspResponses.length > 0) {
+    const ocsp = element(document, NS.xades, 'xades:OCSPValues', revocation);
+    for (const response of data.ocspResponses) encapsulated(ocsp, 'EncapsulatedOCSPValue', response);
+  }
+  if (data.crls.length > 0) {
+    const crls = element(document, NS.xades, 'xades:CRLValues', revocation);
+    for (const crl of data.crls) encapsulated(crls, 'EncapsulatedCRLValue', crl);
+  }
 }
 
 function element(document: Document, namespace: string, name: string, parent: Element, attributes: Record<string, string> = {}, text?: string): Element {

@@ -6,7 +6,14 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { writeAtomically } from '../../../shared/src/atomicWrite.js';
 import { fitName } from '../../../shared/src/fileNames.js';
-import { BackendFailure, EXIT, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
+import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine, reasonOf } from '../../../shared/src/failure.js';
+import { OID } from '../../../pki/src/asn1/oids.js';
+import { parseSignedData } from '../../../pki/src/cms/signedData.js';
+import { TrustStore } from '../../../pki/src/cms/trust.js';
+import type { SigningKey } from '../../../pki/src/keys/signingKey.js';
+import { LONG_TERM_REASONS } from '../../../advanced/src/longTerm/messages.js';
+import { hasSignatureTimestamp, hasValidationData, parseSignatureLevel } from '../../../advanced/src/longTerm/signatureLevel.js';
+import { ValidationDataUnavailable, chainOf, fetchValidationData, type ValidationData } from '../../../advanced/src/longTerm/validationData.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
 import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
@@ -31,7 +38,10 @@ interface Input {
 
 /** `sign <path>`: any file into a new ASiC-E, or a further XAdES signature into an existing one. */
 export async function signContainer(path: string, conversation: Conversation): Promise<string> {
-  const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES);
+  const level = parseSignatureLevel(await conversation.option(OPTION_IDS.signatureLevel));
+  if (level === 'B-LTA') throw new BackendFailure(MESSAGES.archivalLevelNotMade);
+  const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
+  if (!server && hasValidationData(level)) throw new BackendFailure(MESSAGES.levelNeedsTimestamp);
 
   const input = await readInput(path);
   try {
@@ -44,6 +54,7 @@ export async function signContainer(path: string, conversation: Conversation): P
         files: input.files,
         time: new Date(),
         ...(server ? { timestamp: (data: Uint8Array) => timestampFrom(server, data) } : {}),
+        ...(hasValidationData(level) ? { validationData: (token: Uint8Array) => longTermData(key, token) } : {}),
       });
       const target = await askTarget(path, conversation);
       const sources = [...input.sources, { name: input.signatureName, open: () => Readable.from([signature]), compress: true }];
@@ -137,6 +148,24 @@ export function containerBeside(path: string, exists: (path: string) => boolean 
   const candidate = (counter: number) => join(dirname(path), fitName(stem, counter === 1 ? '.asice' : `-${counter}.asice`));
   for (let counter = 1; counter < 1000; counter++) if (!exists(candidate(counter))) return candidate(counter);
   return candidate(1);
+}
+
+/** How long fetching all the revocation data may take. */
+const FETCH_BUDGET_MS = 30_000;
+
+/** The certificates and revocation answers of the signer's and the timestamp authority's chains, fetched now. */
+async function longTermData(key: SigningKey, token: Uint8Array): Promise<ValidationData> {
+  try {
+    const carried = parseSignedData(token).certificates;
+    const authority = carried.find((certificate) => certificate.extendedKeyUsages()?.includes(OID.timeStamping));
+    if (!authority) throw new ValidationDataUnavailable(LONG_TERM_REASONS.timestampCertificateMissing, []);
+    const trust = TrustStore.load();
+    return await fetchValidationData([chainOf(key.certificate, key.chain, trust), chainOf(authority, carried, trust)], Date.now() + FETCH_BUDGET_MS);
+  } catch (error) {
+    if (!(error instanceof ValidationDataUnavailable)) throw error;
+    const lines = error.reason === MESSAGES.validationDataUnavailable ? [error.reason] : [MESSAGES.validationDataUnavailable, error.reason];
+    throw new BackendFailure([...lines, ...error.lines].map(oneLine));
+  }
 }
 
 async function timestampFrom(server: URL, data: Uint8Array): Promise<Uint8Array> {

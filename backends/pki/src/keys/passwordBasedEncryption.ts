@@ -112,16 +112,21 @@ export async function decryptWithPassword(algorithm: Algorithm, data: Uint8Array
   return decipher(scheme.cipher, key, iv, data);
 }
 
-function readParameters<T>(read: () => T): T {
+/** Reads a part of the file's structure; a part that is not as it should be fails with `reason`. */
+export function readingStructure<T>(reason: string, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof DerError || error instanceof TypeError) throw new UserFacingError(PKCS12_REASONS.damaged);
+    // A field that is missing shows as a TypeError on the way.
+    if (error instanceof DerError || error instanceof TypeError) throw new UserFacingError(reason);
     throw error;
   }
 }
 
-function algorithmIn(element: Element | undefined): Algorithm {
+const readParameters = <T>(read: () => T): T => readingStructure(PKCS12_REASONS.damaged, read);
+
+/** An AlgorithmIdentifier: the OID and its parameters as an element, if any. */
+export function algorithmOf(element: Element | undefined): Algorithm {
   const [oid, parameters] = element!.expect(TAG.sequence).children();
   return { oid: oid!.oid(), parameters };
 }
@@ -129,7 +134,7 @@ function algorithmIn(element: Element | undefined): Algorithm {
 function decryptPbes2(parameters: Element, data: Uint8Array, password: string): Buffer {
   const { kdf, scheme } = readParameters(() => {
     const [kdfElement, schemeElement] = parameters.expect(TAG.sequence).children();
-    return { kdf: algorithmIn(kdfElement), scheme: algorithmIn(schemeElement) };
+    return { kdf: algorithmOf(kdfElement), scheme: algorithmOf(schemeElement) };
   });
   const cipher = PBES2_CIPHERS[scheme.oid];
   if (kdf.oid !== PBKDF2 || !kdf.parameters || !cipher || !scheme.parameters) throw new UserFacingError(PKCS12_REASONS.unsupportedMethod);
@@ -140,7 +145,7 @@ function decryptPbes2(parameters: Element, data: Uint8Array, password: string): 
     return {
       salt: fields[0]!.octets(),
       iterations: fields[1]!.smallInteger(),
-      prf: prfElement ? algorithmIn(prfElement).oid : undefined,
+      prf: prfElement ? algorithmOf(prfElement).oid : undefined,
       iv: scheme.parameters!.octets(),
     };
   });

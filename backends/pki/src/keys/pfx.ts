@@ -4,7 +4,7 @@
 import { DerError, TAG, readElement, type Element } from '../asn1/derReader.js';
 import { UserFacingError } from '../../../shared/src/failure.js';
 import { PKCS12_REASONS } from './messages.js';
-import { bmpPassword, decryptWithPassword, macHolds, type Algorithm } from './passwordBasedEncryption.js';
+import { algorithmOf, bmpPassword, decryptWithPassword, macHolds, readingStructure } from './passwordBasedEncryption.js';
 import { WrongPassword } from './wrongPassword.js';
 
 const DATA = '1.2.840.113549.1.7.1';
@@ -33,13 +33,6 @@ interface Mac {
   digest: Uint8Array;
   salt: Uint8Array;
   iterations: number;
-}
-
-/** An AlgorithmIdentifier: the OID and its parameters as an element, if any. */
-export function algorithmOf(element: Element): Algorithm {
-  const [oid, parameters] = element.expect(TAG.sequence).children();
-  if (!oid) throw new DerError('Empty algorithm identifier');
-  return { oid: oid.oid(), parameters };
 }
 
 /** The content of an [0] EXPLICIT wrapper. */
@@ -99,15 +92,7 @@ function macOf(macData: Element): Mac {
   };
 }
 
-/** Reads a part of the structure; what cannot be read is "the keys cannot be read". */
-function structure<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof DerError || error instanceof TypeError) throw new UserFacingError(PKCS12_REASONS.unreadableKeys);
-    throw error;
-  }
-}
+const structure = <T>(read: () => T): T => readingStructure(PKCS12_REASONS.unreadableKeys, read);
 
 async function readSafe(info: Element, password: string, contents: PfxContents): Promise<void> {
   const [contentType, content] = structure(() => info.expect(TAG.sequence).children());
@@ -139,7 +124,15 @@ async function readBags(der: Uint8Array, password: string, contents: PfxContents
         const [algorithmElement, encrypted] = value.expect(TAG.sequence).children();
         return { algorithm: algorithmOf(algorithmElement!), data: encrypted!.octets() };
       });
-      contents.keys.push({ der: await decryptWithPassword(algorithm, data, password), friendlyName });
+      const der = await decryptWithPassword(algorithm, data, password);
+      // A wrong password can decrypt to garbage whose padding happens to hold; a key must be a key.
+      structure(() => {
+        const key = readElement(der);
+        // PrivateKeyInfo: the whole plaintext, a sequence that starts with its version.
+        if (key.bytes.length !== der.length) throw new DerError('Trailing bytes after the key');
+        key.expect(TAG.sequence).child(0).expect(TAG.integer);
+      });
+      contents.keys.push({ der, friendlyName });
     } else if (id === CERT_BAG) {
       const certificate = structure(() => {
         const [certId, certValue] = value.expect(TAG.sequence).children();

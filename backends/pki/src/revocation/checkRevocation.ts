@@ -4,11 +4,11 @@ import type { CertificateInfo } from '../cms/certificate.js';
 import { PROBLEMS } from '../messages.js';
 import type { Finding, RevocationCheck, ValidationContext } from '../types.js';
 import { certificateFacts } from '../validate/facts.js';
-import type { RevocationCache } from './cache.js';
-import { readCrl, type CrlAnswer } from './crl.js';
+import type { KeptAnswer, RevocationCache } from './cache.js';
+import type { CrlAnswer } from './crl.js';
 import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from './http.js';
-import { ocspRequest, readOcspResponse, type OcspAnswer } from './ocsp.js';
-import { revocationSources } from './sources.js';
+import type { OcspAnswer } from './ocsp.js';
+import type * as Readers from './readers.js';
 
 /** How far a service's clock may run ahead of ours. */
 const CLOCK_SKEW_MS = 5 * 60_000;
@@ -34,7 +34,7 @@ type Answer = { kind: 'ocsp'; answer: OcspAnswer } | { kind: 'crl'; answer: CrlA
  * Whether an answer can speak for `query`: a revocation is final, so a revoked answer always can;
  * otherwise it must be made after the validation time or still be current.
  */
-function usability(answer: OcspAnswer | CrlAnswer, query: Query, now: Date): Finding | undefined {
+function usability(answer: Pick<OcspAnswer | CrlAnswer, 'status' | 'thisUpdate' | 'nextUpdate'>, query: Query, now: Date): Finding | undefined {
   if (answer.thisUpdate.getTime() > now.getTime() + CLOCK_SKEW_MS) return { sentence: PROBLEMS.responseFuture };
   if (answer.status === 'revoked') return undefined;
   if (answer.thisUpdate.getTime() >= query.validationTime.getTime()) return undefined;
@@ -60,6 +60,21 @@ function checkOf(query: Query, found: Answer, where: { embedded: boolean; cached
   };
 }
 
+function keptCheck(query: Query, kept: KeptAnswer): RevocationCheck {
+  return {
+    certificate: certificateFacts(query.certificate),
+    status: kept.status,
+    source: kept.kind,
+    embedded: false,
+    cached: true,
+    responder: kept.responder,
+    answeredAt: kept.answeredAt,
+    revokedAt: kept.revokedAt,
+    revocationReason: kept.reason,
+    problem: undefined,
+  };
+}
+
 function without(query: Query, status: 'unavailable' | 'notChecked', problem: Finding): RevocationCheck {
   return {
     certificate: certificateFacts(query.certificate),
@@ -75,12 +90,14 @@ function without(query: Query, status: 'unavailable' | 'notChecked', problem: Fi
   };
 }
 
-function read(kind: 'ocsp' | 'crl', bytes: Uint8Array, query: Query): Answer | { problem: Finding } {
+type Readers = typeof Readers;
+
+function read(readers: Readers, kind: 'ocsp' | 'crl', bytes: Uint8Array, query: Query): Answer | { problem: Finding } {
   if (kind === 'ocsp') {
-    const outcome = readOcspResponse(bytes, query.certificate, query.issuer);
+    const outcome = readers.readOcspResponse(bytes, query.certificate, query.issuer);
     return 'problem' in outcome ? outcome : { kind, answer: outcome.answer };
   }
-  const outcome = readCrl(bytes, query.certificate, query.issuer);
+  const outcome = readers.readCrl(bytes, query.certificate, query.issuer);
   return 'problem' in outcome ? outcome : { kind, answer: outcome.answer };
 }
 
@@ -96,8 +113,11 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
     ...query.embedded.ocspResponses.map((bytes) => ['ocsp', bytes] as ['ocsp', Uint8Array]),
     ...query.embedded.crls.map((bytes) => ['crl', bytes] as ['crl', Uint8Array]),
   ];
+  const namesServices = query.certificate.extension(OID.authorityInfoAccess) || query.certificate.extension(OID.crlDistributionPoints);
+  if (embedded.length === 0 && !namesServices) return without(query, 'notChecked', { sentence: PROBLEMS.noRevocationSource });
+  const readers = embedded.length > 0 ? await import('./readers.js') : undefined;
   for (const [kind, bytes] of embedded) {
-    const found = read(kind, bytes, query);
+    const found = read(readers!, kind, bytes, query);
     // Embedded answers about other certificates are the rule, not a problem.
     if ('problem' in found) continue;
     const unusable = usability(found.answer, query, now);
@@ -106,22 +126,18 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
   }
 
   if (query.certificate.extension(OID.ocspNoCheck)) return without(query, 'notChecked', { sentence: PROBLEMS.noRevocationSource });
-  const sources = revocationSources(query.certificate);
-  const services: { kind: 'ocsp' | 'crl'; url: string; key: string }[] = [
-    ...sources.ocsp.map((url) => {
-      const id = createHash('sha256').update(query.certificate.der).update(query.issuer.der).digest('hex');
-      return { kind: 'ocsp' as const, url, key: `ocsp ${url} ${id}` };
-    }),
-    ...sources.crl.map((url) => ({ kind: 'crl' as const, url, key: `crl ${url}` })),
+  // One answer per certificate and issuer is kept, whichever service gave it.
+  const key = `status ${createHash('sha256').update(query.certificate.der).update(query.issuer.der).digest('hex')}`;
+  const kept = await cache.get(key, now);
+  if (kept && !usability(kept, query, now)) return keptCheck(query, kept);
+
+  const loaded = readers ?? (await import('./readers.js'));
+  const sources = loaded.revocationSources(query.certificate);
+  const services: { kind: 'ocsp' | 'crl'; url: string }[] = [
+    ...sources.ocsp.map((url) => ({ kind: 'ocsp' as const, url })),
+    ...sources.crl.map((url) => ({ kind: 'crl' as const, url })),
   ];
   if (services.length === 0) return without(query, 'notChecked', problem ?? { sentence: PROBLEMS.noRevocationSource });
-
-  for (const service of services) {
-    const kept = await cache.get(service.key, now);
-    if (!kept) continue;
-    const found = read(service.kind, kept, query);
-    if (!('problem' in found) && !usability(found.answer, query, now)) return checkOf(query, found, { embedded: false, cached: true, responder: service.url });
-  }
   if (!context.networkAllowed) return without(query, 'unavailable', { sentence: PROBLEMS.revocationOffline });
 
   for (const service of services) {
@@ -131,13 +147,13 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
     try {
       bytes =
         service.kind === 'ocsp'
-          ? await fetchBytes(service.url, limit, { bytes: ocspRequest(query.certificate, query.issuer), type: 'application/ocsp-request' })
+          ? await fetchBytes(service.url, limit, { bytes: loaded.ocspRequest(query.certificate, query.issuer), type: 'application/ocsp-request' })
           : await fetchBytes(service.url, limit);
     } catch (error) {
       problem = { sentence: PROBLEMS.responderUnreachable, value: `${service.url}: ${error instanceof FetchError ? error.message : 'failed'}` };
       continue;
     }
-    const found = read(service.kind, bytes, query);
+    const found = read(loaded, service.kind, bytes, query);
     if ('problem' in found) {
       problem = { sentence: found.problem.sentence, value: service.url };
       continue;
@@ -147,8 +163,19 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
       problem = { sentence: unusable.sentence, value: service.url };
       continue;
     }
-    await cache.put(service.key, bytes, found.answer.nextUpdate, now);
-    return checkOf(query, found, { embedded: false, cached: false, responder: service.url });
+    const check = checkOf(query, found, { embedded: false, cached: false, responder: service.url });
+    const answer: KeptAnswer = {
+      kind: found.kind,
+      status: found.answer.status,
+      responder: service.url,
+      answeredAt: check.answeredAt!,
+      thisUpdate: found.answer.thisUpdate,
+      nextUpdate: found.answer.nextUpdate,
+      revokedAt: found.answer.revokedAt,
+      reason: found.answer.reason,
+    };
+    await cache.put(key, answer, bytes, found.answer.nextUpdate, now);
+    return check;
   }
   return without(query, 'unavailable', problem ?? { sentence: PROBLEMS.revocationOutOfTime });
 }

@@ -1,11 +1,9 @@
 import { spawn } from 'node:child_process';
 import { isSea } from 'node:sea';
-import { refreshLists } from './refreshLists.js';
-import { readIndex, writeIndex } from './listCache.js';
-import { REFRESH_LIMIT_MS, listsForVerification, trustedListFolder, type TrustedListsState } from './listsForVerification.js';
+import { listsForVerification, trustedListFolder, type TrustedListsState } from './listsForVerification.js';
 import { REFRESH_OPERATION } from './refreshOperation.js';
 
-
+// Verification loads this; the XML and signature code is only in the refresh process (runRefresh.ts).
 
 /**
  * Starts the refresh as a detached process that outlives this verification: the result of the
@@ -24,26 +22,6 @@ export function spawnRefresh(lotlUrl: string, folder: string): Promise<void> {
       resolve();
     }
   });
-}
-
-/**
- * The refresh process itself: fetches, checks and writes the index. A failed fetch keeps the old
- * index, and so does a list of trusted lists that no longer verifies when the old one did: a damaged
- * or forged download must not take away lists that were checked.
- */
-export async function runRefresh(lotlUrl: string, folder: string, env: NodeJS.ProcessEnv = process.env): Promise<number> {
-  const limit = setTimeout(() => process.exit(1), REFRESH_LIMIT_MS);
-  try {
-    const previous = await readIndex(folder, lotlUrl);
-    const fresh = await refreshLists({ lotlUrl, previous, env });
-    if (fresh.lotl.problem && previous && !previous.lotl.problem) return 1;
-    await writeIndex(folder, fresh);
-    return 0;
-  } catch {
-    return 1;
-  } finally {
-    clearTimeout(limit);
-  }
 }
 
 /** The trusted lists for a verification in a backend, named by the option's value. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, type TestPki } from '../../../advanced/test/pki.js';
 import { temporaryFolder } from '../../../advanced/test/tools.js';
 import { ListServer, listKey, listOfLists, nationalList, signList, type ListKey } from '../../test/testLists.js';
-import { runRefresh } from './backgroundRefresh.js';
+import { runRefresh } from './runRefresh.js';
 import { readIndex } from './listCache.js';
 import { refreshLists } from './refreshLists.js';
 

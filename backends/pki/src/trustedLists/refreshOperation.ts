@@ -8,7 +8,7 @@ export const REFRESH_OPERATION = 'refresh-trusted-lists';
  */
 export function refreshWhenAsked(args: readonly string[] = process.argv.slice(2)): boolean {
   if (args[0] !== REFRESH_OPERATION) return false;
-  void import('./backgroundRefresh.js').then(async ({ runRefresh }) => {
+  void import('./runRefresh.js').then(async ({ runRefresh }) => {
     process.exitCode = await runRefresh(args[1] ?? '', args[2] ?? '');
   });
   return true;

@@ -107,6 +107,39 @@ describe('revocation of a signer and its CA', () => {
     expect(offline.status).toBe('passed');
   });
 
+  it('takes embedded answers first: an OCSP response and a CRL carried with the signature need no network', async () => {
+    const response = server.issuingAnswerFor(server.pki.revoked.certificate);
+    const before = server.requests;
+    const pool = [certificate(server.pki.issuing)];
+    const offline = context({ networkAllowed: false });
+    const ocsp = await validateCertificate(
+      certificate(server.pki.revoked.certificate),
+      { pool, time: new Date(), usage: 'signature', embedded: { ocspResponses: [response], crls: [], certificates: [] } },
+      offline,
+    );
+    expect(ocsp.status).toBe('failed');
+    expect(ocsp.revocation[0]).toMatchObject({ status: 'revoked', source: 'ocsp', embedded: true, responder: 'Inkstamp Revocation Issuing CA' });
+    const crl = await validateCertificate(
+      certificate(server.pki.crlOnly.certificate),
+      { pool, time: new Date(), usage: 'signature', embedded: { ocspResponses: [], crls: [readFileSync(join(server.pki.folder, 'issuing.crl'))], certificates: [] } },
+      offline,
+    );
+    expect(crl.revocation[0]).toMatchObject({ status: 'good', source: 'crl', embedded: true });
+    expect(server.requests).toBe(before);
+  });
+
+  it('asks about each certificate once when several signatures of one verification share it', async () => {
+    const shared = context({ userDataFolder: undefined });
+    const pool = [certificate(server.pki.issuing)];
+    const time = new Date();
+    const before = server.requests;
+    const results = await Promise.all(
+      [1, 2, 3].map(() => validateCertificate(certificate(server.pki.good.certificate), { pool, time, usage: 'signature' }, shared)),
+    );
+    expect(results.map((result) => result.status)).toEqual(['passed', 'passed', 'passed']);
+    expect(server.requests - before).toBe(2);
+  });
+
   it('says so when the network may not be used and nothing is kept', async () => {
     const result = await validate('good', 'ok', { networkAllowed: false });
     expect(result.status).toBe('indeterminate');

@@ -219,10 +219,25 @@ async function revocationOfPath(path: Path, options: CertificateOptions, context
   }
   const cache = cacheOf(context);
   const embedded = toAnswers(options.embedded);
+  let running = inFlight.get(context);
+  if (!running) inFlight.set(context, (running = new Map()));
+  const checks = running;
   return await Promise.all(
-    below.map((member, index) => checkRevocation({ certificate: member, issuer: path.chain[index + 1]!, validationTime: options.time, embedded }, context, cache)),
+    below.map((member, index) => {
+      const issuer = path.chain[index + 1]!;
+      // Signatures of one document often share a signer and CAs: each is asked about once.
+      const key = `${member.sha256().toString('hex')} ${issuer.sha256().toString('hex')} ${options.time.getTime()}`;
+      let check = checks.get(key);
+      if (!check) {
+        check = checkRevocation({ certificate: member, issuer, validationTime: options.time, embedded }, context, cache);
+        checks.set(key, check);
+      }
+      return check;
+    }),
   );
 }
+
+const inFlight = new WeakMap<ValidationContext, Map<string, Promise<RevocationCheck>>>();
 
 function formatDayOf(time: Date): string {
   return time.toISOString().slice(0, 10);

@@ -1,5 +1,6 @@
 import { UserFacingError } from '../failure.js';
-import type { PdfFile } from '../pdf/pdfFile.js';
+import { stat } from 'node:fs/promises';
+import { PdfFile } from '../pdf/pdfFile.js';
 import { PdfRef, type PdfDict, type PdfValue } from '../pdf/syntax.js';
 import { UPDATE_REASONS } from './reasons.js';
 import { dictText, serialize } from './serialize.js';
@@ -104,5 +105,26 @@ export class IncrementalUpdate {
     }
     push(`trailer\n${dictText(trailer)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
     return { bytes: Buffer.concat(pieces, length), objectStarts };
+  }
+}
+
+/** The document an update is made for, with what it was when opened (the copy checks it is still that). */
+export interface UpdateSource {
+  path: string;
+  file: PdfFile;
+  stat: { size: number; mtimeMs: number };
+  /** The newest trailer. */
+  trailer: PdfDict;
+}
+
+/** Opens `path` and lets `inspect` read what the update needs; the file is closed again when that fails. */
+export async function openForUpdate<T>(path: string, inspect: (source: UpdateSource) => Promise<T>): Promise<T> {
+  const file = await PdfFile.open(path);
+  try {
+    const info = await stat(path);
+    return await inspect({ path, file, stat: { size: info.size, mtimeMs: info.mtimeMs }, trailer: file.revisions[file.lastRevision]!.trailer });
+  } catch (error) {
+    await file.close();
+    throw error;
   }
 }

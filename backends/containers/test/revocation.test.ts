@@ -1,0 +1,151 @@
+// Revocation of container signers through the validation core: asked of a local OCSP responder, or
+// read offline from the validation data a XAdES-LT signature carries.
+import { execFile, execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RevocationServer } from '../../pki/test/revocationPki.js';
+import { LocalTsa } from '../../pki/test/tsa.js';
+import { temporaryFolder, tool } from '../../pki/test/tools.js';
+import { errorLines, runBackend, type Prompt } from './driver.js';
+import { handMadeZip, type HandEntry } from './zipBuilder.js';
+
+const run = promisify(execFile);
+let folder: ReturnType<typeof temporaryFolder>;
+let server: RevocationServer;
+let trust: string;
+let counter = 0;
+
+beforeAll(async () => {
+  folder = temporaryFolder('containers-revocation');
+  server = await RevocationServer.start(folder.path);
+  trust = join(folder.path, 'trusted');
+  mkdirSync(trust);
+  copyFileSync(server.pki.root, join(trust, 'root.pem'));
+});
+
+afterAll(async () => {
+  await server?.stop();
+  folder?.remove();
+});
+
+async function signedBy(identity: { p12: string; password: string }, env: NodeJS.ProcessEnv = {}): Promise<string> {
+  const directory = join(folder.path, `case-${++counter}`);
+  mkdirSync(directory);
+  const path = join(directory, 'order.txt');
+  writeFileSync(path, 'Order: 3 desks.');
+  const signed = await runBackend('sign', path, {
+    options: { pkcsPath: identity.p12, timestampServerUrl: '' },
+    answer: (prompt: Prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? prompt.defaultValue : ''),
+    env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data'), ...env },
+  });
+  if (signed.exitCode !== 0) throw new Error(signed.stderr);
+  return signed.result![0]!;
+}
+
+function verify(path: string, env: NodeJS.ProcessEnv = {}) {
+  // A user-data folder of its own each time, so that no answer is kept from an earlier check.
+  return runBackend('verify', path, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(folder.path, `user-data-${++counter}`), ...env } });
+}
+
+/** An OCSP response from the local responder, asked without blocking it (it runs in this process). */
+async function ocspResponse(certificate: string, issuer: string, path: string): Promise<Buffer> {
+  const output = join(folder.path, `ocsp-${++counter}.der`);
+  await run('openssl', ['ocsp', '-issuer', issuer, '-cert', certificate, '-url', `${server.url}${path}`, '-no_nonce', '-respout', output, '-noverify']);
+  return readFileSync(output);
+}
+
+describe('revocation of a container signer', () => {
+  it.each([
+    ['good', 'SIGNED', /t\{Not revoked\}/],
+    ['revoked', 'INVALID', /t\{The signer's certificate was revoked\.\}/],
+  ] as const)('asks the responder: a %s signer is %s', async (which, status, detail) => {
+    server.mode = 'ok';
+    // Signed offline: online, the signing itself refuses a revoked certificate (below).
+    const container = await signedBy(server.pki[which], { INKSTAMP_OFFLINE: '1' });
+    const verified = await verify(container);
+    expect(errorLines(verified)).toEqual([]);
+    expect(verified.result?.[0], verified.result?.join('\n')).toBe(status);
+    expect(verified.result!.join('\n')).toMatch(detail);
+  });
+
+  it('refuses to sign with a revoked certificate', async () => {
+    const directory = join(folder.path, `case-${++counter}`);
+    mkdirSync(directory);
+    const path = join(directory, 'order.txt');
+    writeFileSync(path, 'Order: 3 desks.');
+    const refused = await runBackend('sign', path, {
+      options: { pkcsPath: server.pki.revoked.p12, timestampServerUrl: '' },
+      answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.revoked.password : prompt.defaultValue),
+      env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data') },
+    });
+    expect(refused.exitCode).not.toBe(0);
+    expect(errorLines(refused).join('\n')).toMatch(/revoked/);
+    expect(refused.prompts.map((prompt) => prompt.type)).toEqual(['password']);
+  });
+
+  it('signs at level B-LT with the validation data that makes it verify offline', async () => {
+    const tsa = await LocalTsa.start(server.pki);
+    try {
+      const directory = join(folder.path, `case-${++counter}`);
+      mkdirSync(directory);
+      const path = join(directory, 'lease.txt');
+      writeFileSync(path, 'Lease: one flat, 12 months.');
+      const signed = await runBackend('sign', path, {
+        options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: 'B-LT' },
+        answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
+        env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data') },
+      });
+      expect(errorLines(signed)).toEqual([]);
+      const container = signed.result![0]!;
+      const xml = execFileSync('unzip', ['-p', container, 'META-INF/signatures.xml']).toString('utf8');
+      expect(xml).toMatch(/<xades:SignatureTimeStamp[\s\S]*<xades:CertificateValues>[\s\S]*<xades:EncapsulatedOCSPValue>/);
+      const verified = await verify(container, { INKSTAMP_OFFLINE: '1' });
+      expect(verified.result?.[0], verified.result?.join('\n')).toBe('SIGNED');
+      expect(verified.result!.join('\n')).toMatch(/t\{Not revoked\}/);
+    } finally {
+      await tsa.stop();
+    }
+  });
+
+  it.each([
+    ['B-LTA', ['Containers are signed up to the level B-LT; B-LTA is not made yet. Please choose another signature level in Settings.']],
+    ['B-LT', ['The signature level needs a timestamp, but no timestamping server is set in Settings.']],
+  ])('refuses level %s before asking anything when it cannot be made', async (level, expected) => {
+    const path = join(folder.path, `refused-${++counter}.txt`);
+    writeFileSync(path, 'x');
+    const refused = await runBackend('sign', path, { options: { pkcsPath: server.pki.good.p12, timestampServerUrl: '', signatureLevel: level } });
+    expect(refused.exitCode).not.toBe(0);
+    expect(errorLines(refused)).toEqual(expected);
+    expect(refused.prompts).toEqual([]);
+  });
+
+  it('uses the CertificateValues and RevocationValues of a XAdES-LT signature offline', async () => {
+    const pki = server.pki;
+    const container = await signedBy(pki.good);
+    const offline = { INKSTAMP_OFFLINE: '1' };
+    const without = await verify(container, offline);
+    expect(without.result?.[0], without.result?.join('\n')).toBe('UNKNOWN');
+
+    const responses = [await ocspResponse(pki.good.certificate, pki.issuing, '/ocsp/issuing'), await ocspResponse(pki.issuing, pki.root, '/ocsp/root')];
+    const certificates = [pki.issuing].map((pem) => execFileSync('openssl', ['x509', '-in', pem, '-outform', 'DER']));
+    const values =
+      `<xades:UnsignedProperties><xades:UnsignedSignatureProperties>` +
+      `<xades:CertificateValues>${certificates.map((der) => `<xades:EncapsulatedX509Certificate>${der.toString('base64')}</xades:EncapsulatedX509Certificate>`).join('')}</xades:CertificateValues>` +
+      `<xades:RevocationValues><xades:OCSPValues>${responses.map((der) => `<xades:EncapsulatedOCSPValue>${der.toString('base64')}</xades:EncapsulatedOCSPValue>`).join('')}</xades:OCSPValues></xades:RevocationValues>` +
+      `</xades:UnsignedSignatureProperties></xades:UnsignedProperties>`;
+    const entries: HandEntry[] = tool('unzip', ['-Z1', container])
+      .split('\n')
+      .filter(Boolean)
+      .map((name) => {
+        const data = execFileSync('unzip', ['-p', container, name]);
+        return { name, data: name === 'META-INF/signatures.xml' ? data.toString('utf8').replace('</xades:QualifyingProperties>', `${values}</xades:QualifyingProperties>`) : data };
+      });
+    const longTerm = join(folder.path, 'long-term.asice');
+    writeFileSync(longTerm, handMadeZip(entries));
+    const embedded = await verify(longTerm, offline);
+    expect(embedded.result?.[0], embedded.result?.join('\n')).toBe('SIGNED');
+    expect(embedded.result!.join('\n')).toMatch(/t\{Not revoked\}/);
+  });
+});

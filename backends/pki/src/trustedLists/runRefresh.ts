@@ -1,0 +1,23 @@
+import { readIndex, writeIndex } from './listCache.js';
+import { REFRESH_LIMIT_MS } from './listsForVerification.js';
+import { refreshLists } from './refreshLists.js';
+
+/**
+ * The refresh process itself: fetches, checks and writes the index. A failed fetch keeps the old
+ * index, and so does a list of trusted lists that no longer verifies when the old one did: a damaged
+ * or forged download must not take away lists that were checked.
+ */
+export async function runRefresh(lotlUrl: string, folder: string, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const limit = setTimeout(() => process.exit(1), REFRESH_LIMIT_MS);
+  try {
+    const previous = await readIndex(folder, lotlUrl);
+    const fresh = await refreshLists({ lotlUrl, previous, env });
+    if (fresh.lotl.problem && previous && !previous.lotl.problem) return 1;
+    await writeIndex(folder, fresh);
+    return 0;
+  } catch {
+    return 1;
+  } finally {
+    clearTimeout(limit);
+  }
+}
