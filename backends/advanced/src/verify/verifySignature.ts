@@ -125,7 +125,27 @@ function confirmTimestampAuthority(report: CoreReport, lists: TrustedListsState)
   if (report.validationTimeProved) {
     report.validationTimeProved = false;
     report.problems.push({ sentence: REASONS.timestampInvalid, value: chain.untrustedReason ?? '' });
+    judgeAtPresent(report, new Date());
   }
+}
+
+/**
+ * A signature whose timestamp proves no time is judged at the present: an expiry or a revocation
+ * since the time the timestamp claimed is no longer excused by it.
+ */
+export function judgeAtPresent(report: CoreReport, now: Date): void {
+  report.validationTime = now;
+  if (report.status === 'failed') return;
+  const signerPrint = report.signerFacts?.sha256Fingerprint;
+  const reasons: Finding[] = [];
+  if (report.signerFacts && report.signerFacts.notAfter < now) reasons.push({ sentence: REASONS.signerExpired });
+  for (const check of report.certificate?.revocation ?? []) {
+    if (check.status !== 'revoked') continue;
+    reasons.push({ sentence: check.certificate.sha256Fingerprint === signerPrint ? REASONS.signerRevoked : REASONS.caRevoked });
+  }
+  if (reasons.length === 0) return;
+  report.status = 'indeterminate';
+  report.reasons = [...reasons, ...report.reasons];
 }
 
 /** Checks one PDF signature with the validation core, then with the trusted lists. */

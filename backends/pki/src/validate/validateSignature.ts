@@ -16,7 +16,7 @@ import {
 import { imprintAlgorithmOf } from '../cms/timestampToken.js';
 import { PROBLEMS, QUALIFICATIONS, REASONS, type Qualification } from '../messages.js';
 import type { CertificateValidation, CmsSignatureInput, EmbeddedRevocation, Finding, SignatureReport, TimestampReport, ValidationContext, Verdict } from '../types.js';
-import { emptyVerdict, judgeDigest } from './algorithms.js';
+import { emptyVerdict, judgeDigest, type AlgorithmVerdict } from './algorithms.js';
 import { certificateFacts } from './facts.js';
 import { validateCertificate } from './validateCertificate.js';
 import { verifyTimestampToken } from './validateTimestamp.js';
@@ -186,9 +186,47 @@ export async function validateCmsSignature(input: CmsSignatureInput, context: Va
 
   const embedded = embeddedOf(cms, check, input.embedded);
   const token = check.unsignedAttributes.get(OID.signatureTimeStampToken)?.[0];
-  let timestamp: TimestampReport | undefined;
-  if (token !== undefined) {
-    timestamp = await verifyTimestampToken(token.bytes, check.signatureValue, context, embedded);
+  return finishReport(
+    report,
+    {
+      signer: check.signer,
+      pool: cms.certificates,
+      embedded,
+      failures,
+      problems,
+      algorithms,
+      timestamp: token === undefined ? undefined : { token: token.bytes, imprinted: check.signatureValue },
+    },
+    context,
+  );
+}
+
+/** What a signature's own checks found (CMS here, XML in the containers backend), for the core to finish its report. */
+export interface SignatureChecks {
+  signer: CertificateInfo | undefined;
+  /** Certificates that came with the signature, for the path. */
+  pool: readonly CertificateInfo[];
+  embedded: EmbeddedRevocation | undefined;
+  /** What breaks the signature. */
+  failures: Finding[];
+  /** Why it cannot be checked fully, short of breaking it. */
+  indeterminate?: Finding[];
+  problems: Finding[];
+  algorithms: AlgorithmVerdict;
+  /** The signature timestamp and the bytes it is meant to imprint. */
+  timestamp: { token: Uint8Array; imprinted: Uint8Array } | undefined;
+}
+
+/**
+ * The rest of a signature's validation, whatever its format: its timestamp (which, when verified,
+ * sets the validation time), the signer's certificate path, revocation and qualification, and the
+ * verdict with the reasons first.
+ */
+export async function finishReport(report: SignatureReport, checks: SignatureChecks, context: ValidationContext): Promise<SignatureReport> {
+  const { signer, failures, algorithms, embedded } = checks;
+  const problems = [...checks.problems];
+  if (checks.timestamp) {
+    const timestamp = await verifyTimestampToken(checks.timestamp.token, checks.timestamp.imprinted, context, embedded);
     report.timestamp = timestamp;
     if (timestamp.status === 'passed' && timestamp.time) {
       report.validationTime = timestamp.time;
@@ -199,13 +237,13 @@ export async function validateCmsSignature(input: CmsSignatureInput, context: Va
   }
 
   let validation: CertificateValidation | undefined;
-  if (check.signer && failures.length === 0) {
-    validation = await validateCertificate(check.signer, { pool: cms.certificates, embedded, time: report.validationTime, usage: 'signature' }, context);
+  if (signer && failures.length === 0) {
+    validation = await validateCertificate(signer, { pool: checks.pool, embedded, time: report.validationTime, usage: 'signature' }, context);
     report.certificate = validation;
     problems.push(...validation.problems);
   }
-  if (check.signer) {
-    report.qualification = (await qualificationFor(check.signer, validation, failures.length === 0, report.validationTime, context)).qualification;
+  if (signer) {
+    report.qualification = (await qualificationFor(signer, validation, failures.length === 0, report.validationTime, context)).qualification;
   }
   if (report.kind === 'signature' && !report.validationTimeProved) problems.push({ sentence: PROBLEMS.noTimestamp });
   const claimed = report.claimedSigningTime;
@@ -214,7 +252,11 @@ export async function validateCmsSignature(input: CmsSignatureInput, context: Va
   }
 
   const failed = [...failures, ...algorithms.failed, ...(validation?.status === 'failed' ? validation.reasons : [])];
-  const indeterminate = [...(validation && validation.status !== 'passed' && validation.status !== 'failed' ? validation.reasons : []), ...algorithms.indeterminate];
+  const indeterminate = [
+    ...(checks.indeterminate ?? []),
+    ...(validation && validation.status !== 'passed' && validation.status !== 'failed' ? validation.reasons : []),
+    ...algorithms.indeterminate,
+  ];
   const status: Verdict = failed.length > 0 ? 'failed' : indeterminate.length > 0 ? 'indeterminate' : 'passed';
   report.status = status;
   report.reasons = status === 'failed' ? failed : indeterminate;
