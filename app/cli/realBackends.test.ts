@@ -48,6 +48,8 @@ describe('the advanced backend through inkstamp', () => {
       // No timestamp: the test has no authority to ask, and nothing may leave the machine.
       '--option', 'timestampServerUrl=',
       '--answer', `password=${PASSWORD}`,
+      // An invisible signature.
+      '--answer', 'boolean=0',
       '--answer', 'save=signed.pdf',
       'plain.pdf',
     ]);

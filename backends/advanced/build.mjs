@@ -2,16 +2,26 @@
 // application, so that users need no Node) and pkcs11.node, the PKCS #11 addon, beside it. Where Node
 // cannot be made into one executable, `main` is a small launcher for the bundle (development only; see
 // ../shared/build/buildBackend.mjs).
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildBackend } from '../shared/build/buildBackend.mjs';
 import { addonBesideExecutable, buildAddon, pkcs11Folder } from '../shared/build/pkcs11Addon.mjs';
 
 const here = import.meta.dirname;
 
+/** The visible signature's font, bundled as bytes: DejaVu Sans from Debian's fonts-dejavu-core (free to embed). */
+const signatureFont = {
+  name: 'signature-font',
+  setup(builder) {
+    builder.onResolve({ filter: /^signature-font\?binary$/ }, () => ({ path: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', namespace: 'signature-font' }));
+    builder.onLoad({ filter: /.*/, namespace: 'signature-font' }, (args) => ({ contents: readFileSync(args.path), loader: 'binary' }));
+  },
+};
+
 await buildBackend({
   folder: here,
   slug: 'advanced',
-  plugins: [addonBesideExecutable],
+  plugins: [addonBesideExecutable, signatureFont],
   files: { 'pkcs11.node': buildAddon(join(here, 'dist')) },
   // The addon is compiled from pkcs11js's sources, so its licence ships whether or not its code is bundled.
   packages: { pkcs11js: pkcs11Folder },

@@ -40,4 +40,5 @@ export const longTerm: CatalogueArea = {
     sk: 'Časová pečiatka dokumentu je väčšia ako miesto vyhradené pre ňu; nič sa nepodpísalo.',
     cs: 'Časové razítko dokumentu je větší než místo pro něj vyhrazené; nic nebylo podepsáno.',
   },
+  'Show the signature on a page?': { sk: 'Zobraziť podpis na stránke?', cs: 'Zobrazit podpis na stránce?' },
 };

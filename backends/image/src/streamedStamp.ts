@@ -2,24 +2,12 @@
 // cross-reference sections, the catalogue, the page tree nodes on the way to the chosen page and that
 // page are read; the image objects are built by the PDF library in a document of their own and
 // copied into the update. The original is copied by the kernel, never held in memory.
-import {
-  PDFArray,
-  PDFBool,
-  PDFDict as LibDict,
-  PDFDocument,
-  PDFHexString,
-  PDFName,
-  PDFNull,
-  PDFNumber,
-  PDFRawStream,
-  PDFRef as LibRef,
-  PDFString as LibString,
-  type PDFObject,
-} from '@cantoo/pdf-lib';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { copyObjects } from '../../shared/src/update/copyObjects.js';
 import { BackendFailure } from '../../shared/src/failure.js';
 import type { PdfFile } from '../../shared/src/pdf/pdfFile.js';
 import type { PdfDict} from '../../shared/src/pdf/syntax.js';
-import { PdfName, PdfRef, PdfString, type PdfValue } from '../../shared/src/pdf/syntax.js';
+import { PdfRef, type PdfValue } from '../../shared/src/pdf/syntax.js';
 import { IncrementalUpdate, openForUpdate } from '../../shared/src/update/incrementalUpdate.js';
 import { newDict, withEntries } from '../../shared/src/update/serialize.js';
 import { writeUpdatedCopy } from '../../shared/src/update/writeUpdated.js';
@@ -46,7 +34,7 @@ export interface ScratchImage {
   embedded: EmbeddedImage;
 }
 
-interface PageAt {
+export interface PageAt {
   ref: PdfRef;
   dict: PdfDict;
   /** Inheritable attributes as they apply to the page. */
@@ -105,7 +93,7 @@ export async function planStreamedStamp(target: StampTarget, image: ScratchImage
 }
 
 /** Page `index` (from 0), found through the tree's /Count entries without visiting other pages. */
-async function pageAt(file: PdfFile, catalog: PdfDict, index: number): Promise<PageAt | undefined> {
+export async function pageAt(file: PdfFile, catalog: PdfDict, index: number): Promise<PageAt | undefined> {
   let node = catalog.get('Pages');
   let remaining = index;
   const inherited = new Map<string, PdfValue>();
@@ -143,7 +131,7 @@ async function pageAt(file: PdfFile, catalog: PdfDict, index: number): Promise<P
 export async function writeStreamedStamp(target: StampTarget, image: ScratchImage, plan: Awaited<ReturnType<typeof planStreamedStamp>>, output: string): Promise<void> {
   const { file } = target;
   const update = new IncrementalUpdate(file);
-  const imageRef = copyObjects(image, update);
+  const imageRef = copyObjects(image.document, image.embedded.ref, update);
 
   const resources = (await file.dict(plan.page.inherited.get('Resources'))) ?? newDict([]);
   const xobjects = (await file.dict(resources.get('XObject'))) ?? newDict([]);
@@ -163,37 +151,3 @@ export async function writeStreamedStamp(target: StampTarget, image: ScratchImag
   await writeUpdatedCopy(target.path, target.stat, update.bytes().bytes, output);
 }
 
-/** Copies the image and what it refers to (its soft mask) into the update, numbered anew; gives the image's reference. */
-function copyObjects(image: ScratchImage, update: IncrementalUpdate): PdfRef {
-  const numbers = new Map<string, PdfRef>();
-  const pending: LibRef[] = [];
-  const refFor = (ref: LibRef) => {
-    let mapped = numbers.get(ref.toString());
-    if (!mapped) {
-      numbers.set(ref.toString(), (mapped = update.allocate()));
-      pending.push(ref);
-    }
-    return mapped;
-  };
-  const convert = (value: PDFObject | undefined): PdfValue => {
-    if (value instanceof LibRef) return refFor(value);
-    if (value instanceof PDFName) return new PdfName(value.decodeText());
-    if (value instanceof PDFNumber) return value.asNumber();
-    if (value instanceof PDFBool) return value.asBoolean();
-    if (value instanceof PDFArray) return value.asArray().map(convert);
-    if (value instanceof LibDict) return dictOf(value);
-    if (value instanceof PDFHexString || value instanceof LibString) return new PdfString(Buffer.from(value.asBytes()), true, -1, -1);
-    if (value === PDFNull || value === undefined) return null;
-    throw new Error(`Unexpected object in the signature image: ${value.constructor.name}`);
-  };
-  const dictOf = (dict: LibDict) => newDict(dict.entries().map(([key, value]) => [key.decodeText(), convert(value)]));
-  // Only what the image needs: the scratch document's own catalogue and pages stay behind.
-  const imageRef = refFor(image.embedded.ref);
-  for (let ref = pending.pop(); ref; ref = pending.pop()) {
-    const object = image.document.context.lookup(ref);
-    const mapped = numbers.get(ref.toString())!;
-    if (object instanceof PDFRawStream) update.setStream(mapped, dictOf(object.dict).entries, Buffer.from(object.contents));
-    else update.set(mapped, convert(object));
-  }
-  return imageRef;
-}

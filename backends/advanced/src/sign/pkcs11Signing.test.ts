@@ -62,7 +62,7 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
     const result = await run;
     expect(errorLines(result)).toEqual([]);
     expect(result.exitCode).toBe(0);
-    expect(result.prompts.map((prompt) => prompt.type)).toEqual(['single', 'password', 'save']);
+    expect(result.prompts.map((prompt) => prompt.type)).toEqual(['single', 'password', 'boolean', 'save']);
     const choice = result.prompts[0]!;
     expect(choice.question).toBe('Please pick a certificate for signing');
     expect(choice.choices!.map((entry) => entry.label).sort()).toEqual([
@@ -87,6 +87,7 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
       ['single', 'Please pick a certificate for signing'],
       ['password', 'Please provide the key password.'],
       ['password', 'The password was wrong. Please provide the key password again.'],
+      ['boolean', 'Show the signature on a page?'],
       ['save', 'Save signed file as'],
     ]);
     expect(pdfsig(output, nss)).toContain('Signature is Valid');

@@ -76,9 +76,10 @@ describe('signing with a PKCS #12 file', () => {
     expect(run.optionRequests).toEqual(['signatureLevel', 'pkcsPath', 'timestampServerUrl']);
     expect(run.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
       ['password', 'Please provide the key password.'],
+      ['boolean', 'Show the signature on a page?'],
       ['save', 'Save signed file as'],
     ]);
-    expect(run.prompts[1]!.defaultValue).toBe(output);
+    expect(run.prompts[2]!.defaultValue).toBe(output);
 
     const signed = readFileSync(output);
     expect(readFileSync(path)).toEqual(before);
@@ -147,7 +148,7 @@ describe('signing with a PKCS #12 file', () => {
       const seen = { requestsAtSave: -1 };
       const answer = (prompt: Prompt) => {
         if (prompt.type === 'password') return pki.qualified.password;
-        if (prompt.type === 'boolean') return withoutTimestamp;
+        if (prompt.type === 'boolean') return prompt.question === 'Sign without a timestamp?' ? withoutTimestamp : '0';
         if (prompt.type === 'save') {
           seen.requestsAtSave = tsa.requests;
           return output;
@@ -172,6 +173,7 @@ describe('signing with a PKCS #12 file', () => {
       expect(run.exitCode).not.toBe(0);
       expect(run.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
         ['password', 'Please provide the key password.'],
+        ['boolean', 'Show the signature on a page?'],
         ['boolean', 'Sign without a timestamp?'],
       ]);
       expect(existsSync(output)).toBe(false);
@@ -185,7 +187,7 @@ describe('signing with a PKCS #12 file', () => {
       const run = await sign(path, { timestampUrl: `http://127.0.0.1:${await closedPort()}/tsr`, answer });
       expect(errorLines(run)).toEqual([heading, 'The server cannot be reached. Check the address and the network connection.']);
       expect(run.exitCode).toBe(0);
-      expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'boolean', 'save']);
+      expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'boolean', 'boolean', 'save']);
       expect(pdfsig(output, nss)).toContain('Signature is Valid');
       const [signature] = signaturesIn(readFileSync(output));
       expect(tool('openssl', ['cms', '-cmsout', '-print', '-inform', 'DER'], { input: signature!.cms })).not.toContain('id-smime-aa-timeStampToken');
@@ -201,7 +203,7 @@ describe('signing with a PKCS #12 file', () => {
       tsa.mode = 'ok';
       expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
       expect(errorLines(run)).toEqual([heading, 'The server did not answer within 10 seconds.']);
-      expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'boolean']);
+      expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'boolean', 'boolean']);
       expect(existsSync(output)).toBe(false);
     }, 40_000);
 
@@ -213,7 +215,7 @@ describe('signing with a PKCS #12 file', () => {
       const { answer, seen } = answering('0', output);
       const run = await sign(path, { timestampUrl: tsa.url, answer });
       expect(errorLines(run)).toEqual([]);
-      expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'save']);
+      expect(run.prompts.map((prompt) => prompt.type)).toEqual(['password', 'boolean', 'save']);
       expect(seen.requestsAtSave).toBe(before + 1);
     });
   });
@@ -228,6 +230,7 @@ describe('signing with a PKCS #12 file', () => {
       ['password', 'Please provide the key password.'],
       ['password', 'The password was wrong. Please provide the key password again.'],
       ['password', 'The password was wrong. Please provide the key password again.'],
+      ['boolean', 'Show the signature on a page?'],
       ['save', 'Save signed file as'],
     ]);
     expect(pdfsig(output, nss)).toContain('Signature is Valid');

@@ -13,6 +13,8 @@ import { checkCertificateForSigning, validationContext } from '../../../pki/src/
 import { hasSignatureTimestamp, hasValidationData, parseSignatureLevel } from '../longTerm/signatureLevel.js';
 import { LONG_TERM_MESSAGES } from '../longTerm/messages.js';
 import { longTermVersion } from '../longTerm/longTermVersion.js';
+import { visibleWidgetFor } from '../visible/visibleSignature.js';
+import type { VisibleWidget } from './streamedSignature.js';
 import { openDocument, type PreparedSignatureSpace, type SignableDocument, type SignedVersion } from './signableDocument.js';
 
 /** Room for the signed attributes, the signature value and the structure around them. */
@@ -33,7 +35,9 @@ export async function signDocument(path: string, conversation: Conversation): Pr
     try {
       await checkCertificateForSigning(key.certificate, key.chain, validationContext());
       // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
-      const { version, signature } = await signedVersion(document, key, server, conversation);
+      const time = new Date();
+      const visible = document.target ? await visibleWidgetFor(conversation, path, document.target, key.certificate.displayName, time) : undefined;
+      const { version, signature } = await signedVersion(document, key, server, conversation, time, visible);
       const signed = hasValidationData(level) && server ? await longTermVersion(version, signature, key, level, server) : undefined;
       try {
         const target = await askTarget(path, conversation);
@@ -85,15 +89,16 @@ async function signedVersion(
   key: SigningKey,
   server: URL | undefined,
   conversation: Conversation,
+  time: Date,
+  visible: VisibleWidget | undefined,
 ): Promise<{ version: SignedVersion; signature: Uint8Array }> {
   const certificatesSize = [key.certificate, ...key.chain].reduce((sum, certificate) => sum + certificate.der.length, 0);
   let reserved = certificatesSize + SIGNATURE_OVERHEAD + (server ? TIMESTAMP_ROOM : 0);
-  const time = new Date();
   let timestampServer = server;
   for (let attempt = 0; attempt < 2; attempt++) {
     let prepared: PreparedSignatureSpace;
     try {
-      prepared = await document.prepare(reserved, time);
+      prepared = await document.prepare(reserved, time, visible);
     } catch (error) {
       throw failureUnder(MESSAGES.savingFailed, error);
     }

@@ -5,7 +5,7 @@ import { MESSAGES } from '../messages.js';
 import { PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
 import { writeUpdatedCopy } from '../../../shared/src/update/writeUpdated.js';
 import { findSignatures } from '../pdf/signatureScan.js';
-import { fillHole, hashOriginal, openForSigning, prepareUpdate, type SigningTarget } from './streamedSignature.js';
+import { fillHole, hashOriginal, openForSigning, prepareUpdate, type SigningTarget, type VisibleWidget } from './streamedSignature.js';
 
 /** A signed version of the document, ready to be written once the user has said where. */
 export interface SignedVersion {
@@ -20,7 +20,9 @@ export interface PreparedSignatureSpace extends SignedVersion {
 }
 
 export interface SignableDocument {
-  prepare(reservedBytes: number, time: Date): Promise<PreparedSignatureSpace>;
+  prepare(reservedBytes: number, time: Date, visible?: VisibleWidget): Promise<PreparedSignatureSpace>;
+  /** The document as the streamed writer reads it; absent for one written anew, which is signed invisibly. */
+  target?: SigningTarget;
   close(): Promise<void>;
 }
 
@@ -45,8 +47,9 @@ function streamed(target: SigningTarget): SignableDocument {
   const hashing = hashOriginal(target);
   hashing.catch(() => undefined);
   return {
-    async prepare(reservedBytes, time) {
-      const prepared = prepareUpdate(target, await hashing, reservedBytes, time);
+    target,
+    async prepare(reservedBytes, time, visible) {
+      const prepared = prepareUpdate(target, await hashing, reservedBytes, time, 'signature', visible);
       return {
         digest: prepared.digest,
         fill: (signature) => fillHole(prepared, signature),

@@ -14,7 +14,7 @@ const ANNOTATION_PRINT_LOCKED = 4 | 128;
 const MAX_PAGE_TREE_DEPTH = 64;
 
 /** Where a value lives: in an object of its own (`ref`), or inside the object `holder`. */
-interface Placed<T> {
+export interface Placed<T> {
   value: T;
   ref: PdfRef | undefined;
 }
@@ -32,6 +32,16 @@ export interface SigningTarget {
   fields: Placed<PdfValue[]>;
   annotations: Placed<PdfValue[]>;
   takenNames: Set<string>;
+}
+
+/** A signature that shows: its page, its rectangle there, and the appearance that the update receives. */
+export interface VisibleWidget {
+  pageRef: PdfRef;
+  page: PdfDict;
+  annotations: Placed<PdfValue[]>;
+  rect: readonly number[];
+  /** Adds the appearance's objects to the update; gives the form XObject's reference. */
+  appearance(update: IncrementalUpdate): PdfRef;
 }
 
 /** The update with its empty signature, and what the signature signs. */
@@ -85,7 +95,7 @@ async function placedDict(file: PdfFile, value: PdfValue | undefined): Promise<P
   return value instanceof PdfDict ? { value, ref: undefined } : undefined;
 }
 
-async function placedArray(file: PdfFile, value: PdfValue | undefined): Promise<Placed<PdfValue[]>> {
+export async function placedArray(file: PdfFile, value: PdfValue | undefined): Promise<Placed<PdfValue[]>> {
   if (value instanceof PdfRef) {
     const array = await file.resolve(value);
     if (Array.isArray(array)) return { value: array, ref: value };
@@ -110,6 +120,7 @@ export function prepareUpdate(
   reservedBytes: number,
   time: Date,
   kind: 'signature' | 'documentTimestamp' = 'signature',
+  visible?: VisibleWidget,
 ): PreparedUpdate {
   const update = new IncrementalUpdate(target.file);
   const contentsPlaceholder = `<${'0'.repeat(reservedBytes * 2)}>`;
@@ -130,10 +141,11 @@ export function prepareUpdate(
       ['Subtype', name('Widget')],
       ['FT', name('Sig')],
       ['T', textString(uniqueFieldName(target.takenNames))],
-      ['Rect', [0, 0, 0, 0]],
+      ['Rect', visible ? [...visible.rect] : [0, 0, 0, 0]],
       ['F', ANNOTATION_PRINT_LOCKED],
-      ['P', target.pageRef],
+      ['P', visible?.pageRef ?? target.pageRef],
       ['V', signatureRef],
+      ...(visible ? ([['AP', newDict([['N', visible.appearance(update)]])]] as [string, PdfValue][]) : []),
     ]),
   );
 
@@ -150,9 +162,10 @@ export function prepareUpdate(
     update.set(target.rootRef, withEntries(target.catalog, { AcroForm: withEntries(target.form.value, formChanges) }));
   }
 
-  const annotations = [...target.annotations.value, widgetRef];
-  if (target.annotations.ref) update.set(target.annotations.ref, annotations);
-  else update.set(target.pageRef, withEntries(target.page, { Annots: annotations }));
+  const onPage = visible ?? { pageRef: target.pageRef, page: target.page, annotations: target.annotations };
+  const annotations = [...onPage.annotations.value, widgetRef];
+  if (onPage.annotations.ref) update.set(onPage.annotations.ref, annotations);
+  else update.set(onPage.pageRef, withEntries(onPage.page, { Annots: annotations }));
 
   const { bytes, objectStarts } = update.bytes();
   const from = objectStarts.get(signatureRef.objectNumber)!;

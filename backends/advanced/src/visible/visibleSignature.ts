@@ -1,0 +1,150 @@
+import { PDFName, type PDFRawStream } from '@cantoo/pdf-lib';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { apply, compose, type Matrix } from '../../../image/src/affine.js';
+import { MESSAGES as IMAGE_MESSAGES, QUESTIONS as IMAGE_QUESTIONS } from '../../../image/src/messages.js';
+import { pageViewFrom, type PageView } from '../../../image/src/pageView.js';
+import { boxFor, imageMatrix, overlapsPage, parsePosition } from '../../../image/src/placement.js';
+import { readImage } from '../../../image/src/signatureImage.js';
+import { pageAt, type PageAt } from '../../../image/src/streamedStamp.js';
+import { USER_DATA_VARIABLE } from '../../../pki/src/context.js';
+import { writeFileAtomically } from '../../../shared/src/atomicWrite.js';
+import { BackendFailure, EXIT } from '../../../shared/src/failure.js';
+import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
+import type { PdfDict, PdfValue } from '../../../shared/src/pdf/syntax.js';
+import type { Conversation } from '../../../shared/src/protocol.js';
+import { MESSAGES } from '../messages.js';
+import { placedArray, type SigningTarget, type VisibleWidget } from '../sign/streamedSignature.js';
+import { copyObjects } from '../../../shared/src/update/copyObjects.js';
+import { appearanceLines, buildAppearance, type ScratchAppearance } from './appearance.js';
+import { VISIBLE_QUESTIONS } from './messages.js';
+import { previewSvg } from './preview.js';
+
+/** Where and how the signature shows: the page, the widget's rectangle and the appearance drawn into it. */
+export interface VisiblePlacement {
+  page: PageAt;
+  rect: [number, number, number, number];
+  /** The appearance's /Matrix: its own box onto the chosen place of the page, turned with it. */
+  matrix: Matrix;
+  appearance: ScratchAppearance;
+}
+
+const STATE_FILE = 'advanced-signature-state.json';
+
+/** The user's last answer to the question; no (an invisible signature) until there is one. */
+async function lastAnswer(): Promise<boolean> {
+  const folder = process.env[USER_DATA_VARIABLE];
+  if (!folder) return false;
+  try {
+    const state = JSON.parse(await readFile(join(folder, STATE_FILE), 'utf8')) as { showOnPage?: unknown };
+    return state.showOnPage === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Keeps the answer for next time; a folder that cannot be written only loses the default. */
+async function keepAnswer(showOnPage: boolean): Promise<void> {
+  const folder = process.env[USER_DATA_VARIABLE];
+  if (!folder) return;
+  try {
+    await mkdir(folder, { recursive: true });
+    await writeFileAtomically(join(folder, STATE_FILE), Buffer.from(`${JSON.stringify({ showOnPage })}\n`));
+  } catch {
+    // Nothing to tell the user: the signing itself does not depend on it.
+  }
+}
+
+/**
+ * Asks whether the signature shows on a page and, when it does, for the drawn image (optional) and
+ * the place, with a preview of what will show; gives nothing for an invisible signature.
+ */
+export async function askVisibleSignature(
+  conversation: Conversation,
+  documentPath: string,
+  file: PdfFile,
+  catalog: PdfDict,
+  pageCount: number,
+  signer: string,
+  time: Date,
+): Promise<VisiblePlacement | undefined> {
+  const answer = await conversation.ask('boolean', VISIBLE_QUESTIONS.showOnPage, (await lastAnswer()) ? '1' : '0');
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  const show = answer.trim() === '1';
+  await keepAnswer(show);
+  if (!show) return undefined;
+
+  const imageAnswer = await conversation.ask('image', IMAGE_QUESTIONS.image, '');
+  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  const image = imageAnswer.trim() === '' ? undefined : await readImage(resolve(dirname(documentPath), imageAnswer));
+  const lines = appearanceLines(signer, time);
+  const appearance = await buildAppearance(lines, image);
+
+  const previewFolder = await mkdtemp(join(tmpdir(), 'inkstamp-preview-'));
+  const preview = join(previewFolder, 'signature.svg');
+  let positionAnswer: string | undefined;
+  try {
+    await writeFile(preview, previewSvg(lines, image, appearance.width, appearance.height, appearance.textLeft));
+    positionAnswer = await conversation.ask('position', IMAGE_QUESTIONS.position, preview);
+  } finally {
+    // The host has shown the preview by the time it answers.
+    await rm(previewFolder, { recursive: true, force: true });
+  }
+  if (positionAnswer === undefined || positionAnswer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  const position = parsePosition(positionAnswer);
+  if (!position) throw new BackendFailure([IMAGE_MESSAGES.badPosition, `"${positionAnswer.trim()}"`]);
+  if (position.page > pageCount) throw new BackendFailure([IMAGE_MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${pageCount}`]);
+  const page = await pageAt(file, catalog, position.page - 1);
+  if (!page) throw new BackendFailure(IMAGE_MESSAGES.pageOutOfRange);
+  const view = await viewOf(file, page);
+  const box = boxFor(position, appearance.width, appearance.height);
+  if (!overlapsPage(box, view)) throw new BackendFailure(IMAGE_MESSAGES.outsidePage);
+  const unitSquare = imageMatrix(view, box);
+  const matrix = compose([1 / appearance.width, 0, 0, 1 / appearance.height, 0, 0], unitSquare);
+  const corners = [apply(unitSquare, 0, 0), apply(unitSquare, 1, 0), apply(unitSquare, 0, 1), apply(unitSquare, 1, 1)];
+  const xs = corners.map(([x]) => x);
+  const ys = corners.map(([, y]) => y);
+  const rect: [number, number, number, number] = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+  return { page, rect, matrix, appearance };
+}
+
+async function viewOf(file: PdfFile, page: PageAt): Promise<PageView> {
+  const numbers = async (value: PdfValue | undefined) => {
+    const array = await file.resolve(value);
+    if (!Array.isArray(array)) return undefined;
+    const resolved = await Promise.all(array.map((item) => file.resolve(item)));
+    return resolved.every((item) => typeof item === 'number') ? (resolved as number[]) : undefined;
+  };
+  const rotate = await file.resolve(page.inherited.get('Rotate'));
+  const userUnit = await file.resolve(page.dict.get('UserUnit'));
+  return pageViewFrom({
+    mediaBox: await numbers(page.inherited.get('MediaBox')),
+    cropBox: await numbers(page.inherited.get('CropBox')),
+    rotate: typeof rotate === 'number' ? rotate : 0,
+    userUnit: typeof userUnit === 'number' ? userUnit : undefined,
+  });
+}
+
+/** The question and, for a visible signature, the widget that the signature's update draws. */
+export async function visibleWidgetFor(conversation: Conversation, documentPath: string, target: SigningTarget, signer: string, time: Date): Promise<VisibleWidget | undefined> {
+  const count = await target.file.resolve((await target.file.dict(target.catalog.get('Pages')))?.get('Count'));
+  const pageCount = typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 1;
+  const placement = await askVisibleSignature(conversation, documentPath, target.file, target.catalog, pageCount, signer, time);
+  if (!placement) return undefined;
+  const { page, appearance } = placement;
+  const annotations = await placedArray(target.file, page.dict.get('Annots'));
+  return {
+    pageRef: page.ref,
+    page: page.dict,
+    annotations,
+    rect: placement.rect.map(round),
+    appearance(update) {
+      const stream = appearance.document.context.lookup(appearance.ref) as PDFRawStream;
+      stream.dict.set(PDFName.of('Matrix'), appearance.document.context.obj(placement.matrix.map(round)));
+      return copyObjects(appearance.document, appearance.ref, update);
+    },
+  };
+}
+
+const round = (value: number) => Number(value.toFixed(4));
