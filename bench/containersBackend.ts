@@ -77,11 +77,11 @@ async function main(): Promise<void> {
 }
 
 /**
- * GNU time's maximum resident set size (KB) of `main sign`, its answers piped in: the password block
- * first, then the save path (the backend reads each answer when it asks).
+ * GNU time's maximum resident set size (KB) of `main sign`, its answers piped in the order it asks:
+ * signature level (the default), key path, timestamp server (none), password, save path.
  */
 function peakMemoryOfSign(input: string, output: string, identity: { p12: string; password: string }): number {
-  const answers = [identity.p12, '', identity.password, output].map((answer) => `--A--\n${answer}\n--A--\n`).join('');
+  const answers = ['', identity.p12, '', identity.password, output].map((answer) => `--A--\n${answer}\n--A--\n`).join('');
   const run = spawnSync('/usr/bin/time', ['-f', '%M', 'sh', '-c', `./main sign ${quote(input)}`], {
     cwd: BACKEND_FOLDER,
     input: answers,
