@@ -12,8 +12,8 @@ import { IncrementalUpdate, openForUpdate } from '../../shared/src/update/increm
 import { newDict, withEntries } from '../../shared/src/update/serialize.js';
 import { writeUpdatedCopy } from '../../shared/src/update/writeUpdated.js';
 import { MESSAGES } from './messages.js';
-import { pageViewFrom, type PageView } from './pageView.js';
-import { boxFor, imageMatrix, overlapsPage, type Position } from './placement.js';
+import { pageViewFrom, type PageView } from '../../shared/src/placement/pageView.js';
+import { boxFor, imageMatrix, overlapsPage, type Position } from '../../shared/src/placement/placement.js';
 import { embedImage, type EmbeddedImage } from './signatureImage.js';
 
 const MAX_PAGE_TREE_DEPTH = 64;
