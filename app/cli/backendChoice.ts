@@ -26,7 +26,10 @@ export function chooseBackend(registry: Registry, slug: string | undefined, tran
   if (slug === AUTO) {
     return (file) => {
       const type = mime.getType(path.basename(file));
-      const entry = type ? registry.backends.find(({ info }) => info.available === true && info.supports?.includes(type)) : undefined;
+      const available = registry.backends.filter(({ info }) => info.available === true);
+      // A backend that names the type comes first; one that names no types takes every file.
+      const entry =
+        (type ? available.find(({ info }) => info.supports?.includes(type)) : undefined) ?? available.find(({ info }) => info.supports === undefined);
       if (entry) return entry;
       return {
         problem: type
