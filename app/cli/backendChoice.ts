@@ -19,15 +19,6 @@ export function unavailable(entry: InstalledBackend, translate: Translate): stri
 }
 
 /**
- * The first available backend that names `type` among its types, else the first available one that
- * names none, since such a backend takes files of every type (as in the window).
- */
-function backendFor(registry: Registry, type: string): InstalledBackend | undefined {
-  const available = registry.backends.filter(({ info }) => info.available === true);
-  return available.find(({ info }) => info.supports?.includes(type)) ?? available.find(({ info }) => info.supports === undefined);
-}
-
-/**
  * Checks `--backend` once, before any file: an unknown slug is a usage error; a backend that failed
  * to load or is not available leaves every file unverified with the reason.
  */
@@ -35,7 +26,10 @@ export function chooseBackend(registry: Registry, slug: string | undefined, tran
   if (slug === AUTO) {
     return (file) => {
       const type = mime.getType(path.basename(file));
-      const entry = type ? backendFor(registry, type) : undefined;
+      const available = registry.backends.filter(({ info }) => info.available === true);
+      // A backend that names the type comes first; one that names no types takes every file.
+      const entry =
+        (type ? available.find(({ info }) => info.supports?.includes(type)) : undefined) ?? available.find(({ info }) => info.supports === undefined);
       if (entry) return entry;
       return {
         problem: type

@@ -157,10 +157,11 @@ describe('inkstamp verify', () => {
     const pdf = path.join(work.path, 'auto.pdf');
     writeFileSync(pdf, '%PDF-1.7\n');
     const run = await inkstamp(['verify', '--backend', 'auto', '--json', document('auto.txt', 'SIGNED'), pdf]);
-    // "asker" comes first of the backends for text/plain, and finds every file unsigned.
-    expect(jsonLines(run.stdout).map((line) => [line.status, line.errors])).toEqual([
-      ['UNSIGNED', []],
-      ['UNKNOWN', ['No available backend verifies files of the type application/pdf.']],
+    // "asker" comes first of the backends for text/plain, and finds every file unsigned; no backend
+    // names PDF, so "wildcard", which names no types and so takes every file, verifies it.
+    expect(jsonLines(run.stdout).map((line) => [line.status, line.details, line.errors])).toEqual([
+      ['UNSIGNED', null, []],
+      ['UNKNOWN', '- **Validity:** any file', []],
     ]);
   });
 

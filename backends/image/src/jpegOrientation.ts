@@ -1,4 +1,4 @@
-import type { Orientation } from './placement.js';
+import type { Orientation } from '../../shared/src/placement/placement.js';
 
 const ORIENTATION_TAG = 0x0112;
 

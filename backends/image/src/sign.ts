@@ -3,7 +3,7 @@ import { writeFileAtomically } from '../../shared/src/atomicWrite.js';
 import { openForStamping, readDocument } from './document.js';
 import { BackendFailure, EXIT, failureUnder } from '../../shared/src/failure.js';
 import { MESSAGES, QUESTIONS } from './messages.js';
-import { parsePosition } from './placement.js';
+import { parsePosition } from '../../shared/src/placement/placement.js';
 import type { Conversation } from '../../shared/src/protocol.js';
 import { embedImage, readImage } from './signatureImage.js';
 import { planStamp, stamp } from './stamp.js';

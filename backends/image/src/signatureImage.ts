@@ -4,7 +4,7 @@ import { BackendFailure, failureUnder } from '../../shared/src/failure.js';
 import { decodeGif, MAX_GIF_PIXELS, type RgbaImage } from './gif.js';
 import { jpegOrientation } from './jpegOrientation.js';
 import { MESSAGES } from './messages.js';
-import type { Orientation } from './placement.js';
+import type { Orientation } from '../../shared/src/placement/placement.js';
 import { decodePng } from './png.js';
 import { addRasterImage } from './rasterImage.js';
 

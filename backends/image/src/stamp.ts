@@ -13,8 +13,8 @@ import {
 import { BackendFailure } from '../../shared/src/failure.js';
 import { lastXref } from './document.js';
 import { MESSAGES } from './messages.js';
-import { pageViewOf, type PageView } from './pageView.js';
-import { boxFor, imageMatrix, overlapsPage, type Box, type Position } from './placement.js';
+import { pageViewOf, type PageView } from '../../shared/src/placement/pageView.js';
+import { boxFor, imageMatrix, overlapsPage, type Box, type Position } from '../../shared/src/placement/placement.js';
 import type { EmbeddedImage } from './signatureImage.js';
 
 /** Where the image goes, checked against the document before anything is drawn. */

@@ -12,8 +12,8 @@ import { IncrementalUpdate, openForUpdate } from '../../shared/src/update/increm
 import { newDict, withEntries } from '../../shared/src/update/serialize.js';
 import { writeUpdatedCopy } from '../../shared/src/update/writeUpdated.js';
 import { MESSAGES } from './messages.js';
-import { pageViewFrom, type PageView } from './pageView.js';
-import { boxFor, imageMatrix, overlapsPage, type Position } from './placement.js';
+import { pageViewFrom, type PageView } from '../../shared/src/placement/pageView.js';
+import { boxFor, imageMatrix, overlapsPage, type Position } from '../../shared/src/placement/placement.js';
 import { embedImage, type EmbeddedImage } from './signatureImage.js';
 
 const MAX_PAGE_TREE_DEPTH = 64;
@@ -73,23 +73,28 @@ export async function planStreamedStamp(target: StampTarget, image: ScratchImage
   }
   const page = await pageAt(target.file, target.catalog, position.page - 1);
   if (!page) throw new BackendFailure([MESSAGES.documentBroken, `page ${position.page} cannot be found in the page tree`]);
+  const view = await pageViewAt(target.file, page);
+  const box = boxFor(position, image.embedded.displayWidth, image.embedded.displayHeight);
+  if (!overlapsPage(box, view)) throw new BackendFailure(MESSAGES.outsidePage);
+  return { page, view, matrix: [...imageMatrix(view, box, image.embedded.orientation)] };
+}
+
+/** The page as the page view shows it, from its boxes (inherited ones too), /Rotate and /UserUnit. */
+export async function pageViewAt(file: PdfFile, page: PageAt): Promise<PageView> {
   const numbers = async (value: PdfValue | undefined) => {
-    const array = await target.file.resolve(value);
+    const array = await file.resolve(value);
     if (!Array.isArray(array)) return undefined;
-    const resolved = await Promise.all(array.map((item) => target.file.resolve(item)));
+    const resolved = await Promise.all(array.map((item) => file.resolve(item)));
     return resolved.every((item) => typeof item === 'number') ? (resolved as number[]) : undefined;
   };
-  const rotate = await target.file.resolve(page.inherited.get('Rotate'));
-  const userUnit = await target.file.resolve(page.dict.get('UserUnit'));
-  const view = pageViewFrom({
+  const rotate = await file.resolve(page.inherited.get('Rotate'));
+  const userUnit = await file.resolve(page.dict.get('UserUnit'));
+  return pageViewFrom({
     mediaBox: await numbers(page.inherited.get('MediaBox')),
     cropBox: await numbers(page.inherited.get('CropBox')),
     rotate: typeof rotate === 'number' ? rotate : 0,
     userUnit: typeof userUnit === 'number' ? userUnit : undefined,
   });
-  const box = boxFor(position, image.embedded.displayWidth, image.embedded.displayHeight);
-  if (!overlapsPage(box, view)) throw new BackendFailure(MESSAGES.outsidePage);
-  return { page, view, matrix: [...imageMatrix(view, box, image.embedded.orientation)] };
 }
 
 /** Page `index` (from 0), found through the tree's /Count entries without visiting other pages. */

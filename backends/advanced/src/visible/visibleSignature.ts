@@ -2,17 +2,16 @@ import { PDFName, type PDFRawStream } from '@cantoo/pdf-lib';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { apply, compose, type Matrix } from '../../../image/src/affine.js';
+import { apply, compose, type Matrix } from '../../../shared/src/placement/affine.js';
 import { MESSAGES as IMAGE_MESSAGES, QUESTIONS as IMAGE_QUESTIONS } from '../../../image/src/messages.js';
-import { pageViewFrom, type PageView } from '../../../image/src/pageView.js';
-import { boxFor, imageMatrix, overlapsPage, parsePosition } from '../../../image/src/placement.js';
+import { boxFor, imageMatrix, overlapsPage, parsePosition } from '../../../shared/src/placement/placement.js';
 import { readImage } from '../../../image/src/signatureImage.js';
-import { pageAt, type PageAt } from '../../../image/src/streamedStamp.js';
+import { pageAt, pageViewAt, type PageAt } from '../../../image/src/streamedStamp.js';
 import { USER_DATA_VARIABLE } from '../../../pki/src/context.js';
 import { writeFileAtomically } from '../../../shared/src/atomicWrite.js';
 import { BackendFailure, EXIT } from '../../../shared/src/failure.js';
 import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import type { PdfDict, PdfValue } from '../../../shared/src/pdf/syntax.js';
+import type { PdfDict } from '../../../shared/src/pdf/syntax.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { MESSAGES } from '../messages.js';
 import { placedArray, type SigningTarget, type VisibleWidget } from '../sign/streamedSignature.js';
@@ -97,7 +96,7 @@ export async function askVisibleSignature(
   if (position.page > pageCount) throw new BackendFailure([IMAGE_MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${pageCount}`]);
   const page = await pageAt(file, catalog, position.page - 1);
   if (!page) throw new BackendFailure(IMAGE_MESSAGES.pageOutOfRange);
-  const view = await viewOf(file, page);
+  const view = await pageViewAt(file, page);
   const box = boxFor(position, appearance.width, appearance.height);
   if (!overlapsPage(box, view)) throw new BackendFailure(IMAGE_MESSAGES.outsidePage);
   const unitSquare = imageMatrix(view, box);
@@ -107,23 +106,6 @@ export async function askVisibleSignature(
   const ys = corners.map(([, y]) => y);
   const rect: [number, number, number, number] = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
   return { page, rect, matrix, appearance };
-}
-
-async function viewOf(file: PdfFile, page: PageAt): Promise<PageView> {
-  const numbers = async (value: PdfValue | undefined) => {
-    const array = await file.resolve(value);
-    if (!Array.isArray(array)) return undefined;
-    const resolved = await Promise.all(array.map((item) => file.resolve(item)));
-    return resolved.every((item) => typeof item === 'number') ? (resolved as number[]) : undefined;
-  };
-  const rotate = await file.resolve(page.inherited.get('Rotate'));
-  const userUnit = await file.resolve(page.dict.get('UserUnit'));
-  return pageViewFrom({
-    mediaBox: await numbers(page.inherited.get('MediaBox')),
-    cropBox: await numbers(page.inherited.get('CropBox')),
-    rotate: typeof rotate === 'number' ? rotate : 0,
-    userUnit: typeof userUnit === 'number' ? userUnit : undefined,
-  });
 }
 
 /** The question and, for a visible signature, the widget that the signature's update draws. */
