@@ -131,28 +131,7 @@ export function createTestPki(folder: string): TestPki {
   const strangeRoot = selfSigned('strange-root', '/CN=Unknown Root');
   const stranger = identity('stranger', issued('stranger', '/CN=Stranger', 'rsa', 'signer', strangeRoot), 'stranger', [strangeRoot.certificate]);
   const tsaPair = issued('tsa', '/C=SK/O=Inkstamp Tests/CN=Inkstamp Test TSA', 'rsa', 'tsa', root);
-  const tsaConfig = path('tsa.cnf');
-  writeFileSync(path('tsa-serial'), '01\n');
-  writeFileSync(
-    tsaConfig,
-    [
-      '[ tsa ]',
-      'default_tsa = tsa_config',
-      '[ tsa_config ]',
-      `serial = ${path('tsa-serial')}`,
-      `signer_cert = ${tsaPair.certificate}`,
-      `signer_key = ${tsaPair.key}`,
-      `certs = ${root.certificate}`,
-      'signer_digest = sha256',
-      'default_policy = 1.2.3.4.1',
-      'digests = sha256, sha384, sha512',
-      'accuracy = secs:1',
-      'ordering = no',
-      'tsa_name = yes',
-      'ess_cert_id_alg = sha256',
-      '',
-    ].join('\n'),
-  );
+  const tsaConfig = writeTsaConfig(folder, tsaPair, root.certificate);
   return {
     folder,
     root: root.certificate,
@@ -164,4 +143,31 @@ export function createTestPki(folder: string): TestPki {
     expired,
     tsa: { ...tsaPair, config: tsaConfig },
   };
+}
+
+/** The configuration of `openssl ts -reply` for a test timestamp authority, with its serial file, in `folder`. */
+export function writeTsaConfig(folder: string, tsa: { certificate: string; key: string }, rootCertificate: string): string {
+  const config = join(folder, 'tsa.cnf');
+  writeFileSync(join(folder, 'tsa-serial'), '01\n');
+  writeFileSync(
+    config,
+    [
+      '[ tsa ]',
+      'default_tsa = tsa_config',
+      '[ tsa_config ]',
+      `serial = ${join(folder, 'tsa-serial')}`,
+      `signer_cert = ${tsa.certificate}`,
+      `signer_key = ${tsa.key}`,
+      `certs = ${rootCertificate}`,
+      'signer_digest = sha256',
+      'default_policy = 1.2.3.4.1',
+      'digests = sha256, sha384, sha512',
+      'accuracy = secs:1',
+      'ordering = no',
+      'tsa_name = yes',
+      'ess_cert_id_alg = sha256',
+      '',
+    ].join('\n'),
+  );
+  return config;
 }

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Identity } from './pki.js';
+import { writeTsaConfig, type Identity } from './pki.js';
 import { tool } from './tools.js';
 
 /** A PKI whose certificates name a local OCSP responder and CRLs, with one signer revoked. */
@@ -247,27 +247,6 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   tool('openssl', ['ca', '-gencrl', '-config', config, '-keyfile', issuing.key, '-cert', issuing.certificate, '-out', path('issuing.crl.pem')]);
   tool('openssl', ['crl', '-in', path('issuing.crl.pem'), '-outform', 'DER', '-out', path('issuing.crl')]);
 
-  const tsaConfig = path('tsa.cnf');
-  writeFileSync(path('tsa-serial'), '01\n');
-  writeFileSync(
-    tsaConfig,
-    [
-      '[ tsa ]',
-      'default_tsa = tsa_config',
-      '[ tsa_config ]',
-      `serial = ${path('tsa-serial')}`,
-      `signer_cert = ${tsaPair.certificate}`,
-      `signer_key = ${tsaPair.key}`,
-      `certs = ${root.certificate}`,
-      'signer_digest = sha256',
-      'default_policy = 1.2.3.4.1',
-      'digests = sha256, sha384, sha512',
-      'accuracy = secs:1',
-      'ordering = no',
-      'tsa_name = yes',
-      'ess_cert_id_alg = sha256',
-      '',
-    ].join('\n'),
-  );
+  const tsaConfig = writeTsaConfig(folder, tsaPair, root.certificate);
   return { folder, root: root.certificate, issuing: issuing.certificate, good, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
 }

@@ -155,6 +155,17 @@ describe('long-term signatures', () => {
     expect(existsSync(output)).toBe(false);
   });
 
+  it('stops with the reason when the timestamp server fails, without offering to sign without one', async () => {
+    tsa.mode = 'error';
+    const { run, output } = sign('B-LTA');
+    const finished = await run;
+    tsa.mode = 'ok';
+    expect(finished.exitCode).not.toBe(0);
+    expect(errorLines(finished)[0]).toBe('The timestamp server could not be used:');
+    expect(finished.prompts.map(({ question }) => question)).not.toContain('Sign without a timestamp?');
+    expect(existsSync(output)).toBe(false);
+  });
+
   it('refuses a revoked signer with the reason', async () => {
     const { run, output } = sign('B-LT', responders.pki.revoked);
     const finished = await run;

@@ -37,7 +37,7 @@ export async function signDocument(path: string, conversation: Conversation): Pr
       // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
       const time = new Date();
       const visible = document.target ? await visibleWidgetFor(conversation, path, document.target, key.certificate.displayName, time) : undefined;
-      const { version, signature } = await signedVersion(document, key, server, conversation, time, visible);
+      const { version, signature } = await signedVersion(document, key, server, conversation, time, visible, hasValidationData(level));
       const signed = hasValidationData(level) && server ? await longTermVersion(version, signature, key, level, server) : undefined;
       try {
         const target = await askTarget(path, conversation);
@@ -91,6 +91,7 @@ async function signedVersion(
   conversation: Conversation,
   time: Date,
   visible: VisibleWidget | undefined,
+  timestampRequired: boolean,
 ): Promise<{ version: SignedVersion; signature: Uint8Array }> {
   const certificatesSize = [key.certificate, ...key.chain].reduce((sum, certificate) => sum + certificate.der.length, 0);
   let reserved = certificatesSize + SIGNATURE_OVERHEAD + (server ? TIMESTAMP_ROOM : 0);
@@ -109,7 +110,7 @@ async function signedVersion(
       ...(timestamping
         ? {
             timestamp: async (value: Uint8Array) => {
-              const token = await timestampOrNothing(timestamping, value, conversation);
+              const token = await timestampOrNothing(timestamping, value, conversation, timestampRequired);
               // Without a timestamp now, then also when the hole must grow.
               if (!token) timestampServer = undefined;
               return token;
@@ -127,11 +128,13 @@ async function signedVersion(
  * A token from the server; when the server cannot be used, the user hears why and decides whether
  * to sign without one (nothing then) or to stop, with nothing written.
  */
-async function timestampOrNothing(server: URL, signatureValue: Uint8Array, conversation: Conversation): Promise<Uint8Array | undefined> {
+async function timestampOrNothing(server: URL, signatureValue: Uint8Array, conversation: Conversation, required: boolean): Promise<Uint8Array | undefined> {
   try {
     return await requestTimestamp(server, signatureValue);
   } catch (error) {
     if (!(error instanceof TimestampUnavailable)) throw failureUnder(MESSAGES.timestampUnusable, error);
+    // A long-term level without its timestamp would not be that level: no signing without one.
+    if (required) throw new BackendFailure([MESSAGES.timestampUnusable, ...error.lines].map(oneLine));
     process.stderr.write(`${[MESSAGES.timestampUnusable, ...error.lines].map(oneLine).join('\n')}\n`);
   }
   const answer = await conversation.ask('boolean', QUESTIONS.signWithoutTimestamp, '1');
