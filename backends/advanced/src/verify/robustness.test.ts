@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { closeSync, copyFileSync, ftruncateSync, mkdirSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, ftruncateSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfBuilder } from '../../../shared/test/pdfBuilder.js';
@@ -135,7 +135,35 @@ async function terminatedWhileVerifying(path: string): Promise<{ code: number | 
   let stdout = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stdin.end('\n');
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  // Under way once the backend holds the document open; a fixed delay would, on a loaded machine,
+  // signal a process that has not started yet.
+  await documentOpened(child.pid!, path, exited);
   child.kill('SIGTERM');
   return { code: await exited, result: stdout.includes('--RESULT--') };
 }
+
+async function documentOpened(pid: number, path: string, exited: Promise<unknown>): Promise<void> {
+  let ended = false;
+  void exited.then(() => (ended = true));
+  for (let waited = 0; !ended && waited < 30_000; waited += 10) {
+    const open = readdirSafe(`/proc/${pid}/fd`).some((fd) => readlinkSafe(`/proc/${pid}/fd/${fd}`) === path);
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const readdirSafe = (folder: string): string[] => {
+  try {
+    return readdirSync(folder);
+  } catch {
+    return [];
+  }
+};
+
+const readlinkSafe = (link: string): string | undefined => {
+  try {
+    return readlinkSync(link);
+  } catch {
+    return undefined;
+  }
+};
