@@ -75,4 +75,17 @@ export const trustedLists: CatalogueArea = {
     sk: 'Zdokonalený elektronický podpis (alebo pečať) založený na kvalifikovanom certifikáte',
     cs: 'Zaručený elektronický podpis (nebo pečeť) založený na kvalifikovaném certifikátu',
   },
+  'Trusted lists kept as checked before:': { sk: 'Dôveryhodné zoznamy ponechané v\u00a0skôr overenej podobe:', cs: 'Důvěryhodné seznamy ponechané ve dříve ověřené podobě:' },
+  'The certificate that signed the list had expired when the list was issued.': {
+    sk: 'Platnosť certifikátu, ktorým bol zoznam podpísaný, v\u00a0čase vydania zoznamu už uplynula.',
+    cs: 'Platnost certifikátu, kterým byl seznam podepsán, v\u00a0době vydání seznamu již skončila.',
+  },
+  'The certificate that signed the list was not yet valid when the list was issued.': {
+    sk: 'Certifikát, ktorým bol zoznam podpísaný, v\u00a0čase vydania zoznamu ešte nebol platný.',
+    cs: 'Certifikát, kterým byl seznam podepsán, v\u00a0době vydání seznamu ještě nebyl platný.',
+  },
+  'An older issue of the list was served than the one checked before, so the one checked before is kept.': {
+    sk: 'Bolo poskytnuté staršie vydanie zoznamu, než aké bolo overené predtým, preto sa ponecháva skôr overené vydanie.',
+    cs: 'Bylo poskytnuto starší vydání seznamu, než jaké bylo ověřeno dříve, proto se ponechává dříve ověřené vydání.',
+  },
 };

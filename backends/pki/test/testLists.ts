@@ -55,30 +55,42 @@ function serviceXml(service: TestService): string {
   return `<TSPService>${periodXml(current!, type, service.name, service.certificate, 'ServiceInformation')}${historyXml}</TSPService>`;
 }
 
-function schemeXml(territory: string, pointers: string, uris: string[], nextUpdate?: Date): string {
+/** Which issue of a list: its sequence number (7 unless given) and issue time (when it is made unless given). */
+export interface ListIssue {
+  sequence?: number;
+  issued?: Date;
+}
+
+function schemeXml(territory: string, pointers: string, uris: string[], nextUpdate?: Date, issue: ListIssue = {}): string {
   const day = 24 * 3600 * 1000;
   const stamp = (time: number) => `${new Date(time).toISOString().slice(0, 19)}Z`;
-  return `<SchemeInformation><TSLVersionIdentifier>5</TSLVersionIdentifier><TSLSequenceNumber>7</TSLSequenceNumber><TSLType>http://uri.etsi.org/TrstSvc/TrustedList/TSLType/EUgeneric</TSLType><SchemeOperatorName><Name xml:lang="en">Inkstamp Test Scheme</Name></SchemeOperatorName><SchemeInformationURI>${uris
+  return `<SchemeInformation><TSLVersionIdentifier>5</TSLVersionIdentifier><TSLSequenceNumber>${issue.sequence ?? 7}</TSLSequenceNumber><TSLType>http://uri.etsi.org/TrstSvc/TrustedList/TSLType/EUgeneric</TSLType><SchemeOperatorName><Name xml:lang="en">Inkstamp Test Scheme</Name></SchemeOperatorName><SchemeInformationURI>${uris
     .map((uri) => `<URI xml:lang="en">${escape(uri)}</URI>`)
-    .join('')}</SchemeInformationURI><SchemeTerritory>${territory}</SchemeTerritory>${pointers}<ListIssueDateTime>${stamp(Date.now() - day)}</ListIssueDateTime><NextUpdate><dateTime>${stamp(nextUpdate?.getTime() ?? Date.now() + 30 * day)}</dateTime></NextUpdate></SchemeInformation>`;
+    .join('')}</SchemeInformationURI><SchemeTerritory>${territory}</SchemeTerritory>${pointers}<ListIssueDateTime>${stamp(issue.issued?.getTime() ?? Date.now())}</ListIssueDateTime><NextUpdate><dateTime>${stamp(nextUpdate?.getTime() ?? Date.now() + 30 * day)}</dateTime></NextUpdate></SchemeInformation>`;
 }
 
 /** A national trusted list with one provider and the given services, unsigned; due for its next update in 30 days unless `nextUpdate` says otherwise. */
-export function nationalList(territory: string, provider: string, services: readonly TestService[], nextUpdate?: Date): string {
-  return `<?xml version="1.0" encoding="UTF-8"?><TrustServiceStatusList xmlns="http://uri.etsi.org/02231/v2#" Id="tsl" TSLTag="http://uri.etsi.org/19612/TSLTag">${schemeXml(territory, '', ['https://example.org/scheme'], nextUpdate)}<TrustServiceProviderList><TrustServiceProvider><TSPInformation><TSPName><Name xml:lang="en">${escape(provider)}</Name></TSPName></TSPInformation><TSPServices>${services.map(serviceXml).join('')}</TSPServices></TrustServiceProvider></TrustServiceProviderList></TrustServiceStatusList>`;
+export function nationalList(territory: string, provider: string, services: readonly TestService[], nextUpdate?: Date, issue?: ListIssue): string {
+  return `<?xml version="1.0" encoding="UTF-8"?><TrustServiceStatusList xmlns="http://uri.etsi.org/02231/v2#" Id="tsl" TSLTag="http://uri.etsi.org/19612/TSLTag">${schemeXml(territory, '', ['https://example.org/scheme'], nextUpdate, issue)}<TrustServiceProviderList><TrustServiceProvider><TSPInformation><TSPName><Name xml:lang="en">${escape(provider)}</Name></TSPName></TSPInformation><TSPServices>${services.map(serviceXml).join('')}</TSPServices></TrustServiceProvider></TrustServiceProviderList></TrustServiceStatusList>`;
 }
 
 /**
  * A list of trusted lists pointing to `lists` (with the certificates allowed to sign each), and to
  * itself with `ownSigners`; `pivots` go before the scheme's other address, as the EU's are.
  */
-export function listOfLists(self: string, ownSigners: readonly string[], lists: readonly { territory: string; url: string; signer: string }[], pivots: string[] = []): string {
+export function listOfLists(
+  self: string,
+  ownSigners: readonly string[],
+  lists: readonly { territory: string; url: string; signer: string }[],
+  pivots: string[] = [],
+  issue?: ListIssue,
+): string {
   const pointer = (url: string, territory: string, certificates: readonly string[]) =>
     `<OtherTSLPointer><ServiceDigitalIdentities>${certificates
       .map((certificate) => `<ServiceDigitalIdentity><DigitalId><X509Certificate>${base64Of(certificate)}</X509Certificate></DigitalId></ServiceDigitalIdentity>`)
       .join('')}</ServiceDigitalIdentities><TSLLocation>${escape(url)}</TSLLocation><AdditionalInformation><OtherInformation><SchemeTerritory>${territory}</SchemeTerritory></OtherInformation><OtherInformation><ns3:MimeType xmlns:ns3="http://uri.etsi.org/02231/v2/additionaltypes#">${TSL_MIME_TYPE}</ns3:MimeType></OtherInformation></AdditionalInformation></OtherTSLPointer>`;
   const pointers = `<PointersToOtherTSL>${pointer(self, 'EU', ownSigners)}${lists.map((list) => pointer(list.url, list.territory, [list.signer])).join('')}</PointersToOtherTSL>`;
-  return `<?xml version="1.0" encoding="UTF-8"?><TrustServiceStatusList xmlns="http://uri.etsi.org/02231/v2#" Id="lotl" TSLTag="http://uri.etsi.org/19612/TSLTag">${schemeXml('EU', pointers, [...pivots, 'https://example.org/official-journal'])}</TrustServiceStatusList>`;
+  return `<?xml version="1.0" encoding="UTF-8"?><TrustServiceStatusList xmlns="http://uri.etsi.org/02231/v2#" Id="lotl" TSLTag="http://uri.etsi.org/19612/TSLTag">${schemeXml('EU', pointers, [...pivots, 'https://example.org/official-journal'], undefined, issue)}</TrustServiceStatusList>`;
 }
 
 /** Signs a list as the lists are signed: enveloped, exclusive canonicalisation, RSA with SHA-256. */

@@ -4,7 +4,7 @@ import { QUALIFICATIONS, type Qualification } from '../messages.js';
 import type { TrustedListsState } from './listsForVerification.js';
 import { TRUSTED_LIST_TEXTS } from './messages.js';
 import { qualificationFromLists, qualifiedTimestampService, type QualificationOutcome } from './qualification.js';
-import type { ServiceMatch } from './serviceIndex.js';
+import type { ListRecord, ServiceMatch } from './serviceIndex.js';
 import { SERVICE_TYPES, isGrantedStatus } from './uris.js';
 
 /** What the trusted lists said about one signature, for its verdict and its details. */
@@ -96,12 +96,16 @@ export function trustedListRow(findings: TrustedListFindings, escape: (text: str
     if (findings.timestampService) parts.push(`${t(TRUSTED_LIST_TEXTS.qualifiedTimestamp)} ${escape(serviceName(findings.timestampService))}`);
     else if (findings.timestamped) parts.push(t(TRUSTED_LIST_TEXTS.timestampNotQualified));
     if (state.staleSince) parts.push(`${t(TRUSTED_LIST_TEXTS.stale)} ${escape(formatDay(state.staleSince))}`);
-    if (state.unused.length > 0) {
-      parts.push(`${t(TRUSTED_LIST_TEXTS.listsNotUsed)} ${state.unused.map((list) => `${escape(list.territory ?? list.url)} (${t(list.problem!)})`).join(', ')}`);
-    }
+    if (state.unused.length > 0) parts.push(listsWithReasons(TRUSTED_LIST_TEXTS.listsNotUsed, state.unused.map((list) => [list, list.problem!]), escape));
+    if (state.kept.length > 0) parts.push(listsWithReasons(TRUSTED_LIST_TEXTS.listsKept, state.kept.map((list) => [list, list.kept!]), escape));
   }
   if (findings.outcome?.unconfirmedClaim) parts.push(t(TRUSTED_LIST_TEXTS.claimUnconfirmed));
   return parts.join(' ');
+}
+
+/** "Trusted lists that were not used: SK (reason), CZ (reason)" */
+function listsWithReasons(heading: string, lists: [ListRecord, string][], escape: (text: string) => string): string {
+  return `${t(heading)} ${lists.map(([list, reason]) => `${escape(list.territory ?? list.url)} (${t(reason)})`).join(', ')}`;
 }
 
 /** "SK: Disig, a.s. – CA Disig QCA3" */

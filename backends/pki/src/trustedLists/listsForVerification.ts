@@ -15,7 +15,7 @@ export const FIRST_FETCH_BUDGET_MS = 8_000;
 export type TrustedListsState =
   | { kind: 'off' }
   | { kind: 'unavailable'; pending: boolean }
-  | { kind: 'ready'; index: ServiceIndex; lotl: ListRecord; unused: ListRecord[]; staleSince: Date | undefined };
+  | { kind: 'ready'; index: ServiceIndex; lotl: ListRecord; unused: ListRecord[]; kept: ListRecord[]; staleSince: Date | undefined };
 
 export interface ListsRequest {
   /** The option's value: the list of trusted lists; empty turns trusted lists off. */
@@ -74,7 +74,8 @@ function readyState(index: ServiceIndex['index'], now: Date): TrustedListsState 
     .flatMap((list) => (list.nextUpdate ? [new Date(list.nextUpdate)] : []))
     .filter((date) => date.getTime() < now.getTime())
     .sort((a, b) => a.getTime() - b.getTime());
-  return { kind: 'ready', index: new ServiceIndex(index), lotl: index.lotl, unused, staleSince: dates[0] };
+  const kept = [index.lotl, ...index.lists].filter((list) => list.kept !== undefined);
+  return { kind: 'ready', index: new ServiceIndex(index), lotl: index.lotl, unused, kept, staleSince: dates[0] };
 }
 
 /** Where the lists are cached: in the application's user-data folder. */

@@ -11,6 +11,7 @@ export const TRUSTED_LIST_TEXTS = {
   stale: 'The trusted lists are past their next update and may be out of date. Next update was due:',
   lotlNotUsed: 'The list of trusted lists was not used:',
   listsNotUsed: 'Trusted lists that were not used:',
+  listsKept: 'Trusted lists kept as checked before:',
   service: 'Service:',
   grantedAtSigning: 'granted at the signing time',
   notGranted: 'The trusted list names the issuer, but its service was not granted at the time.',
@@ -34,6 +35,13 @@ export const LIST_PROBLEMS = {
   doctype: 'The list declares a document type, which is not allowed.',
   tooLarge: 'The list is too large.',
   unreachable: 'The list could not be fetched.',
+  signerExpired: 'The certificate that signed the list had expired when the list was issued.',
+  signerNotYetValid: 'The certificate that signed the list was not yet valid when the list was issued.',
+} as const;
+
+/** Why a fetched list was refused while the copy checked before stays in use. */
+export const KEPT_LIST_REASONS = {
+  older: 'An older issue of the list was served than the one checked before, so the one checked before is kept.',
 } as const;
 
 export type ListProblem = (typeof LIST_PROBLEMS)[keyof typeof LIST_PROBLEMS];

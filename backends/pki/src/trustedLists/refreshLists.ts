@@ -2,7 +2,7 @@ import type { X509Certificate } from 'node:crypto';
 import { FetchFailed, fetchList } from './fetchList.js';
 import { certificatesFromBase64 } from './certificates.js';
 import { lotlSigners } from './listSigners.js';
-import { LIST_PROBLEMS } from './messages.js';
+import { KEPT_LIST_REASONS, LIST_PROBLEMS, type ListProblem } from './messages.js';
 import { IndexBuilder, type ListRecord, type TrustedListIndex } from './serviceIndex.js';
 import { readTrustedList, type TrustedList } from './trustedList.js';
 import { TSL_MIME_TYPE } from './uris.js';
@@ -34,6 +34,11 @@ export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.
   if (unchecked.list) signers = await followPivots(unchecked.list, lotlUrl, signers, timeoutMs);
   const lotl = checkParsed(lotlUrl, lotlBytes, signers);
   if (!lotl.list) return builder.build(lotlUrl, lotl.record, [], now);
+  // A list of trusted lists older than the one checked before may still be validly signed: serving it
+  // would bring back withdrawn keys and services, so the whole earlier index stays.
+  if (previous && !previous.lotl.problem && olderThan(lotl.record, previous.lotl)) {
+    return { ...previous, refreshedAt: now.toISOString(), lotl: { ...previous.lotl, kept: KEPT_LIST_REASONS.older } };
+  }
 
   const pointers = lotl.list.pointers.filter(
     (pointer) => pointer.location !== lotlUrl && pointer.territory !== lotl.list.territory && (pointer.mimeType ?? TSL_MIME_TYPE) === TSL_MIME_TYPE,
@@ -50,13 +55,17 @@ export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.
     }),
   );
   const records = lists.map((checked) => {
+    const earlier = previous?.lists.find((list) => list.url === checked.record.url && !list.problem);
     if (checked.list) {
-      builder.add(checked.list, checked.record.territory ?? '');
-      return checked.record;
+      if (!earlier?.territory || !olderThan(checked.record, earlier)) {
+        builder.add(checked.list, checked.record.territory ?? '');
+        return checked.record;
+      }
+      builder.keep(previous!, earlier.territory);
+      return { ...earlier, kept: KEPT_LIST_REASONS.older };
     }
     // Out of reach for now: the copy checked last time still holds, until its own next update shows it old.
-    const earlier = checked.record.problem === LIST_PROBLEMS.unreachable ? previous?.lists.find((list) => list.url === checked.record.url && !list.problem) : undefined;
-    if (!earlier?.territory) return checked.record;
+    if (checked.record.problem !== LIST_PROBLEMS.unreachable || !earlier?.territory) return checked.record;
     builder.keep(previous!, earlier.territory);
     return earlier;
   });
@@ -74,7 +83,26 @@ export function checkParsed(url: string, bytes: Uint8Array, signers: readonly X5
   const list = readTrustedList(parsed.document);
   const signature = checkListSignature(parsed.text, parsed.document, signers);
   if (!signature.valid) return { list: undefined, record: record(url, list, territory, signature.reason) };
+  const signerProblem = signerInvalidAt(signature.signer, list.issued ? new Date(list.issued) : new Date());
+  if (signerProblem) return { list: undefined, record: record(url, list, territory, signerProblem) };
   return { list, record: record(url, list, territory, undefined) };
+}
+
+/**
+ * A list counts from its issue time, so its signer's certificate must have been valid then: a key
+ * that had expired (and may since have leaked) or was not yet in force signs no list.
+ */
+function signerInvalidAt(signer: X509Certificate, issued: Date): ListProblem | undefined {
+  if (issued.getTime() < new Date(signer.validFrom).getTime()) return LIST_PROBLEMS.signerNotYetValid;
+  if (issued.getTime() > new Date(signer.validTo).getTime()) return LIST_PROBLEMS.signerExpired;
+  return undefined;
+}
+
+/** Whether `fetched` is an earlier issue than `cached`: a lower sequence number or an older issue time. */
+function olderThan(fetched: ListRecord, cached: ListRecord): boolean {
+  const lowerSequence = fetched.sequenceNumber !== undefined && cached.sequenceNumber !== undefined && fetched.sequenceNumber < cached.sequenceNumber;
+  const issuedBefore = fetched.issued !== undefined && cached.issued !== undefined && new Date(fetched.issued).getTime() < new Date(cached.issued).getTime();
+  return lowerSequence || issuedBefore;
 }
 
 function parseOrRecord(url: string, bytes: Uint8Array): Checked {

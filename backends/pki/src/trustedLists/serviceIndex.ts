@@ -12,6 +12,8 @@ export interface ListRecord {
   issued: string | undefined;
   nextUpdate: string | undefined;
   problem: string | undefined;
+  /** Set when the list fetched was refused and this record's copy, checked before, stays in use: why. */
+  kept?: string;
 }
 
 export interface IndexedService {

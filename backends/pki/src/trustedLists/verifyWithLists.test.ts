@@ -8,7 +8,8 @@ import { FIXTURES } from '../../../advanced/test/pdf.js';
 import { createTestPki, type TestPki } from '../../../advanced/test/pki.js';
 import { LocalTsa } from '../../../advanced/test/tsa.js';
 import { temporaryFolder, toolResult } from '../../../advanced/test/tools.js';
-import { ListServer, QUALIFIERS, listKey, listOfLists, nationalList, signList, type ListKey, type TestService } from '../../test/testLists.js';
+import { ListServer, QUALIFIERS, listKey, listOfLists, nationalList, signList, type ListIssue, type ListKey, type TestService } from '../../test/testLists.js';
+import { runRefresh } from './runRefresh.js';
 
 const DAY = 24 * 3600 * 1000;
 const SINCE = new Date('2020-01-01T00:00:00Z');
@@ -29,13 +30,15 @@ const caService = (periods: TestService['periods']): TestService => ({ type: 'ca
 const timestampService = (): TestService => ({ type: 'qtst', name: 'Test Qualified Timestamps', certificate: pki.tsa.certificate, periods: [{ status: 'granted', from: SINCE }] });
 
 /** Publishes a list of trusted lists pointing to one national list made of `services`. */
-function publish(services: TestService[], { alterAfterSigning = false, lotlSigner = lotlKey, nextUpdate = undefined as Date | undefined } = {}): string {
-  const path = `/${++counter}`;
-  let tl = signList(nationalList('XX', 'Inkstamp Test Trust Services', services, nextUpdate), tlKey);
+function publish(
+  services: TestService[],
+  { alterAfterSigning = false, lotlSigner = lotlKey, nextUpdate = undefined as Date | undefined, tlIssue = {} as ListIssue, lotlIssue = {} as ListIssue, path = `/${++counter}` } = {},
+): string {
+  let tl = signList(nationalList('XX', 'Inkstamp Test Trust Services', services, nextUpdate, tlIssue), tlKey);
   if (alterAfterSigning) tl = tl.replace('Test Qualified CA', 'Test Qualified CB');
   server.files.set(`${path}/tl.xml`, tl);
   const lotlUrl = server.url(`${path}/lotl.xml`);
-  server.files.set(`${path}/lotl.xml`, signList(listOfLists(lotlUrl, [lotlKey.certificate], [{ territory: 'XX', url: server.url(`${path}/tl.xml`), signer: tlKey.certificate }]), lotlSigner));
+  server.files.set(`${path}/lotl.xml`, signList(listOfLists(lotlUrl, [lotlKey.certificate], [{ territory: 'XX', url: server.url(`${path}/tl.xml`), signer: tlKey.certificate }], [], lotlIssue), lotlSigner));
   return lotlUrl;
 }
 
@@ -151,10 +154,23 @@ describe('verification with trusted lists', () => {
   it.each([
     ['a national list whose content changed after signing', { alterAfterSigning: true }, 't{Trusted lists that were not used:} XX (t{The list was changed after it was signed.})'],
     ['a list of trusted lists signed by a key nobody announced', { lotlSigner: 'pivot' as const }, 't{The list of trusted lists was not used:} t{The signature of the list does not match any certificate allowed to sign it.}'],
+    // The test keys are valid for 30 days from their making.
+    [
+      'a national list issued after its signer\'s certificate expired',
+      { tlIssue: { issued: new Date(Date.now() + 40 * DAY) } },
+      't{Trusted lists that were not used:} XX (t{The certificate that signed the list had expired when the list was issued.})',
+    ],
+    [
+      'a list of trusted lists issued before its signer\'s certificate was valid',
+      { lotlIssue: { issued: new Date(Date.now() - 10 * DAY) } },
+      't{The list of trusted lists was not used:} t{The certificate that signed the list was not yet valid when the list was issued.}',
+    ],
   ])('does not use %s', async (_, variant, message) => {
     const lotlUrl = publish([caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }])], {
       alterAfterSigning: 'alterAfterSigning' in variant,
       lotlSigner: 'lotlSigner' in variant ? pivotKey : lotlKey,
+      tlIssue: 'tlIssue' in variant ? variant.tlIssue : {},
+      lotlIssue: 'lotlIssue' in variant ? variant.lotlIssue : {},
     });
     const run = await verify(lotlUrl);
     expect(run.result?.[0]).toBe('UNKNOWN');
@@ -206,6 +222,22 @@ describe('verification with trusted lists', () => {
     expect(row(offline, 'Qualification')).toBe('- **t{Qualification}:** t{Qualified Electronic Signature}');
     // Fresh enough: no new fetch within the day.
     expect(server.requests).toBe(requests);
+  });
+
+  it('keeps the national list it checked when an older issue of it is served, and says so', async () => {
+    const granted = [caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }])];
+    const path = `/${++counter}`;
+    const lotlUrl = publish(granted, { path, tlIssue: { sequence: 8 } });
+    const userData = join(folder.path, `rollback-${counter}`);
+    expect(row(await verify(lotlUrl, userData), 'Qualification')).toBe('- **t{Qualification}:** t{Qualified Electronic Signature}');
+    // Validly signed, but an earlier issue: one that did not name the CA yet.
+    publish([timestampService()], { path, tlIssue: { sequence: 7 } });
+    expect(await runRefresh(lotlUrl, join(userData, 'trusted-lists'), { INKSTAMP_LOTL_SIGNERS: signersFolder })).toBe(0);
+    const run = await verify(lotlUrl, userData);
+    expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Qualified Electronic Signature}');
+    expect(row(run, 'Trusted lists')).toContain(
+      't{Trusted lists kept as checked before:} XX (t{An older issue of the list was served than the one checked before, so the one checked before is kept.})',
+    );
   });
 
   it('says when the lists could not be fetched at all, and goes on without them', async () => {
