@@ -65,6 +65,8 @@ export const containers: CatalogueArea = {
     cs: 'Kontrasignace nepodepisuje podpis, v\u00a0němž je uvedena.',
   },
   'The archive timestamp of the signature was not checked.': { sk: 'Archívna časová pečiatka podpisu nebola overená.', cs: 'Archivní časové razítko podpisu nebylo ověřeno.' },
+  'The archive timestamp of the signature is not valid:': { sk: 'Archívna časová pečiatka podpisu nie je platná:', cs: 'Archivní časové razítko podpisu není platné:' },
+  'The archive timestamp of the signature cannot be checked.': { sk: 'Archívnu časovú pečiatku podpisu nemožno overiť.', cs: 'Archivní časové razítko podpisu nelze ověřit.' },
   'An ASiC-S signature should cover exactly one file.': { sk: 'Podpis ASiC-S má pokrývať práve jeden súbor.', cs: 'Podpis ASiC-S má pokrývat právě jeden soubor.' },
   'The container holds files that this signature does not cover:': {
     sk: 'Kontajner obsahuje súbory, ktoré tento podpis nepokrýva:',

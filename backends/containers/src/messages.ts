@@ -65,6 +65,8 @@ export const DETAIL_SENTENCES = {
   noSigningCertificateReference: 'The signature does not name its signing certificate in its signed properties.',
   counterNotOver: 'The counter-signature does not sign the signature it stands in.',
   archiveNotChecked: 'The archive timestamp of the signature was not checked.',
+  archiveInvalid: 'The archive timestamp of the signature is not valid:',
+  archiveUncheckable: 'The archive timestamp of the signature cannot be checked.',
   asicsOneFile: 'An ASiC-S signature should cover exactly one file.',
   notCoveredByThis: 'The container holds files that this signature does not cover:',
   manifestChanged: 'The manifest was changed after it was signed:',

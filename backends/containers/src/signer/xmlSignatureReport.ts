@@ -2,6 +2,7 @@ import type { DigestName } from '../../../pki/src/asn1/oids.js';
 import type { CertificateInfo } from '../../../pki/src/cms/certificate.js';
 import type { EmbeddedRevocation, Finding, SignatureReport } from '../../../pki/src/index.js';
 import { REASONS } from '../../../pki/src/messages.js';
+import type { ImprintedData } from '../../../pki/src/validate/validateTimestamp.js';
 import { emptyVerdict, judgeDigest } from '../../../pki/src/validate/algorithms.js';
 import { certificateFacts } from '../../../pki/src/validate/facts.js';
 import { failedReport, finishReport } from '../../../pki/src/validate/validateSignature.js';
@@ -16,12 +17,14 @@ export interface XmlSignatureFindings {
   failures: Finding[];
   /** Why the signature cannot be checked here, if it cannot. */
   unsupported: Finding | undefined;
+  /** What else leaves the signature undecided, short of breaking it (a broken archive timestamp). */
+  indeterminate: Finding[];
   problems: Finding[];
   /** The digest algorithms the signature relies on: its references' and its signature method's. */
   digests: DigestName[];
   claimedSigningTime: Date | undefined;
-  /** A SignatureTimeStamp and the canonical bytes it is meant to cover. */
-  timestamp: { token: Uint8Array; imprinted: Uint8Array } | undefined;
+  /** The timestamp that proves the signature's time (SignatureTimeStamp, else a verified archive timestamp) and what it covers. */
+  timestamp: { token: Uint8Array; imprinted: ImprintedData } | undefined;
   embedded: EmbeddedRevocation | undefined;
 }
 
@@ -43,7 +46,7 @@ export async function reportOfXmlSignature(found: XmlSignatureFindings, { contex
       pool: found.pool,
       embedded: found.embedded,
       failures: found.failures,
-      indeterminate: found.unsupported ? [found.unsupported] : [],
+      indeterminate: [...(found.unsupported ? [found.unsupported] : []), ...found.indeterminate],
       problems: found.problems,
       algorithms,
       timestamp: found.timestamp,

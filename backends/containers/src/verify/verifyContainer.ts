@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import type { DigestName } from '../../../pki/src/asn1/oids.js';
 import type { Validation } from '../signer/validation.js';
 import { parseAsicManifest, type AsicManifest } from '../asic/asicManifest.js';
@@ -87,7 +87,7 @@ async function xadesSignaturesOf(
   const elements = topLevelSignatures(document);
   if (elements.length === 0) return { unreadable: { sentence: DETAIL_SENTENCES.signatureUnreadable, value: file.name } };
   for (const element of elements) {
-    const result = await verifyXades(document, element, (name, digest) => digests.of(name, digest, file), validation);
+    const result = await verifyXades(document, element, { digest: (name, digest) => digests.of(name, digest, file), feed: (name, hash) => digests.feed(name, hash, file) }, validation);
     const files = result.coveredFiles.map((name) => ({ name, size: zip.find(name)?.size }));
     if (layout.kind === 'asic-s' && files.length !== 1) result.checked.report.problems.push({ sentence: DETAIL_SENTENCES.asicsOneFile });
     signatures.push({ checked: result.checked, files, counterSignatures: result.counterSignatures });
@@ -195,6 +195,14 @@ class EntryDigests {
     // A signature cannot sign itself, and a directory has no bytes.
     if (!entry || entry.isDirectory || entry === signatureFile) return undefined;
     return this.digestOf(entry, digest);
+  }
+
+  /** Streams an entry's bytes into `hash`, for an archive timestamp's imprint. */
+  async feed(name: string, hash: Hash, signatureFile: ZipEntry): Promise<boolean> {
+    const entry = this.zip.find(name);
+    if (!entry || entry.isDirectory || entry === signatureFile) return false;
+    await this.zip.feed(entry, hash);
+    return true;
   }
 
   private digestOf(entry: ZipEntry, digest: XmlDigest): Promise<Buffer> {

@@ -23,7 +23,7 @@ export async function verifyXmlDocument(bytes: Uint8Array, validation: () => Pro
   const signatures: CheckedSignature[] = [];
   for (const element of elements) {
     // References to other files cannot be resolved for a lone document: they count as missing.
-    const result = await verifyXades(document, element, async () => undefined, judged);
+    const result = await verifyXades(document, element, { digest: async () => undefined, feed: async () => false }, judged);
     if (!signsTheDocument(element)) breakReport(result.checked, [{ sentence: DETAIL_SENTENCES.notEnveloped }]);
     signatures.push({ checked: result.checked, files: undefined, counterSignatures: result.counterSignatures });
   }

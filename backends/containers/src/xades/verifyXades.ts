@@ -10,6 +10,14 @@ import { reportOfXmlSignature, type XmlSignatureFindings } from '../signer/xmlSi
 import { C14N, DIGEST_URI, REFERENCE_TYPE } from '../xml/algorithms.js';
 import { NS, XmlError, base64Of, child, children, descendants, textOf } from '../xml/xmlDocument.js';
 import { canonicalize, checkReference, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
+import { checkArchiveTimestamps } from './checkArchiveTimestamps.js';
+import { qualifyingPropertiesOf, type ExternalFeed } from './archiveTimestamp.js';
+
+/** The data objects outside the signature document: their digests, and their bytes for archive timestamps. */
+export interface ExternalData {
+  digest: ExternalDigest;
+  feed: ExternalFeed;
+}
 
 export interface XadesResult {
   checked: CheckedSignature;
@@ -37,7 +45,7 @@ export function topLevelSignatures(document: Document): Element[] {
 export async function verifyXades(
   document: Document,
   element: Element,
-  external: ExternalDigest,
+  external: ExternalData,
   validation: Validation,
   problems: readonly Finding[] = [],
   counterSigns?: string,
@@ -52,6 +60,7 @@ export async function verifyXades(
     claimedSigningTime: undefined,
     timestamp: undefined,
     embedded: undefined,
+    indeterminate: [],
   };
   const coveredFiles: string[] = [];
   const counterSignatures: CheckedSignature[] = [];
@@ -73,7 +82,7 @@ export async function verifyXades(
   const signedProperties = child(qualifying, NS.xades, 'SignedProperties');
   let propertiesCovered = false;
   for (const reference of signature.references) {
-    const check = await checkReference(reference, document, element, external);
+    const check = await checkReference(reference, document, element, external.digest);
     if (check.external !== undefined) coveredFiles.push(check.external);
     if (check.failure) found.failures.push(check.failure);
     if (check.unsupported) found.unsupported ??= check.unsupported;
@@ -114,10 +123,11 @@ export async function verifyXades(
       imprinted: canonicalize(signature.signatureValueElement, [{ algorithm: method, prefixes: [] }]),
     };
   }
-  if (unsigned && (children(unsigned, NS.xades141, 'ArchiveTimeStamp').length > 0 || children(unsigned, NS.xades, 'ArchiveTimeStamp').length > 0)) {
-    // What an archive timestamp proves is only needed once the signature's own algorithms or certificates have expired.
+  if (unsigned && children(unsigned, NS.xades, 'ArchiveTimeStamp').length > 0) {
+    // The older form's imprint orders its parts by the document, not as the current one does.
     found.problems.push({ sentence: DETAIL_SENTENCES.archiveNotChecked });
   }
+  if (unsigned) await checkArchiveTimestamps(found, signature, document, unsigned, external.feed, validation);
   const valueId = signature.signatureValueElement.getAttribute('Id') ?? '\u0000';
   for (const counter of unsigned ? children(unsigned, NS.xades, 'CounterSignature') : []) {
     const inner = child(counter, NS.ds, 'Signature');
@@ -138,16 +148,6 @@ function validationData(unsigned: Element | undefined): EmbeddedRevocation {
     ocspResponses: values('RevocationValues', 'EncapsulatedOCSPValue', 'OCSPValues'),
     crls: values('RevocationValues', 'EncapsulatedCRLValue', 'CRLValues'),
   };
-}
-
-function qualifyingPropertiesOf(signature: ParsedXmlSignature): Element | undefined {
-  const wanted = signature.id ? `#${signature.id}` : undefined;
-  for (const object of children(signature.element, NS.ds, 'Object')) {
-    for (const properties of children(object, NS.xades, 'QualifyingProperties')) {
-      if (!wanted || properties.getAttribute('Target') === wanted) return properties;
-    }
-  }
-  return undefined;
 }
 
 /** The certificate the signed properties name by digest; without them, the first of KeyInfo. */

@@ -115,6 +115,11 @@ export class ZipReader {
     );
   }
 
+  /** Streams the entry's bytes into `hash`, checked as they go by. */
+  feed(entry: ZipEntry, hash: Hash): Promise<void> {
+    return this.pipe(entry, (chunk) => hash.update(chunk));
+  }
+
   private async pipe(entry: ZipEntry, sink: (chunk: Buffer) => void): Promise<void> {
     const stream = await this.stream(entry);
     try {

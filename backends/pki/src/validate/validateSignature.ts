@@ -19,7 +19,7 @@ import type { CertificateValidation, CmsSignatureInput, EmbeddedRevocation, Find
 import { emptyVerdict, judgeDigest, type AlgorithmVerdict } from './algorithms.js';
 import { certificateFacts } from './facts.js';
 import { validateCertificate } from './validateCertificate.js';
-import { verifyTimestampToken } from './validateTimestamp.js';
+import { verifyTimestampToken, type ImprintedData } from './validateTimestamp.js';
 
 /** A claimed signing time further than this from the timestamp is worth a word. */
 const CLAIMED_TIME_TOLERANCE_MS = 24 * 3600_000;
@@ -213,8 +213,8 @@ export interface SignatureChecks {
   indeterminate?: Finding[];
   problems: Finding[];
   algorithms: AlgorithmVerdict;
-  /** The signature timestamp and the bytes it is meant to imprint. */
-  timestamp: { token: Uint8Array; imprinted: Uint8Array } | undefined;
+  /** The signature timestamp and what it is meant to imprint (the bytes, or their digest). */
+  timestamp: { token: Uint8Array; imprinted: ImprintedData } | undefined;
 }
 
 /**

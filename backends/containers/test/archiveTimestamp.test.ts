@@ -1,0 +1,113 @@
+// Archive timestamps (XAdES-LTA) over a B-LT container we sign, stamped by the local authority and
+// verified offline through the built backend.
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { XMLSerializer } from '@xmldom/xmldom';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestTimestampOfDigest } from '../../pki/src/cms/timestampClient.js';
+import { RevocationServer } from '../../pki/test/revocationPki.js';
+import { LocalTsa } from '../../pki/test/tsa.js';
+import { temporaryFolder, tool } from '../../pki/test/tools.js';
+import { feedArchiveData, unsignedSignatureProperties } from '../src/xades/archiveTimestamp.js';
+import { C14N } from '../src/xml/algorithms.js';
+import { NS, parseXml } from '../src/xml/xmlDocument.js';
+import { parseXmlSignature } from '../src/xml/xmlSignature.js';
+import { errorLines, runBackend, type Prompt } from './driver.js';
+import { handMadeZip } from './zipBuilder.js';
+
+const SIGNATURES = 'META-INF/signatures.xml';
+let folder: ReturnType<typeof temporaryFolder>;
+let server: RevocationServer;
+let tsa: LocalTsa;
+let trust: string;
+let longTerm: string;
+let counter = 0;
+
+beforeAll(async () => {
+  folder = temporaryFolder('containers-archive');
+  server = await RevocationServer.start(folder.path);
+  tsa = await LocalTsa.start(server.pki);
+  trust = join(folder.path, 'trusted');
+  mkdirSync(trust);
+  copyFileSync(server.pki.root, join(trust, 'root.pem'));
+  const path = join(folder.path, 'deed.txt');
+  writeFileSync(path, 'Deed: the garden plot passes to the buyer.');
+  const signed = await runBackend('sign', path, {
+    options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: 'B-LT' },
+    answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
+    env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(folder.path, 'user-data') },
+  });
+  if (signed.exitCode !== 0) throw new Error(signed.stderr);
+  longTerm = signed.result![0]!;
+});
+
+afterAll(async () => {
+  await tsa?.stop();
+  await server?.stop();
+  folder?.remove();
+});
+
+function entriesOf(container: string): { name: string; data: Buffer }[] {
+  return tool('unzip', ['-Z1', container])
+    .split('\n')
+    .filter(Boolean)
+    .map((name) => ({ name, data: execFileSync('unzip', ['-p', container, name]) }));
+}
+
+/** The B-LT signature with an archive timestamp added: over its own data, or (`otherData`) over something else. */
+async function withArchiveTimestamp(otherData = false): Promise<{ name: string; data: Buffer }[]> {
+  const entries = entriesOf(longTerm);
+  const document = parseXml(entries.find((entry) => entry.name === SIGNATURES)!.data);
+  const signature = parseXmlSignature(document.getElementsByTagNameNS(NS.ds, 'Signature')[0]!);
+  const hash = createHash('sha256');
+  const fed = await feedArchiveData(hash, signature, document, undefined, C14N.exclusive, async (name, into) => {
+    const entry = entries.find((candidate) => candidate.name === name);
+    if (entry) into.update(entry.data);
+    return entry !== undefined;
+  });
+  expect(fed).toBeUndefined();
+  const digest = otherData ? createHash('sha256').update('other data').digest() : hash.digest();
+  const token = await requestTimestampOfDigest(new URL(tsa.url), digest);
+  const stamp = document.createElementNS(NS.xades141, 'xades141:ArchiveTimeStamp');
+  const method = document.createElementNS(NS.ds, 'ds:CanonicalizationMethod');
+  method.setAttribute('Algorithm', C14N.exclusive);
+  const encapsulated = document.createElementNS(NS.xades, 'xades:EncapsulatedTimeStamp');
+  encapsulated.appendChild(document.createTextNode(Buffer.from(token).toString('base64')));
+  stamp.appendChild(method);
+  stamp.appendChild(encapsulated);
+  unsignedSignatureProperties(signature)!.appendChild(stamp);
+  const xml = Buffer.from(new XMLSerializer().serializeToString(document), 'utf8');
+  return entries.map((entry) => (entry.name === SIGNATURES ? { name: entry.name, data: xml } : entry));
+}
+
+/** Validation data changed after the archive timestamp: the signer's certificate given a second time. */
+function changedAfterwards(entries: { name: string; data: Buffer }[]): { name: string; data: Buffer }[] {
+  return entries.map((entry) => {
+    if (entry.name !== SIGNATURES) return entry;
+    const xml = entry.data.toString('utf8');
+    const certificate = /<xades:EncapsulatedX509Certificate>[^<]+<\/xades:EncapsulatedX509Certificate>/.exec(xml)![0];
+    return { name: entry.name, data: Buffer.from(xml.replace('</xades:CertificateValues>', `${certificate}</xades:CertificateValues>`), 'utf8') };
+  });
+}
+
+describe('archive timestamps', () => {
+  it.each([
+    ['valid', async () => withArchiveTimestamp(), 'SIGNED', undefined],
+    ['over data changed after it', async () => changedAfterwards(await withArchiveTimestamp()), 'INVALID', /t\{The archive timestamp of the signature is not valid:\}/],
+    ['with a token for other data', async () => withArchiveTimestamp(true), 'INVALID', /t\{The archive timestamp of the signature is not valid:\}/],
+  ] as const)('an archive timestamp %s', async (_name, make, status, detail) => {
+    const container = join(folder.path, `archive-${++counter}.asice`);
+    writeFileSync(container, handMadeZip(await make()));
+    const verified = await runBackend('verify', container, {
+      env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(folder.path, `user-data-${counter}`), INKSTAMP_OFFLINE: '1' },
+    });
+    const details = verified.result?.join('\n') ?? '';
+    expect(errorLines(verified)).toEqual([]);
+    expect(verified.result?.[0], details).toBe(status);
+    expect(details).not.toMatch(/archive timestamp of the signature was not checked/);
+    if (detail) expect(details).toMatch(detail);
+    else expect(details).not.toMatch(/archive timestamp/);
+  });
+});
