@@ -95,18 +95,26 @@ describe('revocation of a container signer', () => {
       mkdirSync(directory);
       const path = join(directory, 'lease.txt');
       writeFileSync(path, 'Lease: one flat, 12 months.');
-      const signed = await runBackend('sign', path, {
-        options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: level },
-        answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
-        env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data') },
-      });
-      expect(errorLines(signed)).toEqual([]);
-      const container = signed.result![0]!;
+      const signAt = async (file: string) => {
+        const signed = await runBackend('sign', file, {
+          options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: level },
+          answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
+          env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data') },
+        });
+        expect(errorLines(signed)).toEqual([]);
+        return signed.result![0]!;
+      };
+      const container = await signAt(path);
       const xml = execFileSync('unzip', ['-p', container, 'META-INF/signatures.xml']).toString('utf8');
       expect(xml).toMatch(layout);
       const verified = await verify(container, { INKSTAMP_OFFLINE: '1' });
       expect(verified.result?.[0], verified.result?.join('\n')).toBe('SIGNED');
       expect(verified.result!.join('\n')).toMatch(/t\{Not revoked\}/);
+      // A further signature at the same level, over the files as the container holds them.
+      await signAt(container);
+      expect(execFileSync('unzip', ['-p', container, 'META-INF/signatures1.xml']).toString('utf8')).toMatch(layout);
+      const both = await verify(container, { INKSTAMP_OFFLINE: '1' });
+      expect(both.result?.[0], both.result?.join('\n')).toBe('SIGNED');
     } finally {
       await tsa.stop();
     }
