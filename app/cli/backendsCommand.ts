@@ -15,7 +15,8 @@ export function backendsCommand(context: CommandContext, json: boolean): number 
           version: info.config.version,
           available: info.available === true,
           reason: info.available === true ? null : (info.available ?? null),
-          supports: info.supports ?? [],
+          // null: no list of types, so files of every type.
+          supports: info.supports ?? null,
           options: (info.options ?? []).map((option) => ({ id: option.id, label: option.label, value: values(option.id) ?? null })),
         }),
       );
@@ -27,8 +28,9 @@ export function backendsCommand(context: CommandContext, json: boolean): number 
         ? translate('available to use')
         : translate('not available: {{reason}}', { reason: info.available ? translate(info.available) : translate('it gave no status') });
     output.line(terminalText(`${info.slug}  ${name}  ${info.config.version}  (${state})`));
-    const types = (info.supports ?? []).join(', ');
-    output.line(terminalText(`  ${types ? translate('Types: {{types}}', { types }) : translate('Types: none')}`));
+    // Without a list of types a backend takes files of every type.
+    const types = info.supports?.join(', ');
+    output.line(terminalText(`  ${types ? translate('Types: {{types}}', { types }) : translate('Types: any')}`));
     for (const option of info.options ?? []) {
       output.line(terminalText(`  ${translate(option.label)} (${option.id}): ${values(option.id) ?? ''}`));
     }

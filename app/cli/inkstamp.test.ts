@@ -165,6 +165,29 @@ describe('inkstamp verify', () => {
     ]);
   });
 
+  it('with --backend auto, and in the list, takes a backend that names no types for files of every type', async () => {
+    // "everything" names no types and sorts first; "verdicts" names text/plain and is still preferred for it.
+    const backends = path.join(work.path, 'any-type-backends');
+    cpSync(path.join(FIXTURE_BACKENDS, 'verdicts'), path.join(backends, 'verdicts'), { recursive: true });
+    cpSync(path.join(FIXTURE_BACKENDS, 'verdicts'), path.join(backends, 'everything'), { recursive: true });
+    const script = path.join(backends, 'everything', 'verdicts.sh');
+    writeFileSync(script, readFileSync(script, 'utf8').replace('SUPPORTS:text/plain\\n', '').replace('mode %s', 'any type, mode %s'));
+    const container = path.join(work.path, 'any.asice');
+    writeFileSync(container, 'SIGNED\n');
+    const run = await runCommand(command, ['--backends', backends, 'verify', '--backend', 'auto', '--json', document('any.txt', 'SIGNED'), container], { env });
+    expect(jsonLines(run.stdout).map((line) => [line.status, line.details])).toEqual([
+      ['SIGNED', expect.stringContaining('- **Validity:** mode normal')],
+      ['SIGNED', expect.stringContaining('- **Validity:** any type, mode normal')],
+    ]);
+    const listed = await runCommand(command, ['--backends', backends, 'backends'], { env });
+    expect(listed.stdout).toContain('everything  Verdicts  2.0.0  (available to use)\n  Types: any\n');
+    const json = jsonLines((await runCommand(command, ['--backends', backends, 'backends', '--json'], { env })).stdout);
+    expect(json.map((line) => [line.slug, line.supports])).toEqual([
+      ['everything', null],
+      ['verdicts', ['text/plain']],
+    ]);
+  });
+
   it('speaks Slovak and Czech: headings, statuses, backend error lines and detail words', async () => {
     const files = [document('lang/a.txt', 'SIGNED'), document('lang/b.txt', 'FAIL')];
     const slovak = await inkstamp(['--lang', 'sk-SK', 'verify', '--backend', 'verdicts', ...files]);

@@ -56,7 +56,7 @@ export const commandLine: CatalogueArea = {
   'available to use': { sk: 'k\u00a0dispozícii', cs: 'k\u00a0dispozici' },
   'not available: {{reason}}': { sk: 'nie je k\u00a0dispozícii: {{reason}}', cs: 'není k\u00a0dispozici: {{reason}}' },
   'Types: {{types}}': { sk: 'Typy súborov: {{types}}', cs: 'Typy souborů: {{types}}' },
-  'Types: none': { sk: 'Typy súborov: žiadne', cs: 'Typy souborů: žádné' },
+  'Types: any': { sk: 'Typy súborov: akékoľvek', cs: 'Typy souborů: jakékoli' },
   'The settings document could not be read; it was kept as {{path}} and the defaults apply.': { sk: 'Dokument s\u00a0nastaveniami sa nepodarilo prečítať; bol odložený ako {{path}} a\u00a0platia predvolené hodnoty.', cs: 'Dokument s\u00a0nastavením se nepodařilo přečíst; byl odložen jako {{path}} a\u00a0platí výchozí hodnoty.' },
   'There were no files to verify.': { sk: 'Nebol žiadny súbor na overenie.', cs: 'Nebyl žádný soubor k\u00a0ověření.' },
   'The file {{file}} does not exist.': { sk: 'Súbor {{file}} neexistuje.', cs: 'Soubor {{file}} neexistuje.' },
