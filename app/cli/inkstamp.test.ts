@@ -233,6 +233,12 @@ describe('inkstamp sign', () => {
     expect(run.stdout).toBe('');
   });
 
+  it('names the unanswered question in the chosen language', async () => {
+    const run = await inkstamp(['--lang', 'cs-CZ', 'sign', '--backend', 'asker', '--answer', 'text=Jana', document('sign/nezodpovezeno.txt', 'UNSIGNED')]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('Na otázku „Zadejte prosím heslo ke klíči.“ není odpověď');
+  });
+
   it.each([
     [['--answer', 'text=two\nlines'], '--answer text: the value must be a single line of text, not a marker line.'],
     [['--answer', 'text=one\r'], '--answer text: the value must be a single line of text, not a marker line.'],

@@ -37,7 +37,7 @@ export class Prompter {
       this.unanswered = true;
       this.output.error(
         this.translate('No answer to the question "{{question}}": give one with --answer {{type}}=…, or run the command on a terminal.', {
-          question: terminalText(request.question),
+          question: terminalText(this.translate(request.question)),
           type: request.promptType,
         }),
       );

@@ -60,6 +60,25 @@ it('asks on the terminal: a password without echo, yes/no, a numbered choice, a 
   expect(screen).toContain(`${file}.signed`);
 });
 
+it("asks the backend's questions and choices in the chosen language where the catalogue has them", async () => {
+  const file = path.join(work.path, 'zmluva.txt');
+  writeFileSync(file, 'UNSIGNED\n');
+  const { code, screen } = await onTerminal(
+    ['--lang', 'sk-SK', '--backends', FIXTURE_BACKENDS, 'sign', '--backend', 'asker', file],
+    [
+      // No catalogue entry: shown as the backend sent it.
+      [/Your name: /, 'Jana'],
+      [/Zadajte prosím heslo ku kľúču\. /, 'heslo'],
+      [/\(A\/n\): /, 'n'],
+      [/Vyberte prosím certifikát na podpisovanie\r?\n.*2\) Second certificate\r?\n.*Číslo voľby: /s, '2'],
+      [/Uložiť podpísaný súbor ako \[/, ''],
+    ],
+  );
+  expect(code, screen).toBe(0);
+  expect(readFileSync(`${file}.signed`, 'utf8')).toContain('choice=second\n');
+  expect(screen).not.toContain('Please provide the key password.');
+});
+
 it('draws a progress bar on a terminal while it verifies, and clears it before the table', async () => {
   // Enough files that the bar, drawn a few times a second, shows up at least once.
   const files = Array.from({ length: 30 }, (_, index) => {

@@ -91,7 +91,8 @@ export class TerminalReader {
 
 /** Asks one backend question on the terminal, in the form its type asks for. */
 export async function askOnTerminal(request: PromptRequest, terminal: TerminalReader, translate: Translate): Promise<PromptAnswer> {
-  const question = terminalText(request.question);
+  // The question and the choice labels in the user's language where the catalogue has them, as in the window.
+  const question = terminalText(translate(request.question));
   const fallback = request.defaultValue;
   const shown = fallback === '' ? '' : ` [${terminalText(fallback)}]`;
   switch (request.promptType) {
@@ -111,7 +112,7 @@ export async function askOnTerminal(request: PromptRequest, terminal: TerminalRe
     case 'single': {
       const options = request.options ?? [];
       terminal.output.write(`${question}\n`);
-      options.forEach((option, index) => terminal.output.write(`  ${index + 1}) ${terminalText(option.value)}\n`));
+      options.forEach((option, index) => terminal.output.write(`  ${index + 1}) ${terminalText(translate(option.value))}\n`));
       const preset = options.findIndex((option) => option.key === fallback);
       for (;;) {
         const answer = await terminal.readLine(`${translate('Number of your choice')}${preset === -1 ? '' : ` [${preset + 1}]`}: `);
