@@ -10,10 +10,6 @@ export const containers: CatalogueArea = {
     },
   'The file to sign cannot be read:': { sk: 'Súbor na podpísanie sa nedá prečítať:', cs: 'Soubor k\u00a0podepsání nelze přečíst:' },
   'The container cannot be signed:': { sk: 'Kontajner sa nedá podpísať:', cs: 'Kontejner nelze podepsat:' },
-  'Containers are signed up to the level B-LT; B-LTA is not made yet. Please choose another signature level in Settings.': {
-    sk: 'Kontajnery sa podpisujú najviac na úrovni B-LT; úroveň B-LTA zatiaľ nie je k\u00a0dispozícii. Zvoľte, prosím, v\u00a0Nastaveniach inú úroveň podpisu.',
-    cs: 'Kontejnery se podepisují nejvýše na úrovni B-LT; úroveň B-LTA zatím není k\u00a0dispozici. Zvolte prosím v\u00a0Nastavení jinou úroveň podpisu.',
-  },
   'Signed files': { sk: 'Podpísané súbory', cs: 'Podepsané soubory' },
   Container: { sk: 'Kontajner', cs: 'Kontejner' },
   Signature: { sk: 'Podpis', cs: 'Podpis' },

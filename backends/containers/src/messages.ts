@@ -15,7 +15,6 @@ export const MESSAGES = {
   ...SHARED_MESSAGES,
   ...LONG_TERM_MESSAGES,
   ...LONG_TERM_REASONS,
-  archivalLevelNotMade: 'Containers are signed up to the level B-LT; B-LTA is not made yet. Please choose another signature level in Settings.',
   fileUnreadable: 'The file to sign cannot be read:',
   containerUnusable: 'The container cannot be signed:',
   usage: 'Usage: main meta | main verify <path> | main sign <path>',

@@ -85,32 +85,43 @@ describe('revocation of a container signer', () => {
     expect(refused.prompts.map((prompt) => prompt.type)).toEqual(['password']);
   });
 
-  it('signs at level B-LT with the validation data that makes it verify offline', async () => {
+  it.each([
+    ['B-LT', /<xades:SignatureTimeStamp[\s\S]*<xades:CertificateValues>[\s\S]*<xades:EncapsulatedOCSPValue>(?![\s\S]*ArchiveTimeStamp)/],
+    ['B-LTA', /<xades:SignatureTimeStamp[\s\S]*<xades:CertificateValues>[\s\S]*<xades:EncapsulatedOCSPValue>[\s\S]*<xades141:ArchiveTimeStamp /],
+  ])('signs at level %s with the validation data that makes it verify offline', async (level, layout) => {
     const tsa = await LocalTsa.start(server.pki);
     try {
       const directory = join(folder.path, `case-${++counter}`);
       mkdirSync(directory);
       const path = join(directory, 'lease.txt');
       writeFileSync(path, 'Lease: one flat, 12 months.');
-      const signed = await runBackend('sign', path, {
-        options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: 'B-LT' },
-        answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
-        env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data') },
-      });
-      expect(errorLines(signed)).toEqual([]);
-      const container = signed.result![0]!;
+      const signAt = async (file: string) => {
+        const signed = await runBackend('sign', file, {
+          options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: level },
+          answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
+          env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data') },
+        });
+        expect(errorLines(signed)).toEqual([]);
+        return signed.result![0]!;
+      };
+      const container = await signAt(path);
       const xml = execFileSync('unzip', ['-p', container, 'META-INF/signatures.xml']).toString('utf8');
-      expect(xml).toMatch(/<xades:SignatureTimeStamp[\s\S]*<xades:CertificateValues>[\s\S]*<xades:EncapsulatedOCSPValue>/);
+      expect(xml).toMatch(layout);
       const verified = await verify(container, { INKSTAMP_OFFLINE: '1' });
       expect(verified.result?.[0], verified.result?.join('\n')).toBe('SIGNED');
       expect(verified.result!.join('\n')).toMatch(/t\{Not revoked\}/);
+      // A further signature at the same level, over the files as the container holds them.
+      await signAt(container);
+      expect(execFileSync('unzip', ['-p', container, 'META-INF/signatures1.xml']).toString('utf8')).toMatch(layout);
+      const both = await verify(container, { INKSTAMP_OFFLINE: '1' });
+      expect(both.result?.[0], both.result?.join('\n')).toBe('SIGNED');
     } finally {
       await tsa.stop();
     }
   });
 
   it.each([
-    ['B-LTA', ['Containers are signed up to the level B-LT; B-LTA is not made yet. Please choose another signature level in Settings.']],
+    ['B-LTA', ['The signature level needs a timestamp, but no timestamping server is set in Settings.']],
     ['B-LT', ['The signature level needs a timestamp, but no timestamping server is set in Settings.']],
   ])('refuses level %s before asking anything when it cannot be made', async (level, expected) => {
     const path = join(folder.path, `refused-${++counter}.txt`);

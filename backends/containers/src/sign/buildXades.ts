@@ -2,7 +2,8 @@ import { X509Certificate, createHash, randomUUID } from 'node:crypto';
 import { DOMImplementation, XMLSerializer, type Document, type Element } from '@xmldom/xmldom';
 import { C14N, ECDSA_SHA256_URI, REFERENCE_TYPE, RSA_SHA256_URI, SHA256_URI } from '../xml/algorithms.js';
 import { NS, child, parseXml } from '../xml/xmlDocument.js';
-import { canonicalize } from '../xml/xmlSignature.js';
+import { canonicalize, parseXmlSignature } from '../xml/xmlSignature.js';
+import { feedArchiveData, unsignedSignatureProperties, type ExternalFeed } from '../xades/archiveTimestamp.js';
 
 /** The parts of a signing key that a XAdES signature needs. */
 export interface XadesKey {
@@ -28,6 +29,8 @@ export interface XadesRequest {
   timestamp?: (data: Uint8Array) => Promise<Uint8Array>;
   /** Gives the certificates and revocation answers of the signer's and the authority's chains, for XAdES B-LT. */
   validationData?: (token: Uint8Array) => Promise<LongTermData>;
+  /** Gives an RFC 3161 token over a SHA-256 digest and feeds the files' bytes, for the archive timestamp of XAdES B-LTA. */
+  archive?: { timestampOfDigest: (digest: Buffer) => Promise<Uint8Array>; feed: ExternalFeed };
 }
 
 /** What a verifier needs later and offline: certificates (DER) and OCSP responses and CRLs. */
@@ -44,9 +47,9 @@ const EXCLUSIVE = [{ algorithm: C14N.exclusive, prefixes: [] }];
  * `asic:XAdESSignatures` document of ASiC-E. The skeleton is written, parsed back and then filled in,
  * so that digests are taken over exactly the nodes a verifier will read.
  */
-export async function buildXadesSignatures({ key, files, time, timestamp, validationData }: XadesRequest): Promise<Buffer> {
+export async function buildXadesSignatures({ key, files, time, timestamp, validationData, archive }: XadesRequest): Promise<Buffer> {
   const id = `id-${randomUUID()}`;
-  const document = parseXml(Buffer.from(new XMLSerializer().serializeToString(skeleton(id, key, files, time))));
+  let document = parseXml(Buffer.from(new XMLSerializer().serializeToString(skeleton(id, key, files, time))));
   const signature = document.getElementsByTagNameNS(NS.ds, 'Signature')[0]!;
   const signedInfo = child(signature, NS.ds, 'SignedInfo')!;
   const signedProperties = document.getElementsByTagNameNS(NS.xades, 'SignedProperties')[0]!;
@@ -63,6 +66,7 @@ export async function buildXadesSignatures({ key, files, time, timestamp, valida
     const token = await timestamp(canonicalize(valueElement, EXCLUSIVE));
     const properties = addSignatureTimestamp(document, signature, token);
     if (validationData) addValidationData(document, properties, await validationData(token));
+    if (validationData && archive) document = await withArchiveTimestamp(document, archive);
   }
   return Buffer.from(`<?xml version="1.0" encoding="UTF-8" standalone="no"?>${new XMLSerializer().serializeToString(document)}`, 'utf8');
 }
@@ -128,6 +132,23 @@ function addValidationData(document: Document, properties: Element, data: LongTe
     const crls = element(document, NS.xades, 'xades:CRLValues', revocation);
     for (const crl of data.crls) encapsulated(crls, 'EncapsulatedCRLValue', crl);
   }
+}
+
+/**
+ * XAdES-LTA: an archive timestamp over the signature and its validation data. The document is read
+ * back first, so that the imprint is taken over exactly the nodes a verifier will read.
+ */
+async function withArchiveTimestamp(written: Document, archive: NonNullable<XadesRequest['archive']>): Promise<Document> {
+  const document = parseXml(Buffer.from(new XMLSerializer().serializeToString(written)));
+  const signature = parseXmlSignature(document.getElementsByTagNameNS(NS.ds, 'Signature')[0]!);
+  const hash = createHash('sha256');
+  const unusable = await feedArchiveData(hash, signature, document, undefined, C14N.exclusive, archive.feed);
+  if (unusable) throw new Error(`The archive timestamp cannot be computed: ${unusable.value ?? unusable.sentence}`);
+  const token = await archive.timestampOfDigest(hash.digest());
+  const stamp = element(document, NS.xades141, 'xades141:ArchiveTimeStamp', unsignedSignatureProperties(signature)!, { Id: `${signature.id}-archive-timestamp` });
+  element(document, NS.ds, 'ds:CanonicalizationMethod', stamp, { Algorithm: C14N.exclusive });
+  element(document, NS.xades, 'xades:EncapsulatedTimeStamp', stamp, {}, Buffer.from(token).toString('base64'));
+  return document;
 }
 
 function element(document: Document, namespace: string, name: string, parent: Element, attributes: Record<string, string> = {}, text?: string): Element {

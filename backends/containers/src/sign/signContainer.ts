@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
@@ -15,7 +15,7 @@ import { LONG_TERM_REASONS } from '../../../advanced/src/longTerm/messages.js';
 import { hasSignatureTimestamp, hasValidationData, parseSignatureLevel } from '../../../advanced/src/longTerm/signatureLevel.js';
 import { ValidationDataUnavailable, chainOf, fetchValidationData, type ValidationData } from '../../../advanced/src/longTerm/validationData.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
-import { requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
+import { requestTimestampOfDigest } from '../../../pki/src/cms/timestampClient.js';
 import { checkCertificateForSigning, validationContext } from '../../../pki/src/index.js';
 import { openSigningKey } from '../../../pki/src/keys/keySource.js';
 import { readSigningOptions } from '../../../pki/src/keys/signingOptions.js';
@@ -39,7 +39,6 @@ interface Input {
 /** `sign <path>`: any file into a new ASiC-E, or a further XAdES signature into an existing one. */
 export async function signContainer(path: string, conversation: Conversation): Promise<string> {
   const level = parseSignatureLevel(await conversation.option(OPTION_IDS.signatureLevel));
-  if (level === 'B-LTA') throw new BackendFailure(MESSAGES.archivalLevelNotMade);
   const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
   if (!server && hasValidationData(level)) throw new BackendFailure(MESSAGES.levelNeedsTimestamp);
 
@@ -55,6 +54,7 @@ export async function signContainer(path: string, conversation: Conversation): P
         time: new Date(),
         ...(server ? { timestamp: (data: Uint8Array) => timestampFrom(server, data) } : {}),
         ...(hasValidationData(level) ? { validationData: (token: Uint8Array) => longTermData(key, token) } : {}),
+        ...(server && level === 'B-LTA' ? { archive: { timestampOfDigest: (digest: Buffer) => timestampOfDigestFrom(server, digest), feed: (name: string, hash: Hash) => feedSource(input.sources, name, hash) } } : {}),
       });
       const target = await askTarget(path, conversation);
       const sources = [...input.sources, { name: input.signatureName, open: () => Readable.from([signature]), compress: true }];
@@ -169,9 +169,21 @@ async function longTermData(key: SigningKey, token: Uint8Array): Promise<Validat
 }
 
 async function timestampFrom(server: URL, data: Uint8Array): Promise<Uint8Array> {
+  return timestampOfDigestFrom(server, createHash('sha256').update(data).digest());
+}
+
+async function timestampOfDigestFrom(server: URL, digest: Buffer): Promise<Uint8Array> {
   try {
-    return await requestTimestamp(server, data);
+    return await requestTimestampOfDigest(server, digest);
   } catch (error) {
     throw failureUnder(MESSAGES.savingFailed, new UserFacingError(`Timestamping at ${server.href} failed: ${reasonOf(error)}`));
   }
+}
+
+/** Streams the bytes of the entry `name` into `hash`, for the archive timestamp's imprint. */
+async function feedSource(sources: readonly ZipSource[], name: string, hash: Hash): Promise<boolean> {
+  const source = sources.find((candidate) => candidate.name === name);
+  if (!source) return false;
+  for await (const chunk of await source.open()) hash.update(chunk);
+  return true;
 }
