@@ -45,3 +45,42 @@ export function xmlsecVerify(container: string, folder: string, trusted: readonl
     return { name, ...result };
   });
 }
+
+/**
+ * Recomputes an archive timestamp's imprint with lxml's exclusive canonicalizer (the signatures we make
+ * use it throughout) and has `openssl ts -verify` check the token against it: the judge shares no code
+ * with the backend. Gives openssl's exit code and output.
+ */
+export function archiveImprintVerify(container: string, signatureName: string, folder: string, rootCertificate: string, tsaCertificate: string): { code: number; output: string } {
+  const token = join(folder, `archive-token-${Date.now()}.der`);
+  const digest = tool('/usr/bin/python3', ['-c', ARCHIVE_IMPRINT_SCRIPT, container, signatureName, token]).trim();
+  return toolResult('openssl', ['ts', '-verify', '-digest', digest, '-token_in', '-in', token, '-CAfile', rootCertificate, '-untrusted', tsaCertificate]);
+}
+
+const ARCHIVE_IMPRINT_SCRIPT = `
+import base64, hashlib, sys, urllib.parse, zipfile
+from lxml import etree
+DS = '{http://www.w3.org/2000/09/xmldsig#}'
+XADES = '{http://uri.etsi.org/01903/v1.3.2#}'
+ARCHIVE = '{http://uri.etsi.org/01903/v1.4.1#}ArchiveTimeStamp'
+archive = zipfile.ZipFile(sys.argv[1])
+root = etree.fromstring(archive.read(sys.argv[2]))
+signature = root.find(DS + 'Signature')
+stamp = signature.find('.//' + ARCHIVE)
+c14n = lambda element: etree.tostring(element, method='c14n', exclusive=True, with_comments=False)
+imprint = hashlib.sha256()
+for reference in signature.find(DS + 'SignedInfo').findall(DS + 'Reference'):
+    uri = reference.get('URI')
+    if uri.startswith('#'):
+        imprint.update(c14n(root.xpath('//*[@Id=$id]', id=uri[1:])[0]))
+    else:
+        imprint.update(archive.read(urllib.parse.unquote(uri)))
+for name in ('SignedInfo', 'SignatureValue', 'KeyInfo'):
+    imprint.update(c14n(signature.find(DS + name)))
+for element in stamp.getparent():
+    if element is stamp:
+        break
+    imprint.update(c14n(element))
+open(sys.argv[3], 'wb').write(base64.b64decode(''.join(stamp.find(XADES + 'EncapsulatedTimeStamp').text.split())))
+print(imprint.hexdigest())
+`;

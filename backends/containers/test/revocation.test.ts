@@ -9,6 +9,7 @@ import { RevocationServer } from '../../pki/test/revocationPki.js';
 import { LocalTsa } from '../../pki/test/tsa.js';
 import { temporaryFolder, tool } from '../../pki/test/tools.js';
 import { errorLines, runBackend, type Prompt } from './driver.js';
+import { archiveImprintVerify } from './judges.js';
 import { handMadeZip, type HandEntry } from './zipBuilder.js';
 
 const run = promisify(execFile);
@@ -107,6 +108,10 @@ describe('revocation of a container signer', () => {
       const container = await signAt(path);
       const xml = execFileSync('unzip', ['-p', container, 'META-INF/signatures.xml']).toString('utf8');
       expect(xml).toMatch(layout);
+      if (level === 'B-LTA') {
+        const judged = archiveImprintVerify(container, 'META-INF/signatures.xml', directory, server.pki.root, server.pki.tsa.certificate);
+        expect(judged.code, judged.output).toBe(0);
+      }
       const verified = await verify(container, { INKSTAMP_OFFLINE: '1' });
       expect(verified.result?.[0], verified.result?.join('\n')).toBe('SIGNED');
       expect(verified.result!.join('\n')).toMatch(/t\{Not revoked\}/);
