@@ -1,6 +1,7 @@
 import type { Translate } from '../shared/i18nSetup.js';
 import { hasLineBreak, holdsMarkerLine } from '../host/index.js';
 import { UsageError } from './exitCodes.js';
+import { yesOrNo } from './terminalPrompts.js';
 
 const NAME = /^\w+$/;
 
@@ -25,7 +26,10 @@ export class GivenAnswers {
 
   constructor(texts: readonly string[], translate: Translate) {
     for (const text of texts) {
-      const [type, value] = namedValue(text, '--answer', translate);
+      const [type, given] = namedValue(text, '--answer', translate);
+      // The backend knows only "1" and "0": a "yes" passed on as it is would be read as no.
+      const value = type === 'boolean' ? yesOrNo(given) : given;
+      if (value === undefined) throw new UsageError(translate('--answer boolean: give 1 or 0, or yes or no.'));
       const queue = this.queues.get(type) ?? [];
       queue.push(value);
       this.queues.set(type, queue);

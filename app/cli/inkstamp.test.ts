@@ -226,6 +226,19 @@ describe('inkstamp sign', () => {
     expect(readFileSync(target, 'utf8')).toBe('name=Jana\npassword=pass word\nstamp=0\nchoice=second\ngreeting=hello\n');
   });
 
+  it.each([
+    ['yes', '1'],
+    ['Áno', '1'],
+    ['n', '0'],
+    ['0', '0'],
+  ])('answers a yes/no question given as --answer boolean=%s with %s, as the terminal would', async (word, sent) => {
+    const file = document(`sign/boolean-${word}.txt`, 'UNSIGNED');
+    const given = ['--answer', 'text=Jana', '--answer', 'password=pw', '--answer', `boolean=${word}`, '--answer', 'single=first'];
+    const run = await inkstamp(['sign', '--backend', 'asker', ...given, '--answer', `save=${file}.signed`, file]);
+    expect(run.code, run.stderr).toBe(0);
+    expect(readFileSync(`${file}.signed`, 'utf8')).toContain(`stamp=${sent}\n`);
+  });
+
   it('fails clearly when a question has no answer and there is no terminal', async () => {
     const run = await inkstamp(['sign', '--backend', 'asker', '--answer', 'text=Jana', document('sign/unanswered.txt', 'UNSIGNED')]);
     expect(run.code).toBe(1);
@@ -245,6 +258,7 @@ describe('inkstamp sign', () => {
     [['--answer', 'text= --PROMPT-- '], '--answer text: the value must be a single line of text, not a marker line.'],
     [['--option', 'greeting=a\n--GETOPTION--'], '--option greeting: the value must be a single line of text, not a marker line.'],
     [['--answer', 'no-equals'], '--answer takes name=value'],
+    [['--answer', 'boolean=maybe'], '--answer boolean: give 1 or 0, or yes or no.'],
     [['--option', 'nope=1'], 'The backend "asker" has no option "nope".'],
     [[], 'The option --backend <slug> is required.'],
   ])('refuses %j as a usage error', async (flags, message) => {

@@ -13,6 +13,14 @@ export interface Terminal {
 const YES = new Set(['y', 'yes', 'a', 'ano', 'áno']);
 const NO = new Set(['n', 'no', 'ne', 'nie']);
 
+/** A yes or no in words of any of the languages (or "1"/"0") as the protocol's "1" or "0". */
+export function yesOrNo(text: string): '1' | '0' | undefined {
+  const word = text.trim().toLowerCase();
+  if (word === '1' || YES.has(word)) return '1';
+  if (word === '0' || NO.has(word)) return '0';
+  return undefined;
+}
+
 /** Types whose answer is a path; a relative one means relative to where the command was started. */
 export const PATH_TYPES: ReadonlySet<string> = new Set(['open', 'save', 'image']);
 
@@ -103,10 +111,9 @@ export async function askOnTerminal(request: PromptRequest, terminal: TerminalRe
       for (;;) {
         const answer = await terminal.readLine(`${question} ${hint}: `);
         if (answer === undefined) return undefined;
-        const word = answer.trim().toLowerCase();
-        if (word === '' && (fallback === '1' || fallback === '0')) return fallback;
-        if (YES.has(word)) return '1';
-        if (NO.has(word)) return '0';
+        if (answer.trim() === '' && (fallback === '1' || fallback === '0')) return fallback;
+        const chosen = yesOrNo(answer);
+        if (chosen) return chosen;
       }
     }
     case 'single': {

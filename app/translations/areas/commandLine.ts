@@ -79,6 +79,7 @@ export const commandLine: CatalogueArea = {
   'The signing failed ({{reason}}).': { sk: 'Podpisovanie zlyhalo ({{reason}}).', cs: 'Podepisování selhalo ({{reason}}).' },
   'No answer to the question "{{question}}": give one with --answer {{type}}=…, or run the command on a terminal.': { sk: 'Na otázku „{{question}}“ nie je odpoveď: zadajte ju cez --answer {{type}}=…, alebo spustite príkaz v\u00a0termináli.', cs: 'Na otázku „{{question}}“ není odpověď: zadejte ji přes --answer {{type}}=…, nebo spusťte příkaz v\u00a0terminálu.' },
   '(y/n)': { sk: '(a/n)', cs: '(a/n)' },
+  '--answer boolean: give 1 or 0, or yes or no.': { sk: '--answer boolean: zadajte 1 alebo 0, prípadne áno alebo nie.', cs: '--answer boolean: zadejte 1 nebo 0, případně ano nebo ne.' },
   '(Y/n)': { sk: '(A/n)', cs: '(A/n)' },
   '(y/N)': { sk: '(a/N)', cs: '(a/N)' },
   'Number of your choice': { sk: 'Číslo voľby', cs: 'Číslo volby' },
