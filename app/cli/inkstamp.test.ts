@@ -254,6 +254,16 @@ describe('inkstamp sign', () => {
     expect(run.stderr).toContain(message);
   });
 
+  it.each([
+    ['a missing file', () => path.join(work.path, 'sign', 'never-there.txt'), 'The file {} does not exist.'],
+    ['a folder', () => path.join(work.path, 'sign'), '{} is a folder, not a file.'],
+  ])('refuses %s and says what it is', async (_what, target, message) => {
+    document('sign/present.txt', 'UNSIGNED');
+    const run = await inkstamp(['sign', '--backend', 'asker', ...answers, target()]);
+    expect(run.code).toBe(1);
+    expect(run.stderr.split('\n')).toContain(message.replace('{}', target()));
+  });
+
   it("uses the app's settings store, and --option overrides it for one run without saving", async () => {
     const ownUserData = path.join(work.path, 'own-user-data');
     const settingsFile = path.join(ownUserData, 'settings.json');

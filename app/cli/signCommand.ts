@@ -48,7 +48,7 @@ export async function signCommand(global: GlobalSettings, file: string, options:
     output.error(unavailable(entry, translate));
     return EXIT.FAILED;
   }
-  const problem = await regularFileProblem(file, translate);
+  const problem = await regularFileProblem(file, translate, false);
   if (problem) {
     output.error(terminalText(problem));
     return EXIT.FAILED;

@@ -21,19 +21,24 @@ export interface FileOutcome {
 // Opening a named pipe for reading would wait for a writer; this way it is seen for what it is.
 const OPEN_FOR_CHECK = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
-/** Checked right before the backend runs: the file may have gone, or been replaced, since it was listed. */
-export async function regularFileProblem(file: string, translate: Translate): Promise<string | undefined> {
+/**
+ * Checked right before the backend runs: the file may have gone, or been replaced, since it was
+ * listed (`listed`), or, named straight on the command line, may never have been a file.
+ */
+export async function regularFileProblem(file: string, translate: Translate, listed = true): Promise<string | undefined> {
   try {
     const handle = await open(file, OPEN_FOR_CHECK);
     try {
-      if (!(await handle.stat()).isFile()) return translate('{{file}} is neither a file nor a folder.', { file });
+      const stats = await handle.stat();
+      if (stats.isDirectory()) return translate('{{file}} is a folder, not a file.', { file });
+      if (!stats.isFile()) return translate('{{file}} is neither a file nor a folder.', { file });
     } finally {
       await handle.close();
     }
     return undefined;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') return translate('The file {{file}} is no longer there.', { file });
+    if (code === 'ENOENT') return translate(listed ? 'The file {{file}} is no longer there.' : 'The file {{file}} does not exist.', { file });
     return translate('The file {{file}} could not be read ({{reason}}).', { file, reason: code ?? String(error) });
   }
 }

@@ -63,6 +63,7 @@ export const commandLine: CatalogueArea = {
   'The file {{file}} is no longer there.': { sk: 'Súbor {{file}} už neexistuje.', cs: 'Soubor {{file}} už neexistuje.' },
   'The file {{file}} could not be read ({{reason}}).': { sk: 'Súbor {{file}} sa nepodarilo prečítať ({{reason}}).', cs: 'Soubor {{file}} se nepodařilo přečíst ({{reason}}).' },
   'The folder {{file}} could not be read ({{reason}}).': { sk: 'Priečinok {{file}} sa nepodarilo prečítať ({{reason}}).', cs: 'Složku {{file}} se nepodařilo přečíst ({{reason}}).' },
+  '{{file}} is a folder, not a file.': { sk: '{{file}} je priečinok, nie súbor.', cs: '{{file}} je složka, ne soubor.' },
   '{{file}} is neither a file nor a folder.': { sk: '{{file}} nie je súbor ani priečinok.', cs: '{{file}} není soubor ani složka.' },
   'The backend "{{slug}}" gave no verdict.': { sk: 'Modul „{{slug}}“ nevrátil žiadny výsledok overenia.', cs: 'Modul „{{slug}}“ nevrátil žádný výsledek ověření.' },
   'The verification failed ({{reason}}).': { sk: 'Overenie zlyhalo ({{reason}}).', cs: 'Ověření selhalo ({{reason}}).' },
