@@ -23,6 +23,7 @@ let server: RevocationServer;
 let tsa: LocalTsa;
 let trust: string;
 let longTerm: string;
+let basic: string;
 let counter = 0;
 
 beforeAll(async () => {
@@ -32,16 +33,21 @@ beforeAll(async () => {
   trust = join(folder.path, 'trusted');
   mkdirSync(trust);
   copyFileSync(server.pki.root, join(trust, 'root.pem'));
-  const path = join(folder.path, 'deed.txt');
+  longTerm = await signedAt('B-LT', tsa.url);
+  basic = await signedAt('B-B', '');
+});
+
+async function signedAt(level: string, timestampServerUrl: string): Promise<string> {
+  const path = join(folder.path, `deed-${level}.txt`);
   writeFileSync(path, 'Deed: the garden plot passes to the buyer.');
   const signed = await runBackend('sign', path, {
-    options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: 'B-LT' },
+    options: { pkcsPath: server.pki.good.p12, timestampServerUrl, signatureLevel: level },
     answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
     env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(folder.path, 'user-data') },
   });
   if (signed.exitCode !== 0) throw new Error(signed.stderr);
-  longTerm = signed.result![0]!;
-});
+  return signed.result![0]!;
+}
 
 afterAll(async () => {
   await tsa?.stop();
@@ -57,8 +63,8 @@ function entriesOf(container: string): { name: string; data: Buffer }[] {
 }
 
 /** The B-LT signature with an archive timestamp added: over its own data, or (`otherData`) over something else. */
-async function withArchiveTimestamp(otherData = false): Promise<{ name: string; data: Buffer }[]> {
-  const entries = entriesOf(longTerm);
+async function withArchiveTimestamp(otherData = false, container = longTerm): Promise<{ name: string; data: Buffer }[]> {
+  const entries = entriesOf(container);
   const document = parseXml(entries.find((entry) => entry.name === SIGNATURES)!.data);
   const signature = parseXmlSignature(document.getElementsByTagNameNS(NS.ds, 'Signature')[0]!);
   const hash = createHash('sha256');
@@ -77,7 +83,14 @@ async function withArchiveTimestamp(otherData = false): Promise<{ name: string; 
   encapsulated.appendChild(document.createTextNode(Buffer.from(token).toString('base64')));
   stamp.appendChild(method);
   stamp.appendChild(encapsulated);
-  unsignedSignatureProperties(signature)!.appendChild(stamp);
+  let properties = unsignedSignatureProperties(signature);
+  if (!properties) {
+    const unsigned = document.createElementNS(NS.xades, 'xades:UnsignedProperties');
+    properties = document.createElementNS(NS.xades, 'xades:UnsignedSignatureProperties');
+    unsigned.appendChild(properties);
+    document.getElementsByTagNameNS(NS.xades, 'QualifyingProperties')[0]!.appendChild(unsigned);
+  }
+  properties.appendChild(stamp);
   const xml = Buffer.from(new XMLSerializer().serializeToString(document), 'utf8');
   return entries.map((entry) => (entry.name === SIGNATURES ? { name: entry.name, data: xml } : entry));
 }
@@ -92,22 +105,33 @@ function changedAfterwards(entries: { name: string; data: Buffer }[]): { name: s
   });
 }
 
+async function verifyMade(entries: { name: string; data: Buffer }[], env: NodeJS.ProcessEnv = {}) {
+  const container = join(folder.path, `archive-${++counter}.asice`);
+  writeFileSync(container, handMadeZip(entries));
+  return runBackend('verify', container, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(folder.path, `user-data-${counter}`), ...env } });
+}
+
 describe('archive timestamps', () => {
   it.each([
     ['valid', async () => withArchiveTimestamp(), 'SIGNED', undefined],
     ['over data changed after it', async () => changedAfterwards(await withArchiveTimestamp()), 'INVALID', /t\{The archive timestamp of the signature is not valid:\}/],
     ['with a token for other data', async () => withArchiveTimestamp(true), 'INVALID', /t\{The archive timestamp of the signature is not valid:\}/],
   ] as const)('an archive timestamp %s', async (_name, make, status, detail) => {
-    const container = join(folder.path, `archive-${++counter}.asice`);
-    writeFileSync(container, handMadeZip(await make()));
-    const verified = await runBackend('verify', container, {
-      env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(folder.path, `user-data-${counter}`), INKSTAMP_OFFLINE: '1' },
-    });
+    const verified = await verifyMade(await make(), { INKSTAMP_OFFLINE: '1' });
     const details = verified.result?.join('\n') ?? '';
     expect(errorLines(verified)).toEqual([]);
     expect(verified.result?.[0], details).toBe(status);
     expect(details).not.toMatch(/archive timestamp of the signature was not checked/);
     if (detail) expect(details).toMatch(detail);
     else expect(details).not.toMatch(/archive timestamp/);
+  });
+
+  it('proves the time of a signature without a signature timestamp', async () => {
+    const alone = await verifyMade(entriesOf(basic));
+    expect(alone.result?.join('\n')).not.toMatch(/t\{proved by a timestamp from\}/);
+    const stamped = await verifyMade(await withArchiveTimestamp(false, basic));
+    const details = stamped.result?.join('\n') ?? '';
+    expect(stamped.result?.[0], details).toBe('SIGNED');
+    expect(details).toMatch(/t\{proved by a timestamp from\} Inkstamp Revocation TSA/);
   });
 });
