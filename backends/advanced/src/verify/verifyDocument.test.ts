@@ -171,6 +171,7 @@ describe('verifying documents', () => {
     expect(broken.result?.[0]).toBe('INVALID');
     expect(details(broken)).toContain('- **t{Validity}:** t{Invalid}: t{The document was changed after it was signed: its digest does not match.}');
     expect(details(broken)).toContain('- **t{Qualification}:** t{Not Advanced Electronic Signature}');
+    expect(details(broken)).not.toContain('t{Changes after signing}');
   });
 
   it('reports a damaged signature value as INVALID', async () => {

@@ -95,7 +95,7 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
     const heading = signatures.length > 1 ? `${index + 1}. ${checked?.report.signer?.displayName ?? 'Unknown signer'}` : undefined;
     if (heading) lines.push(`#### ${escapeMarkdown(heading)}`);
     const after = signature.revision === undefined ? [] : changes.filter((change) => change.revision > signature.revision!);
-    const rows = [...levelRows(signature, index, signatures, reports), ...extraRows(signature, after)];
+    const rows = [...levelRows(signature, index, signatures, reports), ...extraRows(signature, after, checked?.report.status !== 'failed')];
     if (!checked) lines.push(row(DETAIL_WORDS.validity, `${t(DETAIL_WORDS.invalid)}: ${t(signature.problem!)}`), ...rows.map((extra) => row(extra.label, extra.text)));
     else lines.push(...signatureDetailRows(checked.report, [...checked.rows, ...rows]));
   });
@@ -168,10 +168,13 @@ function levelRows(signature: DocumentSignature, index: number, signatures: read
 
 const row = (label: string, text: string): string => `- **${t(label)}:** ${text}`;
 
-/** The rows the PDF side adds to a signature's details: its changes after signing, reason, location and field. */
-function extraRows(signature: DocumentSignature, changes: readonly JudgedChange[]): DetailRow[] {
+/**
+ * The rows the PDF side adds to a signature's details: its changes after signing, reason, location and
+ * field. A signature that does not hold has no signed revision to compare with, so "None" would mislead.
+ */
+function extraRows(signature: DocumentSignature, changes: readonly JudgedChange[], holds: boolean): DetailRow[] {
   const rows: DetailRow[] = [];
-  if (signature.revision !== undefined) rows.push({ label: CHANGE_WORDS.changesAfterSigning, text: changesText(changes) });
+  if (holds && signature.revision !== undefined) rows.push({ label: CHANGE_WORDS.changesAfterSigning, text: changesText(changes) });
   const reason = textOf(signature.dict?.string('Reason'));
   const location = textOf(signature.dict?.string('Location'));
   if (reason?.trim()) rows.push({ label: CHANGE_WORDS.reason, text: escapeMarkdown(reason) });
