@@ -12,6 +12,8 @@ export interface RevocationPki {
   issuing: string;
   /** Under the issuing CA, with OCSP and CRL. */
   good: Identity;
+  /** Under the issuing CA, with OCSP, valid for 30 days only. */
+  shortLived: Identity;
   /** Under the issuing CA, RSA, revoked (keyCompromise) a day before the PKI was made. */
   revoked: Identity;
   /** Under the issuing CA, with a CRL distribution point only. */
@@ -203,12 +205,12 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
     const status = revoked ? `R\t${expiry}\t${indexTime(yesterday)},keyCompromise` : `V\t${expiry}\t`;
     index[authority].push(`${status}\t${serialOf(certificate)}\tunknown\t${subjectOf(certificate)}`);
   };
-  const issued = (name: string, subject: string, extensions: string, issuer: { key: string; certificate: string }, kind: 'ec' | 'rsa' = 'ec') => {
+  const issued = (name: string, subject: string, extensions: string, issuer: { key: string; certificate: string }, kind: 'ec' | 'rsa' = 'ec', days = 730) => {
     const keyFile = key(name, kind);
     const request = path(`${name}.csr`);
     const certificate = path(`${name}.pem`);
     tool('openssl', ['req', '-new', '-utf8', '-config', config, '-key', keyFile, '-subj', subject, '-out', request]);
-    tool('openssl', ['x509', '-req', '-in', request, '-CA', issuer.certificate, '-CAkey', issuer.key, '-set_serial', String(serial++), '-days', '730', '-sha256', '-extfile', config, '-extensions', extensions, '-out', certificate]);
+    tool('openssl', ['x509', '-req', '-in', request, '-CA', issuer.certificate, '-CAkey', issuer.key, '-set_serial', String(serial++), '-days', String(days), '-sha256', '-extfile', config, '-extensions', extensions, '-out', certificate]);
     return { key: keyFile, certificate };
   };
   const identity = (name: string, pair: { key: string; certificate: string }, chain: string[]): Identity => {
@@ -235,7 +237,10 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   const revoked = identity('revoked', issued('revoked', '/C=SK/CN=Rudolf Odvolaný', 'signer', issuing, 'rsa'), chain);
   const crlOnly = identity('crl-only', issued('crl-only', '/C=SK/CN=Cyril Zoznamový', 'crlonly', issuing), chain);
   const crlRevoked = identity('crl-revoked', issued('crl-revoked', '/C=SK/CN=Rebeka Zoznamová', 'crlonly', issuing), chain);
+  // Valid for a month only: long-term signatures must outlive their signer's certificate.
+  const shortLived = identity('short-lived', issued('short-lived', '/C=SK/CN=Karol Krátky', 'signer', issuing, 'ec', 30), chain);
   record('issuing', good.certificate, false);
+  record('issuing', shortLived.certificate, false);
   record('issuing', revoked.certificate, true);
   record('issuing', crlOnly.certificate, false);
   record('issuing', crlRevoked.certificate, true);
@@ -248,5 +253,5 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   tool('openssl', ['crl', '-in', path('issuing.crl.pem'), '-outform', 'DER', '-out', path('issuing.crl')]);
 
   const tsaConfig = writeTsaConfig(folder, tsaPair, root.certificate);
-  return { folder, root: root.certificate, issuing: issuing.certificate, good, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
+  return { folder, root: root.certificate, issuing: issuing.certificate, good, shortLived, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
 }

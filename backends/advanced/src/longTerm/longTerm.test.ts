@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
@@ -144,6 +144,20 @@ describe('long-term signatures', () => {
     expect(verified.result?.join('\n')).toContain(`PAdES ${level}`);
   });
 
+  it("keeps a B-LTA signature valid, offline, after the signer's certificate has expired", async () => {
+    responders.mode = 'ok';
+    tsa.mode = 'ok';
+    const { run, output } = sign('B-LTA', responders.pki.shortLived);
+    expect((await run).exitCode).toBe(0);
+    responders.mode = 'down';
+    // Two months on: the signer's certificate (30 days) has expired, its authorities' have not.
+    const later = { LD_PRELOAD: fakeTimeLibrary(), FAKETIME: '+60d' };
+    const verified = await runBackend('verify', output, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder, ...later } });
+    responders.mode = 'ok';
+    expect(verified.result?.[0], verified.result?.join('\n')).toBe('SIGNED');
+    expect(verified.result?.join('\n')).toContain('PAdES B-LTA');
+  });
+
   it.each(['down', 'garbage'] as const)('fails with a clear line and writes nothing when the responders answer %s', async (mode) => {
     responders.mode = mode;
     const { run, output } = sign('B-LT');
@@ -174,3 +188,12 @@ describe('long-term signatures', () => {
     expect(existsSync(output)).toBe(false);
   });
 });
+
+/** libfaketime (Debian's faketime package), which makes a process see another present. */
+function fakeTimeLibrary(): string {
+  for (const folder of readdirSync('/usr/lib')) {
+    const library = join('/usr/lib', folder, 'faketime', 'libfaketime.so.1');
+    if (existsSync(library)) return library;
+  }
+  throw new Error('libfaketime is not installed (Debian package faketime)');
+}
