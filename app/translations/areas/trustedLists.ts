@@ -20,6 +20,10 @@ export const trustedLists: CatalogueArea = {
   'Trusted lists that were not used:': { sk: 'Dôveryhodné zoznamy, ktoré sa nepoužili:', cs: 'Důvěryhodné seznamy, které nebyly použity:' },
   'Service:': { sk: 'Služba:', cs: 'Služba:' },
   'granted at the signing time': { sk: 'v\u00a0čase podpisu v\u00a0stave „udelená“', cs: 'v\u00a0době podpisu ve stavu „udělena“' },
+  'The trusted lists do not show the service of this authority as granted at the time:': {
+    sk: 'Dôveryhodné zoznamy neuvádzajú službu tejto autority v\u00a0danom čase v\u00a0stave „udelená“:',
+    cs: 'Důvěryhodné seznamy neuvádějí službu této autority v\u00a0dané době ve stavu „udělena“:',
+  },
   'The trusted list names the issuer, but its service was not granted at the time.': {
     sk: 'Dôveryhodný zoznam uvádza vydavateľa, ale jeho služba v\u00a0tom čase nebola v\u00a0stave „udelená“.',
     cs: 'Důvěryhodný seznam uvádí vydavatele, ale jeho služba v\u00a0té době nebyla ve stavu „udělena“.',

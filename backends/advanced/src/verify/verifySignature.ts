@@ -99,13 +99,16 @@ export function withTrustedLists(report: CoreReport, lists: TrustedListsState): 
 /** The report's chain no longer trusted: the lists' service for its anchor was withdrawn. */
 function distrust(report: CoreReport, why: string | undefined): void {
   const certificate = report.certificate!;
-  const reason = { sentence: report.kind === 'signature' ? REASONS.signerNotTrusted : REASONS.authorityNotTrusted, value: why ?? '' };
-  report.certificate = { ...certificate, anchor: undefined, status: certificate.status === 'failed' ? 'failed' : 'indeterminate', reasons: [reason, ...certificate.reasons] };
+  const reasons = [{ sentence: report.kind === 'signature' ? REASONS.signerNotTrusted : REASONS.authorityNotTrusted }, ...notGranted(why)];
+  report.certificate = { ...certificate, anchor: undefined, status: certificate.status === 'failed' ? 'failed' : 'indeterminate', reasons: [...reasons, ...certificate.reasons] };
   if (report.status !== 'failed') {
     report.status = 'indeterminate';
-    report.reasons = [reason, ...report.reasons];
+    report.reasons = [...reasons, ...report.reasons];
   }
 }
+
+/** Which service the lists did not show as granted, and when: a fixed sentence with the values beside it. */
+const notGranted = (why: string | undefined): Finding[] => (why ? [{ sentence: TRUSTED_LIST_TEXTS.notGrantedFor, value: why }] : []);
 
 function distrustUnlessGranted(report: CoreReport, lists: TrustedListsState, at: Date): void {
   const chain = chainResultOf(report.certificate!);
@@ -121,10 +124,10 @@ function confirmTimestampAuthority(report: CoreReport, lists: TrustedListsState)
   confirmListAnchor(lists, chain, stamp.time);
   if (chain.trusted) return;
   stamp.status = 'indeterminate';
-  stamp.reasons = [{ sentence: REASONS.authorityNotTrusted, value: chain.untrustedReason ?? '' }, ...stamp.reasons];
+  stamp.reasons = [{ sentence: REASONS.authorityNotTrusted }, ...notGranted(chain.untrustedReason), ...stamp.reasons];
   if (report.validationTimeProved) {
     report.validationTimeProved = false;
-    report.problems.push({ sentence: REASONS.timestampInvalid, value: chain.untrustedReason ?? '' });
+    report.problems.push({ sentence: REASONS.timestampInvalid }, ...notGranted(chain.untrustedReason));
     judgeAtPresent(report, new Date());
   }
 }

@@ -72,7 +72,8 @@ export function confirmListAnchor(state: TrustedListsState, chain: ChainResult |
   const granted = matches.find((match) => match.period && isGrantedStatus(match.period.status));
   if (!granted) {
     chain.trusted = false;
-    chain.untrustedReason = `The trusted list's service for ${anchor.displayName} was not granted on ${formatDay(at)}.`;
+    // A value beside the fixed sentence that the verdict's reasons give (TRUSTED_LIST_TEXTS.notGrantedFor).
+    chain.untrustedReason = `${anchor.displayName}, ${formatDay(at)}`;
   }
   return granted ?? matches[0];
 }

@@ -15,6 +15,7 @@ export const TRUSTED_LIST_TEXTS = {
   service: 'Service:',
   grantedAtSigning: 'granted at the signing time',
   notGranted: 'The trusted list names the issuer, but its service was not granted at the time.',
+  notGrantedFor: 'The trusted lists do not show the service of this authority as granted at the time:',
   noService: 'No trusted list names the issuer of the certificate.',
   claimUnconfirmed: 'The certificate claims to be qualified, but no trusted list confirms it.',
   qualifiedTimestamp: 'Qualified timestamp, service:',

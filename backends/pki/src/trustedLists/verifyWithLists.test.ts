@@ -112,7 +112,7 @@ describe('verification with trusted lists', () => {
     );
     expect(run.result?.[0]).toBe('UNKNOWN');
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Not applicable}');
-    expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}.*was not granted/);
+    expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}.*t\{The trusted lists do not show the service of this authority as granted at the time:\} Inkstamp/);
     expect(row(run, 'Trusted lists')).toContain('t{The trusted list names the issuer, but its service was not granted at the time.}');
     expect(row(run, 'Trusted lists')).toContain('t{The certificate claims to be qualified, but no trusted list confirms it.}');
   });
@@ -121,7 +121,7 @@ describe('verification with trusted lists', () => {
     const withdrawnStamps: TestService = { ...timestampService(), periods: [{ status: 'withdrawn', from: new Date(Date.now() - DAY) }, { status: 'granted', from: SINCE }] };
     const run = await verify(publish([caService([{ status: 'granted', from: SINCE, qualifiers: [QUALIFIERS.withSscd] }]), withdrawnStamps]));
     expect(row(run, 'Trusted lists')).toContain('t{The timestamp is not a qualified timestamp: no trusted list names its authority as a granted service.}');
-    expect(row(run, 'Potential problems')).toMatch(/t\{The signature timestamp cannot be relied on\.\} .*was not granted/);
+    expect(row(run, 'Potential problems')).toMatch(/t\{The signature timestamp cannot be relied on\.\} t\{The trusted lists do not show the service of this authority as granted at the time:\} /);
   });
 
   it('qualifies it while a withdrawal is still to come', async () => {
