@@ -1,7 +1,7 @@
 // Archive timestamps (XAdES-LTA) over a B-LT container we sign, stamped by the local authority and
 // verified offline through the built backend.
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { XMLSerializer } from '@xmldom/xmldom';
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestTimestampOfDigest } from '../../pki/src/cms/timestampClient.js';
 import { RevocationServer } from '../../pki/test/revocationPki.js';
 import { LocalTsa } from '../../pki/test/tsa.js';
-import { temporaryFolder, tool } from '../../pki/test/tools.js';
+import { temporaryFolder, trustedFolder, tool } from '../../pki/test/tools.js';
 import { feedArchiveData, unsignedSignatureProperties } from '../src/xades/archiveTimestamp.js';
 import { C14N } from '../src/xml/algorithms.js';
 import { NS, parseXml } from '../src/xml/xmlDocument.js';
@@ -30,9 +30,7 @@ beforeAll(async () => {
   folder = temporaryFolder('containers-archive');
   server = await RevocationServer.start(folder.path);
   tsa = await LocalTsa.start(server.pki);
-  trust = join(folder.path, 'trusted');
-  mkdirSync(trust);
-  copyFileSync(server.pki.root, join(trust, 'root.pem'));
+  trust = trustedFolder(folder.path, server.pki.root);
   longTerm = await signedAt('B-LT', tsa.url);
   basic = await signedAt('B-B', '');
 });

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, type TestPki } from '../../pki/test/pki.js';
-import { temporaryFolder, tool, toolResult } from '../../pki/test/tools.js';
+import { temporaryFolder, trustedFolder, tool, toolResult } from '../../pki/test/tools.js';
 import { errorLines, runBackend } from './driver.js';
 import { handMadeZip, type HandEntry } from './zipBuilder.js';
 
@@ -19,9 +19,7 @@ const CONTRACT = 'Contract of sale: one bicycle, 250 EUR.';
 beforeAll(() => {
   folder = temporaryFolder('containers-cades');
   pki = createTestPki(folder.path);
-  trustFolder = join(folder.path, 'trusted');
-  mkdirSync(trustFolder);
-  copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+  trustFolder = trustedFolder(folder.path, pki.root);
 });
 
 afterAll(() => folder?.remove());

@@ -1,13 +1,13 @@
 // Revocation of container signers through the validation core: asked of a local OCSP responder, or
 // read offline from the validation data a XAdES-LT signature carries.
 import { execFile, execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RevocationServer } from '../../pki/test/revocationPki.js';
 import { LocalTsa } from '../../pki/test/tsa.js';
-import { temporaryFolder, tool } from '../../pki/test/tools.js';
+import { temporaryFolder, trustedFolder, tool } from '../../pki/test/tools.js';
 import { errorLines, runBackend, type Prompt } from './driver.js';
 import { archiveImprintVerify } from './judges.js';
 import { handMadeZip, type HandEntry } from './zipBuilder.js';
@@ -21,9 +21,7 @@ let counter = 0;
 beforeAll(async () => {
   folder = temporaryFolder('containers-revocation');
   server = await RevocationServer.start(folder.path);
-  trust = join(folder.path, 'trusted');
-  mkdirSync(trust);
-  copyFileSync(server.pki.root, join(trust, 'root.pem'));
+  trust = trustedFolder(folder.path, server.pki.root);
 });
 
 afterAll(async () => {

@@ -1,8 +1,8 @@
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, type TestPki } from '../../pki/test/pki.js';
-import { temporaryFolder, tool } from '../../pki/test/tools.js';
+import { temporaryFolder, trustedFolder, tool } from '../../pki/test/tools.js';
 import { LocalTsa } from '../../pki/test/tsa.js';
 import { errorLines, runBackend, type Prompt } from './driver.js';
 import { unzipLayout, xmlsecVerify } from './judges.js';
@@ -17,9 +17,7 @@ beforeAll(async () => {
   folder = temporaryFolder('containers-sign');
   pki = createTestPki(folder.path);
   tsa = await LocalTsa.start(pki);
-  trustFolder = join(folder.path, 'trusted');
-  mkdirSync(trustFolder);
-  copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+  trustFolder = trustedFolder(folder.path, pki.root);
 });
 
 afterAll(async () => {

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, type TestPki } from '../../pki/test/pki.js';
-import { temporaryFolder, tool } from '../../pki/test/tools.js';
+import { temporaryFolder, trustedFolder, tool } from '../../pki/test/tools.js';
 import { errorLines, runBackend, type Prompt } from './driver.js';
 import { handMadeZip, type HandEntry } from './zipBuilder.js';
 
@@ -43,9 +43,7 @@ function entriesOf(container: string): HandEntry[] {
 beforeAll(async () => {
   folder = temporaryFolder('containers-verify');
   pki = createTestPki(folder.path);
-  trustFolder = join(folder.path, 'trusted');
-  mkdirSync(trustFolder);
-  copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+  trustFolder = trustedFolder(folder.path, pki.root);
   const single = await signWith(place('offer.txt', OFFER), pki.qualified);
   signed.single = entriesOf(single);
   const double = await signWith(place('offer.txt', OFFER), pki.qualified);

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -35,4 +35,12 @@ export function toolResult(command: string, args: readonly string[], options: { 
 export function temporaryFolder(prefix: string): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), `inkstamp-${prefix}-`));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A folder `trusted` in `parent` holding the given certificates, as the user's trusted-certificates folder. */
+export function trustedFolder(parent: string, ...certificates: string[]): string {
+  const folder = join(parent, 'trusted');
+  mkdirSync(folder, { recursive: true });
+  certificates.forEach((certificate, index) => copyFileSync(certificate, join(folder, index === 0 ? 'root.pem' : `trusted-${index}.pem`)));
+  return folder;
 }

@@ -8,7 +8,7 @@ import { errorLines, runBackend } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, signaturesIn } from '../../test/pdf.js';
 import { RevocationServer } from '../../../pki/test/revocationPki.js';
 import { LocalTsa } from '../../test/tsa.js';
-import { temporaryFolder, tool, toolResult } from '../../test/tools.js';
+import { temporaryFolder, trustedFolder, tool, toolResult } from '../../test/tools.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let responders: RevocationServer;
@@ -22,9 +22,7 @@ beforeAll(async () => {
   mkdirSync(pkiFolder);
   responders = await RevocationServer.start(pkiFolder);
   tsa = await LocalTsa.start({ folder: pkiFolder, tsa: responders.pki.tsa });
-  trustFolder = join(folder.path, 'trusted');
-  mkdirSync(trustFolder);
-  copyFileSync(responders.pki.root, join(trustFolder, 'root.pem'));
+  trustFolder = trustedFolder(folder.path, responders.pki.root);
   nss = nssDatabase(join(folder.path, 'nss'), [responders.pki.root]);
 });
 

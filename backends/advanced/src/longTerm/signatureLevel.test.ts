@@ -1,11 +1,11 @@
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorLines, runBackend } from '../../test/driver.js';
 import { FIXTURES, signaturesIn } from '../../test/pdf.js';
 import { createTestPki, type TestPki } from '../../test/pki.js';
 import { LocalTsa } from '../../test/tsa.js';
-import { temporaryFolder, tool } from '../../test/tools.js';
+import { temporaryFolder, trustedFolder, tool } from '../../test/tools.js';
 import { SIGNATURE_LEVELS, parseSignatureLevel } from './signatureLevel.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
@@ -17,9 +17,7 @@ beforeAll(async () => {
   folder = temporaryFolder('signature-level');
   pki = createTestPki(folder.path);
   tsa = await LocalTsa.start(pki);
-  trustFolder = join(folder.path, 'trusted');
-  mkdirSync(trustFolder);
-  copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+  trustFolder = trustedFolder(folder.path, pki.root);
 });
 
 afterAll(async () => {

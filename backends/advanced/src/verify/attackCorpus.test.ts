@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { runBackend } from '../../test/driver.js';
 import { writeLargeSignedDocument } from '../../test/largeDocuments.js';
 import { FIXTURES, nssDatabase } from '../../test/pdf.js';
 import { createTestPki, type Identity, type TestPki } from '../../test/pki.js';
-import { temporaryFolder, tool } from '../../test/tools.js';
+import { temporaryFolder, trustedFolder, tool } from '../../test/tools.js';
 import { LocalTsa } from '../../test/tsa.js';
 import { requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
 import { fillSignature, prepareSignature } from '../sign/signatureUpdate.js';
@@ -23,9 +23,7 @@ const base: Record<'backend' | 'pdfsig' | 'own' | 'locked' | 'certifiedNothing' 
 beforeAll(async () => {
   folder = temporaryFolder('attack-corpus');
   pki = createTestPki(folder.path);
-  trustFolder = join(folder.path, 'trusted');
-  mkdirSync(trustFolder);
-  copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+  trustFolder = trustedFolder(folder.path, pki.root);
   const input = join(folder.path, 'plain.pdf');
   copyFileSync(join(FIXTURES, 'plain.pdf'), input);
   base.backend = readFileSync(await signWithBackend(input, pki.qualified));

@@ -1,12 +1,12 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { closeSync, copyFileSync, ftruncateSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, ftruncateSync, openSync, readdirSync, readFileSync, readlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfBuilder } from '../../../shared/test/pdfBuilder.js';
 import { ownSigned } from '../../test/corpus.js';
 import { BACKEND_FOLDER, commandLine, runBackend } from '../../test/driver.js';
 import { createTestPki, type TestPki } from '../../test/pki.js';
-import { temporaryFolder } from '../../test/tools.js';
+import { temporaryFolder, trustedFolder } from '../../test/tools.js';
 import { verifyDocument } from './verifyDocument.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
@@ -16,9 +16,7 @@ let signed: Buffer;
 beforeAll(() => {
   folder = temporaryFolder('verify-robustness');
   pki = createTestPki(folder.path);
-  const trust = join(folder.path, 'trusted');
-  mkdirSync(trust);
-  copyFileSync(pki.root, join(trust, 'root.pem'));
+  const trust = trustedFolder(folder.path, pki.root);
   process.env.INKSTAMP_TRUSTED_CERTIFICATES = trust;
   signed = ownSigned(pki, folder.path);
 });

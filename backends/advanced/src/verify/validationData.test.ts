@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RevocationServer } from '../../../pki/test/revocationPki.js';
 import { ownSigned, update, withEntries, objectText } from '../../test/corpus.js';
 import { runBackend } from '../../test/driver.js';
-import { temporaryFolder } from '../../test/tools.js';
+import { temporaryFolder, trustedFolder } from '../../test/tools.js';
 
 const run = promisify(execFile);
 
@@ -17,9 +17,7 @@ let trust: string;
 beforeAll(async () => {
   folder = temporaryFolder('validation-data');
   server = await RevocationServer.start(folder.path);
-  trust = join(folder.path, 'trusted');
-  mkdirSync(trust);
-  copyFileSync(server.pki.root, join(trust, 'root.pem'));
+  trust = trustedFolder(folder.path, server.pki.root);
 });
 
 afterAll(async () => {

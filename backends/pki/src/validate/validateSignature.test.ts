@@ -1,5 +1,5 @@
 import { createHash, createPrivateKey, sign as signWith } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DigestName } from '../asn1/oids.js';
@@ -9,7 +9,7 @@ import { buildCadesSignature } from '../cms/buildSignedData.js';
 import { PROBLEMS, REASONS } from '../messages.js';
 import type { ValidationContext } from '../types.js';
 import { createTestPki, type TestPki } from '../../test/pki.js';
-import { temporaryFolder, tool } from '../../test/tools.js';
+import { temporaryFolder, trustedFolder, tool } from '../../test/tools.js';
 import { parseCmsSignature, validateCmsSignature } from './validateSignature.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
@@ -21,9 +21,7 @@ let weak: { key: string; certificate: string };
 beforeAll(() => {
   folder = temporaryFolder('pki-signatures');
   pki = createTestPki(folder.path);
-  trustFolder = join(folder.path, 'trusted');
-  mkdirSync(trustFolder);
-  copyFileSync(pki.root, join(trustFolder, 'root.pem'));
+  trustFolder = trustedFolder(folder.path, pki.root);
   data = join(folder.path, 'data.bin');
   writeFileSync(data, 'The contract, as both parties read it.\n');
   // An RSA key of 1024 bits under the trusted root.
