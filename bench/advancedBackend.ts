@@ -2,12 +2,12 @@
 // own start), `main meta`, `main verify` of a signed PDF, poppler's `pdfsig` verifying the same file,
 // and `main sign` with a PKCS #12 file and scripted answers, each started through sh as the
 // application starts it. Goal: verification under 2x Node's start.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, commandLine, runBackend } from '../backends/advanced/test/driver.js';
 import { FIXTURES, nssDatabase } from '../backends/advanced/test/pdf.js';
 import { createTestPki } from '../backends/advanced/test/pki.js';
-import { temporaryFolder } from '../backends/advanced/test/tools.js';
+import { temporaryFolder, trustedFolder } from '../backends/advanced/test/tools.js';
 import { median, quote, timeShell as timeAt } from './lib/shellTiming.js';
 
 const ROUNDS = 20;
@@ -19,9 +19,7 @@ async function main(): Promise<void> {
   const folder = temporaryFolder('bench-advanced');
   try {
     const pki = createTestPki(folder.path);
-    const trust = join(folder.path, 'trusted');
-    mkdirSync(trust);
-    copyFileSync(pki.root, join(trust, 'root.pem'));
+    const trust = trustedFolder(folder.path, pki.root);
     const nss = nssDatabase(join(folder.path, 'nss'), [pki.root]);
     const env = { INKSTAMP_TRUSTED_CERTIFICATES: trust };
     const input = join(folder.path, 'offer.pdf');

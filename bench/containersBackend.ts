@@ -6,12 +6,12 @@
 //   resident set size); goal: under 150 MB, which only a streamed signing meets.
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { existsSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, runBackend } from '../backends/containers/test/driver.js';
 import { handMadeZip } from '../backends/containers/test/zipBuilder.js';
 import { createTestPki } from '../backends/pki/test/pki.js';
-import { temporaryFolder } from '../backends/pki/test/tools.js';
+import { temporaryFolder, trustedFolder } from '../backends/pki/test/tools.js';
 import { median, quote, timeShell as timeAt } from './lib/shellTiming.js';
 
 const ROUNDS = 15;
@@ -24,9 +24,7 @@ async function main(): Promise<void> {
   const folder = temporaryFolder('bench-containers');
   try {
     const pki = createTestPki(folder.path);
-    const trust = join(folder.path, 'trusted');
-    mkdirSync(trust);
-    copyFileSync(pki.root, join(trust, 'root.pem'));
+    const trust = trustedFolder(folder.path, pki.root);
     const env = { INKSTAMP_TRUSTED_CERTIFICATES: trust };
     const answers = (output: string) => ({
       options: { pkcsPath: pki.qualified.p12, timestampServerUrl: '' },

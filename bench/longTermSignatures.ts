@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { BACKEND_FOLDER, runBackend } from '../backends/advanced/test/driver.js';
 import { FIXTURES } from '../backends/advanced/test/pdf.js';
 import { LocalTsa } from '../backends/advanced/test/tsa.js';
-import { temporaryFolder } from '../backends/advanced/test/tools.js';
+import { temporaryFolder, trustedFolder } from '../backends/advanced/test/tools.js';
 import { RevocationServer } from '../backends/pki/test/revocationPki.js';
 import { median } from './lib/shellTiming.js';
 
@@ -21,9 +21,7 @@ async function main(): Promise<void> {
   const responders = await RevocationServer.start(pkiFolder);
   const tsa = await LocalTsa.start({ folder: pkiFolder, tsa: responders.pki.tsa });
   try {
-    const trust = join(folder.path, 'trusted');
-    mkdirSync(trust);
-    copyFileSync(responders.pki.root, join(trust, 'root.pem'));
+    const trust = trustedFolder(folder.path, responders.pki.root);
     const input = join(folder.path, 'offer.pdf');
     copyFileSync(join(FIXTURES, 'plain.pdf'), input);
     const identity = responders.pki.good;

@@ -4,13 +4,13 @@
 // 500 MB and 2.5 GB with one signature over all of it. Goals: the 10.7 MB file no slower than
 // pdfsig; the large ones in at most 1.5x openssl's time with peak memory under 150 MB.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, commandLine } from '../backends/advanced/test/driver.js';
 import { writeLargeSignedDocument, type LargeDocument } from '../backends/advanced/test/largeDocuments.js';
 import { nssDatabase } from '../backends/advanced/test/pdf.js';
 import { createTestPki } from '../backends/advanced/test/pki.js';
-import { temporaryFolder } from '../backends/advanced/test/tools.js';
+import { temporaryFolder, trustedFolder } from '../backends/advanced/test/tools.js';
 
 const MB = 1024 * 1024;
 
@@ -70,9 +70,7 @@ async function main(): Promise<void> {
   const folder = temporaryFolder('bench-pdf-verification');
   try {
     const pki = createTestPki(folder.path);
-    const trust = join(folder.path, 'trusted');
-    mkdirSync(trust);
-    copyFileSync(pki.root, join(trust, 'root.pem'));
+    const trust = trustedFolder(folder.path, pki.root);
     const nss = nssDatabase(join(folder.path, 'nss'), [pki.root]);
     const env = { INKSTAMP_TRUSTED_CERTIFICATES: trust };
     console.log('PDF verification: wall time (median) and peak memory, each tool on the same file, rounds interleaved');
