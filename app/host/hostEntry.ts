@@ -7,6 +7,7 @@ import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import { i18nSetup, isLanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
 import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback } from '../shared/types.js';
+import { BatchAnswers } from './BatchAnswers.js';
 import { BackendManager, Settings, SettingsDocumentError, type OptionMap } from './index.js';
 import type { Platform } from './Platform.js';
 import { USER_DATA_VARIABLE } from './userDataPath.js';
@@ -131,17 +132,40 @@ function createInkStamp(registry: Registry, settings: OptionStore, images: Tempo
     return typeof value === 'string' ? value : undefined;
   };
 
-  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown) => {
+  // The batches of signings under way, by the interface's name for each; kept in memory only.
+  const batches = new Map<string, { answers: BatchAnswers; images: Set<string> }>();
+  const batchNamed = (batch: unknown) => {
+    if (batch === undefined || batch === null) return undefined;
+    if (typeof batch !== 'string' || batch === '') throw new TypeError('A batch is named by a text');
+    let entry = batches.get(batch);
+    if (!entry) {
+      entry = { answers: new BatchAnswers(), images: new Set() };
+      batches.set(batch, entry);
+    }
+    return entry;
+  };
+
+  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown, batchName?: unknown) => {
     if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
     if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
       return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
     }
+    let batch: ReturnType<typeof batchNamed>;
+    try {
+      batch = name === 'sign' ? batchNamed(batchName) : undefined;
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     const backend = chosenBackend;
     if (!backend) return undefined;
-    // The signature image an operation was answered with is removed when it ends.
+    // The signature image an operation was answered with is removed when it ends (a batch's, when the batch ends).
     return images.during<unknown>(
-      (watched) => backend[name](filePath, onError as ErrorCallback, watched, onGetOption),
+      (watched) =>
+        name === 'sign'
+          ? backend.sign(filePath, onError as ErrorCallback, watched, onGetOption, batch && ((ask) => batch.answers.forSigning(ask)))
+          : backend.verify(filePath, onError as ErrorCallback, watched, onGetOption),
       onPrompt as PromptCallback,
+      batch?.images,
     );
   };
 
@@ -158,6 +182,15 @@ function createInkStamp(registry: Registry, settings: OptionStore, images: Tempo
       chosenBackend = registry.get(slug);
     },
     sign: operation('sign') as InkStampApi['sign'],
+    batchState: (batch: unknown) => batchNamed(batch)?.answers.state ?? 'cancelled',
+    endBatch: (batch: unknown) => {
+      if (typeof batch !== 'string') return;
+      const entry = batches.get(batch);
+      if (!entry) return;
+      batches.delete(batch);
+      entry.answers.end();
+      void images.discard(entry.images);
+    },
     verify: operation('verify') as InkStampApi['verify'],
     // Plain records: the store's own have no prototype, which not every bridge carries.
     getOptionValues: () => plainOptionValues(settings.get() as OptionValues),

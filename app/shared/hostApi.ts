@@ -1,11 +1,20 @@
 import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, VerifyResult } from './types.js';
 
+export type BatchState = 'open' | 'wrongSecret' | 'cancelled';
+
 /** The host interface object, published once the backends have loaded. */
 export interface InkStampApi {
   list(): Promise<BackendInfo[]>;
   set(slug?: string): void;
-  /** Nothing at all (not a pending result) while no backend is chosen. */
-  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<string | undefined> | undefined;
+  /**
+   * Nothing at all (not a pending result) while no backend is chosen. Signings given the same
+   * `batch` name share their answers, in memory only, until `endBatch`.
+   */
+  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback, batch?: string): Promise<string | undefined> | undefined;
+  /** Whether a batch may go on: "open", or why it stopped ("wrongSecret", "cancelled"). */
+  batchState?(batch: string): BatchState | Promise<BatchState>;
+  /** Forgets a batch's answers. */
+  endBatch?(batch: string): void;
   verify(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<VerifyResult | undefined> | undefined;
   getOptionValues(): OptionValues;
   setOptionValues(values: OptionValues): void;

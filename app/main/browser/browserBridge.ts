@@ -138,7 +138,7 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
     api.set(bridgeChosenSlug);
   };
 
-  const operation = (kind: 'sign' | 'verify'): Handler => async (source, [filePath, id, slug]) => {
+  const operation = (kind: 'sign' | 'verify'): Handler => async (source, [filePath, id, slug, batch]) => {
     requireText(filePath, 'The file path');
     if (typeof id !== 'string') throw new TypeError('The callback id must be a text');
     const api = await inkStamp();
@@ -156,7 +156,9 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
         return undefined;
       }
     };
-    return (await api[kind](filePath as string, onError, onPrompt)) ?? undefined;
+    if (kind === 'verify') return (await api.verify(filePath as string, onError, onPrompt)) ?? undefined;
+    const batchName = batch === undefined ? undefined : requireText(batch, 'The batch');
+    return (await api.sign(filePath as string, onError, onPrompt, batchName)) ?? undefined;
   };
 
   const handlers: Record<string, Handler> = {
@@ -188,6 +190,8 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
     },
     sign: operation('sign'),
     verify: operation('verify'),
+    batchState: async (_source, [batch]) => (await inkStamp()).batchState?.(requireText(batch, 'The batch')) ?? 'cancelled',
+    endBatch: async (_source, [batch]) => (await inkStamp()).endBatch?.(requireText(batch, 'The batch')),
     getOptionValues: async () => (await inkStamp()).getOptionValues(),
     rememberLanguage: async (_source, [code]) => (await inkStamp()).rememberLanguage?.(requireText(code, 'The language')),
     setOptionValues: async (_source, [values]) => (await inkStamp()).setOptionValues(values as Parameters<InkStampApi['setOptionValues']>[0]),

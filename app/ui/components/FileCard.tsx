@@ -17,11 +17,29 @@ import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
 import { Prompt } from './Prompt.js';
 import { notifySigned } from './signedNotice.js';
 
+/** How a card's signing ended, as a batch counts it. */
+export type SigningOutcome = 'signed' | 'failed';
+
+/** What a batch of signings made of one card. */
+export type BatchOutcome = SigningOutcome | 'skipped';
+
+/** Signs the card's document as part of the named batch. */
+export type CardSigner = (batch: string) => Promise<SigningOutcome>;
+
 export interface FileCardProps {
   file: FileRecord;
   supported: boolean;
   chosenBackend?: string;
-  onFileChanged: (file: FileRecord) => void;
+  /** The document was signed into `signed` (another file, or this one again). */
+  onFileChanged: (signed: FileRecord) => void;
+  /** Offers the card's signing to batches; gives back the withdrawal. */
+  registerSigner?: (signer: CardSigner) => () => void;
+  selected?: boolean;
+  onSelectedChange?: (selected: boolean) => void;
+  onRemove?: () => void;
+  /** While a batch runs, the card's own "Sign" waits. */
+  batchRunning?: boolean;
+  batchOutcome?: BatchOutcome;
 }
 
 /** The questions of one backend operation, so that those of an abandoned one can be answered empty. */
@@ -135,7 +153,24 @@ interface Outcome {
   details?: string;
 }
 
-export function FileCard({ file, supported, chosenBackend, onFileChanged }: FileCardProps) {
+const BATCH_OUTCOME_TEXT: Record<BatchOutcome, string> = {
+  signed: 'Signed in this batch',
+  failed: 'Not signed: the signing failed',
+  skipped: 'Not signed: skipped',
+};
+
+export function FileCard({
+  file,
+  supported,
+  chosenBackend,
+  onFileChanged,
+  registerSigner,
+  selected,
+  onSelectedChange,
+  onRemove,
+  batchRunning,
+  batchOutcome,
+}: FileCardProps) {
   const { translate } = useTranslation();
   const { enqueueSnackbar, closeSnackbar } = useSnackbar();
   const [outcome, setOutcome] = useState<Outcome>();
@@ -158,8 +193,10 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
 
   const path = file.path;
   const { ask, abandon } = prompts;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new run for each change of these three
-  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts]);
+  // A file that changed on disk (signed in place, dropped again) is verified again.
+  const { size, lastModified } = file;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new run for each change of these
+  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts, size, lastModified]);
 
   // What happened last decides the status: a signing pressed during this run, else this run's
   // outcome, else this run is still verifying. A card never shows its creation state "UNKNOWN".
@@ -204,32 +241,40 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     };
   }, [run, path, ask, abandon]);
 
-  const sign = async () => {
+  /** Signs the document; within a batch the batch tells the outcome, so no notification of its own. */
+  const sign = async (batch?: string): Promise<SigningOutcome> => {
     setSigningRun(run);
     const operation = newOperation();
+    let outcome: SigningOutcome = 'failed';
+    let verifyAgain = true;
     try {
-      const pending = inkStamp()?.sign(
-        path,
-        // As the host delivered it; only its closing line feed is not shown.
-        (message) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' }),
-        (request) => ask(request, operation),
-      );
+      const onError = (message: string) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' });
+      const onPrompt = (request: PromptRequest) => ask(request, operation);
+      const api = inkStamp();
+      // As the host delivered it; only its closing line feed is not shown.
+      const pending = batch === undefined ? api?.sign(path, onError, onPrompt) : api?.sign(path, onError, onPrompt, batch);
       const signedPath = pending === undefined ? undefined : await pending;
-      if (typeof signedPath === 'string' && signedPath !== '' && signedPath !== path) {
+      if (typeof signedPath === 'string' && signedPath !== '') {
+        outcome = 'signed';
+        // The signed file as it is now: its own card, or this card refreshed when signed in place.
         const signed = await pathToFile(signedPath);
-        notifySigned(signed, latest.current);
+        if (batch === undefined) notifySigned(signed, latest.current);
+        verifyAgain = signedPath === path;
         latest.current.onFileChanged(signed);
-        return;
       }
-      // Signed in place: the same document, verified again below.
-      if (signedPath === path) notifySigned(file, latest.current);
     } catch {
-      latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
+      if (batch === undefined) latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
     }
     setSigningRun(undefined);
-    setSignAttempts((attempts) => attempts + 1);
+    if (verifyAgain) setSignAttempts((attempts) => attempts + 1);
+    return outcome;
   };
-  const busyText = inProgressText[status];
+  const latestSign = useRef(sign);
+  useLayoutEffect(() => {
+    latestSign.current = sign;
+  });
+  useEffect(() => registerSigner?.((batch) => latestSign.current(batch)), [registerSigner]);
+  const busyText = inProgressText[status] ?? (batchRunning ? 'Signing in progress' : undefined);
   const blockedText = busyText ?? (supported ? undefined : 'File type not supported');
 
   // A new card is first drawn as a light outline and completed in the background right after, so
@@ -240,9 +285,16 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
   }
 
   return (
-    <Card sx={cardLook} data-testid="file-card" data-path={path}>
-      <CardContent sx={{ pb: 1 }}>
-        <FileCardContent file={file} status={status} />
+    <Card sx={cardLook} data-testid="file-card" data-path={path} data-batch-outcome={batchOutcome}>
+      <CardContent sx={{ pb: 1, position: 'relative' }}>
+        <FileCardContent
+          file={file}
+          status={status}
+          selected={selected}
+          onSelectedChange={onSelectedChange}
+          onRemove={batchRunning ? undefined : onRemove}
+          note={batchOutcome && translate(BATCH_OUTCOME_TEXT[batchOutcome])}
+        />
       </CardContent>
       <CardActions sx={{ px: 2, pb: 2, pt: 0 }}>
         {blockedText ? (

@@ -1,0 +1,21 @@
+import type { CatalogueArea } from '../catalogueArea.js';
+
+/** The list of documents, signing several at once, previews and reports. */
+export const workingInBatches: CatalogueArea = {
+  'Sign all': { sk: 'Podpísať všetky', cs: 'Podepsat vše' },
+  'Sign selected': { sk: 'Podpísať vybrané', cs: 'Podepsat vybrané' },
+  'Select {{name}}': { sk: 'Vybrať {{name}}', cs: 'Vybrat {{name}}' },
+  'Remove {{name}} from the list': { sk: 'Odstrániť {{name}} zo zoznamu', cs: 'Odebrat {{name}} ze seznamu' },
+  'Signed in this batch': { sk: 'Podpísaný v\u00a0tejto dávke', cs: 'Podepsán v\u00a0této dávce' },
+  'Not signed: the signing failed': { sk: 'Nepodpísaný: podpisovanie zlyhalo', cs: 'Nepodepsán: podepisování selhalo' },
+  'Not signed: skipped': { sk: 'Nepodpísaný: vynechaný', cs: 'Nepodepsán: vynechán' },
+  'Signed: {{signed}}, failed: {{failed}}, skipped: {{skipped}}.': {
+    sk: 'Podpísané: {{signed}}, zlyhalo: {{failed}}, vynechané: {{skipped}}.',
+    cs: 'Podepsáno: {{signed}}, selhalo: {{failed}}, vynecháno: {{skipped}}.',
+  },
+  'The password or PIN was wrong, so the batch stopped before the card or token could be locked.': {
+    sk: 'Heslo alebo PIN bolo nesprávne, preto sa dávka zastavila skôr, ako by sa karta alebo token zablokovali.',
+    cs: 'Heslo nebo PIN bylo chybné, proto se dávka zastavila dříve, než by se karta nebo token zablokovaly.',
+  },
+  'The batch was cancelled.': { sk: 'Dávka bola zrušená.', cs: 'Dávka byla zrušena.' },
+};
