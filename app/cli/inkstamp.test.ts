@@ -239,6 +239,38 @@ describe('inkstamp sign', () => {
     expect(readFileSync(`${file}.signed`, 'utf8')).toContain(`stamp=${sent}\n`);
   });
 
+  it('signs several files as one batch: the answers of the first serve the rest, each saved beside its original', async () => {
+    const files = ['one', 'two', 'three'].map((name) => document(`batch/${name}.txt`, 'UNSIGNED'));
+    // The third's suggested name is taken: that one question is asked again, here answered by the second --answer save.
+    writeFileSync(`${files[2] as string}.signed`, 'older');
+    const run = await inkstamp([
+      'sign', '--backend', 'asker', ...answers, '--answer', `save=${files[0] as string}.signed`, '--answer', `save=${files[2] as string}.again`, ...files,
+    ]);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.stdout.split('\n').filter(Boolean)).toEqual([`${files[0] as string}.signed`, `${files[1] as string}.signed`, `${files[2] as string}.again`]);
+    for (const target of run.stdout.split('\n').filter(Boolean)) {
+      expect(readFileSync(target, 'utf8')).toBe('name=Jana\npassword=pass word\nstamp=0\nchoice=second\ngreeting=hello\n');
+    }
+    expect(readFileSync(`${files[2] as string}.signed`, 'utf8')).toBe('older');
+  });
+
+  it('goes on with the rest of a batch after a file it cannot sign, and says so in the exit code', async () => {
+    const good = document('batch-gap/good.txt', 'UNSIGNED');
+    const missing = path.join(work.path, 'batch-gap', 'missing.txt');
+    const run = await inkstamp(['sign', '--backend', 'asker', ...answers, '--answer', `save=${good}.signed`, missing, good]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`The file ${missing} does not exist.`);
+    expect(run.stdout).toBe(`${good}.signed\n`);
+  });
+
+  it('takes the default of each question that has one with --yes', async () => {
+    const file = document('yes/contract.txt', 'UNSIGNED');
+    const run = await inkstamp(['sign', '--backend', 'asker', '--yes', '--answer', 'text=Jana', '--answer', 'password=pw', '--answer', 'single=first', file]);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.stdout).toBe(`${file}.signed\n`);
+    expect(readFileSync(`${file}.signed`, 'utf8')).toContain('stamp=1\n');
+  });
+
   it('fails clearly when a question has no answer and there is no terminal', async () => {
     const run = await inkstamp(['sign', '--backend', 'asker', '--answer', 'text=Jana', document('sign/unanswered.txt', 'UNSIGNED')]);
     expect(run.code).toBe(1);

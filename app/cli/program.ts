@@ -122,14 +122,15 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
 
   program
     .command('sign')
-    .usage(usage('<file>'))
-    .description(t("Sign a file. The backend's questions are asked on the terminal, or answered with --answer."))
-    .argument('<file>', t('The file to sign.'))
+    .usage(usage('<files...>'))
+    .description(t("Sign files. The backend's questions are asked on the terminal, or answered with --answer; several files are asked once."))
+    .argument('<files...>', t('The files to sign.'))
     .requiredOption('--backend <slug>', t('The backend to sign with.'))
     .option('--option <id=value>', t('An option value for this run only; the settings stay as they are. Repeatable.'), collect, [])
     .option('--answer <type=value>', t('The answer to the next question of this type (text, password, boolean, single, open, save, image, position). Repeatable.'), collect, [])
-    .action(async (file: string, options: { backend: string; option: string[]; answer: string[] }) => {
-      finish(await signCommand(globalSettings(), file, { ...options, terminal: run.terminal }));
+    .option('-y, --yes', t("Take each question's default instead of asking."))
+    .action(async (files: string[], options: { backend: string; option: string[]; answer: string[]; yes?: boolean }) => {
+      finish(await signCommand(globalSettings(), files, { ...options, terminal: run.terminal }));
     });
 
   // Options of the main command stand anywhere on the line, also after a command's name.

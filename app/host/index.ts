@@ -18,3 +18,5 @@ export type { DeveloperConsole, FileDialogOptions, Platform } from './Platform.j
 export { Settings, SettingsDocumentError, type OptionMap, type SettingsOptions } from './Settings.js';
 export { defaultUserDataPath } from './userDataPath.js';
 export { readRememberedLanguage } from './rememberedLanguage.js';
+export { BatchAnswers, type BatchStop } from './BatchAnswers.js';
+export { type Answering } from './Backend.js';
