@@ -45,7 +45,7 @@ describe('inkstamp verify', () => {
     const run = await inkstamp(['verify', '--backend', 'verdicts', folder]);
     expect(run.code).toBe(1);
     const rows = run.stdout.trimEnd().split('\n');
-    expect(rows[0]).toMatch(/^File\s+Status\s+Signer\s+Date$/);
+    expect(rows[0]).toMatch(/^File\s+Status\s+Signer\s+Date\s+Reason$/);
     expect(rows.slice(1).map((row) => row.split(/\s{2,}/).slice(0, 2))).toEqual([
       [path.join(folder, 'a-signed.txt'), 'Signed'],
       [path.join(folder, 'b-invalid.txt'), 'Invalid'],
@@ -53,6 +53,10 @@ describe('inkstamp verify', () => {
       [path.join(folder, 'd-unknown.txt'), 'Unknown'],
     ]);
     expect(rows[1]).toContain('Jana Nováková, Example s.r.o.  2026-03-05 14:07:00 UTC');
+    // Unknown and Invalid say why: the first line of their details, as plain text.
+    expect(rows[4]?.endsWith('Validity: mode normal')).toBe(true);
+    expect(rows[2]?.endsWith('Signed by: Jana Nováková, Example s.r.o.')).toBe(true);
+    expect(rows[1]?.endsWith('UTC')).toBe(true);
   });
 
   it.each([
@@ -191,7 +195,7 @@ describe('inkstamp verify', () => {
   it('speaks Slovak and Czech: headings, statuses, backend error lines and detail words', async () => {
     const files = [document('lang/a.txt', 'SIGNED'), document('lang/b.txt', 'FAIL')];
     const slovak = await inkstamp(['--lang', 'sk-SK', 'verify', '--backend', 'verdicts', ...files]);
-    expect(slovak.stdout.split('\n')[0]).toMatch(/^Súbor\s+Stav\s+Podpisovateľ\s+Dátum$/);
+    expect(slovak.stdout.split('\n')[0]).toMatch(/^Súbor\s+Stav\s+Podpisovateľ\s+Dátum\s+Dôvod$/);
     expect(slovak.stdout).toContain('Podpísaný');
     expect(slovak.stderr).toContain(`${files[1]}: Kľúč nebol vybraný.`);
     expect(slovak.stderr).toContain('Overenie zlyhalo (návratový kód 4).');
