@@ -1,6 +1,6 @@
 import type { CatalogueArea } from '../catalogueArea.js';
 
-/** The list of documents, signing several at once, previews and reports. */
+/** The list of documents, signing several at once, prepared signature fields, previews and reports. */
 export const workingInBatches: CatalogueArea = {
   'Sign all': { sk: 'Podpísať všetky', cs: 'Podepsat vše' },
   'Sign selected': { sk: 'Podpísať vybrané', cs: 'Podepsat vybrané' },
@@ -18,4 +18,9 @@ export const workingInBatches: CatalogueArea = {
     cs: 'Heslo nebo PIN bylo chybné, proto se dávka zastavila dříve, než by se karta nebo token zablokovaly.',
   },
   'The batch was cancelled.': { sk: 'Dávka bola zrušená.', cs: 'Dávka byla zrušena.' },
+  // Prepared signature fields of a form
+  'Which signature field should hold the signature?': { sk: 'Do ktorého podpisového poľa sa má podpis vložiť?', cs: 'Do kterého podpisového pole se má podpis vložit?' },
+  'A new signature field': { sk: 'Nové podpisové pole', cs: 'Nové podpisové pole' },
+  page: { sk: 'strana', cs: 'strana' },
+  'The chosen signature field is not in this document.': { sk: 'Vybrané podpisové pole v\u00a0tomto dokumente nie je.', cs: 'Vybrané podpisové pole v\u00a0tomto dokumentu není.' },
 };

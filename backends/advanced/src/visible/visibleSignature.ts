@@ -7,6 +7,7 @@ import { apply, boxFor, compose, copyObjects, imageMatrix, type Matrix, overlaps
 import { USER_DATA_VARIABLE } from '@inkstamp/validation';
 import { BackendFailure, type Conversation, EXIT, writeFileAtomically } from '@inkstamp/backend-kit';
 import { MESSAGES } from '../messages.js';
+import { isVisibleRect, type EmptySignatureField } from '../sign/preparedFields.js';
 import { placedArray, type SigningTarget, type VisibleWidget } from '../sign/streamedSignature.js';
 import { appearanceLines, buildAppearance, type ScratchAppearance } from './appearance.js';
 import { VISIBLE_QUESTIONS } from './messages.js';
@@ -60,17 +61,9 @@ export async function askVisibleSignature(
   signer: string,
   time: Date,
 ): Promise<VisiblePlacement | undefined> {
-  const answer = await conversation.ask('boolean', VISIBLE_QUESTIONS.showOnPage, (await lastAnswer()) ? '1' : '0');
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  const show = answer.trim() === '1';
-  await keepAnswer(show);
-  if (!show) return undefined;
-
-  const imageAnswer = await conversation.ask('image', PLACEMENT_QUESTIONS.image, '');
-  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  const image = imageAnswer.trim() === '' ? undefined : await readImage(resolve(dirname(documentPath), imageAnswer));
-  const lines = appearanceLines(signer, time);
-  const appearance = await buildAppearance(lines, image);
+  const chosen = await askAppearance(conversation, documentPath, signer, time);
+  if (!chosen) return undefined;
+  const { lines, image, appearance } = chosen;
 
   const previewFolder = await mkdtemp(join(tmpdir(), 'inkstamp-preview-'));
   const preview = join(previewFolder, 'signature.svg');
@@ -100,8 +93,62 @@ export async function askVisibleSignature(
   return { page, rect, matrix, appearance };
 }
 
+/** Whether the signature shows and, when it does, the image and the appearance drawn from them. */
+async function askAppearance(conversation: Conversation, documentPath: string, signer: string, time: Date) {
+  const answer = await conversation.ask('boolean', VISIBLE_QUESTIONS.showOnPage, (await lastAnswer()) ? '1' : '0');
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  const show = answer.trim() === '1';
+  await keepAnswer(show);
+  if (!show) return undefined;
+
+  const imageAnswer = await conversation.ask('image', PLACEMENT_QUESTIONS.image, '');
+  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  const image = imageAnswer.trim() === '' ? undefined : await readImage(resolve(dirname(documentPath), imageAnswer));
+  const lines = appearanceLines(signer, time);
+  return { lines, image, appearance: await buildAppearance(lines, image) };
+}
+
+/**
+ * A form's prepared field: its rectangle is the place, so only whether the signature shows (and its
+ * image) is asked; a field without a rectangle or a page holds an invisible signature.
+ */
+async function visibleInField(conversation: Conversation, documentPath: string, target: SigningTarget, field: EmptySignatureField, signer: string, time: Date): Promise<VisibleWidget | undefined> {
+  if (!isVisibleRect(field.rect) || !field.pageRef || !field.page) return undefined;
+  const chosen = await askAppearance(conversation, documentPath, signer, time);
+  if (!chosen) return undefined;
+  const { appearance } = chosen;
+  const [left, bottom, right, top] = field.rect;
+  // The viewer fits the appearance's box to the field's rectangle; a box of the rectangle's shape,
+  // the appearance centred in it, keeps the signature from being stretched.
+  const scale = Math.min((right - left) / appearance.width, (top - bottom) / appearance.height);
+  const padX = ((right - left) / scale - appearance.width) / 2;
+  const padY = ((top - bottom) / scale - appearance.height) / 2;
+  const box = [-padX, -padY, appearance.width + padX, appearance.height + padY].map(round);
+  const pageRef = field.pageRef;
+  const page = field.page;
+  return {
+    pageRef,
+    page,
+    annotations: await placedArray(target.file, page.get('Annots')),
+    rect: field.rect.map(round),
+    appearance(update) {
+      const stream = appearance.document.context.lookup(appearance.ref) as PDFRawStream;
+      stream.dict.set(PDFName.of('BBox'), appearance.document.context.obj(box));
+      return copyObjects(pdfLibrary, appearance.document, appearance.ref, update);
+    },
+  };
+}
+
 /** The question and, for a visible signature, the widget that the signature's update draws. */
-export async function visibleWidgetFor(conversation: Conversation, documentPath: string, target: SigningTarget, signer: string, time: Date): Promise<VisibleWidget | undefined> {
+export async function visibleWidgetFor(
+  conversation: Conversation,
+  documentPath: string,
+  target: SigningTarget,
+  signer: string,
+  time: Date,
+  field?: EmptySignatureField,
+): Promise<VisibleWidget | undefined> {
+  if (field) return visibleInField(conversation, documentPath, target, field, signer, time);
   const count = await target.file.resolve((await target.file.dict(target.catalog.get('Pages')))?.get('Count'));
   const pageCount = typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 1;
   const placement = await askVisibleSignature(conversation, documentPath, target.file, target.catalog, pageCount, signer, time);
