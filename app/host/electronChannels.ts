@@ -6,6 +6,8 @@ export const CHANNELS = {
   saveDialog: 'inkstamp:show-save-dialog',
   showWindow: 'inkstamp:show-window',
   showItemInFolder: 'inkstamp:show-item-in-folder',
+  /** Prints a report page (HTML) to PDF in a hidden window of its own. */
+  printToPdf: 'inkstamp:print-to-pdf',
   /** Invoked by the page once it listens: the documents handed to the app so far (its command line). */
   takeFiles: 'inkstamp:take-files',
   /** To the page: documents handed to the app later (by a second start). */

@@ -13,6 +13,7 @@ import type { Platform } from './Platform.js';
 import { USER_DATA_VARIABLE } from './userDataPath.js';
 import { writeRememberedLanguage } from './rememberedLanguage.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
+import { digestFile, saveReport } from './reports.js';
 
 export type Publish = (name: string, value: unknown) => void;
 
@@ -78,7 +79,7 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     const optionMap = buildOptionMap(registry.listMetadata());
     const settings = openSettings(optionMap, platform.userDataPath, translate);
     const notices = settings.brokenDocumentPath === undefined ? [] : [translate(SETTINGS_MOVED_ASIDE, { path: settings.brokenDocumentPath })];
-    publish('InkStamp', createInkStamp(registry, settings, images, notices, platform.userDataPath));
+    publish('InkStamp', createInkStamp(registry, settings, images, notices, platform));
   });
   // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
   apiReady.catch(() => undefined);
@@ -121,7 +122,8 @@ function openSettings(optionMap: OptionMap, folder: string, translate: Translate
 type Registry = Pick<BackendManager, 'list' | 'get'>;
 type OptionStore = Pick<Settings, 'get' | 'set'>;
 
-function createInkStamp(registry: Registry, settings: OptionStore, images: TemporaryImages, startNotices: string[], userDataPath: string): InkStampApi {
+function createInkStamp(registry: Registry, settings: OptionStore, images: TemporaryImages, startNotices: string[], platform: Platform): InkStampApi {
+  const userDataPath = platform.userDataPath;
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
 
@@ -201,6 +203,11 @@ function createInkStamp(registry: Registry, settings: OptionStore, images: Tempo
     // Given once: a page that is loaded again has told them already.
     notices: () => startNotices.splice(0),
     rememberLanguage: (code: unknown) => writeRememberedLanguage(userDataPath, code),
+    digestFile: (filePath: unknown) => {
+      if (typeof filePath !== 'string') return Promise.reject(new TypeError('digestFile expects a file path text'));
+      return digestFile(filePath);
+    },
+    saveReport: (html: unknown, defaultPath: unknown, title: unknown) => saveReport(platform, html, defaultPath, title),
   };
 }
 

@@ -59,6 +59,7 @@ if (info) {
     showOpenDialog: (options) => ipcRenderer.invoke(CHANNELS.openDialog, options) as Promise<string | undefined>,
     showSaveDialog: (options) => ipcRenderer.invoke(CHANNELS.saveDialog, options) as Promise<string | undefined>,
     showWindow: () => ipcRenderer.send(CHANNELS.showWindow),
+    printToPdf: async (html) => new Uint8Array((await ipcRenderer.invoke(CHANNELS.printToPdf, html)) as ArrayBufferLike),
     console,
   };
   void startHost(platform, publish, info.backendsPath ? { backendsPath: info.backendsPath } : {});

@@ -22,6 +22,10 @@ export interface InkStampApi {
   notices?(): string[];
   /** Tells the host the interface's language, so that the command line can default to it. */
   rememberLanguage?(code: string): void;
+  /** Hexadecimal SHA-256 of the file. */
+  digestFile?(path: string): Promise<string>;
+  /** Asks where (suggesting `defaultPath`), prints `html` to PDF and saves it; the path, or nothing when cancelled. */
+  saveReport?(html: string, defaultPath: string, title: string): Promise<string | undefined>;
 }
 
 /** The names the host publishes into the page. */

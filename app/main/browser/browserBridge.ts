@@ -190,6 +190,16 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
     },
     sign: operation('sign'),
     verify: operation('verify'),
+    digestFile: async (_source, [filePath]) => {
+      const digest = (await inkStamp()).digestFile;
+      if (!digest) throw new Error('The host cannot read digests');
+      return digest(requireText(filePath, 'The file path'));
+    },
+    saveReport: async (_source, [html, defaultPath, title]) => {
+      const save = (await inkStamp()).saveReport;
+      if (!save) throw new Error('The host cannot save reports');
+      return (await save(requireText(html, 'The report'), requireText(defaultPath, 'The path'), requireText(title, 'The title'))) ?? undefined;
+    },
     batchState: async (_source, [batch]) => (await inkStamp()).batchState?.(requireText(batch, 'The batch')) ?? 'cancelled',
     endBatch: async (_source, [batch]) => (await inkStamp()).endBatch?.(requireText(batch, 'The batch')),
     getOptionValues: async () => (await inkStamp()).getOptionValues(),

@@ -14,6 +14,7 @@ import { findChromium } from './findExecutable.js';
 import { systemLanguage } from './systemLanguage.js';
 import { openInSystemBrowser } from './openExternal.js';
 import { APP_ORIGIN, BLANK_PATH, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
+import { ReportPrinter } from './reportPrinter.js';
 
 /** Flags every launch uses: no background traffic, no first-run screens. */
 export const CHROMIUM_FLAGS = [
@@ -153,6 +154,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     const dialogs = options.dialogs ?? systemDialogs(inWindowDialogs(page), env, (message) => log('warn', message));
     // A native dialog still open when the window closes would outlive the app.
     context.once('close', () => dialogs.close?.());
+    const printer = new ReportPrinter(env);
+    context.once('close', () => void printer.close());
     const platform: Platform = {
       os: process.platform,
       isDev: options.isDev,
@@ -174,6 +177,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
         windowControl.show().catch((error: unknown) => log('warn', `The window could not be shown: ${String(error)}`));
       },
       console: pageConsole(() => mainPage, options.isDev),
+      printToPdf: (html) => printer.print(html),
     };
 
     const names = new PublishedNames();

@@ -236,6 +236,8 @@ export function installPageBridge(config: PageBridgeConfig): void {
     sign: operation('sign'),
     verify: operation('verify'),
     batchState: (batch: unknown) => call('batchState', [batch]),
+    digestFile: (filePath: unknown) => call('digestFile', [filePath]),
+    saveReport: (html: unknown, defaultPath: unknown, title: unknown) => call('saveReport', [html, defaultPath, title]),
     endBatch: (batch: unknown) => send('endBatch', [batch]),
     getOptionValues: () => copyOptionValues(ready?.optionValues ?? {}),
     notices: () => ready?.notices.splice(0) ?? [],

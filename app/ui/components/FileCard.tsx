@@ -9,13 +9,14 @@ import type { Theme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { isCancellation, makeCancelable } from '../../shared/makeCancelable.js';
 import type { Translate } from '../../shared/i18nSetup.js';
-import type { FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
+import type { BackendInfo, FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
 import { inkStamp, pathToFile } from '../host.js';
 import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
 import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
 import { Prompt } from './Prompt.js';
 import { notifySigned } from './signedNotice.js';
+import { saveReport } from '../saveReport.js';
 
 /** How a card's signing ended, as a batch counts it. */
 export type SigningOutcome = 'signed' | 'failed';
@@ -40,6 +41,8 @@ export interface FileCardProps {
   /** While a batch runs, the card's own "Sign" waits. */
   batchRunning?: boolean;
   batchOutcome?: BatchOutcome;
+  /** The chosen backend, named in reports. */
+  backend?: BackendInfo;
 }
 
 /** The questions of one backend operation, so that those of an abandoned one can be answered empty. */
@@ -151,6 +154,8 @@ interface Outcome {
   run: Run;
   status: SignatureStatus;
   details?: string;
+  /** When the backend's verdict came. */
+  checkedAt?: Date;
 }
 
 const BATCH_OUTCOME_TEXT: Record<BatchOutcome, string> = {
@@ -170,8 +175,9 @@ export function FileCard({
   onRemove,
   batchRunning,
   batchOutcome,
+  backend,
 }: FileCardProps) {
-  const { translate } = useTranslation();
+  const { translate, currentLanguage } = useTranslation();
   const { enqueueSnackbar, closeSnackbar } = useSnackbar();
   const [outcome, setOutcome] = useState<Outcome>();
   const [signingRun, setSigningRun] = useState<Run>();
@@ -212,7 +218,7 @@ export function FileCard({
     };
     const accept = (result: VerifyResult | undefined) => {
       if (!result) return fail();
-      setOutcome({ run, status: result.status, details: result.details });
+      setOutcome({ run, status: result.status, details: result.details, checkedAt: new Date() });
     };
 
     const operation = newOperation();
@@ -274,6 +280,26 @@ export function FileCard({
     latestSign.current = sign;
   });
   useEffect(() => registerSigner?.((batch) => latestSign.current(batch)), [registerSigner]);
+  const saveReportOfCard = async () => {
+    const verified = outcome;
+    if (!verified || verified.status === 'SIGNING' || verified.status === 'VERIFYING') return;
+    const { translate: now, enqueueSnackbar: notify } = latest.current;
+    try {
+      const saved = await saveReport({
+        file,
+        status: verified.status,
+        ...(verified.details !== undefined ? { details: verified.details } : {}),
+        checkedAt: verified.checkedAt ?? new Date(),
+        ...(backend ? { backend } : {}),
+        language: currentLanguage,
+        translate: now,
+      });
+      if (saved) notify(now('The report was saved as {{name}}', { name: saved.split(/[\\/]/).at(-1) ?? saved }), { variant: 'success' });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      notify(now('The report could not be saved: {{reason}}', { reason }), { variant: 'error' });
+    }
+  };
   const busyText = inProgressText[status] ?? (batchRunning ? 'Signing in progress' : undefined);
   const blockedText = busyText ?? (supported ? undefined : 'File type not supported');
 
@@ -317,7 +343,7 @@ export function FileCard({
         )}
       </CardActions>
       <Prompt request={prompts.shown} file={file} />
-      {detailsMounted && <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} />}
+      {detailsMounted && <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} onSaveReport={saveReportOfCard} />}
     </Card>
   );
 }

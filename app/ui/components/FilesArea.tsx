@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { FileRecord } from '../../shared/types.js';
+import type { BackendInfo, FileRecord } from '../../shared/types.js';
 import { useTranslation } from '../translation.js';
 import { FileCard, type BatchOutcome, type CardSigner } from './FileCard.js';
 
@@ -14,6 +14,8 @@ export interface FilesAreaProps {
   onFileChanged: (oldFile: FileRecord, newFile: FileRecord) => void;
   /** The batch side of the cards; without it cards offer no selection and no removal. */
   batches?: CardBatches;
+  /** The chosen backend's entry, named in reports. */
+  backend?: BackendInfo;
 }
 
 /** What the main screen keeps for batches and list editing, keyed by card. */
@@ -60,6 +62,7 @@ interface CardSlotProps {
   onRemove?: CardBatches['onRemove'];
   batchRunning?: boolean;
   batchOutcome?: BatchOutcome;
+  backend?: BackendInfo;
 }
 
 /** One card whose inputs stay the same objects, so a redraw of the screen (a drag, say) skips it. */
@@ -74,6 +77,7 @@ const CardSlot = memo(function CardSlot({
   onRemove,
   batchRunning,
   batchOutcome,
+  backend,
 }: CardSlotProps) {
   const onFileChanged = useCallback((newFile: FileRecord) => onReplace(file, newFile), [file, onReplace]);
   const register = useMemo(() => registerSigner && ((signer: CardSigner) => registerSigner(file, signer)), [file, registerSigner]);
@@ -91,11 +95,12 @@ const CardSlot = memo(function CardSlot({
       onRemove={remove}
       batchRunning={batchRunning}
       batchOutcome={batchOutcome}
+      backend={backend}
     />
   );
 });
 
-export function FilesArea({ files, isDragActive, openPicker, supports, chosenBackend, onFileChanged, batches }: FilesAreaProps) {
+export function FilesArea({ files, isDragActive, openPicker, supports, chosenBackend, onFileChanged, batches, backend }: FilesAreaProps) {
   const { translate } = useTranslation();
   if (files.length === 0) {
     return (
@@ -145,6 +150,7 @@ export function FilesArea({ files, isDragActive, openPicker, supports, chosenBac
               onRemove={batches?.onRemove}
               batchRunning={batches?.running}
               batchOutcome={batches?.outcomes.get(key)}
+              backend={backend}
             />
           );
         })}

@@ -158,7 +158,8 @@ export function MainScreen() {
     setFiles((current) => placeSigned(current, original, signed, keepCardKey));
   }, []);
 
-  const supports = useMemo(() => backends.find((backend) => backend.slug === chosenBackend)?.supports, [backends, chosenBackend]);
+  const chosenInfo = useMemo(() => backends.find((backend) => backend.slug === chosenBackend), [backends, chosenBackend]);
+  const supports = chosenInfo?.supports;
   const batches = useListBatches(files, setFiles, supports);
   const isDragActive = drag.active;
   const secondary = theme.palette.secondary.main;
@@ -201,6 +202,7 @@ export function MainScreen() {
         chosenBackend={chosenBackend}
         onFileChanged={placeSignedFile}
         batches={batches.cards}
+        backend={chosenInfo}
       />
       <Footer onSelectFiles={open} onOpenSettings={openSettings} />
       <SettingsScreen open={settingsOpened} backends={backends} onClose={closeSettings} />
