@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -216,6 +217,30 @@ describe('inkstamp verify', () => {
     expect((await runCommand(command, remembered, czechSystem)).stderr).toContain('Nainštalované moduly');
     expect((await runCommand(command, ['--lang', 'en-US', ...remembered], czechSystem)).stderr).toContain('Installed backends');
   });
+});
+
+describe('inkstamp verify --report', () => {
+  it('writes a PDF report of each verification, the same file name in two folders kept apart, in the chosen language', async () => {
+    const first = document('report/a/contract.txt', 'SIGNED');
+    const second = document('report/b/contract.txt', 'INVALID');
+    const folder = path.join(work.path, 'report', 'out');
+    // The command built into a folder of the test's own finds the Chromium driver as an installed package.
+    const withDriver = { ...env, NODE_PATH: path.resolve(import.meta.dirname, '../../node_modules') };
+    const run = await runCommand(command, ['--backends', FIXTURE_BACKENDS, '--lang', 'sk-SK', 'verify', '--backend', 'verdicts', '--report', folder, first, second], {
+      env: withDriver,
+    });
+    expect(run.stderr.split('\n').filter((line) => line !== '' && !line.includes('broken'))).toEqual([]);
+    expect(run.code).toBe(1);
+    const text = (name: string) => execFileSync('pdftotext', ['-layout', path.join(folder, name), '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
+    const one = text('contract-report.pdf');
+    expect(one).toContain('Správa o overení');
+    expect(one).toContain(first);
+    expect(one).toContain('Podpísaný');
+    expect(one).toContain('Podpísal: Jana Nováková, Example s.r.o.');
+    expect(one.replace(/\s/g, '')).toContain(createHash('sha256').update(readFileSync(first)).digest('hex'));
+    expect(one).toContain('Verdicts 2.0.0');
+    expect(text('contract-report-2.pdf')).toContain('Neplatný');
+  }, 60_000);
 });
 
 describe('inkstamp sign', () => {

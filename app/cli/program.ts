@@ -6,7 +6,7 @@ import { backendsCommand } from './backendsCommand.js';
 import { translateCommanderError } from './commanderMessages.js';
 import { openContext, type GlobalSettings } from './context.js';
 import { EXIT, UsageError } from './exitCodes.js';
-import { commandLineTranslate, languageOption } from './language.js';
+import { commandLineLanguage, languageOption } from './language.js';
 import type { Locations } from './locations.js';
 import type { Output } from './output.js';
 import { signCommand } from './signCommand.js';
@@ -48,7 +48,7 @@ function collect(value: string, previous: string[]): string[] {
   return [...previous, value];
 }
 
-function build(run: RunEnvironment, translate: Translate, finish: (code: number) => void): Command {
+function build(run: RunEnvironment, translate: Translate, reportLanguage: LanguageCode, finish: (code: number) => void): Command {
   const t = translate;
   const program = new Command('inkstamp');
   const globalSettings = (): GlobalSettings => {
@@ -107,12 +107,14 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
     .option('-r, --recursive', t('Also verify the files in subfolders.'))
     .option('--json', t('One JSON object a line instead of the table.'))
     .option('--jobs <count>', t('How many files to verify at once (by default the number of processors: {{count}}).', { count: defaultJobs() }), jobs)
-    .action(async (paths: string[], options: { backend?: string; recursive?: boolean; json?: boolean; jobs?: number }) => {
+    .option('--report <folder>', t('Also write a PDF report of each verification into this folder.'))
+    .action(async (paths: string[], options: { backend?: string; recursive?: boolean; json?: boolean; jobs?: number; report?: string }) => {
       const context = await openContext(globalSettings());
       finish(
         await verifyCommand(context, paths, {
           ...(options.backend !== undefined ? { backend: options.backend } : {}),
           ...(options.jobs !== undefined ? { jobs: options.jobs } : {}),
+          ...(options.report !== undefined ? { report: { folder: path.resolve(options.report), language: reportLanguage, appVersion: run.locations.version, env: run.env } } : {}),
           json: options.json === true,
           recursive: options.recursive === true,
           progressStream: run.stderr,
@@ -141,9 +143,9 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
 
 /** Runs the command line and gives the exit code. */
 export async function runCommandLine(run: RunEnvironment): Promise<number> {
-  const translate = commandLineTranslate(languageFromArguments(run.argv), run.env, userDataFromArguments(run));
+  const { translate, language } = commandLineLanguage(languageFromArguments(run.argv), run.env, userDataFromArguments(run));
   let code: number = EXIT.OK;
-  const program = build(run, translate, (result) => {
+  const program = build(run, translate, language, (result) => {
     code = result;
   });
   try {

@@ -20,3 +20,4 @@ export { defaultUserDataPath } from './userDataPath.js';
 export { readRememberedLanguage } from './rememberedLanguage.js';
 export { BatchAnswers, type BatchStop } from './BatchAnswers.js';
 export { type Answering } from './Backend.js';
+export { digestFile, writeFileAtomically } from './reports.js';

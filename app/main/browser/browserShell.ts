@@ -10,11 +10,11 @@ import { callPageHook, installBridge, PublishedNames } from './browserBridge.js'
 import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';
 import { showFolderOf } from './fileManager.js';
-import { findChromium } from './findExecutable.js';
+import { findChromium } from '../findExecutable.js';
 import { systemLanguage } from './systemLanguage.js';
 import { openInSystemBrowser } from './openExternal.js';
 import { APP_ORIGIN, BLANK_PATH, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
-import { ReportPrinter } from './reportPrinter.js';
+import { ReportPrinter } from '../reportPrinter.js';
 
 /** Flags every launch uses: no background traffic, no first-run screens. */
 export const CHROMIUM_FLAGS = [

@@ -29,6 +29,14 @@ export const commandLine: CatalogueArea = {
   },
   'The files to sign.': { sk: 'Súbory na podpísanie.', cs: 'Soubory k\u00a0podepsání.' },
   "Take each question's default instead of asking.": { sk: 'Namiesto otázky vziať predvolenú odpoveď.', cs: 'Místo otázky vzít výchozí odpověď.' },
+  'Also write a PDF report of each verification into this folder.': {
+    sk: 'Zapísať do tohto priečinka aj správu PDF o\u00a0každom overení.',
+    cs: 'Zapsat do této složky i zprávu PDF o\u00a0každém ověření.',
+  },
+  'The report folder {{folder}} cannot be used ({{reason}}).': {
+    sk: 'Priečinok na správy {{folder}} nemožno použiť ({{reason}}).',
+    cs: 'Složku pro zprávy {{folder}} nelze použít ({{reason}}).',
+  },
   '{{file}}: not signed, the batch stopped.': { sk: '{{file}}: nepodpísaný, dávka sa zastavila.', cs: '{{file}}: nepodepsán, dávka se zastavila.' },
   'The backend to sign with.': { sk: 'Modul, ktorým sa má podpísať.', cs: 'Modul, kterým se má podepsat.' },
   'An option value for this run only; the settings stay as they are. Repeatable.': { sk: 'Hodnota voľby len pre toto spustenie; nastavenia zostanú, ako sú. Možno opakovať.', cs: 'Hodnota volby jen pro toto spuštění; nastavení zůstane, jak je. Lze opakovat.' },

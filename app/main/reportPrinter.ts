@@ -1,6 +1,19 @@
-import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_FLAGS } from './browserShell.js';
+import { createRequire } from 'node:module';
+import type { Browser } from 'playwright-core';
 import { findChromium } from './findExecutable.js';
+
+/** No background traffic, no first-run screens, and no way out: every request goes to a proxy that is not there. */
+const PRINTER_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-default-browser-check',
+  '--proxy-server=http://127.0.0.1:1',
+  '--proxy-bypass-list=<-loopback>',
+];
 
 /**
  * Prints self-contained HTML pages to PDF with a headless Chromium of its own, started at the first
@@ -33,9 +46,14 @@ export class ReportPrinter {
   }
 
   private launch(): Promise<Browser> {
-    const args = [...CHROMIUM_FLAGS];
+    const args = [...PRINTER_FLAGS];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const launched = chromium.launch({ executablePath: findChromium(this.env), headless: true, args, timeout: 60_000 });
+    // Loaded at the first report only: the command line's bundle leaves the driver out (it reads its
+    // own package files), so it is found as a package, from beside the bundle or through NODE_PATH.
+    const launched = Promise.resolve().then(() => {
+      const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+      return chromium.launch({ executablePath: findChromium(this.env), headless: true, args, timeout: 60_000 });
+    });
     // A failed start is tried again at the next report.
     launched.catch(() => {
       if (this.browser === launched) this.browser = undefined;
