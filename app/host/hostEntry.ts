@@ -6,15 +6,14 @@ import path from 'node:path';
 import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import { i18nSetup, isLanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
-import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback } from '../shared/types.js';
-import { BackendManager, Settings, SettingsDocumentError, type OptionMap } from './index.js';
+import type { ErrorCallback, FileRecord, OptionValues, PromptCallback } from '../shared/types.js';
+import { BackendManager } from './BackendManager.js';
+import { buildOptionMap } from './optionMap.js';
+import { Settings, SettingsDocumentError, type OptionMap } from './Settings.js';
 import type { Platform } from './Platform.js';
 import { USER_DATA_VARIABLE } from './userDataPath.js';
 import { writeRememberedLanguage } from './rememberedLanguage.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
-
-/** Names the host publishes the moment it starts, in this order. */
-export const IMMEDIATE_NAMES = ['apiReady', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion'] as const;
 
 export type Publish = (name: string, value: unknown) => void;
 
@@ -32,15 +31,6 @@ export interface HostEntryOptions {
 /** "../backends/dist" beside the app folder in development mode, "../backends" otherwise. */
 export function backendsDirectory(platform: Pick<Platform, 'appPath' | 'isDev'>): string {
   return path.resolve(platform.appPath, platform.isDev ? '../backends/dist' : '../backends');
-}
-
-/** Slugs mapped to their declared options; backends without an options list are left out. */
-export function buildOptionMap(metadata: Record<string, { options?: OptionSpec[] | undefined }>): Record<string, OptionSpec[]> {
-  const optionMap: Record<string, OptionSpec[]> = {};
-  for (const [slug, record] of Object.entries(metadata)) {
-    if (record.options) optionMap[slug] = record.options;
-  }
-  return optionMap;
 }
 
 /**
