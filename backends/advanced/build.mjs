@@ -4,8 +4,7 @@
 // ../shared/build/buildBackend.mjs).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildBackend } from '../shared/build/buildBackend.mjs';
-import { addonBesideExecutable, buildAddon, pkcs11Folder } from '../shared/build/pkcs11Addon.mjs';
+import { addonBesideExecutable, buildAddon, buildBackend, pkcs11Folder } from '@inkstamp/backend-build';
 
 const here = import.meta.dirname;
 

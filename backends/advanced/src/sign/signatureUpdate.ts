@@ -11,7 +11,7 @@ import {
   PDFString,
   type PDFRef,
 } from '@cantoo/pdf-lib';
-import { UserFacingError } from '../../../shared/src/failure.js';
+import { UserFacingError } from '@inkstamp/backend-kit';
 import { MESSAGES } from '../messages.js';
 
 /** Text written into the file as it stands, so that it can be found and overwritten in place later. */
