@@ -58,6 +58,11 @@ export default tseslint.config(
     files: ['app/main/electron/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [browserShell, uiLayer] }] },
   },
+  // The preload runs in Electron's sandbox, which has no Node.
+  {
+    files: ['app/main/electron/preload.ts', 'app/main/electron/channels.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeBuiltins, browserShell, uiLayer, hostLayer] }] },
+  },
   {
     files: ['app/main/browser/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [electronShell, electron, uiLayer] }] },
