@@ -1,7 +1,7 @@
 // Builds the backend into backends/dist/containers: backend.yml, `main` (a Node single executable
 // application, so that users need no Node) and pkcs11.node, the PKCS #11 addon, beside it. Where Node
 // cannot be made into one executable, `main` is a small launcher for the bundle (development only; see
-// ../shared/build/buildBackend.mjs).
+// ../build/buildBackend.mjs).
 import { join } from 'node:path';
 import { addonBesideExecutable, buildAddon, buildBackend, pkcs11Folder } from '@inkstamp/backend-build';
 

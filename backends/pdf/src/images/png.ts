@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import type { RgbaImage } from './gif.js';
 import { IMAGE_PROBLEMS } from './messages.js';
+import { unfilterRows } from './pngRows.js';
 
 export class PngError extends Error {}
 
@@ -61,56 +62,8 @@ export function decodePng(bytes: Uint8Array, maxPixels: number): RgbaImage | und
     throw new PngError(IMAGE_PROBLEMS.pngDamaged);
   }
   if (raw.length < expected) throw new PngError(IMAGE_PROBLEMS.pngDataTruncated);
-  const rows = unfilter(raw, height, rowBytes, Math.max(1, (channels * depth) / 8));
+  const rows = unfilterRows(raw, height, rowBytes, Math.max(1, (channels * depth) / 8), () => new PngError(IMAGE_PROBLEMS.pngRowFilter));
   return { width, height, data: toRgba(rows, { width, height, depth, colourType, rowBytes, palette, transparency }) };
-}
-
-/**
- * Undoes the per-row filters and gives the rows without their filter bytes. One loop per filter
- * type, as this runs over every byte of the image while the code is still cold.
- */
-function unfilter(raw: Uint8Array, height: number, rowBytes: number, bytesPerPixel: number): Uint8Array {
-  const rows = new Uint8Array(height * rowBytes);
-  const bpp = bytesPerPixel;
-  // Indices below are in range by construction: raw holds height * (rowBytes + 1) bytes at least.
-  for (let y = 0; y < height; y += 1) {
-    const source = y * (rowBytes + 1) + 1;
-    const row = y * rowBytes;
-    const above = row - rowBytes;
-    const filter = raw[source - 1];
-    if (filter === 0 || (filter === 2 && y === 0)) {
-      rows.set(raw.subarray(source, source + rowBytes), row);
-    } else if (filter === 1) {
-      for (let x = 0; x < rowBytes; x += 1) rows[row + x] = (raw[source + x]! + (x >= bpp ? rows[row + x - bpp]! : 0)) & 0xff;
-    } else if (filter === 2) {
-      for (let x = 0; x < rowBytes; x += 1) rows[row + x] = (raw[source + x]! + rows[above + x]!) & 0xff;
-    } else if (filter === 3) {
-      for (let x = 0; x < rowBytes; x += 1) {
-        const left = x >= bpp ? rows[row + x - bpp]! : 0;
-        const up = y > 0 ? rows[above + x]! : 0;
-        rows[row + x] = (raw[source + x]! + ((left + up) >> 1)) & 0xff;
-      }
-    } else if (filter === 4) {
-      for (let x = 0; x < rowBytes; x += 1) {
-        const left = x >= bpp ? rows[row + x - bpp]! : 0;
-        const up = y > 0 ? rows[above + x]! : 0;
-        const upLeft = y > 0 && x >= bpp ? rows[above + x - bpp]! : 0;
-        rows[row + x] = (raw[source + x]! + paeth(left, up, upLeft)) & 0xff;
-      }
-    } else {
-      throw new PngError(IMAGE_PROBLEMS.pngRowFilter);
-    }
-  }
-  return rows;
-}
-
-function paeth(left: number, up: number, upLeft: number): number {
-  const estimate = left + up - upLeft;
-  const toLeft = Math.abs(estimate - left);
-  const toUp = Math.abs(estimate - up);
-  const toUpLeft = Math.abs(estimate - upLeft);
-  if (toLeft <= toUp && toLeft <= toUpLeft) return left;
-  return toUp <= toUpLeft ? up : upLeft;
 }
 
 interface Layout {

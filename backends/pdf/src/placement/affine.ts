@@ -3,8 +3,6 @@
  */
 export type Matrix = readonly [number, number, number, number, number, number];
 
-export const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-
 /** The transform that applies `first`, then `second`. */
 export function compose(first: Matrix, second: Matrix): Matrix {
   const [a1, b1, c1, d1, e1, f1] = first;

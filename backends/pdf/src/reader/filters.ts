@@ -1,5 +1,6 @@
 import { constants, inflateSync } from 'node:zlib';
 import { PdfDict, PdfName, PdfSyntaxError, type PdfValue } from './syntax.js';
+import { unfilterRows } from '../images/pngRows.js';
 
 /** The most a decoded stream may grow to: the streams read here are cross-reference and object streams. */
 export const MAX_DECODED_LENGTH = 256 * 1024 * 1024;
@@ -74,41 +75,6 @@ function unpredict(bytes: Buffer, parameters: PdfDict | undefined): Buffer {
   const pixelBytes = Math.max(1, Math.ceil((colors * bits) / 8));
   const rowBytes = Math.ceil((colors * bits * columns) / 8);
   const rows = Math.floor(bytes.length / (rowBytes + 1));
-  const out = Buffer.alloc(rows * rowBytes);
-  for (let row = 0; row < rows; row++) {
-    const type = bytes[row * (rowBytes + 1)]!;
-    const source = row * (rowBytes + 1) + 1;
-    const target = row * rowBytes;
-    for (let column = 0; column < rowBytes; column++) {
-      const raw = bytes[source + column]!;
-      const left = column >= pixelBytes ? out[target + column - pixelBytes]! : 0;
-      const up = row > 0 ? out[target - rowBytes + column]! : 0;
-      const upLeft = row > 0 && column >= pixelBytes ? out[target - rowBytes + column - pixelBytes]! : 0;
-      out[target + column] = (raw + predicted(type, left, up, upLeft)) & 0xff;
-    }
-  }
-  return out;
-}
-
-function predicted(type: number, left: number, up: number, upLeft: number): number {
-  switch (type) {
-    case 0:
-      return 0;
-    case 1:
-      return left;
-    case 2:
-      return up;
-    case 3:
-      return (left + up) >> 1;
-    case 4: {
-      const estimate = left + up - upLeft;
-      const toLeft = Math.abs(estimate - left);
-      const toUp = Math.abs(estimate - up);
-      const toUpLeft = Math.abs(estimate - upLeft);
-      if (toLeft <= toUp && toLeft <= toUpLeft) return left;
-      return toUp <= toUpLeft ? up : upLeft;
-    }
-    default:
-      throw new PdfSyntaxError('Bad PNG predictor row');
-  }
+  const out = unfilterRows(bytes, rows, rowBytes, pixelBytes, () => new PdfSyntaxError('Bad PNG predictor row'));
+  return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
 }

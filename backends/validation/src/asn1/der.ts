@@ -91,16 +91,3 @@ export function concat(...parts: readonly Der[]): Der {
 export function algorithm(oid: string, parameters?: Der): Der {
   return parameters ? sequence(objectIdentifier(oid), parameters) : sequence(objectIdentifier(oid));
 }
-
-/** The total length of the DER element at the start of `bytes` (header included); undefined if it doesn't fit. */
-export function elementLength(bytes: Uint8Array): number | undefined {
-  if (bytes.length < 2) return undefined;
-  const first = bytes[1]!;
-  if (first < 0x80) return 2 + first <= bytes.length ? 2 + first : undefined;
-  const count = first & 0x7f;
-  if (count === 0 || count > 4 || bytes.length < 2 + count) return undefined;
-  let length = 0;
-  for (let index = 0; index < count; index++) length = length * 256 + bytes[2 + index]!;
-  const total = 2 + count + length;
-  return total <= bytes.length ? total : undefined;
-}

@@ -19,25 +19,6 @@ export function contentOfBytes(bytes: Uint8Array, changed: string = REASONS.cont
   return { digest: (algorithm) => createHash(algorithm).update(bytes).digest(), bytes: () => bytes, changed };
 }
 
-/** Content made of several pieces of one buffer (the byte ranges of a PDF signature). */
-export function contentOfRanges(source: Uint8Array, ranges: readonly (readonly [number, number])[]): SignedContent {
-  const digests = new Map<DigestName, Buffer>();
-  return {
-    digest(algorithm) {
-      let known = digests.get(algorithm);
-      if (!known) {
-        const hash = createHash(algorithm);
-        for (const [start, length] of ranges) hash.update(source.subarray(start, start + length));
-        known = hash.digest();
-        digests.set(algorithm, known);
-      }
-      return known;
-    },
-    bytes: () => Buffer.concat(ranges.map(([start, length]) => source.subarray(start, start + length))),
-    changed: REASONS.documentChanged,
-  };
-}
-
 /**
  * Content known only by its digest, as callers that stream-hash their data give it. A signature
  * without signed attributes signs the content itself and cannot be checked so.

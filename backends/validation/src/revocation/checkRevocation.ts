@@ -76,8 +76,13 @@ function keptCheck(query: Query, kept: KeptAnswer): RevocationCheck {
 }
 
 function without(query: Query, status: 'unavailable' | 'notChecked', problem: Finding): RevocationCheck {
+  return revocationWithout(query.certificate, status, problem);
+}
+
+/** The record of a certificate whose revocation status was not established, and why. */
+export function revocationWithout(certificate: CertificateInfo, status: 'unavailable' | 'notChecked', problem: Finding): RevocationCheck {
   return {
-    certificate: certificateFacts(query.certificate),
+    certificate: certificateFacts(certificate),
     status,
     source: undefined,
     embedded: false,

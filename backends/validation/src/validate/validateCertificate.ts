@@ -3,7 +3,7 @@ import { CertificateInfo } from '../cms/certificate.js';
 import { trustStoreOf } from '../context.js';
 import { PROBLEMS, REASONS } from '../messages.js';
 import { RevocationCache } from '../revocation/cache.js';
-import { checkRevocation, type EmbeddedAnswers } from '../revocation/checkRevocation.js';
+import { checkRevocation, revocationWithout, type EmbeddedAnswers } from '../revocation/checkRevocation.js';
 import type {
   CertificateUsage,
   CertificateValidation,
@@ -204,18 +204,7 @@ function revokedValue(check: RevocationCheck): string {
 async function revocationOfPath(path: Path, options: CertificateOptions, context: ValidationContext): Promise<RevocationCheck[]> {
   const below = path.anchor ? path.chain.slice(0, -1) : path.chain;
   if (!path.anchor) {
-    return below.map((member) => ({
-      certificate: certificateFacts(member),
-      status: 'notChecked' as const,
-      source: undefined,
-      embedded: false,
-      cached: false,
-      responder: undefined,
-      answeredAt: undefined,
-      revokedAt: undefined,
-      revocationReason: undefined,
-      problem: { sentence: PROBLEMS.untrustedChainNotChecked },
-    }));
+    return below.map((member) => revocationWithout(member, 'notChecked', { sentence: PROBLEMS.untrustedChainNotChecked }));
   }
   const cache = cacheOf(context);
   const embedded = toAnswers(options.embedded);
