@@ -168,7 +168,9 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
   config.publish('getVersion', () => config.version);
 
   return {
-    error: (id, message) => callbacks.get(id)?.onError(message),
+    error: (id, message) => {
+      callbacks.get(id)?.onError(message);
+    },
     prompt: async (id, request) => {
       const entry = callbacks.get(id);
       if (!entry) return undefined;
