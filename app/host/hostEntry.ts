@@ -162,11 +162,13 @@ function createInkStamp(
     }
     const backend = chosenBackend;
     if (!backend) return undefined;
+    // The page shows the signature image that a backend asks the user to place: it may read that file.
+    const asked: PromptCallback = (request) => {
+      if (request.promptType === 'position') access?.allow(request.defaultValue);
+      return (onPrompt as PromptCallback)(request);
+    };
     // The signature image an operation was answered with is removed when it ends.
-    const result = images.during<unknown>(
-      (watched) => backend[name](filePath, onError as ErrorCallback, watched, onGetOption),
-      onPrompt as PromptCallback,
-    );
+    const result = images.during<unknown>((watched) => backend[name](filePath, onError as ErrorCallback, watched, onGetOption), asked);
     // The signed document is the host's own output: the page reads it to show it in the list.
     return name === 'sign' && access ? result.then((signed) => access.allowing(signed)) : result;
   };
