@@ -48,6 +48,8 @@ async function started(argv: string[] = []) {
     if (!result.ok) throw new Error(`${name} failed: ${JSON.stringify(result.failure)}`);
     return result.value as T;
   };
+  // What the preload asks first.
+  expect(fake.send(CHANNELS.pageInfo, ownPage())).toEqual({ version: '0.5.2-dev', automation: false });
   await value('apiReady');
   return { fake, window, ownPage, call, value };
 }
@@ -164,7 +166,11 @@ describe('the host in the Electron main process', () => {
     // The backend got no key and ended with its own exit code.
     expect(outcome).toEqual({ ok: false, failure: { kind: 'value', value: 2 } });
     expect(fake.record.saveDialogs).toEqual([]);
-    // The page that loads anew is served again.
+    // The page that loads anew is served again, its hooks once its preload has started.
     await expect(fake.invoke(CHANNELS.hostCall, ownPage(), 'list', [])).resolves.toMatchObject({ ok: true });
+    window.webContents.onSend = undefined;
+    const beforePreload = call('sign', doc, 'card-2', 'demo');
+    await expect(beforePreload).resolves.toEqual({ ok: false, failure: { kind: 'value', value: 2 } });
+    expect(window.webContents.sent.filter(([channel]) => channel === CHANNELS.pageHook)).toHaveLength(1);
   });
 });

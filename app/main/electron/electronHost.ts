@@ -102,12 +102,18 @@ export function createElectronHost(options: ElectronHostOptions): ElectronHost {
   });
 
   ipcMain.on(CHANNELS.pageInfo, (event) => {
+    if (!fromOurPage(event)) {
+      event.returnValue = null;
+      return;
+    }
+    // Each document's preload asks this first and listens for hooks before anything can reach it;
+    // a late call of the document before it does not count.
+    hooks.pageListens();
     const info: PageInfo = { version: app.getVersion(), automation };
-    event.returnValue = fromOurPage(event) ? info : null;
+    event.returnValue = info;
   });
   ipcMain.handle(CHANNELS.hostCall, (event, name: unknown, args: unknown) => {
     if (!fromOurPage(event)) throw new Error(REFUSED);
-    hooks.pageListens();
     return dispatch(hooks, name, args);
   });
   ipcMain.on(CHANNELS.hookResult, (event, id: unknown, result: unknown) => {
