@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { Browser } from 'playwright-core';
+import type { Browser, chromium as Chromium } from 'playwright-core';
 import { findChromium } from './findExecutable.js';
 
 /** No background traffic, no first-run screens, and no way out: every request goes to a proxy that is not there. */
@@ -51,7 +51,7 @@ export class ReportPrinter {
     // Loaded at the first report only: the command line's bundle leaves the driver out (it reads its
     // own package files), so it is found as a package, from beside the bundle or through NODE_PATH.
     const launched = Promise.resolve().then(() => {
-      const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+      const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: typeof Chromium };
       return chromium.launch({ executablePath: findChromium(this.env), headless: true, args, timeout: 60_000 });
     });
     // A failed start is tried again at the next report.

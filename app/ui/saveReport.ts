@@ -20,12 +20,26 @@ function folderOf(filePath: string): string {
   return cut === -1 ? '' : filePath.slice(0, cut + 1);
 }
 
+/**
+ * SHA-256 of the document as the card holds it, in the page; the host's digest where the page has
+ * no Web Crypto (it reads only files the user chose, as the page may).
+ */
+async function digestOf(file: FileRecord, hostDigest: ((path: string) => Promise<string>) | undefined): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) {
+    if (!hostDigest) throw new Error('The host is not available');
+    return hostDigest(file.path);
+  }
+  const digest = new Uint8Array(await subtle.digest('SHA-256', (await file.bytes()) as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** Saves the report where the user says (beside the document, by default); the saved path, or nothing when cancelled. */
 export async function saveReport(request: ReportRequest): Promise<string | undefined> {
   const api = inkStamp();
-  if (!api?.digestFile || !api.saveReport) throw new Error('The host is not available');
+  if (!api?.saveReport) throw new Error('The host is not available');
   const { file, translate } = request;
-  const sha256 = await api.digestFile(file.path);
+  const sha256 = await digestOf(file, api.digestFile);
   const html = reportHtml(
     {
       documentName: file.name,

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { card, closeAll, expectNotification, expectStatus, startApp } from './app.js';
+import { card, closeAll, expectNotification, expectStatus, notificationTexts, startApp } from './app.js';
 import { documents, testBackends } from './backends.js';
 
 afterEach(closeAll);
@@ -36,7 +36,9 @@ describe('the verification report', () => {
     await card(page, 'smlouva č. 7.pdf').getByRole('button', { name: details }).click();
     await page.getByRole('dialog').getByRole('button', { name: button }).click();
     const target = path.join(docs.dir, 'smlouva č. 7-report.pdf');
-    await expectNotification(page, 'smlouva č. 7-report.pdf', 30_000);
+    await expectNotification(page, 'smlouva č. 7-report.pdf', 30_000).catch(async (error: unknown) => {
+      throw new Error(`${String(error)}: ${(await notificationTexts(page)).join(' | ')}`);
+    });
     expect(app.dialogRequests.find((request) => request.kind === 'save')?.defaultPath).toBe(target);
 
     const text = execFileSync('pdftotext', ['-layout', target, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
