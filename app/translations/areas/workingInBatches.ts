@@ -18,6 +18,9 @@ export const workingInBatches: CatalogueArea = {
     cs: 'Heslo nebo PIN bylo chybné, proto se dávka zastavila dříve, než by se karta nebo token zablokovaly.',
   },
   'The batch was cancelled.': { sk: 'Dávka bola zrušená.', cs: 'Dávka byla zrušena.' },
+  // Preview
+  Preview: { sk: 'Náhľad', cs: 'Náhled' },
+  'Preview of {{name}}': { sk: 'Náhľad dokumentu {{name}}', cs: 'Náhled dokumentu {{name}}' },
   // The verification report
   'Save report…': { sk: 'Uložiť správu…', cs: 'Uložit zprávu…' },
   'Verification report': { sk: 'Správa o\u00a0overení', cs: 'Zpráva o\u00a0ověření' },

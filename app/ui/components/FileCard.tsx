@@ -14,6 +14,7 @@ import { inkStamp, pathToFile } from '../host.js';
 import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
 import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
+import { PreviewDialog } from './PreviewDialog.js';
 import { Prompt } from './Prompt.js';
 import { notifySigned } from './signedNotice.js';
 import { saveReport } from '../saveReport.js';
@@ -189,6 +190,8 @@ export function FileCard({
     setDetailsOpen(true);
   };
   const [signAttempts, setSignAttempts] = useState(0);
+  const [previewOpen, setPreviewOpen] = useState(false);
+  const canPreview = file.type === 'application/pdf';
   const prompts = usePromptQueue();
 
   // Late callbacks (errors, outcomes) use the texts of the language current when they arrive.
@@ -322,7 +325,7 @@ export function FileCard({
           note={batchOutcome && translate(BATCH_OUTCOME_TEXT[batchOutcome])}
         />
       </CardContent>
-      <CardActions sx={{ px: 2, pb: 2, pt: 0 }}>
+      <CardActions sx={{ px: 2, pb: 2, pt: 0, flexWrap: 'wrap', rowGap: 0.5 }}>
         {blockedText ? (
           <HoverTooltip title={translate(blockedText)}>
             <Button color="secondary" disabled>
@@ -341,8 +344,14 @@ export function FileCard({
             ) : null}
           </>
         )}
+        {canPreview && (
+          <Button color="secondary" onClick={() => setPreviewOpen(true)} sx={{ ml: 'auto' }}>
+            {translate('Preview')}
+          </Button>
+        )}
       </CardActions>
       <Prompt request={prompts.shown} file={file} />
+      {previewOpen && <PreviewDialog file={file} open={previewOpen} onClose={() => setPreviewOpen(false)} />}
       {detailsMounted && <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} onSaveReport={saveReportOfCard} />}
     </Card>
   );
