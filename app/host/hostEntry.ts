@@ -18,6 +18,7 @@ import { writeRememberedLanguage } from './rememberedLanguage.js';
 import type { PageAccess } from './pageAccess.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 import { digestFile, saveReport } from './reports.js';
+import { extractEntry, listContainer, OpenedContainerFiles, removeLeftoverOpened } from './containerFiles.js';
 
 export type Publish = (name: string, value: unknown) => void;
 
@@ -83,11 +84,12 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
   const images = new TemporaryImages(tmpDir, translate, access !== undefined);
   // Drawn signatures that an earlier run could not remove (it was killed, say) go now.
   void removeLeftoverImages(tmpDir);
+  void removeLeftoverOpened(tmpDir);
   const apiReady = registry.load().then(() => {
     const optionMap = buildOptionMap(registry.listMetadata());
     const settings = openSettings(optionMap, platform.userDataPath, translate);
     const notices = settings.brokenDocumentPath === undefined ? [] : [translate(SETTINGS_MOVED_ASIDE, { path: settings.brokenDocumentPath })];
-    publish('InkStamp', createInkStamp(registry, settings, images, notices, platform, access, translate));
+    publish('InkStamp', createInkStamp(registry, settings, images, notices, platform, access, translate, new OpenedContainerFiles(tmpDir)));
   });
   // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
   apiReady.catch(() => undefined);
@@ -147,7 +149,15 @@ function createInkStamp(
   platform: Platform,
   access: PageAccess | undefined,
   translate: Translate,
+  opened: OpenedContainerFiles,
 ): InkStampApi {
+  /** A container the page may read, and the name of one of its files. */
+  const containerRequest = (filePath: unknown, name?: unknown): { container: string; name: string } => {
+    if (typeof filePath !== 'string') throw new TypeError('A container is named by its path');
+    if (name !== undefined && typeof name !== 'string') throw new TypeError('A file in a container is named by a text');
+    if (access && !access.allows(filePath)) throw notChosen(filePath, translate);
+    return { container: filePath, name: name ?? '' };
+  };
   const userDataPath = platform.userDataPath;
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
@@ -242,6 +252,21 @@ function createInkStamp(
       return digestFile(filePath);
     },
     saveReport: (html: unknown, defaultPath: unknown, title: unknown) => saveReport(platform, html, defaultPath, title),
+    containerFiles: async (filePath: unknown) => listContainer(containerRequest(filePath).container),
+    openContainerFile: async (filePath: unknown, name: unknown) => {
+      const request = containerRequest(filePath, name);
+      if (!platform.openPath) throw new Error('This shell cannot open files with other programs');
+      await platform.openPath(await opened.extract(request.container, request.name));
+    },
+    saveContainerFile: async (filePath: unknown, name: unknown, title: unknown) => {
+      const request = containerRequest(filePath, name);
+      if (typeof title !== 'string') throw new TypeError('saveContainerFile expects the dialog title as a text');
+      const suggested = path.join(path.dirname(request.container), path.basename(request.name));
+      const target = await platform.showSaveDialog({ title, defaultPath: suggested });
+      if (!target) return undefined;
+      await extractEntry(request.container, request.name, target);
+      return access ? access.allowing(target) : target;
+    },
   };
 }
 

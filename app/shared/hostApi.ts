@@ -1,5 +1,11 @@
 import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, VerifyResult } from './types.js';
 
+/** One document inside a signed container. */
+export interface ContainerEntry {
+  name: string;
+  size: number;
+}
+
 export type BatchState = 'open' | 'wrongSecret' | 'cancelled';
 
 /** The host interface object, published once the backends have loaded. */
@@ -26,6 +32,12 @@ export interface InkStampApi {
   digestFile?(path: string): Promise<string>;
   /** Asks where (suggesting `defaultPath`), prints `html` to PDF and saves it; the path, or nothing when cancelled. */
   saveReport?(html: string, defaultPath: string, title: string): Promise<string | undefined>;
+  /** The documents a signed container holds (not its signatures and manifests). */
+  containerFiles?(path: string): Promise<ContainerEntry[]>;
+  /** Takes a file out of a container into a private temporary folder and opens it with the system's program. */
+  openContainerFile?(path: string, name: string): Promise<void>;
+  /** Saves a file of a container where the user says; the path, or nothing when cancelled. */
+  saveContainerFile?(path: string, name: string, title: string): Promise<string | undefined>;
 }
 
 /** The names the host publishes into the page. */

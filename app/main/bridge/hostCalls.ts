@@ -112,6 +112,21 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
       if (!save) throw new Error('The host cannot save reports');
       return (await save(requireText(html, 'The report'), requireText(defaultPath, 'The path'), requireText(title, 'The title'))) ?? undefined;
     },
+    containerFiles: async (_page, [filePath]) => {
+      const list = (await inkStamp()).containerFiles;
+      if (!list) throw new Error('The host cannot read containers');
+      return list(requireText(filePath, 'The container'));
+    },
+    openContainerFile: async (_page, [filePath, name]) => {
+      const open = (await inkStamp()).openContainerFile;
+      if (!open) throw new Error('The host cannot read containers');
+      await open(requireText(filePath, 'The container'), requireText(name, 'The file name'));
+    },
+    saveContainerFile: async (_page, [filePath, name, title]) => {
+      const save = (await inkStamp()).saveContainerFile;
+      if (!save) throw new Error('The host cannot read containers');
+      return (await save(requireText(filePath, 'The container'), requireText(name, 'The file name'), requireText(title, 'The title'))) ?? undefined;
+    },
     getOptionValues: async () => (await inkStamp()).getOptionValues(),
     rememberLanguage: async (_page, [code]) => (await inkStamp()).rememberLanguage?.(requireText(code, 'The language')),
     setOptionValues: async (_page, [values]) => (await inkStamp()).setOptionValues(values as Parameters<InkStampApi['setOptionValues']>[0]),

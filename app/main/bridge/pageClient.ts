@@ -103,6 +103,9 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
     endBatch: (batch: unknown) => send('endBatch', [batch]),
     digestFile: (filePath: unknown) => call('digestFile', [filePath]),
     saveReport: (html: unknown, defaultPath: unknown, title: unknown) => call('saveReport', [html, defaultPath, title]),
+    containerFiles: (filePath: unknown) => call('containerFiles', [filePath]),
+    openContainerFile: (filePath: unknown, name: unknown) => call('openContainerFile', [filePath, name]),
+    saveContainerFile: (filePath: unknown, name: unknown, title: unknown) => call('saveContainerFile', [filePath, name, title]),
     getOptionValues: () => copyOptionValues(ready?.optionValues ?? {}),
     notices: () => ready?.notices.splice(0) ?? [],
     rememberLanguage: (code: unknown) => {

@@ -12,7 +12,7 @@ import { PublishedNames } from '../bridge/publishedNames.js';
 import { callPageHook, framePageHooks, installBridge } from './browserBridge.js';
 import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';
-import { showFolderOf } from './fileManager.js';
+import { openWithSystem, showFolderOf } from './fileManager.js';
 import { findChromium } from '../findExecutable.js';
 import { systemLanguage } from './systemLanguage.js';
 import { openInSystemBrowser } from './openExternal.js';
@@ -169,6 +169,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       },
       console: consoleInPage(() => (mainPage ? framePageHooks(mainPage.mainFrame()) : undefined), options.isDev),
       printToPdf: (html) => printer.print(html),
+      openPath: (filePath) => openWithSystem(filePath),
     };
 
     const names = new PublishedNames();

@@ -49,6 +49,7 @@ export interface ElectronPlatformOptions {
   mainWindow(): Electron.BrowserWindow | undefined;
   console: DeveloperConsole;
   printToPdf?(html: string): Promise<Uint8Array>;
+  shell?: Pick<Electron.Shell, 'openPath'>;
 }
 
 /** What Electron gives the host: the app's folders and version, native dialogs, the main window. */
@@ -86,6 +87,15 @@ export function electronPlatform(options: ElectronPlatformOptions): Platform {
     },
     console: options.console,
     ...(options.printToPdf ? { printToPdf: options.printToPdf } : {}),
+    ...(options.shell ? { openPath: openPathWith(options.shell) } : {}),
+  };
+}
+
+/** Electron's opener gives an error text, empty when it succeeded. */
+function openPathWith(shell: Pick<Electron.Shell, 'openPath'>): (filePath: string) => Promise<void> {
+  return async (filePath) => {
+    const problem = await shell.openPath(filePath);
+    if (problem) throw new Error(problem);
   };
 }
 
@@ -136,6 +146,7 @@ export function createElectronHost(options: ElectronHostOptions): ElectronHost {
       mainWindow: options.mainWindow,
       console: consoleInPage(() => (hooks.isListening ? hooks : undefined), options.isDev),
       ...(options.printToPdf ? { printToPdf: options.printToPdf } : {}),
+      shell,
     });
     // In the source tree the backends are built into backends/dist, in either mode.
     const backendsPath = options.hostOptions?.backendsPath ?? (app.isPackaged ? undefined : sourceTreeBackends(app.getAppPath()));

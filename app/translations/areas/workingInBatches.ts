@@ -21,6 +21,17 @@ export const workingInBatches: CatalogueArea = {
   // Preview
   Preview: { sk: 'Náhľad', cs: 'Náhled' },
   'Preview of {{name}}': { sk: 'Náhľad dokumentu {{name}}', cs: 'Náhled dokumentu {{name}}' },
+  'Files in {{name}}': { sk: 'Súbory v\u00a0{{name}}', cs: 'Soubory v\u00a0{{name}}' },
+  'The container holds no documents.': { sk: 'Kontajner neobsahuje žiadne dokumenty.', cs: 'Kontejner neobsahuje žádné dokumenty.' },
+  Open: { sk: 'Otvoriť', cs: 'Otevřít' },
+  'Save as…': { sk: 'Uložiť ako…', cs: 'Uložit jako…' },
+  'Open {{name}}': { sk: 'Otvoriť {{name}}', cs: 'Otevřít {{name}}' },
+  'Save {{name}} as…': { sk: 'Uložiť {{name}} ako…', cs: 'Uložit {{name}} jako…' },
+  'Save {{name}} as': { sk: 'Uložiť {{name}} ako', cs: 'Uložit {{name}} jako' },
+  'Saved as {{name}}': { sk: 'Uložené ako {{name}}', cs: 'Uloženo jako {{name}}' },
+  'The file could not be opened: {{reason}}': { sk: 'Súbor sa nepodarilo otvoriť: {{reason}}', cs: 'Soubor se nepodařilo otevřít: {{reason}}' },
+  'The file could not be saved: {{reason}}': { sk: 'Súbor sa nepodarilo uložiť: {{reason}}', cs: 'Soubor se nepodařilo uložit: {{reason}}' },
+  'The host is not available': { sk: 'Hostiteľ nie je k\u00a0dispozícii', cs: 'Hostitel není k\u00a0dispozici' },
   // The verification report
   'Save report…': { sk: 'Uložiť správu…', cs: 'Uložit zprávu…' },
   'Verification report': { sk: 'Správa o\u00a0overení', cs: 'Zpráva o\u00a0ověření' },

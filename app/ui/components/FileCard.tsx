@@ -14,6 +14,7 @@ import { inkStamp, pathToFile } from '../host.js';
 import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
 import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
+import { ContainerFilesDialog } from './ContainerFilesDialog.js';
 import { PreviewDialog } from './PreviewDialog.js';
 import { Prompt } from './Prompt.js';
 import { notifySigned } from './signedNotice.js';
@@ -143,6 +144,9 @@ export function translateErrorLines(message: string, translate: Translate): stri
 const cardLook = { width: 360, display: 'flex', flexDirection: 'column', contentVisibility: 'auto', containIntrinsicSize: 'auto 206px' } as const;
 const outlineCard = { ...cardLook, height: 206 } as const;
 
+/** Signed containers, whose documents the preview lists. */
+const CONTAINER_TYPES = new Set(['application/vnd.etsi.asic-e+zip', 'application/vnd.etsi.asic-s+zip']);
+
 const inProgressText: Partial<Record<SignatureStatus, string>> = {
   SIGNING: 'Signing in progress',
   VERIFYING: 'Verification in progress',
@@ -191,7 +195,8 @@ export function FileCard({
   };
   const [signAttempts, setSignAttempts] = useState(0);
   const [previewOpen, setPreviewOpen] = useState(false);
-  const canPreview = file.type === 'application/pdf';
+  const isContainer = file.type !== undefined && CONTAINER_TYPES.has(file.type);
+  const canPreview = file.type === 'application/pdf' || isContainer;
   const prompts = usePromptQueue();
 
   // Late callbacks (errors, outcomes) use the texts of the language current when they arrive.
@@ -351,7 +356,12 @@ export function FileCard({
         )}
       </CardActions>
       <Prompt request={prompts.shown} file={file} />
-      {previewOpen && <PreviewDialog file={file} open={previewOpen} onClose={() => setPreviewOpen(false)} />}
+      {previewOpen &&
+        (isContainer ? (
+          <ContainerFilesDialog file={file} open={previewOpen} onClose={() => setPreviewOpen(false)} />
+        ) : (
+          <PreviewDialog file={file} open={previewOpen} onClose={() => setPreviewOpen(false)} />
+        ))}
       {detailsMounted && <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} onSaveReport={saveReportOfCard} />}
     </Card>
   );
