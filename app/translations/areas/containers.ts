@@ -15,6 +15,10 @@ export const containers: CatalogueArea = {
   Signature: { sk: 'Podpis', cs: 'Podpis' },
   'The container holds no signature.': { sk: 'Kontajner neobsahuje žiadny podpis.', cs: 'Kontejner neobsahuje žádný podpis.' },
   'The container is damaged or unsafe to read:': { sk: 'Kontajner je poškodený alebo jeho čítanie nie je bezpečné:', cs: 'Kontejner je poškozený nebo jeho čtení není bezpečné:' },
+  'The container can be read in more than one way, so what was signed cannot be told.': {
+    sk: 'Kontajner sa dá prečítať viacerými spôsobmi, preto sa nedá povedať, čo bolo podpísané.',
+    cs: 'Kontejner lze přečíst více způsoby, proto nelze říci, co bylo podepsáno.',
+  },
   'The container has no mimetype entry.': { sk: 'Kontajner nemá položku mimetype.', cs: 'Kontejner nemá položku mimetype.' },
   'The mimetype entry is not the first entry of the container.': { sk: 'Položka mimetype nie je prvou položkou kontajnera.', cs: 'Položka mimetype není první položkou kontejneru.' },
   'The mimetype entry is compressed.': { sk: 'Položka mimetype je skomprimovaná.', cs: 'Položka mimetype je zkomprimovaná.' },

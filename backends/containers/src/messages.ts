@@ -39,6 +39,7 @@ export const DETAIL_LABELS = {
 export const DETAIL_SENTENCES = {
   noSignature: 'The container holds no signature.',
   damaged: 'The container is damaged or unsafe to read:',
+  ambiguous: 'The container can be read in more than one way, so what was signed cannot be told.',
   noMimetype: 'The container has no mimetype entry.',
   mimetypeNotFirst: 'The mimetype entry is not the first entry of the container.',
   mimetypeCompressed: 'The mimetype entry is compressed.',

@@ -61,11 +61,14 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
   }
 }
 
-/** A container that cannot be read safely is never "Signed": damaged, ambiguous or unsafe. */
+/**
+ * A container that cannot be read safely is never "Signed". One that readers would read in different
+ * ways, or whose names climb out, is a sign of manipulation; a damaged one or one above the limits is not.
+ */
 function refused(error: unknown): string[] {
   if (!(error instanceof ZipError || error instanceof XmlError)) throw error;
-  // Names that repeat or climb out, and entries that share bytes, are signs of manipulation; limits are not.
-  const unsafe = /more than once|overlap|relative path|absolute path|invalid characters/.test(error.message);
+  if (error instanceof ZipError && error.fault === 'ambiguous') return ['INVALID', containerLine([{ sentence: DETAIL_SENTENCES.ambiguous, value: error.message }])];
+  const unsafe = error instanceof ZipError && error.fault === 'unsafe';
   return [unsafe ? 'INVALID' : 'UNKNOWN', containerLine([{ sentence: DETAIL_SENTENCES.damaged, value: error.message }])];
 }
 
