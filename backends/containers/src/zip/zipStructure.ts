@@ -75,13 +75,13 @@ export async function readZipStructure(handle: FileHandle, fileSize: number, max
   if (tailLength < 22) throw new ZipError('The file is not a ZIP archive.');
   const tail = await readAt(handle, fileSize - tailLength, tailLength);
   // The end record whose comment runs exactly to the end of the file; a comment may not hold another one.
-  let at = -1;
+  const candidates: number[] = [];
   for (let index = tail.length - 22; index >= 0; index--) {
-    if (tail.readUInt32LE(index) === EOCD && index + 22 + tail.readUInt16LE(index + 20) === tail.length) {
-      at = index;
-      break;
-    }
+    if (tail.readUInt32LE(index) === EOCD && index + 22 + tail.readUInt16LE(index + 20) === tail.length) candidates.push(index);
   }
+  // Readers that search from the end and readers that search from the front would take different ones.
+  if (candidates.length > 1) throw ambiguous('The archive holds more than one end record.');
+  const at = candidates[0] ?? -1;
   if (at < 0) throw new ZipError('The file is not a ZIP archive: it has no end of central directory record.');
   const eocdOffset = fileSize - tailLength + at;
   const eocd = tail.subarray(at, at + 22);
