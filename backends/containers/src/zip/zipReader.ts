@@ -168,6 +168,7 @@ class EntryCheck extends Transform {
 }
 
 /** Names that would land outside the folder an archive is extracted into, or that systems read in two ways. */
+// eslint-disable-next-line no-control-regex
 const UNSAFE_NAME = /(^|\/)\.\.(\/|$)|^\/|\\|^[a-zA-Z]:|\u0000/;
 
 function checkEntries(entries: readonly ZipEntry[], limits: ZipLimits): void {

@@ -186,7 +186,7 @@ async function checkLocalHeader(handle: FileHandle, fileSize: number, entry: Zip
   const extra = parseExtra(variable.subarray(nameLength));
   // A Unicode Path field in the local header must say what the directory's name says, too.
   entryName(centralName, flags, extra.get(UNICODE_PATH), entry.name);
-  let crc = header.readUInt32LE(14);
+  const crc = header.readUInt32LE(14);
   let compressedSize = header.readUInt32LE(18);
   let size = header.readUInt32LE(22);
   const zip64 = extra.get(ZIP64_EXTRA);
