@@ -24,17 +24,28 @@ export const containers: CatalogueArea = {
   'The mimetype entry is compressed.': { sk: 'Položka mimetype je skomprimovaná.', cs: 'Položka mimetype je zkomprimovaná.' },
   'The mimetype entry has an extra field.': { sk: 'Položka mimetype má dodatočné pole.', cs: 'Položka mimetype má dodatečné pole.' },
   'The container declares a type other than ASiC:': { sk: 'Kontajner udáva iný typ než ASiC:', cs: 'Kontejner uvádí jiný typ než ASiC:' },
-  'Files in the container that no signature covers (they may have been added after signing):': {
-    sk: 'Súbory v\u00a0kontajneri, ktoré nepokrýva žiadny podpis (mohli byť pridané po podpísaní):',
-    cs: 'Soubory v\u00a0kontejneru, které nepokrývá žádný podpis (mohly být přidány po podepsání):',
+  'The signed properties name the signing certificate by a digest algorithm that is not known:': {
+    sk: 'Podpísané vlastnosti uvádzajú podpisový certifikát algoritmom odtlačku, ktorý nie je známy:',
+    cs: 'Podepsané vlastnosti uvádějí podpisový certifikát algoritmem otisku, který není znám:',
   },
+  'The signed properties name another issuer or serial number for the signing certificate than the certificate that signed.': {
+    sk: 'Podpísané vlastnosti uvádzajú pre podpisový certifikát iného vydavateľa alebo sériové číslo, než má certifikát, ktorý podpísal.',
+    cs: 'Podepsané vlastnosti uvádějí pro podpisový certifikát jiného vydavatele nebo sériové číslo, než má certifikát, který podepsal.',
+  },
+  'These files are not covered by any signature:': { sk: 'Tieto súbory nepokrýva žiadny podpis:', cs: 'Tyto soubory nepokrývá žádný podpis:' },
   'No manifest of the container names this signature:': { sk: 'Žiadny manifest kontajnera neuvádza tento podpis:', cs: 'Žádný manifest kontejneru neuvádí tento podpis:' },
   'The manifest cannot be read:': { sk: 'Manifest sa nedá prečítať:', cs: 'Manifest nelze přečíst:' },
   'The signature file cannot be read:': { sk: 'Súbor s\u00a0podpisom sa nedá prečítať:', cs: 'Soubor s\u00a0podpisem nelze přečíst:' },
-  'The signed file is missing. It should be beside the signature, under the name:': {
-    sk: 'Podpísaný súbor chýba. Mal by byť vedľa podpisu pod názvom:',
-    cs: 'Podepsaný soubor chybí. Měl by být vedle podpisu pod názvem:',
+  'The signed file is not here, so it could not be checked.': { sk: 'Podpísaný súbor tu nie je, preto sa nedal overiť.', cs: 'Podepsaný soubor zde není, proto jej nebylo možné ověřit.' },
+  'The signature carries other content than the file of its name beside it:': {
+    sk: 'Podpis obsahuje iný obsah než súbor jeho názvu vedľa neho:',
+    cs: 'Podpis obsahuje jiný obsah než soubor jeho názvu vedle něj:',
   },
+  'The signature carries the content it signs; no file of its name is beside it.': {
+    sk: 'Podpis obsahuje obsah, ktorý podpisuje; vedľa neho nie je súbor jeho názvu.',
+    cs: 'Podpis obsahuje obsah, který podepisuje; vedle něj není soubor jeho názvu.',
+  },
+  'The signature covers none of the files of the container.': { sk: 'Podpis nepokrýva žiadny zo súborov kontajnera.', cs: 'Podpis nepokrývá žádný ze souborů kontejneru.' },
   'The XML document holds no signature over itself.': { sk: 'Dokument XML neobsahuje podpis seba samého.', cs: 'Dokument XML neobsahuje podpis sebe sama.' },
   'Counter-signature': { sk: 'Kontrasignácia', cs: 'Kontrasignace' },
   'This signature cannot be checked here:': { sk: 'Tento podpis sa tu nedá overiť:', cs: 'Tento podpis zde nelze ověřit:' },

@@ -70,8 +70,8 @@ describe('verifying containers of every structure', () => {
     [
       'with a file added after signing',
       () => [...signed.single, { name: 'invoice.pdf', data: 'added later' }],
-      'SIGNED',
-      [/t\{Files in the container that no signature covers \(they may have been added after signing\):\} invoice\\\.pdf/, /t\{The container holds files that this signature does not cover:\} invoice\\\.pdf/],
+      'UNKNOWN',
+      [/^UNKNOWN\n- \*\*t\{Container\}:\*\* t\{These files are not covered by any signature:\} invoice\\\.pdf/, /t\{The container holds files that this signature does not cover:\} invoice\\\.pdf/],
     ],
     ['with a changed file', () => replaced(signed.single, 'offer.txt', (entry) => ({ ...entry, data: OFFER.replace('300', '900') })), 'INVALID', [/t\{A signed file was changed after it was signed:\} offer\\\.txt/]],
     ['with a signed file removed', () => replaced(signed.single, 'offer.txt', () => undefined), 'INVALID', [/t\{A signed file is missing:\} offer\\\.txt/]],

@@ -46,14 +46,16 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
       else signatures.push(found.signature);
     }
     const covered = new Set(signatures.flatMap((signature) => (signature.files ?? []).map((file) => file.name)));
-    const uncovered = layout.dataObjects.filter((entry) => !covered.has(entry.name));
-    const findings: Finding[] = [...layout.problems];
-    if (uncovered.length > 0) findings.push({ sentence: DETAIL_SENTENCES.addedLater, value: uncovered.map((entry) => entry.name).join(', ') });
+    const uncovered = layout.coverable.filter((entry) => !covered.has(entry.name));
+    const doubtful: Finding[] = [];
     if (uncovered.length > 0) {
       const names = uncovered.map((entry) => entry.name).join(', ');
+      doubtful.push({ sentence: DETAIL_SENTENCES.uncovered, value: names });
       for (const signature of signatures) signature.checked.report.problems.push({ sentence: DETAIL_SENTENCES.notCoveredByThis, value: names });
     }
-    return resultLines(signatures, findings, verdictFindings);
+    // Every entry's CRC is checked, also of the files no signature looked at.
+    await zip.checkAll();
+    return resultLines(signatures, { broken: verdictFindings, doubtful, notes: layout.problems });
   } catch (error) {
     return refused(error);
   } finally {
@@ -92,6 +94,7 @@ async function xadesSignaturesOf(
   for (const element of elements) {
     const result = await verifyXades(document, element, { digest: (name, digest) => digests.of(name, digest, file), feed: (name, hash) => digests.feed(name, hash, file) }, validation);
     const files = result.coveredFiles.map((name) => ({ name, size: zip.find(name)?.size }));
+    if (!coversData(files, layout)) breakReport(result.checked, [{ sentence: DETAIL_SENTENCES.coversNoData }]);
     if (layout.kind === 'asic-s' && files.length !== 1) result.checked.report.problems.push({ sentence: DETAIL_SENTENCES.asicsOneFile });
     signatures.push({ checked: result.checked, files, counterSignatures: result.counterSignatures });
   }
@@ -166,12 +169,19 @@ async function cadesSignatureOf(
   const { checked } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, createHash(algorithm).update(own.bytes).digest()])), validation);
   const report = checked.report;
   report.reasons = report.reasons.map((reason) => (CONTENT_CHANGED.has(reason.sentence) ? { sentence: DETAIL_SENTENCES.manifestChanged, value: own.entry.name } : reason));
+  if (!coversData(files, layout)) failures.push({ sentence: DETAIL_SENTENCES.coversNoData });
   breakReport(checked, failures);
   if (failures.length === 0 && unsupported && report.status === 'passed') {
     report.status = 'indeterminate';
     report.reasons = [unsupported];
   }
   return { signature: { checked, files, counterSignatures: [] } };
+}
+
+/** A signature that covers no data object of the container (only itself, its properties, other signatures) is no signature of it. */
+function coversData(files: NonNullable<CheckedSignature['files']>, layout: ContainerLayout): boolean {
+  const names = new Set(layout.dataObjects.map((entry) => entry.name));
+  return files.some((file) => names.has(file.name));
 }
 
 /** Digests of container entries, each computed once per algorithm, streamed. */

@@ -27,7 +27,7 @@ export async function verifyXmlDocument(bytes: Uint8Array, validation: () => Pro
     if (!signsTheDocument(element)) breakReport(result.checked, [{ sentence: DETAIL_SENTENCES.notEnveloped }]);
     signatures.push({ checked: result.checked, files: undefined, counterSignatures: result.counterSignatures });
   }
-  return resultLines(signatures, []);
+  return resultLines(signatures);
 }
 
 /** Whether a reference takes the whole document, the signature itself cut out. */

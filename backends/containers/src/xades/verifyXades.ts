@@ -11,6 +11,7 @@ import { C14N, DIGEST_URI, REFERENCE_TYPE } from '../xml/algorithms.js';
 import { NS, XmlError, base64Of, child, children, descendants, textOf } from '../xml/xmlDocument.js';
 import { canonicalize, checkReference, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
 import { checkArchiveTimestamps } from './checkArchiveTimestamps.js';
+import { signingCertificate } from './signingCertificate.js';
 import { qualifyingPropertiesOf, type ExternalFeed } from './archiveTimestamp.js';
 
 /** The data objects outside the signature document: their digests, and their bytes for archive timestamps. */
@@ -99,17 +100,25 @@ export async function verifyXades(
       return [];
     }
   });
-  found.signer = signingCertificate(signedProperties, found.pool);
-  if (!found.signer) {
-    found.failures.push({ sentence: REASONS.signerCertificateMissing });
+  const binding = signingCertificate(signedProperties, found.pool);
+  if (found.pool.length === 0) {
+    // Without any certificate the value cannot be checked: missing data, not a broken signature.
+    found.indeterminate.push({ sentence: REASONS.signerCertificateMissing });
     return finish();
   }
+  if ('failure' in binding) {
+    found.failures.push(binding.failure);
+    return finish();
+  }
+  found.signer = binding.signer;
   const value = checkSignatureValue(signature, found.signer.der);
   if (value.failure) found.failures.push(value.failure);
   if (value.unsupported) found.unsupported ??= value.unsupported;
   if (value.digest) found.digests.push(value.digest);
+  // A plain XML signature is named as such; signed properties it leaves unsigned are not broken, but the
+  // signing time and certificate they claim would be shown as signed: undecided, with the reason.
   if (!signedProperties) found.problems.push({ sentence: DETAIL_SENTENCES.noSignedProperties });
-  else if (!propertiesCovered) found.failures.push({ sentence: DETAIL_SENTENCES.propertiesUnsigned });
+  else if (!propertiesCovered) found.indeterminate.push({ sentence: DETAIL_SENTENCES.propertiesUnsigned });
   if (signedProperties && !hasSigningCertificateReference(signedProperties)) found.problems.push({ sentence: DETAIL_SENTENCES.noSigningCertificateReference });
   const signingTime = textOf(child(child(signedProperties, NS.xades, 'SignedSignatureProperties'), NS.xades, 'SigningTime'));
   const claimed = signingTime ? new Date(signingTime) : undefined;
@@ -148,24 +157,6 @@ function validationData(unsigned: Element | undefined): EmbeddedRevocation {
     ocspResponses: values('RevocationValues', 'EncapsulatedOCSPValue', 'OCSPValues'),
     crls: values('RevocationValues', 'EncapsulatedCRLValue', 'CRLValues'),
   };
-}
-
-/** The certificate the signed properties name by digest; without them, the first of KeyInfo. */
-function signingCertificate(signedProperties: Element | undefined, certificates: readonly CertificateInfo[]): CertificateInfo | undefined {
-  const properties = child(signedProperties, NS.xades, 'SignedSignatureProperties');
-  const holder = child(properties, NS.xades, 'SigningCertificateV2') ?? child(properties, NS.xades, 'SigningCertificate');
-  const digests = holder
-    ? children(holder, NS.xades, 'Cert').flatMap((cert) => {
-        const certDigest = child(cert, NS.xades, 'CertDigest');
-        const algorithm = DIGEST_URI[child(certDigest, NS.ds, 'DigestMethod')?.getAttribute('Algorithm') ?? ''];
-        const value = base64Of(child(certDigest, NS.ds, 'DigestValue'));
-        return algorithm && value ? [{ algorithm, value }] : [];
-      })
-    : [];
-  if (digests.length === 0) return certificates[0];
-  // The first Cert names the signer's own certificate.
-  const { algorithm, value } = digests[0]!;
-  return certificates.find((certificate) => createHash(algorithm).update(certificate.der).digest().equals(value));
 }
 
 function hasSigningCertificateReference(signedProperties: Element): boolean {
