@@ -18,6 +18,11 @@ import { qualifyingPropertiesOf, type ExternalFeed } from './archiveTimestamp.js
 export interface ExternalData {
   digest: ExternalDigest;
   feed: ExternalFeed;
+  /**
+   * A data object that is not there breaks the signature where it should be (a container it was
+   * taken out of); beside a lone signature file it is only missing, and the signature undecided.
+   */
+  absentIsMissingData?: boolean;
 }
 
 export interface XadesResult {
@@ -85,7 +90,8 @@ export async function verifyXades(
   for (const reference of signature.references) {
     const check = await checkReference(reference, document, element, external.digest);
     if (check.external !== undefined) coveredFiles.push(check.external);
-    if (check.failure) found.failures.push(check.failure);
+    if (check.absent && external.absentIsMissingData) found.indeterminate.push({ sentence: DETAIL_SENTENCES.signedFileAbsent, value: check.external });
+    else if (check.failure) found.failures.push(check.failure);
     if (check.unsupported) found.unsupported ??= check.unsupported;
     if (check.digest) found.digests.push(check.digest);
     if (signedProperties && check.target === signedProperties && !check.failure) propertiesCovered = true;

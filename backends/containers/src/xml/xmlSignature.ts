@@ -108,11 +108,13 @@ export interface ReferenceCheck {
   failure: Finding | undefined;
   unsupported: Finding | undefined;
   digest: XmlDigest | undefined;
+  /** The external data object is not there at all. */
+  absent: boolean;
 }
 
 /** Checks one reference's digest against what it points to. */
 export async function checkReference(reference: XmlReference, document: Document, signature: Element, external: ExternalDigest): Promise<ReferenceCheck> {
-  const result: ReferenceCheck = { reference, target: undefined, external: undefined, failure: undefined, unsupported: undefined, digest: undefined };
+  const result: ReferenceCheck = { reference, target: undefined, external: undefined, failure: undefined, unsupported: undefined, digest: undefined, absent: false };
   const digest = DIGEST_URI[reference.digestAlgorithm];
   if (!digest) {
     result.unsupported = { sentence: DETAIL_SENTENCES.unsupported, value: reference.digestAlgorithm || '-' };
@@ -153,6 +155,7 @@ export async function checkReference(reference: XmlReference, document: Document
     }
     actual = await external(name, digest);
     if (!actual) {
+      result.absent = true;
       result.failure = { sentence: DETAIL_SENTENCES.fileMissing, value: name };
       return result;
     }
