@@ -1,9 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Element } from '@xmldom/xmldom';
-import { readElement } from '../../../pki/src/asn1/derReader.js';
-import type { CertificateInfo } from '../../../pki/src/cms/certificate.js';
-import type { Finding } from '../../../pki/src/index.js';
-import { REASONS } from '../../../pki/src/messages.js';
+import { readElement, REASONS, type CertificateInfo, type Finding } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import { DIGEST_URI } from '../xml/algorithms.js';
 import { NS, base64Of, child, children, textOf } from '../xml/xmlDocument.js';

@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
 import { CertificateInfo, type EmbeddedRevocation, type Finding, REASONS } from '@inkstamp/validation';
 import { type CheckedSignature, withTrustedLists } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import type { Validation } from '../signer/validation.js';
 import { reportOfXmlSignature, type XmlSignatureFindings } from '../signer/xmlSignatureReport.js';
-import { C14N, DIGEST_URI, REFERENCE_TYPE } from '../xml/algorithms.js';
+import { C14N, REFERENCE_TYPE } from '../xml/algorithms.js';
 import { NS, XmlError, base64Of, child, children, descendants, textOf } from '../xml/xmlDocument.js';
 import { canonicalize, checkReference, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
 import { checkArchiveTimestamps } from './checkArchiveTimestamps.js';
