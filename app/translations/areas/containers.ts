@@ -32,6 +32,8 @@ export const containers: CatalogueArea = {
     sk: 'Podpísané vlastnosti uvádzajú pre podpisový certifikát iného vydavateľa alebo sériové číslo, než má certifikát, ktorý podpísal.',
     cs: 'Podepsané vlastnosti uvádějí pro podpisový certifikát jiného vydavatele nebo sériové číslo, než má certifikát, který podepsal.',
   },
+  'The signature holds content that it does not sign.': { sk: 'Podpis obsahuje obsah, ktorý nepodpisuje.', cs: 'Podpis obsahuje obsah, který nepodepisuje.' },
+  'The XML document holds content that no signature covers.': { sk: 'Dokument XML obsahuje obsah, ktorý nepokrýva žiadny podpis.', cs: 'Dokument XML obsahuje obsah, který nepokrývá žádný podpis.' },
   'These files are not covered by any signature:': { sk: 'Tieto súbory nepokrýva žiadny podpis:', cs: 'Tyto soubory nepokrývá žádný podpis:' },
   'No manifest of the container names this signature:': { sk: 'Žiadny manifest kontajnera neuvádza tento podpis:', cs: 'Žádný manifest kontejneru neuvádí tento podpis:' },
   'The manifest cannot be read:': { sk: 'Manifest sa nedá prečítať:', cs: 'Manifest nelze přečíst:' },

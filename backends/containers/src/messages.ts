@@ -54,6 +54,8 @@ export const DETAIL_SENTENCES = {
   carriedContent: 'The signature carries the content it signs; no file of its name is beside it.',
   certificateDigestUnknown: 'The signed properties name the signing certificate by a digest algorithm that is not known:',
   issuerSerialMismatch: 'The signed properties name another issuer or serial number for the signing certificate than the certificate that signed.',
+  unsignedObject: 'The signature holds content that it does not sign.',
+  documentPartlySigned: 'The XML document holds content that no signature covers.',
   coversNoData: 'The signature covers none of the files of the container.',
   notEnveloped: 'The XML document holds no signature over itself.',
   counterSignature: 'Counter-signature',

@@ -1,6 +1,5 @@
 import type { Element } from '@xmldom/xmldom';
-import { DIGEST_URI, type XmlDigest } from '../xml/algorithms.js';
-import { NS, XmlError, base64Of, child, children, parseXml } from '../xml/xmlDocument.js';
+import { DIGEST_URI, NS, XmlError, base64Of, child, children, parseXml, type XmlDigest } from '@inkstamp/xml-signature';
 
 export interface ManifestReference {
   name: string;

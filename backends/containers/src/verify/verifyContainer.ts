@@ -6,8 +6,7 @@ import { verifyCades } from '../cades/verifyCades.js';
 import { readLayout, type ContainerLayout } from '../asic/layout.js';
 import { DETAIL_SENTENCES } from '../messages.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
-import type { XmlDigest } from '../xml/algorithms.js';
-import { XmlError, parseXml } from '../xml/xmlDocument.js';
+import { XmlError, parseXml, type XmlDigest } from '@inkstamp/xml-signature';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
 import { breakReport, containerLine, resultLines, type CheckedSignature } from './report.js';
 

@@ -26,7 +26,7 @@ export async function verifyFile(path: string, conversation?: Conversation): Pro
     const { verifyXmlDocument } = await import('./verifyXmlDocument.js');
     const info = await stat(path);
     if (info.size > MAX_XML_BYTES) return ['UNKNOWN', escapeMarkdown('The XML document is too large to be checked.')];
-    return verifyXmlDocument(await readFile(path), validation);
+    return verifyXmlDocument(path, await readFile(path), validation);
   }
   // Other ZIP files (office documents, archives) are containers only when they say so.
   const declared = await declaredAsicType(path);

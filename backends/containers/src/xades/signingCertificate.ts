@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Element } from '@xmldom/xmldom';
 import { readElement, REASONS, type CertificateInfo, type Finding } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
-import { DIGEST_URI } from '../xml/algorithms.js';
-import { NS, base64Of, child, children, textOf } from '../xml/xmlDocument.js';
+import { DIGEST_URI, NS, base64Of, child, children, textOf } from '@inkstamp/xml-signature';
 
 /** The signer's certificate as the signed properties bind it, or why they do not. */
 export type SigningCertificateBinding = { signer: CertificateInfo; bound: boolean } | { failure: Finding };

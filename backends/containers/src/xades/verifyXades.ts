@@ -4,9 +4,8 @@ import { type CheckedSignature, withTrustedLists } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import type { Validation } from '../signer/validation.js';
 import { reportOfXmlSignature, type XmlSignatureFindings } from '../signer/xmlSignatureReport.js';
-import { C14N, REFERENCE_TYPE } from '../xml/algorithms.js';
-import { NS, XmlError, base64Of, child, children, descendants, textOf } from '../xml/xmlDocument.js';
-import { canonicalize, checkReference, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
+import { C14N, NS, REFERENCE_TYPE, XmlError, base64Of, child, children, textOf } from '@inkstamp/xml-signature';
+import { canonicalBytes, checkReference, type ReferenceCheck, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
 import { checkArchiveTimestamps } from './checkArchiveTimestamps.js';
 import { signingCertificate } from './signingCertificate.js';
 import { qualifyingPropertiesOf, type ExternalFeed } from './archiveTimestamp.js';
@@ -26,18 +25,12 @@ export interface XadesResult {
   checked: CheckedSignature;
   /** Names of the files outside the signature document that the signature covers, intact or not. */
   coveredFiles: string[];
+  /** Each reference as checked: what it points to within the document. */
+  references: ReferenceCheck[];
   counterSignatures: CheckedSignature[];
 }
 
-/** Every top-level ds:Signature of the document (counter-signatures sit inside the properties of another). */
-export function topLevelSignatures(document: Document): Element[] {
-  return descendants(document, NS.ds, 'Signature').filter((signature) => {
-    for (let node = signature.parentNode; node; node = node.parentNode) {
-      if ((node as Element).namespaceURI === NS.ds && (node as Element).localName === 'Signature') return false;
-    }
-    return true;
-  });
-}
+export { topLevelSignatures } from '@inkstamp/xml-signature';
 
 /**
  * Checks one XAdES signature: its references, value and signed properties here, then its timestamp,
@@ -66,10 +59,12 @@ export async function verifyXades(
     indeterminate: [],
   };
   const coveredFiles: string[] = [];
+  const references: ReferenceCheck[] = [];
   const counterSignatures: CheckedSignature[] = [];
   const finish = async (): Promise<XadesResult> => ({
     checked: withTrustedLists(await reportOfXmlSignature(found, validation), validation.lists),
     coveredFiles,
+    references,
     counterSignatures,
   });
   let signature: ParsedXmlSignature;
@@ -86,6 +81,7 @@ export async function verifyXades(
   let propertiesCovered = false;
   for (const reference of signature.references) {
     const check = await checkReference(reference, document, element, external.digest);
+    references.push(check);
     if (check.external !== undefined) coveredFiles.push(check.external);
     if (check.absent && external.absentIsMissingData) found.indeterminate.push({ sentence: DETAIL_SENTENCES.signedFileAbsent, value: check.external });
     else if (check.failure) found.failures.push(check.failure);
@@ -130,10 +126,10 @@ export async function verifyXades(
   const stamp = unsigned ? children(unsigned, NS.xades, 'SignatureTimeStamp')[0] : undefined;
   if (stamp) {
     const method = child(stamp, NS.ds, 'CanonicalizationMethod')?.getAttribute('Algorithm') ?? C14N.inclusive;
-    found.timestamp = {
-      token: base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp')) ?? new Uint8Array(),
-      imprinted: canonicalize(signature.signatureValueElement, [{ algorithm: method, prefixes: [] }]),
-    };
+    const imprinted = canonicalBytes(signature.signatureValueElement, method);
+    // A method not supported here leaves the time unproven and the signature undecided, never the program stopped.
+    if ('unsupported' in imprinted) found.indeterminate.push(imprinted.unsupported);
+    else found.timestamp = { token: base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp')) ?? new Uint8Array(), imprinted: imprinted.bytes };
   }
   if (unsigned && children(unsigned, NS.xades, 'ArchiveTimeStamp').length > 0) {
     // The older form's imprint orders its parts by the document, not as the current one does.
