@@ -7,6 +7,7 @@ export { NS, XmlError, base64Of, child, children, decodeXml, descendants, elemen
 export {
   canonicalSignedInfo,
   checkReference,
+  checkSameDocumentReference,
   checkSignatureValue,
   parseXmlSignature,
   topLevelSignatures,

@@ -106,14 +106,25 @@ function sameDocumentId(uri: string): string | undefined {
   return pointer ? pointer[1] : uri.startsWith('#') ? uri.slice(1) : undefined;
 }
 
-/** Checks one reference's digest against what it points to. */
+/** Checks one reference's digest against what it points to: within the document, or a data object `external` gives. */
 export async function checkReference(reference: XmlReference, document: Document, signature: Element, external: ExternalDigest): Promise<ReferenceCheck> {
+  const check = checkSameDocumentReference(reference, document, signature);
+  if (check.external === undefined || check.outcome.kind !== 'absent' || !check.digest || !reference.digestValue) return check;
+  const actual = await external(check.external, check.digest);
+  if (!actual) return check;
+  return { ...check, outcome: actual.equals(reference.digestValue) ? { kind: 'intact' } : { kind: 'changed' } };
+}
+
+/**
+ * Checks a reference within the document, at once. A reference to an outside data object comes back
+ * `absent` with its name, for `checkReference` to resolve (or for a caller that has none to refuse).
+ */
+export function checkSameDocumentReference(reference: XmlReference, document: Document, signature: Element): ReferenceCheck {
   const result: ReferenceCheck = { reference, outcome: { kind: 'intact' }, target: undefined, external: undefined, digest: undefined, cutsSignature: false };
   const digest = DIGEST_URI[reference.digestAlgorithm];
   if (!digest) return { ...result, outcome: { kind: 'unsupported', algorithm: reference.digestAlgorithm || '-' } };
   result.digest = digest;
   if (!reference.digestValue) return { ...result, outcome: { kind: 'noDigestValue' } };
-  let actual: Buffer | undefined;
   const wholeDocument = reference.uri === '' || reference.uri === '#xpointer(/)';
   const id = wholeDocument ? undefined : sameDocumentId(reference.uri);
   if (wholeDocument || id !== undefined) {
@@ -125,25 +136,23 @@ export async function checkReference(reference: XmlReference, document: Document
     try {
       const canonical = canonicalizeReference(target, reference.transforms, signature);
       result.cutsSignature = canonical.cutsSignature;
-      actual = createHash(digest).update(canonical.bytes).digest();
+      const actual = createHash(digest).update(canonical.bytes).digest();
+      return { ...result, outcome: actual.equals(reference.digestValue) ? { kind: 'intact' } : { kind: 'changed' } };
     } catch (error) {
       if (error instanceof UnsupportedTransform) return { ...result, outcome: { kind: 'unsupported', algorithm: error.algorithm } };
       throw error;
     }
-  } else {
-    let name: string;
-    try {
-      name = decodeURIComponent(reference.uri.replace(/^\.\//, ''));
-    } catch {
-      return { ...result, outcome: { kind: 'badAddress' } };
-    }
-    result.external = name;
-    // The bytes of an outside file are signed as they are; transforms over them are not done here.
-    if (reference.transforms.length > 0) return { ...result, outcome: { kind: 'unsupported', algorithm: reference.transforms.map((transform) => transform.algorithm).join(' ') } };
-    actual = await external(name, digest);
-    if (!actual) return { ...result, outcome: { kind: 'absent' } };
   }
-  return { ...result, outcome: actual.equals(reference.digestValue) ? { kind: 'intact' } : { kind: 'changed' } };
+  let name: string;
+  try {
+    name = decodeURIComponent(reference.uri.replace(/^\.\//, ''));
+  } catch {
+    return { ...result, outcome: { kind: 'badAddress' } };
+  }
+  result.external = name;
+  // The bytes of an outside file are signed as they are; transforms over them are not done here.
+  if (reference.transforms.length > 0) return { ...result, outcome: { kind: 'unsupported', algorithm: reference.transforms.map((transform) => transform.algorithm).join(' ') } };
+  return { ...result, outcome: { kind: 'absent' } };
 }
 
 /** The canonical SignedInfo, the bytes the signature value signs. */
