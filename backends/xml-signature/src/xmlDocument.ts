@@ -40,7 +40,7 @@ export function decodeXml(bytes: Uint8Array): string {
   else if (view[0] === 0xfe && view[1] === 0xff) bom = 'utf-16be';
   else if (view[0] === 0x3c && view[1] === 0x00) bom = 'utf-16le';
   else if (view[0] === 0x00 && view[1] === 0x3c) bom = 'utf-16be';
-  const head = bom?.startsWith('utf-16') ? strict(bom, view.subarray(0, 512 - (view.length % 2))) : view.subarray(0, 256).toString('latin1');
+  const head = bom?.startsWith('utf-16') ? strict(bom, view.subarray(0, Math.min(512, view.length - (view.length % 2)))) : view.subarray(bom ? 3 : 0, 256).toString('latin1');
   const declared = /^\uFEFF?<\?xml\s[^>]*?encoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]*)["']/.exec(head)?.[1]?.toLowerCase();
   const label = declared === undefined ? (bom ?? 'utf-8') : canonicalLabel(declared);
   if (bom) {
