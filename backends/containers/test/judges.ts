@@ -171,3 +171,17 @@ except Exception:
     pass
 print(json.dumps(out))
 `;
+
+/** The OpenDocument manifest's entries (full path, media type) as Python's XML parser reads them from the archive. */
+export function manifestEntries(container: string): [string, string][] {
+  return JSON.parse(tool('/usr/bin/python3', ['-c', MANIFEST_SCRIPT, container])) as [string, string][];
+}
+
+const MANIFEST_SCRIPT = `
+import json, sys, zipfile
+import xml.etree.ElementTree as tree
+NS = '{urn:oasis:names:tc:opendocument:xmlns:manifest:1.0}'
+root = tree.fromstring(zipfile.ZipFile(sys.argv[1]).read('META-INF/manifest.xml'))
+assert root.tag == NS + 'manifest'
+print(json.dumps([[entry.get(NS + 'full-path'), entry.get(NS + 'media-type')] for entry in root.findall(NS + 'file-entry')]))
+`;
