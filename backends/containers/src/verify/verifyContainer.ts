@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { type DigestName, type Finding, REASONS } from '@inkstamp/validation';
+import { type DigestName, failedReport, type Finding, imprintAlgorithmOf, REASONS, reportOfDocumentTimestamp, verifyTimestampToken, withTrustedLists } from '@inkstamp/validation';
 import type { Validation } from '../signer/validation.js';
 import { parseAsicManifest, type AsicManifest } from '../asic/asicManifest.js';
 import { verifyCades } from '../cades/verifyCades.js';
@@ -23,7 +23,7 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
   }
   try {
     const layout = await readLayout(zip, byName);
-    if (layout.xadesSignatures.length === 0 && layout.cadesSignatures.length === 0) {
+    if (layout.xadesSignatures.length === 0 && layout.cadesSignatures.length === 0 && layout.timestamps.length === 0) {
       return ['UNSIGNED', containerLine([...layout.problems, { sentence: DETAIL_SENTENCES.noSignature }])];
     }
     const judged = await validation();
@@ -37,6 +37,7 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
       else signatures.push(...found.signatures);
     }
     const manifests = await manifestsOf(zip, layout);
+    for (const file of layout.timestamps) signatures.push(await timestampOf(zip, file, layout, manifests, digests, judged));
     for (const file of layout.cadesSignatures) {
       const found = await cadesSignatureOf(zip, file, layout, manifests, digests, judged);
       if ('unreadable' in found) verdictFindings.push(found.unreadable);
@@ -150,19 +151,7 @@ async function cadesSignatureOf(
     return { signature: { checked, files: [{ name: single.name, size: single.size }], counterSignatures: [] } };
   }
   // The signature signs the manifest; the manifest's digests sign the files.
-  const failures: Finding[] = [];
-  let unsupported: Finding | undefined;
-  const files: CheckedSignature['files'] = [];
-  for (const reference of own.manifest!.references) {
-    files.push({ name: reference.name, size: zip.find(reference.name)?.size });
-    if (!reference.digest) {
-      unsupported ??= { sentence: DETAIL_SENTENCES.unsupported, value: reference.digestAlgorithm || '-' };
-      continue;
-    }
-    const actual = await digests.of(reference.name, reference.digest, file);
-    if (!actual) failures.push({ sentence: DETAIL_SENTENCES.fileMissing, value: reference.name });
-    else if (!reference.value || !actual.equals(reference.value)) failures.push({ sentence: DETAIL_SENTENCES.fileChanged, value: reference.name });
-  }
+  const { files, failures, unsupported } = await checkManifest(own, file, zip, digests);
   const { checked } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, createHash(algorithm).update(own.bytes).digest()])), validation);
   const report = checked.report;
   report.reasons = report.reasons.map((reason) => (CONTENT_CHANGED.has(reason.sentence) ? { sentence: DETAIL_SENTENCES.manifestChanged, value: own.entry.name } : reason));
@@ -173,6 +162,59 @@ async function cadesSignatureOf(
     report.reasons = [unsupported];
   }
   return { signature: { checked, files, counterSignatures: [] } };
+}
+
+/** The files a manifest lists, checked against their digests in it. */
+async function checkManifest(own: ReadManifest, file: ZipEntry, zip: ZipReader, digests: EntryDigests): Promise<{ files: NonNullable<CheckedSignature['files']>; failures: Finding[]; unsupported: Finding | undefined }> {
+  const failures: Finding[] = [];
+  let unsupported: Finding | undefined;
+  const files: NonNullable<CheckedSignature['files']> = [];
+  for (const reference of own.manifest!.references) {
+    files.push({ name: reference.name, size: zip.find(reference.name)?.size });
+    if (!reference.digest) {
+      unsupported ??= { sentence: DETAIL_SENTENCES.unsupported, value: reference.digestAlgorithm || '-' };
+      continue;
+    }
+    const actual = await digests.of(reference.name, reference.digest, file);
+    if (!actual) failures.push({ sentence: DETAIL_SENTENCES.fileMissing, value: reference.name });
+    else if (!reference.value || !actual.equals(reference.value)) failures.push({ sentence: DETAIL_SENTENCES.fileChanged, value: reference.name });
+  }
+  return { files, failures, unsupported };
+}
+
+/**
+ * A time-stamp token of the container (EN 319 162-1, 4.3.3 and 4.4.3), verified through the validation
+ * core like a document timestamp: over the ASiCManifest or ASiCArchiveManifest that names it, whose
+ * files are then digest-checked; in ASiC-S without one, over the one data object.
+ */
+async function timestampOf(zip: ZipReader, file: ZipEntry, layout: ContainerLayout, manifests: readonly ReadManifest[], digests: EntryDigests, validation: Validation): Promise<CheckedSignature> {
+  const token = await zip.read(file);
+  const { context, lists } = validation;
+  const algorithm = imprintAlgorithmOf(token);
+  if (!algorithm) return { checked: withTrustedLists(failedReport('documentTimestamp', { sentence: REASONS.timestampDamaged }, context.now), lists), files: [], counterSignatures: [] };
+  const own = manifests.find((read) => read.manifest?.signatureName === file.name);
+  const single = layout.kind === 'asic-s' && layout.dataObjects.length === 1 ? layout.dataObjects[0]! : undefined;
+  if (!own && !single) {
+    const report = failedReport('documentTimestamp', { sentence: DETAIL_SENTENCES.manifestMissing, value: file.name }, context.now);
+    report.status = 'indeterminate';
+    return { checked: withTrustedLists(report, lists), files: [], counterSignatures: [] };
+  }
+  const manifest = own ? await checkManifest(own, file, zip, digests) : undefined;
+  const digest = own ? createHash(algorithm).update(own.bytes).digest() : (await zip.digest(single!, [algorithm])).get(algorithm)!;
+  const timestamp = await verifyTimestampToken(token, { digest, algorithm }, context);
+  const report = reportOfDocumentTimestamp(timestamp, context.now);
+  const changed: Finding = own ? { sentence: DETAIL_SENTENCES.manifestChanged, value: own.entry.name } : { sentence: DETAIL_SENTENCES.fileChanged, value: single!.name };
+  report.reasons = report.reasons.map((reason) => (reason.sentence === REASONS.timestampOtherData ? changed : reason));
+  const checked = withTrustedLists(report, lists);
+  const files = manifest?.files ?? [{ name: single!.name, size: single!.size }];
+  const failures = [...(manifest?.failures ?? [])];
+  if (!coversData(files, layout)) failures.push({ sentence: DETAIL_SENTENCES.coversNoData });
+  breakReport(checked, failures);
+  if (failures.length === 0 && manifest?.unsupported && report.status === 'passed') {
+    report.status = 'indeterminate';
+    report.reasons = [manifest.unsupported];
+  }
+  return { checked, files, counterSignatures: [] };
 }
 
 /** A signature that covers no data object of the container (only itself, its properties, other signatures) is no signature of it. */

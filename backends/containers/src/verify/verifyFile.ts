@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { type Conversation, reasonOf } from '@inkstamp/backend-kit';
 import { escapeMarkdown } from '@inkstamp/validation';
-import { declaredAsicType, kindOfFile } from '../asic/mediaTypes.js';
+import { asicTypeByContent, declaredAsicType, kindOfFile } from '../asic/mediaTypes.js';
 import { validationFor, type Validation } from '../signer/validation.js';
 
 /** The largest XML document read whole for an enveloped signature. */
@@ -29,7 +29,28 @@ export async function verifyFile(path: string, conversation?: Conversation): Pro
     return verifyXmlDocument(path, await readFile(path), validation);
   }
   // Other ZIP files (office documents, archives) are containers only when they say so.
-  const declared = await declaredAsicType(path);
+  const declared = (await declaredAsicType(path)) ?? (await asicTypeOfZip(path));
   if (declared) return (await import('./verifyContainer.js')).verifyContainer(path, declared, validation);
   return ['UNSIGNED'];
+}
+
+/** A ZIP archive that holds an ASiC container's files, under any name, whatever its layout faults. */
+async function asicTypeOfZip(path: string): Promise<'asic-e' | 'asic-s' | undefined> {
+  const { ZipReader } = await import('../zip/zipReader.js');
+  let zip;
+  try {
+    zip = await ZipReader.open(path);
+  } catch {
+    // Not a ZIP that can be read alike by every reader: then it is no container of ours either.
+    return undefined;
+  }
+  try {
+    const mimetype = zip.find('mimetype');
+    const declared = mimetype && mimetype.size <= 256 ? (await zip.read(mimetype)).toString('latin1').trim() : undefined;
+    return asicTypeByContent(zip.entries, declared);
+  } catch {
+    return undefined;
+  } finally {
+    zip.close();
+  }
 }
