@@ -1,0 +1,272 @@
+// A corpus of containers and signature files built by small generators — signatures reworked with
+// xmlsec1, CMS made by openssl, time-stamp tokens by openssl's TSA — each with the verdict it must get,
+// and the independent judge's view of the same bytes beside it.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestPki, temporaryFolder, type TestPki, tool, toolResult, trustedFolder } from '@inkstamp/backend-testing';
+import { errorLines, runBackend, type Prompt } from './driver.js';
+import { xmlsecVerify } from './judges.js';
+import { handMadeZip, type HandEntry } from './zipBuilder.js';
+
+let folder: ReturnType<typeof temporaryFolder>;
+let pki: TestPki;
+let trustFolder: string;
+let counter = 0;
+let signed: HandEntry[] = [];
+let extracted = '';
+
+const OFFER = 'The offer: 12 chairs for 300 EUR.';
+const ASIC_S = 'application/vnd.etsi.asic-s+zip';
+
+function caseFolder(): string {
+  const directory = join(folder.path, `case-${++counter}`);
+  mkdirSync(directory);
+  return directory;
+}
+
+function place(name: string, content: string | Buffer, directory = caseFolder()): string {
+  const path = join(directory, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+beforeAll(async () => {
+  folder = temporaryFolder('containers-corpus');
+  pki = createTestPki(folder.path);
+  trustFolder = trustedFolder(folder.path, pki.root);
+  const run = await runBackend('sign', place('offer.txt', OFFER), {
+    options: { pkcsPath: pki.qualified.p12, timestampServerUrl: '' },
+    answer: (prompt: Prompt) => (prompt.type === 'password' ? pki.qualified.password : prompt.type === 'save' ? prompt.defaultValue : ''),
+  });
+  if (run.exitCode !== 0) throw new Error(`signing failed: ${run.stderr}`);
+  const container = run.result![0]!;
+  signed = tool('unzip', ['-Z1', container])
+    .split('\n')
+    .filter(Boolean)
+    .map((name) => ({ name, data: execFileSync('unzip', ['-p', container, name]), deflate: name !== 'mimetype' }));
+  extracted = join(folder.path, 'extracted');
+  mkdirSync(extracted);
+  tool('unzip', ['-q', container, '-d', extracted]);
+});
+
+afterAll(() => folder?.remove());
+
+function verify(path: string) {
+  return runBackend('verify', path, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder } });
+}
+
+const signatureXml = () => readFileSync(join(extracted, 'META-INF', 'signatures.xml'), 'utf8');
+
+/** The backend's signature changed by `change`, then signed anew by xmlsec1 with the same key, so that only the change differs. */
+function resigned(change: (xml: string) => string): Buffer {
+  const input = join(extracted, `resign-${++counter}.xml`);
+  const output = join(extracted, `resigned-${counter}.xml`);
+  writeFileSync(input, change(signatureXml()));
+  tool('xmlsec1', ['--sign', '--id-attr:Id', 'http://uri.etsi.org/01903/v1.3.2#:SignedProperties', '--privkey-pem', `${pki.qualified.key},${pki.qualified.certificate}`, '--output', output, input], { cwd: extracted });
+  return readFileSync(output);
+}
+
+const withSignature = (xml: Buffer | string): HandEntry[] => signed.map((entry) => (entry.name === 'META-INF/signatures.xml' ? { ...entry, data: xml } : entry));
+
+/** Whether xmlsec1 finds every XAdES signature of the container intact (references and value, chain to the test root). */
+function xmlsecHolds(container: string): boolean {
+  return xmlsecVerify(container, join(container, '..', 'xmlsec'), [pki.root], [pki.issuing]).every((result) => result.code === 0);
+}
+
+function certificateField(field: '-serial' | '-issuer'): string {
+  const line = tool('openssl', ['x509', '-in', pki.qualified.certificate, '-noout', field, '-nameopt', 'RFC2253']).trim();
+  return line.slice(line.indexOf('=') + 1);
+}
+
+const issuerSerial = (serial: string) =>
+  `<xades:IssuerSerial><ds:X509IssuerName>${certificateField('-issuer')}</ds:X509IssuerName><ds:X509SerialNumber>${serial}</ds:X509SerialNumber></xades:IssuerSerial>`;
+const asV1 = (xml: string, serial: string) =>
+  xml.replace(/SigningCertificateV2/g, 'SigningCertificate').replace('</xades:CertDigest>', `</xades:CertDigest>${issuerSerial(serial)}`);
+
+describe('containers of the corpus, each with its verdict', () => {
+  it.each<[string, () => { name: string; bytes: Buffer }, string, RegExp, boolean | undefined]>([
+    ['as the backend signed it', () => ({ name: 'case.asice', bytes: handMadeZip(signed) }), 'SIGNED', /Jana Podpisová/, true],
+    [
+      'whose signature covers only its own signed properties',
+      () => ({ name: 'case.asice', bytes: handMadeZip(withSignature(resigned((xml) => xml.replace(/<ds:Reference Id="[^"]*-ref-1"[\s\S]*?<\/ds:Reference>/, '')))) }),
+      'INVALID',
+      /t\{The signature covers none of the files of the container\.\}/,
+      true,
+    ],
+    [
+      'whose signed properties are not referenced',
+      () => ({ name: 'case.asice', bytes: handMadeZip(withSignature(resigned((xml) => xml.replace(/<ds:Reference Type="http:\/\/uri\.etsi\.org\/01903#SignedProperties"[\s\S]*?<\/ds:Reference>/, '')))) }),
+      'UNKNOWN',
+      /t\{The signed properties of the signature are not covered by it\.\}/,
+      true,
+    ],
+    [
+      'that names the signing certificate by an unknown digest algorithm',
+      () => ({
+        name: 'case.asice',
+        bytes: handMadeZip(withSignature(resigned((xml) => xml.replace(/(<xades:CertDigest><ds:DigestMethod Algorithm=")[^"]+/, '$1http://example.com/unknown-digest')))),
+      }),
+      'INVALID',
+      /t\{The signed properties name the signing certificate by a digest algorithm that is not known:\} http/,
+      true,
+    ],
+    [
+      "whose IssuerSerial names another certificate's serial",
+      () => ({ name: 'case.asice', bytes: handMadeZip(withSignature(resigned((xml) => asV1(xml, '1')))) }),
+      'INVALID',
+      /t\{The signed properties name another issuer or serial number/,
+      true,
+    ],
+    [
+      "whose IssuerSerial names the signer's issuer and serial",
+      () => ({ name: 'case.asice', bytes: handMadeZip(withSignature(resigned((xml) => asV1(xml, BigInt(`0x${certificateField('-serial')}`).toString())))) }),
+      'SIGNED',
+      /Jana Podpisová/,
+      true,
+    ],
+    [
+      'with a file in META-INF that no signature covers',
+      () => ({ name: 'case.asice', bytes: handMadeZip([...signed, { name: 'META-INF/notes.txt', data: 'The price is 900 EUR.' }]) }),
+      'UNKNOWN',
+      /^UNKNOWN\n- \*\*t\{Container\}:\*\* t\{These files are not covered by any signature:\} META\\-INF\/notes\\\.txt/,
+      true,
+    ],
+    [
+      'named .bdoc, its mimetype compressed',
+      () => ({ name: 'case.bdoc', bytes: handMadeZip(signed.map((entry) => (entry.name === 'mimetype' ? { ...entry, deflate: true } : entry))) }),
+      'SIGNED',
+      /t\{The mimetype entry is compressed\.\}/,
+      true,
+    ],
+    ['named .edoc, without a mimetype', () => ({ name: 'case.edoc', bytes: handMadeZip(signed.filter((entry) => entry.name !== 'mimetype')) }), 'SIGNED', /t\{The container has no mimetype entry\.\}/, true],
+    [
+      'named .zip, its mimetype not first',
+      () => ({ name: 'case.zip', bytes: handMadeZip([...signed.slice(1), signed[0]!]) }),
+      'SIGNED',
+      /t\{The mimetype entry is not the first entry of the container\.\}/,
+      true,
+    ],
+  ])('%s', async (_, make, status, detail, xmlsecAgrees) => {
+    const { name, bytes } = make();
+    const path = place(name, bytes);
+    const run = await verify(path);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.exitCode).toBe(0);
+    expect(run.result?.[0]).toBe(status);
+    expect(run.result!.join('\n')).toMatch(detail);
+    // xmlsec1 checks XML signatures only: the XAdES rules (binding, coverage) are ours, the integrity is both's.
+    if (xmlsecAgrees !== undefined) expect(xmlsecHolds(path)).toBe(xmlsecAgrees);
+  });
+});
+
+/** An RFC 3161 token by the test TSA over `data`, as openssl makes it. */
+function tokenOver(data: Buffer): Buffer {
+  const directory = caseFolder();
+  const input = place('data.bin', data, directory);
+  tool('openssl', ['ts', '-query', '-data', input, '-sha256', '-cert', '-out', join(directory, 'query.tsq')]);
+  tool('openssl', ['ts', '-reply', '-config', pki.tsa.config, '-queryfile', join(directory, 'query.tsq'), '-token_out', '-out', join(directory, 'token.der')]);
+  return readFileSync(join(directory, 'token.der'));
+}
+
+function opensslTimestampHolds(token: Buffer, data: Buffer): boolean {
+  const directory = caseFolder();
+  return toolResult('openssl', ['ts', '-verify', '-token_in', '-in', place('token.der', token, directory), '-data', place('data.bin', data, directory), '-CAfile', pki.root, '-untrusted', pki.tsa.certificate]).code === 0;
+}
+
+function archiveManifest(data: Buffer, token: Buffer): string {
+  const digest = (bytes: Buffer) => execFileSync('openssl', ['dgst', '-sha256', '-binary'], { input: bytes }).toString('base64');
+  const reference = (uri: string, bytes: Buffer, type: string) =>
+    `<asic:DataObjectReference URI="${uri}" MimeType="${type}"><ds:DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><ds:DigestValue>${digest(bytes)}</ds:DigestValue></asic:DataObjectReference>`;
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<asic:ASiCArchiveManifest xmlns:asic="http://uri.etsi.org/02918/v1.2.1#" xmlns:ds="http://www.w3.org/2000/09/xmldsig#"><asic:SigReference URI="META-INF/timestamp002.tst" MimeType="application/vnd.etsi.timestamp-token"/>${reference('offer.txt', data, 'text/plain')}${reference('META-INF/timestamp.tst', token, 'application/vnd.etsi.timestamp-token')}</asic:ASiCArchiveManifest>`;
+}
+
+describe('ASiC-S containers with time-stamp tokens', () => {
+  const data = Buffer.from(OFFER);
+  const mimetype: HandEntry = { name: 'mimetype', data: ASIC_S };
+
+  it.each<[string, () => HandEntry[], string, RegExp]>([
+    ['with a token over its file', () => [mimetype, { name: 'offer.txt', data }, { name: 'META-INF/timestamp.tst', data: tokenOver(data) }], 'SIGNED', /Inkstamp Test TSA/],
+    [
+      'whose file was changed after the token',
+      () => [mimetype, { name: 'offer.txt', data: OFFER.replace('300', '900') }, { name: 'META-INF/timestamp.tst', data: tokenOver(data) }],
+      'INVALID',
+      /t\{A signed file was changed after it was signed:\} offer\\\.txt/,
+    ],
+    [
+      'renewed by an archive manifest and a second token',
+      () => {
+        const first = tokenOver(data);
+        const manifest = Buffer.from(archiveManifest(data, first));
+        return [mimetype, { name: 'offer.txt', data }, { name: 'META-INF/timestamp.tst', data: first }, { name: 'META-INF/ASiCArchiveManifest.xml', data: manifest }, { name: 'META-INF/timestamp002.tst', data: tokenOver(manifest) }];
+      },
+      'SIGNED',
+      /1\\\. Inkstamp Test TSA[\s\S]*2\\\. Inkstamp Test TSA/,
+    ],
+    [
+      'whose archive manifest was changed',
+      () => {
+        const first = tokenOver(data);
+        const manifest = Buffer.from(archiveManifest(data, first));
+        return [mimetype, { name: 'offer.txt', data }, { name: 'META-INF/timestamp.tst', data: first }, { name: 'META-INF/ASiCArchiveManifest.xml', data: Buffer.from(manifest.toString().replace('text/plain', 'text/html')) }, { name: 'META-INF/timestamp002.tst', data: tokenOver(manifest) }];
+      },
+      'INVALID',
+      /t\{The manifest was changed after it was signed:\} META\\-INF\/ASiCArchiveManifest\\\.xml/,
+    ],
+    ['without any signature', () => [mimetype, { name: 'offer.txt', data }], 'UNSIGNED', /t\{The container holds no signature\.\}/],
+  ])('%s', async (_, entries, status, detail) => {
+    const made = entries();
+    const path = place('case.asics', handMadeZip(made));
+    const run = await verify(path);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result?.[0]).toBe(status);
+    expect(run.result!.join('\n')).toMatch(detail);
+    const token = made.find((entry) => entry.name === 'META-INF/timestamp.tst');
+    const file = made.find((entry) => entry.name === 'offer.txt')!;
+    if (token) expect(opensslTimestampHolds(token.data as Buffer, Buffer.from(file.data))).toBe(file.data === data);
+  });
+});
+
+describe('signature files beside the files they sign', () => {
+  function enveloping(directory: string): string {
+    const content = place('content.txt', OFFER, directory);
+    const signature = join(directory, 'offer.txt.p7s');
+    tool('openssl', ['cms', '-sign', '-binary', '-nodetach', '-in', content, '-signer', pki.second.certificate, '-inkey', pki.second.key, '-outform', 'DER', '-out', signature]);
+    return signature;
+  }
+
+  it.each<[string, string | undefined, string, RegExp]>([
+    ['a .p7s carrying the same bytes as the file beside it', OFFER, 'SIGNED', /t\{Signed files\}:\*\* offer\\\.txt/],
+    ['a .p7s carrying other bytes than the file beside it', OFFER.replace('300', '900'), 'INVALID', /t\{The signature carries other content than the file of its name beside it:\} offer\\\.txt/],
+    ['a .p7s carrying its content with no file beside it', undefined, 'SIGNED', /t\{The signature carries the content it signs; no file of its name is beside it\.\}/],
+  ])('%s', async (_, beside, status, detail) => {
+    const directory = caseFolder();
+    const signature = enveloping(directory);
+    if (beside !== undefined) place('offer.txt', beside, directory);
+    const judged = toolResult('openssl', ['cms', '-verify', '-inform', 'DER', '-in', signature, '-CAfile', pki.root, '-out', join(directory, 'carried.txt')]);
+    expect(judged.code).toBe(0);
+    if (beside !== undefined) expect(readFileSync(join(directory, 'carried.txt'), 'utf8') === beside).toBe(status === 'SIGNED');
+    const run = await verify(signature);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result?.[0]).toBe(status);
+    expect(run.result!.join('\n')).toMatch(detail);
+  });
+
+  it.each<[string, string | undefined, string, RegExp]>([
+    ['a detached XAdES signature with its file beside it', OFFER, 'SIGNED', /t\{Signed files\}:\*\* offer\\\.txt/],
+    ['a detached XAdES signature whose file was changed', OFFER.replace('300', '900'), 'INVALID', /t\{A signed file was changed after it was signed:\} offer\\\.txt/],
+    ['a detached XAdES signature whose file is not here', undefined, 'UNKNOWN', /t\{The signed file is not here, so it could not be checked\.\} \(offer\\\.txt\)/],
+  ])('%s', async (_, beside, status, detail) => {
+    const directory = caseFolder();
+    const signature = join(directory, 'offer-signature.xml');
+    copyFileSync(join(extracted, 'META-INF', 'signatures.xml'), signature);
+    if (beside !== undefined) place('offer.txt', beside, directory);
+    const judged = toolResult('xmlsec1', ['--verify', '--trusted-pem', pki.root, '--untrusted-pem', pki.issuing, '--id-attr:Id', 'http://uri.etsi.org/01903/v1.3.2#:SignedProperties', signature], { cwd: directory });
+    expect(judged.code === 0).toBe(status === 'SIGNED');
+    const run = await verify(signature);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result?.[0]).toBe(status);
+    expect(run.result!.join('\n')).toMatch(detail);
+  });
+});
