@@ -270,3 +270,63 @@ describe('signature files beside the files they sign', () => {
     expect(run.result!.join('\n')).toMatch(detail);
   });
 });
+
+describe('XML documents with signatures over themselves', () => {
+  const DS = 'http://www.w3.org/2000/09/xmldsig#';
+  const signatureTemplate = (uri: string, transforms: string, object = '') =>
+    `<Signature xmlns="${DS}"><SignedInfo><CanonicalizationMethod Algorithm="http://www.w3.org/2006/12/xml-c14n11"/><SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256"/><Reference URI="${uri}"><Transforms>${transforms}</Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference></SignedInfo><SignatureValue/><KeyInfo><X509Data><X509Certificate/></X509Data></KeyInfo>${object}</Signature>`;
+  const ENVELOPED = `<Transform Algorithm="${DS}enveloped-signature"/>`;
+  const order = (signature: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<order Id="order-1"><item>12 chairs</item><price>300</price>${signature}</order>\n`;
+
+  function signedXml(template: string): string {
+    const directory = caseFolder();
+    const input = place('template.xml', template, directory);
+    const output = join(directory, 'signed.xml');
+    tool('xmlsec1', ['--sign', '--id-attr:Id', 'order', '--id-attr:Id', 'Object', '--privkey-pem', `${pki.second.key},${pki.second.certificate}`, '--output', output, input]);
+    return readFileSync(output, 'utf8');
+  }
+
+  function xmlsecAccepts(path: string): boolean {
+    return toolResult('xmlsec1', ['--verify', '--id-attr:Id', 'order', '--id-attr:Id', 'Object', '--trusted-pem', pki.root, path]).code === 0;
+  }
+
+  /** Signature wrapping: the signed root moves into a new root that says something else. */
+  const wrapped = (xml: string) => xml.replace('<order Id="order-1">', '<order><item>12 chairs</item><price>900</price><archive><order Id="order-1">').replace(/<\/order>\s*$/, '</order></archive></order>\n');
+
+  it.each<[string, () => string, string, RegExp, boolean]>([
+    ["enveloped by the root's Id, in C14N 1.1", () => signedXml(order(signatureTemplate('#order-1', ENVELOPED))), 'SIGNED', /Petr Druhý/, true],
+    [
+      'enveloped with XPath Filter 2.0',
+      () =>
+        signedXml(
+          order(signatureTemplate('', `<Transform Algorithm="http://www.w3.org/2002/06/xmldsig-filter2"><XPath xmlns="http://www.w3.org/2002/06/xmldsig-filter2" xmlns:dsig="${DS}" Filter="subtract">here()/ancestor::dsig:Signature[1]</XPath></Transform>`)),
+        ),
+      'SIGNED',
+      /Petr Druhý/,
+      true,
+    ],
+    ['enveloping, the order inside the signature', () => signedXml(`<?xml version="1.0" encoding="UTF-8"?>\n${signatureTemplate('#data', '', '<Object Id="data"><order>12 chairs for 300 EUR</order></Object>')}\n`), 'SIGNED', /Petr Druhý/, true],
+    ['wrapped in a new root that says another price', () => wrapped(signedXml(order(signatureTemplate('#order-1', ENVELOPED)))), 'UNKNOWN', /^UNKNOWN\n- \*\*t\{Container\}:\*\* t\{The XML document holds content that no signature covers\.\}/, true],
+    [
+      'with an object in the signature that it does not sign',
+      () => signedXml(order(signatureTemplate('', ENVELOPED, '<Object><note>The price is 900 EUR.</note></Object>'))),
+      'UNKNOWN',
+      /t\{The signature holds content that it does not sign\.\}/,
+      true,
+    ],
+    [
+      'whose signature covers only an object of its own',
+      () => signedXml(order(signatureTemplate('#own', '', '<Object Id="own"><note>approved</note></Object>'))),
+      'INVALID',
+      /t\{The XML document holds no signature over itself\.\}/,
+      true,
+    ],
+  ])('%s', async (_, make, status, detail, xmlsecAgrees) => {
+    const path = place('order.xml', make());
+    expect(xmlsecAccepts(path)).toBe(xmlsecAgrees);
+    const run = await verify(path);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result?.[0]).toBe(status);
+    expect(run.result!.join('\n')).toMatch(detail);
+  });
+});
