@@ -330,3 +330,37 @@ describe('XML documents with signatures over themselves', () => {
     expect(run.result!.join('\n')).toMatch(detail);
   });
 });
+
+describe('signature timestamps in every canonicalization', () => {
+  /** The inclusive canonical ds:SignatureValue as lxml writes it (C14N 1.1 gives the same bytes where no xml:base or xml:id is inherited). */
+  function canonicalSignatureValue(xml: string): Buffer {
+    const script = `
+import sys
+from lxml import etree
+root = etree.fromstring(sys.stdin.buffer.read())
+value = root.find('.//{http://www.w3.org/2000/09/xmldsig#}SignatureValue')
+sys.stdout.buffer.write(etree.tostring(value, method='c14n', exclusive=False, with_comments=False))
+`;
+    return execFileSync('/usr/bin/python3', ['-c', script], { input: xml });
+  }
+
+  const stamped = (method: string) => {
+    const xml = signatureXml();
+    const token = tokenOver(canonicalSignatureValue(xml)).toString('base64');
+    const unsigned = `<xades:UnsignedProperties><xades:UnsignedSignatureProperties><xades:SignatureTimeStamp><ds:CanonicalizationMethod Algorithm="${method}"/><xades:EncapsulatedTimeStamp>${token}</xades:EncapsulatedTimeStamp></xades:SignatureTimeStamp></xades:UnsignedSignatureProperties></xades:UnsignedProperties>`;
+    return xml.replace('</xades:SignedProperties>', `</xades:SignedProperties>${unsigned}`);
+  };
+
+  it.each<[string, string, string, RegExp]>([
+    ['C14N 1.1', 'http://www.w3.org/2006/12/xml-c14n11', 'SIGNED', /t\{proved by a timestamp from\} Inkstamp Test TSA/],
+    ['C14N 1.0', 'http://www.w3.org/TR/2001/REC-xml-c14n-20010315', 'SIGNED', /t\{proved by a timestamp from\} Inkstamp Test TSA/],
+    ['a method not supported here', 'http://example.com/other-c14n', 'UNKNOWN', /t\{This signature cannot be checked here:\} http\\:\/\/example\\\.com\/other\\-c14n/],
+  ])('a SignatureTimeStamp in %s', async (_, method, status, detail) => {
+    const path = place('case.asice', handMadeZip(withSignature(stamped(method))));
+    const run = await verify(path);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.exitCode).toBe(0);
+    expect(run.result?.[0]).toBe(status);
+    expect(run.result!.join('\n')).toMatch(detail);
+  });
+});
