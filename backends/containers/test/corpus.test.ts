@@ -364,3 +364,45 @@ sys.stdout.buffer.write(etree.tostring(value, method='c14n', exclusive=False, wi
     expect(run.result!.join('\n')).toMatch(detail);
   });
 });
+
+describe('DigiDoc XML 1.3 containers', () => {
+  const DIGIDOC = 'http://www.sk.ee/DigiDoc/v1.3.0#';
+  const XADES111 = 'http://uri.etsi.org/01903/v1.1.1#';
+  const dataFile = (id: string, name: string, text: string) =>
+    `<DataFile xmlns="${DIGIDOC}" ContentType="EMBEDDED_BASE64" Filename="${name}" Id="${id}" MimeType="text/plain" Size="${Buffer.byteLength(text)}">${Buffer.from(text).toString('base64')}</DataFile>`;
+
+  function ddoc(version = '1.3', extra = ''): string {
+    const der = readFileSync(pki.second.certificateDer);
+    const certDigest = execFileSync('openssl', ['dgst', '-sha256', '-binary'], { input: der }).toString('base64');
+    const issuer = tool('openssl', ['x509', '-in', pki.second.certificate, '-noout', '-issuer', '-nameopt', 'RFC2253']).trim().replace(/^issuer=/, '');
+    const serial = BigInt(`0x${tool('openssl', ['x509', '-in', pki.second.certificate, '-noout', '-serial']).trim().replace(/^serial=/, '')}`).toString();
+    const properties = `<QualifyingProperties xmlns="${XADES111}" Target="#S0"><SignedProperties Id="S0-SignedProperties"><SignedSignatureProperties><SigningTime>2027-01-01T10:00:00Z</SigningTime><SigningCertificate><Cert><CertDigest><DigestMethod xmlns="http://www.w3.org/2000/09/xmldsig#" Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue xmlns="http://www.w3.org/2000/09/xmldsig#">${certDigest}</DigestValue></CertDigest><IssuerSerial><X509IssuerName xmlns="http://www.w3.org/2000/09/xmldsig#">${issuer}</X509IssuerName><X509SerialNumber xmlns="http://www.w3.org/2000/09/xmldsig#">${serial}</X509SerialNumber></IssuerSerial></Cert></SigningCertificate><SignaturePolicyIdentifier><SignaturePolicyImplied/></SignaturePolicyIdentifier></SignedSignatureProperties><SignedDataObjectProperties/></SignedProperties></QualifyingProperties>`;
+    const reference = (uri: string, type = '') =>
+      `<Reference${type ? ` Type="${type}"` : ''} URI="${uri}"><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference>`;
+    const signature = `<Signature xmlns="http://www.w3.org/2000/09/xmldsig#" Id="S0"><SignedInfo><CanonicalizationMethod Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/><SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256"/>${reference('#D0')}${reference('#S0-SignedProperties', `${XADES111}SignedProperties`)}</SignedInfo><SignatureValue Id="S0-SIG"/><KeyInfo><X509Data><X509Certificate/></X509Data></KeyInfo><Object>${properties}</Object></Signature>`;
+    const template = `<?xml version="1.0" encoding="UTF-8"?>\n<SignedDoc xmlns="${DIGIDOC}" format="DIGIDOC-XML" version="${version}">\n${dataFile('D0', 'leping.txt', OFFER)}\n${signature}</SignedDoc>\n`;
+    const directory = caseFolder();
+    const input = place('template.ddoc', template, directory);
+    const output = join(directory, 'signed.ddoc');
+    tool('xmlsec1', ['--sign', '--id-attr:Id', `${DIGIDOC}:DataFile`, '--id-attr:Id', `${XADES111}:SignedProperties`, '--privkey-pem', `${pki.second.key},${pki.second.certificate}`, '--output', output, input]);
+    return readFileSync(output, 'utf8').replace('</SignedDoc>', `${extra}</SignedDoc>`);
+  }
+
+  function xmlsecAccepts(path: string): boolean {
+    return toolResult('xmlsec1', ['--verify', '--id-attr:Id', `${DIGIDOC}:DataFile`, '--id-attr:Id', `${XADES111}:SignedProperties`, '--trusted-pem', pki.root, path]).code === 0;
+  }
+
+  it.each<[string, () => string, string, RegExp, boolean]>([
+    ['as signed', () => ddoc(), 'SIGNED', /t\{Signed files\}:\*\* leping\\\.txt \\\(33 B\\\)/, true],
+    ['with its embedded file changed', () => ddoc().replace(Buffer.from(OFFER).toString('base64'), Buffer.from(OFFER.replace('300', '900')).toString('base64')), 'INVALID', /t\{A signed file was changed after it was signed:\} leping\\\.txt/, false],
+    ['with a data file no signature covers', () => ddoc('1.3', dataFile('D1', 'priloha.txt', 'Added later.')), 'UNKNOWN', /^UNKNOWN\n- \*\*t\{Container\}:\*\* t\{These files are not covered by any signature:\} priloha\\\.txt/, true],
+    ['of an older version', () => ddoc('1.2'), 'UNKNOWN', /t\{This signature cannot be checked here:\} DIGIDOC\\-XML 1\\\.2/, true],
+  ])('%s', async (_, make, status, detail, xmlsecAgrees) => {
+    const path = place('leping.ddoc', make());
+    expect(xmlsecAccepts(path)).toBe(xmlsecAgrees);
+    const run = await verify(path);
+    expect(errorLines(run)).toEqual([]);
+    expect(run.result?.[0]).toBe(status);
+    expect(run.result!.join('\n')).toMatch(detail);
+  });
+});

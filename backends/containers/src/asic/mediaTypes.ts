@@ -28,7 +28,8 @@ export function kindOfFile(name: string): 'asic-e' | 'asic-s' | 'p7s' | 'p7m' | 
   if (extension === 'asics' || extension === 'scs') return 'asic-s';
   if (extension === 'p7s') return 'p7s';
   if (extension === 'p7m') return 'p7m';
-  if (extension === 'xml') return 'xml';
+  // A DigiDoc container is XML with its files embedded: read as such, it tells its form by its root.
+  if (extension === 'xml' || extension === 'ddoc') return 'xml';
   return 'other';
 }
 

@@ -4,8 +4,10 @@ import { findingText, t, type Finding } from '@inkstamp/validation';
 import { NS, REFERENCE_TYPE, XmlError, children, parseXml } from '@inkstamp/xml-signature';
 import type { Validation } from '../signer/validation.js';
 import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
+import { qualifyingPropertiesIn } from '../xades/archiveTimestamp.js';
 import { topLevelSignatures, verifyXades, type XadesResult } from '../xades/verifyXades.js';
 import { feedFile, fileBeside, fileDigests } from './filesBeside.js';
+import { isDigiDoc, verifyDdoc } from './verifyDdoc.js';
 import { breakReport, resultLines, type CheckedSignature } from './report.js';
 
 /**
@@ -21,6 +23,7 @@ export async function verifyXmlDocument(path: string, bytes: Uint8Array, validat
     if (!(error instanceof XmlError)) throw error;
     return ['UNKNOWN', `- **${t(DETAIL_LABELS.signature)}:** ${findingText({ sentence: DETAIL_SENTENCES.signatureUnreadable, value: error.message })}`];
   }
+  if (isDigiDoc(document)) return verifyDdoc(document, validation);
   const elements = topLevelSignatures(document);
   if (elements.length === 0) return ['UNSIGNED'];
   const judged = await validation();
@@ -68,9 +71,9 @@ function coverage(result: XadesResult, signature: Element, document: Document): 
   const signedObjects = objects.filter((object) => result.references.some((check) => check.target === object || (check.target && check.target !== document && within(check.target, object))));
   const enveloping =
     signature === root &&
-    signedObjects.some((object) => children(object, NS.xades, 'QualifyingProperties').length === 0) &&
+    signedObjects.some((object) => qualifyingPropertiesIn(object).length === 0) &&
     result.references.every((check) => check.reference.type !== REFERENCE_TYPE.signedProperties || check.target !== undefined);
-  const unsigned = objects.filter((object) => !signedObjects.includes(object) && children(object, NS.xades, 'QualifyingProperties').length === 0);
+  const unsigned = objects.filter((object) => !signedObjects.includes(object) && qualifyingPropertiesIn(object).length === 0);
   const part = result.references.some((check) => check.target !== undefined && check.target !== document && !within(check.target, signature));
   return { document: enveloped || enveloping, part, unsignedObjects: unsigned.some((object) => (object.textContent ?? '').trim() !== '' || object.firstChild !== null) };
 }

@@ -55,7 +55,7 @@ export async function feedArchiveData(
   const signed = new Set(signature.references.map((reference) => reference.uri));
   for (const object of children(signature.element, NS.ds, 'Object')) {
     const id = object.getAttribute('Id');
-    if (children(object, NS.xades, 'QualifyingProperties').length > 0 || (id && signed.has(`#${id}`))) continue;
+    if (qualifyingPropertiesIn(object).length > 0 || (id && signed.has(`#${id}`))) continue;
     hash.update(canonicalize(object));
   }
   return undefined;
@@ -69,10 +69,18 @@ function unsignedPropertiesBefore(signature: ParsedXmlSignature, before: Element
   return found;
 }
 
+/** XAdES as EN 319 132 writes it, and the older namespaces DigiDoc and early signers wrote. */
+export const XADES_NAMESPACES: readonly string[] = [NS.xades, 'http://uri.etsi.org/01903/v1.2.2#', 'http://uri.etsi.org/01903/v1.1.1#'];
+
+/** The QualifyingProperties elements of a ds:Object, in any XAdES namespace. */
+export function qualifyingPropertiesIn(object: Element): Element[] {
+  return XADES_NAMESPACES.flatMap((namespace) => children(object, namespace, 'QualifyingProperties'));
+}
+
 export function qualifyingPropertiesOf(signature: ParsedXmlSignature): Element | undefined {
   const wanted = signature.id ? `#${signature.id}` : undefined;
   for (const object of children(signature.element, NS.ds, 'Object')) {
-    for (const properties of children(object, NS.xades, 'QualifyingProperties')) {
+    for (const properties of qualifyingPropertiesIn(object)) {
       if (!wanted || properties.getAttribute('Target') === wanted) return properties;
     }
   }
@@ -80,5 +88,7 @@ export function qualifyingPropertiesOf(signature: ParsedXmlSignature): Element |
 }
 
 export function unsignedSignatureProperties(signature: ParsedXmlSignature): Element | undefined {
-  return child(child(qualifyingPropertiesOf(signature), NS.xades, 'UnsignedProperties'), NS.xades, 'UnsignedSignatureProperties');
+  const qualifying = qualifyingPropertiesOf(signature);
+  const xades = qualifying?.namespaceURI ?? NS.xades;
+  return child(child(qualifying, xades, 'UnsignedProperties'), xades, 'UnsignedSignatureProperties');
 }

@@ -13,14 +13,15 @@ export type SigningCertificateBinding = { signer: CertificateInfo; bound: boolea
  * they are given. Without those properties the first certificate of KeyInfo is taken, unbound.
  */
 export function signingCertificate(signedProperties: Element | undefined, certificates: readonly CertificateInfo[]): SigningCertificateBinding {
-  const properties = child(signedProperties, NS.xades, 'SignedSignatureProperties');
-  const holder = child(properties, NS.xades, 'SigningCertificateV2') ?? child(properties, NS.xades, 'SigningCertificate');
-  const first = holder ? children(holder, NS.xades, 'Cert')[0] : undefined;
+  const xades = signedProperties?.namespaceURI ?? NS.xades;
+  const properties = child(signedProperties, xades, 'SignedSignatureProperties');
+  const holder = child(properties, xades, 'SigningCertificateV2') ?? child(properties, xades, 'SigningCertificate');
+  const first = holder ? children(holder, xades, 'Cert')[0] : undefined;
   if (!first) {
     const signer = certificates[0];
     return signer ? { signer, bound: false } : { failure: { sentence: REASONS.signerCertificateMissing } };
   }
-  const certDigest = child(first, NS.xades, 'CertDigest');
+  const certDigest = child(first, xades, 'CertDigest');
   const uri = child(certDigest, NS.ds, 'DigestMethod')?.getAttribute('Algorithm') ?? '';
   const algorithm = DIGEST_URI[uri];
   // Falling back to another certificate would let KeyInfo choose the signer.
@@ -28,8 +29,8 @@ export function signingCertificate(signedProperties: Element | undefined, certif
   const value = base64Of(child(certDigest, NS.ds, 'DigestValue'));
   const signer = value ? certificates.find((certificate) => createHash(algorithm).update(certificate.der).digest().equals(value)) : undefined;
   if (!signer) return { failure: { sentence: REASONS.signerCertificateMissing } };
-  const issuerSerial = child(first, NS.xades, 'IssuerSerial');
-  const issuerSerialV2 = child(first, NS.xades, 'IssuerSerialV2');
+  const issuerSerial = child(first, xades, 'IssuerSerial');
+  const issuerSerialV2 = child(first, xades, 'IssuerSerialV2');
   if (issuerSerial && !matchesIssuerSerial(issuerSerial, signer)) return { failure: { sentence: DETAIL_SENTENCES.issuerSerialMismatch } };
   if (issuerSerialV2 && !matchesIssuerSerialV2(base64Of(issuerSerialV2), signer)) return { failure: { sentence: DETAIL_SENTENCES.issuerSerialMismatch } };
   return { signer, bound: true };

@@ -77,7 +77,9 @@ export async function verifyXades(
   if (counterSigns !== undefined && !counterTargets(signature).includes(`#${counterSigns}`)) found.failures.push({ sentence: DETAIL_SENTENCES.counterNotOver });
 
   const qualifying = qualifyingPropertiesOf(signature);
-  const signedProperties = child(qualifying, NS.xades, 'SignedProperties');
+  // The namespace the signature's own properties use (EN 319 132, or the older ones DigiDoc wrote).
+  const xades = qualifying?.namespaceURI ?? NS.xades;
+  const signedProperties = child(qualifying, xades, 'SignedProperties');
   let propertiesCovered = false;
   for (const reference of signature.references) {
     const check = await checkReference(reference, document, element, external.digest);
@@ -90,8 +92,8 @@ export async function verifyXades(
     if (signedProperties && check.target === signedProperties && !check.failure) propertiesCovered = true;
   }
 
-  const unsigned = child(child(qualifying, NS.xades, 'UnsignedProperties'), NS.xades, 'UnsignedSignatureProperties');
-  found.embedded = validationData(unsigned);
+  const unsigned = child(child(qualifying, xades, 'UnsignedProperties'), xades, 'UnsignedSignatureProperties');
+  found.embedded = validationData(unsigned, xades);
   found.pool = [...signature.keyInfoCertificates, ...found.embedded.certificates].flatMap((der) => {
     try {
       return [new CertificateInfo(der)];
@@ -119,25 +121,25 @@ export async function verifyXades(
   if (!signedProperties) found.problems.push({ sentence: DETAIL_SENTENCES.noSignedProperties });
   else if (!propertiesCovered) found.indeterminate.push({ sentence: DETAIL_SENTENCES.propertiesUnsigned });
   if (signedProperties && !hasSigningCertificateReference(signedProperties)) found.problems.push({ sentence: DETAIL_SENTENCES.noSigningCertificateReference });
-  const signingTime = textOf(child(child(signedProperties, NS.xades, 'SignedSignatureProperties'), NS.xades, 'SigningTime'));
+  const signingTime = textOf(child(child(signedProperties, xades, 'SignedSignatureProperties'), xades, 'SigningTime'));
   const claimed = signingTime ? new Date(signingTime) : undefined;
   found.claimedSigningTime = claimed && Number.isFinite(claimed.getTime()) ? claimed : undefined;
 
-  const stamp = unsigned ? children(unsigned, NS.xades, 'SignatureTimeStamp')[0] : undefined;
+  const stamp = unsigned ? children(unsigned, xades, 'SignatureTimeStamp')[0] : undefined;
   if (stamp) {
     const method = child(stamp, NS.ds, 'CanonicalizationMethod')?.getAttribute('Algorithm') ?? C14N.inclusive;
     const imprinted = canonicalBytes(signature.signatureValueElement, method);
     // A method not supported here leaves the time unproven and the signature undecided, never the program stopped.
     if ('unsupported' in imprinted) found.indeterminate.push(imprinted.unsupported);
-    else found.timestamp = { token: base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp')) ?? new Uint8Array(), imprinted: imprinted.bytes };
+    else found.timestamp = { token: base64Of(child(stamp, xades, 'EncapsulatedTimeStamp')) ?? new Uint8Array(), imprinted: imprinted.bytes };
   }
-  if (unsigned && children(unsigned, NS.xades, 'ArchiveTimeStamp').length > 0) {
+  if (unsigned && children(unsigned, xades, 'ArchiveTimeStamp').length > 0) {
     // The older form's imprint orders its parts by the document, not as the current one does.
     found.problems.push({ sentence: DETAIL_SENTENCES.archiveNotChecked });
   }
   if (unsigned) await checkArchiveTimestamps(found, signature, document, unsigned, external.feed, validation);
   const valueId = signature.signatureValueElement.getAttribute('Id') ?? '\u0000';
-  for (const counter of unsigned ? children(unsigned, NS.xades, 'CounterSignature') : []) {
+  for (const counter of unsigned ? children(unsigned, xades, 'CounterSignature') : []) {
     const inner = child(counter, NS.ds, 'Signature');
     if (inner) counterSignatures.push((await verifyXades(document, inner, external, validation, [], valueId)).checked);
   }
@@ -145,11 +147,11 @@ export async function verifyXades(
 }
 
 /** CertificateValues and RevocationValues (XAdES-LT): the validation data the signature carries. */
-function validationData(unsigned: Element | undefined): EmbeddedRevocation {
+function validationData(unsigned: Element | undefined, xades: string): EmbeddedRevocation {
   const values = (container: string, item: string, group?: string) => {
-    const holder = child(unsigned, NS.xades, container);
-    const parents = group ? (holder ? children(holder, NS.xades, group) : []) : holder ? [holder] : [];
-    return parents.flatMap((parent) => children(parent, NS.xades, item)).flatMap((element) => base64Of(element) ?? []);
+    const holder = child(unsigned, xades, container);
+    const parents = group ? (holder ? children(holder, xades, group) : []) : holder ? [holder] : [];
+    return parents.flatMap((parent) => children(parent, xades, item)).flatMap((element) => base64Of(element) ?? []);
   };
   return {
     certificates: values('CertificateValues', 'EncapsulatedX509Certificate'),
@@ -159,8 +161,9 @@ function validationData(unsigned: Element | undefined): EmbeddedRevocation {
 }
 
 function hasSigningCertificateReference(signedProperties: Element): boolean {
-  const properties = child(signedProperties, NS.xades, 'SignedSignatureProperties');
-  return Boolean(child(properties, NS.xades, 'SigningCertificateV2') ?? child(properties, NS.xades, 'SigningCertificate'));
+  const xades = signedProperties.namespaceURI ?? NS.xades;
+  const properties = child(signedProperties, xades, 'SignedSignatureProperties');
+  return Boolean(child(properties, xades, 'SigningCertificateV2') ?? child(properties, xades, 'SigningCertificate'));
 }
 
 function counterTargets(signature: ParsedXmlSignature): string[] {
