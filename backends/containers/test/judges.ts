@@ -142,6 +142,14 @@ try:
         _, flags, method, _, _, crc, csize, usize, n, m = struct.unpack('<HHHHHIIIHH', data[position + 4:position + 30])
         name = data[position + 30:position + 30 + n].decode('utf-8' if flags & 0x800 else 'cp437')
         start = position + 30 + n + m
+        if csize == 0xffffffff or usize == 0xffffffff:
+            # ZIP64: the local extra field holds both sizes, uncompressed first.
+            extra, at = data[position + 30 + n:start], 0
+            while at + 4 <= len(extra):
+                tag, length = struct.unpack('<HH', extra[at:at + 4])
+                if tag == 1:
+                    usize, csize = struct.unpack('<QQ', extra[at + 4:at + 20])
+                at += 4 + length
         if flags & 8:
             # Deflated: the stream says where it ends; stored: a reader that has the directory takes its size.
             if method == 8:
@@ -166,7 +174,11 @@ try:
         out['local'].append([name, hashlib.sha256(content).hexdigest()])
         position = end
     eocd = data.rfind(b'PK\\x05\\x06')
-    out['localEndsAtDirectory'] = eocd >= 0 and position == struct.unpack('<I', data[eocd + 16:eocd + 20])[0]
+    directory = struct.unpack('<I', data[eocd + 16:eocd + 20])[0]
+    if directory == 0xffffffff and data[eocd - 20:eocd - 16] == b'PK\\x06\\x07':
+        record = struct.unpack('<Q', data[eocd - 12:eocd - 4])[0]
+        directory = struct.unpack('<Q', data[record + 48:record + 56])[0]
+    out['localEndsAtDirectory'] = eocd >= 0 and position == directory
 except Exception:
     pass
 print(json.dumps(out))

@@ -91,6 +91,15 @@ describe('reading a container as every reader reads it', () => {
       },
     ],
     [
+      'written by Info-ZIP zip in ZIP64 form',
+      () => {
+        const path = join(folder.path, `zip64-${++counter}.asice`);
+        tool('zip', ['-X', '-0', '-fz', '-q', path, 'mimetype'], { cwd: extracted });
+        tool('zip', ['-X', '-fz', '-r', '-q', path, 'offer.txt', 'META-INF'], { cwd: extracted });
+        return execFileSync('cat', [path]);
+      },
+    ],
+    [
       "streamed by Python's zipfile (data descriptors, no seeking)",
       () =>
         execFileSync('/usr/bin/python3', ['-c', STREAMED_ZIP_SCRIPT, extracted], { maxBuffer: 64 * 1024 * 1024 }),
