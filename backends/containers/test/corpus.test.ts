@@ -82,6 +82,28 @@ function certificateField(field: '-serial' | '-issuer'): string {
 
 const issuerSerial = (serial: string) =>
   `<xades:IssuerSerial><ds:X509IssuerName>${certificateField('-issuer')}</ds:X509IssuerName><ds:X509SerialNumber>${serial}</ds:X509SerialNumber></xades:IssuerSerial>`;
+/** IssuerSerialV2 (RFC 5035 IssuerSerial, DER): the issuer's name as openssl encodes it in the certificate, and `serial`. */
+function issuerSerialV2(serial: bigint): string {
+  const der = readFileSync(pki.qualified.certificateDer);
+  // The issuer Name is the third field of the TBSCertificate after the version and serial: take openssl's offsets.
+  const parsed = tool('openssl', ['asn1parse', '-inform', 'DER', '-in', pki.qualified.certificateDer]).split('\n');
+  const fields = parsed.filter((line) => /d=2 /.test(line));
+  const issuerLine = fields[3]!;
+  const offset = Number(/^\s*(\d+):/.exec(issuerLine)![1]);
+  const header = Number(/hl=\s*(\d+)/.exec(issuerLine)![1]);
+  const length = Number(/l=\s*(\d+)/.exec(issuerLine.replace(/hl=\s*\d+/, ''))![1]);
+  const name = der.subarray(offset, offset + header + length);
+  const tlv = (tag: number, content: Buffer) => {
+    const size = content.length < 0x80 ? Buffer.from([content.length]) : content.length < 0x100 ? Buffer.from([0x81, content.length]) : Buffer.from([0x82, content.length >> 8, content.length & 0xff]);
+    return Buffer.concat([Buffer.from([tag]), size, content]);
+  };
+  let hex = serial.toString(16);
+  if (hex.length % 2) hex = `0${hex}`;
+  let serialBytes = Buffer.from(hex, 'hex');
+  if (serialBytes[0]! & 0x80) serialBytes = Buffer.concat([Buffer.from([0]), serialBytes]);
+  return tlv(0x30, Buffer.concat([tlv(0x30, tlv(0xa4, name)), tlv(0x02, serialBytes)])).toString('base64');
+}
+
 const asV1 = (xml: string, serial: string) =>
   xml.replace(/SigningCertificateV2/g, 'SigningCertificate').replace('</xades:CertDigest>', `</xades:CertDigest>${issuerSerial(serial)}`);
 
@@ -122,6 +144,40 @@ describe('containers of the corpus, each with its verdict', () => {
     [
       "whose IssuerSerial names the signer's issuer and serial",
       () => ({ name: 'case.asice', bytes: handMadeZip(withSignature(resigned((xml) => asV1(xml, BigInt(`0x${certificateField('-serial')}`).toString())))) }),
+      'SIGNED',
+      /Jana Podpisová/,
+      true,
+    ],
+    [
+      'wrapped: a second SignedProperties of the same Id, claiming another time',
+      () => ({
+        name: 'case.asice',
+        bytes: handMadeZip(
+          withSignature(
+            signatureXml().replace('</ds:Signature>', (end) => {
+              const properties = /<xades:SignedProperties[\s\S]*?<\/xades:SignedProperties>/.exec(signatureXml())![0].replace(/<xades:SigningTime>[^<]*/, '<xades:SigningTime>2001-01-01T00:00:00Z');
+              return `<ds:Object><xades:QualifyingProperties xmlns:xades="http://uri.etsi.org/01903/v1.3.2#">${properties}</xades:QualifyingProperties></ds:Object>${end}`;
+            }),
+          ),
+        ),
+      }),
+      'INVALID',
+      /t\{A signed part of the signature file is missing or given twice:\}/,
+      undefined,
+    ],
+    [
+      "whose IssuerSerialV2 names another certificate's serial",
+      () => ({ name: 'case.asice', bytes: handMadeZip(withSignature(resigned((xml) => xml.replace('</xades:CertDigest>', `</xades:CertDigest><xades:IssuerSerialV2>${issuerSerialV2(1n)}</xades:IssuerSerialV2>`)))) }),
+      'INVALID',
+      /t\{The signed properties name another issuer or serial number/,
+      true,
+    ],
+    [
+      "whose IssuerSerialV2 names the signer's issuer and serial",
+      () => ({
+        name: 'case.asice',
+        bytes: handMadeZip(withSignature(resigned((xml) => xml.replace('</xades:CertDigest>', `</xades:CertDigest><xades:IssuerSerialV2>${issuerSerialV2(BigInt(`0x${certificateField('-serial')}`))}</xades:IssuerSerialV2>`)))),
+      }),
       'SIGNED',
       /Jana Podpisová/,
       true,
@@ -313,6 +369,13 @@ describe('XML documents with signatures over themselves', () => {
       'UNKNOWN',
       /t\{The signature holds content that it does not sign\.\}/,
       true,
+    ],
+    [
+      'signed as plain XML signature without its certificate',
+      () => signedXml(order(signatureTemplate('', ENVELOPED))).replace(/<KeyInfo>[\s\S]*<\/KeyInfo>/, ''),
+      'UNKNOWN',
+      /t\{Validity\}:\*\* t\{Unknown\}/,
+      false,
     ],
     [
       'whose signature covers only an object of its own',
