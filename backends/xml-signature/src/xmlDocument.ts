@@ -98,7 +98,21 @@ export function parseXml(input: Uint8Array | string, maxBytes = Number.POSITIVE_
     throw new XmlError(`The XML is not well-formed: ${firstLine(error instanceof Error ? error.message : String(error))}`);
   }
   if (problems.length > 0 || !document.documentElement) throw new XmlError(`The XML is not well-formed: ${firstLine(problems[0] ?? 'no root element')}`);
+  checkDepth(document.documentElement);
   return document;
+}
+
+/** Far deeper than any signature, trusted list or signed document needs; canonicalization recurses per level. */
+export const MAX_DEPTH = 256;
+
+/** Refuses elements nested deeper than MAX_DEPTH, walking the tree without recursion. */
+function checkDepth(root: Element): void {
+  const stack: [Node, number][] = [[root, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (depth > MAX_DEPTH) throw new XmlError(`The XML nests its elements more than ${MAX_DEPTH} deep, which is not accepted.`);
+    for (let child = node.firstChild; child; child = child.nextSibling) if (isElement(child)) stack.push([child, depth + 1]);
+  }
 }
 
 function firstLine(text: string): string {

@@ -120,3 +120,11 @@ function iso88592(text: string): Buffer {
   const table: Record<string, number> = { č: 0xe8, š: 0xb9, ž: 0xbe, ľ: 0xb5, ť: 0xbb, ň: 0xf2, á: 0xe1, é: 0xe9, í: 0xed, ó: 0xf3, ú: 0xfa, ý: 0xfd };
   return Buffer.from([...text].map((character) => (character.charCodeAt(0) < 0x80 ? character.charCodeAt(0) : (table[character] ?? 0x3f))));
 }
+
+describe('XML nested deeper than any signature needs', () => {
+  it('is refused before canonicalization could overflow the stack', () => {
+    const deep = Buffer.from(`<a>${'<b>'.repeat(20_000)}${'</b>'.repeat(20_000)}</a>`);
+    expect(() => parseXml(deep)).toThrow(/nests its elements more than 256 deep/);
+    expect(parseXml(Buffer.from(`<a>${'<b>'.repeat(200)}${'</b>'.repeat(200)}</a>`)).documentElement!.localName).toBe('a');
+  });
+});

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { type Conversation, reasonOf } from '@inkstamp/backend-kit';
+import { BackendFailure, type Conversation, reasonOf } from '@inkstamp/backend-kit';
 import { escapeMarkdown } from '@inkstamp/validation';
 import { asicTypeByContent, declaredAsicType, kindOfFile } from '../asic/mediaTypes.js';
 import { validationFor, type Validation } from '../signer/validation.js';
@@ -8,8 +8,20 @@ import { validationFor, type Validation } from '../signer/validation.js';
 /** The largest XML document read whole for an enveloped signature. */
 const MAX_XML_BYTES = 64 * 1024 ** 2;
 
-/** `verify <path>`: the file is read as what its name says, or as the ASiC container it declares itself to be. */
+/**
+ * `verify <path>`: the file is read as what its name says, or as the ASiC container it declares itself
+ * to be. Whatever the file holds, the answer is a verdict: what could not be checked is unknown, with why.
+ */
 export async function verifyFile(path: string, conversation?: Conversation): Promise<string[]> {
+  try {
+    return await verifyAs(path, conversation);
+  } catch (error) {
+    if (error instanceof BackendFailure) throw error;
+    return ['UNKNOWN', escapeMarkdown(`The file could not be checked: ${reasonOf(error)}`)];
+  }
+}
+
+async function verifyAs(path: string, conversation?: Conversation): Promise<string[]> {
   // Trust anchors and trusted lists are loaded only once a signature needs them.
   let loaded: Promise<Validation> | undefined;
   const validation = () => (loaded ??= validationFor(conversation));
