@@ -166,6 +166,23 @@ describe('containers of the corpus, each with its verdict', () => {
       undefined,
     ],
     [
+      'wrapped: its signed properties moved aside, unsigned ones of another time in their place',
+      () => ({
+        name: 'case.asice',
+        bytes: handMadeZip(
+          withSignature(
+            signatureXml().replace(/<xades:SignedProperties[\s\S]*?<\/xades:SignedProperties>/, (properties) => {
+              const fake = properties.replace(/Id="[^"]*"/, 'Id="unsigned-properties"').replace(/<xades:SigningTime>[^<]*/, '<xades:SigningTime>2001-01-01T00:00:00Z');
+              return `${fake}</xades:QualifyingProperties></ds:Object><ds:Object><xades:QualifyingProperties xmlns:xades="http://uri.etsi.org/01903/v1.3.2#">${properties}`;
+            }),
+          ),
+        ),
+      }),
+      'UNKNOWN',
+      /t\{The signed properties of the signature are not covered by it\.\}/,
+      true,
+    ],
+    [
       "whose IssuerSerialV2 names another certificate's serial",
       () => ({ name: 'case.asice', bytes: handMadeZip(withSignature(resigned((xml) => xml.replace('</xades:CertDigest>', `</xades:CertDigest><xades:IssuerSerialV2>${issuerSerialV2(1n)}</xades:IssuerSerialV2>`)))) }),
       'INVALID',
