@@ -14,9 +14,9 @@ export const validation: CatalogueArea = {
     cs: 'jak uvádí podepisující, neprokázáno časovým razítkem',
   },
   'No signing time is given.': { sk: 'Čas podpisu nie je uvedený.', cs: 'Čas podpisu není uveden.' },
-  "Trusted through the system's trusted roots:": {
-    sk: 'Dôveryhodné cez dôveryhodné koreňové certifikáty systému:',
-    cs: 'Důvěryhodné přes důvěryhodné kořenové certifikáty systému:',
+  "Trusted only through the system's certificate store, which is made for web sites:": {
+    sk: 'Dôveryhodné len cez úložisko certifikátov systému, ktoré je určené pre webové stránky:',
+    cs: 'Důvěryhodné jen přes úložiště certifikátů systému, které je určeno pro webové stránky:',
   },
   'Trusted through your trusted certificates:': {
     sk: 'Dôveryhodné cez vaše dôveryhodné certifikáty:',
@@ -129,6 +129,10 @@ export const validation: CatalogueArea = {
   "The signer's certificate is not meant for signing.": {
     sk: 'Certifikát podpisovateľa nie je určený na podpisovanie.',
     cs: 'Certifikát podepisujícího není určen k\u00a0podepisování.',
+  },
+  'This certificate was issued for …, not for signing documents.': {
+    sk: 'Tento certifikát bol vydaný na …, nie na podpisovanie dokumentov.',
+    cs: 'Tento certifikát byl vydán pro …, ne pro podepisování dokumentů.',
   },
   "The timestamp authority's certificate is not meant for timestamping.": {
     sk: 'Certifikát autority časovej pečiatky nie je určený na vydávanie časových pečiatok.',

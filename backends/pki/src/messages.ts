@@ -44,7 +44,7 @@ export const DETAIL_TEXTS = {
   fromTimestamp: 'proved by a timestamp from',
   claimedBySigner: 'as claimed by the signer, not proved by a timestamp',
   noTime: 'No signing time is given.',
-  trustedThroughSystem: "Trusted through the system's trusted roots:",
+  trustedThroughSystem: "Trusted only through the system's certificate store, which is made for web sites:",
   trustedThroughUser: 'Trusted through your trusted certificates:',
   trustedThroughLists: 'Trusted through the EU trusted lists:',
   trustedThrough: 'Trusted through',
@@ -93,6 +93,8 @@ export const REASONS = {
   md5: 'The signature uses the MD5 digest algorithm, which is broken.',
   signerRevoked: "The signer's certificate was revoked.",
   caRevoked: 'A certificate of the chain of trust was revoked.',
+  signedAttributesMalformed: 'The signed attributes of the signature are not well formed.',
+  // Indeterminate when it stands alone: the value could not be checked, which breaks nothing.
   withoutSignedAttributesFromDigest: 'A signature without signed attributes cannot be checked from a digest alone.',
   // Indeterminate: intact, but trust cannot be established.
   signerNotTrusted: "The signer's certificate is not issued by an authority you trust.",
@@ -102,6 +104,7 @@ export const REASONS = {
   signerNotYetValid: "The signer's certificate was not yet valid at the validation time.",
   caExpired: 'A certificate of the chain of trust was not valid at the validation time.',
   notForSigning: "The signer's certificate is not meant for signing.",
+  issuedForOtherPurposes: 'This certificate was issued for …, not for signing documents.',
   notForTimestamps: "The timestamp authority's certificate is not meant for timestamping.",
   notCa: 'A certificate of the chain of trust is not a certification authority.',
   pathTooLong: 'The chain of trust is longer than a certification authority allows.',

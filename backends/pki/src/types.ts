@@ -168,6 +168,11 @@ export interface CmsSignatureInput {
   form?: 'detached' | 'enveloping' | 'digestInside';
   /** Whether the format requires the ESS signing-certificate attribute (PAdES, CAdES). */
   requireSigningCertificateAttribute?: boolean;
+  /**
+   * The signed content itself, for a signature without signed attributes whose algorithm cannot be
+   * checked from a digest (RSA PKCS #1 v1.5 can; ECDSA and PSS cannot). Asked for only then.
+   */
+  signedBytes?: () => Uint8Array;
   /** A signing time the document gives outside the CMS (a PDF signature's M entry). */
   claimedSigningTime?: Date;
 }

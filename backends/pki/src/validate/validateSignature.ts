@@ -89,7 +89,7 @@ function signedContent(input: CmsSignatureInput, cms: ParsedSignedData, digest: 
   if (cms.eContent) problems.push({ sentence: PROBLEMS.detachedCarriesContent });
   const digests = new Map<DigestName, Buffer>(Object.entries(input.otherDigests ?? {}) as [DigestName, Buffer][]);
   digests.set(digest, input.contentDigest);
-  return contentOfDigest(digests);
+  return contentOfDigest(digests, REASONS.documentChanged, input.signedBytes);
 }
 
 function blankReport(kind: SignatureReport['kind'], now: Date): SignatureReport {
@@ -173,6 +173,7 @@ export async function validateCmsSignature(input: CmsSignatureInput, context: Va
     return report;
   }
   failures.push(...check.failures.map((sentence) => ({ sentence })));
+  const indeterminate: Finding[] = check.uncheckable ? [{ sentence: check.uncheckable }] : [];
   report.signer = check.signer;
   report.signerFacts = check.signer ? certificateFacts(check.signer) : undefined;
   report.claimedSigningTime = input.claimedSigningTime ?? claimedSigningTime(check);
@@ -193,6 +194,7 @@ export async function validateCmsSignature(input: CmsSignatureInput, context: Va
       pool: cms.certificates,
       embedded,
       failures,
+      indeterminate,
       problems,
       algorithms,
       timestamp: token === undefined ? undefined : { token: token.bytes, imprinted: check.signatureValue },
