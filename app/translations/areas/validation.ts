@@ -96,6 +96,10 @@ export const validation: CatalogueArea = {
     sk: 'Certifikát v\u00a0reťazci dôvery bol odvolaný.',
     cs: 'Certifikát v\u00a0řetězci důvěry byl zneplatněn.',
   },
+  'The signed attributes of the signature are not well formed.': {
+    sk: 'Podpísané atribúty podpisu nie sú správne zostavené.',
+    cs: 'Podepsané atributy podpisu nejsou správně sestaveny.',
+  },
   'A signature without signed attributes cannot be checked from a digest alone.': {
     sk: 'Podpis bez podpísaných atribútov sa nedá overiť iba z\u00a0odtlačku.',
     cs: 'Podpis bez podepsaných atributů nelze ověřit jen z\u00a0otisku.',
