@@ -2,6 +2,8 @@ import { createHash, type Hash } from 'node:crypto';
 import { TAG, readElement } from '../../../pki/src/asn1/derReader.js';
 import { digestName, type DigestName } from '../../../pki/src/asn1/oids.js';
 import { CmsError, parseSignedData, type SignedContent } from '../../../pki/src/cms/signedData.js';
+import { checkableFromDigest } from '../../../pki/src/cms/signatureValue.js';
+import { REASONS } from '../../../pki/src/messages.js';
 import type { FileSource } from '../../../shared/src/pdf/fileSource.js';
 
 /** The most signed data that is held in memory, for the rare signature that signs the bytes themselves. */
@@ -61,7 +63,8 @@ function contentOf(digests: ReadonlyMap<DigestName, Buffer>, held: Buffer[] | un
       return digest;
     },
     bytes() {
-      if (!held) throw new CmsError('The signature signs the document without signed attributes, which cannot be checked for a document of this size.');
+      // Beyond what is held, such a signature is not checked rather than called broken.
+      if (!held) throw new CmsError(REASONS.withoutSignedAttributesFromDigest);
       return Buffer.concat(held);
     },
     changed: 'The document was changed after it was signed: its digest does not match.',
@@ -84,7 +87,8 @@ function whatIsSigned(cms: Uint8Array, subFilter: string | undefined): { algorit
       for (const info of parsed.signerInfos) {
         const digest = digestName(info.digestOid);
         if (digest) algorithms.add(digest);
-        if (!info.signedAttributesDer) needsBytes = true;
+        // RSA PKCS #1 v1.5 is checked from the digest; other algorithms without signed attributes need the bytes.
+        if (!info.signedAttributesDer && !checkableFromDigest(info.signatureAlgorithm.oid)) needsBytes = true;
       }
     }
   } catch {

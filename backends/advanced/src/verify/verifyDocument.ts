@@ -115,6 +115,7 @@ function checkSignature(
       subFilter: signature.subFilter,
       contents: signature.contents!,
       digestOfRanges: (algorithm) => content.digest(algorithm),
+      signedBytes: () => content.bytes(),
       claimedTime: dateOf(textOf(signature.dict!.string('M'))),
       ...(embedded ? { embedded } : {}),
     },

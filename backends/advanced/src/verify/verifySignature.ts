@@ -27,6 +27,8 @@ export interface PdfSignature {
   contents: Uint8Array;
   /** The digest of the signed byte ranges in `algorithm`. */
   digestOfRanges(algorithm: DigestName): Buffer | Promise<Buffer>;
+  /** The signed bytes themselves, for a signature without signed attributes that a digest cannot check. */
+  signedBytes?: () => Uint8Array;
   /** The /M entry: the signing time the signer's software wrote down. */
   claimedTime: Date | undefined;
   /** Validation data from the document's DSS and VRI. */
@@ -183,6 +185,7 @@ async function coreReport(signature: PdfSignature, context: ValidationContext): 
         otherDigests,
         form: digestInside ? 'digestInside' : 'detached',
         requireSigningCertificateAttribute: subFilter === 'ETSI.CAdES.detached',
+        ...(signature.signedBytes && !digestInside ? { signedBytes: signature.signedBytes } : {}),
         ...(signature.claimedTime ? { claimedSigningTime: signature.claimedTime } : {}),
         ...(signature.embedded ? { embedded: signature.embedded } : {}),
       },

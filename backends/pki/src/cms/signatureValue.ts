@@ -74,6 +74,12 @@ function digestInfoMatches(key: KeyObject, digest: DigestName, digestValue: Uint
   return opened.equals(withNull) || opened.equals(withoutNull);
 }
 
+/** Whether a signature value of this algorithm can be checked from the digest of the data alone. */
+export function checkableFromDigest(oid: string): boolean {
+  const family = signatureDigest(oid)?.key ?? familyOf(oid);
+  return family === 'rsa' && oid !== OID.rsaPss;
+}
+
 function familyOf(oid: string): 'rsa' | 'ec' | 'dsa' | undefined {
   if (oid === OID.rsaEncryption) return 'rsa';
   if (oid === OID.ecPublicKey) return 'ec';

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { OID } from '../asn1/oids.js';
 import type { CertificateInfo } from '../cms/certificate.js';
+import { trustStoreOf } from '../context.js';
 import { PROBLEMS } from '../messages.js';
 import type { Finding, RevocationCheck, ValidationContext } from '../types.js';
 import { certificateFacts } from '../validate/facts.js';
-import type { KeptAnswer, RevocationCache } from './cache.js';
+import type { RevocationCache } from './cache.js';
 import type { CrlAnswer } from './crl.js';
 import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from './http.js';
 import type { OcspAnswer } from './ocsp.js';
@@ -31,17 +32,21 @@ interface Query {
 type Answer = { kind: 'ocsp'; answer: OcspAnswer } | { kind: 'crl'; answer: CrlAnswer };
 
 /**
- * Whether an answer can speak for `query`: a revocation is final, so a revoked answer always can;
- * otherwise it must be made after the validation time or still be current.
+ * Whether an answer can speak for `query` (EN 319 102-1 freshness): a revocation is final, so a revoked
+ * answer always can; otherwise it must have been current at the time it has to prove (the validation
+ * time: a proof of existence, else the present), or have been made after that time.
  */
-function usability(answer: Pick<OcspAnswer | CrlAnswer, 'status' | 'thisUpdate' | 'nextUpdate'>, query: Query, now: Date): Finding | undefined {
+export function usability(answer: Pick<OcspAnswer | CrlAnswer, 'status' | 'thisUpdate' | 'nextUpdate'>, validationTime: Date, now: Date): Finding | undefined {
   if (answer.thisUpdate.getTime() > now.getTime() + CLOCK_SKEW_MS) return { sentence: PROBLEMS.responseFuture };
   if (answer.status === 'revoked') return undefined;
-  if (answer.thisUpdate.getTime() >= query.validationTime.getTime()) return undefined;
-  const current = answer.nextUpdate
-    ? answer.nextUpdate.getTime() >= now.getTime()
-    : now.getTime() - answer.thisUpdate.getTime() <= WITHOUT_NEXT_UPDATE_MS;
-  return current ? undefined : { sentence: PROBLEMS.responseStale };
+  return answerCurrentAt(answer, validationTime) ? undefined : { sentence: PROBLEMS.responseStale };
+}
+
+/** Whether a revocation answer speaks for `time`: made after it, or current at it (within a little clock skew). */
+export function answerCurrentAt(answer: Pick<OcspAnswer | CrlAnswer, 'thisUpdate' | 'nextUpdate'>, time: Date): boolean {
+  const at = time.getTime();
+  if (answer.thisUpdate.getTime() >= at) return true;
+  return answer.nextUpdate ? at <= answer.nextUpdate.getTime() : at - answer.thisUpdate.getTime() <= WITHOUT_NEXT_UPDATE_MS;
 }
 
 function checkOf(query: Query, found: Answer, where: { embedded: boolean; cached: boolean; responder: string | undefined }): RevocationCheck {
@@ -56,21 +61,6 @@ function checkOf(query: Query, found: Answer, where: { embedded: boolean; cached
     answeredAt: found.kind === 'ocsp' ? found.answer.producedAt : found.answer.thisUpdate,
     revokedAt: answer.revokedAt,
     revocationReason: answer.reason,
-    problem: undefined,
-  };
-}
-
-function keptCheck(query: Query, kept: KeptAnswer): RevocationCheck {
-  return {
-    certificate: certificateFacts(query.certificate),
-    status: kept.status,
-    source: kept.kind,
-    embedded: false,
-    cached: true,
-    responder: kept.responder,
-    answeredAt: kept.answeredAt,
-    revokedAt: kept.revokedAt,
-    revocationReason: kept.reason,
     problem: undefined,
   };
 }
@@ -92,9 +82,11 @@ function without(query: Query, status: 'unavailable' | 'notChecked', problem: Fi
 
 type Readers = typeof Readers;
 
-function read(readers: Readers, kind: 'ocsp' | 'crl', bytes: Uint8Array, query: Query): Answer | { problem: Finding } {
+function read(readers: Readers, kind: 'ocsp' | 'crl', bytes: Uint8Array, query: Query, context: ValidationContext): Answer | { problem: Finding } {
   if (kind === 'ocsp') {
-    const outcome = readers.readOcspResponse(bytes, query.certificate, query.issuer);
+    // Beyond the issuer and its delegates, a responder the user or a trusted list trusts in its own right.
+    const trusted = (responder: CertificateInfo, at: Date) => trustStoreOf(context).responderTrusted(responder, query.issuer, at);
+    const outcome = readers.readOcspResponse(bytes, query.certificate, query.issuer, trusted);
     return 'problem' in outcome ? outcome : { kind, answer: outcome.answer };
   }
   const outcome = readers.readCrl(bytes, query.certificate, query.issuer);
@@ -117,10 +109,10 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
   if (embedded.length === 0 && !namesServices) return without(query, 'notChecked', { sentence: PROBLEMS.noRevocationSource });
   const readers = embedded.length > 0 ? await import('./readers.js') : undefined;
   for (const [kind, bytes] of embedded) {
-    const found = read(readers!, kind, bytes, query);
+    const found = read(readers!, kind, bytes, query, context);
     // Embedded answers about other certificates are the rule, not a problem.
     if ('problem' in found) continue;
-    const unusable = usability(found.answer, query, now);
+    const unusable = usability(found.answer, query.validationTime, now);
     if (!unusable) return checkOf(query, found, { embedded: true, cached: false, responder: undefined });
     problem = unusable;
   }
@@ -129,9 +121,13 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
   // One answer per certificate and issuer is kept, whichever service gave it.
   const key = `status ${createHash('sha256').update(query.certificate.der).update(query.issuer.der).digest('hex')}`;
   const kept = await cache.get(key, now);
-  if (kept && !usability(kept, query, now)) return keptCheck(query, kept);
-
   const loaded = readers ?? (await import('./readers.js'));
+  if (kept) {
+    // A kept answer is believed only as far as it verifies again, now, for this certificate and this time.
+    const found = read(loaded, kept.kind, kept.data, query, context);
+    if (!('problem' in found) && !usability(found.answer, query.validationTime, now)) return checkOf(query, found, { embedded: false, cached: true, responder: kept.responder });
+  }
+
   const sources = loaded.revocationSources(query.certificate);
   const services: { kind: 'ocsp' | 'crl'; url: string }[] = [
     ...sources.ocsp.map((url) => ({ kind: 'ocsp' as const, url })),
@@ -153,28 +149,18 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
       problem = { sentence: PROBLEMS.responderUnreachable, value: `${service.url}: ${error instanceof FetchError ? error.message : 'failed'}` };
       continue;
     }
-    const found = read(loaded, service.kind, bytes, query);
+    const found = read(loaded, service.kind, bytes, query, context);
     if ('problem' in found) {
       problem = { sentence: found.problem.sentence, value: service.url };
       continue;
     }
-    const unusable = usability(found.answer, query, now);
+    const unusable = usability(found.answer, query.validationTime, now);
     if (unusable) {
       problem = { sentence: unusable.sentence, value: service.url };
       continue;
     }
     const check = checkOf(query, found, { embedded: false, cached: false, responder: service.url });
-    const answer: KeptAnswer = {
-      kind: found.kind,
-      status: found.answer.status,
-      responder: service.url,
-      answeredAt: check.answeredAt!,
-      thisUpdate: found.answer.thisUpdate,
-      nextUpdate: found.answer.nextUpdate,
-      revokedAt: found.answer.revokedAt,
-      reason: found.answer.reason,
-    };
-    await cache.put(key, answer, bytes, found.answer.nextUpdate, now);
+    await cache.put(key, { kind: found.kind, responder: service.url, data: bytes }, found.answer.nextUpdate, now);
     return check;
   }
   return without(query, 'unavailable', problem ?? { sentence: PROBLEMS.revocationOutOfTime });

@@ -73,10 +73,17 @@ function certIdMatches(id: pkijs.CertID, certificate: CertificateInfo, issuer: C
   );
 }
 
-/** Whether `signer` may answer for certificates of `issuer`: the issuer itself, or a responder it delegated. */
-function authorisedResponder(signer: CertificateInfo, issuer: CertificateInfo, at: Date): boolean {
+/** Whether a responder certificate is trusted in its own right to answer for `issuer`'s certificates at a time. */
+export type TrustedResponder = (responder: CertificateInfo, at: Date) => boolean;
+
+/**
+ * Whether `signer` may answer for certificates of `issuer`: the issuer itself, a responder it delegated
+ * (id-kp-OCSPSigning), or a responder that is trusted in its own right.
+ */
+function authorisedResponder(signer: CertificateInfo, issuer: CertificateInfo, at: Date, trusted: TrustedResponder | undefined): boolean {
   if (signer.sameEntityAs(issuer)) return true;
-  return signer.issuedBy(issuer) && (signer.extendedKeyUsages()?.includes(OID.ocspSigning) ?? false) && signer.validAt(at);
+  if (signer.issuedBy(issuer) && (signer.extendedKeyUsages()?.includes(OID.ocspSigning) ?? false) && signer.validAt(at)) return true;
+  return signer.validAt(at) && (trusted?.(signer, at) ?? false);
 }
 
 /** The certificates of a basic response, exactly as encoded. */
@@ -136,10 +143,10 @@ function statusOf(single: pkijs.SingleResponse): Pick<OcspAnswer, 'status' | 're
 }
 
 /**
- * Reads an OCSP response about `certificate`: it must be signed by the issuer or by a responder the
- * issuer delegated (id-kp-OCSPSigning), and hold a single response whose CertID is the certificate's.
+ * Reads an OCSP response about `certificate`: it must be signed by the issuer, by a responder the
+ * issuer delegated (id-kp-OCSPSigning) or by one `trusted` in its own right, and hold a single response whose CertID is the certificate's.
  */
-export function readOcspResponse(der: Uint8Array, certificate: CertificateInfo, issuer: CertificateInfo): OcspOutcome {
+export function readOcspResponse(der: Uint8Array, certificate: CertificateInfo, issuer: CertificateInfo, trusted?: TrustedResponder): OcspOutcome {
   const basic = basicResponseOf(der);
   if ('problem' in basic) return basic;
   const data = basic.tbsResponseData;
@@ -147,7 +154,7 @@ export function readOcspResponse(der: Uint8Array, certificate: CertificateInfo, 
   if (!single) return { problem: { sentence: PROBLEMS.responseOtherCertificate } };
   const producedAt = data.producedAt;
   const signer = [issuer, ...responseCertificates(basic)].find((candidate) => signatureHolds(basic, candidate));
-  if (!signer || !authorisedResponder(signer, issuer, producedAt)) return { problem: { sentence: PROBLEMS.responseUnsigned } };
+  if (!signer || !authorisedResponder(signer, issuer, producedAt, trusted)) return { problem: { sentence: PROBLEMS.responseUnsigned } };
   return {
     answer: {
       ...statusOf(single),
