@@ -161,11 +161,11 @@ function attributeListOf(set: Element): SignedAttribute[] {
 const SINGLE_ATTRIBUTES: ReadonlySet<string> = new Set([OID.contentType, OID.messageDigest, OID.signingTime, OID.signingCertificate, OID.signingCertificateV2]);
 
 /**
- * Whether the signed attributes are as RFC 5652 requires: a content type equal to the encapsulated
- * content's, exactly one message digest, and none of the single attributes twice or with two values.
- * A missing message digest has a reason of its own.
+ * Whether the signed attributes are as RFC 5652 requires: a content type (compared with the content's
+ * apart), at most one message digest (a missing one has a reason of its own), none of the single
+ * attributes twice or with two values, and nothing that is not an attribute.
  */
-export function signedAttributesWellFormed(list: readonly SignedAttribute[], eContentType: string): boolean {
+export function signedAttributesWellFormed(list: readonly SignedAttribute[]): boolean {
   if (list.some((attribute) => attribute.type === '')) return false;
   const seen = new Set<string>();
   for (const attribute of list) {
@@ -251,7 +251,7 @@ function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: Signe
 
   let signedBytes: Uint8Array;
   if (info.signedAttributesDer) {
-    if (!signedAttributesWellFormed(info.signedAttributeList, cms.eContentType)) failures.push(REASONS.signedAttributesMalformed);
+    if (!signedAttributesWellFormed(info.signedAttributeList)) failures.push(REASONS.signedAttributesMalformed);
     const messageDigest = info.signedAttributes.get(OID.messageDigest)?.[0];
     const expected = messageDigest?.tag === TAG.octetString ? Buffer.from(messageDigest.content) : undefined;
     if (!info.signedAttributes.has(OID.messageDigest)) failures.push(REASONS.noMessageDigest);
