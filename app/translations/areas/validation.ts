@@ -96,6 +96,18 @@ export const validation: CatalogueArea = {
     sk: 'Certifikát v\u00a0reťazci dôvery bol odvolaný.',
     cs: 'Certifikát v\u00a0řetězci důvěry byl zneplatněn.',
   },
+  "The issuer's certificate was not fetched from the address the certificate names: the network may not be used.": {
+    sk: 'Certifikát vydavateľa sa nestiahol z\u00a0adresy, ktorú certifikát uvádza: sieť sa nesmie použiť.',
+    cs: 'Certifikát vydavatele se nestáhl z\u00a0adresy, kterou certifikát uvádí: síť se nesmí použít.',
+  },
+  "The issuer's certificate could not be fetched from the address the certificate names:": {
+    sk: 'Certifikát vydavateľa sa nepodarilo stiahnuť z\u00a0adresy, ktorú certifikát uvádza:',
+    cs: 'Certifikát vydavatele se nepodařilo stáhnout z\u00a0adresy, kterou certifikát uvádí:',
+  },
+  'Issuer certificates fetched from the addresses the certificates name:': {
+    sk: 'Certifikáty vydavateľov stiahnuté z\u00a0adries, ktoré certifikáty uvádzajú:',
+    cs: 'Certifikáty vydavatelů stažené z\u00a0adres, které certifikáty uvádějí:',
+  },
   'The signed attributes of the signature are not well formed.': {
     sk: 'Podpísané atribúty podpisu nie sú správne zostavené.',
     cs: 'Podepsané atributy podpisu nejsou správně sestaveny.',

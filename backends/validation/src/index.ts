@@ -17,7 +17,7 @@ export { CmsError, contentOfDigest, parseSignedData, type SignedContent } from '
 export { checkableFromDigest } from './cms/signatureValue.js';
 export { TIMESTAMP_REASONS, type TimestampReason } from './cms/timestampReasons.js';
 export { checkTimestampToken, imprintAlgorithmOf, tokenFromResponse, type TimestampCheck } from './cms/timestampToken.js';
-export { TrustStore, type TrustSource } from './cms/trust.js';
+export { TrustStore, userDataFolder, type TrustSource } from './cms/trust.js';
 
 // Validation.
 export { USER_DATA_VARIABLE, validationContext } from './context.js';
@@ -31,7 +31,8 @@ export { certificateFacts } from './validate/facts.js';
 // Long-term validation data and levels.
 export { LONG_TERM_LABELS, LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './longTerm/messages.js';
 export { DEFAULT_SIGNATURE_LEVEL, SIGNATURE_LEVELS, hasSignatureTimestamp, hasValidationData, parseSignatureLevel, type SignatureLevel } from './longTerm/signatureLevel.js';
-export { ValidationDataUnavailable, chainOf, fetchValidationData, timestampCertificates, type ValidationData } from './longTerm/validationData.js';
+export { ValidationDataUnavailable, chainOf, chainWithIssuers, fetchValidationData, timestampCertificates, type IssuerSources, type ValidationData } from './longTerm/validationData.js';
+export { caIssuersUrls, certificatesOfAnswer, type IssuerOrigin } from './issuers/caIssuers.js';
 
 // EU trusted lists.
 export { trustedListsFor } from './trustedLists/backgroundRefresh.js';

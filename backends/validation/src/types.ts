@@ -2,6 +2,7 @@ import type { CertificateInfo } from './cms/certificate.js';
 import type { DigestName } from './asn1/oids.js';
 import type { Qualification } from './messages.js';
 import type { TrustStore } from './cms/trust.js';
+import type { IssuerOrigin } from './issuers/caIssuers.js';
 
 /** ETSI EN 319 102-1 main indications: total-passed, total-failed, indeterminate. */
 export type Verdict = 'passed' | 'failed' | 'indeterminate';
@@ -42,7 +43,7 @@ export interface ValidationContext {
   trustFolder: string;
   /** The present, as the validation sees it. */
   now: Date;
-  /** Whether OCSP and CRL may be fetched over the network. */
+  /** Whether anything may be fetched over the network: OCSP, CRLs, issuer certificates. */
   networkAllowed: boolean;
   /** The time (ms since the epoch) by which the whole verification has to be done. */
   deadline: number;
@@ -106,6 +107,8 @@ export interface CertificateValidation {
   /** From the certificate up to its anchor (included) or as far as it could be built. */
   chain: CertificateInfo[];
   anchor: TrustAnchor | undefined;
+  /** Issuer certificates of the chain that were fetched from the addresses the certificates name (caIssuers). */
+  issuerOrigins?: IssuerOrigin[];
   /** One entry per certificate of the chain below the anchor. */
   revocation: RevocationCheck[];
   algorithms: AlgorithmUse[];

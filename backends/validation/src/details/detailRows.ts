@@ -59,6 +59,13 @@ function timeText(report: SignatureReport): string {
 
 function chainText(validation: CertificateValidation | undefined): string {
   if (!validation) return t(DETAIL_TEXTS.revocationNotChecked);
+  const origins = validation.issuerOrigins ?? [];
+  if (origins.length === 0) return pathText(validation);
+  const fetched = origins.map((origin) => `${value(origin.issuer)} (${value(origin.url)}${origin.cached ? `, ${t(DETAIL_TEXTS.cached)}` : ''})`).join(', ');
+  return `${pathText(validation)}. ${t(DETAIL_TEXTS.issuersFetched)} ${fetched}`;
+}
+
+function pathText(validation: CertificateValidation): string {
   const path = value(validation.chain.map((certificate) => certificate.displayName).join(' → '));
   const anchor = validation.anchor;
   if (!anchor) return `${t(DETAIL_TEXTS.notTrusted)} ${findingsText(validation.reasons.slice(0, 2))} (${path})`;

@@ -7,6 +7,7 @@ import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from '../revocation/http.js'
 import { ocspRequest, readOcspResponse } from '../revocation/ocsp.js';
 import { revocationSources } from '../revocation/sources.js';
 import { UserFacingError } from '@inkstamp/backend-kit';
+import { IssuerFetcher, MAX_FETCHED_ISSUERS } from '../issuers/caIssuers.js';
 import { LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './messages.js';
 
 /** What a verifier needs, years later and offline, to check the certificates of a signature. */
@@ -43,6 +44,47 @@ export function chainOf(leaf: CertificateInfo, available: readonly CertificateIn
     current = issuer;
   }
   return chain;
+}
+
+/** Where issuer certificates may be fetched from while the validation data is gathered. */
+export interface IssuerSources {
+  userDataFolder: string | undefined;
+  networkAllowed: boolean;
+  deadline: number;
+}
+
+/**
+ * As `chainOf`, but an issuer that is neither at hand nor trusted is fetched from the address its
+ * certificate names (caIssuers), as verification does: signers whose token holds only their own
+ * certificate can still sign at B-LT and B-LTA, and the fetched issuers go into the document.
+ */
+export async function chainWithIssuers(leaf: CertificateInfo, available: readonly CertificateInfo[], trust: TrustStore, sources: IssuerSources): Promise<CertificateInfo[]> {
+  const known = [...available];
+  const fetcher = new IssuerFetcher(sources.userDataFolder, sources.networkAllowed, sources.deadline);
+  for (let fetched = 0; ; fetched++) {
+    try {
+      return chainOf(leaf, known, trust);
+    } catch (error) {
+      if (!(error instanceof ValidationDataUnavailable) || error.reason !== LONG_TERM_REASONS.issuerMissing || fetched >= MAX_FETCHED_ISSUERS) throw error;
+      const stuck = lastReachable(leaf, known, trust);
+      const lookup = await fetcher.issuerOf(stuck);
+      if (!lookup.found) throw error;
+      known.push(lookup.found);
+    }
+  }
+}
+
+/** The last certificate of the chain that can be built from what is at hand. */
+function lastReachable(leaf: CertificateInfo, available: readonly CertificateInfo[], trust: TrustStore): CertificateInfo {
+  let current = leaf;
+  for (let depth = 0; depth < MAX_CHAIN && !current.isSelfIssued; depth++) {
+    const issuer =
+      available.find((candidate) => candidate !== current && current.issuedBy(candidate)) ??
+      trust.anchorsNamed(current.parts.issuer).find(({ info }) => current.issuedBy(info))?.info;
+    if (!issuer) return current;
+    current = issuer;
+  }
+  return current;
 }
 
 /** The timestamp authority's certificate and the others its token carries, from a CAdES signature. */
