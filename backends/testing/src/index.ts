@@ -1,3 +1,4 @@
+export { LoggingServer } from './loggingServer.js';
 export { HANG_UP, builtFolder, commandLine, ensureBuilt, errorLines, parsePrompt, quoteForSh, runBackend, scripted, type Answerer, type Prompt, type Run, type RunOptions } from './driver.js';
 export { encodeGif } from './gifEncoder.js';
 export { attribute, certificateOf, contentTypeData, handMadeCms, messageDigestOf, signingTime, type HandMadeCms } from './handMadeCms.js';
