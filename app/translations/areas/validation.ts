@@ -24,6 +24,9 @@ export const validation: CatalogueArea = {
   },
   'Trusted through the EU trusted lists:': { sk: 'Dôveryhodné cez dôveryhodné zoznamy EÚ:', cs: 'Důvěryhodné přes důvěryhodné seznamy EU:' },
   'Trusted through': { sk: 'Dôveryhodné cez', cs: 'Důvěryhodné přes' },
+  'Proved to exist on': { sk: 'Preukázateľne existoval', cs: 'Prokazatelně existoval' },
+  'by the document timestamp of': { sk: 'podľa časovej pečiatky dokumentu od', cs: 'podle časového razítka dokumentu od' },
+  'Proof of existence': { sk: 'Dôkaz existencie', cs: 'Důkaz existence' },
   'Not trusted:': { sk: 'Nedôveryhodné:', cs: 'Nedůvěryhodné:' },
   'Valid from': { sk: 'Platný od', cs: 'Platný od' },
   until: { sk: 'do', cs: 'do' },
@@ -107,6 +110,14 @@ export const validation: CatalogueArea = {
   'Issuer certificates fetched from the addresses the certificates name:': {
     sk: 'Certifikáty vydavateľov stiahnuté z\u00a0adries, ktoré certifikáty uvádzajú:',
     cs: 'Certifikáty vydavatelů stažené z\u00a0adres, které certifikáty uvádějí:',
+  },
+  "The timestamp authority's certificate has expired, and no later timestamp proves that the timestamp was made before:": {
+    sk: 'Platnosť certifikátu autority časovej pečiatky skončila a\u00a0žiadna neskoršia časová pečiatka nepreukazuje, že pečiatka vznikla predtým:',
+    cs: 'Platnost certifikátu autority časového razítka skončila a\u00a0žádné pozdější časové razítko neprokazuje, že razítko vzniklo předtím:',
+  },
+  "The timestamp authority's certificate was revoked, and no later timestamp proves that the timestamp was made before:": {
+    sk: 'Certifikát autority časovej pečiatky bol zrušený a\u00a0žiadna neskoršia časová pečiatka nepreukazuje, že pečiatka vznikla predtým:',
+    cs: 'Certifikát autority časového razítka byl zneplatněn a\u00a0žádné pozdější časové razítko neprokazuje, že razítko vzniklo předtím:',
   },
   'The signed attributes of the signature are not well formed.': {
     sk: 'Podpísané atribúty podpisu nie sú správne zostavené.',

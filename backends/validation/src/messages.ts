@@ -30,6 +30,7 @@ export const ROW_LABELS = {
   revocation: 'Revocation',
   certificate: 'Certificate',
   potentialProblems: 'Potential problems',
+  proofOfExistence: 'Proof of existence',
 } as const;
 
 /** Fixed words and phrases of the details, each a t{...} piece; values follow them outside the piece. */
@@ -48,6 +49,8 @@ export const DETAIL_TEXTS = {
   trustedThroughUser: 'Trusted through your trusted certificates:',
   trustedThroughLists: 'Trusted through the EU trusted lists:',
   trustedThrough: 'Trusted through',
+  provedToExistOn: 'Proved to exist on',
+  byDocumentTimestampOf: 'by the document timestamp of',
   issuersFetched: 'Issuer certificates fetched from the addresses the certificates name:',
   notTrusted: 'Not trusted:',
   validFrom: 'Valid from',
@@ -122,6 +125,8 @@ export const REASONS = {
   weakKey: 'A key of the signature or its chain is too short to be acceptable.',
   unsupportedType: 'This type of signature cannot be checked.',
   timestampInvalid: 'The signature timestamp cannot be relied on.',
+  authorityExpiredUnproved: "The timestamp authority's certificate has expired, and no later timestamp proves that the timestamp was made before:",
+  authorityRevokedUnproved: "The timestamp authority's certificate was revoked, and no later timestamp proves that the timestamp was made before:",
   // Timestamp tokens.
   timestampDamaged: 'The timestamp token is damaged.',
   timestampNoInfo: 'The timestamp token holds no timestamp information.',

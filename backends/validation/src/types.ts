@@ -126,6 +126,13 @@ export interface TimestampReport {
   problems: Finding[];
 }
 
+/** A later timestamp that proves an object existed at its time (EN 319 102-1 proof of existence). */
+export interface ProofOfExistence {
+  time: Date;
+  /** The timestamp authority's name. */
+  authority: string;
+}
+
 export interface SignatureReport {
   kind: 'signature' | 'documentTimestamp';
   status: Verdict;
@@ -139,6 +146,8 @@ export interface SignatureReport {
   /** The time proved by a verified signature timestamp, else the present. */
   validationTime: Date;
   validationTimeProved: boolean;
+  /** The document timestamp that proves this signature (and its timestamp) existed, when one does. */
+  proofOfExistence?: ProofOfExistence;
   certificate: CertificateValidation | undefined;
   qualification: Qualification;
   algorithms: AlgorithmUse[];
@@ -176,6 +185,8 @@ export interface CmsSignatureInput {
    * checked from a digest (RSA PKCS #1 v1.5 can; ECDSA and PSS cannot). Asked for only then.
    */
   signedBytes?: () => Uint8Array;
+  /** The earliest later document timestamp that verified and covers this signature. */
+  proofOfExistence?: ProofOfExistence;
   /** A signing time the document gives outside the CMS (a PDF signature's M entry). */
   claimedSigningTime?: Date;
 }

@@ -135,6 +135,8 @@ export function signatureDetailRows(report: SignatureReport, extraRows: readonly
     row(ROW_LABELS.revocation, revocationText(report)),
   ];
   if (report.signerFacts) rows.push(row(ROW_LABELS.certificate, certificateText(report.signerFacts)));
+  const proof = report.proofOfExistence;
+  if (proof) rows.push(row(ROW_LABELS.proofOfExistence, `${t(DETAIL_TEXTS.provedToExistOn)} ${value(formatTimeWithOffset(proof.time))} ${t(DETAIL_TEXTS.byDocumentTimestampOf)} ${value(proof.authority)}`));
   for (const extra of extraRows) rows.push(row(extra.label, extra.text));
   rows.push(row(ROW_LABELS.potentialProblems, findingsText(report.problems)));
   return rows;
