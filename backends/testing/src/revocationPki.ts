@@ -89,13 +89,14 @@ export class RevocationServer {
 
   private constructor(private readonly server: Server) {}
 
-  static async start(folder: string): Promise<RevocationServer> {
+  /** `crlDays`: how long the issuing CA's CRL is current (2 days unless given). */
+  static async start(folder: string, options: { crlDays?: number } = {}): Promise<RevocationServer> {
     const holder: { self?: RevocationServer } = {};
     const server = createServer((request, response) => void holder.self!.handle(request, response));
     const self = new RevocationServer(server);
     holder.self = self;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self.pki = createRevocationPki(folder, self.url);
+    self.pki = createRevocationPki(folder, self.url, options.crlDays);
     return self;
   }
 
@@ -181,11 +182,11 @@ function requestFor(folder: string, certificate: string, issuer: string): Buffer
 }
 
 /** Made with openssl for one test run, naming services under `base`. */
-export function createRevocationPki(folder: string, base: string): RevocationPki {
+export function createRevocationPki(folder: string, base: string, crlDays = 2): RevocationPki {
   const config = join(folder, 'openssl.cnf');
   writeFileSync(
     config,
-    CONFIG(base).replace('INDEX', join(folder, 'issuing-index.txt')).replace('CRLNUMBER', join(folder, 'crlnumber')),
+    CONFIG(base).replace('INDEX', join(folder, 'issuing-index.txt')).replace('CRLNUMBER', join(folder, 'crlnumber')).replace('default_crl_days = 2', `default_crl_days = ${crlDays}`),
   );
   const path = (name: string) => join(folder, name);
   let serial = 0x2000;

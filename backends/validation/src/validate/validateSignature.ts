@@ -238,7 +238,8 @@ export async function finishReport(report: SignatureReport, checks: SignatureChe
       report.validationTime = timestamp.time;
       report.validationTimeProved = true;
     } else {
-      problems.push({ sentence: REASONS.timestampInvalid, ...(timestamp.reasons[0] ? { value: timestamp.reasons[0].sentence } : {}) });
+      // Why, as a sentence of its own: a sentence given as a value would reach every reader in English.
+      problems.push({ sentence: REASONS.timestampInvalid }, ...timestamp.reasons.slice(0, 1));
     }
   }
   if (proof) {
