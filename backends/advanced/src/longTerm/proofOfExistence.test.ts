@@ -93,6 +93,32 @@ describe('long-term documents and proofs of existence', () => {
   });
 });
 
+describe('a signer whose PKCS #12 holds only its own certificate', () => {
+  it('signs at B-LTA with the issuer fetched from the address its certificate names, and the document verifies offline', async () => {
+    const before = responders.requests;
+    const output = await signed('B-LTA', responders.pki.leafOnly);
+    expect(responders.requests).toBeGreaterThan(before);
+    // The fetched issuer went into the document's validation data: offline, nothing more is needed.
+    const { run, text, asked } = await verifyOffline(output, '+30d');
+    expect(run.result?.[0], text).toBe('SIGNED');
+    expect(asked).toBe(0);
+  });
+
+  it('verifies online by fetching the issuer once, names where it came from, and uses it again from the user-data folder', async () => {
+    const output = await signed('B-T', responders.pki.leafOnly);
+    const userData = join(folder.path, 'leaf-only-user-data');
+    const env = { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder, INKSTAMP_USER_DATA: userData };
+    const online = await runBackend('verify', output, { env });
+    const text = online.result?.join('\n') ?? '';
+    expect(online.result?.[0], text).toBe('SIGNED');
+    expect(text).toContain(`t{Issuer certificates fetched from the addresses the certificates name:} Inkstamp Revocation Issuing CA (${responders.url.replace(/[.:]/g, '\\$&')}/ca/issuing\\.cer)`);
+    const offline = await runBackend('verify', output, { env: { ...env, INKSTAMP_OFFLINE: '1' } });
+    // Its issuer is kept; its revocation answers are kept too, so it is still signed.
+    expect(offline.result?.[0], offline.result?.join('\n')).toBe('SIGNED');
+    expect(offline.result?.join('\n')).toContain('t{kept from an earlier check}');
+  });
+});
+
 /** libfaketime (Debian's faketime package), which makes a process see another present. */
 function fakeTimeLibrary(): string {
   for (const folder of readdirSync('/usr/lib')) {
