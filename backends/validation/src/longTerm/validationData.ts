@@ -2,6 +2,7 @@ import { OID } from '../asn1/oids.js';
 import type { CertificateInfo } from '../cms/certificate.js';
 import { parseSignedData } from '../cms/signedData.js';
 import type { TrustStore } from '../cms/trust.js';
+import { readCrl, readOcspResponse } from '../revocation/answers.js';
 import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from '../revocation/http.js';
 import { UserFacingError } from '@inkstamp/backend-kit';
 import { IssuerFetcher, MAX_FETCHED_ISSUERS } from '../issuers/caIssuers.js';
@@ -126,8 +127,8 @@ export async function fetchValidationData(chains: readonly CertificateInfo[][], 
 }
 
 async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo, deadline: number): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
-  // The revocation readers bring pkijs, which a backend loads only when it needs them.
-  const { ocspRequest, readCrl, readOcspResponse, revocationSources } = await import('../revocation/readers.js');
+  // Asking the services brings pkijs, which a backend loads only when it needs it.
+  const { ocspRequest, revocationSources } = await import('../revocation/readers.js');
   const sources = revocationSources(certificate);
   const services = [...sources.ocsp.map((url) => ({ kind: 'ocsp' as const, url })), ...sources.crl.map((url) => ({ kind: 'crl' as const, url }))];
   if (services.length === 0) throw new ValidationDataUnavailable(LONG_TERM_REASONS.noRevocationSource, [certificate.displayName]);

@@ -6,10 +6,8 @@ import { PROBLEMS } from '../messages.js';
 import type { Finding, RevocationCheck, ValidationContext } from '../types.js';
 import { certificateFacts } from '../validate/facts.js';
 import type { RevocationCache } from './cache.js';
-import type { CrlAnswer } from './crl.js';
 import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from './http.js';
-import type { OcspAnswer } from './ocsp.js';
-import type * as Readers from './readers.js';
+import { readCrl, readOcspResponse, type CrlAnswer, type OcspAnswer } from './answers.js';
 
 /** How far a service's clock may run ahead of ours. */
 const CLOCK_SKEW_MS = 5 * 60_000;
@@ -85,16 +83,14 @@ export function revocationWithout(certificate: CertificateInfo, status: 'unavail
   };
 }
 
-type Readers = typeof Readers;
-
-function read(readers: Readers, kind: 'ocsp' | 'crl', bytes: Uint8Array, query: Query, context: ValidationContext): Answer | { problem: Finding } {
+function read(kind: 'ocsp' | 'crl', bytes: Uint8Array, query: Query, context: ValidationContext): Answer | { problem: Finding } {
   if (kind === 'ocsp') {
     // Beyond the issuer and its delegates, a responder the user or a trusted list trusts in its own right.
     const trusted = (responder: CertificateInfo, at: Date) => trustStoreOf(context).responderTrusted(responder, query.issuer, at);
-    const outcome = readers.readOcspResponse(bytes, query.certificate, query.issuer, trusted);
+    const outcome = readOcspResponse(bytes, query.certificate, query.issuer, trusted);
     return 'problem' in outcome ? outcome : { kind, answer: outcome.answer };
   }
-  const outcome = readers.readCrl(bytes, query.certificate, query.issuer);
+  const outcome = readCrl(bytes, query.certificate, query.issuer);
   return 'problem' in outcome ? outcome : { kind, answer: outcome.answer };
 }
 
@@ -112,9 +108,8 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
   ];
   const namesServices = query.certificate.extension(OID.authorityInfoAccess) || query.certificate.extension(OID.crlDistributionPoints);
   if (embedded.length === 0 && !namesServices) return without(query, 'notChecked', { sentence: PROBLEMS.noRevocationSource });
-  const readers = embedded.length > 0 ? await import('./readers.js') : undefined;
   for (const [kind, bytes] of embedded) {
-    const found = read(readers!, kind, bytes, query, context);
+    const found = read(kind, bytes, query, context);
     // Embedded answers about other certificates are the rule, not a problem.
     if ('problem' in found) continue;
     const unusable = usability(found.answer, query.validationTime, now);
@@ -126,13 +121,14 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
   // One answer per certificate and issuer is kept, whichever service gave it.
   const key = `status ${createHash('sha256').update(query.certificate.der).update(query.issuer.der).digest('hex')}`;
   const kept = await cache.get(key, now);
-  const loaded = readers ?? (await import('./readers.js'));
   if (kept) {
     // A kept answer is believed only as far as it verifies again, now, for this certificate and this time.
-    const found = read(loaded, kept.kind, kept.data, query, context);
+    const found = read(kept.kind, kept.data, query, context);
     if (!('problem' in found) && !usability(found.answer, query.validationTime, now)) return checkOf(query, found, { embedded: false, cached: true, responder: kept.responder });
   }
 
+  // Asking a service needs pkijs (the access extensions, the request); answers themselves do not.
+  const loaded = await import('./readers.js');
   const sources = loaded.revocationSources(query.certificate);
   const services: { kind: 'ocsp' | 'crl'; url: string }[] = [
     ...sources.ocsp.map((url) => ({ kind: 'ocsp' as const, url })),
@@ -154,7 +150,7 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
       problem = { sentence: PROBLEMS.responderUnreachable, value: `${service.url}: ${error instanceof FetchError ? error.message : 'failed'}` };
       continue;
     }
-    const found = read(loaded, service.kind, bytes, query, context);
+    const found = read(service.kind, bytes, query, context);
     if ('problem' in found) {
       problem = { sentence: found.problem.sentence, value: service.url };
       continue;
