@@ -9,6 +9,10 @@ import type { EmbeddedRevocation, ValidationContext } from '../types.js';
 import { validateCertificate } from '../validate/validateCertificate.js';
 import { RevocationServer, temporaryFolder, tool, toolResult } from '@inkstamp/backend-testing';
 import { RevocationCache } from './cache.js';
+import { TrustStore } from '../cms/trust.js';
+import { IndexBuilder, ServiceIndex } from '../trustedLists/serviceIndex.js';
+import type { TrustedList } from '../trustedLists/trustedList.js';
+import { SERVICE_TYPES, STATUSES } from '../trustedLists/uris.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let server: RevocationServer;
@@ -126,6 +130,44 @@ describe('who may answer for a certificate', () => {
       toolResult('openssl', ['ocsp', '-respin', response, '-issuer', server.pki.issuing, '-cert', server.pki.good.certificate, '-CAfile', server.pki.root, ...extra]).output;
     expect(verify([])).not.toMatch(/Response verify OK/);
     expect(verify(['-VAfile', independent.certificate])).toMatch(/Response verify OK/);
+  });
+});
+
+describe('an OCSP service in a trusted list', () => {
+  const base64 = (file: string) => readFileSync(file, 'utf8').replace(/-----[^-]+-----|\s+/g, '');
+  const service = (type: string, file: string, status: 'granted' | 'withdrawn') => ({
+    type,
+    name: `${type} service`,
+    identity: { certificates: [base64(file)], skis: [], subjectNames: [] },
+    periods: [{ status: STATUSES[status], from: '2000-01-01T00:00:00.000Z', qualifications: [], additionalInformation: [] }],
+  });
+  /** The issuing CA's qualified service under one provider, and the responder's OCSP service under `responderProvider`. */
+  function storeWith(responderProvider: string, responderStatus: 'granted' | 'withdrawn'): TrustStore {
+    const providers = [{ name: 'Test Provider', services: [service(SERVICE_TYPES.caQc, server.pki.issuing, 'granted')] }];
+    const responder = service(SERVICE_TYPES.ocspQc, independent.certificate, responderStatus);
+    const own = providers.find((provider) => provider.name === responderProvider);
+    if (own) own.services.push(responder);
+    else providers.push({ name: responderProvider, services: [responder] });
+    const list: TrustedList = { territory: 'XX', sequenceNumber: 1, issued: undefined, nextUpdate: undefined, schemeInformationUris: [], pointers: [], providers };
+    const builder = new IndexBuilder();
+    builder.add(list, 'XX');
+    const record = { url: '', territory: 'XX', sequenceNumber: 1, issued: undefined, nextUpdate: undefined, problem: undefined };
+    return new TrustStore([{ der: certificate(server.pki.root).der, source: 'user' }], new ServiceIndex(builder.build('', record, [], new Date())));
+  }
+
+  it.each([
+    ['of the same provider as the issuing CA, granted', 'Test Provider', 'granted', 'good'],
+    ['of the same provider, withdrawn', 'Test Provider', 'withdrawn', 'unavailable'],
+    ['of another provider', 'Another Provider', 'granted', 'unavailable'],
+  ] as const)('may answer when it is %s', async (_name, provider, status, expected) => {
+    const trustStore = storeWith(provider, status);
+    const result = await check(server.pki.good.certificate, { embedded: embedded(answer(server.pki.good.certificate, independent)), context: context({ trustStore }) });
+    expect(result.revocation[0]?.status).toBe(expected);
+  });
+
+  it('anchors no chain: a certificate the responder signed is not trusted through it', () => {
+    const trustStore = storeWith('Test Provider', 'granted');
+    expect(trustStore.anchorsNamed(certificate(independent.certificate).parts.subject)).toEqual([]);
   });
 });
 
