@@ -119,6 +119,10 @@ export const validation: CatalogueArea = {
     sk: 'Certifikát autority časovej pečiatky bol zrušený a\u00a0žiadna neskoršia časová pečiatka nepreukazuje, že pečiatka vznikla predtým:',
     cs: 'Certifikát autority časového razítka byl zneplatněn a\u00a0žádné pozdější časové razítko neprokazuje, že razítko vzniklo předtím:',
   },
+  'The revocation answer was made after the certificate expired, when its issuer no longer has to report on it.': {
+    sk: 'Odpoveď o\u00a0zrušení vznikla po skončení platnosti certifikátu, keď o\u00a0ňom vydavateľ už nemusí podávať správy.',
+    cs: 'Odpověď o\u00a0zneplatnění vznikla po skončení platnosti certifikátu, kdy o\u00a0něm vydavatel už nemusí podávat zprávy.',
+  },
   'The signed attributes of the signature are not well formed.': {
     sk: 'Podpísané atribúty podpisu nie sú správne zostavené.',
     cs: 'Podepsané atributy podpisu nejsou správně sestaveny.',

@@ -155,6 +155,7 @@ export const PROBLEMS = {
   responseOtherCertificate: 'The OCSP answer is about another certificate.',
   responseUnsigned: "The revocation answer is not signed by the certificate's issuer or its delegated responder.",
   responseStale: 'The revocation answer is out of date.',
+  responseAfterExpiry: 'The revocation answer was made after the certificate expired, when its issuer no longer has to report on it.',
   responseFuture: 'The revocation answer is dated in the future.',
   crlOtherIssuer: "The revocation list is not the certificate issuer's.",
   untrustedChainNotChecked: 'Revocation was not checked because the chain does not reach a trusted authority.',

@@ -34,9 +34,11 @@ type Answer = { kind: 'ocsp'; answer: OcspAnswer } | { kind: 'crl'; answer: CrlA
  * answer always can; otherwise it must have been current at the time it has to prove (the validation
  * time: a proof of existence, else the present), or have been made after that time.
  */
-export function usability(answer: Pick<OcspAnswer | CrlAnswer, 'status' | 'thisUpdate' | 'nextUpdate'>, validationTime: Date, now: Date): Finding | undefined {
+export function usability(answer: Pick<OcspAnswer | CrlAnswer, 'status' | 'thisUpdate' | 'nextUpdate'>, validationTime: Date, now: Date, certificate?: CertificateInfo): Finding | undefined {
   if (answer.thisUpdate.getTime() > now.getTime() + CLOCK_SKEW_MS) return { sentence: PROBLEMS.responseFuture };
   if (answer.status === 'revoked') return undefined;
+  // Authorities may drop expired certificates from their CRLs and responders (RFC 5280 §3.3): "good" said after the expiry proves nothing.
+  if (certificate && answer.thisUpdate.getTime() > certificate.notAfter.getTime()) return { sentence: PROBLEMS.responseAfterExpiry };
   return answerCurrentAt(answer, validationTime) ? undefined : { sentence: PROBLEMS.responseStale };
 }
 
@@ -112,7 +114,7 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
     const found = read(kind, bytes, query, context);
     // Embedded answers about other certificates are the rule, not a problem.
     if ('problem' in found) continue;
-    const unusable = usability(found.answer, query.validationTime, now);
+    const unusable = usability(found.answer, query.validationTime, now, query.certificate);
     if (!unusable) return checkOf(query, found, { embedded: true, cached: false, responder: undefined });
     problem = unusable;
   }
@@ -124,7 +126,7 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
   if (kept) {
     // A kept answer is believed only as far as it verifies again, now, for this certificate and this time.
     const found = read(kept.kind, kept.data, query, context);
-    if (!('problem' in found) && !usability(found.answer, query.validationTime, now)) return checkOf(query, found, { embedded: false, cached: true, responder: kept.responder });
+    if (!('problem' in found) && !usability(found.answer, query.validationTime, now, query.certificate)) return checkOf(query, found, { embedded: false, cached: true, responder: kept.responder });
   }
 
   // Asking a service needs pkijs (the access extensions, the request); answers themselves do not.
@@ -155,7 +157,7 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
       problem = { sentence: found.problem.sentence, value: service.url };
       continue;
     }
-    const unusable = usability(found.answer, query.validationTime, now);
+    const unusable = usability(found.answer, query.validationTime, now, query.certificate);
     if (unusable) {
       problem = { sentence: unusable.sentence, value: service.url };
       continue;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pemCertificates } from '../asn1/derReader.js';
@@ -172,6 +172,20 @@ describe('an OCSP service in a trusted list', () => {
 });
 
 describe('freshness of an embedded answer, against the time it must prove', () => {
+  it('takes no "good" said after the certificate expired: its issuer may have dropped it from the list', async () => {
+    const pkiFolder = server.pki.folder;
+    const name = join(folder.path, 'expiring');
+    tool('openssl', ['req', '-new', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', `${name}.key`, '-subj', '/CN=Soon Expired', '-out', `${name}.csr`]);
+    const extensions = `${name}.ext`;
+    writeFileSync(extensions, `basicConstraints = CA:FALSE\nkeyUsage = critical, digitalSignature\ncrlDistributionPoints = URI:${server.url}/crl/issuing.crl\n`);
+    // Valid for one day, from two days ago (libfaketime moves openssl's present): expired before any list made now.
+    const twoDaysAgo = { LD_PRELOAD: fakeTimeLibrary(), FAKETIME: '-2d' };
+    tool('openssl', ['x509', '-req', '-in', `${name}.csr`, '-CA', server.pki.issuing, '-CAkey', join(pkiFolder, 'issuing.key'), '-set_serial', '7777', '-days', '1', '-extfile', extensions, '-out', `${name}.pem`], { env: twoDaysAgo });
+    const crl = readFileSync(join(pkiFolder, 'issuing.crl'));
+    const result = await check(`${name}.pem`, { embedded: { ocspResponses: [], crls: [crl], certificates: [] }, time: new Date(Date.now() - 1.5 * DAY) });
+    expect(result.revocation[0]).toMatchObject({ status: 'unavailable', problem: { sentence: PROBLEMS.revocationOffline } });
+  });
+
   it.each([
     ['a month on, for a time it was current at', 0, 30 * DAY, 'good'],
     ['a year on, for a time it was current at', 0, 365 * DAY, 'good'],
@@ -186,3 +200,12 @@ describe('freshness of an embedded answer, against the time it must prove', () =
     expect(result.revocation[0]?.status).toBe(status);
   });
 });
+
+/** libfaketime (Debian's faketime package), which makes a process see another present. */
+function fakeTimeLibrary(): string {
+  for (const entry of readdirSync('/usr/lib')) {
+    const library = join('/usr/lib', entry, 'faketime', 'libfaketime.so.1');
+    if (existsSync(library)) return library;
+  }
+  throw new Error('libfaketime is not installed (Debian package faketime)');
+}
