@@ -43,7 +43,7 @@ export async function longTermVersion(
       // Signing at B-LT reaches out to the network anyway; issuers missing from the token are fetched too.
       const sources = { userDataFolder: validationContext().userDataFolder, networkAllowed: true, deadline };
       const chains = [await chainWithIssuers(key.certificate, key.chain, trust, sources), await chainWithIssuers(timestamp.signer, timestamp.carried, trust, sources)];
-      return await fetchValidationData(chains, deadline);
+      return await fetchValidationData(chains, deadline, trust);
     } catch (error) {
       if (error instanceof ValidationDataUnavailable) {
         const lines = error.reason === LONG_TERM_MESSAGES.validationDataUnavailable ? [error.reason] : [LONG_TERM_MESSAGES.validationDataUnavailable, error.reason];

@@ -151,7 +151,7 @@ async function longTermData(key: SigningKey, token: Uint8Array): Promise<Validat
     const deadline = Date.now() + FETCH_BUDGET_MS;
     // Issuers missing from the token are fetched from the addresses the certificates name, as verification does.
     const sources = { userDataFolder: validationContext().userDataFolder, networkAllowed: true, deadline };
-    return await fetchValidationData([await chainWithIssuers(key.certificate, key.chain, trust, sources), await chainWithIssuers(authority, carried, trust, sources)], deadline);
+    return await fetchValidationData([await chainWithIssuers(key.certificate, key.chain, trust, sources), await chainWithIssuers(authority, carried, trust, sources)], deadline, trust);
   } catch (error) {
     if (!(error instanceof ValidationDataUnavailable)) throw error;
     const lines = error.reason === MESSAGES.validationDataUnavailable ? [error.reason] : [MESSAGES.validationDataUnavailable, error.reason];

@@ -101,7 +101,7 @@ export function timestampCertificates(signature: Uint8Array): { signer: Certific
  * certificate's own services (OCSP first, then CRLs). Each answer must be readable, about that
  * certificate and "good": anything less fails, so that no signature claims a level it lacks.
  */
-export async function fetchValidationData(chains: readonly CertificateInfo[][], deadline: number): Promise<ValidationData> {
+export async function fetchValidationData(chains: readonly CertificateInfo[][], deadline: number, trust?: TrustStore): Promise<ValidationData> {
   const data: ValidationData = { certificates: [], ocspResponses: [], crls: [] };
   const seenCertificates = new Set<string>();
   const seenAnswers = new Set<string>();
@@ -119,14 +119,14 @@ export async function fetchValidationData(chains: readonly CertificateInfo[][], 
       const issuer = chain[index + 1];
       // An anchor is trusted as it is, and a responder's own certificate is marked as never checked.
       if (!issuer || certificate.extension(OID.ocspNoCheck)) continue;
-      const answer = await fetchStatus(certificate, issuer, deadline);
+      const answer = await fetchStatus(certificate, issuer, deadline, trust);
       keep(answer.kind === 'ocsp' ? data.ocspResponses : data.crls, answer.bytes);
     }
   }
   return data;
 }
 
-async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo, deadline: number): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
+async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo, deadline: number, trust: TrustStore | undefined): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
   // Asking the services brings pkijs, which a backend loads only when it needs it.
   const { ocspRequest, revocationSources } = await import('../revocation/readers.js');
   const sources = revocationSources(certificate);
@@ -146,7 +146,9 @@ async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo
       problems.push(`${service.url}: ${error instanceof FetchError ? error.message : 'failed'}`);
       continue;
     }
-    const outcome = service.kind === 'ocsp' ? readOcspResponse(bytes, certificate, issuer) : readCrl(bytes, certificate, issuer);
+    // A responder trusted in its own right may answer here too, as it may when the signature is verified.
+    const trusted = trust ? (responder: CertificateInfo, at: Date) => trust.responderTrusted(responder, issuer, at) : undefined;
+    const outcome = service.kind === 'ocsp' ? readOcspResponse(bytes, certificate, issuer, trusted) : readCrl(bytes, certificate, issuer);
     if ('problem' in outcome) {
       problems.push(service.url, outcome.problem.sentence);
       continue;
