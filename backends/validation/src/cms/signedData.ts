@@ -20,8 +20,9 @@ export function contentOfBytes(bytes: Uint8Array, changed: string = REASONS.cont
 }
 
 /**
- * Content known only by its digest, as callers that stream-hash their data give it. A signature
- * without signed attributes signs the content itself and cannot be checked so.
+ * Content known by its digest, as callers that stream-hash their data give it. A signature without
+ * signed attributes signs the content itself: it is checked from the digest where the algorithm allows
+ * (RSA PKCS #1 v1.5), else from `bytes` when the caller can give them.
  */
 export function contentOfDigest(digests: ReadonlyMap<DigestName, Buffer>, changed: string = REASONS.documentChanged, bytes?: () => Uint8Array): SignedContent {
   return {
