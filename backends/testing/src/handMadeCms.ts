@@ -23,6 +23,8 @@ export interface HandMadeCms {
   /** How the signer's key turns the signed bytes into a value; by default what the key type does with SHA-256. */
   sign?: (bytes: Uint8Array, keyPem: string) => Uint8Array;
   signatureAlgorithm?: Der;
+  /** A signature timestamp token over the signature value, carried as an unsigned attribute. */
+  timestamp?: (signatureValue: Uint8Array) => Uint8Array;
 }
 
 /** A detached CMS signature assembled field by field, to show how a verifier takes each fault. */
@@ -40,6 +42,7 @@ export function handMadeCms(request: HandMadeCms): Uint8Array {
     ...(signedAttributes ? [implicitConstructed(0, signedAttributes)] : []),
     request.signatureAlgorithm ?? (rsa ? algorithm(SHA256_WITH_RSA, nullValue()) : algorithm(ECDSA_WITH_SHA256)),
     octetString(value),
+    ...(request.timestamp ? [implicitConstructed(1, setOf(sequence(objectIdentifier(OID.signatureTimeStampToken), setOf(request.timestamp(value)))))] : []),
   );
   const signedData = sequence(
     smallInteger(1),
