@@ -33,7 +33,7 @@ export { certificateFacts } from './validate/facts.js';
 export { LONG_TERM_LABELS, LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './longTerm/messages.js';
 export { DEFAULT_SIGNATURE_LEVEL, SIGNATURE_LEVELS, hasSignatureTimestamp, hasValidationData, parseSignatureLevel, type SignatureLevel } from './longTerm/signatureLevel.js';
 export { ValidationDataUnavailable, chainOf, chainWithIssuers, fetchValidationData, timestampCertificates, type IssuerSources, type ValidationData } from './longTerm/validationData.js';
-export { caIssuersUrls, certificatesOfAnswer, type IssuerOrigin } from './issuers/caIssuers.js';
+export { IssuerFetcher, MAX_FETCHED_ISSUERS, caIssuersUrls, certificatesOfAnswer, type IssuerOrigin } from './issuers/caIssuers.js';
 
 // EU trusted lists.
 export { trustedListsFor } from './trustedLists/backgroundRefresh.js';

@@ -1,11 +1,12 @@
 // End to end through the built backend: a long-term document verifies offline long after its revocation
 // data ran out, because its timestamps prove when that data was current; and offline nothing is asked.
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runBackend } from '../../test/driver.js';
-import { FIXTURES } from '../../test/pdf.js';
+import { FIXTURES, signaturesIn } from '../../test/pdf.js';
+import { parseSignedData } from '@inkstamp/validation';
 import { LocalTsa, LoggingServer, RevocationServer, temporaryFolder, trustedFolder, type Identity } from '@inkstamp/backend-testing';
 
 let folder: ReturnType<typeof temporaryFolder>;
@@ -32,14 +33,14 @@ afterAll(async () => {
   folder?.remove();
 });
 
-async function signed(level: string, identity: Identity): Promise<string> {
+async function signed(level: string, identity: Identity, extraEnv: NodeJS.ProcessEnv = {}): Promise<string> {
   const path = join(folder.path, `${Math.random().toString(16).slice(2)}.pdf`);
   copyFileSync(join(FIXTURES, 'plain.pdf'), path);
   const output = path.replace(/\.pdf$/, '-signed.pdf');
   const run = await runBackend('sign', path, {
     options: { signatureLevel: level, pkcsPath: identity.p12, timestampServerUrl: tsa.url },
     answer: (prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? output : ''),
-    env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder },
+    env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder, ...extraEnv },
   });
   expect(run.exitCode, run.stderr).toBe(0);
   return output;
@@ -104,18 +105,30 @@ describe('a signer whose PKCS #12 holds only its own certificate', () => {
     expect(asked).toBe(0);
   });
 
-  it('verifies online by fetching the issuer once, names where it came from, and uses it again from the user-data folder', async () => {
+  it('signs with the issuer fetched from that address in the signature, for verifiers that fetch nothing', async () => {
     const output = await signed('B-T', responders.pki.leafOnly);
+    const [signature] = signaturesIn(readFileSync(output));
+    expect(parseSignedData(signature!.cms).certificates.map((certificate) => certificate.displayName)).toContain('Inkstamp Revocation Issuing CA');
+  });
+
+  it('verifies a signature without its issuer by fetching it once, names where it came from, and uses it again from the user-data folder', async () => {
+    // Signed offline, so the signature holds the signer's certificate only.
+    const output = await signed('B-B', responders.pki.leafOnly, { INKSTAMP_OFFLINE: '1' });
+    const [signature] = signaturesIn(readFileSync(output));
+    expect(parseSignedData(signature!.cms).certificates.map((certificate) => certificate.displayName)).not.toContain('Inkstamp Revocation Issuing CA');
     const userData = join(folder.path, 'leaf-only-user-data');
     const env = { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder, INKSTAMP_USER_DATA: userData };
     const online = await runBackend('verify', output, { env });
     const text = online.result?.join('\n') ?? '';
     expect(online.result?.[0], text).toBe('SIGNED');
     expect(text).toContain(`t{Issuer certificates fetched from the addresses the certificates name:} Inkstamp Revocation Issuing CA (${responders.url.replace(/[.:]/g, '\\$&')}/ca/issuing\\.cer)`);
+    expect(text).toContain('t{Trusted through your trusted certificates:}');
     const offline = await runBackend('verify', output, { env: { ...env, INKSTAMP_OFFLINE: '1' } });
-    // Its issuer is kept; its revocation answers are kept too, so it is still signed.
-    expect(offline.result?.[0], offline.result?.join('\n')).toBe('SIGNED');
-    expect(offline.result?.join('\n')).toContain('t{kept from an earlier check}');
+    const offlineText = offline.result?.join('\n') ?? '';
+    // Its issuer and its revocation answers are kept: still signed.
+    expect(offline.result?.[0], offlineText).toBe('SIGNED');
+    expect(offlineText).toContain('t{Trusted through your trusted certificates:}');
+    expect(offlineText).toContain('t{kept from an earlier check}');
   });
 });
 
