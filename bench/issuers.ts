@@ -25,20 +25,21 @@ async function main(): Promise<void> {
     mkdirSync(trusted);
     copyFileSync(pki.root, join(trusted, 'root.pem'));
     const env = (userData: string) => ({ INKSTAMP_USER_DATA: userData, INKSTAMP_TRUSTED_CERTIFICATES: trusted });
-    const sign = async (identity: Identity, name: string) => {
+    const sign = async (identity: Identity, name: string, extraEnv: NodeJS.ProcessEnv = {}) => {
       const input = join(folder.path, `${name}.pdf`);
       const signed = join(folder.path, `${name}-signed.pdf`);
       copyFileSync(join(FIXTURES, 'plain.pdf'), input);
       const run = await runBackend('sign', input, {
         options: { pkcsPath: identity.p12, timestampServerUrl: '' },
         answer: (prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? signed : ''),
-        env: env(join(folder.path, 'signing')),
+        env: { ...env(join(folder.path, 'signing')), ...extraEnv },
       });
       if (run.exitCode !== 0) throw new Error(`sign failed: ${run.stderr}`);
       return signed;
     };
     const withChain = await sign(pki.good, 'with-chain');
-    const leafOnly = await sign(pki.leafOnly, 'leaf-only');
+    // Signed offline, so that the signature holds the signer's certificate only, as other tools make it.
+    const leafOnly = await sign(pki.leafOnly, 'leaf-only', { INKSTAMP_OFFLINE: '1' });
     const verifyChain = `${commandLine('verify', withChain)} > /dev/null`;
     const verifyLeaf = `${commandLine('verify', leafOnly)} > /dev/null`;
     // One folder that keeps everything: the revocation answers of both signers and the fetched issuer.
