@@ -2,8 +2,11 @@ import { createHash, type Hash } from 'node:crypto';
 import { CmsError, REASONS, TAG, checkableFromDigest, digestName, parseSignedData, readElement, type DigestName, type SignedContent } from '@inkstamp/validation';
 import type { FileSource } from '@inkstamp/pdf';
 
-/** The most signed data that is held in memory, for the rare signature that signs the bytes themselves. */
-const MAX_HELD_BYTES = 64 * 1024 * 1024;
+/**
+ * The most signed data that is held in memory, for the rare signature (not RSA, which is checked from the
+ * digest) that signs the bytes themselves: held once and joined once, it stays well under a 150 MB peak.
+ */
+const MAX_HELD_BYTES = 32 * 1024 * 1024;
 
 /** A signature's two byte ranges, as offsets: the bytes before its hole, and those after it up to its end. */
 export interface SignedRanges {
