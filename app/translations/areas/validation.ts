@@ -322,6 +322,10 @@ export const validation: CatalogueArea = {
     sk: 'Platnosť zvoleného certifikátu skončila a\u00a0nedá sa použiť na podpisovanie.',
     cs: 'Platnost zvoleného certifikátu skončila a\u00a0nelze jej použít k\u00a0podepisování.',
   },
+  'The chosen certificate was issued for other purposes than signing documents and cannot be used for signing.': {
+    sk: 'Zvolený certifikát bol vydaný na iné účely než podpisovanie dokumentov a\u00a0nedá sa ním podpisovať.',
+    cs: 'Zvolený certifikát byl vydán pro jiné účely než podepisování dokumentů a\u00a0nelze jím podepisovat.',
+  },
   'The chosen certificate is not valid yet and cannot be used for signing.': {
     sk: 'Zvolený certifikát ešte nie je platný a\u00a0nedá sa použiť na podpisovanie.',
     cs: 'Zvolený certifikát ještě není platný a\u00a0nelze jej použít k\u00a0podepisování.',

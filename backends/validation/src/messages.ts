@@ -168,4 +168,5 @@ export const SIGNING_ERRORS = {
   certificateRevoked: 'The chosen certificate has been revoked and cannot be used for signing.',
   certificateExpired: 'The chosen certificate has expired and cannot be used for signing.',
   certificateNotYetValid: 'The chosen certificate is not valid yet and cannot be used for signing.',
+  certificateNotForDocuments: 'The chosen certificate was issued for other purposes than signing documents and cannot be used for signing.',
 } as const;

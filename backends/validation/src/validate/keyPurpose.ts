@@ -33,7 +33,13 @@ const PURPOSE_NAMES: Readonly<Record<string, string>> = {
  * in words, or undefined when it may sign documents (no extension, any purpose, or a document-signing one).
  */
 export function nonDocumentPurposes(certificate: CertificateInfo): string | undefined {
-  const purposes = certificate.extendedKeyUsages();
+  let purposes: string[] | undefined;
+  try {
+    purposes = certificate.extendedKeyUsages();
+  } catch {
+    // An extended key usage that cannot be read limits the certificate to purposes nobody can tell.
+    return 'an unreadable purpose';
+  }
   if (!purposes) return undefined;
   if (purposes.includes(ANY_PURPOSE) || purposes.some((purpose) => DOCUMENT_SIGNING_PURPOSES.has(purpose))) return undefined;
   if (purposes.length === 0) return 'no purpose';

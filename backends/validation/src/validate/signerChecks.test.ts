@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { objectIdentifier, octetString, sequence, tlv } from '../asn1/der.js';
 import { OID } from '../asn1/oids.js';
-import { REASONS } from '../messages.js';
+import { REASONS, SIGNING_ERRORS } from '../messages.js';
+import { checkCertificateForSigning } from './signingCheck.js';
 import type { ValidationContext } from '../types.js';
 import { signatureDetailRows } from '../details/detailRows.js';
 import { attribute, certificateOf, contentTypeData, createTestPki, handMadeCms, messageDigestOf, signingTime, temporaryFolder, tool, toolResult, trustedFolder, type TestPki } from '@inkstamp/backend-testing';
@@ -84,6 +85,13 @@ describe('the key purpose of a signer certificate', () => {
       expect(report.reasons[0]).toEqual({ sentence: REASONS.issuedForOtherPurposes, value: purposes });
       expect(signatureDetailRows(report).join('\n')).toContain('t{This certificate was issued for …, not for signing documents.}');
     }
+  });
+
+  it('is refused for signing before anything is written, when it was issued for other purposes', async () => {
+    const web = certificateOf(signerWith('web-only-signing', ['extendedKeyUsage = serverAuth']).certificate);
+    await expect(checkCertificateForSigning(web, [], context())).rejects.toMatchObject({ lines: [SIGNING_ERRORS.certificateNotForDocuments, expect.stringContaining('TLS web server authentication')] });
+    const mail = certificateOf(signerWith('mail-signing', ['extendedKeyUsage = emailProtection']).certificate);
+    await expect(checkCertificateForSigning(mail, [], context())).resolves.toBeUndefined();
   });
 
   it('asks nothing of a timestamp authority beyond timeStamping', async () => {

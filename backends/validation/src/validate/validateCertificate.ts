@@ -193,7 +193,7 @@ export async function validateCertificate(certificate: CertificateInfo, options:
 
   const usage = certificate.keyUsage();
   if (signer && usage && !usage.digitalSignature && !usage.nonRepudiation) indeterminate.push({ sentence: REASONS.notForSigning });
-  const otherPurposes = signer ? purposesOtherThanDocuments(certificate) : undefined;
+  const otherPurposes = signer ? nonDocumentPurposes(certificate) : undefined;
   // What the certificate was issued for says most plainly why it does not vouch for a document: it comes first.
   if (otherPurposes) indeterminate.unshift({ sentence: REASONS.issuedForOtherPurposes, value: otherPurposes });
   if (!signer && !certificate.extendedKeyUsages()?.includes(OID.timeStamping)) indeterminate.push({ sentence: REASONS.notForTimestamps });
@@ -228,15 +228,6 @@ export async function validateCertificate(certificate: CertificateInfo, options:
     algorithms: algorithms.uses,
     problems,
   };
-}
-
-function purposesOtherThanDocuments(certificate: CertificateInfo): string | undefined {
-  try {
-    return nonDocumentPurposes(certificate);
-  } catch {
-    // An extended key usage that cannot be read limits the certificate to purposes nobody can tell.
-    return 'an unreadable purpose';
-  }
 }
 
 function revokedValue(check: RevocationCheck): string {
