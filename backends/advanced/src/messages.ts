@@ -2,6 +2,7 @@ import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
 import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
 import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
 import { LONG_TERM_LABELS, LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './longTerm/messages.js';
+import { EXTEND_MESSAGES, EXTEND_QUESTIONS } from './extend/messages.js';
 import { VISIBLE_QUESTIONS } from './visible/messages.js';
 import { SHARED_MESSAGES } from '../../shared/src/messages.js';
 import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.js';
@@ -29,6 +30,7 @@ export const MESSAGES = {
   ...WRITE_REASONS,
   ...LONG_TERM_MESSAGES,
   ...LONG_TERM_REASONS,
+  ...EXTEND_MESSAGES,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
@@ -37,6 +39,7 @@ export const QUESTIONS = {
   save: 'Save signed file as',
   signWithoutTimestamp: 'Sign without a timestamp?',
   ...VISIBLE_QUESTIONS,
+  ...EXTEND_QUESTIONS,
 } as const;
 
 /** Option labels, as the catalogue has them. */

@@ -5,7 +5,7 @@ import { createHash, type Hash } from 'node:crypto';
 import { UserFacingError } from '../../../shared/src/failure.js';
 import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
 import { PdfDict, PdfRef, textOf, type PdfValue } from '../../../shared/src/pdf/syntax.js';
-import { IncrementalUpdate, openForUpdate } from '../../../shared/src/update/incrementalUpdate.js';
+import { IncrementalUpdate, openForUpdate, type UpdateSource } from '../../../shared/src/update/incrementalUpdate.js';
 import { MESSAGES } from '../messages.js';
 import { dateString, name, newDict, serialize, textString, withEntries } from '../../../shared/src/update/serialize.js';
 
@@ -56,7 +56,12 @@ export interface PreparedUpdate {
 
 /** Opens the document and reads the objects a signature changes; refuses what cannot be signed. */
 export function openForSigning(path: string): Promise<SigningTarget> {
-  return openForUpdate(path, async ({ file, stat, trailer }) => {
+  return openForUpdate(path, signingTargetOf);
+}
+
+/** What a signature changes in `source`'s document, which may be one with updates not yet written. */
+export async function signingTargetOf({ path, file, stat, trailer }: UpdateSource): Promise<SigningTarget> {
+  {
     if (trailer.get('Encrypt') !== undefined) throw new UserFacingError(MESSAGES.documentEncrypted);
     const rootRef = trailer.get('Root');
     const catalog = rootRef instanceof PdfRef ? await file.dict(rootRef) : undefined;
@@ -71,7 +76,7 @@ export function openForSigning(path: string): Promise<SigningTarget> {
       if (text !== undefined) takenNames.add(text);
     }
     return { path, file, stat, rootRef, catalog, pageRef, page, form, fields, annotations, takenNames };
-  });
+  }
 }
 
 async function firstPage(file: PdfFile, catalog: PdfDict): Promise<{ ref: PdfRef; dict: PdfDict }> {

@@ -2,7 +2,7 @@ import { reasonOf } from '../../../shared/src/failure.js';
 import { FileSource } from '../../../shared/src/pdf/fileSource.js';
 import { findForward } from '../../../shared/src/pdf/objects.js';
 import { PdfFile, PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
-import { dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
+import { PdfRef, dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
 import { TrustStore } from '../../../pki/src/cms/trust.js';
 import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
 import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
@@ -14,11 +14,14 @@ import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
 import { validationDataOf } from '../pdf/validationData.js';
 import { escapeMarkdown, signatureDetailRows, t, validationContext, type DetailRow, type EmbeddedRevocation, type ValidationContext } from '../../../pki/src/index.js';
-import { signedContentsOf } from './signedRanges.js';
+import { signedContentsAndFileHash, signedContentsOf } from './signedRanges.js';
+import type { Hash } from 'node:crypto';
 import type { SignedContent } from '../../../pki/src/cms/signedData.js';
 import { verifySignature, type CheckedSignature } from './verifySignature.js';
-import { levelReached } from '../longTerm/levelReached.js';
-import { LONG_TERM_LABELS } from '../longTerm/messages.js';
+import { levelReached, type LaterTimestamp } from '../longTerm/levelReached.js';
+import { LONG_TERM_LABELS, LONG_TERM_MESSAGES } from '../longTerm/messages.js';
+import { protectionEnd, renewalDue } from '../longTerm/protection.js';
+import { formatTime } from '../../../pki/src/cms/certificate.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 type Verdict = 'passed' | 'failed' | 'indeterminate';
@@ -48,32 +51,53 @@ export async function verifyDocument(path: string, { trust, conversation }: Veri
   }
 }
 
-async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
+/** Every signature of a document with the core's report on it, as verification and extension see them. */
+export interface DocumentAssessment {
+  signatures: DocumentSignature[];
+  /** One per signature; none for a signature that cannot be read at all. */
+  reports: (CheckedSignature | undefined)[];
+  /** Whether a signature sits after the last revision that can be read. */
+  unreadableSignature: boolean;
+  context: ValidationContext;
+  lists: TrustedListsState;
+  /** SHA-256 after the whole file, when asked for. */
+  fileHash?: Hash;
+}
+
+/** Reads and checks every signature of `file`; the file is read once for all their digests. */
+export async function assessDocument(
+  file: PdfFile,
+  { trust, conversation, fileHash = false }: VerifyOptions & { fileHash?: boolean } = {},
+): Promise<DocumentAssessment> {
   const signatures = await findDocumentSignatures(file);
   // A signature after the last revision that can be read: an update cut short, or one not linked in.
   const lastEnd = file.revisions.at(-1)!.end;
   const unreadableSignature = lastEnd < file.size && (await findForward(file.source, lastEnd, '/ByteRange', file.size - lastEnd)) !== undefined;
-  if (signatures.length === 0) return unreadableSignature ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNSIGNED'];
-  const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
+  const lists: TrustedListsState = conversation && signatures.length > 0 ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
   const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
   const context: ValidationContext = { ...validationContext(), trustStore: store };
   const readable = signatures.filter((signature) => !signature.problem && signature.byteRange && signature.contents && signature.dict);
-  const contents = await signedContentsOf(
-    file.source,
-    readable.map((signature) => {
-      const [, firstLength, secondStart, secondLength] = signature.byteRange!;
-      return { holeStart: firstLength, holeEnd: secondStart, end: secondStart + secondLength, cms: signature.contents!, subFilter: signature.subFilter };
-    }),
-  );
+  const ranges = readable.map((signature) => {
+    const [, firstLength, secondStart, secondLength] = signature.byteRange!;
+    return { holeStart: firstLength, holeEnd: secondStart, end: secondStart + secondLength, cms: signature.contents!, subFilter: signature.subFilter };
+  });
+  const hashed = fileHash ? await signedContentsAndFileHash(file.source, ranges) : { contents: await signedContentsOf(file.source, ranges), fileHash: undefined };
   const embedded = await validationDataOf(file);
   // All at once, so that their revocation requests go out together.
   const reports = await Promise.all(
     signatures.map((signature) => {
       const index = readable.indexOf(signature);
-      return index < 0 ? undefined : checkSignature(signature, contents[index]!, embedded, context, lists);
+      return index < 0 ? undefined : checkSignature(signature, hashed.contents[index]!, embedded, context, lists);
     }),
   );
+  return { signatures, reports, unreadableSignature, context, lists, ...(hashed.fileHash ? { fileHash: hashed.fileHash } : {}) };
+}
+
+async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
+  const { signatures, reports, unreadableSignature } = await assessDocument(file, { ...(trust ? { trust } : {}), ...(conversation ? { conversation } : {}) });
+  if (signatures.length === 0) return unreadableSignature ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNSIGNED'];
   const changes = await judgedChanges(file, signatures);
+  const dataRevisions = await validationDataRevisions(file);
 
   const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
   const changeJudgements = new Set(changes.map((change) => change.judgement));
@@ -95,7 +119,7 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
     const heading = signatures.length > 1 ? `${index + 1}. ${checked?.report.signer?.displayName ?? 'Unknown signer'}` : undefined;
     if (heading) lines.push(`#### ${escapeMarkdown(heading)}`);
     const after = signature.revision === undefined ? [] : changes.filter((change) => change.revision > signature.revision!);
-    const rows = [...levelRows(signature, index, signatures, reports), ...extraRows(signature, after, checked?.report.status !== 'failed')];
+    const rows = [...levelRows(signature, index, signatures, reports, dataRevisions), ...extraRows(signature, after, checked?.report.status !== 'failed')];
     if (!checked) lines.push(row(DETAIL_WORDS.validity, `${t(DETAIL_WORDS.invalid)}: ${t(signature.problem!)}`), ...rows.map((extra) => row(extra.label, extra.text)));
     else lines.push(...signatureDetailRows(checked.report, [...checked.rows, ...rows]));
   });
@@ -154,16 +178,57 @@ async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignatu
   return judged;
 }
 
-/** The PAdES level a valid signature reaches, with what the document timestamps after it prove. */
-function levelRows(signature: DocumentSignature, index: number, signatures: readonly DocumentSignature[], reports: readonly (CheckedSignature | undefined)[]): DetailRow[] {
+/** The PAdES level a valid signature reaches, with what the document timestamps after it prove and protect. */
+function levelRows(
+  signature: DocumentSignature,
+  index: number,
+  signatures: readonly DocumentSignature[],
+  reports: readonly (CheckedSignature | undefined)[],
+  dataRevisions: readonly number[],
+): DetailRow[] {
   const report = reports[index]?.report;
   if (!report) return [];
-  const laterDocumentTimestamp = signatures.some(
-    (other, at) =>
-      reports[at]?.report.kind === 'documentTimestamp' && reports[at]?.report.status === 'passed' && (other.revision ?? -1) > (signature.revision ?? Infinity),
-  );
-  const level = levelReached({ subFilter: signature.subFilter, report, laterDocumentTimestamp });
-  return level ? [{ label: LONG_TERM_LABELS.signatureLevel, text: level }] : [];
+  const own = signature.revision ?? Infinity;
+  const level = levelReached({
+    subFilter: signature.subFilter,
+    report,
+    laterDocumentTimestamps: laterTimestamps(signatures, reports, own),
+    laterValidationData: dataRevisions.filter((revision) => revision > own),
+  });
+  if (!level) return [];
+  const rows: DetailRow[] = [{ label: LONG_TERM_LABELS.signatureLevel, text: level }];
+  const last = laterTimestamps(signatures, reports, own).at(-1);
+  const end = level.endsWith('B-LTA') && last ? protectionEnd(last.report) : undefined;
+  if (end) {
+    const advice = renewalDue(end, new Date()) ? ` ${t(end < new Date() ? LONG_TERM_MESSAGES.protectionEnded : LONG_TERM_MESSAGES.renewSoon)}` : '';
+    rows.push({ label: LONG_TERM_LABELS.protectedUntil, text: `${escapeMarkdown(formatTime(end))}${advice}` });
+  }
+  return rows;
+}
+
+/** The valid document timestamps in revisions after `revision`, oldest first. */
+export function laterTimestamps(signatures: readonly DocumentSignature[], reports: readonly (CheckedSignature | undefined)[], revision: number): LaterTimestamp[] {
+  return signatures
+    .flatMap((other, at) => {
+      const report = reports[at]?.report;
+      return report?.kind === 'documentTimestamp' && report.status === 'passed' && (other.revision ?? -1) > revision ? [{ revision: other.revision!, report }] : [];
+    })
+    .sort((a, b) => a.revision - b.revision);
+}
+
+/** The revisions that add or change the document's validation data (its DSS). */
+export async function validationDataRevisions(file: PdfFile): Promise<number[]> {
+  const rootRef = file.revisions[file.lastRevision]!.trailer.get('Root');
+  const found: number[] = [];
+  for (const revision of file.revisions) {
+    const catalog = await file.dict(rootRef, revision.index);
+    const dss = catalog?.get('DSS');
+    if (dss === undefined) continue;
+    const numbers = new Set(revision.objectNumbers());
+    const holder = dss instanceof PdfRef ? dss : rootRef;
+    if (holder instanceof PdfRef && numbers.has(holder.objectNumber)) found.push(revision.index);
+  }
+  return found;
 }
 
 const row = (label: string, text: string): string => `- **${t(label)}:** ${text}`;
