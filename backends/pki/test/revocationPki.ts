@@ -12,6 +12,8 @@ export interface RevocationPki {
   issuing: string;
   /** Under the issuing CA, with OCSP and CRL. */
   good: Identity;
+  /** Under the issuing CA, RSA, with OCSP and CRL: for other tools that sign reliably with RSA keys only. */
+  rsa: Identity;
   /** Under the issuing CA, with OCSP, valid for 30 days only. */
   shortLived: Identity;
   /** Under the issuing CA, RSA, revoked (keyCompromise) a day before the PKI was made. */
@@ -235,12 +237,14 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   const good = identity('good', issued('good', '/C=SK/CN=Gabriela Dobrá', 'signer', issuing), chain);
   // RSA: other signers in the tests (mutool) make reliable signatures with RSA keys only.
   const revoked = identity('revoked', issued('revoked', '/C=SK/CN=Rudolf Odvolaný', 'signer', issuing, 'rsa'), chain);
+  const rsa = identity('rsa', issued('rsa', '/C=SK/CN=Rastislav Podpisový', 'signer', issuing, 'rsa'), chain);
   const crlOnly = identity('crl-only', issued('crl-only', '/C=SK/CN=Cyril Zoznamový', 'crlonly', issuing), chain);
   const crlRevoked = identity('crl-revoked', issued('crl-revoked', '/C=SK/CN=Rebeka Zoznamová', 'crlonly', issuing), chain);
   // Valid for a month only: long-term signatures must outlive their signer's certificate.
   const shortLived = identity('short-lived', issued('short-lived', '/C=SK/CN=Karol Krátky', 'signer', issuing, 'ec', 30), chain);
   record('issuing', good.certificate, false);
   record('issuing', shortLived.certificate, false);
+  record('issuing', rsa.certificate, false);
   record('issuing', revoked.certificate, true);
   record('issuing', crlOnly.certificate, false);
   record('issuing', crlRevoked.certificate, true);
@@ -253,5 +257,5 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   tool('openssl', ['crl', '-in', path('issuing.crl.pem'), '-outform', 'DER', '-out', path('issuing.crl')]);
 
   const tsaConfig = writeTsaConfig(folder, tsaPair, root.certificate);
-  return { folder, root: root.certificate, issuing: issuing.certificate, good, shortLived, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
+  return { folder, root: root.certificate, issuing: issuing.certificate, good, rsa, shortLived, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
 }
