@@ -4,10 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorLines, runBackend, type Prompt } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, signaturesIn } from '../../test/pdf.js';
-import { RevocationServer } from '../../../pki/test/revocationPki.js';
-import type { Identity } from '../../../pki/test/pki.js';
-import { LocalTsa } from '../../test/tsa.js';
-import { temporaryFolder, trustedFolder, tool, toolResult } from '../../test/tools.js';
+import { type Identity, LocalTsa, RevocationServer, temporaryFolder, tool, toolResult, trustedFolder } from '@inkstamp/backend-testing';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let responders: RevocationServer;

@@ -4,25 +4,25 @@
 import type { Hash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { OID } from '../../../pki/src/asn1/oids.js';
-import type { CertificateInfo } from '../../../pki/src/cms/certificate.js';
-import { formatTime } from '../../../pki/src/cms/certificate.js';
-import { parseSignedData } from '../../../pki/src/cms/signedData.js';
-import { TimestampUnavailable, requestTimestampOfDigest, timestampServer } from '../../../pki/src/cms/timestampClient.js';
-import type { TrustStore } from '../../../pki/src/cms/trust.js';
-import type { SignatureReport } from '../../../pki/src/types.js';
-import { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine, reasonOf } from '../../../shared/src/failure.js';
-import { PdfFile, PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
-import { PdfString } from '../../../shared/src/pdf/syntax.js';
-import type { Conversation } from '../../../shared/src/protocol.js';
-import { suggestTarget } from '../../../shared/src/suggestTarget.js';
-import { writeUpdatedCopy } from '../../../shared/src/update/writeUpdated.js';
+import { BackendFailure, type Conversation, EXIT, UserFacingError, failureUnder, oneLine, reasonOf, suggestTarget } from '@inkstamp/backend-kit';
+import { PdfFile, PdfString, PdfStructureError, writeUpdatedCopy } from '@inkstamp/pdf';
+import { TimestampUnavailable, requestTimestampOfDigest, timestampServer } from '@inkstamp/signing';
+import {
+  type CertificateInfo,
+  LONG_TERM_MESSAGES,
+  OID,
+  type SignatureLevel,
+  type SignatureReport,
+  type TrustStore,
+  ValidationDataUnavailable,
+  chainOf,
+  fetchValidationData,
+  formatTime,
+  parseSignedData,
+} from '@inkstamp/validation';
 import { dssUpdate } from '../longTerm/dssUpdate.js';
 import { levelReached, rankOf, LEVEL_RANK } from '../longTerm/levelReached.js';
 import { protectionEnd, renewalDue } from '../longTerm/protection.js';
-import type { SignatureLevel } from '../longTerm/signatureLevel.js';
-import { ValidationDataUnavailable, chainOf, fetchValidationData } from '../longTerm/validationData.js';
-import { LONG_TERM_MESSAGES } from '../longTerm/messages.js';
 import { MESSAGES } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import type { DocumentSignature } from '../pdf/signatureFields.js';

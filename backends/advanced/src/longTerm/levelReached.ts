@@ -1,4 +1,4 @@
-import type { RevocationCheck, SignatureReport } from '../../../pki/src/types.js';
+import type { RevocationCheck, SignatureReport } from '@inkstamp/validation';
 
 /** A valid document timestamp of the document, with the revision it was added in. */
 export interface LaterTimestamp {

@@ -1,4 +1,4 @@
-import type { SignatureReport } from '../../../pki/src/types.js';
+import type { SignatureReport } from '@inkstamp/validation';
 
 /** RSA keys shorter than this are expected to be too weak after 2030 (ETSI TS 119 312, SOG-IS). */
 const LONG_RSA_BITS = 3072;
