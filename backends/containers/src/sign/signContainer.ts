@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BackendFailure, type Conversation, EXIT, failureUnder, fitName, oneLine, reasonOf, UserFacingError, writeAtomically } from '@inkstamp/backend-kit';
 import { chainOf, checkCertificateForSigning, fetchValidationData, hasSignatureTimestamp, hasValidationData, LONG_TERM_REASONS, OID, parseSignatureLevel, parseSignedData, TrustStore, validationContext, type ValidationData, ValidationDataUnavailable } from '@inkstamp/validation';
-import { openSigningKey, readSigningOptions, requestTimestampOfDigest, type SigningKey } from '@inkstamp/signing';
+import { EXTEND_CHOICES, EXTEND_MESSAGES, EXTEND_QUESTIONS, openSigningKey, readSigningOptions, requestTimestampOfDigest, type SigningKey } from '@inkstamp/signing';
 import { readLayout } from '../asic/layout.js';
 import { ASIC_E, declaredAsicType, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
@@ -27,6 +27,7 @@ interface Input {
 /** `sign <path>`: any file into a new ASiC-E, or a further XAdES signature into an existing one. */
 export async function signContainer(path: string, conversation: Conversation): Promise<string> {
   const level = parseSignatureLevel(await conversation.option(OPTION_IDS.signatureLevel));
+  if ((await signOrExtend(path, conversation)) === EXTEND_CHOICES.extend) return (await import('../extend/extendContainer.js')).extendContainer(path, conversation, level);
   const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
   if (!server && hasValidationData(level)) throw new BackendFailure(MESSAGES.levelNeedsTimestamp);
 
@@ -60,6 +61,36 @@ export async function signContainer(path: string, conversation: Conversation): P
   } finally {
     input.close();
   }
+}
+
+/**
+ * An ASiC-E that holds XAdES signatures may only need them extended: asked first, before the key,
+ * since extending needs none. Anything else is signed.
+ */
+async function signOrExtend(path: string, conversation: Conversation): Promise<string> {
+  let signed = false;
+  try {
+    if (kindOfFile(basename(path)) === 'asic-e' || (await declaredAsicType(path)) === 'asic-e') {
+      const zip = await ZipReader.open(path);
+      try {
+        signed = (await readLayout(zip, 'asic-e')).xadesSignatures.length > 0;
+      } finally {
+        zip.close();
+      }
+    }
+  } catch {
+    // One that cannot be read is refused by the signing with its reason.
+  }
+  if (!signed) return EXTEND_CHOICES.sign;
+  const choices = [
+    { key: EXTEND_CHOICES.sign, label: EXTEND_QUESTIONS.addSignature },
+    { key: EXTEND_CHOICES.extend, label: EXTEND_QUESTIONS.extendOnly },
+  ];
+  const answer = await conversation.ask('single', EXTEND_QUESTIONS.signOrExtend, EXTEND_CHOICES.sign, choices);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  const chosen = choices.find(({ key }) => key === answer.trim());
+  if (!chosen) throw new BackendFailure(EXTEND_MESSAGES.unknownChoice, EXIT.ABORTED);
+  return chosen.key;
 }
 
 async function readInput(path: string): Promise<Input> {
