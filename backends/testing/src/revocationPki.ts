@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -24,6 +24,8 @@ export interface RevocationPki {
   crlRevoked: Identity;
   /** A timestamp authority under the root, with OCSP. */
   tsa: { key: string; certificate: string; config: string };
+  /** A second timestamp authority under the root, with OCSP, valid for ten years: the one a renewal turns to. */
+  laterTsa: { key: string; certificate: string; config: string };
 }
 
 /** `other`: the issuing CA's responder answers about another certificate. */
@@ -250,6 +252,8 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   record('issuing', crlRevoked.certificate, true);
   const tsaPair = issued('tsa', '/C=SK/O=Inkstamp Tests/CN=Inkstamp Revocation TSA', 'tsa', root);
   record('root', tsaPair.certificate, false);
+  const laterTsaPair = issued('later-tsa', '/C=SK/O=Inkstamp Tests/CN=Inkstamp Later TSA', 'tsa', root, 'ec', 3650);
+  record('root', laterTsaPair.certificate, false);
 
   for (const authority of ['root', 'issuing'] as const) writeFileSync(path(`${authority}-index.txt`), `${index[authority].join('\n')}\n`);
   writeFileSync(path('crlnumber'), '01\n');
@@ -257,5 +261,8 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   tool('openssl', ['crl', '-in', path('issuing.crl.pem'), '-outform', 'DER', '-out', path('issuing.crl')]);
 
   const tsaConfig = writeTsaConfig(folder, tsaPair, root.certificate);
-  return { folder, root: root.certificate, issuing: issuing.certificate, good, rsa, shortLived, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
+  // Its own folder: the configuration and the serial file have fixed names.
+  mkdirSync(path('later-tsa'), { recursive: true });
+  const laterTsaConfig = writeTsaConfig(path('later-tsa'), laterTsaPair, root.certificate);
+  return { folder, root: root.certificate, issuing: issuing.certificate, good, rsa, shortLived, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig }, laterTsa: { ...laterTsaPair, config: laterTsaConfig } };
 }
