@@ -4,8 +4,8 @@
 import type { Hash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { BackendFailure, type Conversation, EXIT, UserFacingError, failureUnder, oneLine, reasonOf, suggestTarget } from '@inkstamp/backend-kit';
-import { PdfFile, PdfString, PdfStructureError, writeUpdatedCopy } from '@inkstamp/pdf';
+import { BackendFailure, type Conversation, type EarlyCopy, EXIT, UserFacingError, failureUnder, oneLine, reasonOf, startEarlyCopy, suggestTarget } from '@inkstamp/backend-kit';
+import { PdfFile, PdfString, PdfStructureError, WRITE_REASONS, writeUpdatedCopy } from '@inkstamp/pdf';
 import { TimestampUnavailable, requestTimestampOfDigest, timestampServer } from '@inkstamp/signing';
 import {
   type CertificateInfo,
@@ -64,6 +64,29 @@ export async function extendDocument(path: string, conversation: Conversation, l
   try {
     const opened = await stat(path);
     const expected = { size: opened.size, mtimeMs: opened.mtimeMs };
+    // The copy of the original runs while the signatures are checked and the answers fetched.
+    const early = startEarlyCopy(path, suggestTarget(path, existsSync, '-extended'));
+    try {
+      return await extendAssessed(path, file, expected, early, conversation, target, mode, server);
+    } finally {
+      await early.discard();
+    }
+  } finally {
+    await file.close();
+  }
+}
+
+async function extendAssessed(
+  path: string,
+  file: PdfFile,
+  expected: { size: number; mtimeMs: number },
+  early: EarlyCopy,
+  conversation: Conversation,
+  target: number,
+  mode: ExtendMode,
+  server: URL | undefined,
+): Promise<string> {
+  {
     const assessment = await assessDocument(file, { conversation, fileHash: true });
     if (expected.size !== file.size) throw new BackendFailure(EXTEND_MESSAGES.documentChanged);
     const { signatures, reports } = assessment;
@@ -124,14 +147,16 @@ export async function extendDocument(path: string, conversation: Conversation, l
 
     const saveTo = await askTarget(path, conversation);
     try {
-      await writeUpdatedCopy(path, expected, builder.tail(), saveTo);
+      const tail = builder.tail();
+      const changed = () => new UserFacingError(WRITE_REASONS.changedMeanwhile);
+      if (!(await early.commit(saveTo, expected, tail, changed))) await writeUpdatedCopy(path, expected, tail, saveTo);
     } catch (error) {
+      if (error instanceof BackendFailure) throw error;
       throw failureUnder(EXTEND_MESSAGES.extendingFailed, error);
+    } finally {
+      await builder.close();
     }
-    await builder.close();
     return saveTo;
-  } finally {
-    await file.close();
   }
 }
 
