@@ -5,12 +5,7 @@
 import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-// Straight from the files: the testing package's door also loads the trusted-list helpers, whose
-// certificate imports tsx cannot read.
-import { builtFolder, commandLine } from '../backends/testing/src/driver.js';
-import { RevocationServer } from '../backends/testing/src/revocationPki.js';
-import { temporaryFolder, trustedFolder } from '../backends/testing/src/tools.js';
-import { LocalTsa } from '../backends/testing/src/tsa.js';
+import { builtFolder, commandLine, LocalTsa, RevocationServer, temporaryFolder, trustedFolder } from '@inkstamp/backend-testing';
 
 const BACKEND_FOLDER = builtFolder('advanced');
 const quote = (text: string) => `'${text.replaceAll("'", "'\\''")}'`;
