@@ -98,6 +98,7 @@ describe('extending received ASiC-E containers', () => {
       server.mode = 'ok';
     });
     expect(verified.result?.[0], verified.result?.join('\n')).toBe('SIGNED');
+    expect(verified.result?.join('\n')).toContain(`t{Signature level}:** XAdES ${level}`);
 
     for (const result of xmlsecVerify(output, join(folder.path, `xmlsec-${counter}`), [server.pki.root], [server.pki.issuing])) {
       expect(result.output, result.name).toMatch(/^OK$/m);

@@ -26,6 +26,7 @@ import { MESSAGES } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import { validationFor } from '../signer/validation.js';
 import { feedArchiveData, unsignedSignatureProperties } from '../xades/archiveTimestamp.js';
+import { RANK, rankOf } from '../xades/level.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
 import { C14N, type XmlDigest } from '../xml/algorithms.js';
 import { NS, child, parseXml } from '../xml/xmlDocument.js';
@@ -33,7 +34,6 @@ import { canonicalize, parseXmlSignature } from '../xml/xmlSignature.js';
 import { ZipReader, type ZipEntry } from '../zip/zipReader.js';
 import { intoHandle, writeContainer, type ZipSource } from '../zip/zipWriter.js';
 
-const RANK: Record<SignatureLevel, number> = { 'B-B': 0, 'B-T': 1, 'B-LT': 2, 'B-LTA': 3 };
 const EXCLUSIVE = [{ algorithm: C14N.exclusive, prefixes: [] }];
 /** How long fetching all the revocation data may take. */
 const FETCH_BUDGET_MS = 30_000;
@@ -152,21 +152,6 @@ export async function extendContainer(path: string, conversation: Conversation, 
   } finally {
     zip.close();
   }
-}
-
-/** What a valid XAdES signature reaches: B-T with a timestamp, B-LT with its validation data inside, B-LTA with an archive timestamp. */
-export function rankOf(element: Element, report: SignatureReport): number {
-  const properties = unsignedSignatureProperties(parseXmlSignature(element));
-  if (!report.timestamp || report.timestamp.status !== 'passed') return RANK['B-B'];
-  const checks = [...(report.certificate?.revocation ?? []), ...(report.timestamp.validation?.revocation ?? [])];
-  const carried = checks.length > 0 && checks.every((check) => check.status === 'notChecked' || (check.status === 'good' && check.embedded)) && checks.some((check) => check.embedded);
-  if (!carried || !child(properties, NS.xades, 'RevocationValues')) return RANK['B-T'];
-  return child(properties, NS.xades141, 'ArchiveTimeStamp') ? RANK['B-LTA'] : RANK['B-LT'];
-}
-
-/** The XAdES level names, for the details. */
-export function levelName(rank: number): string {
-  return `XAdES ${(Object.keys(RANK) as SignatureLevel[]).find((level) => RANK[level] === rank) ?? 'B-B'}`;
 }
 
 function serialized(document: Document): Buffer {
