@@ -86,78 +86,76 @@ async function extendAssessed(
   mode: ExtendMode,
   server: URL | undefined,
 ): Promise<string> {
-  {
-    const assessment = await assessDocument(file, { conversation, fileHash: true });
-    if (expected.size !== file.size) throw new BackendFailure(EXTEND_MESSAGES.documentChanged);
-    const { signatures, reports } = assessment;
-    const dataRevisions = await validationDataRevisions(file);
-    const standing = holdingSignatures(signatures, reports, dataRevisions);
-    const timestamps = holdingTimestamps(signatures, reports);
-    if (standing.length === 0) throw new BackendFailure([EXTEND_MESSAGES.nothingExtendable, ...skippedLines(signatures, reports)]);
-    process.stderr.write(skippedLines(signatures, reports).map((line) => `${line}\n`).join(''));
+  const assessment = await assessDocument(file, { conversation, fileHash: true });
+  if (expected.size !== file.size) throw new BackendFailure(EXTEND_MESSAGES.documentChanged);
+  const { signatures, reports } = assessment;
+  const dataRevisions = await validationDataRevisions(file);
+  const standing = holdingSignatures(signatures, reports, dataRevisions);
+  const timestamps = holdingTimestamps(signatures, reports);
+  if (standing.length === 0) throw new BackendFailure([EXTEND_MESSAGES.nothingExtendable, ...skippedLines(signatures, reports)]);
+  process.stderr.write(skippedLines(signatures, reports).map((line) => `${line}\n`).join(''));
 
-    const needing = standing.filter(({ rank }) => rank < target);
-    const lastTimestamp = timestamps.at(-1);
-    const end = lastTimestamp ? protectionEnd(lastTimestamp.report) : undefined;
-    const renewing = target === LEVEL_RANK['B-LTA'] && needing.length === 0 && (mode === 'renew' || (end !== undefined && renewalDue(end, new Date())));
-    if (needing.length === 0 && !renewing) {
-      const lines = [EXTEND_MESSAGES.alreadyAtLevel, ...(end && target === LEVEL_RANK['B-LTA'] ? [EXTEND_MESSAGES.protectedUntil, formatTime(end)] : [])];
-      process.stderr.write(lines.map((line) => `${line}\n`).join(''));
-      return path;
-    }
-    const needsTimestamp = target >= LEVEL_RANK['B-T']! && needing.some(({ rank }) => rank < LEVEL_RANK['B-T']!);
-    if ((needsTimestamp || target >= LEVEL_RANK['B-LTA']!) && !server) throw new BackendFailure(EXTEND_MESSAGES.extendNeedsTimestamp);
-
-    const trust = assessment.context.trustStore!;
-    const builder = new UpdateChain(file, assessment.fileHash!);
-    const newTimestamps: Uint8Array[] = [];
-    // Certificates whose revocation answers the document carries already, or will after this run.
-    const covered = new Set<string>(
-      reports
-        .flatMap((checked) => [...(checked?.report.certificate?.revocation ?? []), ...(checked?.report.timestamp?.validation?.revocation ?? [])])
-        .filter((check) => check.embedded && check.status === 'good')
-        .map((check) => check.certificate.sha256Fingerprint),
-    );
-    if (needsTimestamp) newTimestamps.push(await builder.addDocumentTimestamp(server!));
-    if (target >= LEVEL_RANK['B-LT']!) {
-      const chains = [
-        ...needing.filter(({ rank }) => rank < LEVEL_RANK['B-LT']!).flatMap(({ report }) => signatureChains(report)),
-        // The timestamps the new data builds on, and fresh answers for the last one that a new archive timestamp covers.
-        ...timestamps.filter(({ report }) => !carriesValidationData(report) || (target >= LEVEL_RANK['B-LTA']! && report === lastTimestamp?.report)).map(({ report }) => report.certificate!.chain),
-        ...newTimestamps.map((token) => authorityChain(token, trust)),
-      ];
-      if (chains.length > 0) {
-        const data = await fetched(chains);
-        for (const certificate of data.certificates) covered.add(certificate.x509.fingerprint256);
-        const contents = [...needing.map(({ signature }) => signature), ...timestamps.map(({ signature }) => signature)].flatMap(contentsOf);
-        await builder.add(await dssUpdate(builder.file, [...contents, ...(await builder.newContents())], data));
-      }
-    }
-    if (target >= LEVEL_RANK['B-LTA']!) {
-      const token = await builder.addDocumentTimestamp(server!);
-      // An authority whose answers the document does not carry yet (a renewal's new one): they follow
-      // the archive timestamp, so that it verifies offline until the next renewal covers them.
-      const chain = authorityChain(token, trust);
-      const below = chain.slice(0, -1);
-      if (below.some((certificate) => !covered.has(certificate.x509.fingerprint256) && !certificate.extension(OID.ocspNoCheck))) {
-        const contents = (await builder.newContents()).slice(-1);
-        await builder.add(await dssUpdate(builder.file, contents, await fetched([chain])));
-      }
-    }
-
-    const saveTo = await askTarget(path, conversation);
-    try {
-      const tail = builder.tail();
-      const changed = () => new UserFacingError(WRITE_REASONS.changedMeanwhile);
-      if (!(await early.commit(saveTo, expected, tail, changed))) await writeUpdatedCopy(path, expected, tail, saveTo);
-    } catch (error) {
-      if (error instanceof BackendFailure) throw error;
-      throw failureUnder(EXTEND_MESSAGES.extendingFailed, error);
-    } finally {
-      await builder.close();
-    }
-    return saveTo;
+  const needing = standing.filter(({ rank }) => rank < target);
+  const lastTimestamp = timestamps.at(-1);
+  const end = lastTimestamp ? protectionEnd(lastTimestamp.report) : undefined;
+  const renewing = target === LEVEL_RANK['B-LTA'] && needing.length === 0 && (mode === 'renew' || (end !== undefined && renewalDue(end, new Date())));
+  if (needing.length === 0 && !renewing) {
+    const lines = [EXTEND_MESSAGES.alreadyAtLevel, ...(end && target === LEVEL_RANK['B-LTA'] ? [EXTEND_MESSAGES.protectedUntil, formatTime(end)] : [])];
+    process.stderr.write(lines.map((line) => `${line}\n`).join(''));
+    return path;
   }
+  const needsTimestamp = target >= LEVEL_RANK['B-T']! && needing.some(({ rank }) => rank < LEVEL_RANK['B-T']!);
+  if ((needsTimestamp || target >= LEVEL_RANK['B-LTA']!) && !server) throw new BackendFailure(EXTEND_MESSAGES.extendNeedsTimestamp);
+
+  const trust = assessment.context.trustStore!;
+  const builder = new UpdateChain(file, assessment.fileHash!);
+  const newTimestamps: Uint8Array[] = [];
+  // Certificates whose revocation answers the document carries already, or will after this run.
+  const covered = new Set<string>(
+    reports
+      .flatMap((checked) => [...(checked?.report.certificate?.revocation ?? []), ...(checked?.report.timestamp?.validation?.revocation ?? [])])
+      .filter((check) => check.embedded && check.status === 'good')
+      .map((check) => check.certificate.sha256Fingerprint),
+  );
+  if (needsTimestamp) newTimestamps.push(await builder.addDocumentTimestamp(server!));
+  if (target >= LEVEL_RANK['B-LT']!) {
+    const chains = [
+      ...needing.filter(({ rank }) => rank < LEVEL_RANK['B-LT']!).flatMap(({ report }) => signatureChains(report)),
+      // The timestamps the new data builds on, and fresh answers for the last one that a new archive timestamp covers.
+      ...timestamps.filter(({ report }) => !carriesValidationData(report) || (target >= LEVEL_RANK['B-LTA']! && report === lastTimestamp?.report)).map(({ report }) => report.certificate!.chain),
+      ...newTimestamps.map((token) => authorityChain(token, trust)),
+    ];
+    if (chains.length > 0) {
+      const data = await fetched(chains);
+      for (const certificate of data.certificates) covered.add(certificate.x509.fingerprint256);
+      const contents = [...needing.map(({ signature }) => signature), ...timestamps.map(({ signature }) => signature)].flatMap(contentsOf);
+      await builder.add(await dssUpdate(builder.file, [...contents, ...(await builder.newContents())], data));
+    }
+  }
+  if (target >= LEVEL_RANK['B-LTA']!) {
+    const token = await builder.addDocumentTimestamp(server!);
+    // An authority whose answers the document does not carry yet (a renewal's new one): they follow
+    // the archive timestamp, so that it verifies offline until the next renewal covers them.
+    const chain = authorityChain(token, trust);
+    const below = chain.slice(0, -1);
+    if (below.some((certificate) => !covered.has(certificate.x509.fingerprint256) && !certificate.extension(OID.ocspNoCheck))) {
+      const contents = (await builder.newContents()).slice(-1);
+      await builder.add(await dssUpdate(builder.file, contents, await fetched([chain])));
+    }
+  }
+
+  const saveTo = await askTarget(path, conversation);
+  try {
+    const tail = builder.tail();
+    const changed = () => new UserFacingError(WRITE_REASONS.changedMeanwhile);
+    if (!(await early.commit(saveTo, expected, tail, changed))) await writeUpdatedCopy(path, expected, tail, saveTo);
+  } catch (error) {
+    if (error instanceof BackendFailure) throw error;
+    throw failureUnder(EXTEND_MESSAGES.extendingFailed, error);
+  } finally {
+    await builder.close();
+  }
+  return saveTo;
 }
 
 /** The updates made so far, as the document reads with them, and the SHA-256 state after it all. */
