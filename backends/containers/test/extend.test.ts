@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalTsa, RevocationServer, temporaryFolder, tool, toolResult, trustedFolder } from '@inkstamp/backend-testing';
@@ -127,3 +127,61 @@ describe('extending received ASiC-E containers', () => {
     expect(existsSync(output)).toBe(false);
   });
 });
+
+describe('renewing the archive timestamp of a B-LTA container', () => {
+  /** Verification offline, `days` from now. */
+  function verifyLater(container: string, days: number) {
+    server.mode = 'down';
+    return runBackend('verify', container, { env: { ...env(), INKSTAMP_OFFLINE: '1', LD_PRELOAD: fakeTimeLibrary(), FAKETIME: `+${days}d` } }).finally(() => {
+      server.mode = 'ok';
+    });
+  }
+
+  it('advises renewing in the first authority\'s last year; renewed with a later authority it stays SIGNED past that end, and xmlsec1 still accepts it', async () => {
+    const laterFolder = join(folder.path, 'later-tsa-queries');
+    execFileSync('mkdir', ['-p', laterFolder]);
+    const laterTsa = await LocalTsa.start({ folder: laterFolder, tsa: server.pki.laterTsa });
+    try {
+      const container = join(folder.path, `archived-${++counter}.asice`);
+      const extended = await extend(await received('B-T'), 'B-LTA', container);
+      expect(extended.exitCode, extended.stderr).toBe(0);
+
+      const due = (await verifyLater(container, 400)).result?.join('\n') ?? '';
+      expect(due).toContain('t{Archive timestamp protects until}');
+      expect(due).toContain('t{Renew it within its last year: extend the document to B-LTA again.}');
+
+      const output = join(folder.path, `renewed-${counter}.asice`);
+      const renewed = await runBackend('sign', container, {
+        options: { signatureLevel: 'B-LTA', timestampServerUrl: laterTsa.url, pkcsPath: '' },
+        answer: (prompt: Prompt) => (prompt.type === 'single' ? 'renew' : prompt.type === 'save' ? output : ''),
+        env: env(),
+      });
+      expect(errorLines(renewed), renewed.stderr).toEqual([]);
+      expect(renewed.exitCode).toBe(0);
+      expect(renewed.prompts[0]!.choices?.map(({ key }) => key)).toEqual(['sign', 'extend', 'renew']);
+      const xml = execFileSync('unzip', ['-p', output, 'META-INF/signatures.xml']).toString('utf8');
+      expect(xml.match(/<xades141:ArchiveTimeStamp /g)).toHaveLength(2);
+      expect(xml).toContain('<xades141:TimeStampValidationData');
+
+      const kept = await verifyLater(output, 800);
+      const details = kept.result?.join('\n') ?? '';
+      expect(kept.result?.[0], details).toBe('SIGNED');
+      expect(details).toContain('XAdES B-LTA');
+      expect(details).not.toContain('t{The protection has ended');
+      for (const result of xmlsecVerify(output, join(folder.path, `xmlsec-renewed-${counter}`), [server.pki.root], [server.pki.issuing])) {
+        expect(result.output, result.name).toMatch(/^OK$/m);
+      }
+    } finally {
+      await laterTsa.stop();
+    }
+  });
+});
+
+/** libfaketime (Debian's faketime package), which makes a process see another present. */
+function fakeTimeLibrary(): string {
+  for (const parent of readdirSync('/usr/lib')) {
+    const library = join('/usr/lib', parent, 'faketime', 'libfaketime.so.1');
+    if (existsSync(library)) return library;
+  }
+  throw new Error('libfaketime is not installed (Debian package faketime)');
+}

@@ -31,6 +31,7 @@ export { certificateFacts } from './validate/facts.js';
 export { LONG_TERM_LABELS, LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './longTerm/messages.js';
 export { DEFAULT_SIGNATURE_LEVEL, SIGNATURE_LEVELS, hasSignatureTimestamp, hasValidationData, parseSignatureLevel, type SignatureLevel } from './longTerm/signatureLevel.js';
 export { ValidationDataUnavailable, chainOf, fetchValidationData, timestampCertificates, type ValidationData } from './longTerm/validationData.js';
+export { RENEWAL_WINDOW_MS, protectionEndOf, protectionRow, renewalDue } from './longTerm/protection.js';
 
 // EU trusted lists.
 export { trustedListsFor } from './trustedLists/backgroundRefresh.js';

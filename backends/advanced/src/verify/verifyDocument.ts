@@ -1,6 +1,6 @@
 import { type Conversation, reasonOf } from '@inkstamp/backend-kit';
 import { dateOf, FileSource, findForward, PdfFile, PdfRef, PdfStructureError, textOf } from '@inkstamp/pdf';
-import { type DetailRow, type EmbeddedRevocation, escapeMarkdown, formatTime, LONG_TERM_LABELS, LONG_TERM_MESSAGES, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
+import { type DetailRow, type EmbeddedRevocation, escapeMarkdown, LONG_TERM_LABELS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
 import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
 import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
@@ -11,7 +11,7 @@ import { signedContentsAndFileHash, signedContentsOf } from './signedRanges.js';
 import type { Hash } from 'node:crypto';
 import { verifySignature, type CheckedSignature } from './verifySignature.js';
 import { levelReached, type LaterTimestamp } from '../longTerm/levelReached.js';
-import { protectionEnd, renewalDue } from '../longTerm/protection.js';
+import { protectionEnd, protectionRow } from '../longTerm/protection.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 type Verdict = 'passed' | 'failed' | 'indeterminate';
@@ -189,10 +189,7 @@ function levelRows(
   const rows: DetailRow[] = [{ label: LONG_TERM_LABELS.signatureLevel, text: level }];
   const last = laterTimestamps(signatures, reports, own).at(-1);
   const end = level.endsWith('B-LTA') && last ? protectionEnd(last.report) : undefined;
-  if (end) {
-    const advice = renewalDue(end, new Date()) ? ` ${t(end < new Date() ? LONG_TERM_MESSAGES.protectionEnded : LONG_TERM_MESSAGES.renewSoon)}` : '';
-    rows.push({ label: LONG_TERM_LABELS.protectedUntil, text: `${escapeMarkdown(formatTime(end))}${advice}` });
-  }
+  if (end) rows.push(protectionRow(end));
   return rows;
 }
 

@@ -19,6 +19,8 @@ import {
   type TrustStore,
   type ValidationData,
   ValidationDataUnavailable,
+  formatTime,
+  renewalDue,
 } from '@inkstamp/validation';
 import { readLayout } from '../asic/layout.js';
 import { ASIC_E } from '../asic/mediaTypes.js';
@@ -26,10 +28,10 @@ import { MESSAGES } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import { validationFor } from '../signer/validation.js';
 import { feedArchiveData, unsignedSignatureProperties } from '../xades/archiveTimestamp.js';
-import { RANK, rankOf } from '../xades/level.js';
+import { RANK, archiveProtectionEnd, rankOf } from '../xades/level.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
 import { C14N, type XmlDigest } from '../xml/algorithms.js';
-import { NS, child, parseXml } from '../xml/xmlDocument.js';
+import { NS, base64Of, child, children, parseXml } from '../xml/xmlDocument.js';
 import { canonicalize, parseXmlSignature } from '../xml/xmlSignature.js';
 import { ZipReader, type ZipEntry } from '../zip/zipReader.js';
 import { intoHandle, writeContainer, type ZipSource } from '../zip/zipWriter.js';
@@ -51,8 +53,8 @@ interface Standing {
  * does not verify is named with why and left as it is. Gives the saved container's path, or the
  * container's own when nothing had to be added.
  */
-export async function extendContainer(path: string, conversation: Conversation, level: SignatureLevel): Promise<string> {
-  const target = RANK[level];
+export async function extendContainer(path: string, conversation: Conversation, level: SignatureLevel, mode: 'extend' | 'renew' = 'extend'): Promise<string> {
+  const target = mode === 'renew' ? RANK['B-LTA'] : RANK[level];
   const serverText = (await conversation.option(OPTION_IDS.timestampUrl)).trim();
   let server: URL | undefined;
   try {
@@ -95,17 +97,34 @@ export async function extendContainer(path: string, conversation: Conversation, 
     if (standing.length === 0) throw new BackendFailure([EXTEND_MESSAGES.nothingExtendable, ...skipped]);
     process.stderr.write(skipped.map((line) => `${line}\n`).join(''));
     const needing = standing.filter(({ rank }) => rank < target);
-    if (needing.length === 0) {
-      process.stderr.write(`${EXTEND_MESSAGES.alreadyAtLevel}\n`);
+    // At B-LTA already: renewed when asked, or when the last archive timestamp is in its last year.
+    const renewing =
+      target === RANK['B-LTA'] && needing.length === 0
+        ? standing.filter(({ file, index }) => {
+            const end = archiveProtectionEnd(topLevelSignatures(documents.get(file)!)[index]!);
+            return mode === 'renew' || (end !== undefined && renewalDue(end, new Date()));
+          })
+        : [];
+    if (needing.length === 0 && renewing.length === 0) {
+      const ends = standing.flatMap(({ file, index }) => archiveProtectionEnd(topLevelSignatures(documents.get(file)!)[index]!) ?? []);
+      const first = ends.sort((a, b) => a.getTime() - b.getTime())[0];
+      const lines = [EXTEND_MESSAGES.alreadyAtLevel, ...(first && target === RANK['B-LTA'] ? [EXTEND_MESSAGES.protectedUntil, formatTime(first)] : [])];
+      process.stderr.write(lines.map((line) => `${line}\n`).join(''));
       return path;
     }
     if (!server && (target === RANK['B-LTA'] || needing.some(({ rank }) => rank < RANK['B-T']))) throw new BackendFailure(EXTEND_MESSAGES.extendNeedsTimestamp);
 
     const trust = validation.context.trustStore!;
     const changed = new Set<ZipEntry>();
-    for (const signature of needing) {
+    for (const signature of [...needing, ...renewing]) {
       let document = documents.get(signature.file)!;
       const element = topLevelSignatures(document)[signature.index]!;
+      // Certificates whose revocation answers the signature carries, or will after this run.
+      const covered = new Set(
+        [...(signature.report.certificate?.revocation ?? []), ...(signature.report.timestamp?.validation?.revocation ?? [])]
+          .filter((check) => check.embedded && check.status === 'good')
+          .map((check) => check.certificate.sha256Fingerprint),
+      );
       let authority = signature.report.timestamp?.status === 'passed' ? signature.report.timestamp.validation?.chain : undefined;
       if (signature.rank < RANK['B-T']) {
         const valueElement = child(element, NS.ds, 'SignatureValue')!;
@@ -115,19 +134,38 @@ export async function extendContainer(path: string, conversation: Conversation, 
       }
       if (target >= RANK['B-LT'] && signature.rank < RANK['B-LT']) {
         const chains = [signature.report.certificate!.chain, ...(authority && authority.length > 0 ? [authority] : [])];
-        addValidationData(document, element, await fetched(chains));
+        const data = await fetched(chains);
+        for (const certificate of data.certificates) covered.add(certificate.x509.fingerprint256);
+        addValidationData(document, element, data);
+      }
+      if (signature.rank === RANK['B-LTA']) {
+        // A renewal: fresh answers for the last archive timestamp's authority, which the new one then covers.
+        const last = lastArchiveToken(element);
+        if (last) {
+          const data = await fetched([authorityChain(last, trust)]);
+          for (const certificate of data.certificates) covered.add(certificate.x509.fingerprint256);
+          addTimestampValidationData(document, element, data);
+        }
       }
       if (target >= RANK['B-LTA']) {
         // Read back first, so that the imprint is taken over exactly the nodes a verifier will read.
         document = parseXml(serialized(document));
-        const reread = parseXmlSignature(topLevelSignatures(document)[signature.index]!);
+        const signatureElement = topLevelSignatures(document)[signature.index]!;
+        const reread = parseXmlSignature(signatureElement);
         const hash = createHash('sha256');
         const unusable = await feedArchiveData(hash, reread, document, undefined, C14N.exclusive, external.feed);
         if (unusable) throw new BackendFailure([EXTEND_MESSAGES.extendingFailed, unusable.sentence, ...(unusable.value ? [unusable.value] : [])]);
         const token = await timestampOf(server!, hash.digest());
-        const stamp = element_(document, NS.xades141, 'xades141:ArchiveTimeStamp', unsignedSignatureProperties(reread)!, { Id: `${reread.id}-archive-timestamp` });
+        const properties = unsignedSignatureProperties(reread)!;
+        const count = children(properties, NS.xades141, 'ArchiveTimeStamp').length;
+        const stamp = element_(document, NS.xades141, 'xades141:ArchiveTimeStamp', properties, { Id: `${reread.id}-archive-timestamp${count === 0 ? '' : `-${count + 1}`}` });
         element_(document, NS.ds, 'ds:CanonicalizationMethod', stamp, { Algorithm: C14N.exclusive });
         element_(document, NS.xades, 'xades:EncapsulatedTimeStamp', stamp, {}, Buffer.from(token).toString('base64'));
+        // An authority whose answers the signature does not carry yet: they follow its archive timestamp.
+        const chain = authorityChain(token, trust);
+        if (chain.slice(0, -1).some((certificate) => !covered.has(certificate.x509.fingerprint256) && !certificate.extension(OID.ocspNoCheck))) {
+          addTimestampValidationData(document, signatureElement, await fetched([chain]));
+        }
       }
       documents.set(signature.file, document);
       changed.add(signature.file);
@@ -190,6 +228,31 @@ function addValidationData(document: Document, signature: Element, data: Validat
   }
   if (data.crls.length > 0) {
     const crls = child(revocation, NS.xades, 'CRLValues') ?? element_(document, NS.xades, 'xades:CRLValues', revocation);
+    for (const crl of data.crls) encapsulated(crls, 'EncapsulatedCRLValue', crl);
+  }
+}
+
+/** The token of the signature's last archive timestamp. */
+function lastArchiveToken(signature: Element): Uint8Array | undefined {
+  const properties = unsignedSignatureProperties(parseXmlSignature(signature));
+  const stamp = properties ? children(properties, NS.xades141, 'ArchiveTimeStamp').at(-1) : undefined;
+  return base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp'));
+}
+
+/** A TimeStampValidationData (XAdES 1.4.1) with `data`, after everything the properties hold so far. */
+function addTimestampValidationData(document: Document, signature: Element, data: ValidationData): void {
+  const properties = unsignedProperties(document, signature);
+  const section = element_(document, NS.xades141, 'xades141:TimeStampValidationData', properties);
+  const encapsulated = (parent: Element, name: string, bytes: Uint8Array) => element_(document, NS.xades, `xades:${name}`, parent, {}, Buffer.from(bytes).toString('base64'));
+  const certificates = element_(document, NS.xades, 'xades:CertificateValues', section);
+  for (const certificate of data.certificates) encapsulated(certificates, 'EncapsulatedX509Certificate', certificate.der);
+  const revocation = element_(document, NS.xades, 'xades:RevocationValues', section);
+  if (data.ocspResponses.length > 0) {
+    const ocsp = element_(document, NS.xades, 'xades:OCSPValues', revocation);
+    for (const response of data.ocspResponses) encapsulated(ocsp, 'EncapsulatedOCSPValue', response);
+  }
+  if (data.crls.length > 0) {
+    const crls = element_(document, NS.xades, 'xades:CRLValues', revocation);
     for (const crl of data.crls) encapsulated(crls, 'EncapsulatedCRLValue', crl);
   }
 }

@@ -27,7 +27,8 @@ interface Input {
 /** `sign <path>`: any file into a new ASiC-E, or a further XAdES signature into an existing one. */
 export async function signContainer(path: string, conversation: Conversation): Promise<string> {
   const level = parseSignatureLevel(await conversation.option(OPTION_IDS.signatureLevel));
-  if ((await signOrExtend(path, conversation)) === EXTEND_CHOICES.extend) return (await import('../extend/extendContainer.js')).extendContainer(path, conversation, level);
+  const choice = await signOrExtend(path, conversation);
+  if (choice !== EXTEND_CHOICES.sign) return (await import('../extend/extendContainer.js')).extendContainer(path, conversation, level, choice === EXTEND_CHOICES.renew ? 'renew' : 'extend');
   const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
   if (!server && hasValidationData(level)) throw new BackendFailure(MESSAGES.levelNeedsTimestamp);
 
@@ -69,11 +70,15 @@ export async function signContainer(path: string, conversation: Conversation): P
  */
 async function signOrExtend(path: string, conversation: Conversation): Promise<string> {
   let signed = false;
+  let archived = false;
   try {
     if (kindOfFile(basename(path)) === 'asic-e' || (await declaredAsicType(path)) === 'asic-e') {
       const zip = await ZipReader.open(path);
       try {
-        signed = (await readLayout(zip, 'asic-e')).xadesSignatures.length > 0;
+        const files = (await readLayout(zip, 'asic-e')).xadesSignatures;
+        signed = files.length > 0;
+        // Renewing is offered where an archive timestamp stands already.
+        for (const file of files) if ((await zip.read(file)).includes('ArchiveTimeStamp')) archived = true;
       } finally {
         zip.close();
       }
@@ -85,6 +90,7 @@ async function signOrExtend(path: string, conversation: Conversation): Promise<s
   const choices = [
     { key: EXTEND_CHOICES.sign, label: EXTEND_QUESTIONS.addSignature },
     { key: EXTEND_CHOICES.extend, label: EXTEND_QUESTIONS.extendOnly },
+    ...(archived ? [{ key: EXTEND_CHOICES.renew, label: EXTEND_QUESTIONS.renew }] : []),
   ];
   const answer = await conversation.ask('single', EXTEND_QUESTIONS.signOrExtend, EXTEND_CHOICES.sign, choices);
   if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);

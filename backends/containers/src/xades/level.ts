@@ -1,6 +1,6 @@
 import type { Element } from '@xmldom/xmldom';
-import type { SignatureLevel, SignatureReport } from '@inkstamp/validation';
-import { NS, child } from '../xml/xmlDocument.js';
+import { OID, parseSignedData, protectionEndOf, type SignatureLevel, type SignatureReport } from '@inkstamp/validation';
+import { NS, base64Of, child, children } from '../xml/xmlDocument.js';
 import { parseXmlSignature } from '../xml/xmlSignature.js';
 import { unsignedSignatureProperties } from './archiveTimestamp.js';
 
@@ -22,3 +22,17 @@ export function levelName(rank: number): string {
   return `XAdES ${(Object.keys(RANK) as SignatureLevel[]).find((level) => RANK[level] === rank) ?? 'B-B'}`;
 }
 
+
+/** Until when the signature's last archive timestamp protects it; nothing without one that can be read. */
+export function archiveProtectionEnd(element: Element): Date | undefined {
+  const properties = unsignedSignatureProperties(parseXmlSignature(element));
+  const stamp = properties ? children(properties, NS.xades141, 'ArchiveTimeStamp').at(-1) : undefined;
+  const token = base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp'));
+  if (!token) return undefined;
+  try {
+    const authority = parseSignedData(token).certificates.find((certificate) => certificate.extendedKeyUsages()?.includes(OID.timeStamping));
+    return authority ? protectionEndOf(authority) : undefined;
+  } catch {
+    return undefined;
+  }
+}
