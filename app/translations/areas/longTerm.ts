@@ -59,4 +59,5 @@ export const longTerm: CatalogueArea = {
   'Renew it within its last year: extend the document to B-LTA again.': { sk: 'Obnovte ju počas jej posledného roka: rozšírte dokument znova na B-LTA.', cs: 'Obnovte jej během jeho posledního roku: rozšiřte dokument znovu na B-LTA.' },
   'The protection has ended: the archive timestamp can no longer be relied on.': { sk: 'Ochrana skončila: na archívnu časovú pečiatku sa už nemožno spoľahnúť.', cs: 'Ochrana skončila: na archivní časové razítko se již nelze spolehnout.' },
   'Archive timestamp protects until': { sk: 'Archívna časová pečiatka chráni do', cs: 'Archivní časové razítko chrání do' },
+  'This kind of signature cannot be extended, so it was left as it is:': { sk: 'Tento druh podpisu nemožno rozšíriť, preto zostal, ako je:', cs: 'Tento druh podpisu nelze rozšířit, proto zůstal, jak je:' },
 };

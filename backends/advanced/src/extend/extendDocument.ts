@@ -92,8 +92,9 @@ async function extendAssessed(
   const dataRevisions = await validationDataRevisions(file);
   const standing = holdingSignatures(signatures, reports, dataRevisions);
   const timestamps = holdingTimestamps(signatures, reports);
-  if (standing.length === 0) throw new BackendFailure([EXTEND_MESSAGES.nothingExtendable, ...skippedLines(signatures, reports)]);
-  process.stderr.write(skippedLines(signatures, reports).map((line) => `${line}\n`).join(''));
+  const skipped = [...skippedLines(signatures, reports), ...unlevelledLines(signatures, reports, standing)];
+  if (standing.length === 0) throw new BackendFailure([EXTEND_MESSAGES.nothingExtendable, ...skipped]);
+  process.stderr.write(skipped.map((line) => `${line}\n`).join(''));
 
   const needing = standing.filter(({ rank }) => rank < target);
   const lastTimestamp = timestamps.at(-1);
@@ -247,6 +248,15 @@ function skippedLines(signatures: readonly DocumentSignature[], reports: readonl
     const reason = report?.reasons[0];
     const why = reason ? [reason.sentence, ...(reason.value ? [reason.value] : [])] : [signature.problem ?? MESSAGES.documentUnreadable];
     return [heading, oneLine(name), ...why.map(oneLine)];
+  });
+}
+
+/** Valid signatures of a kind the levels do not apply to (adbe.pkcs7.sha1, unknown ones): named, and left as they are. */
+function unlevelledLines(signatures: readonly DocumentSignature[], reports: readonly (CheckedSignature | undefined)[], standing: readonly Standing[]): string[] {
+  return signatures.flatMap((signature, index) => {
+    const report = reports[index]?.report;
+    if (!report || report.kind !== 'signature' || report.status !== 'passed' || signature.problem || standing.some((held) => held.signature === signature)) return [];
+    return [EXTEND_MESSAGES.kindNotExtended, oneLine(report.signer?.displayName ?? signature.fieldName ?? `${index + 1}`), signature.subFilter ?? '-'];
   });
 }
 

@@ -1,6 +1,7 @@
 /** Texts of extending signatures that the backend sends, each on a line of its own. */
 export const EXTEND_MESSAGES = {
   notExtended: 'This signature does not verify, so it was not extended:',
+  kindNotExtended: 'This kind of signature cannot be extended, so it was left as it is:',
   timestampNotExtended: 'This document timestamp does not verify, so nothing was built on it:',
   nothingExtendable: 'No signature of the document verifies, so nothing was extended.',
   alreadyAtLevel: 'The signatures already reach the chosen level; nothing was added.',
