@@ -111,13 +111,6 @@ async function extendAssessed(
   const trust = assessment.context.trustStore!;
   const builder = new UpdateChain(file, assessment.fileHash!);
   const newTimestamps: Uint8Array[] = [];
-  // Certificates whose revocation answers the document carries already, or will after this run.
-  const covered = new Set<string>(
-    reports
-      .flatMap((checked) => [...(checked?.report.certificate?.revocation ?? []), ...(checked?.report.timestamp?.validation?.revocation ?? [])])
-      .filter((check) => check.embedded && check.status === 'good')
-      .map((check) => check.certificate.sha256Fingerprint),
-  );
   if (needsTimestamp) newTimestamps.push(await builder.addDocumentTimestamp(server!));
   if (target >= LEVEL_RANK['B-LT']!) {
     const chains = [
@@ -128,21 +121,17 @@ async function extendAssessed(
     ];
     if (chains.length > 0) {
       const data = await fetched(chains);
-      for (const certificate of data.certificates) covered.add(certificate.x509.fingerprint256);
       const contents = [...needing.map(({ signature }) => signature), ...timestamps.map(({ signature }) => signature)].flatMap(contentsOf);
       await builder.add(await dssUpdate(builder.file, [...contents, ...(await builder.newContents())], data));
     }
   }
   if (target >= LEVEL_RANK['B-LTA']!) {
     const token = await builder.addDocumentTimestamp(server!);
-    // An authority whose answers the document does not carry yet (a renewal's new one): they follow
-    // the archive timestamp, so that it verifies offline until the next renewal covers them.
-    const chain = authorityChain(token, trust);
-    const below = chain.slice(0, -1);
-    if (below.some((certificate) => !covered.has(certificate.x509.fingerprint256) && !certificate.extension(OID.ocspNoCheck))) {
-      const contents = (await builder.newContents()).slice(-1);
-      await builder.add(await dssUpdate(builder.file, contents, await fetched([chain])));
-    }
+    // The archive timestamp's authority's answers follow it, fetched after its time: answers made
+    // before do not vouch for it once they are no longer current, so it verifies offline until the
+    // next renewal covers them.
+    const contents = (await builder.newContents()).slice(-1);
+    await builder.add(await dssUpdate(builder.file, contents, await fetched([authorityChain(token, trust)])));
   }
 
   const saveTo = await askTarget(path, conversation);

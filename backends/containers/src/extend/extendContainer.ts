@@ -119,12 +119,6 @@ export async function extendContainer(path: string, conversation: Conversation, 
     for (const signature of [...needing, ...renewing]) {
       let document = documents.get(signature.file)!;
       const element = topLevelSignatures(document)[signature.index]!;
-      // Certificates whose revocation answers the signature carries, or will after this run.
-      const covered = new Set(
-        [...(signature.report.certificate?.revocation ?? []), ...(signature.report.timestamp?.validation?.revocation ?? [])]
-          .filter((check) => check.embedded && check.status === 'good')
-          .map((check) => check.certificate.sha256Fingerprint),
-      );
       let authority = signature.report.timestamp?.status === 'passed' ? signature.report.timestamp.validation?.chain : undefined;
       if (signature.rank < RANK['B-T']) {
         const valueElement = child(element, NS.ds, 'SignatureValue')!;
@@ -135,7 +129,6 @@ export async function extendContainer(path: string, conversation: Conversation, 
       if (target >= RANK['B-LT'] && signature.rank < RANK['B-LT']) {
         const chains = [signature.report.certificate!.chain, ...(authority && authority.length > 0 ? [authority] : [])];
         const data = await fetched(chains);
-        for (const certificate of data.certificates) covered.add(certificate.x509.fingerprint256);
         addValidationData(document, element, data);
       }
       if (signature.rank === RANK['B-LTA']) {
@@ -143,8 +136,7 @@ export async function extendContainer(path: string, conversation: Conversation, 
         const last = lastArchiveToken(element);
         if (last) {
           const data = await fetched([authorityChain(last, trust)]);
-          for (const certificate of data.certificates) covered.add(certificate.x509.fingerprint256);
-          addTimestampValidationData(document, element, data);
+            addTimestampValidationData(document, element, data);
         }
       }
       if (target >= RANK['B-LTA']) {
@@ -161,11 +153,9 @@ export async function extendContainer(path: string, conversation: Conversation, 
         const stamp = element_(document, NS.xades141, 'xades141:ArchiveTimeStamp', properties, { Id: `${reread.id}-archive-timestamp${count === 0 ? '' : `-${count + 1}`}` });
         element_(document, NS.ds, 'ds:CanonicalizationMethod', stamp, { Algorithm: C14N.exclusive });
         element_(document, NS.xades, 'xades:EncapsulatedTimeStamp', stamp, {}, Buffer.from(token).toString('base64'));
-        // An authority whose answers the signature does not carry yet: they follow its archive timestamp.
-        const chain = authorityChain(token, trust);
-        if (chain.slice(0, -1).some((certificate) => !covered.has(certificate.x509.fingerprint256) && !certificate.extension(OID.ocspNoCheck))) {
-          addTimestampValidationData(document, signatureElement, await fetched([chain]));
-        }
+        // Its authority's answers follow it, fetched after its time: answers made before do not vouch
+        // for it once they are no longer current, so it verifies offline until the next renewal.
+        addTimestampValidationData(document, signatureElement, await fetched([authorityChain(token, trust)]));
       }
       documents.set(signature.file, document);
       changed.add(signature.file);

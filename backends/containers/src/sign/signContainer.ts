@@ -44,7 +44,15 @@ export async function signContainer(path: string, conversation: Conversation): P
         time: new Date(),
         ...(server ? { timestamp: (data: Uint8Array) => timestampFrom(server, data) } : {}),
         ...(hasValidationData(level) ? { validationData: (token: Uint8Array) => longTermData(key, token) } : {}),
-        ...(server && level === 'B-LTA' ? { archive: { timestampOfDigest: (digest: Buffer) => timestampOfDigestFrom(server, digest), feed: (name: string, hash: Hash) => feedSource(input.sources, name, hash) } } : {}),
+        ...(server && level === 'B-LTA'
+          ? {
+              archive: {
+                timestampOfDigest: (digest: Buffer) => timestampOfDigestFrom(server, digest),
+                feed: (name: string, hash: Hash) => feedSource(input.sources, name, hash),
+                authorityData: (token: Uint8Array) => authorityData(token),
+              },
+            }
+          : {}),
       });
       const target = await askTarget(path, conversation);
       const sources = [...input.sources, { name: input.signatureName, open: () => Readable.from([signature]), compress: true }];
@@ -186,6 +194,20 @@ async function longTermData(key: SigningKey, token: Uint8Array): Promise<Validat
     if (!authority) throw new ValidationDataUnavailable(LONG_TERM_REASONS.timestampCertificateMissing, []);
     const trust = TrustStore.load();
     return await fetchValidationData([chainOf(key.certificate, key.chain, trust), chainOf(authority, carried, trust)], Date.now() + FETCH_BUDGET_MS);
+  } catch (error) {
+    if (!(error instanceof ValidationDataUnavailable)) throw error;
+    const lines = error.reason === MESSAGES.validationDataUnavailable ? [error.reason] : [MESSAGES.validationDataUnavailable, error.reason];
+    throw new BackendFailure([...lines, ...error.lines].map(oneLine));
+  }
+}
+
+/** The answers for the chain of the authority that issued `token`, fetched now. */
+async function authorityData(token: Uint8Array): Promise<ValidationData> {
+  try {
+    const carried = parseSignedData(token).certificates;
+    const authority = carried.find((certificate) => certificate.extendedKeyUsages()?.includes(OID.timeStamping));
+    if (!authority) throw new ValidationDataUnavailable(LONG_TERM_REASONS.timestampCertificateMissing, []);
+    return await fetchValidationData([chainOf(authority, carried, TrustStore.load())], Date.now() + FETCH_BUDGET_MS);
   } catch (error) {
     if (!(error instanceof ValidationDataUnavailable)) throw error;
     const lines = error.reason === MESSAGES.validationDataUnavailable ? [error.reason] : [MESSAGES.validationDataUnavailable, error.reason];
