@@ -16,6 +16,8 @@ export interface RevocationPki {
   rsa: Identity;
   /** Under the issuing CA, with OCSP, valid for 30 days only. */
   shortLived: Identity;
+  /** Under the issuing CA, with OCSP and a caIssuers address for its issuer; its PKCS #12 holds its own certificate only. */
+  leafOnly: Identity;
   /** Under the issuing CA, RSA, revoked (keyCompromise) a day before the PKI was made. */
   revoked: Identity;
   /** Under the issuing CA, with a CRL distribution point only. */
@@ -53,6 +55,12 @@ subjectKeyIdentifier = hash
 authorityKeyIdentifier = keyid
 authorityInfoAccess = OCSP;URI:${base}/ocsp/issuing
 crlDistributionPoints = URI:${base}/crl/issuing.crl
+[ leafonly ]
+basicConstraints = CA:FALSE
+keyUsage = critical, digitalSignature, nonRepudiation
+subjectKeyIdentifier = hash
+authorityKeyIdentifier = keyid
+authorityInfoAccess = OCSP;URI:${base}/ocsp/issuing, caIssuers;URI:${base}/ca/issuing.cer
 [ crlonly ]
 basicConstraints = CA:FALSE
 keyUsage = critical, digitalSignature, nonRepudiation
@@ -93,13 +101,14 @@ export class RevocationServer {
 
   private constructor(private readonly server: Server) {}
 
-  static async start(folder: string): Promise<RevocationServer> {
+  /** `crlDays`: how long the issuing CA's CRL is current (2 days unless given). */
+  static async start(folder: string, options: { crlDays?: number } = {}): Promise<RevocationServer> {
     const holder: { self?: RevocationServer } = {};
     const server = createServer((request, response) => void holder.self!.handle(request, response));
     const self = new RevocationServer(server);
     holder.self = self;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self.pki = createRevocationPki(folder, self.url);
+    self.pki = createRevocationPki(folder, self.url, options.crlDays);
     return self;
   }
 
@@ -133,6 +142,10 @@ export class RevocationServer {
     }
     const path = request.url ?? '';
     const folder = this.pki.folder;
+    if (path === '/ca/issuing.cer') {
+      response.writeHead(200, { 'content-type': 'application/pkix-cert' }).end(readFileSync(join(folder, 'issuing.der')));
+      return;
+    }
     if (path.startsWith('/crl/')) {
       response.writeHead(200, { 'content-type': 'application/pkix-crl' }).end(readFileSync(join(folder, 'issuing.crl')));
       return;
@@ -185,11 +198,11 @@ function requestFor(folder: string, certificate: string, issuer: string): Buffer
 }
 
 /** Made with openssl for one test run, naming services under `base`. */
-export function createRevocationPki(folder: string, base: string): RevocationPki {
+export function createRevocationPki(folder: string, base: string, crlDays = 2): RevocationPki {
   const config = join(folder, 'openssl.cnf');
   writeFileSync(
     config,
-    CONFIG(base).replace('INDEX', join(folder, 'issuing-index.txt')).replace('CRLNUMBER', join(folder, 'crlnumber')),
+    CONFIG(base).replace('INDEX', join(folder, 'issuing-index.txt')).replace('CRLNUMBER', join(folder, 'crlnumber')).replace('default_crl_days = 2', `default_crl_days = ${crlDays}`),
   );
   const path = (name: string) => join(folder, name);
   let serial = 0x2000;
@@ -226,7 +239,7 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
     writeFileSync(chainFile, chain.map((file) => readFileSync(file, 'utf8')).join(''));
     const p12 = path(`${name}.p12`);
     const password = `${name} secret`;
-    tool('openssl', ['pkcs12', '-export', '-inkey', pair.key, '-in', pair.certificate, '-certfile', chainFile, '-name', name, '-passout', `pass:${password}`, '-out', p12]);
+    tool('openssl', ['pkcs12', '-export', '-inkey', pair.key, '-in', pair.certificate, ...(chain.length > 0 ? ['-certfile', chainFile] : []), '-name', name, '-passout', `pass:${password}`, '-out', p12]);
     return { ...pair, certificateDer, keyDer, p12, password };
   };
 
@@ -247,6 +260,9 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   record('issuing', good.certificate, false);
   record('issuing', shortLived.certificate, false);
   record('issuing', rsa.certificate, false);
+  const leafOnly = identity('leaf-only', issued('leaf-only', '/C=SK/CN=Lea Samostatná', 'leafonly', issuing), []);
+  record('issuing', leafOnly.certificate, false);
+  tool('openssl', ['x509', '-in', issuing.certificate, '-outform', 'DER', '-out', path('issuing.der')]);
   record('issuing', revoked.certificate, true);
   record('issuing', crlOnly.certificate, false);
   record('issuing', crlRevoked.certificate, true);
@@ -264,5 +280,5 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   // Its own folder: the configuration and the serial file have fixed names.
   mkdirSync(path('later-tsa'), { recursive: true });
   const laterTsaConfig = writeTsaConfig(path('later-tsa'), laterTsaPair, root.certificate);
-  return { folder, root: root.certificate, issuing: issuing.certificate, good, rsa, shortLived, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig }, laterTsa: { ...laterTsaPair, config: laterTsaConfig } };
+  return { folder, root: root.certificate, issuing: issuing.certificate, good, rsa, shortLived, leafOnly, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig }, laterTsa: { ...laterTsaPair, config: laterTsaConfig } };
 }
