@@ -74,7 +74,7 @@ function renew(path: string, output: string, timestampServerUrl: string, choice 
 }
 
 describe('renewing the archive timestamp of a B-LTA document', () => {
-  it('advises renewing in the last year of the first authority, and after a renewal with a later authority stays SIGNED past that authority\'s end', async () => {
+  it('advises renewing in the last year of the first authority; unrenewed it is UNKNOWN past that authority\'s end, renewed with a later authority it stays SIGNED', async () => {
     const document = await signedLta();
 
     // 400 days on, the first authority's certificate (730 days) has less than a year left.
@@ -84,9 +84,10 @@ describe('renewing the archive timestamp of a B-LTA document', () => {
     expect(dueDetails).toContain('t{Archive timestamp protects until}');
     expect(dueDetails).toContain('t{Renew it within its last year: extend the document to B-LTA again.}');
 
-    // Without renewal, 800 days on the protection has ended and the details say so.
+    // Without renewal, 800 days on the first authority's certificate has expired: nothing proves the
+    // signing time any more, and the document is no longer SIGNED.
     const lapsed = await verifyLater(document, 800);
-    expect(lapsed.result?.join('\n')).toContain('t{The protection has ended: the archive timestamp can no longer be relied on.}');
+    expect(lapsed.result?.[0], lapsed.result?.join('\n')).toBe('UNKNOWN');
 
     // The question offers renewal where an archive timestamp stands; the renewal turns to the later authority.
     const output = fresh('renewed.pdf');
