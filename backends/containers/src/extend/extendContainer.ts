@@ -29,14 +29,12 @@ import { OPTION_IDS } from '../options.js';
 import { validationFor } from '../signer/validation.js';
 import { feedArchiveData, unsignedSignatureProperties } from '../xades/archiveTimestamp.js';
 import { RANK, archiveProtectionEnd, rankOf } from '../xades/level.js';
-import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
-import { C14N, type XmlDigest } from '../xml/algorithms.js';
-import { NS, base64Of, child, children, parseXml } from '../xml/xmlDocument.js';
-import { canonicalize, parseXmlSignature } from '../xml/xmlSignature.js';
+import { verifyXades } from '../xades/verifyXades.js';
+import { C14N, NS, base64Of, child, children, parseXml, parseXmlSignature, topLevelSignatures, type XmlDigest } from '@inkstamp/xml-signature';
+import { exclusiveBytes } from '../xml/xmlSignature.js';
 import { ZipReader, type ZipEntry } from '../zip/zipReader.js';
 import { intoHandle, writeContainer, type ZipSource } from '../zip/zipWriter.js';
 
-const EXCLUSIVE = [{ algorithm: C14N.exclusive, prefixes: [] }];
 /** How long fetching all the revocation data may take. */
 const FETCH_BUDGET_MS = 30_000;
 
@@ -122,7 +120,7 @@ export async function extendContainer(path: string, conversation: Conversation, 
       let authority = signature.report.timestamp?.status === 'passed' ? signature.report.timestamp.validation?.chain : undefined;
       if (signature.rank < RANK['B-T']) {
         const valueElement = child(element, NS.ds, 'SignatureValue')!;
-        const token = await timestampOf(server!, createHash('sha256').update(canonicalize(valueElement, EXCLUSIVE)).digest());
+        const token = await timestampOf(server!, createHash('sha256').update(exclusiveBytes(valueElement)).digest());
         addSignatureTimestamp(document, element, token);
         authority = authorityChain(token, trust);
       }

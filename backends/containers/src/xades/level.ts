@@ -1,7 +1,6 @@
 import type { Element } from '@xmldom/xmldom';
 import { OID, parseSignedData, protectionEndOf, type SignatureLevel, type SignatureReport } from '@inkstamp/validation';
-import { NS, base64Of, child, children } from '../xml/xmlDocument.js';
-import { parseXmlSignature } from '../xml/xmlSignature.js';
+import { NS, base64Of, child, children, parseXmlSignature } from '@inkstamp/xml-signature';
 import { unsignedSignatureProperties } from './archiveTimestamp.js';
 
 /** The baseline levels in order. */
