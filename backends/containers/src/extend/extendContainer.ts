@@ -92,6 +92,8 @@ export async function extendContainer(path: string, conversation: Conversation, 
         standing.push({ file, index, report, rank: rankOf(element, report) });
       }
     }
+    // Its CAdES signatures are not extended here: named, and left as they are.
+    for (const file of layout.cadesSignatures) skipped.push(EXTEND_MESSAGES.kindNotExtended, file.name, 'CAdES');
     if (standing.length === 0) throw new BackendFailure([EXTEND_MESSAGES.nothingExtendable, ...skipped]);
     process.stderr.write(skipped.map((line) => `${line}\n`).join(''));
     const needing = standing.filter(({ rank }) => rank < target);
