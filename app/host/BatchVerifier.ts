@@ -216,6 +216,7 @@ class BatchProcess {
         this.askedForWork = true;
         this.state = 'idle';
         this.idleTimer = setTimeout(() => this.letGo(), this.timings.idleMs);
+        this.idleTimer.unref();
         // An idle process keeps nobody waiting: a command line that is done may exit, and its end ends it.
         this.reference(false);
         this.events.wantsWork(this);

@@ -58,7 +58,7 @@ async function run(operations: BackendOperations, operation: string | undefined,
 }
 
 /** Every backend on this entry point verifies in batches; a status other than "OK" is left as it stands. */
-function withBatchLine(lines: readonly string[]): readonly string[] {
+export function withBatchLine(lines: readonly string[]): readonly string[] {
   if (lines[0] !== 'OK' || lines.some((line) => line.startsWith('BATCH:'))) return lines;
   return [...lines, BATCH_LINE];
 }
@@ -68,7 +68,7 @@ function withBatchLine(lines: readonly string[]): readonly string[] {
  * is done, until it has none left. Each gets its result block, or the failure a process of its own
  * would have ended with; one document's failure does not stop the others.
  */
-async function verifyBatch(operations: BackendOperations, conversation: Conversation): Promise<void> {
+export async function verifyBatch(operations: BackendOperations, conversation: Conversation): Promise<void> {
   for (let path = await conversation.nextDocument(); path !== undefined; path = await conversation.nextDocument()) {
     let lines: readonly string[];
     try {
