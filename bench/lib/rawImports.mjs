@@ -1,5 +1,5 @@
-// `import text from './file?raw'`, as the bundler and the tests read it: the file's text. Benchmarks run
-// the packages from their sources, where Node alone would refuse such an import.
+// Text files imported with `?raw` (the trusted lists' signer certificates), as Vite and the backends'
+// esbuild plugin give them: benchmarks run the sources under tsx, which knows no such import.
 import { register } from 'node:module';
 
-register('./rawHooks.mjs', import.meta.url);
+register('./rawLoader.mjs', import.meta.url);

@@ -2,9 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 export async function load(url, context, nextLoad) {
-  const address = new URL(url);
-  if (address.protocol !== 'file:' || address.search !== '?raw') return nextLoad(url, context);
-  address.search = '';
-  const text = await readFile(fileURLToPath(address), 'utf8');
+  if (!url.startsWith('file:') || !url.endsWith('?raw')) return nextLoad(url, context);
+  const text = await readFile(fileURLToPath(url.slice(0, -'?raw'.length)), 'utf8');
   return { format: 'module', source: `export default ${JSON.stringify(text)};`, shortCircuit: true };
 }
