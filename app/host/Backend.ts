@@ -11,7 +11,7 @@ import type {
 import { BatchVerifier, type BatchTimings, type VerifyRequest } from './BatchVerifier.js';
 import { Communication, EXIT_CODES, type OperationResults } from './Communication.js';
 import { Exec, type Operation } from './Exec.js';
-import { hasLineBreak, toAnswerText } from './protocol.js';
+import { hasLineBreak, processVerifyResult, toAnswerText } from './protocol.js';
 import { resolveHostOptions, type HostOptions, type ResolvedHostOptions } from './hostOptions.js';
 
 /** A descriptor as the registry prepared it: the platform's command chosen, everything else as written. */
@@ -76,6 +76,7 @@ export class Backend {
         this.handle('verify', request.path, request.onError, request.onPrompt, request.onGetOption).then(request.resolve, request.reject);
       },
       ask: (request: VerifyRequest, prompt: PromptRequest) => this.handlePrompt(prompt, request.onPrompt, (message) => this.report(request.onError, message)),
+      verdict: (lines) => processVerifyResult(lines, this.options.translate),
       translate: this.options.translate,
       ...(options.timings ? { timings: options.timings } : {}),
     });

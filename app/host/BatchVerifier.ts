@@ -5,7 +5,7 @@ import type { ErrorCallback, GetOptionCallback, PromptCallback, PromptRequest, V
 import { ANSWER_REFUSED, EXIT_CODES } from './Communication.js';
 import { ErrorText } from './ErrorText.js';
 import { OutputScanner } from './OutputScanner.js';
-import { holdsMarkerLine, messageToRequest, processVerifyResult, toAnswerText, trimLine } from './protocol.js';
+import { holdsMarkerLine, messageToRequest, toAnswerText, trimLine } from './protocol.js';
 
 /** One document waiting for its verdict, with the callbacks of its own verification. */
 export interface VerifyRequest {
@@ -33,6 +33,9 @@ export interface BatchSetting {
   runAlone(request: VerifyRequest): void;
   /** Answers a question of the document's, file dialogs included; never fails. */
   ask(request: VerifyRequest, prompt: PromptRequest): Promise<string>;
+  /** A result block's lines as the verdict, as a process of its own would give it. */
+  verdict(lines: readonly string[]): VerifyResult;
+  /** For the messages of failed documents and error-stream lines. */
   translate: Translate;
   timings?: BatchTimings;
 }
@@ -238,7 +241,7 @@ class BatchProcess {
       }
       case 'RESULT': {
         const request = this.finish();
-        request?.resolve(processVerifyResult(lines(), this.translate));
+        request?.resolve(this.setting.verdict(lines()));
         return;
       }
       case 'FAILED': {
