@@ -2,7 +2,8 @@
 // `node app/dist/main/launch.js` (the browser shell, as `npm start` runs it once built) until the
 // interface has asked for its window to be shown, against starting Chromium itself with an `--app`
 // window whose page reports that it runs (same flags, an empty profile each time). On a virtual
-// display of its own (Xvfb). Goal: at most 2x the bare window.
+// display of its own (Xvfb). Beside them, what comes before Chromium can start: Node's start and the
+// loading of playwright-core, which drives it. Goal: at most 2x the bare window.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -49,7 +50,7 @@ async function shellStart(env: NodeJS.ProcessEnv): Promise<number> {
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await ended(child);
     clearTimeout(timer);
-    rmSync(userData, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -78,8 +79,18 @@ async function bareChromium(env: NodeJS.ProcessEnv): Promise<number> {
     child.kill('SIGTERM');
     await ended(child);
     server.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); // its helpers may write a moment longer
   }
+}
+
+/** Milliseconds of a plain Node process that runs `code`. */
+function node(code: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, ['-e', code], { cwd: root, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (status) => (status === 0 ? resolve(performance.now() - started) : reject(new Error(`node -e ${code} ended with ${status}`))));
+  });
 }
 
 async function main(): Promise<void> {
@@ -89,6 +100,8 @@ async function main(): Promise<void> {
     const cases: Record<string, () => Promise<number>> = {
       'bare Chromium --app window': () => bareChromium(env),
       'browser shell, window shown': () => shellStart(env),
+      'node -e 0': () => node('0'),
+      'node: load playwright-core': () => node("require('playwright-core')"),
     };
     const times = new Map<string, number[]>(Object.keys(cases).map((name) => [name, []]));
     for (const run of Object.values(cases)) await run();
