@@ -98,6 +98,14 @@ describe('batch verification', () => {
     expect(started().at(-1)).toBe('verify');
   });
 
+  it('a backend whose batch process never asks for a document verifies one process per document', async () => {
+    const backend = batchBackend(2, { INKSTAMP_BATCH_HANGS: '1' }, { stuckAfterMs: 300, idleMs: 100 });
+    const names = ['a.pdf', 'b.pdf', 'c.pdf'];
+    const results = await Promise.all(names.map((name) => verify(backend, name)));
+    expect(results.map((result) => result?.details)).toStrictEqual(names.map((name) => `checked ${name}`));
+    expect(started().filter((operation) => operation === 'verify').length).toBe(3);
+  });
+
   it('a process that waited for work in vain is let go, and a later document starts a new one', async () => {
     const backend = batchBackend(1);
     await verify(backend, 'first.pdf');

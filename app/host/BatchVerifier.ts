@@ -48,7 +48,8 @@ const ignore = (): void => {};
  * the work spreads itself over the processes. A document whose process ends before its verdict is
  * run again in a process of its own (what it gives there is its outcome); one that takes longer than
  * `stuckAfterMs` frees its place, so a stuck document holds up no other. A backend whose batch
- * process ends before asking for any document verifies one process per document from then on.
+ * process ends, or waits that long, before asking for any document verifies one process per
+ * document from then on.
  */
 export class BatchVerifier {
   private readonly queue: VerifyRequest[] = [];
@@ -155,6 +156,7 @@ class BatchProcess {
   private currentErrors: ErrorText | undefined;
   private stuckTimer: NodeJS.Timeout | undefined;
   private idleTimer: NodeJS.Timeout | undefined;
+  private readonly startTimer: NodeJS.Timeout;
   private askedForWork = false;
   private readonly translate: Translate;
   private exited = false;
@@ -167,6 +169,17 @@ class BatchProcess {
     private readonly events: ProcessEvents,
   ) {
     this.translate = setting.translate;
+    // A process that never asks for a document would hold the queue: batches are given up instead.
+    this.startTimer = setTimeout(() => {
+      if (this.state !== 'starting') return;
+      try {
+        child.kill('SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      this.end();
+    }, timings.stuckAfterMs);
+    this.startTimer.unref();
     child.on('error', () => this.end());
     for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', ignore);
     const { stdout, stderr } = child;
@@ -217,6 +230,7 @@ class BatchProcess {
       case 'NEXT':
         if (this.current) return; // a second request before a verdict means nothing
         this.askedForWork = true;
+        clearTimeout(this.startTimer);
         this.state = 'idle';
         this.idleTimer = setTimeout(() => this.letGo(), this.timings.idleMs);
         this.idleTimer.unref();
@@ -288,6 +302,7 @@ class BatchProcess {
   private end(): void {
     if (this.state === 'ended') return;
     this.state = 'ended';
+    clearTimeout(this.startTimer);
     clearTimeout(this.stuckTimer);
     clearTimeout(this.idleTimer);
     this.child.stdout?.destroy();
