@@ -66,8 +66,9 @@ describe('reading PKCS #12 files with node:crypto', () => {
   it('hands out nothing from a file whose MAC does not hold, even with the password that decrypts it', async () => {
     const bytes = Buffer.from(exported('tampered-mac', 'right', []));
     // The MAC's digest is near the end of the file (before its salt and iteration count): one bit of it turned.
-    const macData = bytes.lastIndexOf(Buffer.from([0x04, 0x20]));
-    bytes[macData + 2] ^= 0x01;
+    const digestAt = bytes.lastIndexOf(Buffer.from([0x04, 0x20])) + 2;
+    expect(digestAt).toBeGreaterThan(2);
+    bytes.writeUInt8(bytes.readUInt8(digestAt) ^ 0x01, digestAt);
     await expect(PfxFile.parse(bytes).open('right')).rejects.toBeInstanceOf(WrongPassword);
   });
 
