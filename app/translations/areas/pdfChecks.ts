@@ -36,6 +36,7 @@ export const pdfChecks: CatalogueArea = {
   'form fields added': { sk: 'pridané polia formulára', cs: 'přidaná pole formuláře' },
   'form fields removed': { sk: 'odstránené polia formulára', cs: 'odstraněná pole formuláře' },
   'field properties (visibility, position, flags)': { sk: 'vlastnosti polí (viditeľnosť, poloha, príznaky)', cs: 'vlastnosti polí (viditelnost, poloha, příznaky)' },
+  'fields locked by a signature': { sk: 'polia uzamknuté podpisom', cs: 'pole uzamčená podpisem' },
   comments: { sk: 'komentáre', cs: 'komentáře' },
   'comments changed': { sk: 'zmenené komentáre', cs: 'změněné komentáře' },
   'comments removed': { sk: 'odstránené komentáre', cs: 'odstraněné komentáře' },

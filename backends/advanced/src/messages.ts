@@ -99,6 +99,7 @@ export const PDF_CHANGES = {
   fieldAdded: 'form fields added',
   fieldRemoved: 'form fields removed',
   fieldProperties: 'field properties (visibility, position, flags)',
+  fieldLocked: 'fields locked by a signature',
   comment: 'comments',
   annotationChanged: 'comments changed',
   annotationRemoved: 'comments removed',

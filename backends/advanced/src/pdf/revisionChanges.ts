@@ -1,15 +1,20 @@
-import { PdfDict, type PdfFile, PdfName, type PdfObject, PdfRef, PdfStream, PdfString, type PdfValue, textOf } from '@inkstamp/pdf';
+import { PdfDict, type PdfFile, type PdfObject, PdfRef, PdfStream, type PdfValue, textOf } from '@inkstamp/pdf';
 import { PDF_CHANGES } from '../messages.js';
+import { isShown, namesUsedBy, paintsAppearance } from './appearance.js';
+import { listDifference, overlaps, rectangle, refNumber, sameValue } from './pdfValues.js';
+import { ReferenceIndex } from './referenceIndex.js';
 
 /**
  * What kind of change a revision makes, before any signature's permissions are applied:
  * - `signature`, `documentTimestamp`, `validationData`: always allowed (but `signature` not under DocMDP P=1);
- * - `formFill`: a field's value or appearance (allowed unless locked, or under P=1);
+ * - `formFill`: a field's value with its appearance (allowed unless locked, or under P=1);
+ * - `lock`: read-only flags that a signature's field lock sets on the fields it locks;
+ * - `metadata`: document information, XMP and the structure tree, allowed beside another allowed change;
  * - `annotation`: a comment that does not paint over the page (allowed without P=1 or P=2);
- * - `coveringAnnotation`: an annotation that may paint over signed content (doubtful at best);
- * - `notAllowed`: anything else.
+ * - `coveringAnnotation`: an annotation whose own appearance may paint over signed content (doubtful at best);
+ * - `notAllowed`: any other change of what a viewer draws or does.
  */
-export type ChangeKind = 'signature' | 'documentTimestamp' | 'validationData' | 'formFill' | 'annotation' | 'coveringAnnotation' | 'notAllowed';
+export type ChangeKind = 'signature' | 'documentTimestamp' | 'validationData' | 'formFill' | 'lock' | 'metadata' | 'annotation' | 'coveringAnnotation' | 'notAllowed';
 
 export interface Change {
   revision: number;
@@ -20,266 +25,462 @@ export interface Change {
   field?: string;
 }
 
-/** Annotations that mark up or comment without painting over the page's content. */
-const COMMENTS = new Set(['Text', 'Popup', 'Highlight', 'Underline', 'StrikeOut', 'Squiggly', 'Caret']);
-/** Annotations that paint a shape or text of their own, which may hide what was signed. */
-const DRAWINGS = new Set(['FreeText', 'Line', 'Square', 'Circle', 'Polygon', 'PolyLine', 'Ink', 'Stamp']);
-const FIELD_KEYS = new Set(['V', 'AS', 'AP', 'MK', 'DA']);
-const FLAG_KEYS = new Set(['F', 'Ff']);
-const SIGNING_KEYS = new Set(['V', 'AS', 'AP', 'MK', 'F', 'P', 'DA', 'Lock', 'SV']);
-const ALLOWED_INFO_KEYS = new Set(['ModDate', 'Producer']);
-const MAX_COMPARE_DEPTH = 64;
-const MAX_REACHABLE = 200_000;
-
-/**
- * The changes that revision `revision` makes to the one before, found only in the objects that its
- * cross-reference sections redefine. A new object counts through the changed objects that use it.
- */
-export async function changesOfRevision(file: PdfFile, revision: number): Promise<Change[]> {
-  const context = new RevisionContext(file, revision);
-  const changes: Change[] = [];
-  const changed: { number: number; before: PdfObject; after: PdfObject | undefined }[] = [];
-  for (const number of file.revisions[revision]!.objectNumbers()) {
-    const before = await file.object(number, revision - 1);
-    if (before === undefined) continue;
-    const after = await file.object(number, revision);
-    if (after !== undefined && (await sameObject(file, before, after))) continue;
-    changed.push({ number, before, after });
-  }
-  const trailerChanged = !sameValue(file.revisions[revision - 1]!.trailer.get('Root'), file.revisions[revision]!.trailer.get('Root')) ||
-    ['Info', 'Encrypt'].some((key) => !sameValue(file.revisions[revision - 1]!.trailer.get(key), file.revisions[revision]!.trailer.get(key)));
-  if (changed.length === 0 && !trailerChanged) return [];
-  await context.prepare(changed.map((entry) => entry.after));
-  for (const { number, before, after } of changed) {
-    for (const change of await context.classify(number, before, after)) changes.push({ revision, ...change });
-  }
-  if (trailerChanged) for (const change of await context.classifyTrailer()) changes.push({ revision, ...change });
-  return changes;
+/** What the analysis needs to know of the signatures. */
+export interface ChangeHistory {
+  /** The revisions that signatures end with. */
+  signedRevisions: readonly number[];
+  /** Whether a signature made in revision `revision` or before locks the field. */
+  locks(field: string | undefined, revision: number): boolean;
 }
 
 type Finding = Omit<Change, 'revision'>;
-const notAllowed = (what: Finding['what']): Finding => ({ kind: 'notAllowed', what });
+type What = Finding['what'];
+const notAllowed = (what: What): Finding => ({ kind: 'notAllowed', what });
 
-class RevisionContext {
-  private catalogNumber: number | undefined;
-  private infoNumber: number | undefined;
-  private formNumber: number | undefined;
-  private metadataNumber: number | undefined;
-  private validationData = new Set<number>();
-  private formResources = new Set<number>();
-  /** Appearance streams of the widgets this revision changes: stream number → the widget's field. */
-  private appearances = new Map<number, { field: string | undefined; signature: boolean }>();
+/** Annotations that comment or mark up; anything else (links, media, attachments, 3D) is not a comment. */
+const COMMENTING = new Set(['Text', 'Popup', 'Highlight', 'Underline', 'StrikeOut', 'Squiggly', 'Caret', 'FreeText', 'Line', 'Square', 'Circle', 'Polygon', 'PolyLine', 'Ink', 'Stamp']);
+/** Commenting annotations that viewers draw with a shape of their own when they carry no appearance. */
+const DRAWN_WITHOUT_APPEARANCE = new Set(['FreeText', 'Line', 'Square', 'Circle', 'Polygon', 'PolyLine', 'Ink', 'Stamp']);
+/** Document information that viewers show as the document's own (title bar, properties). */
+const SHOWN_INFO = new Set(['Title', 'Author', 'Subject', 'Keywords']);
+/** Read-only flags: a field's /Ff ReadOnly, an annotation's /F ReadOnly, Locked and LockedContents. */
+const FIELD_LOCK_BITS = 1;
+const ANNOTATION_LOCK_BITS = 64 | 128 | 512;
+const CATALOG_CHANGES: Readonly<Record<string, What>> = {
+  OpenAction: PDF_CHANGES.openAction,
+  AA: PDF_CHANGES.actions,
+  Names: PDF_CHANGES.names,
+  OCProperties: PDF_CHANGES.layers,
+  Pages: PDF_CHANGES.pageTree,
+  Perms: PDF_CHANGES.permissions,
+};
+const PAGE_CHANGES: Readonly<Record<string, What>> = {
+  Contents: PDF_CHANGES.pageContent,
+  Resources: PDF_CHANGES.resources,
+  AA: PDF_CHANGES.actions,
+  Annots: PDF_CHANGES.annotationChanged,
+};
+/** Page entries that describe the page's structure or history without changing what it shows. */
+const PAGE_STRUCTURE = new Set(['StructParents', 'Tabs', 'PieceInfo', 'LastModified']);
+/**
+ * Entries that point back up the structure (a page's or field's parent, a widget's page, a reply's
+ * comment): what they point to is compared where it is drawn, so here only the reference counts.
+ */
+const UP_LINKS = new Set(['Parent', 'P', 'IRT', 'Popup']);
+const MAX_DEPTH = 64;
+/** How many bytes after the last revision are looked through for objects that a repairing viewer would read. */
+const TAIL_SEARCH = 1 << 20;
+
+/**
+ * The changes of every revision after the first signed one, each found by comparing the revision with
+ * the one before it on what a viewer draws and does: a walk from the trailer through the catalogue,
+ * the page tree, the pages' content, resources and annotations' appearances, the form and the
+ * document-level entries, descending only towards the objects the revision changed (however they call
+ * themselves), so that each revision costs what it changed and what leads to it.
+ */
+export class ChangeAnalysis {
+  private constructor(
+    private readonly file: PdfFile,
+    private readonly history: ChangeHistory,
+    private readonly index: ReferenceIndex,
+  ) {}
+
+  static async open(file: PdfFile, history: ChangeHistory): Promise<ChangeAnalysis> {
+    return new ChangeAnalysis(file, history, await ReferenceIndex.build(file));
+  }
+
+  /** The changes revision `revision` makes to the one before. */
+  async changesOf(revision: number): Promise<Change[]> {
+    const changed = await this.changedObjects(revision);
+    const walk = new RevisionWalk(this.file, revision, changed, this.index.withAncestors(changed.numbers), this.history);
+    const findings = await walk.run();
+    return findings.map((finding) => ({ revision, ...finding }));
+  }
+
+  /**
+   * Changes that no single revision's sections show: a revision whose `startxref` names another
+   * section than the one the reader took for it (a section revived through /Prev), and objects after
+   * the last revision that a viewer repairing the file would read. Reported as of the revision after.
+   */
+  async structuralChanges(firstSigned: number): Promise<Change[]> {
+    const { file } = this;
+    const changes: Change[] = [];
+    for (const revision of file.revisions.slice(firstSigned)) {
+      if (revision.startxref !== undefined && revision.startxref !== revision.sectionOffsets[0]) {
+        changes.push({ revision: Math.max(revision.index, firstSigned + 1), kind: 'notAllowed', what: PDF_CHANGES.otherObjects });
+      }
+    }
+    const end = file.revisions.at(-1)!.end;
+    if (end < file.size) {
+      const tail = (await file.source.read(end, Math.min(TAIL_SEARCH, file.size - end))).toString('latin1');
+      if (/\d+[\0\t\n\f\r ]+\d+[\0\t\n\f\r ]+obj\b|\bxref\b|\btrailer\b/.test(tail)) changes.push({ revision: file.lastRevision + 1, kind: 'notAllowed', what: PDF_CHANGES.otherObjects });
+    }
+    return changes;
+  }
+
+  /**
+   * The objects whose value as of `revision` differs from the one before: those its sections define,
+   * those inside an object stream it redefines, and those it lists differently to different readers.
+   */
+  private async changedObjects(revision: number): Promise<ChangedObjects> {
+    const { file } = this;
+    const previous = revision - 1;
+    const candidates = new Set<number>(file.revisions[revision]!.objectNumbers());
+    for (const number of [...candidates]) {
+      for (const member of this.index.members.get(number) ?? []) {
+        const entry = file.entry(member, previous);
+        if (entry?.kind === 'compressed' && entry.stream === number) candidates.add(member);
+      }
+    }
+    const numbers = new Set<number>();
+    const ambiguous = new Set<number>();
+    for (const number of file.revisions[revision]!.hiddenFromTable) {
+      if ((await file.object(number, previous)) !== undefined) ambiguous.add(number);
+    }
+    for (const number of candidates) {
+      const [before, after] = [await file.object(number, previous), await file.object(number, revision)];
+      if (before === undefined && after === undefined) continue;
+      if (ambiguous.has(number) || generationOf(file, number, previous) !== generationOf(file, number, revision) || !(await sameObject(file, before, after))) numbers.add(number);
+    }
+    return { numbers, ambiguous };
+  }
+}
+
+interface ChangedObjects {
+  numbers: Set<number>;
+  ambiguous: Set<number>;
+}
+
+const generationOf = (file: PdfFile, number: number, revision: number): number | undefined => {
+  const entry = file.entry(number, revision);
+  return entry?.kind === 'inFile' ? entry.generation : entry?.kind === 'compressed' ? 0 : undefined;
+};
+
+interface FieldState {
+  value: boolean;
+  appearance: boolean;
+  properties: boolean;
+}
+
+interface FieldInfo {
+  name: string | undefined;
+  signature: boolean;
+  /** Whether the field held a signature in the revision before. */
+  signedBefore: boolean;
+  /** Whether the field gets its signature in this revision. */
+  signedNow: boolean;
+}
+
+/** One revision compared with the one before, walking only towards what it changed. */
+class RevisionWalk {
+  private readonly previous: number;
+  private readonly findings: Finding[] = [];
+  private readonly visited = new Set<string>();
+  private readonly equal = new Map<string, boolean>();
+  private readonly natures = new Map<string, What | undefined>();
+  private readonly fields = new Map<string, FieldState>();
+  /** The last signed revision before this one: what existed then was signed. */
+  private readonly lastSigned: number;
 
   constructor(
     private readonly file: PdfFile,
     private readonly revision: number,
-  ) {}
+    private readonly changed: ChangedObjects,
+    private readonly dirty: Set<number>,
+    private readonly history: ChangeHistory,
+  ) {
+    this.previous = revision - 1;
+    this.lastSigned = Math.max(-1, ...history.signedRevisions.filter((signed) => signed < revision));
+  }
 
-  async prepare(changedObjects: (PdfObject | undefined)[]): Promise<void> {
-    const { file, revision } = this;
-    const trailer = file.revisions[revision]!.trailer;
-    const previousTrailer = file.revisions[revision - 1]!.trailer;
-    this.catalogNumber = refNumber(trailer.get('Root'));
-    this.infoNumber = refNumber(trailer.get('Info')) ?? refNumber(previousTrailer.get('Info'));
-    const catalog = await file.dict(trailer.get('Root'), revision);
-    const form = catalog?.get('AcroForm');
-    this.formNumber = refNumber(form);
-    // The form's default resources gain fonts when fields are filled or signed.
-    const resources = (await file.dict(form, revision))?.get('DR');
-    const fonts = (await file.dict(resources, revision))?.get('Font');
-    for (const number of [refNumber(resources), refNumber(fonts)]) if (number !== undefined) this.formResources.add(number);
-    this.metadataNumber = refNumber(catalog?.get('Metadata'));
-    // Only what was validation data already may be redefined as such: a new DSS cannot claim page objects.
-    const previousCatalog = await file.dict(previousTrailer.get('Root'), revision - 1);
-    this.validationData = await this.reachable(previousCatalog?.get('DSS'), revision - 1);
-    for (const object of changedObjects) {
-      const dict = object instanceof PdfDict ? object : undefined;
-      if (dict?.name('Subtype') !== 'Widget') continue;
-      const field = await this.fieldOf(dict);
-      for (const number of await this.appearanceStreams(dict.get('AP'))) this.appearances.set(number, field);
+  async run(): Promise<Finding[]> {
+    const [before, after] = [this.file.revisions[this.previous]!.trailer, this.file.revisions[this.revision]!.trailer];
+    if (this.dirty.size === 0 && ['Root', 'Info', 'Encrypt'].every((key) => sameValue(before.get(key), after.get(key)))) return [];
+    await this.trailer(before, after);
+    for (const [field, state] of this.fields) {
+      // A fill changes a value and (usually) its appearance; an appearance or its look alone is no fill.
+      if (state.value) this.findings.push({ kind: 'formFill', what: PDF_CHANGES.formFill, ...(field ? { field } : {}) });
+      else if (state.appearance) this.findings.push(notAllowed(PDF_CHANGES.appearanceReplaced));
+      else if (state.properties) this.findings.push(notAllowed(PDF_CHANGES.fieldProperties));
+    }
+    // Metadata and structure belong to another allowed change; on their own they change the document.
+    if (this.findings.length > 0 && this.findings.every((finding) => finding.kind === 'metadata')) return this.findings.map((finding) => notAllowed(finding.what));
+    return this.findings;
+  }
+
+  // ---- The roles of the document's objects, from the trailer down.
+
+  private async trailer(before: PdfDict, after: PdfDict): Promise<void> {
+    if (!(await this.same(before.get('Encrypt'), after.get('Encrypt')))) this.findings.push(notAllowed(PDF_CHANGES.otherObjects));
+    await this.info(before.get('Info'), after.get('Info'));
+    await this.catalog(before.get('Root'), after.get('Root'));
+  }
+
+  private async catalog(beforeValue: PdfValue | undefined, afterValue: PdfValue | undefined): Promise<void> {
+    const pair = await this.pair(beforeValue, afterValue, 'catalog');
+    if (!pair) return;
+    const [before, after] = [asDict(pair.before), asDict(pair.after)];
+    if (!before || !after) return void this.findings.push(notAllowed(PDF_CHANGES.catalog));
+    for (const key of this.touchedKeys(before, after)) {
+      const [b, a] = [before.get(key), after.get(key)];
+      if (key === 'Pages') await this.pageTree(b, a, 0);
+      else if (key === 'AcroForm') await this.form(b, a);
+      else if (key === 'Names') await this.names(b, a);
+      else if (await this.same(b, a)) continue;
+      else if (key === 'DSS' || key === 'Extensions' || key === 'Version') this.findings.push({ kind: 'validationData', what: PDF_CHANGES.validationData });
+      else if (key === 'Metadata' || key === 'StructTreeRoot' || key === 'MarkInfo') this.findings.push({ kind: 'metadata', what: PDF_CHANGES.metadata });
+      else this.findings.push(notAllowed(CATALOG_CHANGES[key] ?? PDF_CHANGES.catalog));
     }
   }
 
-  async classify(number: number, before: PdfObject, after: PdfObject | undefined): Promise<Finding[]> {
-    if (after === undefined) return [notAllowed(PDF_CHANGES.objectRemoved)];
-    if (this.validationData.has(number)) return [{ kind: 'validationData', what: PDF_CHANGES.validationData }];
-    if (after instanceof PdfStream) return this.classifyStream(number, before, after);
-    if (Array.isArray(after)) return this.classifyArray(Array.isArray(before) ? before : [], after);
-    if (!(after instanceof PdfDict) || !(before instanceof PdfDict)) return [notAllowed(PDF_CHANGES.otherObjects)];
-    if (number === this.catalogNumber) return this.classifyCatalog(before, after);
-    if (number === this.infoNumber) return changedKeys(before, after).every((key) => ALLOWED_INFO_KEYS.has(key)) ? [] : [notAllowed(PDF_CHANGES.documentInformation)];
-    if (number === this.formNumber) return this.classifyForm(before, after);
-    if (this.formResources.has(number)) return [{ kind: 'signature', what: PDF_CHANGES.signatureAdded }];
-    const type = after.name('Type');
-    if (type === 'Sig' || type === 'DocTimeStamp' || before.has('ByteRange')) return [notAllowed(PDF_CHANGES.signatureReplaced)];
-    if (type === 'Pages') return [notAllowed(PDF_CHANGES.pageTree)];
-    if (type === 'Page') return this.classifyPage(before, after);
-    if (after.has('Subtype') && after.has('Rect')) return this.classifyAnnotation(before, after);
-    if (after.has('FT') || after.has('T') || after.has('Kids') || after.has('Parent')) return this.classifyField(before, after);
-    if (type === 'Font' || type === 'FontDescriptor') return [notAllowed(PDF_CHANGES.fonts)];
-    if (type === 'OCG' || type === 'OCMD') return [notAllowed(PDF_CHANGES.layers)];
-    if (type === 'Action' || after.has('JS')) return [notAllowed(PDF_CHANGES.actions)];
-    return [notAllowed(PDF_CHANGES.otherObjects)];
+  private async info(beforeValue: PdfValue | undefined, afterValue: PdfValue | undefined): Promise<void> {
+    const pair = await this.pair(beforeValue, afterValue, 'info');
+    if (!pair) return;
+    const [before, after] = [asDict(pair.before) ?? EMPTY, asDict(pair.after) ?? EMPTY];
+    for (const key of this.touchedKeys(before, after)) {
+      if (await this.same(before.get(key), after.get(key))) continue;
+      // A title or author that the signer saw is part of what was signed; dates and producers are the tools'.
+      const shownChanged = SHOWN_INFO.has(key) && before.has(key);
+      this.findings.push(shownChanged ? notAllowed(PDF_CHANGES.documentInformation) : { kind: 'metadata', what: PDF_CHANGES.documentInformation });
+    }
+  }
+
+  private async names(beforeValue: PdfValue | undefined, afterValue: PdfValue | undefined): Promise<void> {
+    const pair = await this.pair(beforeValue, afterValue, 'names');
+    if (!pair) return;
+    const [before, after] = [asDict(pair.before) ?? EMPTY, asDict(pair.after) ?? EMPTY];
+    for (const key of this.touchedKeys(before, after)) {
+      if (await this.same(before.get(key), after.get(key))) continue;
+      // Named appearances are templates that commenting tools keep; nothing draws them by name alone.
+      this.findings.push(key === 'AP' ? { kind: 'annotation', what: PDF_CHANGES.comment } : notAllowed(PDF_CHANGES.names));
+    }
+  }
+
+  private async pageTree(beforeValue: PdfValue | undefined, afterValue: PdfValue | undefined, depth: number): Promise<void> {
+    const pair = await this.pair(beforeValue, afterValue, 'node');
+    if (!pair) return;
+    const [before, after] = [asDict(pair.before), asDict(pair.after)];
+    if (!before || !after || depth > MAX_DEPTH) return void this.findings.push(notAllowed(PDF_CHANGES.pageTree));
+    const isNode = (dict: PdfDict) => dict.has('Kids') || dict.name('Type') === 'Pages';
+    if (isNode(before) !== isNode(after)) return void this.findings.push(notAllowed(PDF_CHANGES.pageTree));
+    if (!isNode(after)) return this.page(before, after, pair.number);
+    for (const key of this.touchedKeys(before, after)) {
+      if (key !== 'Kids') {
+        if (!(await this.same(before.get(key), after.get(key)))) this.findings.push(notAllowed(key === 'Resources' ? PDF_CHANGES.resources : PDF_CHANGES.pageTree));
+        continue;
+      }
+      const [kidsBefore, kidsAfter] = [await this.resolve(before.get('Kids'), this.previous), await this.resolve(after.get('Kids'), this.revision)];
+      if (!Array.isArray(kidsBefore) || !Array.isArray(kidsAfter) || !sameValue(kidsBefore, kidsAfter)) {
+        this.findings.push(notAllowed(PDF_CHANGES.pageTree));
+        continue;
+      }
+      for (let index = 0; index < kidsAfter.length; index++) await this.pageTree(kidsBefore[index], kidsAfter[index], depth + 1);
+    }
+  }
+
+  private async page(before: PdfDict, after: PdfDict, number: number | undefined): Promise<void> {
+    const box = rectangle(after.get('CropBox')) ?? rectangle(after.get('MediaBox'));
+    for (const key of this.touchedKeys(before, after)) {
+      const [b, a] = [before.get(key), after.get(key)];
+      if (key === 'Annots') await this.annotations(b, a, box, number);
+      else if (key === 'Resources') await this.pageResources(b, a, after);
+      else {
+        const difference = await this.difference(b, a);
+        if (difference === undefined) continue;
+        if (PAGE_STRUCTURE.has(key)) this.findings.push({ kind: 'metadata', what: PDF_CHANGES.metadata });
+        else this.findings.push(notAllowed(difference === 'unnamed' ? (PAGE_CHANGES[key] ?? PDF_CHANGES.pages) : difference));
+      }
+    }
   }
 
   /**
-   * A trailer that names another catalogue (or document information, or encryption) makes a new
-   * object stand for the old one: the incremental saving attack that redefines nothing in place.
+   * A page's resources may gain names that its content does not use (the resources of a new
+   * signature appearance); any entry the content could draw with must stay as it was.
    */
-  async classifyTrailer(): Promise<Finding[]> {
-    const { file, revision } = this;
-    const [before, after] = [file.revisions[revision - 1]!.trailer, file.revisions[revision]!.trailer];
-    const findings: Finding[] = [];
-    if (!sameValue(before.get('Encrypt'), after.get('Encrypt'))) findings.push(notAllowed(PDF_CHANGES.otherObjects));
-    if (!sameValue(before.get('Root'), after.get('Root'))) {
-      const [previous, current] = [await file.dict(before.get('Root'), revision - 1), await file.dict(after.get('Root'), revision)];
-      findings.push(...(previous && current ? await this.classifyCatalog(previous, current) : [notAllowed(PDF_CHANGES.catalog)]));
+  private async pageResources(beforeValue: PdfValue | undefined, afterValue: PdfValue | undefined, page: PdfDict): Promise<void> {
+    if (await this.same(beforeValue, afterValue)) return;
+    const [before, after] = [await this.file.dict(beforeValue, this.previous), await this.file.dict(afterValue, this.revision)];
+    const added = before && after ? await this.additionsOnly(before, after) : undefined;
+    const used = added && added.length > 0 ? await namesUsedBy(this.file, page.get('Contents'), this.revision) : undefined;
+    if (!added || !used || added.some((name) => used.has(name))) {
+      const difference = await this.difference(beforeValue, afterValue);
+      this.findings.push(notAllowed(difference === undefined || difference === 'unnamed' ? PDF_CHANGES.resources : difference));
     }
-    if (after.has('Info') && !sameValue(before.get('Info'), after.get('Info'))) {
-      const [previous, current] = [await file.dict(before.get('Info'), revision - 1), await file.dict(after.get('Info'), revision)];
-      const keys = changedKeys(previous ?? new PdfDict(new Map(), 0, 0), current ?? new PdfDict(new Map(), 0, 0));
-      if (!keys.every((key) => ALLOWED_INFO_KEYS.has(key))) findings.push(notAllowed(PDF_CHANGES.documentInformation));
+    else this.findings.push({ kind: 'signature', what: PDF_CHANGES.signatureAdded });
+  }
+
+  /** The names a resource dictionary gained, when it gained names only; undefined when anything else changed. */
+  private async additionsOnly(before: PdfDict, after: PdfDict): Promise<string[] | undefined> {
+    const added: string[] = [];
+    for (const category of new Set([...before.entries.keys(), ...after.entries.keys()])) {
+      const [b, a] = [before.get(category), after.get(category)];
+      if (await this.same(b, a)) continue;
+      const [categoryBefore, categoryAfter] = [b === undefined ? EMPTY : await this.file.dict(b, this.previous), await this.file.dict(a, this.revision)];
+      if (!categoryBefore || !categoryAfter || categoryAfter instanceof PdfStream) return undefined;
+      for (const name of categoryBefore.entries.keys()) if (!(await this.same(categoryBefore.get(name), categoryAfter.get(name)))) return undefined;
+      for (const name of categoryAfter.entries.keys()) if (!categoryBefore.has(name)) added.push(name);
     }
-    return findings;
+    return added;
   }
 
-  private async classifyStream(number: number, before: PdfObject, after: PdfStream): Promise<Finding[]> {
-    const type = after.dict.name('Type');
-    if (type === 'XRef' || type === 'ObjStm') return [];
-    if (number === this.metadataNumber && type === 'Metadata') return [{ kind: 'signature', what: PDF_CHANGES.metadata }];
-    const appearance = this.appearances.get(number);
-    if (appearance) return [appearance.signature ? { kind: 'signature', what: PDF_CHANGES.signatureAdded } : { kind: 'formFill', what: PDF_CHANGES.formFill, field: appearance.field }];
-    const subtype = after.dict.name('Subtype');
-    if (subtype === 'Form') return [notAllowed(PDF_CHANGES.appearanceReplaced)];
-    if (subtype === 'Image') return [notAllowed(PDF_CHANGES.images)];
-    if (after.dict.has('Length1') || after.dict.has('Length2') || /^(Type1C|CIDFontType0C|OpenType)$/.test(subtype ?? '')) return [notAllowed(PDF_CHANGES.fonts)];
-    return [notAllowed(before instanceof PdfStream ? PDF_CHANGES.pageContent : PDF_CHANGES.otherObjects)];
-  }
-
-  private async classifyCatalog(before: PdfDict, after: PdfDict): Promise<Finding[]> {
-    const findings: Finding[] = [];
-    for (const key of changedKeys(before, after)) {
-      if (key === 'DSS' || key === 'Extensions') findings.push({ kind: 'validationData', what: PDF_CHANGES.validationData });
-      else if (key === 'AcroForm') {
-        const previous = await this.file.dict(before.get('AcroForm'), this.revision - 1);
-        const current = await this.file.dict(after.get('AcroForm'), this.revision);
-        if (!current) findings.push(notAllowed(PDF_CHANGES.fieldRemoved));
-        else findings.push(...(await this.classifyForm(previous ?? new PdfDict(new Map(), 0, 0), current)));
-      } else if (key === 'Metadata') findings.push({ kind: 'signature', what: PDF_CHANGES.metadata });
-      else findings.push(notAllowed(CATALOG_CHANGES[key] ?? PDF_CHANGES.catalog));
-    }
-    return findings;
-  }
-
-  private async classifyForm(before: PdfDict, after: PdfDict): Promise<Finding[]> {
-    const findings: Finding[] = [];
-    for (const key of changedKeys(before, after)) {
-      if (key === 'Fields') {
-        const previous = await this.file.resolve(before.get('Fields'), this.revision - 1);
-        const current = await this.file.resolve(after.get('Fields'), this.revision);
-        findings.push(...(await this.classifyFieldList(Array.isArray(previous) ? previous : [], Array.isArray(current) ? current : [])));
-      } else if (key === 'SigFlags' || key === 'DR' || key === 'DA') findings.push({ kind: 'signature', what: PDF_CHANGES.signatureAdded });
-      else if (key === 'NeedAppearances') findings.push({ kind: 'formFill', what: PDF_CHANGES.formFill });
-      else findings.push(notAllowed(PDF_CHANGES.formStructure));
-    }
-    return findings;
-  }
-
-  private async classifyPage(before: PdfDict, after: PdfDict): Promise<Finding[]> {
-    const findings: Finding[] = [];
-    for (const key of changedKeys(before, after)) {
-      if (key === 'Annots') {
-        const previous = await this.file.resolve(before.get('Annots'), this.revision - 1);
-        const current = await this.file.resolve(after.get('Annots'), this.revision);
-        findings.push(...(await this.classifyAnnotationList(Array.isArray(previous) ? previous : [], Array.isArray(current) ? current : [], pageBox(after))));
-      } else findings.push(notAllowed(key === 'Contents' ? PDF_CHANGES.pageContent : key === 'Resources' ? PDF_CHANGES.resources : PDF_CHANGES.pages));
-    }
-    return findings;
-  }
-
-  /** An indirect array: a page's annotations or a list of fields are told apart by what they hold. */
-  private async classifyArray(before: PdfValue[], after: PdfValue[]): Promise<Finding[]> {
-    const items = [...before, ...after];
-    const dicts = await Promise.all(items.map((item) => this.file.dict(item, this.revision)));
-    if (items.length > 0 && dicts.every((dict) => dict?.has('Subtype') && dict.has('Rect'))) return this.classifyAnnotationList(before, after, undefined);
-    if (items.length > 0 && dicts.every((dict) => dict && (dict.has('FT') || dict.has('T') || dict.has('Kids')))) return this.classifyFieldList(before, after);
-    return [notAllowed(PDF_CHANGES.otherObjects)];
-  }
-
-  private async classifyAnnotationList(before: PdfValue[], after: PdfValue[], box: number[] | undefined): Promise<Finding[]> {
-    const { added, removed } = listDifference(before, after);
-    const findings: Finding[] = [];
+  private async annotations(beforeValue: PdfValue | undefined, afterValue: PdfValue | undefined, box: number[] | undefined, page: number | undefined): Promise<void> {
+    const pair = await this.pair(beforeValue, afterValue, `annots ${page}`);
+    if (!pair) return;
+    const before = Array.isArray(pair.before) ? pair.before : [];
+    const after = Array.isArray(pair.after) ? pair.after : [];
+    const { added, removed, kept } = listDifference(before, after);
+    // Annotations are drawn in the order of the list: a reordering changes what lies on top.
+    const order = kept.map(([item]) => before.indexOf(item));
+    if (order.some((position, index) => index > 0 && position < order[index - 1]!)) this.findings.push(notAllowed(PDF_CHANGES.annotationChanged));
     for (const item of removed) {
-      const annotation = await this.file.dict(item, this.revision - 1);
-      findings.push(annotation?.name('Subtype') === 'Widget' ? notAllowed(PDF_CHANGES.fieldRemoved) : { kind: 'annotation', what: PDF_CHANGES.annotationRemoved });
+      const annotation = await this.file.dict(item, this.previous);
+      const signed = this.existedWhenSigned(item);
+      if (annotation?.name('Subtype') === 'Widget') this.findings.push(notAllowed(PDF_CHANGES.fieldRemoved));
+      else this.findings.push(signed ? notAllowed(PDF_CHANGES.annotationRemoved) : { kind: 'annotation', what: PDF_CHANGES.annotationRemoved });
     }
-    for (const item of added) {
-      const annotation = await this.file.dict(item, this.revision);
-      if (!annotation) continue;
-      if (annotation.name('Subtype') === 'Widget') {
-        const field = await this.fieldOf(annotation);
-        findings.push(field.signature ? await this.signatureAddition(annotation) : notAllowed(PDF_CHANGES.fieldAdded));
-      } else findings.push(annotationFinding(annotation, box));
-    }
-    return findings;
+    for (const item of added) await this.addedAnnotation(item, box);
+    for (const [b, a] of kept) await this.annotation(b, a, box);
   }
 
-  private async classifyFieldList(before: PdfValue[], after: PdfValue[]): Promise<Finding[]> {
-    const { added, removed } = listDifference(before, after);
-    const findings: Finding[] = removed.map(() => notAllowed(PDF_CHANGES.fieldRemoved));
+  private async annotation(beforeValue: PdfValue, afterValue: PdfValue, box: number[] | undefined): Promise<void> {
+    const [before, after] = [await this.file.dict(beforeValue, this.previous), await this.file.dict(afterValue, this.revision)];
+    if (before?.name('Subtype') === 'Widget' || after?.name('Subtype') === 'Widget') return this.field(beforeValue, afterValue, 0);
+    const pair = await this.pair(beforeValue, afterValue, 'annotation');
+    if (!pair) return;
+    if (!before || !after) return void this.findings.push(notAllowed(PDF_CHANGES.annotationChanged));
+    if (!this.existedWhenSigned(afterValue)) {
+      // A comment made after the last signature, changed again: judged as the comment it now is.
+      if (!(await this.same(beforeValue, afterValue))) this.findings.push(await this.commentFinding(after, box));
+      return;
+    }
+    for (const key of this.touchedKeys(before, after)) {
+      // Its modification date is no change of what it shows; its state, appearance, flags or layer are.
+      if (key === 'M' || (await this.same(before.get(key), after.get(key)))) continue;
+      this.findings.push(notAllowed(PDF_CHANGES.annotationChanged));
+      return;
+    }
+  }
+
+  private async addedAnnotation(item: PdfValue, box: number[] | undefined): Promise<void> {
+    const annotation = await this.file.dict(item, this.revision);
+    if (!annotation) return;
+    if (annotation.name('Subtype') !== 'Widget') return void this.findings.push(await this.commentFinding(annotation, box));
+    const info = await this.fieldInfo(annotation);
+    if (info.signature) this.findings.push(await this.signatureAddition(annotation, box));
+    else if (this.existedBefore(item)) await this.field(item, item, 0);
+    else this.findings.push(notAllowed(PDF_CHANGES.fieldAdded));
+  }
+
+  /** A new comment: allowed when it cannot paint over the page, doubtful when its own appearance may. */
+  private async commentFinding(annotation: PdfDict, box: number[] | undefined): Promise<Finding> {
+    const subtype = annotation.name('Subtype') ?? '';
+    if (!COMMENTING.has(subtype)) return notAllowed(PDF_CHANGES.otherAnnotation);
+    const drawn = (await paintsAppearance(this.file, annotation, this.revision)) || (!annotation.has('AP') && DRAWN_WITHOUT_APPEARANCE.has(subtype) && isShown(annotation));
+    const rect = rectangle(annotation.get('Rect'));
+    const onPage = !rect || !box || overlaps(rect, box);
+    return drawn && onPage ? { kind: 'coveringAnnotation', what: PDF_CHANGES.coveringAnnotation } : { kind: 'annotation', what: PDF_CHANGES.comment };
+  }
+
+  private async form(beforeValue: PdfValue | undefined, afterValue: PdfValue | undefined): Promise<void> {
+    const pair = await this.pair(beforeValue, afterValue, 'form');
+    if (!pair) return;
+    if (pair.before !== undefined && pair.after === undefined) return void this.findings.push(notAllowed(PDF_CHANGES.fieldRemoved));
+    const [before, after] = [asDict(pair.before) ?? EMPTY, asDict(pair.after) ?? EMPTY];
+    for (const key of this.touchedKeys(before, after)) {
+      const [b, a] = [before.get(key), after.get(key)];
+      if (key === 'Fields') await this.fieldList(b, a, 'fields', undefined);
+      else if (await this.same(b, a)) continue;
+      else if (key === 'SigFlags' || key === 'DA') this.findings.push({ kind: 'signature', what: PDF_CHANGES.signatureAdded });
+      else if (key === 'DR') {
+        const [resourcesBefore, resourcesAfter] = [(await this.file.dict(b, this.previous)) ?? EMPTY, await this.file.dict(a, this.revision)];
+        const added = resourcesAfter ? await this.additionsOnly(resourcesBefore, resourcesAfter) : undefined;
+        // Fonts for new appearances are added; a font that existing appearances are made with stays.
+        this.findings.push(added ? { kind: 'signature', what: PDF_CHANGES.signatureAdded } : notAllowed(PDF_CHANGES.resources));
+      } else if (key === 'NeedAppearances') this.findings.push({ kind: 'formFill', what: PDF_CHANGES.formFill });
+      else this.findings.push(notAllowed(PDF_CHANGES.formStructure));
+    }
+  }
+
+  /** The form's field list or a field's kids: fields added, removed or changed. */
+  private async fieldList(beforeValue: PdfValue | undefined, afterValue: PdfValue | undefined, role: string, parent: FieldInfo | undefined): Promise<void> {
+    const pair = await this.pair(beforeValue, afterValue, role);
+    if (!pair) return;
+    const before = Array.isArray(pair.before) ? pair.before : [];
+    const after = Array.isArray(pair.after) ? pair.after : [];
+    const { added, removed, kept } = listDifference(before, after);
+    if (removed.length > 0) this.findings.push(notAllowed(PDF_CHANGES.fieldRemoved));
     for (const item of added) {
       const field = await this.file.dict(item, this.revision);
-      const described = field ? await this.fieldOf(field) : undefined;
-      findings.push(described?.signature && field ? await this.signatureAddition(field) : notAllowed(PDF_CHANGES.fieldAdded));
+      if (!field) continue;
+      const info = await this.fieldInfo(field);
+      // A new widget of a signed field shows that signature twice, or another one beside it.
+      if (parent?.signedBefore) this.findings.push(notAllowed(PDF_CHANGES.signatureReplaced));
+      else if (info.signature) this.findings.push(await this.signatureAddition(field, undefined));
+      // A field that existed already, newly listed by the tool that fills the form, is compared as it was.
+      else if (this.existedBefore(item)) await this.field(item, item, 0);
+      else this.findings.push(notAllowed(PDF_CHANGES.fieldAdded));
     }
-    return findings;
+    for (const [b, a] of kept) await this.field(b, a, 0);
   }
 
-  private async classifyAnnotation(before: PdfDict, after: PdfDict): Promise<Finding[]> {
-    if (after.name('Subtype') !== 'Widget') {
-      return changedKeys(before, after).some((key) => key === 'Subtype' || key === 'Rect' || key === 'AP') ? [annotationFinding(after, undefined)] : [{ kind: 'annotation', what: PDF_CHANGES.annotationChanged }];
-    }
-    return this.classifyField(before, after);
-  }
-
-  /** A field (or a field's widget) changed: its value and appearance are form filling, or signing for a signature field. */
-  private async classifyField(before: PdfDict, after: PdfDict): Promise<Finding[]> {
-    const field = await this.fieldOf(after);
-    // Flags written as 0 where there were none are no change (writers add /Ff 0 when they fill a field).
-    const keys = changedKeys(before, after).filter((key) => !(FLAG_KEYS.has(key) && (before.get(key) ?? 0) === (after.get(key) ?? 0)));
-    // Signing an empty signature field sets its value, and often its appearance and flags.
-    if (field.signature && !before.has('V') && after.has('V') && keys.every((key) => SIGNING_KEYS.has(key))) return [await this.signatureAddition(after)];
-    const findings: Finding[] = [];
-    for (const key of keys) {
+  /**
+   * A field or widget (one object may be both) changed: its value and appearance are filling, a
+   * signature field's value and appearance are signing when it was empty, lock flags are a lock.
+   */
+  private async field(beforeValue: PdfValue, afterValue: PdfValue, depth: number): Promise<void> {
+    const pair = await this.pair(beforeValue, afterValue, 'field');
+    if (!pair || depth > MAX_DEPTH) return;
+    const [before, after] = [asDict(pair.before), asDict(pair.after)];
+    if (!before || !after) return void this.findings.push(notAllowed(PDF_CHANGES.fieldRemoved));
+    const info = await this.fieldInfo(after, before);
+    const state = this.fields.get(info.name ?? '') ?? { value: false, appearance: false, properties: false };
+    this.fields.set(info.name ?? '', state);
+    for (const key of this.touchedKeys(before, after)) {
+      const [b, a] = [before.get(key), after.get(key)];
       if (key === 'Kids') {
-        const previous = await this.file.resolve(before.get('Kids'), this.revision - 1);
-        const current = await this.file.resolve(after.get('Kids'), this.revision);
-        findings.push(...(await this.classifyFieldList(Array.isArray(previous) ? previous : [], Array.isArray(current) ? current : [])));
-      } else if (!FIELD_KEYS.has(key)) {
-        findings.push(notAllowed(key === 'F' || key === 'Ff' || key === 'Rect' ? PDF_CHANGES.fieldProperties : PDF_CHANGES.formStructure));
-      } else if (field.signature) {
-        // Signing an empty signature field is signing; replacing a signature that was there is not.
-        findings.push(key === 'V' && before.has('V') ? notAllowed(PDF_CHANGES.signatureReplaced) : await this.signatureAddition(after));
-      } else findings.push({ kind: 'formFill', what: PDF_CHANGES.formFill, field: field.field });
+        await this.fieldList(b, a, 'kids', info);
+        continue;
+      }
+      if (await this.same(b, a)) continue;
+      if (key === 'M' || ((key === 'F' || key === 'Ff') && (b ?? 0) === (a ?? 0))) continue;
+      if (key === 'F' || key === 'Ff') {
+        const lockOnly = onlySets(b, a, key === 'Ff' ? FIELD_LOCK_BITS : ANNOTATION_LOCK_BITS);
+        if (lockOnly && this.history.locks(info.name, this.revision)) this.findings.push({ kind: 'lock', what: PDF_CHANGES.fieldLocked, ...(info.name ? { field: info.name } : {}) });
+        else if (!(info.signedNow && key === 'F')) this.findings.push(notAllowed(PDF_CHANGES.fieldProperties));
+      } else if (info.signature) {
+        if (info.signedBefore && (key === 'V' || key === 'AP' || key === 'AS')) this.findings.push(notAllowed(PDF_CHANGES.signatureReplaced));
+        else if (info.signedNow && ['V', 'AP', 'AS', 'MK', 'DA', 'Lock', 'SV', 'P'].includes(key)) {
+          if (key === 'V') this.findings.push(await this.signatureAddition(after, undefined));
+        } else this.findings.push(notAllowed(key === 'AP' || key === 'AS' ? PDF_CHANGES.appearanceReplaced : PDF_CHANGES.formStructure));
+      } else if (key === 'V') state.value = true;
+      else if (key === 'AP' || key === 'AS') state.appearance = true;
+      else if (key === 'MK' || key === 'DA') state.properties = true;
+      else this.findings.push(notAllowed(key === 'Rect' || key === 'OC' || key === 'P' ? PDF_CHANGES.fieldProperties : PDF_CHANGES.formStructure));
     }
-    return findings;
   }
 
-  private async signatureAddition(field: PdfDict): Promise<Finding> {
-    let value = await this.file.dict(field.get('V'), this.revision);
-    for (let parent = field, depth = 0; !value && depth < 8; depth++) {
-      const next = await this.file.dict(parent.get('Parent'), this.revision);
-      if (!next) break;
-      value = await this.file.dict(next.get('V'), this.revision);
-      parent = next;
+  /** A new signature field or widget: a signature or a document timestamp, or an empty field that may cover the page. */
+  private async signatureAddition(field: PdfDict, box: number[] | undefined): Promise<Finding> {
+    const value = await this.inherited(field, 'V', this.revision);
+    const dict = await this.file.dict(value, this.revision);
+    if (!dict) {
+      const page = await this.file.dict(field.get('P'), this.revision);
+      const pageBox = box ?? rectangle(page?.get('CropBox')) ?? rectangle(page?.get('MediaBox'));
+      const rect = rectangle(field.get('Rect'));
+      const covers = (await paintsAppearance(this.file, field, this.revision)) && (!rect || !pageBox || overlaps(rect, pageBox));
+      return covers ? { kind: 'coveringAnnotation', what: PDF_CHANGES.coveringAnnotation } : { kind: 'signature', what: PDF_CHANGES.signatureAdded };
     }
-    const timestamp = value?.name('Type') === 'DocTimeStamp' || value?.name('SubFilter') === 'ETSI.RFC3161';
+    // A widget that joins a signature made before shows that signature where its signer did not put it.
+    if (this.definedBefore(value)) return notAllowed(PDF_CHANGES.signatureReplaced);
+    const timestamp = dict.name('Type') === 'DocTimeStamp' || dict.name('SubFilter') === 'ETSI.RFC3161';
     return timestamp ? { kind: 'documentTimestamp', what: PDF_CHANGES.documentTimestamp } : { kind: 'signature', what: PDF_CHANGES.signatureAdded };
   }
 
-  /** The field a widget or field dictionary belongs to: its full name and whether it is a signature field. */
-  private async fieldOf(dict: PdfDict): Promise<{ field: string | undefined; signature: boolean }> {
-    let current: PdfDict | undefined = dict;
+  // ---- Helpers.
+
+  /** The field a widget or field dictionary belongs to: its full name, its type and its signature state. */
+  private async fieldInfo(after: PdfDict, before?: PdfDict): Promise<FieldInfo> {
+    let current: PdfDict | undefined = after;
     let type: string | undefined;
     const names: string[] = [];
     for (let depth = 0; current && depth < 32; depth++) {
@@ -288,136 +489,178 @@ class RevisionContext {
       if (name !== undefined) names.unshift(name);
       current = await this.file.dict(current.get('Parent'), this.revision);
     }
-    return { field: names.length > 0 ? names.join('.') : undefined, signature: type === 'Sig' };
+    const signature = type === 'Sig';
+    const signedBefore = signature && before !== undefined && (await this.inherited(before, 'V', this.previous)) !== undefined;
+    const signedNow = signature && !signedBefore && (await this.inherited(after, 'V', this.revision)) !== undefined;
+    return { name: names.length > 0 ? names.join('.') : undefined, signature, signedBefore, signedNow };
   }
 
-  /** The stream numbers an /AP dictionary names, in its /N, /R and /D entries and their states. */
-  private async appearanceStreams(value: PdfValue | undefined): Promise<number[]> {
-    const appearance = await this.file.dict(value, this.revision);
-    const numbers: number[] = [];
-    for (const key of ['N', 'R', 'D']) {
-      const entry = appearance?.get(key);
-      if (entry instanceof PdfRef) {
-        const target = await this.file.object(entry, this.revision);
-        if (target instanceof PdfStream) numbers.push(entry.objectNumber);
-        else if (target instanceof PdfDict) numbers.push(...[...target.entries.values()].flatMap((state) => (state instanceof PdfRef ? [state.objectNumber] : [])));
-      } else if (entry instanceof PdfDict) {
-        numbers.push(...[...entry.entries.values()].flatMap((state) => (state instanceof PdfRef ? [state.objectNumber] : [])));
+  private async inherited(dict: PdfDict, key: string, revision: number): Promise<PdfValue | undefined> {
+    let current: PdfDict | undefined = dict;
+    for (let depth = 0; current && depth < 32; depth++) {
+      if (current.has(key)) return current.get(key);
+      current = await this.file.dict(current.get('Parent'), revision);
+    }
+    return undefined;
+  }
+
+  /** The object existed (was defined) in the last signed revision before this one. */
+  private existedWhenSigned(value: PdfValue): boolean {
+    const number = refNumber(value);
+    // A direct annotation has no identity of its own: it is taken to have been signed.
+    return number === undefined || (this.lastSigned >= 0 && this.file.entry(number, this.lastSigned) !== undefined && this.file.entry(number, this.lastSigned)?.kind !== 'free');
+  }
+
+  private existedBefore(value: PdfValue): boolean {
+    const number = refNumber(value);
+    return number !== undefined && this.definedBefore(value) && !this.changed.numbers.has(number);
+  }
+
+  private definedBefore(value: PdfValue | undefined): boolean {
+    const number = refNumber(value);
+    const entry = number === undefined ? undefined : this.file.entry(number, this.previous);
+    return entry !== undefined && entry.kind !== 'free';
+  }
+
+  /** The keys of two dictionaries that differ or lead to a changed object. */
+  private touchedKeys(before: PdfDict, after: PdfDict): string[] {
+    const keys = new Set([...before.entries.keys(), ...after.entries.keys()]);
+    return [...keys].filter((key) => !sameValue(before.get(key), after.get(key)) || (!UP_LINKS.has(key) && this.leadsToChange(after.get(key))));
+  }
+
+  private leadsToChange(value: PdfValue | undefined, depth = 0): boolean {
+    if (depth > MAX_DEPTH || value === undefined) return false;
+    if (value instanceof PdfRef) return this.dirty.has(value.objectNumber);
+    if (value instanceof PdfDict) return [...value.entries.values()].some((item) => this.leadsToChange(item, depth + 1));
+    if (Array.isArray(value)) return value.some((item) => this.leadsToChange(item, depth + 1));
+    return false;
+  }
+
+  /**
+   * Both sides of a value resolved, each as of its revision, or undefined when there is nothing to
+   * compare: the same reference to an unchanged object, or a pair walked already in this role.
+   */
+  private async pair(before: PdfValue | undefined, after: PdfValue | undefined, role: string): Promise<{ before: PdfObject | undefined; after: PdfObject | undefined; number: number | undefined } | undefined> {
+    if (sameValue(before, after) && !this.leadsToChange(after)) return undefined;
+    const [b, a] = [refNumber(before), refNumber(after)];
+    if (b !== undefined || a !== undefined) {
+      const key = `${role}:${b}:${a}`;
+      if (this.visited.has(key)) return undefined;
+      this.visited.add(key);
+    }
+    this.noteAmbiguous(before, after);
+    return { before: await this.resolve(before, this.previous), after: await this.resolve(after, this.revision), number: a };
+  }
+
+  private noteAmbiguous(...values: (PdfValue | undefined)[]): void {
+    for (const value of values) {
+      const number = refNumber(value);
+      if (number !== undefined && this.changed.ambiguous.delete(number)) this.findings.push(notAllowed(PDF_CHANGES.otherObjects));
+    }
+  }
+
+  /**
+   * A value with references followed as of `revision`. A reference whose generation is not the one its
+   * entry gives resolves to nothing, as in poppler; since other viewers take the object, a change of
+   * that agreement between revisions shows as a change of the value.
+   */
+  private async resolve(value: PdfValue | undefined, revision: number): Promise<PdfObject | undefined> {
+    let current: PdfObject | undefined = value;
+    for (let hop = 0; current instanceof PdfRef; hop++) {
+      if (hop > 32 || generationOf(this.file, current.objectNumber, revision) !== current.generation) return undefined;
+      current = await this.file.object(current, revision);
+    }
+    return current;
+  }
+
+  /** Whether two values draw the same: equal once every reference to a changed object is followed. */
+  private async same(before: PdfValue | undefined, after: PdfValue | undefined, depth = 0): Promise<boolean> {
+    if (depth > MAX_DEPTH) return false;
+    if (before instanceof PdfRef || after instanceof PdfRef) {
+      if (before instanceof PdfRef && after instanceof PdfRef && sameValue(before, after) && !this.dirty.has(after.objectNumber)) return true;
+      const key = `${refNumber(before) ?? 'd'}:${refNumber(after) ?? 'd'}`;
+      const known = this.equal.get(key);
+      if (known === false) this.innermost ??= this.natures.get(key);
+      if (known !== undefined) return known;
+      // Taken as equal while being compared, so that cycles end.
+      this.equal.set(key, true);
+      this.noteAmbiguous(before, after);
+      const result = await this.sameResolved(await this.resolve(before, this.previous), await this.resolve(after, this.revision), depth);
+      this.equal.set(key, result);
+      if (!result) this.natures.set(key, this.innermost);
+      return result;
+    }
+    return this.sameResolved(before, after, depth);
+  }
+
+  /**
+   * Undefined when two values draw the same; otherwise what the innermost differing object is (a
+   * font, an image, a form XObject, content), for the message only, or 'unnamed'.
+   */
+  private async difference(before: PdfValue | undefined, after: PdfValue | undefined): Promise<What | 'unnamed' | undefined> {
+    this.innermost = undefined;
+    if (await this.same(before, after)) return undefined;
+    return this.innermost ?? 'unnamed';
+  }
+
+  private innermost: What | undefined;
+
+  private async sameResolved(before: PdfObject | undefined, after: PdfObject | undefined, depth: number): Promise<boolean> {
+    const result = await this.sameObjects(before, after, depth);
+    if (!result && this.innermost === undefined) this.innermost = before !== undefined && after === undefined ? PDF_CHANGES.objectRemoved : natureOf(after ?? before);
+    return result;
+  }
+
+  private async sameObjects(before: PdfObject | undefined, after: PdfObject | undefined, depth: number): Promise<boolean> {
+    if (before instanceof PdfStream || after instanceof PdfStream) {
+      if (!(before instanceof PdfStream) || !(after instanceof PdfStream) || !(await this.same(before.dict, after.dict, depth + 1))) return false;
+      return sameObject(this.file, before, after);
+    }
+    if (before instanceof PdfDict && after instanceof PdfDict) {
+      if (before.entries.size !== after.entries.size) return false;
+      for (const [key, value] of after.entries) {
+        if (!before.has(key)) return false;
+        if (UP_LINKS.has(key) ? !sameValue(before.get(key), value) : !(await this.same(before.get(key), value, depth + 1))) return false;
       }
+      return true;
     }
-    return numbers;
-  }
-
-  /** The object numbers reachable from `start` as of `revision`. */
-  private async reachable(start: PdfValue | undefined, revision: number): Promise<Set<number>> {
-    const found = new Set<number>();
-    const pending: PdfObject[] = start === undefined ? [] : [start];
-    while (pending.length > 0 && found.size < MAX_REACHABLE) {
-      const value = pending.pop()!;
-      if (value instanceof PdfRef) {
-        if (found.has(value.objectNumber)) continue;
-        found.add(value.objectNumber);
-        const target = await this.file.object(value, revision);
-        if (target !== undefined) pending.push(target);
-      } else if (value instanceof PdfStream) pending.push(value.dict);
-      else if (value instanceof PdfDict) pending.push(...value.entries.values());
-      else if (Array.isArray(value)) pending.push(...value);
+    if (Array.isArray(before) && Array.isArray(after)) {
+      if (before.length !== after.length) return false;
+      for (let index = 0; index < after.length; index++) if (!(await this.same(before[index], after[index], depth + 1))) return false;
+      return true;
     }
-    return found;
+    return sameValue(before, after);
   }
 }
 
-const CATALOG_CHANGES: Readonly<Record<string, Finding['what']>> = {
-  OpenAction: PDF_CHANGES.openAction,
-  AA: PDF_CHANGES.actions,
-  Names: PDF_CHANGES.names,
-  OCProperties: PDF_CHANGES.layers,
-  Pages: PDF_CHANGES.pageTree,
-  Perms: PDF_CHANGES.permissions,
-};
-
-function annotationFinding(annotation: PdfDict, box: number[] | undefined): Finding {
-  const subtype = annotation.name('Subtype') ?? '';
-  if (COMMENTS.has(subtype)) return { kind: 'annotation', what: PDF_CHANGES.comment };
-  const rect = numbers(annotation.get('Rect'));
-  if (DRAWINGS.has(subtype) && box && rect && !overlaps(rect, box)) return { kind: 'annotation', what: PDF_CHANGES.comment };
-  if (DRAWINGS.has(subtype)) return { kind: 'coveringAnnotation', what: PDF_CHANGES.coveringAnnotation };
-  return notAllowed(PDF_CHANGES.otherAnnotation);
+/** What an object is, as a message names it. */
+function natureOf(object: PdfObject | undefined): What | undefined {
+  const dict = object instanceof PdfStream ? object.dict : object instanceof PdfDict ? object : undefined;
+  if (!dict) return undefined;
+  const subtype = dict.name('Subtype');
+  if (dict.name('Type') === 'Font' || dict.name('Type') === 'FontDescriptor' || dict.has('Length1') || dict.has('Length2') || /^(Type1C|CIDFontType0C|OpenType)$/.test(subtype ?? '')) return PDF_CHANGES.fonts;
+  if (object instanceof PdfStream && subtype === 'Image') return PDF_CHANGES.images;
+  if (object instanceof PdfStream && subtype === 'Form') return PDF_CHANGES.appearanceReplaced;
+  return undefined;
 }
 
-function pageBox(page: PdfDict): number[] | undefined {
-  return numbers(page.get('CropBox')) ?? numbers(page.get('MediaBox'));
-}
+const EMPTY = new PdfDict(new Map(), 0, 0);
+const asDict = (value: PdfObject | undefined): PdfDict | undefined => (value instanceof PdfDict ? value : undefined);
 
-function numbers(value: PdfValue | undefined): number[] | undefined {
-  return Array.isArray(value) && value.length === 4 && value.every((item) => typeof item === 'number') ? (value as number[]) : undefined;
-}
-
-function overlaps(a: number[], b: number[]): boolean {
-  const [ax1, ay1, ax2, ay2] = [Math.min(a[0]!, a[2]!), Math.min(a[1]!, a[3]!), Math.max(a[0]!, a[2]!), Math.max(a[1]!, a[3]!)];
-  const [bx1, by1, bx2, by2] = [Math.min(b[0]!, b[2]!), Math.min(b[1]!, b[3]!), Math.max(b[0]!, b[2]!), Math.max(b[1]!, b[3]!)];
-  return ax1 < bx2 && bx1 < ax2 && ay1 < by2 && by1 < ay2;
-}
-
-const refNumber = (value: PdfValue | undefined): number | undefined => (value instanceof PdfRef ? value.objectNumber : undefined);
-
-/** Entries of `after` not in `before` and the other way round, matched as values (references by number). */
-function listDifference(before: PdfValue[], after: PdfValue[]): { added: PdfValue[]; removed: PdfValue[] } {
-  const remaining = new Map<string, number>();
-  for (const item of before) remaining.set(keyOf(item), (remaining.get(keyOf(item)) ?? 0) + 1);
-  const added: PdfValue[] = [];
-  for (const item of after) {
-    const count = remaining.get(keyOf(item)) ?? 0;
-    if (count > 0) remaining.set(keyOf(item), count - 1);
-    else added.push(item);
-  }
-  const removed = before.filter((item) => {
-    const count = remaining.get(keyOf(item)) ?? 0;
-    if (count === 0) return false;
-    remaining.set(keyOf(item), count - 1);
-    return true;
-  });
-  return { added, removed };
-}
-
-const keyOf = (item: PdfValue): string => (item instanceof PdfRef ? `${item.objectNumber} R` : `direct ${JSON.stringify(plain(item))}`);
-
-function plain(value: PdfValue, depth = 0): unknown {
-  if (depth > 8) return '…';
-  if (value instanceof PdfName) return `/${value.name}`;
-  if (value instanceof PdfString) return `(${value.bytes.toString('hex')})`;
-  if (value instanceof PdfRef) return `${value.objectNumber} R`;
-  if (Array.isArray(value)) return value.map((item) => plain(item, depth + 1));
-  if (value instanceof PdfDict) return Object.fromEntries([...value.entries].map(([key, item]) => [key, plain(item, depth + 1)]));
-  return value;
-}
-
-/** The keys whose values differ between two dictionaries. */
-function changedKeys(before: PdfDict, after: PdfDict): string[] {
-  const keys = new Set([...before.entries.keys(), ...after.entries.keys()]);
-  return [...keys].filter((key) => !sameValue(before.get(key), after.get(key)));
-}
-
-function sameValue(a: PdfValue | undefined, b: PdfValue | undefined, depth = 0): boolean {
-  if (depth > MAX_COMPARE_DEPTH) return false;
-  if (a === b) return true;
-  if (a instanceof PdfName && b instanceof PdfName) return a.name === b.name;
-  if (a instanceof PdfString && b instanceof PdfString) return a.bytes.equals(b.bytes);
-  if (a instanceof PdfRef && b instanceof PdfRef) return a.objectNumber === b.objectNumber && a.generation === b.generation;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, index) => sameValue(item, b[index], depth + 1));
-  if (a instanceof PdfDict && b instanceof PdfDict) {
-    if (a.entries.size !== b.entries.size) return false;
-    for (const [key, value] of a.entries) if (!b.has(key) || !sameValue(value, b.get(key), depth + 1)) return false;
-    return true;
-  }
-  return false;
+/** Whether flags go from `before` to `after` only by setting bits of `allowed` (absent counts as 0). */
+function onlySets(before: PdfValue | undefined, after: PdfValue | undefined, allowed: number): boolean {
+  const [b, a] = [before ?? 0, after ?? 0];
+  if (typeof b !== 'number' || typeof a !== 'number' || !Number.isInteger(b) || !Number.isInteger(a)) return false;
+  return (b & ~a) === 0 && ((a & ~b) & ~allowed) === 0;
 }
 
 const COMPARE_CHUNK = 1 << 20;
 
-async function sameObject(file: PdfFile, a: PdfObject, b: PdfObject): Promise<boolean> {
+/** Equal values, a stream's bytes compared as stored. */
+async function sameObject(file: PdfFile, a: PdfObject | undefined, b: PdfObject | undefined): Promise<boolean> {
   if (a instanceof PdfStream || b instanceof PdfStream) {
     if (!(a instanceof PdfStream) || !(b instanceof PdfStream) || a.length !== b.length || !sameValue(a.dict, b.dict)) return false;
+    if (a.dataStart === b.dataStart) return true;
     for (let at = 0; at < a.length; at += COMPARE_CHUNK) {
       const size = Math.min(COMPARE_CHUNK, a.length - at);
       const [left, right] = await Promise.all([file.source.read(a.dataStart + at, size), file.source.read(b.dataStart + at, size)]);
@@ -427,3 +670,4 @@ async function sameObject(file: PdfFile, a: PdfObject, b: PdfObject): Promise<bo
   }
   return sameValue(a, b);
 }
+

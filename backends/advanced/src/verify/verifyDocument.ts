@@ -3,8 +3,8 @@ import { dateOf, FileSource, findForward, PdfFile, PdfStructureError, textOf } f
 import { type DetailRow, type EmbeddedRevocation, escapeMarkdown, LONG_TERM_LABELS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
 import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
-import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
-import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
+import { judge, lockCovers, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
+import { ChangeAnalysis, type Change } from '../pdf/revisionChanges.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
 import { validationDataOf } from '../pdf/validationData.js';
 import { signedContentsOf } from './signedRanges.js';
@@ -138,10 +138,16 @@ async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignatu
     const found = await permissionsOf(file, signature);
     if (found) permissions.push(found);
   }
+  const analysis = await ChangeAnalysis.open(file, {
+    signedRevisions: signed,
+    locks: (field, revision) => permissions.some((signature) => signature.revision <= revision && signature.locks.some((lock) => lockCovers(lock, field))),
+  });
   const judged: JudgedChange[] = [];
-  for (let revision = Math.min(...signed) + 1; revision <= file.lastRevision; revision++) {
-    for (const change of await changesOfRevision(file, revision)) judged.push({ ...change, judgement: judge(change, permissions) });
+  const first = Math.min(...signed);
+  for (let revision = first + 1; revision <= file.lastRevision; revision++) {
+    for (const change of await analysis.changesOf(revision)) judged.push({ ...change, judgement: judge(change, permissions) });
   }
+  for (const change of await analysis.structuralChanges(first)) judged.push({ ...change, judgement: judge(change, permissions) });
   return judged;
 }
 
