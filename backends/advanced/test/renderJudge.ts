@@ -15,7 +15,7 @@ export type Area = readonly [number, number, number, number];
 export interface ShownDifference {
   /** Pixels that differ visibly outside the allowed areas, per renderer. */
   pixels: { poppler: number; mupdf: number };
-  /** Lines of the signed revision's text that the whole file no longer shows, per extractor. */
+  /** Words of the signed revision's text, outside the allowed areas, that the whole file no longer shows there. */
   missingText: { poppler: string[]; mupdf: string[] };
 }
 
@@ -34,12 +34,35 @@ function draw(renderer: 'poppler' | 'mupdf', pdf: string, folder: string): Raste
   return raster;
 }
 
-function text(extractor: 'poppler' | 'mupdf', pdf: string): string[] {
+/** The words of page 1 whose middle lies outside `allowed`, as poppler's or MuPDF's text extraction finds them. */
+function words(extractor: 'poppler' | 'mupdf', pdf: string, allowed: readonly Area[]): string[] {
   const run =
     extractor === 'poppler'
-      ? spawnSync('pdftotext', ['-f', '1', '-l', '1', pdf, '-'], { encoding: 'utf8', timeout: 30_000 })
-      : spawnSync('mutool', ['draw', '-q', '-F', 'txt', '-o', '-', pdf, '1'], { encoding: 'utf8', timeout: 30_000 });
-  return (run.stdout ?? '').split('\n').map((line) => line.trim().replace(/\s+/g, ' ')).filter((line) => line !== '');
+      ? spawnSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', pdf, '-'], { encoding: 'utf8', timeout: 30_000 })
+      : spawnSync('mutool', ['draw', '-q', '-F', 'stext', '-o', '-', pdf, '1'], { encoding: 'utf8', timeout: 30_000 });
+  const output = run.stdout ?? '';
+  const height = Number(/<page[^>]*height="([\d.]+)"/.exec(output)?.[1] ?? 0);
+  // Both give positions from the top of the page; the areas are in page units from the bottom.
+  const outside = (x: number, y: number) => !allowed.some(([x1, y1, x2, y2]) => x >= Math.min(x1, x2) && x <= Math.max(x1, x2) && height - y >= Math.min(y1, y2) && height - y <= Math.max(y1, y2));
+  const found: string[] = [];
+  if (extractor === 'poppler') {
+    for (const match of output.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
+      if (outside((Number(match[1]) + Number(match[3])) / 2, (Number(match[2]) + Number(match[4])) / 2)) found.push(match[5]!);
+    }
+    return found;
+  }
+  for (const line of output.split('<line ').slice(1)) {
+    let word = '';
+    for (const match of line.matchAll(/<char quad="[^"]*" x="([\d.-]+)" y="([\d.-]+)"[^>]* c="([^"]*)"/g)) {
+      const character = match[3]!.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+      if (character.trim() === '' || !outside(Number(match[1]), Number(match[2]))) {
+        if (word) found.push(word);
+        word = '';
+      } else word += character;
+    }
+    if (word) found.push(word);
+  }
+  return found;
 }
 
 function differingPixels(signed: Raster | undefined, whole: Raster | undefined, allowed: readonly Area[]): number {
@@ -62,8 +85,12 @@ function differingPixels(signed: Raster | undefined, whole: Raster | undefined, 
 /** What the whole file shows differently from its signed revision, outside `allowed`. */
 export function shownDifference(signedRevision: string, whole: string, folder: string, allowed: readonly Area[] = []): ShownDifference {
   const missing = (extractor: 'poppler' | 'mupdf') => {
-    const after = new Set(text(extractor, whole));
-    return text(extractor, signedRevision).filter((line) => !after.has(line));
+    const after = words(extractor, whole, allowed);
+    return words(extractor, signedRevision, allowed).filter((word) => {
+      const at = after.indexOf(word);
+      if (at >= 0) after.splice(at, 1);
+      return at < 0;
+    });
   };
   return {
     pixels: {

@@ -356,6 +356,10 @@ class RevisionWalk {
     for (const key of this.touchedKeys(before, after)) {
       // Its modification date is no change of what it shows; its state, appearance, flags or layer are.
       if (key === 'M' || (await this.same(before.get(key), after.get(key)))) continue;
+      if (key === 'StructParent') {
+        this.findings.push({ kind: 'metadata', what: PDF_CHANGES.metadata });
+        continue;
+      }
       this.findings.push(notAllowed(PDF_CHANGES.annotationChanged));
       return;
     }
@@ -443,7 +447,8 @@ class RevisionWalk {
       }
       if (await this.same(b, a)) continue;
       if (key === 'M' || ((key === 'F' || key === 'Ff') && (b ?? 0) === (a ?? 0))) continue;
-      if (key === 'F' || key === 'Ff') {
+      if (key === 'StructParent') this.findings.push({ kind: 'metadata', what: PDF_CHANGES.metadata });
+      else if (key === 'F' || key === 'Ff') {
         const lockOnly = onlySets(b, a, key === 'Ff' ? FIELD_LOCK_BITS : ANNOTATION_LOCK_BITS);
         if (lockOnly && this.history.locks(info.name, this.revision)) this.findings.push({ kind: 'lock', what: PDF_CHANGES.fieldLocked, ...(info.name ? { field: info.name } : {}) });
         else if (!(info.signedNow && key === 'F')) this.findings.push(notAllowed(PDF_CHANGES.fieldProperties));

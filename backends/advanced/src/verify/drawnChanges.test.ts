@@ -78,10 +78,10 @@ const signatureDict = (extra = '') =>
   `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /adbe.pkcs7.detached /ByteRange ${RANGE_PLACEHOLDER} /Contents <${'0'.repeat(HOLE_BYTES * 2)}> /M (D:20261224100000Z)${extra} >>`;
 
 /** Appends one revision; `write` adds objects to it. */
-function append(bytes: Buffer, write: (builder: PdfBuilder) => void, kind: 'table' | 'stream' | 'hybrid' = 'table'): Buffer {
+function append(bytes: Buffer, write: (builder: PdfBuilder) => void, kind: 'table' | 'stream' | 'hybrid' = 'table', free: number[] = []): Buffer {
   const builder = new PdfBuilder(bytes);
   write(builder);
-  builder.endRevision({ kind, trailer: '/Root 1 0 R' });
+  builder.endRevision({ kind, trailer: `/Root ${[...bytes.toString('latin1').matchAll(/\/Root\s+(\d+)\s+0\s+R/g)].at(-1)![1]} 0 R`, free });
   return builder.bytes();
 }
 
@@ -256,7 +256,7 @@ const attacks: Case[] = [
     name: 'metadata that is the page content, which a later update redefines',
     make: () => from(signedBase(), (signed) => append(append(signed, (builder) => builder.object(1, withEntries(objectText(signed, 1), '/Metadata 4 0 R'))), (builder) => builder.stream(4, '/Type /Metadata /Subtype /XML', FORGED))),
     status: 'INVALID',
-    details: changes('t\\{Not allowed\\}: t\\{page content\\}'),
+    details: /t\{Not allowed\}: [^;]*t\{page content\}/,
     shown: true,
   },
   {
@@ -311,8 +311,7 @@ const attacks: Case[] = [
       from(signedBase(), (signed) =>
         append(signed, (builder) => {
           builder.objectStream(60, { 3: objectText(signed, 3) });
-          builder.stream(61, '', '');
-        }, 'hybrid'),
+        }, 'hybrid', [3]),
       ),
     status: 'INVALID',
   },
@@ -324,15 +323,15 @@ const attacks: Case[] = [
         .object(1, '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [7 0 R] /SigFlags 3 >> >>')
         .object(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>')
         .object(3, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R /Annots [7 0 R] >>')
+        .object(5, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+      const forgedOffset = builder.offset;
+      builder
+        .stream(4, '', FORGED)
         .stream(4, '', TEXT)
-        .object(5, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>')
-        .stream(12, '', FORGED)
         .object(7, '<< /FT /Sig /T (Approval) /V 9 0 R /Type /Annot /Subtype /Widget /Rect [0 0 0 0] /P 3 0 R >>')
         .object(9, signatureDict());
       const first = builder.endRevision({ trailer: '/Root 1 0 R' });
-      const text = builder.bytes().toString('latin1');
       const dormantAt = builder.offset;
-      const forgedOffset = text.indexOf('\n12 0 obj') + 1;
       builder.write(`xref\n4 1\n${String(forgedOffset).padStart(10, '0')} 00000 n\r\ntrailer\n<< /Size 13 /Root 1 0 R /Prev ${first} >>\n`);
       // The signed revision ends with the first section's startxref after the dormant one.
       builder.write(`startxref\n${first}\n%%EOF\n`);
@@ -475,7 +474,7 @@ const allowedChanges: Case[] = [
         }),
       ),
     status: 'SIGNED',
-    details: changes('t\\{Allowed\\}: t\\{form filling\\} \\(Name\\)'),
+    details: changes('t\\{Allowed\\}: .*t\\{form filling\\} \\(Name\\)'),
     allowed: [[30, 40, 200, 60]],
   },
   {
@@ -536,11 +535,11 @@ const allowedChanges: Case[] = [
   },
   // Documents from other tools.
   {
-    name: 'pdfsig adds a second signature',
-    make: () => {
-      const signed = signedBase();
+    name: 'pdfsig adds a second signature to ours',
+    make: async () => {
+      const signed = await signByBackend(readFileSync(join(FIXTURES, 'plain.pdf')));
       const output = join(folder.path, `pdfsig-${++counter}.pdf`);
-      tool('pdfsig', ['-nssdir', `sql:${keys}`, '-add-signature', '-nick', 'second', saved(signed), output]);
+      tool('pdfsig', ['-nssdir', `sql:${keys}`, '-add-signature', '-nick', 'qualified', saved(signed), output]);
       return { signed, whole: readFileSync(output) };
     },
     status: 'SIGNED',
@@ -564,7 +563,9 @@ const allowedChanges: Case[] = [
       tool('mutool', ['sign', '-s', pki.qualified.p12, '-P', pki.qualified.password, '-o', output, first, '8']);
       return { signed: readFileSync(first), whole: readFileSync(output) };
     },
-    status: 'SIGNED',
+    // mutool's signature carries no chain to the root: trust, not the change, keeps it from SIGNED.
+    status: 'UNKNOWN',
+    details: changes('t\\{Allowed\\}: t\\{signatures and their fields\\}'),
     allowed: [[0, 0, 1000, 1000]],
   },
   {
@@ -611,8 +612,10 @@ describe('changes after signing, judged by what viewers draw', () => {
     expect(result[0], text).toBe(item.status);
     if (item.details) expect(text).toMatch(item.details);
     const difference = shownDifference(saved(signedRevisionOf(signed), 'signed'), saved(whole, 'whole'), folder.path, item.allowed ?? []);
-    // A signed verdict may never contradict the drawing; an attack must be one that readers would see.
-    if (result[0] === 'SIGNED') expect(difference, text).toEqual({ pixels: { poppler: 0, mupdf: 0 }, missingText: { poppler: [], mupdf: [] } });
+    // A signed verdict, or one whose changes are all allowed, may never contradict the drawing; an
+    // attack must be one that readers would see.
+    const onlyAllowed = /t\{Changes after signing\}/.test(text) && !/t\{Not allowed\}|t\{Doubtful\}/.test(text);
+    if (result[0] === 'SIGNED' || onlyAllowed) expect(difference, text).toEqual({ pixels: { poppler: 0, mupdf: 0 }, missingText: { poppler: [], mupdf: [] } });
     if (item.shown) expect(isShownChanged(difference), JSON.stringify(difference)).toBe(true);
   });
 });
