@@ -71,6 +71,7 @@ export const PDF_CHECKS = {
   unreadable: 'The file could not be read:',
   changesNotAllowed: 'The document was changed after signing in a way that its signatures do not allow.',
   changesDoubtful: 'The document was changed after signing in a way that may hide signed content.',
+  notInForm: "The signature is shown on a page but not listed in the document's form, so some viewers do not show it as a signature.",
 } as const;
 
 /** The details' rows and words about changes after signing. */

@@ -19,6 +19,8 @@ export interface DocumentSignature {
   revision: number | undefined;
   /** The field's /Lock dictionary: which fields this signature locks once made. */
   lock: PdfDict | undefined;
+  /** False for a signature that only a page's annotations show, which the form does not list. */
+  inForm: boolean;
 }
 
 const MAX_FIELDS = 100_000;
@@ -26,17 +28,21 @@ const MAX_FIELD_DEPTH = 32;
 
 /**
  * The document's signatures, from the form fields of each revision (a signature removed from the
- * form later is still one the document had). A signature dictionary elsewhere (inside an attached
- * file, in an unused object) is not a signature of the document.
+ * form later is still one the document had), and the signature widgets of the pages that the form
+ * does not list, which viewers show too. A signature dictionary elsewhere (inside an attached file,
+ * in an unused object) is not a signature of the document.
  */
 export async function findDocumentSignatures(file: PdfFile): Promise<DocumentSignature[]> {
   const found = new Map<string, DocumentSignature>();
+  const keyOf = (field: SignatureField) => `${field.dictNumber ?? `field ${field.fieldNumber}`}`;
   for (let revision = file.lastRevision; revision >= 0; revision--) {
     for (const field of await signatureFieldsOf(file, revision)) {
       // The newest revision's version of a signature is the one a viewer shows; later ones in the loop are older.
-      const key = `${field.dictNumber ?? `field ${field.fieldNumber}`}`;
-      if (!found.has(key)) found.set(key, await describe(file, field));
+      if (!found.has(keyOf(field))) found.set(keyOf(field), await describe(file, field, true));
     }
+  }
+  for (const field of await pageSignatureWidgets(file, file.lastRevision)) {
+    if (!found.has(keyOf(field))) found.set(keyOf(field), await describe(file, field, false));
   }
   return [...found.values()].sort((a, b) => (a.revision ?? Infinity) - (b.revision ?? Infinity) || (a.dictNumber ?? 0) - (b.dictNumber ?? 0));
 }
@@ -92,6 +98,65 @@ async function signatureFieldsOf(file: PdfFile, revision: number): Promise<Signa
   return result;
 }
 
+const MAX_PAGES = 1_000_000;
+
+/** The signature widgets with a value that the pages' annotations hold, as of `revision`. */
+async function pageSignatureWidgets(file: PdfFile, revision: number): Promise<SignatureField[]> {
+  const catalog = await file.dict(file.revisions[revision]!.trailer.get('Root'), revision);
+  const result: SignatureField[] = [];
+  const seen = new Set<number>();
+  const pending: { value: PdfObject | undefined; depth: number }[] = [{ value: catalog?.get('Pages'), depth: 0 }];
+  while (pending.length > 0 && seen.size < MAX_PAGES) {
+    const { value, depth } = pending.pop()!;
+    if (value instanceof PdfRef) {
+      if (seen.has(value.objectNumber)) continue;
+      seen.add(value.objectNumber);
+    }
+    const node = await file.dict(value, revision);
+    if (!node || depth > MAX_FIELD_DEPTH) continue;
+    const kids = await file.resolve(node.get('Kids'), revision);
+    if (Array.isArray(kids)) {
+      for (const kid of kids) pending.push({ value: kid, depth: depth + 1 });
+      continue;
+    }
+    const annotations = await file.resolve(node.get('Annots'), revision);
+    for (const item of Array.isArray(annotations) ? annotations : []) {
+      const widget = await file.dict(item, revision);
+      if (widget?.name('Subtype') !== 'Widget') continue;
+      const field = await fieldOfWidget(file, widget, item instanceof PdfRef ? item.objectNumber : undefined, revision);
+      if (field.type !== 'Sig' || !field.dict.has('V')) continue;
+      const valueEntry = field.dict.get('V');
+      result.push({
+        name: field.name,
+        fieldNumber: field.number,
+        dictNumber: valueEntry instanceof PdfRef ? valueEntry.objectNumber : undefined,
+        value: await file.dict(valueEntry, revision),
+        lock: await file.dict(field.dict.get('Lock'), revision),
+      });
+    }
+  }
+  return result;
+}
+
+/** The field a widget belongs to: the nearest dictionary up its /Parent chain that holds /V (or the top), with its name and type. */
+async function fieldOfWidget(file: PdfFile, widget: PdfDict, widgetNumber: number | undefined, revision: number): Promise<{ dict: PdfDict; number: number | undefined; name: string | undefined; type: string | undefined }> {
+  const names: string[] = [];
+  let type: string | undefined;
+  let holder: { dict: PdfDict; number: number | undefined } | undefined;
+  let current: PdfDict | undefined = widget;
+  let number = widgetNumber;
+  for (let depth = 0; current && depth < MAX_FIELD_DEPTH; depth++) {
+    type ??= current.name('FT');
+    const partial = textOf(current.string('T'));
+    if (partial !== undefined) names.unshift(partial);
+    if (!holder && current.has('V')) holder = { dict: current, number };
+    const parent = current.get('Parent');
+    number = parent instanceof PdfRef ? parent.objectNumber : undefined;
+    current = await file.dict(parent, revision);
+  }
+  return { ...(holder ?? { dict: widget, number: widgetNumber }), name: names.length > 0 ? names.join('.') : undefined, type };
+}
+
 function rangeOf(dict: PdfDict | undefined): [number, number, number, number] | undefined {
   const range = dict?.get('ByteRange');
   return Array.isArray(range) && range.length === 4 && range.every((item) => typeof item === 'number' && Number.isSafeInteger(item) && item >= 0)
@@ -99,9 +164,10 @@ function rangeOf(dict: PdfDict | undefined): [number, number, number, number] | 
     : undefined;
 }
 
-async function describe(file: PdfFile, field: SignatureField): Promise<DocumentSignature> {
+async function describe(file: PdfFile, field: SignatureField, inForm: boolean): Promise<DocumentSignature> {
   const dict = field.value;
   const signature: DocumentSignature = {
+    inForm,
     fieldName: field.name,
     fieldNumber: field.fieldNumber,
     dictNumber: field.dictNumber,

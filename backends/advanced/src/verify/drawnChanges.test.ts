@@ -95,14 +95,14 @@ const appendTo = (text: string, key: string, items: string) => text.replace(new 
  * (appearance 41), its signature 42, the page's annotations and the form's fields extended; `more`
  * writes what the signing tool adds beside it.
  */
-function signAgain(bytes: Buffer, { lock, more }: { lock?: string; more?: (builder: PdfBuilder) => void } = {}, identity: Identity = pki.second): Buffer {
+function signAgain(bytes: Buffer, { lock, more, inForm = true }: { lock?: string; more?: (builder: PdfBuilder) => void; inForm?: boolean } = {}, identity: Identity = pki.second): Buffer {
   const updated = append(bytes, (builder) => {
     builder.stream(41, '/Type /XObject /Subtype /Form /BBox [0 0 130 40] /Resources << /Font << /F1 5 0 R >> >>', '0.9 0.9 1 rg 0 0 130 40 re f 0 g BT /F1 10 Tf 4 15 Td (Signed: Petr) Tj ET');
     const lockEntry = lock ? ` /Lock << /Type /SigFieldLock /Action /Include /Fields [(${lock})] >>` : '';
     builder.object(40, `<< /FT /Sig /T (Second) /V 42 0 R /Type /Annot /Subtype /Widget /Rect [${SECOND_WIDGET.join(' ')}] /F 4 /P 3 0 R /AP << /N 41 0 R >>${lockEntry} >>`);
     builder.object(42, signatureDict(lock ? ` /Reference [<< /Type /SigRef /TransformMethod /FieldMDP /TransformParams << /Type /TransformParams /Action /Include /Fields [(${lock})] /V /1.2 >> >>]` : ''));
     builder.object(3, appendTo(objectText(bytes, 3), 'Annots', '40 0 R'));
-    builder.object(1, appendTo(objectText(bytes, 1), 'Fields', '40 0 R'));
+    if (inForm) builder.object(1, appendTo(objectText(bytes, 1), 'Fields', '40 0 R'));
     more?.(builder);
   });
   return signPlaceholder(updated, identity, pki, folder.path);
@@ -532,6 +532,13 @@ const allowedChanges: Case[] = [
     status: 'SIGNED',
     details: changes('t\\{Allowed\\}: t\\{form filling\\} \\(Name\\)'),
     allowed: [[30, 40, 200, 60]],
+  },
+  {
+    name: 'a second signature that only the page shows, not the form',
+    make: () => from(signedBase(), (signed) => signAgain(signed, { inForm: false })),
+    status: 'SIGNED',
+    details: /#### 2\\. Petr Druhý[\s\S]*t\{Potential problems\}:\*\* .*t\{The signature is shown on a page but not listed/,
+    allowed: [SECOND_WIDGET],
   },
   // Documents from other tools.
   {

@@ -65,6 +65,9 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
     }),
   );
   const changes = await judgedChanges(file, signatures);
+  signatures.forEach((signature, index) => {
+    if (!signature.inForm) reports[index]?.report.problems.push({ sentence: PDF_CHECKS.notInForm });
+  });
 
   const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
   const changeJudgements = new Set(changes.map((change) => change.judgement));
