@@ -65,12 +65,22 @@ export function overlaps(a: number[], b: number[]): boolean {
   return ax1 < bx2 && bx1 < ax2 && ay1 < by2 && by1 < ay2;
 }
 
-/** The references a value holds, in its dictionaries and arrays and a stream's dictionary. */
+/**
+ * Entries that point back up the structure (a page's or field's parent, a widget's page, a reply's
+ * comment, a structure element's page): what they point to is compared where it is drawn, so only the
+ * reference itself counts, and the walk towards changed objects never goes through them.
+ */
+export const UP_LINKS: ReadonlySet<string> = new Set(['Parent', 'P', 'IRT', 'Popup', 'Pg']);
+
+/** The references a value holds, in its dictionaries and arrays and a stream's dictionary, but not its up-links. */
 export function referencesIn(value: PdfObject | undefined, into: number[] = [], depth = 0): number[] {
   if (depth > MAX_COMPARE_DEPTH || value === undefined) return into;
   if (value instanceof PdfRef) into.push(value.objectNumber);
   else if (value instanceof PdfStream) referencesIn(value.dict, into, depth + 1);
-  else if (value instanceof PdfDict) for (const item of value.entries.values()) referencesIn(item, into, depth + 1);
-  else if (Array.isArray(value)) for (const item of value) referencesIn(item, into, depth + 1);
+  else if (value instanceof PdfDict) {
+    for (const [key, item] of value.entries) if (!UP_LINKS.has(key)) referencesIn(item, into, depth + 1);
+  } else if (Array.isArray(value)) {
+    for (const item of value) referencesIn(item, into, depth + 1);
+  }
   return into;
 }

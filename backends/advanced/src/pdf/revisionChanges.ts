@@ -1,7 +1,7 @@
 import { PdfDict, type PdfFile, type PdfObject, PdfRef, PdfStream, type PdfValue, textOf } from '@inkstamp/pdf';
 import { PDF_CHANGES } from '../messages.js';
 import { isShown, namesUsedBy, paintsAppearance } from './appearance.js';
-import { listDifference, overlaps, rectangle, refNumber, sameValue } from './pdfValues.js';
+import { listDifference, overlaps, rectangle, refNumber, sameValue, UP_LINKS } from './pdfValues.js';
 import { ReferenceIndex } from './referenceIndex.js';
 
 /**
@@ -62,11 +62,6 @@ const PAGE_CHANGES: Readonly<Record<string, What>> = {
 };
 /** Page entries that describe the page's structure or history without changing what it shows. */
 const PAGE_STRUCTURE = new Set(['StructParents', 'Tabs', 'PieceInfo', 'LastModified']);
-/**
- * Entries that point back up the structure (a page's or field's parent, a widget's page, a reply's
- * comment): what they point to is compared where it is drawn, so here only the reference counts.
- */
-const UP_LINKS = new Set(['Parent', 'P', 'IRT', 'Popup']);
 const MAX_DEPTH = 64;
 /** How many bytes after the last revision are looked through for objects that a repairing viewer would read. */
 const TAIL_SEARCH = 1 << 20;
@@ -85,8 +80,8 @@ export class ChangeAnalysis {
     private readonly index: ReferenceIndex,
   ) {}
 
-  static async open(file: PdfFile, history: ChangeHistory): Promise<ChangeAnalysis> {
-    return new ChangeAnalysis(file, history, await ReferenceIndex.build(file));
+  static async open(file: PdfFile, history: ChangeHistory, index?: ReferenceIndex): Promise<ChangeAnalysis> {
+    return new ChangeAnalysis(file, history, index ?? (await ReferenceIndex.build(file)));
   }
 
   /** The changes revision `revision` makes to the one before. */
@@ -578,11 +573,43 @@ class RevisionWalk {
     return current;
   }
 
+  /**
+   * Whether a reference names a page of the page tree in both revisions (its parents' /Kids hold it up
+   * to the root): such a page is compared in the tree, so a destination or action naming it holds only
+   * the reference. Anything else that calls itself a page is compared here like any object.
+   */
+  private async isTreePage(ref: PdfRef): Promise<boolean> {
+    const known = this.treePages.get(ref.objectNumber);
+    if (known !== undefined) return known;
+    let result = true;
+    for (const revision of [this.previous, this.revision]) {
+      const root = (await this.file.dict(this.file.revisions[revision]!.trailer.get('Root'), revision))?.get('Pages');
+      let child: PdfRef = ref;
+      let reached = false;
+      for (let depth = 0; depth < 32 && !reached; depth++) {
+        const node = await this.file.dict(child, revision);
+        const parent = node?.get('Parent');
+        if (root instanceof PdfRef && sameValue(root, child) && depth > 0) reached = true;
+        else if (!(parent instanceof PdfRef)) break;
+        else {
+          const kids = await this.file.resolve((await this.file.dict(parent, revision))?.get('Kids'), revision);
+          if (!Array.isArray(kids) || !kids.some((kid) => sameValue(kid, child))) break;
+          child = parent;
+        }
+      }
+      if (!reached) result = false;
+    }
+    this.treePages.set(ref.objectNumber, result);
+    return result;
+  }
+
+  private readonly treePages = new Map<number, boolean>();
+
   /** Whether two values draw the same: equal once every reference to a changed object is followed. */
   private async same(before: PdfValue | undefined, after: PdfValue | undefined, depth = 0): Promise<boolean> {
     if (depth > MAX_DEPTH) return false;
     if (before instanceof PdfRef || after instanceof PdfRef) {
-      if (before instanceof PdfRef && after instanceof PdfRef && sameValue(before, after) && !this.dirty.has(after.objectNumber)) return true;
+      if (before instanceof PdfRef && after instanceof PdfRef && sameValue(before, after) && (!this.dirty.has(after.objectNumber) || (await this.isTreePage(after)))) return true;
       const key = `${refNumber(before) ?? 'd'}:${refNumber(after) ?? 'd'}`;
       const known = this.equal.get(key);
       if (known === false) this.innermost ??= this.natures.get(key);

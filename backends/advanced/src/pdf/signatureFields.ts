@@ -1,5 +1,6 @@
-import { type PdfDict, type PdfFile, type PdfObject, PdfRef, PdfStream, PdfString, readIndirectObject, textOf } from '@inkstamp/pdf';
+import { PdfDict, type PdfFile, type PdfObject, PdfRef, PdfStream, PdfString, readIndirectObject, textOf } from '@inkstamp/pdf';
 import { PDF_CHECKS } from '../messages.js';
+import type { ReferenceIndex } from './referenceIndex.js';
 
 /** A signature of the document: a signature field of its form whose value is a signature dictionary. */
 export interface DocumentSignature {
@@ -32,7 +33,7 @@ const MAX_FIELD_DEPTH = 32;
  * does not list, which viewers show too. A signature dictionary elsewhere (inside an attached file,
  * in an unused object) is not a signature of the document.
  */
-export async function findDocumentSignatures(file: PdfFile): Promise<DocumentSignature[]> {
+export async function findDocumentSignatures(file: PdfFile, index?: ReferenceIndex): Promise<DocumentSignature[]> {
   const found = new Map<string, DocumentSignature>();
   const keyOf = (field: SignatureField) => `${field.dictNumber ?? `field ${field.fieldNumber}`}`;
   for (let revision = file.lastRevision; revision >= 0; revision--) {
@@ -41,7 +42,8 @@ export async function findDocumentSignatures(file: PdfFile): Promise<DocumentSig
       if (!found.has(keyOf(field))) found.set(keyOf(field), await describe(file, field, true));
     }
   }
-  for (const field of await pageSignatureWidgets(file, file.lastRevision)) {
+  // Without the index (when signing) only the form's signatures are wanted.
+  for (const field of index ? await pageSignatureWidgets(file, index, file.lastRevision) : []) {
     if (!found.has(keyOf(field))) found.set(keyOf(field), await describe(file, field, false));
   }
   return [...found.values()].sort((a, b) => (a.revision ?? Infinity) - (b.revision ?? Infinity) || (a.dictNumber ?? 0) - (b.dictNumber ?? 0));
@@ -98,44 +100,63 @@ async function signatureFieldsOf(file: PdfFile, revision: number): Promise<Signa
   return result;
 }
 
-const MAX_PAGES = 1_000_000;
-
-/** The signature widgets with a value that the pages' annotations hold, as of `revision`. */
-async function pageSignatureWidgets(file: PdfFile, revision: number): Promise<SignatureField[]> {
-  const catalog = await file.dict(file.revisions[revision]!.trailer.get('Root'), revision);
+/**
+ * The signature widgets with a value that the pages' annotations show as of `revision`: of the objects
+ * ever defined as widgets, those that a page of the page tree lists in its /Annots.
+ */
+async function pageSignatureWidgets(file: PdfFile, index: ReferenceIndex, revision: number): Promise<SignatureField[]> {
   const result: SignatureField[] = [];
-  const seen = new Set<number>();
-  const pending: { value: PdfObject | undefined; depth: number }[] = [{ value: catalog?.get('Pages'), depth: 0 }];
-  while (pending.length > 0 && seen.size < MAX_PAGES) {
-    const { value, depth } = pending.pop()!;
-    if (value instanceof PdfRef) {
-      if (seen.has(value.objectNumber)) continue;
-      seen.add(value.objectNumber);
-    }
-    const node = await file.dict(value, revision);
-    if (!node || depth > MAX_FIELD_DEPTH) continue;
-    const kids = await file.resolve(node.get('Kids'), revision);
-    if (Array.isArray(kids)) {
-      for (const kid of kids) pending.push({ value: kid, depth: depth + 1 });
-      continue;
-    }
-    const annotations = await file.resolve(node.get('Annots'), revision);
-    for (const item of Array.isArray(annotations) ? annotations : []) {
-      const widget = await file.dict(item, revision);
-      if (widget?.name('Subtype') !== 'Widget') continue;
-      const field = await fieldOfWidget(file, widget, item instanceof PdfRef ? item.objectNumber : undefined, revision);
-      if (field.type !== 'Sig' || !field.dict.has('V')) continue;
-      const valueEntry = field.dict.get('V');
-      result.push({
-        name: field.name,
-        fieldNumber: field.number,
-        dictNumber: valueEntry instanceof PdfRef ? valueEntry.objectNumber : undefined,
-        value: await file.dict(valueEntry, revision),
-        lock: await file.dict(field.dict.get('Lock'), revision),
-      });
-    }
+  for (const number of index.widgets) {
+    const widget = await dictAt(file, number, revision);
+    if (widget?.name('Subtype') !== 'Widget' || !(await isShownOnPage(file, index, number, revision))) continue;
+    const field = await fieldOfWidget(file, widget, number, revision);
+    if (field.type !== 'Sig' || !field.dict.has('V')) continue;
+    const valueEntry = field.dict.get('V');
+    result.push({
+      name: field.name,
+      fieldNumber: field.number,
+      dictNumber: valueEntry instanceof PdfRef ? valueEntry.objectNumber : undefined,
+      value: await file.dict(valueEntry, revision),
+      lock: await file.dict(field.dict.get('Lock'), revision),
+    });
   }
   return result;
+}
+
+/** Whether a page of the page tree (its parents' /Kids holding it up to the root) lists annotation `number`. */
+async function isShownOnPage(file: PdfFile, index: ReferenceIndex, number: number, revision: number): Promise<boolean> {
+  const holds = (list: PdfObject | undefined, target: number) => Array.isArray(list) && list.some((item) => item instanceof PdfRef && item.objectNumber === target);
+  const root = (await file.dict(file.revisions[revision]!.trailer.get('Root'), revision))?.get('Pages');
+  // The page refers to the annotation directly, or through an indirect /Annots array.
+  const holders = [number, ...index.referrersOf(number)];
+  for (const holder of holders) {
+    for (const candidate of index.referrersOf(holder)) {
+      const page = await dictAt(file, candidate, revision);
+      const annots = page?.get('Annots');
+      const direct = holder === number && holds(annots, number);
+      const throughArray = holder !== number && annots instanceof PdfRef && annots.objectNumber === holder && holds(await file.resolve(annots, revision), number);
+      if ((direct || throughArray) && (await inPageTree(file, candidate, root, revision))) return true;
+    }
+  }
+  return false;
+}
+
+async function dictAt(file: PdfFile, number: number, revision: number): Promise<PdfDict | undefined> {
+  const object = await file.object(number, revision);
+  return object instanceof PdfStream ? object.dict : object instanceof PdfDict ? object : undefined;
+}
+
+async function inPageTree(file: PdfFile, page: number, root: PdfObject | undefined, revision: number): Promise<boolean> {
+  let child = page;
+  for (let depth = 0; depth < MAX_FIELD_DEPTH; depth++) {
+    if (root instanceof PdfRef && root.objectNumber === child) return depth > 0;
+    const parent = (await dictAt(file, child, revision))?.get('Parent');
+    if (!(parent instanceof PdfRef)) return false;
+    const kids = await file.resolve((await file.dict(parent, revision))?.get('Kids'), revision);
+    if (!Array.isArray(kids) || !kids.some((kid) => kid instanceof PdfRef && kid.objectNumber === child)) return false;
+    child = parent.objectNumber;
+  }
+  return false;
 }
 
 /** The field a widget belongs to: the nearest dictionary up its /Parent chain that holds /V (or the top), with its name and type. */

@@ -5,6 +5,7 @@ import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
 import { judge, lockCovers, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
 import { ChangeAnalysis, type Change } from '../pdf/revisionChanges.js';
+import { ReferenceIndex } from '../pdf/referenceIndex.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
 import { validationDataOf } from '../pdf/validationData.js';
 import { signedContentsOf } from './signedRanges.js';
@@ -40,7 +41,8 @@ export async function verifyDocument(path: string, { trust, conversation }: Veri
 }
 
 async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
-  const signatures = await findDocumentSignatures(file);
+  const index = await ReferenceIndex.build(file);
+  const signatures = await findDocumentSignatures(file, index);
   // A signature after the last revision that can be read: an update cut short, or one not linked in.
   const lastEnd = file.revisions.at(-1)!.end;
   const unreadableSignature = lastEnd < file.size && (await findForward(file.source, lastEnd, '/ByteRange', file.size - lastEnd)) !== undefined;
@@ -64,7 +66,7 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
       return index < 0 ? undefined : checkSignature(signature, contents[index]!, embedded, context, lists);
     }),
   );
-  const changes = await judgedChanges(file, signatures);
+  const changes = await judgedChanges(file, signatures, index);
   signatures.forEach((signature, index) => {
     if (!signature.inForm) reports[index]?.report.problems.push({ sentence: PDF_CHECKS.notInForm });
   });
@@ -133,7 +135,7 @@ function verdictOf(signature: DocumentSignature, checked: CheckedSignature | und
  * of the signatures made before it. Each revision is compared only with the one before it, and only
  * in the objects it redefines, so the cost follows the size of the updates, not of the document.
  */
-async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignature[]): Promise<JudgedChange[]> {
+async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignature[], index: ReferenceIndex): Promise<JudgedChange[]> {
   const signed = signatures.flatMap((signature) => (signature.revision === undefined ? [] : [signature.revision]));
   if (signed.length === 0) return [];
   const permissions: SignaturePermissions[] = [];
@@ -144,7 +146,7 @@ async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignatu
   const analysis = await ChangeAnalysis.open(file, {
     signedRevisions: signed,
     locks: (field, revision) => permissions.some((signature) => signature.revision <= revision && signature.locks.some((lock) => lockCovers(lock, field))),
-  });
+  }, index);
   const judged: JudgedChange[] = [];
   const first = Math.min(...signed);
   for (let revision = first + 1; revision <= file.lastRevision; revision++) {
