@@ -37,6 +37,7 @@ export const pdfChecks: CatalogueArea = {
   'form fields removed': { sk: 'odstránené polia formulára', cs: 'odstraněná pole formuláře' },
   'field properties (visibility, position, flags)': { sk: 'vlastnosti polí (viditeľnosť, poloha, príznaky)', cs: 'vlastnosti polí (viditelnost, poloha, příznaky)' },
   "The signature is shown on a page but not listed in the document's form, so some viewers do not show it as a signature.": { sk: 'Podpis je zobrazený na strane, ale formulár dokumentu ho neuvádza, takže niektoré prehliadače ho neukazujú ako podpis.', cs: 'Podpis je zobrazen na straně, ale formulář dokumentu jej neuvádí, takže některé prohlížeče jej neukazují jako podpis.' },
+  'cross-reference entries that viewers may read differently': { sk: 'položky krížových odkazov, ktoré môžu prehliadače čítať rôzne', cs: 'položky křížových odkazů, které mohou prohlížeče číst různě' },
   'fields locked by a signature': { sk: 'polia uzamknuté podpisom', cs: 'pole uzamčená podpisem' },
   comments: { sk: 'komentáre', cs: 'komentáře' },
   'comments changed': { sk: 'zmenené komentáre', cs: 'změněné komentáře' },

@@ -120,4 +120,5 @@ export const PDF_CHANGES = {
   layers: 'layers (optional content)',
   permissions: 'the document permissions',
   otherObjects: 'other objects of the document',
+  irregularTable: 'cross-reference entries that viewers may read differently',
 } as const;

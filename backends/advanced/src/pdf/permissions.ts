@@ -80,6 +80,8 @@ export function judge(change: Change, signatures: readonly SignaturePermissions[
       return before.some((signature) => signature.locks.some((lock) => lockCovers(lock, change.field))) ? 'notAllowed' : 'allowed';
     case 'annotation':
       return level === 1 || level === 2 ? 'notAllowed' : 'allowed';
+    case 'ambiguous':
+      return 'doubtful';
     case 'coveringAnnotation':
       return level === 1 || level === 2 ? 'notAllowed' : 'doubtful';
     case 'notAllowed':

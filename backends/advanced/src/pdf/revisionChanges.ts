@@ -12,9 +12,10 @@ import { ReferenceIndex } from './referenceIndex.js';
  * - `metadata`: document information, XMP and the structure tree, allowed beside another allowed change;
  * - `annotation`: a comment that does not paint over the page (allowed without P=1 or P=2);
  * - `coveringAnnotation`: an annotation whose own appearance may paint over signed content (doubtful at best);
+ * - `ambiguous`: a later section that viewers may read in different ways (doubtful);
  * - `notAllowed`: any other change of what a viewer draws or does.
  */
-export type ChangeKind = 'signature' | 'documentTimestamp' | 'validationData' | 'formFill' | 'lock' | 'metadata' | 'annotation' | 'coveringAnnotation' | 'notAllowed';
+export type ChangeKind = 'signature' | 'documentTimestamp' | 'validationData' | 'formFill' | 'lock' | 'metadata' | 'annotation' | 'coveringAnnotation' | 'ambiguous' | 'notAllowed';
 
 export interface Change {
   revision: number;
@@ -101,6 +102,8 @@ export class ChangeAnalysis {
     const { file } = this;
     const changes: Change[] = [];
     for (const revision of file.revisions.slice(firstSigned)) {
+      // Signed tables were read by the signer's viewer; a later table of other entry lengths may read differently in others.
+      if (revision.index > firstSigned && revision.irregularTable) changes.push({ revision: revision.index, kind: 'ambiguous', what: PDF_CHANGES.irregularTable });
       if (revision.startxref !== undefined && revision.startxref !== revision.sectionOffsets[0]) {
         changes.push({ revision: Math.max(revision.index, firstSigned + 1), kind: 'notAllowed', what: PDF_CHANGES.otherObjects });
       }

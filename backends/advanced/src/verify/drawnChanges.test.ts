@@ -306,6 +306,17 @@ const attacks: Case[] = [
     shown: true,
   },
   {
+    name: 'a comment in an update whose table entries are shorter than the 20 bytes some viewers count',
+    make: () =>
+      from(signedBase(), (signed) => {
+        const updated = append(signed, (builder) => stickyNote(builder, signed));
+        const at = updated.lastIndexOf('\nxref\n');
+        return Buffer.concat([updated.subarray(0, at), Buffer.from(updated.subarray(at).toString('latin1').replace(/ n\r\n/g, ' n\n'), 'latin1')]);
+      }),
+    status: 'UNKNOWN',
+    details: changes('t\\{Doubtful\\}: t\\{cross-reference entries that viewers may read differently\\}'),
+  },
+  {
     name: 'a hybrid section whose table frees the page that its stream keeps',
     make: () =>
       from(signedBase(), (signed) =>

@@ -37,6 +37,8 @@ export interface Revision {
   hiddenFromTable: ReadonlySet<number>;
   /** The offset that the `startxref` before its `%%EOF` names; undefined without one. */
   startxref: number | undefined;
+  /** Whether one of its tables has entries of another length than the format's 20 bytes. */
+  irregularTable: boolean;
 }
 
 interface RevisionData extends Revision {
@@ -269,6 +271,7 @@ async function revisionsOf(source: FileSource, sections: (CrossReferenceSection 
     if (previous && end <= previous.end) {
       for (const [number, entry] of section.entries) previous.entries.set(number, entry);
       for (const number of section.hiddenFromTable) previous.hiddenFromTable.add(number);
+      previous.irregularTable ||= section.irregular === true;
       previous.trailer = section.trailer;
       previous.sectionOffsets.unshift(section.offset);
       continue;
@@ -283,6 +286,7 @@ async function revisionsOf(source: FileSource, sections: (CrossReferenceSection 
       entries,
       hiddenFromTable: section.hiddenFromTable,
       startxref,
+      irregularTable: section.irregular === true,
       objectNumbers: () => entries.keys(),
     });
   }
