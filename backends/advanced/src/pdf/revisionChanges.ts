@@ -177,6 +177,7 @@ class RevisionWalk {
   private readonly equal = new Map<string, boolean>();
   private readonly natures = new Map<string, What | undefined>();
   private readonly fields = new Map<string, FieldState>();
+  private appearancesRegenerated = false;
   /** The last signed revision before this one: what existed then was signed. */
   private readonly lastSigned: number;
 
@@ -200,6 +201,12 @@ class RevisionWalk {
       if (state.value) this.findings.push({ kind: 'formFill', what: PDF_CHANGES.formFill, ...(field ? { field } : {}) });
       else if (state.appearance) this.findings.push(notAllowed(PDF_CHANGES.appearanceReplaced));
       else if (state.properties) this.findings.push(notAllowed(PDF_CHANGES.fieldProperties));
+    }
+    // Viewers that regenerate appearances from values (or stop doing so) redraw every field: that is
+    // filling only beside a fill, otherwise the fields' looks change without their values.
+    if (this.appearancesRegenerated) {
+      const filled = [...this.fields.values()].some((state) => state.value);
+      this.findings.push(filled ? { kind: 'formFill', what: PDF_CHANGES.formFill } : notAllowed(PDF_CHANGES.appearanceReplaced));
     }
     // Metadata and structure belong to another allowed change; on their own they change the document.
     if (this.findings.length > 0 && this.findings.every((finding) => finding.kind === 'metadata')) return this.findings.map((finding) => notAllowed(finding.what));
@@ -398,7 +405,7 @@ class RevisionWalk {
         const added = resourcesAfter ? await this.additionsOnly(resourcesBefore, resourcesAfter) : undefined;
         // Fonts for new appearances are added; a font that existing appearances are made with stays.
         this.findings.push(added ? { kind: 'signature', what: PDF_CHANGES.signatureAdded } : notAllowed(PDF_CHANGES.resources));
-      } else if (key === 'NeedAppearances') this.findings.push({ kind: 'formFill', what: PDF_CHANGES.formFill });
+      } else if (key === 'NeedAppearances') this.appearancesRegenerated = true;
       else this.findings.push(notAllowed(PDF_CHANGES.formStructure));
     }
   }

@@ -42,6 +42,8 @@ const SECOND_WIDGET: Area = [160, 150, 290, 190];
 interface BaseOptions {
   /** Extra catalogue entries. */
   catalog?: string;
+  /** The form's /SigFlags entry (set by default). */
+  sigFlags?: string;
   /** Extra page entries, and references added to the page's /Annots and the form's /Fields. */
   page?: string;
   resources?: string;
@@ -58,7 +60,7 @@ interface BaseOptions {
  */
 function signedBase(options: BaseOptions = {}): Buffer {
   const builder = new PdfBuilder()
-    .object(1, `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [7 0 R${options.fields ?? ''}] /SigFlags 3 /DR << /Font << /F1 5 0 R >> >> >> ${options.catalog ?? ''} >>`)
+    .object(1, `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [7 0 R${options.fields ?? ''}] ${options.sigFlags ?? '/SigFlags 3'} /DR << /Font << /F1 5 0 R >> >> >> ${options.catalog ?? ''} >>`)
     .object(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>')
     .object(3, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 5 0 R >> ${options.resources ?? ''} >> /Contents 4 0 R /Annots [7 0 R${options.annots ?? ''}] ${options.page ?? ''} >>`)
     .stream(4, '', options.content ?? TEXT)
@@ -391,6 +393,15 @@ const attacks: Case[] = [
     details: changes('t\\{Doubtful\\}: t\\{annotations that may cover signed content\\}'),
   },
   {
+    name: 'a field whose value differs from its appearance, redrawn by /NeedAppearances',
+    make: () =>
+      from(signedBase({ ...NAME_FIELD, objects: { ...NAME_FIELD.objects, 8: NAME_FIELD.objects!['8']!.toString().replace('/V (Jana)', '/V (Mallory)') } }), (signed) =>
+        append(signed, (builder) => builder.object(1, objectText(signed, 1).replace('/SigFlags 3', '/SigFlags 3 /NeedAppearances true'))),
+      ),
+    status: 'INVALID',
+    details: changes('t\\{Not allowed\\}: t\\{appearance streams or form XObjects replaced\\}'),
+  },
+  {
     name: 'a text field whose appearance changes while its value does not',
     make: () =>
       from(signedBase({ annots: ' 8 0 R', fields: ' 8 0 R', objects: { 8: '<< /FT /Tx /T (Name) /V (Jana) /Type /Annot /Subtype /Widget /Rect [30 40 200 60] /F 4 /P 3 0 R /AP << /N 10 0 R >> >>', 10: ['/Type /XObject /Subtype /Form /BBox [0 0 170 20] /Resources << /Font << /F1 5 0 R >> >>', 'BT /F1 12 Tf 2 5 Td (Jana) Tj ET'] } }), (signed) =>
@@ -518,11 +529,11 @@ const allowedChanges: Case[] = [
   {
     name: 'a second signature adding /SigFlags and page resources for its appearance',
     make: () =>
-      from(signedBase(), (signed) =>
+      from(signedBase({ sigFlags: '' }), (signed) =>
         signAgain(signed, {
           more: (builder) => {
             builder.object(3, appendTo(objectText(signed, 3), 'Annots', '40 0 R').replace('/Font << /F1 5 0 R >>', '/Font << /F1 5 0 R /F9 5 0 R >> /XObject << /Sig2 41 0 R >>'));
-            builder.object(1, appendTo(objectText(signed, 1), 'Fields', '40 0 R').replace('/SigFlags 3', '/SigFlags 3 /NeedAppearances false').replace('/NeedAppearances false', ''));
+            builder.object(1, appendTo(objectText(signed, 1), 'Fields', '40 0 R').replace('/Fields [', '/SigFlags 3 /Fields ['));
           },
         }),
       ),
