@@ -555,6 +555,27 @@ const allowedChanges: Case[] = [
     details: changes('t\\{Allowed\\}: t\\{form filling\\} \\(Name\\)'),
     allowed: [[30, 40, 200, 60]],
   },
+  ...(
+    [
+      // Poppler draws a highlight from its quadrilaterals whatever its appearance, a little wider: its own area.
+      { name: 'a highlight whose appearance paints nothing', entries: '/Subtype /Highlight /Rect [30 118 140 140] /QuadPoints [30 140 140 140 30 118 140 118]', appearance: '', allowed: [[20, 112, 150, 146]] },
+      { name: 'a hidden stamp over the page', entries: '/Subtype /Stamp /Rect [0 0 300 200] /F 2', appearance: FORGED, allowed: [] },
+      { name: 'a square drawn outside the page', entries: '/Subtype /Square /Rect [320 10 400 60]', appearance: '1 0 0 RG 2 w 5 5 70 40 re S', allowed: [] },
+    ] satisfies { name: string; entries: string; appearance: string; allowed: Area[] }[]
+  ).map(({ name, entries, appearance, allowed }): Case => ({
+    name: `${name}, as a comment`,
+    make: () =>
+      from(signedBase(), (signed) =>
+        append(signed, (builder) => {
+          builder.stream(51, '/Type /XObject /Subtype /Form /BBox [0 0 300 200] /Resources << /Font << /F1 5 0 R >> >>', appearance);
+          builder.object(50, `<< /Type /Annot ${entries} /Contents (Noted) /AP << /N 51 0 R >> >>`);
+          builder.object(3, appendTo(objectText(signed, 3), 'Annots', '50 0 R'));
+        }),
+      ),
+    status: 'SIGNED',
+    details: changes('t\\{Allowed\\}: t\\{comments\\}'),
+    allowed,
+  })),
   {
     name: 'a second signature that only the page shows, not the form',
     make: () => from(signedBase(), (signed) => signAgain(signed, { inForm: false })),
