@@ -130,8 +130,8 @@ interface Case {
   make: () => { signed: Buffer; whole: Buffer } | Promise<{ signed: Buffer; whole: Buffer }>;
   status: Expected;
   details?: RegExp;
-  /** Areas where allowed additions may draw. */
-  allowed?: Area[];
+  /** Areas where allowed additions may draw; 'last widget': the /Rect that the file names last. */
+  allowed?: Area[] | 'last widget';
   /** Whether the drawing must show a change (an attack that readers would see). */
   shown?: boolean;
 }
@@ -442,12 +442,17 @@ const stickyNote = (builder: PdfBuilder, signed: Buffer, extra = '') => {
   builder.object(3, appendTo(objectText(signed, 3), 'Annots', '50 0 R'));
 };
 
-async function signByBackend(input: Buffer): Promise<Buffer> {
+async function signByBackend(input: Buffer, { identity = pki.qualified, position }: { identity?: Identity; position?: string } = {}): Promise<Buffer> {
   const path = saved(input, 'input');
   const output = path.replace(/\.pdf$/, '-signed.pdf');
   const run = await runBackend('sign', path, {
-    options: { pkcsPath: pki.qualified.p12, timestampServerUrl: '' },
-    answer: (prompt) => (prompt.type === 'password' ? pki.qualified.password : prompt.type === 'save' ? output : ''),
+    options: { pkcsPath: identity.p12, timestampServerUrl: '' },
+    answer: (prompt) => {
+      if (prompt.type === 'password') return identity.password;
+      if (prompt.type === 'save') return output;
+      if (prompt.type === 'boolean') return position ? '1' : '0';
+      return prompt.type === 'position' ? (position ?? '') : '';
+    },
     env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder },
   });
   if (run.exitCode !== 0) throw new Error(`signing failed: ${run.stderr}`);
@@ -583,6 +588,16 @@ const allowedChanges: Case[] = [
     details: /#### 2\\. Petr Druhý[\s\S]*t\{Potential problems\}:\*\* .*t\{The signature is shown on a page but not listed/,
     allowed: [SECOND_WIDGET],
   },
+  {
+    name: 'our own visible signature after the first one',
+    make: async () => {
+      const signed = signedBase();
+      return { signed, whole: await signByBackend(signed, { identity: pki.second, position: '20,20,150,1' }) };
+    },
+    status: 'SIGNED',
+    details: changes('t\\{Allowed\\}: t\\{signatures and their fields\\}'),
+    allowed: 'last widget',
+  },
   // Documents from other tools.
   {
     name: 'pdfsig adds a second signature to ours',
@@ -648,6 +663,11 @@ async function verdictOf(path: string): Promise<string[]> {
   return run.result ?? [];
 }
 
+const lastRect = (bytes: Buffer): Area => {
+  const numbers = [...bytes.toString('latin1').matchAll(/\/Rect\s*\[([^\]]*)\]/g)].at(-1)![1]!.trim().split(/\s+/).map(Number);
+  return [numbers[0]!, numbers[1]!, numbers[2]!, numbers[3]!];
+};
+
 /** The byte ranges' end of the last signature of `signed`: the revision that was signed. */
 function signedRevisionOf(signed: Buffer): Buffer {
   const ranges = [...signed.toString('latin1').matchAll(/\/ByteRange\s*\[\s*0\s+\d+\s+(\d+)\s+(\d+)\s*\]/g)].map((match) => Number(match[1]) + Number(match[2]));
@@ -661,7 +681,8 @@ describe('changes after signing, judged by what viewers draw', () => {
     const text = result.join('\n');
     expect(result[0], text).toBe(item.status);
     if (item.details) expect(text).toMatch(item.details);
-    const difference = shownDifference(saved(signedRevisionOf(signed), 'signed'), saved(whole, 'whole'), folder.path, item.allowed ?? []);
+    const allowed = item.allowed === 'last widget' ? [lastRect(whole)] : (item.allowed ?? []);
+    const difference = shownDifference(saved(signedRevisionOf(signed), 'signed'), saved(whole, 'whole'), folder.path, allowed);
     // A signed verdict, or one whose changes are all allowed, may never contradict the drawing; an
     // attack must be one that readers would see.
     const onlyAllowed = /t\{Changes after signing\}/.test(text) && !/t\{Not allowed\}|t\{Doubtful\}/.test(text);
