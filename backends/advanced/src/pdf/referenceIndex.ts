@@ -53,8 +53,9 @@ export class ReferenceIndex {
         for (const member of members.get(number) ?? []) add(member, await file.object(member, revision.index));
       }
       const reader = new ChunkedObjects(file);
-      for (const [number, offset] of inFile.sort((a, b) => a[1] - b[1])) {
-        add(number, (await reader.head(number, offset)) ?? (await file.object(number, revision.index)));
+      inFile.sort((a, b) => a[1] - b[1]);
+      for (const [at, [number, offset]] of inFile.entries()) {
+        add(number, (await reader.head(number, offset, inFile[at + 1]?.[1])) ?? (await file.object(number, revision.index)));
       }
     }
     return new ReferenceIndex(referrers, members, widgets);
@@ -89,9 +90,13 @@ class ChunkedObjects {
 
   constructor(private readonly file: PdfFile) {}
 
-  /** The value of object `number` at `offset`, or undefined when it is not one there (or too large). */
-  async head(number: number, offset: number): Promise<PdfObject | undefined> {
+  /**
+   * The value of object `number` at `offset`, or undefined when it is not one there, too large, or
+   * alone (the next object, at `next`, far away: a chunk would read mostly stream data).
+   */
+  async head(number: number, offset: number, next: number | undefined): Promise<PdfObject | undefined> {
     if (offset < this.chunkStart || offset + MAX_HEAD > this.chunkStart + this.chunk.length) {
+      if (next === undefined || next - offset > MAX_HEAD) return undefined;
       this.chunkStart = offset;
       this.chunk = await this.file.source.read(offset, Math.max(CHUNK, MAX_HEAD));
     }
