@@ -1,4 +1,4 @@
-export { writeAtomically, writeFileAtomically } from './atomicWrite.js';
+export { startEarlyCopy, writeAtomically, writeFileAtomically, type EarlyCopy } from './atomicWrite.js';
 export { startBackend } from './entryPoint.js';
 export { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine, reasonOf } from './failure.js';
 export { fitName } from './fileNames.js';
