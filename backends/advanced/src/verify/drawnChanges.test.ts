@@ -451,11 +451,12 @@ async function signByBackend(input: Buffer, { identity = pki.qualified, position
       if (prompt.type === 'password') return identity.password;
       if (prompt.type === 'save') return output;
       if (prompt.type === 'boolean') return position ? '1' : '0';
+      if (prompt.type === 'single') return 'sign';
       return prompt.type === 'position' ? (position ?? '') : '';
     },
     env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder },
   });
-  if (run.exitCode !== 0) throw new Error(`signing failed: ${run.stderr}`);
+  if (run.exitCode !== 0) throw new Error(`signing failed: ${run.stderr} after ${JSON.stringify(run.prompts)}`);
   return readFileSync(output);
 }
 
