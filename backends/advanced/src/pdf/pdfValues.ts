@@ -1,4 +1,4 @@
-import { PdfDict, PdfName, PdfRef, PdfStream, PdfString, type PdfObject, type PdfValue } from '@inkstamp/pdf';
+import { PdfDict, type PdfFile, PdfName, PdfRef, PdfStream, PdfString, type PdfObject, type PdfValue } from '@inkstamp/pdf';
 
 const MAX_COMPARE_DEPTH = 64;
 
@@ -83,4 +83,27 @@ export function referencesIn(value: PdfObject | undefined, into: number[] = [], 
     for (const item of value) referencesIn(item, into, depth + 1);
   }
   return into;
+}
+
+/** The generation an object's entry gives as of `revision` (0 in an object stream), or undefined when free or missing. */
+export const generationOf = (file: PdfFile, number: number, revision: number): number | undefined => {
+  const entry = file.entry(number, revision);
+  return entry?.kind === 'inFile' ? entry.generation : entry?.kind === 'compressed' ? 0 : undefined;
+};
+
+const COMPARE_CHUNK = 1 << 20;
+
+/** Equal values, a stream's bytes compared as stored. */
+export async function sameObject(file: PdfFile, a: PdfObject | undefined, b: PdfObject | undefined): Promise<boolean> {
+  if (a instanceof PdfStream || b instanceof PdfStream) {
+    if (!(a instanceof PdfStream) || !(b instanceof PdfStream) || a.length !== b.length || !sameValue(a.dict, b.dict)) return false;
+    if (a.dataStart === b.dataStart) return true;
+    for (let at = 0; at < a.length; at += COMPARE_CHUNK) {
+      const size = Math.min(COMPARE_CHUNK, a.length - at);
+      const [left, right] = await Promise.all([file.source.read(a.dataStart + at, size), file.source.read(b.dataStart + at, size)]);
+      if (!left.equals(right)) return false;
+    }
+    return true;
+  }
+  return sameValue(a, b);
 }
