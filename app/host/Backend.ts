@@ -120,6 +120,7 @@ export class Backend {
     const onRefused: ErrorCallback = (message) => this.report(onError, message);
     const communication = new Communication(child, onError, (request) => this.handlePrompt(request, onPrompt, onRefused), onGetOption, {
       translate: this.options.translate,
+      keepDetailPieces: this.options.keepDetailPieces,
     });
     return communication.handle(operation);
   }

@@ -33,6 +33,8 @@ export type FailureValue = number | undefined;
 export interface CommunicationOptions {
   /** The host's translation; error-stream lines, t{...} pieces and the host's own messages use it. */
   translate?: Translate;
+  /** Verification details keep their t{...} pieces untranslated. */
+  keepDetailPieces?: boolean;
 }
 
 interface ExitStatus {
@@ -57,6 +59,7 @@ export class Communication {
   static readonly processVerifyResult = processVerifyResult;
 
   private readonly translate: Translate;
+  private readonly keepDetailPieces: boolean;
   private readonly errorText: ErrorText;
   private resultBlock: (() => string[]) | undefined;
   private exitStatus: ExitStatus | undefined;
@@ -74,6 +77,7 @@ export class Communication {
     options: CommunicationOptions = {},
   ) {
     this.translate = options.translate ?? identityTranslate;
+    this.keepDetailPieces = options.keepDetailPieces ?? false;
     this.errorText = new ErrorText(onError, this.translate);
     // Late errors (an answer racing the exit, a failed kill) must never become uncaught exceptions.
     child.on('error', ignore);
@@ -223,7 +227,7 @@ export class Communication {
       case 'meta':
         return processMetaResult(lines);
       case 'verify':
-        return processVerifyResult(lines, this.translate);
+        return processVerifyResult(lines, this.keepDetailPieces ? undefined : this.translate);
       case 'sign':
         return processSignResult(lines);
     }

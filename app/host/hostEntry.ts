@@ -4,9 +4,10 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { mimeTypes as mime } from '../shared/mimeTypes.js';
-import { i18nSetup, isLanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
+import { i18nSetup, isLanguageCode, type LanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
-import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback } from '../shared/types.js';
+import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback, VerifyResult } from '../shared/types.js';
+import { verifierFor } from '../shared/verifierChoice.js';
 import { BackendManager, Settings, SettingsDocumentError, type OptionMap } from './index.js';
 import type { Platform } from './Platform.js';
 import { USER_DATA_VARIABLE } from './userDataPath.js';
@@ -50,7 +51,7 @@ export function buildOptionMap(metadata: Record<string, { options?: OptionSpec[]
 export function startHost(platform: Platform, publish: Publish, options: HostEntryOptions = {}): Promise<void> {
   const env = options.env ?? process.env;
 
-  // 1. The host's translation context; its language stays fixed for the run.
+  // 1. The host's translation context; it follows the interface's language (`rememberLanguage`).
   // The remembered language is also copied into the user-data folder, for the command line.
   const store: LanguageStore = {
     load: () => {
@@ -60,7 +61,8 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     },
     save: (code) => platform.languageStore.save(code),
   };
-  const { translate } = i18nSetup({ store, systemLanguages: platform.systemLanguages() });
+  const hostLanguage = i18nSetup({ store, systemLanguages: platform.systemLanguages() });
+  const { translate } = hostLanguage;
 
   // 2.-3. The registry, whose loading starts before anything is published.
   const backendsPath = options.backendsPath ?? backendsDirectory(platform);
@@ -71,6 +73,8 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     console: platform.console,
     // Backends keep their trusted certificates and caches in the app's user-data folder.
     env: { ...process.env, [USER_DATA_VARIABLE]: platform.userDataPath },
+    // The window translates details itself, in the language current whenever they are shown.
+    keepDetailPieces: true,
   });
   const tmpDir = options.tmpDir ?? tmpdir();
   const images = new TemporaryImages(tmpDir, translate);
@@ -80,7 +84,11 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     const optionMap = buildOptionMap(registry.listMetadata());
     const settings = openSettings(optionMap, platform.userDataPath, translate);
     const notices = settings.brokenDocumentPath === undefined ? [] : [translate(SETTINGS_MOVED_ASIDE, { path: settings.brokenDocumentPath })];
-    publish('InkStamp', createInkStamp(registry, settings, images, notices, platform.userDataPath));
+    publish('InkStamp', createInkStamp(registry, settings, images, notices, (code) => {
+      writeRememberedLanguage(platform.userDataPath, code);
+      // Messages, dialog titles and questions from now on are in the new language.
+      hostLanguage.setLanguage(code as LanguageCode);
+    }));
   });
   // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
   apiReady.catch(() => undefined);
@@ -123,29 +131,58 @@ function openSettings(optionMap: OptionMap, folder: string, translate: Translate
 type Registry = Pick<BackendManager, 'list' | 'get'>;
 type OptionStore = Pick<Settings, 'get' | 'set'>;
 
-function createInkStamp(registry: Registry, settings: OptionStore, images: TemporaryImages, startNotices: string[], userDataPath: string): InkStampApi {
+function createInkStamp(
+  registry: Registry,
+  settings: OptionStore,
+  images: TemporaryImages,
+  startNotices: string[],
+  rememberLanguage: (code: unknown) => void,
+): InkStampApi {
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
 
-  // Reads the slug when each request arrives, so a running signing follows a later `set`.
-  const onGetOption = (id: string): string | undefined => {
-    if (chosenSlug === undefined) return undefined;
-    const value = settings.get(`${chosenSlug}.${id}`);
+  const optionOf = (slug: string | undefined, id: string): string | undefined => {
+    if (slug === undefined) return undefined;
+    const value = settings.get(`${slug}.${id}`);
     return typeof value === 'string' ? value : undefined;
   };
+  // Reads the slug when each request arrives, so a running signing follows a later `set`.
+  const onGetOption = (id: string): string | undefined => optionOf(chosenSlug, id);
 
-  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown) => {
-    if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
-    if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
-      return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
-    }
+  const checkArguments = (name: string, filePath: unknown, onError: unknown, onPrompt: unknown): TypeError | undefined => {
+    if (typeof filePath !== 'string') return new TypeError(`${name} expects a file path text`);
+    if (typeof onError !== 'function' || typeof onPrompt !== 'function') return new TypeError(`${name} expects the callbacks onError and onPrompt`);
+    return undefined;
+  };
+
+  const sign = (filePath: unknown, onError: unknown, onPrompt: unknown) => {
+    const wrong = checkArguments('sign', filePath, onError, onPrompt);
+    if (wrong) return Promise.reject(wrong);
     const backend = chosenBackend;
     if (!backend) return undefined;
     // The signature image an operation was answered with is removed when it ends.
     return images.during<unknown>(
-      (watched) => backend[name](filePath, onError as ErrorCallback, watched, onGetOption),
+      (watched) => backend.sign(filePath as string, onError as ErrorCallback, watched, onGetOption),
       onPrompt as PromptCallback,
     );
+  };
+
+  // A file is judged by a backend that checks its type, whichever backend the user chose for signing.
+  const verify = (filePath: unknown, onError: unknown, onPrompt: unknown) => {
+    const wrong = checkArguments('verify', filePath, onError, onPrompt);
+    if (wrong) return Promise.reject(wrong);
+    if (!chosenBackend) return undefined;
+    const backends = registry.list();
+    const slug = verifierFor(backends, chosenSlug, mime.getType(path.basename(filePath as string)) ?? undefined);
+    const backend = slug === chosenSlug ? chosenBackend : slug === undefined ? undefined : registry.get(slug);
+    if (!backend || slug === undefined) return undefined;
+    const name = backends.find((entry) => entry.slug === slug)?.config.name ?? slug;
+    return images
+      .during<VerifyResult | undefined>(
+        (watched) => backend.verify(filePath as string, onError as ErrorCallback, watched, (id) => optionOf(slug, id)),
+        onPrompt as PromptCallback,
+      )
+      .then((result) => (result === undefined ? undefined : { ...result, verifiedBy: { slug, name } }));
   };
 
   return {
@@ -160,8 +197,8 @@ function createInkStamp(registry: Registry, settings: OptionStore, images: Tempo
       chosenSlug = slug;
       chosenBackend = registry.get(slug);
     },
-    sign: operation('sign') as InkStampApi['sign'],
-    verify: operation('verify') as InkStampApi['verify'],
+    sign: sign as InkStampApi['sign'],
+    verify: verify as InkStampApi['verify'],
     // Plain records: the store's own have no prototype, which not every bridge carries.
     getOptionValues: () => plainOptionValues(settings.get() as OptionValues),
     setOptionValues: (values: unknown) => {
@@ -170,7 +207,7 @@ function createInkStamp(registry: Registry, settings: OptionStore, images: Tempo
     },
     // Given once: a page that is loaded again has told them already.
     notices: () => startNotices.splice(0),
-    rememberLanguage: (code: unknown) => writeRememberedLanguage(userDataPath, code),
+    rememberLanguage,
   };
 }
 

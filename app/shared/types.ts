@@ -22,6 +22,8 @@ export interface OptionSpec {
 export interface BackendMetadata {
   status?: string;
   supports?: string[];
+  /** The MIME types whose signatures the backend checks (its `VERIFIES:` line). */
+  verifies?: string[];
   options?: OptionSpec[];
 }
 
@@ -31,6 +33,7 @@ export interface BackendInfo {
   /** true when the backend's status is exactly "OK"; otherwise the status text (or nothing). */
   available: true | string | undefined;
   supports?: string[];
+  verifies?: string[];
   options?: OptionSpec[];
 }
 
@@ -62,6 +65,8 @@ export type VerifyStatus = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 export interface VerifyResult {
   status: VerifyStatus;
   details?: string;
+  /** The backend that judged the file, which need not be the chosen one (see `verifierFor`). */
+  verifiedBy?: { slug: string; name: string };
 }
 
 export type SignatureStatus = 'SIGNING' | 'VERIFYING' | VerifyStatus;

@@ -10,6 +10,7 @@ import { useSnackbar } from 'notistack';
 import { isCancellation, makeCancelable } from '../../shared/makeCancelable.js';
 import type { Translate } from '../../shared/i18nSetup.js';
 import type { FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
+import { translateDetails } from '../../shared/translatePieces.js';
 import { inkStamp, pathToFile } from '../host.js';
 import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
@@ -132,7 +133,9 @@ type Run = Readonly<Record<string, never>>;
 interface Outcome {
   run: Run;
   status: SignatureStatus;
+  /** As the backend wrote them: their t{...} pieces are translated when shown, in the current language. */
   details?: string;
+  verifiedBy?: VerifyResult['verifiedBy'];
 }
 
 export function FileCard({ file, supported, chosenBackend, onFileChanged }: FileCardProps) {
@@ -164,7 +167,8 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
   // What happened last decides the status: a signing pressed during this run, else this run's
   // outcome, else this run is still verifying. A card never shows its creation state "UNKNOWN".
   const status: SignatureStatus = signingRun === run ? 'SIGNING' : outcome?.run === run ? outcome.status : 'VERIFYING';
-  const details = outcome?.details;
+  const details = useMemo(() => (outcome?.details === undefined ? undefined : translateDetails(outcome.details, translate)), [outcome, translate]);
+  const verifiedBy = outcome?.verifiedBy ? translate(outcome.verifiedBy.name) : undefined;
 
   // Started as soon as the card is committed, without waiting for the next frame.
   useLayoutEffect(() => {
@@ -175,7 +179,7 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     };
     const accept = (result: VerifyResult | undefined) => {
       if (!result) return fail();
-      setOutcome({ run, status: result.status, details: result.details });
+      setOutcome({ run, status: result.status, details: result.details, verifiedBy: result.verifiedBy });
     };
 
     const operation = newOperation();
@@ -265,7 +269,7 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
         )}
       </CardActions>
       <Prompt request={prompts.shown} file={file} />
-      {detailsMounted && <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} />}
+      {detailsMounted && <FileCardDetailsDialog details={details} verifiedBy={verifiedBy} open={detailsOpen} onClose={() => setDetailsOpen(false)} />}
     </Card>
   );
 }

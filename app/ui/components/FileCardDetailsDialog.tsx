@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isWebAddress, openExternal } from '../openExternal.js';
@@ -64,7 +65,15 @@ const compactMarkdown = {
 // Tables, strikethrough and task lists, as backends write them; raw HTML stays text either way.
 const REMARK_PLUGINS = [remarkGfm];
 
-export function FileCardDetailsDialog({ details, open, onClose }: { details?: string; open: boolean; onClose: () => void }) {
+export interface FileCardDetailsDialogProps {
+  details?: string;
+  /** The name of the backend that judged the file, in the interface language. */
+  verifiedBy?: string;
+  open: boolean;
+  onClose: () => void;
+}
+
+export function FileCardDetailsDialog({ details, verifiedBy, open, onClose }: FileCardDetailsDialogProps) {
   const { translate } = useTranslation();
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="details-dialog-title">
@@ -75,6 +84,11 @@ export function FileCardDetailsDialog({ details, open, onClose }: { details?: st
             {details ?? ''}
           </Markdown>
         </Box>
+        {verifiedBy && (
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }} data-testid="details-verified-by">
+            {translate('Verified by: {{backend}}', { backend: verifiedBy })}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button color="secondary" onClick={onClose}>

@@ -14,13 +14,14 @@ describe('the built backend', () => {
     expect(commandLine('meta')).toBe(process.platform === 'win32' ? './main.exe meta' : './main meta');
   });
 
-  it('answers meta with its status, the PDF type and its options with defaults', async () => {
+  it('answers meta with its status, the PDF type it signs and verifies and its options with defaults', async () => {
     const run = await runBackend('meta');
     expect(run.exitCode).toBe(0);
     expect(run.stderr).toBe('');
-    const [status, supports, options] = run.result!;
+    const [status, supports, verifies, options] = run.result!;
     expect(status).toBe('OK');
     expect(supports).toBe('SUPPORTS:application/pdf');
+    expect(verifies).toBe('VERIFIES:application/pdf');
     const declared = [...options!.matchAll(/(\w+)"(.+?)"\("(.+?)"\)/g)].map(([, id, label, value]) => ({ id, label, value }));
     expect(declared).toEqual([
       { id: 'pkcsPath', label: 'PKCS #11/#12 Path', value: expect.stringMatching(/opensc-pkcs11\.(so|dll)$/) },

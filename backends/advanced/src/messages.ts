@@ -77,7 +77,7 @@ export const PDF_CHECKS = {
   notWholeRevision: 'The signature does not cover the whole revision of the document that it belongs to.',
   damagedWithSignature: 'The document claims a signature, but its structure is damaged so that the signature cannot be read.',
   damaged: 'The file is damaged: its structure cannot be read.',
-  notPdf: 'The file is not a PDF document.',
+  notPdf: 'This is not a PDF document.',
   unreadable: 'The file could not be read:',
   changesNotAllowed: 'The document was changed after signing in a way that its signatures do not allow.',
   changesDoubtful: 'The document was changed after signing in a way that may hide signed content.',

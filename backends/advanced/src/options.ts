@@ -44,5 +44,5 @@ export function optionsLine(): string {
 export function metaResult(): string[] {
   // The level is this backend's own: the containers backend shares the other options, not this one.
   const level = `${OPTION_IDS.signatureLevel}"${OPTION_LABELS.signatureLevel}"("${DEFAULT_SIGNATURE_LEVEL}")`;
-  return ['OK', 'SUPPORTS:application/pdf', `${optionsLine()} ${level}`];
+  return ['OK', 'SUPPORTS:application/pdf', 'VERIFIES:application/pdf', `${optionsLine()} ${level}`];
 }

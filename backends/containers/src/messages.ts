@@ -38,6 +38,7 @@ export const DETAIL_LABELS = {
  */
 export const DETAIL_SENTENCES = {
   noSignature: 'The container holds no signature.',
+  pdfNotChecked: 'Signatures inside PDF documents are not checked by this backend.',
   damaged: 'The container is damaged or unsafe to read:',
   noMimetype: 'The container has no mimetype entry.',
   mimetypeNotFirst: 'The mimetype entry is not the first entry of the container.',

@@ -1,10 +1,11 @@
-import { readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { reasonOf } from '../../../shared/src/failure.js';
 import { escapeMarkdown } from '../../../pki/src/index.js';
 import { declaredAsicType, kindOfFile } from '../asic/mediaTypes.js';
 import type { Conversation } from '../../../shared/src/protocol.js';
 import { validationFor, type Validation } from '../signer/validation.js';
+import { DETAIL_SENTENCES } from '../messages.js';
 
 /** The largest XML document read whole for an enveloped signature. */
 const MAX_XML_BYTES = 64 * 1024 ** 2;
@@ -32,5 +33,18 @@ export async function verifyFile(path: string, conversation?: Conversation): Pro
   // Other ZIP files (office documents, archives) are containers only when they say so.
   const declared = await declaredAsicType(path);
   if (declared) return (await import('./verifyContainer.js')).verifyContainer(path, declared, validation);
+  // A PDF carries its signatures inside, in a form this backend does not read: "unsigned" would be a guess.
+  if (await isPdf(path)) return ['UNKNOWN', `t{${DETAIL_SENTENCES.pdfNotChecked}}`];
   return ['UNSIGNED'];
+}
+
+/** A PDF names itself within its first kilobyte, as readers accept it. */
+async function isPdf(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const { bytesRead, buffer } = await handle.read(Buffer.alloc(1024), 0, 1024, 0);
+    return buffer.subarray(0, bytesRead).includes('%PDF-');
+  } finally {
+    await handle.close();
+  }
 }
