@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { identityTranslate, type Translate } from '../shared/i18nSetup.js';
 import type { BackendMetadata, ErrorCallback, GetOptionCallback, PromptCallback, VerifyResult } from '../shared/types.js';
+import { CANCELLED_EXIT_CODE } from '../shared/backendExit.js';
 import { ErrorText } from './ErrorText.js';
 import type { Operation } from './Exec.js';
 import { OutputScanner } from './OutputScanner.js';
@@ -17,6 +18,8 @@ import {
 export const EXIT_CODES = Object.freeze({
   SUCCESS: 0,
   GENERAL_ERROR: 1,
+  /** The backend says the user cancelled: not a failure to report. */
+  CANCELLED: CANCELLED_EXIT_CODE,
   STDIO_ERROR: 252,
 });
 

@@ -39,7 +39,7 @@ function card(props: Partial<FileCardProps> = {}) {
   const view = render(<InApp translation={translation} props={all} />);
   // The same element type at the root, so the card keeps its state across rerenders.
   const rerender = (next: Partial<FileCardProps>) => view.rerender(<InApp translation={translation} props={{ ...all, ...next }} />);
-  return { ...view, onFileChanged, rerender };
+  return { ...view, onFileChanged, rerender, translation };
 }
 
 function InApp({ translation, props }: { translation: TranslationContext; props: FileCardProps }) {
@@ -76,6 +76,23 @@ describe('FileCard verification', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Open signature details' }));
     const dialog = await screen.findByRole('dialog', { name: 'Signature details' });
     expect(within(dialog).getByText('Signed by').tagName).toBe('STRONG');
+  });
+
+  it('shows the details, and the backend that judged the file, in the language chosen after they arrived', async () => {
+    host({
+      verify: () =>
+        Promise.resolve({ status: 'SIGNED', details: '**t{Signed by}** Jane\n\nt{Validity}: t{Valid}', verifiedBy: { slug: 'advanced', name: 'Advanced electronic signature' } }),
+    });
+    const view = card();
+    await userEvent.click(await enabledButton('Open signature details'));
+    const dialog = await screen.findByRole('dialog', { name: 'Signature details' });
+    expect(within(dialog).getByTestId('details-content').textContent).toBe('Signed by Jane\nValidity: Valid');
+    expect(within(dialog).getByTestId('details-verified-by').textContent).toBe('Verified by: Advanced electronic signature');
+    act(() => view.translation.setLanguage('sk-SK'));
+    expect(within(dialog).getByTestId('details-content').textContent).toBe('Podpísal Jane\nPlatnosť: Platný');
+    expect(within(dialog).getByTestId('details-verified-by').textContent).toBe('Overil: Pokročilý elektronický podpis');
+    act(() => view.translation.setLanguage('cs-CZ'));
+    expect(within(dialog).getByTestId('details-content').textContent).toMatch(/^Podepsal Jane\nPlatnost: Platn/);
   });
 
   it.each<[string, () => Promise<VerifyResult | undefined> | undefined]>([
@@ -206,6 +223,51 @@ describe('FileCard signing', () => {
     expect(api.verify).toHaveBeenCalledTimes(2);
   });
 
+  it('ends a signing the user cancelled quietly: no error, the lines printed on the way out dropped, the card verified again', async () => {
+    const result = deferred<string | undefined>();
+    let onError: ErrorCallback = () => undefined;
+    const api = host({
+      verify: () => Promise.resolve({ status: 'UNSIGNED' }),
+      sign: (_path, report) => {
+        onError = report;
+        return result.promise;
+      },
+    });
+    card();
+    await userEvent.click(await enabledButton('Sign'));
+    act(() => onError('No answer, aborting.\n'));
+    await act(async () => result.reject(130));
+    // The host hands error text on a moment after the process ended: that is dropped too.
+    act(() => onError('Key was not chosen.\n'));
+    expect(await screen.findByText('Signing cancelled')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    expect(screen.queryByText('No answer, aborting.')).toBeNull();
+    expect(screen.queryByText('Key was not chosen.')).toBeNull();
+    expect(screen.queryByText('Document could not be signed')).toBeNull();
+    await waitFor(() => expect(api.verify).toHaveBeenCalledTimes(2));
+    expect(status().textContent).toContain('Unsigned');
+  });
+
+  it('shows the lines of a failed signing with the failure, also those that arrive after its end', async () => {
+    const result = deferred<string | undefined>();
+    let onError: ErrorCallback = () => undefined;
+    host({
+      verify: () => Promise.resolve({ status: 'UNSIGNED' }),
+      sign: (_path, report) => {
+        onError = report;
+        return result.promise;
+      },
+    });
+    card();
+    await userEvent.click(await enabledButton('Sign'));
+    act(() => onError('The timestamp server did not answer.\n'));
+    await act(async () => result.reject(1));
+    act(() => onError('A later line.\n'));
+    expect(await screen.findByText('Document could not be signed')).toBeTruthy();
+    expect(screen.getByText('The timestamp server did not answer.')).toBeTruthy();
+    expect(screen.getByText('A later line.')).toBeTruthy();
+  });
+
   it('reports a signed file that cannot be read', async () => {
     const api = host({
       verify: () => Promise.resolve({ status: 'UNSIGNED' }),
@@ -229,7 +291,8 @@ describe('FileCard signing', () => {
     });
     renderInApp(<FileCard file={fileRecord()} supported chosenBackend="x" onFileChanged={() => undefined} />, memoryTranslation('sk-SK'));
     await userEvent.click(await enabledButton('Podpísať'));
-    expect(await screen.findByText('Key was not chosen.')).toBeTruthy();
+    // Shown once it has waited a moment for the signing's end, which may turn out to be a cancel.
+    expect(await screen.findByText('Key was not chosen.', {}, { timeout: 3000 })).toBeTruthy();
   });
 
   it('asks the backend questions in the card and hands back the answer', async () => {

@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { isCancellation, makeCancelable } from '../../shared/makeCancelable.js';
+import { isCancelledExit } from '../../shared/backendExit.js';
 import type { Translate } from '../../shared/i18nSetup.js';
 import type { FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
 import { translateDetails } from '../../shared/translatePieces.js';
@@ -104,6 +105,40 @@ function HoverTooltip({ title, children }: { title: string; children: ReactEleme
       <span>{children}</span>
     </Tooltip>
   );
+}
+
+/** How long a signing's error line waits for the signing's end, which may show it to be a cancel. */
+const MESSAGE_HOLD_MS = 1500;
+
+/**
+ * Error lines of a running signing: each is shown after a short wait, or at once when the signing
+ * ends otherwise than by a cancel. When it ends as a cancel, those still waiting and those that come
+ * after (the host hands error text on a moment after the process ended) are dropped.
+ */
+export function heldMessages(show: (message: string) => void, holdMs = MESSAGE_HOLD_MS) {
+  const waiting = new Map<ReturnType<typeof setTimeout>, string>();
+  let ended: 'released' | 'dropped' | undefined;
+  const flush = (keep: boolean) => {
+    ended = keep ? 'released' : 'dropped';
+    for (const [timer, message] of waiting) {
+      clearTimeout(timer);
+      if (keep) show(message);
+    }
+    waiting.clear();
+  };
+  return {
+    add: (message: string) => {
+      if (ended === 'released') return show(message);
+      if (ended === 'dropped') return;
+      const timer = setTimeout(() => {
+        waiting.delete(timer);
+        show(message);
+      }, holdMs);
+      waiting.set(timer, message);
+    },
+    release: () => flush(true),
+    drop: () => flush(false),
+  };
 }
 
 /**
@@ -211,14 +246,13 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
   const sign = async () => {
     setSigningRun(run);
     const operation = newOperation();
+    // As the host delivered them; only the closing line feed is not shown. Held back a moment, so the
+    // lines a backend prints as it ends on a cancel ("No answer, aborting.") never look like errors.
+    const messages = heldMessages((message) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' }));
     try {
-      const pending = inkStamp()?.sign(
-        path,
-        // As the host delivered it; only its closing line feed is not shown.
-        (message) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' }),
-        (request) => ask(request, operation),
-      );
+      const pending = inkStamp()?.sign(path, messages.add, (request) => ask(request, operation));
       const signedPath = pending === undefined ? undefined : await pending;
+      messages.release();
       if (typeof signedPath === 'string' && signedPath !== '' && signedPath !== path) {
         const signed = await pathToFile(signedPath);
         notifySigned(signed, latest.current);
@@ -227,8 +261,14 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
       }
       // Signed in place: the same document, verified again below.
       if (signedPath === path) notifySigned(file, latest.current);
-    } catch {
-      latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
+    } catch (failure) {
+      if (isCancelledExit(failure)) {
+        messages.drop();
+        latest.current.enqueueSnackbar(latest.current.translate('Signing cancelled'), { variant: 'default' });
+      } else {
+        messages.release();
+        latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
+      }
     }
     setSigningRun(undefined);
     setSignAttempts((attempts) => attempts + 1);

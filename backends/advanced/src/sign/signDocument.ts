@@ -78,8 +78,8 @@ function completeChain(key: SigningKey): SigningKey {
 
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
   const answer = await conversation.ask('save', QUESTIONS.save, suggestTarget(path));
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.CANCELLED);
   return answer;
 }
 
@@ -138,7 +138,7 @@ async function timestampOrNothing(server: URL, signatureValue: Uint8Array, conve
     process.stderr.write(`${[MESSAGES.timestampUnusable, ...error.lines].map(oneLine).join('\n')}\n`);
   }
   const answer = await conversation.ask('boolean', QUESTIONS.signWithoutTimestamp, '1');
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  if (answer.trim() !== '1') throw new BackendFailure([], EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  if (answer.trim() !== '1') throw new BackendFailure([], EXIT.CANCELLED);
   return undefined;
 }

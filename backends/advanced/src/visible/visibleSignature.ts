@@ -69,13 +69,13 @@ export async function askVisibleSignature(
   time: Date,
 ): Promise<VisiblePlacement | undefined> {
   const answer = await conversation.ask('boolean', VISIBLE_QUESTIONS.showOnPage, (await lastAnswer()) ? '1' : '0');
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const show = answer.trim() === '1';
   await keepAnswer(show);
   if (!show) return undefined;
 
   const imageAnswer = await conversation.ask('image', IMAGE_QUESTIONS.image, '');
-  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const image = imageAnswer.trim() === '' ? undefined : await readImage(resolve(dirname(documentPath), imageAnswer));
   const lines = appearanceLines(signer, time);
   const appearance = await buildAppearance(lines, image);
@@ -90,7 +90,7 @@ export async function askVisibleSignature(
     // The host has shown the preview by the time it answers.
     await rm(previewFolder, { recursive: true, force: true });
   }
-  if (positionAnswer === undefined || positionAnswer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (positionAnswer === undefined || positionAnswer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const position = parsePosition(positionAnswer);
   if (!position) throw new BackendFailure([IMAGE_MESSAGES.badPosition, `"${positionAnswer.trim()}"`]);
   if (position.page > pageCount) throw new BackendFailure([IMAGE_MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${pageCount}`]);

@@ -137,8 +137,8 @@ function freeSignatureName(taken: ReadonlySet<string>): string {
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
   const existing = kindOfFile(basename(path)) === 'asic-e';
   const answer = await conversation.ask('save', QUESTIONS.save, existing ? path : containerBeside(path));
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.CANCELLED);
   return answer;
 }
 

@@ -40,8 +40,8 @@ export async function chooseCertificate(all: readonly CertificateChoice[], conve
     choices[0]!.key,
     choices.map((choice) => ({ key: choice.key, label: certificateLabel(choice.certificate, choice.where) })),
   );
-  if (answer === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.CANCELLED);
   const chosen = choices.find((choice) => choice.key === answer.trim());
-  if (!chosen) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.ABORTED);
+  if (!chosen) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.CANCELLED);
   return chosen;
 }

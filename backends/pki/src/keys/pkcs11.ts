@@ -139,7 +139,7 @@ export class Pkcs11Library {
   async keyFor(choice: CertificateChoice, conversation: Conversation): Promise<SigningKey> {
     const entry = this.found[Number(choice.key.slice(1))];
     const token = entry && this.tokens.find((candidate) => candidate.slot.equals(entry.slot));
-    if (!entry || !token) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.ABORTED);
+    if (!entry || !token) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.CANCELLED);
     await this.login(token, conversation);
     const { handle, algorithm, alwaysAuthenticate } = this.privateKeyFor(token, entry);
     const others = this.found.filter((other) => other !== entry).map((other) => other.certificate);
