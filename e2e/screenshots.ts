@@ -354,7 +354,7 @@ async function smallWindow(): Promise<void> {
       await page.getByRole('dialog').last().getByRole('button', { name: 'Confirm' }).click();
     }
 
-    for (const [language, suffix] of [['Slovenčina', 'slovak'], ['Česky', 'czech']] as const) {
+    for (const [language, suffix] of [['Slovenčina', 'slovak'], ['Čeština', 'czech']] as const) {
       await settings(app, language, `small-${suffix}`);
       await page.mouse.move(0, 300);
       await shoot(page, `small-cards-${suffix}`);

@@ -90,9 +90,9 @@ describe('settings screen', () => {
     expect(paragraph).toContain(' Source code available at repository.');
     await expect(section.getByText('v2.0.0 by Jane Doe (jane@example.com)').count()).resolves.toBe(1);
 
-    await choose('Česky');
+    await choose('Čeština');
     await dialog.getByRole('heading', { name: cs_CZ.Settings }).waitFor();
-    await expect(dialog.locator('#settings-language').textContent()).resolves.toBe('Česky');
+    await expect(dialog.locator('#settings-language').textContent()).resolves.toBe('Čeština');
     // The command line defaults to the window's language through a copy in the user-data folder.
     await expect.poll(() => readFile(path.join(app.userDataDir, 'language'), 'utf8').catch(() => '')).toBe('cs-CZ\n');
     await dialog.getByRole('button', { name: 'close' }).click();

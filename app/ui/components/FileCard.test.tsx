@@ -90,7 +90,7 @@ describe('FileCard verification', () => {
     expect(within(dialog).getByTestId('details-verified-by').textContent).toBe('Verified by: Advanced electronic signature');
     act(() => view.translation.setLanguage('sk-SK'));
     expect(within(dialog).getByTestId('details-content').textContent).toBe('Podpísal Jane\nPlatnosť: Platný');
-    expect(within(dialog).getByTestId('details-verified-by').textContent).toBe('Overil: Pokročilý elektronický podpis');
+    expect(within(dialog).getByTestId('details-verified-by').textContent).toBe('Overil: Zdokonalený elektronický podpis');
     act(() => view.translation.setLanguage('cs-CZ'));
     expect(within(dialog).getByTestId('details-content').textContent).toMatch(/^Podepsal Jane\nPlatnost: Platn/);
   });
@@ -331,7 +331,7 @@ describe('FileCard signing', () => {
 });
 
 describe('FileCardContent lines', () => {
-  it('shows the title with the type extension, the size and the US date in Slovak too', async () => {
+  it('shows the title with the type extension, and the size and date as Slovak writes them', async () => {
     host({ verify: () => new Promise(() => undefined) });
     renderInApp(
       <FileCard file={fileRecord({ name: 'report.final.pdf', size: 999_999 })} supported onFileChanged={() => undefined} />,
@@ -340,7 +340,7 @@ describe('FileCardContent lines', () => {
     const title = screen.getByTestId('file-title');
     expect(title.textContent).toContain('report.final.PDF');
     expect(title.getAttribute('title')).toBe('report.final.pdf');
-    expect(screen.getByText('Veľkosť: 1000 KB')).toBeTruthy();
-    expect(screen.getByText('Naposledy upravený: 03/05/2026, 2:07 PM')).toBeTruthy();
+    expect(screen.getByText('Veľkosť: 1000 kB')).toBeTruthy();
+    expect(screen.getByText('Naposledy upravený: 5. 3. 2026 14:07')).toBeTruthy();
   });
 });

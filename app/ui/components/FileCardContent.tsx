@@ -20,7 +20,7 @@ const STATUS: Record<SignatureStatus, { label: string; colour: ChipColour }> = {
 const greyChip = { bgcolor: grey[500], color: grey[50] };
 
 export function FileCardContent({ file, status }: { file: FileRecord; status: SignatureStatus }) {
-  const { translate } = useTranslation();
+  const { translate, currentLanguage } = useTranslation();
   const title = fileTitle(file.name, file.type);
   const presentation = STATUS[status] ?? STATUS.UNKNOWN;
 
@@ -44,10 +44,10 @@ export function FileCardContent({ file, status }: { file: FileRecord; status: Si
         sx={{ width: '100%', fontWeight: 'fontWeightMedium', ...(presentation.colour === 'grey' ? greyChip : {}) }}
       />
       <Typography variant="body2" color="text.secondary">
-        {translate('Size: {{size}}', { size: formatSize(file.size) })}
+        {translate('Size: {{size}}', { size: formatSize(file.size, currentLanguage) })}
       </Typography>
       <Typography variant="body2" color="text.secondary">
-        {translate('Last modified: {{date}}', { date: formatDate(file.lastModified) })}
+        {translate('Last modified: {{date}}', { date: formatDate(file.lastModified, currentLanguage) })}
       </Typography>
     </Box>
   );

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { TransitionProps } from '@mui/material/transitions';
 import { debounce } from '../../shared/debounce.js';
-import { isLanguageCode, languages } from '../../shared/i18nSetup.js';
+import { identityTranslate, isLanguageCode, languages, type Translate } from '../../shared/i18nSetup.js';
 import { parseAuthor } from '../../shared/parseAuthor.js';
 import type { BackendInfo, OptionValues } from '../../shared/types.js';
 import { getVersion, inkStamp } from '../host.js';
@@ -37,16 +37,15 @@ const SlideUp = forwardRef(function SlideUp(props: TransitionProps & { children:
   return <Slide direction="up" ref={ref} {...props} />;
 });
 
-/** "v1.2 by Jane Doe (jane@example.com, https://example.com)"; the connecting words stay English. */
-export function versionLine(version: string, author: string | undefined): string {
-  let line = `v${version}`;
-  if (author === undefined) return line;
+/** "v1.2 by Jane Doe (jane@example.com, https://example.com)", in the interface language. */
+export function versionLine(version: string, author: string | undefined, translate: Translate = identityTranslate): string {
+  const plain = `v${version}`;
+  if (author === undefined) return plain;
   const { name, email, web } = parseAuthor(author);
-  line += ' ';
-  if (name) line += `by ${name}`;
   const contacts = [email, web].filter((part): part is string => Boolean(part));
-  if (contacts.length > 0) line += `${name ? ' ' : ''}(${contacts.join(', ')})`;
-  return line.trimEnd();
+  const contactText = contacts.length > 0 ? `(${contacts.join(', ')})` : '';
+  if (!name) return contactText ? `${plain} ${contactText}` : plain;
+  return translate('v{{version}} by {{author}}', { version, author: contactText ? `${name} ${contactText}` : name });
 }
 
 /** Saves the values; a host that cannot store them (a read-only folder, say) fails at once or later. */
@@ -59,14 +58,16 @@ function reasonOf(failure: unknown): string {
 }
 
 function RepositoryLink({ href }: { href: string }) {
+  const { translate } = useTranslation();
   const open = (event: MouseEvent) => {
     event.preventDefault();
     openExternal(href);
   };
-  if (!isWebAddress(href)) return <>repository</>;
+  const text = translate('repository');
+  if (!isWebAddress(href)) return <>{text}</>;
   return (
     <Link href={href} target="blank" rel="noopener noreferrer" color="secondary" onClick={open}>
-      repository
+      {text}
     </Link>
   );
 }
@@ -90,16 +91,16 @@ function BackendSection({
           {translate(config.name ?? slug)}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'right' }}>
-          {versionLine(String(config.version), typeof config.author === 'string' ? config.author : undefined)}
+          {versionLine(String(config.version), typeof config.author === 'string' ? config.author : undefined, translate)}
         </Typography>
       </Box>
       {hasParagraph && (
         <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }} data-testid="backend-about">
           {config.description ? translate(config.description) : null}
-          {config.license ? ` Licensed under ${config.license}.` : null}
+          {config.license ? ` ${translate('Licensed under {{license}}.', { license: config.license })}` : null}
           {config.repository ? (
             <>
-              {' Source code available at '}
+              {` ${translate('Source code available at')} `}
               <RepositoryLink href={config.repository} />.
             </>
           ) : null}
@@ -226,7 +227,7 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
             <Typography id="settings-title" variant="h4" component="h2">
               {translate('Settings')}
             </Typography>
-            <Button ref={closeButton} aria-label="close" onClick={onClose} color="secondary">
+            <Button ref={closeButton} onClick={onClose} color="secondary">
               {translate('Close')}
             </Button>
           </Box>
