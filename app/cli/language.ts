@@ -32,6 +32,16 @@ export function commandLineTranslate(
   env: NodeJS.ProcessEnv = process.env,
   userDataPath?: string,
 ): Translate {
+  return commandLineLanguage(language, env, userDataPath).translate;
+}
+
+/** The command's language and its translation, chosen as `commandLineTranslate` says. */
+export function commandLineLanguage(
+  language: LanguageCode | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+  userDataPath?: string,
+): { code: LanguageCode; translate: Translate } {
   const chosen = language ?? (userDataPath === undefined ? undefined : readRememberedLanguage(userDataPath));
-  return i18nSetup({ store: { load: () => chosen, save: () => undefined }, systemLanguages: systemLanguages(env) }).translate;
+  const context = i18nSetup({ store: { load: () => chosen, save: () => undefined }, systemLanguages: systemLanguages(env) });
+  return { code: context.currentLanguage(), translate: context.translate };
 }

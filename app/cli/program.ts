@@ -6,7 +6,7 @@ import { backendsCommand } from './backendsCommand.js';
 import { translateCommanderError } from './commanderMessages.js';
 import { openContext, type GlobalSettings } from './context.js';
 import { EXIT, UsageError } from './exitCodes.js';
-import { commandLineTranslate, languageOption } from './language.js';
+import { commandLineLanguage, languageOption } from './language.js';
 import type { Locations } from './locations.js';
 import type { Output } from './output.js';
 import { signCommand } from './signCommand.js';
@@ -48,7 +48,7 @@ function collect(value: string, previous: string[]): string[] {
   return [...previous, value];
 }
 
-function build(run: RunEnvironment, translate: Translate, finish: (code: number) => void): Command {
+function build(run: RunEnvironment, translate: Translate, commandLanguage: LanguageCode, finish: (code: number) => void): Command {
   const t = translate;
   const program = new Command('inkstamp');
   const globalSettings = (): GlobalSettings => {
@@ -57,6 +57,7 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
       backendsPath: options.backends ? path.resolve(options.backends) : run.locations.backendsPath,
       userDataPath: options.userData ? path.resolve(options.userData) : defaultUserDataPath(process.platform, run.env),
       translate,
+      language: commandLanguage,
       output: run.output,
     };
   };
@@ -140,9 +141,9 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
 
 /** Runs the command line and gives the exit code. */
 export async function runCommandLine(run: RunEnvironment): Promise<number> {
-  const translate = commandLineTranslate(languageFromArguments(run.argv), run.env, userDataFromArguments(run));
+  const { code: language, translate } = commandLineLanguage(languageFromArguments(run.argv), run.env, userDataFromArguments(run));
   let code: number = EXIT.OK;
-  const program = build(run, translate, (result) => {
+  const program = build(run, translate, language, (result) => {
     code = result;
   });
   try {

@@ -10,7 +10,7 @@ import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallbac
 import { verifierFor } from '../shared/verifierChoice.js';
 import { BackendManager, Settings, SettingsDocumentError, type OptionMap } from './index.js';
 import type { Platform } from './Platform.js';
-import { USER_DATA_VARIABLE } from './userDataPath.js';
+import { LANGUAGE_VARIABLE, USER_DATA_VARIABLE } from './userDataPath.js';
 import { writeRememberedLanguage } from './rememberedLanguage.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 
@@ -66,13 +66,22 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
 
   // 2.-3. The registry, whose loading starts before anything is published.
   const backendsPath = options.backendsPath ?? backendsDirectory(platform);
+  // Backends keep their trusted certificates and caches in the app's user-data folder, and write in
+  // the interface's language; each process gets the language current when it starts.
+  const backendEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    [USER_DATA_VARIABLE]: platform.userDataPath,
+    [LANGUAGE_VARIABLE]: hostLanguage.currentLanguage(),
+  };
+  hostLanguage.onLanguageChanged((code) => {
+    backendEnv[LANGUAGE_VARIABLE] = code;
+  });
   const registry = new BackendManager(backendsPath, {
     os: platform.os,
     translate,
     dialogs: platform,
     console: platform.console,
-    // Backends keep their trusted certificates and caches in the app's user-data folder.
-    env: { ...process.env, [USER_DATA_VARIABLE]: platform.userDataPath },
+    env: backendEnv,
     // The window translates details itself, in the language current whenever they are shown.
     keepDetailPieces: true,
   });
