@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { packageBoundaries } from './eslint/packageBoundaries.js';
 
 const nodeBuiltins = { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'stream'], message: 'This layer runs in the browser too: no Node modules.' };
 const electron = { group: ['electron'], message: 'Only the shells and the host\'s Electron entry may import Electron.' };
@@ -21,6 +22,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  // Packages are reached by name only, and backends never import one another.
+  {
+    plugins: { inkstamp: { rules: { 'package-boundaries': packageBoundaries } } },
+    rules: { 'inkstamp/package-boundaries': 'error' },
   },
   {
     files: ['app/shared/**', 'app/translations/**'],

@@ -6,8 +6,7 @@ import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, commandLine, runBackend } from '../backends/advanced/test/driver.js';
 import { FIXTURES, nssDatabase } from '../backends/advanced/test/pdf.js';
-import { createTestPki } from '../backends/advanced/test/pki.js';
-import { temporaryFolder, trustedFolder } from '../backends/advanced/test/tools.js';
+import { createTestPki, temporaryFolder, trustedFolder } from '@inkstamp/backend-testing';
 import { median, quote, timeShell as timeAt } from './lib/shellTiming.js';
 
 const ROUNDS = 20;

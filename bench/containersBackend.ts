@@ -10,8 +10,7 @@ import { existsSync, openSync, rmSync, statSync, writeFileSync, writeSync, close
 import { join } from 'node:path';
 import { BACKEND_FOLDER, runBackend } from '../backends/containers/test/driver.js';
 import { handMadeZip } from '../backends/containers/test/zipBuilder.js';
-import { createTestPki } from '../backends/pki/test/pki.js';
-import { temporaryFolder, trustedFolder } from '../backends/pki/test/tools.js';
+import { createTestPki, temporaryFolder, trustedFolder } from '@inkstamp/backend-testing';
 import { median, quote, timeShell as timeAt } from './lib/shellTiming.js';
 
 const ROUNDS = 15;

@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, commandLine, converse, ensureBuilt, scripted } from '../backends/image/test/driver.js';
-import { makePdf, manyPagePdf, pngOf, temporaryFolder } from '../backends/image/test/fixtures.js';
+import { makePdf, manyPagePdf, pngOf, temporaryFolder } from '@inkstamp/backend-testing';
 
 const ROUNDS = 15;
 

@@ -9,10 +9,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, openSync, rmSync, statfsSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER as ADVANCED, commandLine as advancedCommand } from '../backends/advanced/test/driver.js';
-import { createTestPki, type TestPki } from '../backends/advanced/test/pki.js';
-import { temporaryFolder, tool } from '../backends/advanced/test/tools.js';
-import { builtFolder, commandLine, quoteForSh } from '../backends/shared/test/driver.js';
-import { pngOf } from '../backends/image/test/fixtures.js';
+import { builtFolder, commandLine, createTestPki, pngOf, quoteForSh, temporaryFolder, type TestPki, tool } from '@inkstamp/backend-testing';
 
 const IMAGE = builtFolder('image');
 const ROUNDS = Number(process.env.INKSTAMP_BENCH_ROUNDS ?? 3);

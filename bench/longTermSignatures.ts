@@ -5,9 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, runBackend } from '../backends/advanced/test/driver.js';
 import { FIXTURES } from '../backends/advanced/test/pdf.js';
-import { LocalTsa } from '../backends/advanced/test/tsa.js';
-import { temporaryFolder, trustedFolder } from '../backends/advanced/test/tools.js';
-import { RevocationServer } from '../backends/pki/test/revocationPki.js';
+import { LocalTsa, RevocationServer, temporaryFolder, trustedFolder } from '@inkstamp/backend-testing';
 import { median } from './lib/shellTiming.js';
 
 const ROUNDS = 10;

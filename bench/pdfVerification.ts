@@ -9,8 +9,7 @@ import { join } from 'node:path';
 import { BACKEND_FOLDER, commandLine } from '../backends/advanced/test/driver.js';
 import { writeLargeSignedDocument, type LargeDocument } from '../backends/advanced/test/largeDocuments.js';
 import { nssDatabase } from '../backends/advanced/test/pdf.js';
-import { createTestPki } from '../backends/advanced/test/pki.js';
-import { temporaryFolder, trustedFolder } from '../backends/advanced/test/tools.js';
+import { createTestPki, temporaryFolder, trustedFolder } from '@inkstamp/backend-testing';
 
 const MB = 1024 * 1024;
 

@@ -8,9 +8,8 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, commandLine, runBackend } from '../backends/advanced/test/driver.js';
 import { FIXTURES, nssDatabase } from '../backends/advanced/test/pdf.js';
-import { temporaryFolder } from '../backends/advanced/test/tools.js';
+import { RevocationServer, temporaryFolder } from '@inkstamp/backend-testing';
 import { median, quote, timeShell as timeAt } from './lib/shellTiming.js';
-import { RevocationServer } from '../backends/pki/test/revocationPki.js';
 
 const ROUNDS = 15;
 

@@ -7,16 +7,8 @@ import { join } from 'node:path';
 import { BACKEND_FOLDER, runBackend } from '../backends/advanced/test/driver.js';
 import { median, quote, timeShell } from './lib/shellTiming.js';
 import { FIXTURES } from '../backends/advanced/test/pdf.js';
-import { createTestPki } from '../backends/advanced/test/pki.js';
-import { temporaryFolder } from '../backends/advanced/test/tools.js';
-import { trustedListData } from '../backends/pki/test/listData.js';
-import { writeIndex, recordAttempt } from '../backends/pki/src/trustedLists/listCache.js';
-import { certificatesFromBase64, certificatesIn } from '../backends/pki/src/trustedLists/certificates.js';
-import { IndexBuilder } from '../backends/pki/src/trustedLists/serviceIndex.js';
-import { readTrustedList, type TrustedList } from '../backends/pki/src/trustedLists/trustedList.js';
-import { SERVICE_TYPES, STATUSES } from '../backends/pki/src/trustedLists/uris.js';
-import { parseGuardedXml } from '../backends/pki/src/trustedLists/xmlDocument.js';
-import { checkListSignature } from '../backends/pki/src/trustedLists/xmlSignature.js';
+import { createTestPki, temporaryFolder, trustedListData } from '@inkstamp/backend-testing';
+import { certificatesFromBase64, certificatesIn, checkListSignature, IndexBuilder, parseGuardedXml, readTrustedList, recordAttempt, SERVICE_TYPES, STATUSES, type TrustedList, writeIndex } from '@inkstamp/validation';
 
 const ROUNDS = 15;
 const NATIONAL_LISTS = 31;

@@ -14,9 +14,6 @@ import { LANGUAGE_VARIABLE, USER_DATA_VARIABLE } from './userDataPath.js';
 import { writeRememberedLanguage } from './rememberedLanguage.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 
-/** Names the host publishes the moment it starts, in this order. */
-export const IMMEDIATE_NAMES = ['apiReady', 'showWindow', 'createTmpImage', 'pathToFile', 'getVersion'] as const;
-
 export type Publish = (name: string, value: unknown) => void;
 
 export interface HostEntryOptions {

@@ -12,7 +12,7 @@ export function defaultUserDataPath(
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Inkstamp');
 }
 
-/** The environment variable in which every backend process gets the user-data folder (backends/pki/src/context.ts reads it). */
+/** The environment variable in which every backend process gets the user-data folder (the validation package's context reads it). */
 export const USER_DATA_VARIABLE = 'INKSTAMP_USER_DATA';
 
 /**

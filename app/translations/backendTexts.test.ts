@@ -7,7 +7,7 @@ import { sk_SK } from './sk_SK.js';
 
 const BACKENDS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../backends');
 
-/** Every backend's src/messages.ts, and every messages.ts anywhere under the validation core's sources. */
+/** Every backend's src/messages.ts, and every messages.ts anywhere under the sources of the packages they share. */
 function messageFiles(): string[] {
   const found: string[] = [];
   for (const entry of readdirSync(BACKENDS, { withFileTypes: true })) {
@@ -22,7 +22,7 @@ function messageFiles(): string[] {
       else if (entry.name === 'messages.ts' && !found.includes(inside)) found.push(inside);
     }
   };
-  walk(path.join(BACKENDS, 'pki', 'src'));
+  for (const shared of ['kit', 'pdf', 'validation', 'signing']) walk(path.join(BACKENDS, shared, 'src'));
   return found.sort();
 }
 

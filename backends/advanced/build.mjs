@@ -1,11 +1,10 @@
 // Builds the backend into backends/dist/advanced: backend.yml, `main` (a Node single executable
 // application, so that users need no Node) and pkcs11.node, the PKCS #11 addon, beside it. Where Node
 // cannot be made into one executable, `main` is a small launcher for the bundle (development only; see
-// ../shared/build/buildBackend.mjs).
+// ../build/buildBackend.mjs).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildBackend } from '../shared/build/buildBackend.mjs';
-import { addonBesideExecutable, buildAddon, pkcs11Folder } from '../shared/build/pkcs11Addon.mjs';
+import { addonBesideExecutable, buildAddon, buildBackend, pkcs11Folder } from '@inkstamp/backend-build';
 
 const here = import.meta.dirname;
 

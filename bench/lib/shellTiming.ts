@@ -1,7 +1,7 @@
 // What the backend benchmarks share: a command timed through sh, as the application starts backends.
 import { spawn } from 'node:child_process';
 
-export { quoteForSh as quote } from '../../backends/shared/test/driver.js';
+export { quoteForSh as quote } from '@inkstamp/backend-testing';
 
 /** Milliseconds from starting `sh -c command` in `cwd` to its end; a failing command rejects. */
 export function timeShell(command: string, cwd: string, env: NodeJS.ProcessEnv = {}): Promise<number> {

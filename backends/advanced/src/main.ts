@@ -1,8 +1,7 @@
-import { startBackend } from '../../shared/src/entryPoint.js';
-import { BackendFailure, oneLine } from '../../shared/src/failure.js';
+import { BackendFailure, oneLine, startBackend } from '@inkstamp/backend-kit';
 import { MESSAGES } from './messages.js';
 import { metaResult } from './options.js';
-import { refreshWhenAsked } from '../../pki/src/trustedLists/refreshOperation.js';
+import { refreshWhenAsked } from '@inkstamp/validation';
 
 if (!refreshWhenAsked()) void startBackend({
   meta: metaResult,

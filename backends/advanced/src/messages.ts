@@ -1,10 +1,8 @@
-import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
-import { TIMESTAMP_REASONS } from '../../pki/src/cms/timestampReasons.js';
-import { TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
-import { LONG_TERM_LABELS, LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './longTerm/messages.js';
+import { KEY_MESSAGES, KEY_QUESTIONS } from '@inkstamp/signing';
+import { LONG_TERM_MESSAGES, LONG_TERM_REASONS, TIMESTAMP_REASONS } from '@inkstamp/validation';
 import { VISIBLE_QUESTIONS } from './visible/messages.js';
-import { SHARED_MESSAGES } from '../../shared/src/messages.js';
-import { UPDATE_REASONS, WRITE_REASONS } from '../../shared/src/update/reasons.js';
+import { SHARED_MESSAGES } from '@inkstamp/backend-kit';
+import { UPDATE_REASONS, WRITE_REASONS } from '@inkstamp/pdf';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when
@@ -39,16 +37,8 @@ export const QUESTIONS = {
   ...VISIBLE_QUESTIONS,
 } as const;
 
-/** Option labels, as the catalogue has them. */
-export const OPTION_LABELS = {
-  pkcsPath: 'PKCS #11/#12 Path',
-  timestampUrl: 'Timestamping Server URL',
-  trustedListUrl: TRUSTED_LIST_TEXTS.optionLabel,
-  signatureLevel: LONG_TERM_LABELS.signatureLevel,
-} as const;
-
 /** The trusted lists' texts, kept with the validation core that sends them. */
-export { LIST_PROBLEMS, TRUSTED_LIST_TEXTS } from '../../pki/src/trustedLists/messages.js';
+export { LIST_PROBLEMS, TRUSTED_LIST_TEXTS } from '@inkstamp/validation';
 
 /** Words of verification details, sent inside t{...} so that the host translates them. */
 export const DETAIL_WORDS = {
@@ -63,7 +53,7 @@ export const DETAIL_WORDS = {
   notApplicable: 'Not applicable',
 } as const;
 
-export { QUALIFICATIONS, type Qualification } from '../../pki/src/messages.js';
+export { QUALIFICATIONS, type Qualification } from '@inkstamp/validation';
 
 /** Why a signature of a PDF cannot be read, or how the document stands; sentences of the details. */
 export const PDF_CHECKS = {

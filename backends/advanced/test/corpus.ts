@@ -6,8 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PdfBuilder } from '../../shared/test/pdfBuilder.js';
-import type { Identity, TestPki } from './pki.js';
+import { type Identity, PdfBuilder, type TestPki } from '@inkstamp/backend-testing';
 
 export const HOLE_BYTES = 16_384;
 export const RANGE_PLACEHOLDER = '[0 0000000000 0000000000 0000000000]';

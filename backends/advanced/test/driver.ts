@@ -1,7 +1,7 @@
 // Runs the built advanced backend, or a copy of it, through the shared driver, as the application runs it.
-import { builtFolder, commandLine as sharedCommandLine, runBackend as runSharedBackend, type Run, type RunOptions as SharedRunOptions } from '../../shared/test/driver.js';
+import { builtFolder, commandLine as sharedCommandLine, type Run, runBackend as runSharedBackend, type RunOptions as SharedRunOptions } from '@inkstamp/backend-testing';
 
-export { HANG_UP, errorLines, parsePrompt, type Prompt, type Run } from '../../shared/test/driver.js';
+export { HANG_UP, errorLines, parsePrompt, type Prompt, type Run } from '@inkstamp/backend-testing';
 
 /** The built backend, as the app loads it in development mode. */
 export const BACKEND_FOLDER = builtFolder('advanced');

@@ -5,13 +5,11 @@
  */
 import { sign as signData } from 'node:crypto';
 import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
-import { buildCadesSignature } from '../../pki/src/cms/buildSignedData.js';
-import { CertificateInfo } from '../../pki/src/cms/certificate.js';
-import type { SigningKey } from '../../pki/src/keys/signingKey.js';
-import { FileSource } from '../../shared/src/pdf/fileSource.js';
-import { PdfBuilder } from '../../shared/test/pdfBuilder.js';
+import { buildCadesSignature, type SigningKey } from '@inkstamp/signing';
+import { CertificateInfo } from '@inkstamp/validation';
+import { FileSource } from '@inkstamp/pdf';
+import { type Identity, PdfBuilder } from '@inkstamp/backend-testing';
 import { RANGE_PLACEHOLDER } from './corpus.js';
-import type { Identity } from './pki.js';
 
 export interface LargeDocument {
   pages: number;

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { tool, toolResult } from './tools.js';
+import { tool, toolResult } from '@inkstamp/backend-testing';
 
 export const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
 

@@ -1,6 +1,6 @@
-import { KEY_MESSAGES, KEY_QUESTIONS } from '../../pki/src/keys/messages.js';
-import { LONG_TERM_MESSAGES, LONG_TERM_REASONS } from '../../advanced/src/longTerm/messages.js';
-import { SHARED_MESSAGES } from '../../shared/src/messages.js';
+import { KEY_MESSAGES, KEY_QUESTIONS } from '@inkstamp/signing';
+import { LONG_TERM_MESSAGES, LONG_TERM_REASONS } from '@inkstamp/validation';
+import { SHARED_MESSAGES } from '@inkstamp/backend-kit';
 
 /**
  * The catalogue's texts that this backend sends. The host translates an error-stream line only when

@@ -1,10 +1,6 @@
-// The same settings as the advanced backend, under the same ids and labels, so that a user sets a key,
-// a timestamp server or a signature level once for both.
-import { OPTION_IDS, optionsLine } from '../../advanced/src/options.js';
-import { OPTION_LABELS } from '../../advanced/src/messages.js';
-import { DEFAULT_SIGNATURE_LEVEL } from '../../advanced/src/longTerm/signatureLevel.js';
+import { optionsLine, signatureLevelOption } from '@inkstamp/signing';
 
-export { OPTION_IDS };
+export { OPTION_IDS } from '@inkstamp/signing';
 
 /** The types whose signatures this backend checks: its containers, signature files and XML. */
 export const VERIFIED_TYPES = [
@@ -18,5 +14,5 @@ export const VERIFIED_TYPES = [
 
 /** No `SUPPORTS:` line: this backend signs every file type. */
 export function metaResult(): string[] {
-  return ['OK', `VERIFIES:${VERIFIED_TYPES.join(' ')}`, `${optionsLine()} ${OPTION_IDS.signatureLevel}"${OPTION_LABELS.signatureLevel}"("${DEFAULT_SIGNATURE_LEVEL}")`];
+  return ['OK', `VERIFIES:${VERIFIED_TYPES.join(' ')}`, `${optionsLine()} ${signatureLevelOption()}`];
 }

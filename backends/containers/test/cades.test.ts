@@ -4,8 +4,7 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestPki, type TestPki } from '../../pki/test/pki.js';
-import { temporaryFolder, trustedFolder, tool, toolResult } from '../../pki/test/tools.js';
+import { createTestPki, temporaryFolder, type TestPki, tool, toolResult, trustedFolder } from '@inkstamp/backend-testing';
 import { errorLines, runBackend } from './driver.js';
 import { handMadeZip, type HandEntry } from './zipBuilder.js';
 

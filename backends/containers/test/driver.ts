@@ -1,7 +1,7 @@
 // Runs the built containers backend through the shared driver, as the application runs it.
-import { builtFolder, ensureBuilt, runBackend as runSharedBackend, type Run, type RunOptions } from '../../shared/test/driver.js';
+import { builtFolder, ensureBuilt, type Run, runBackend as runSharedBackend, type RunOptions } from '@inkstamp/backend-testing';
 
-export { HANG_UP, errorLines, type Prompt, type Run, type RunOptions } from '../../shared/test/driver.js';
+export { HANG_UP, errorLines, type Prompt, type Run, type RunOptions } from '@inkstamp/backend-testing';
 
 export const BACKEND_FOLDER = builtFolder('containers');
 

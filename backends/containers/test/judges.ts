@@ -1,7 +1,7 @@
 // The independent tools that judge what the backend writes: unzip for the layout, xmlsec1 for XAdES.
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { tool, toolResult } from '../../pki/test/tools.js';
+import { tool, toolResult } from '@inkstamp/backend-testing';
 
 export interface ZipLayoutEntry {
   name: string;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { optionsLine } from '../../advanced/src/options.js';
+import { optionsLine } from '@inkstamp/signing';
 import { BACKEND_FOLDER, errorLines, runBackend } from './driver.js';
 import { handMadeZip } from './zipBuilder.js';
 

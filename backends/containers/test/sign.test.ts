@@ -1,9 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestPki, type TestPki } from '../../pki/test/pki.js';
-import { temporaryFolder, trustedFolder, tool } from '../../pki/test/tools.js';
-import { LocalTsa } from '../../pki/test/tsa.js';
+import { createTestPki, LocalTsa, temporaryFolder, type TestPki, tool, trustedFolder } from '@inkstamp/backend-testing';
 import { errorLines, runBackend, type Prompt } from './driver.js';
 import { unzipLayout, xmlsecVerify } from './judges.js';
 

@@ -2,8 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestPki, type TestPki } from '../../pki/test/pki.js';
-import { temporaryFolder, trustedFolder, tool } from '../../pki/test/tools.js';
+import { createTestPki, temporaryFolder, type TestPki, tool, trustedFolder } from '@inkstamp/backend-testing';
 import { errorLines, runBackend, type Prompt } from './driver.js';
 import { handMadeZip, type HandEntry } from './zipBuilder.js';
 

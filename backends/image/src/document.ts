@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { EncryptedPDFError, ParseSpeeds, PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
-import { BackendFailure, failureUnder, oneLine } from '../../shared/src/failure.js';
+import { BackendFailure, failureUnder, oneLine } from '@inkstamp/backend-kit';
 import { MESSAGES } from './messages.js';
 
 export async function readDocument(path: string): Promise<Uint8Array> {

@@ -1,5 +1,4 @@
-import { startBackend } from '../../shared/src/entryPoint.js';
-import { failureUnder } from '../../shared/src/failure.js';
+import { failureUnder, startBackend } from '@inkstamp/backend-kit';
 import { MESSAGES } from './messages.js';
 
 void startBackend({

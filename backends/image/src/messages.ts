@@ -1,4 +1,5 @@
-import { SHARED_MESSAGES } from '../../shared/src/messages.js';
+import { SHARED_MESSAGES } from '@inkstamp/backend-kit';
+import { IMAGE_MESSAGES, PLACEMENT_MESSAGES, PLACEMENT_QUESTIONS } from '@inkstamp/pdf';
 
 /**
  * Texts this backend sends. The host translates each error line as a whole, and each t{...} piece of
@@ -7,8 +8,7 @@ import { SHARED_MESSAGES } from '../../shared/src/messages.js';
  * "catalogue" are keys of the catalogue already; keep them exactly as they are.
  */
 export const QUESTIONS = {
-  image: 'Signature file', // catalogue
-  position: 'Signature position', // catalogue
+  ...PLACEMENT_QUESTIONS,
   save: 'Save signed file as', // catalogue
   stampSigned: 'This document is digitally signed. The stamp will show as a change made after signing. Continue?',
 } as const;
@@ -16,7 +16,7 @@ export const QUESTIONS = {
 export const MESSAGES = {
   noAnswer: 'No answer, aborting.', // catalogue
   noTarget: 'Signed file path was not chosen.', // catalogue
-  badImage: 'Can not parse image format', // catalogue
+  ...IMAGE_MESSAGES,
   saveFailed: 'There was an error saving the signed document:', // catalogue
   ...SHARED_MESSAGES,
   validity: 'Validity', // catalogue
@@ -30,34 +30,8 @@ export const MESSAGES = {
   documentEncrypted: 'The document is encrypted; a signature image cannot be added to it.',
   documentEmpty: 'The document has no pages.',
   documentCertified: 'The document is certified against changes; a signature image would break its certification.',
-  imageUnreadable: 'The signature image could not be read:',
-  imageTooLarge: 'The signature image is too large.',
-  badPosition: 'The signature position is not valid.',
-  pageOutOfRange: 'The chosen page is not in the document.',
-  outsidePage: 'The signature position lies outside the page.',
+  ...PLACEMENT_MESSAGES,
   notAStamp: 'A signature image on a page is not a cryptographic signature, so it cannot be verified.',
   signatureCount: 'Cryptographic signatures in the document',
   verifyElsewhere: 'A backend that verifies certificates can check them.',
-} as const;
-
-/** Why a signature image cannot be read: the reason line under `MESSAGES.imageUnreadable`. */
-export const IMAGE_PROBLEMS = {
-  notPng: 'Not a PNG file',
-  pngTruncated: 'PNG is truncated',
-  pngHeader: 'Bad PNG header',
-  pngEmpty: 'PNG holds no image',
-  pngNoPixels: 'PNG has no pixels',
-  pngTooLarge: 'PNG is too large',
-  pngNoPalette: 'PNG lacks its palette',
-  pngDamaged: 'PNG data is damaged',
-  pngDataTruncated: 'PNG data is truncated',
-  pngRowFilter: 'Bad PNG row filter',
-  notGif: 'Not a GIF file',
-  gifEmpty: 'GIF holds no image',
-  gifNoColours: 'GIF has no colour table',
-  gifCodeSize: 'Bad LZW code size',
-  gifData: 'Bad LZW data',
-  gifNoPixels: 'GIF has no pixels',
-  gifTooLarge: 'GIF is too large',
-  gifTruncated: 'GIF is truncated',
 } as const;

@@ -1,16 +1,11 @@
 import { dirname, resolve } from 'node:path';
-import { writeFileAtomically } from '../../shared/src/atomicWrite.js';
+import { BackendFailure, type Conversation, EXIT, failureUnder, suggestTarget, writeFileAtomically } from '@inkstamp/backend-kit';
 import { openForStamping, readDocument } from './document.js';
-import { BackendFailure, EXIT, failureUnder } from '../../shared/src/failure.js';
 import { MESSAGES, QUESTIONS } from './messages.js';
-import { parsePosition } from '../../shared/src/placement/placement.js';
-import type { Conversation } from '../../shared/src/protocol.js';
-import { embedImage, readImage } from './signatureImage.js';
+import { embedImage, parsePosition, PdfStructureError, readImage } from '@inkstamp/pdf';
 import { planStamp, stamp } from './stamp.js';
-import { PdfStructureError } from '../../shared/src/pdf/pdfFile.js';
 import { openForStreamedStamp, planStreamedStamp, scratchImage, writeStreamedStamp, type StampTarget } from './streamedStamp.js';
 import { confirmStampOnSigned, countSignatures, holdsSignatures } from './signedDocument.js';
-import { suggestTarget } from '../../shared/src/suggestTarget.js';
 
 /**
  * Asks for the signature image, its page and place, and the path to save to; then writes the stamped

@@ -1,8 +1,6 @@
 import { PDFDict, PDFName, type PDFDocument } from '@cantoo/pdf-lib';
-import type { PdfFile } from '../../shared/src/pdf/pdfFile.js';
-import { PdfName, type PdfDict, type PdfObject } from '../../shared/src/pdf/syntax.js';
-import { BackendFailure, EXIT } from '../../shared/src/failure.js';
-import type { Conversation } from '../../shared/src/protocol.js';
+import { type PdfDict, type PdfFile, PdfName, type PdfObject } from '@inkstamp/pdf';
+import { BackendFailure, type Conversation, EXIT } from '@inkstamp/backend-kit';
 import { MESSAGES, QUESTIONS } from './messages.js';
 
 /** Deeper field trees than this are not built by any producer; the walk stops there. */

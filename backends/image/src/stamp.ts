@@ -10,12 +10,10 @@ import {
   type PDFPage,
   type PDFPageLeaf,
 } from '@cantoo/pdf-lib';
-import { BackendFailure } from '../../shared/src/failure.js';
+import { BackendFailure } from '@inkstamp/backend-kit';
 import { lastXref } from './document.js';
 import { MESSAGES } from './messages.js';
-import { pageViewOf, type PageView } from '../../shared/src/placement/pageView.js';
-import { boxFor, imageMatrix, overlapsPage, type Box, type Position } from '../../shared/src/placement/placement.js';
-import type { EmbeddedImage } from './signatureImage.js';
+import { type Box, boxFor, type EmbeddedImage, imageMatrix, overlapsPage, type PageView, pageViewOf, type Position } from '@inkstamp/pdf';
 
 /** Where the image goes, checked against the document before anything is drawn. */
 export interface StampPlan {

@@ -3,21 +3,9 @@
 // page are read; the image objects are built by the PDF library in a document of their own and
 // copied into the update. The original is copied by the kernel, never held in memory.
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { copyObjects } from '../../shared/src/update/copyObjects.js';
-import { BackendFailure } from '../../shared/src/failure.js';
-import type { PdfFile } from '../../shared/src/pdf/pdfFile.js';
-import type { PdfDict} from '../../shared/src/pdf/syntax.js';
-import { PdfRef, type PdfValue } from '../../shared/src/pdf/syntax.js';
-import { IncrementalUpdate, openForUpdate } from '../../shared/src/update/incrementalUpdate.js';
-import { newDict, withEntries } from '../../shared/src/update/serialize.js';
-import { writeUpdatedCopy } from '../../shared/src/update/writeUpdated.js';
+import { boxFor, type PageAt, pageAt, pageViewAt, copyObjects, type EmbeddedImage, embedImage, imageMatrix, IncrementalUpdate, newDict, openForUpdate, overlapsPage, type PageView, type PdfDict, type PdfFile, PdfRef, type PdfValue, type Position, withEntries, writeUpdatedCopy } from '@inkstamp/pdf';
+import { BackendFailure } from '@inkstamp/backend-kit';
 import { MESSAGES } from './messages.js';
-import { pageViewFrom, type PageView } from '../../shared/src/placement/pageView.js';
-import { boxFor, imageMatrix, overlapsPage, type Position } from '../../shared/src/placement/placement.js';
-import { embedImage, type EmbeddedImage } from './signatureImage.js';
-
-const MAX_PAGE_TREE_DEPTH = 64;
-const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
 
 /** The document, opened for a stamp and checked before the user is asked anything. */
 export interface StampTarget {
@@ -32,13 +20,6 @@ export interface StampTarget {
 export interface ScratchImage {
   document: PDFDocument;
   embedded: EmbeddedImage;
-}
-
-export interface PageAt {
-  ref: PdfRef;
-  dict: PdfDict;
-  /** Inheritable attributes as they apply to the page. */
-  inherited: Map<string, PdfValue>;
 }
 
 /** Opens the document; encrypted, certified and empty documents are refused with their messages. */
@@ -77,55 +58,6 @@ export async function planStreamedStamp(target: StampTarget, image: ScratchImage
   const box = boxFor(position, image.embedded.displayWidth, image.embedded.displayHeight);
   if (!overlapsPage(box, view)) throw new BackendFailure(MESSAGES.outsidePage);
   return { page, view, matrix: [...imageMatrix(view, box, image.embedded.orientation)] };
-}
-
-/** The page as the page view shows it, from its boxes (inherited ones too), /Rotate and /UserUnit. */
-export async function pageViewAt(file: PdfFile, page: PageAt): Promise<PageView> {
-  const numbers = async (value: PdfValue | undefined) => {
-    const array = await file.resolve(value);
-    if (!Array.isArray(array)) return undefined;
-    const resolved = await Promise.all(array.map((item) => file.resolve(item)));
-    return resolved.every((item) => typeof item === 'number') ? (resolved as number[]) : undefined;
-  };
-  const rotate = await file.resolve(page.inherited.get('Rotate'));
-  const userUnit = await file.resolve(page.dict.get('UserUnit'));
-  return pageViewFrom({
-    mediaBox: await numbers(page.inherited.get('MediaBox')),
-    cropBox: await numbers(page.inherited.get('CropBox')),
-    rotate: typeof rotate === 'number' ? rotate : 0,
-    userUnit: typeof userUnit === 'number' ? userUnit : undefined,
-  });
-}
-
-/** Page `index` (from 0), found through the tree's /Count entries without visiting other pages. */
-export async function pageAt(file: PdfFile, catalog: PdfDict, index: number): Promise<PageAt | undefined> {
-  let node = catalog.get('Pages');
-  let remaining = index;
-  const inherited = new Map<string, PdfValue>();
-  for (let depth = 0; depth < MAX_PAGE_TREE_DEPTH; depth++) {
-    const dict = node instanceof PdfRef ? await file.dict(node) : undefined;
-    if (!(node instanceof PdfRef) || !dict) return undefined;
-    for (const key of INHERITED) {
-      const value = dict.get(key);
-      if (value !== undefined) inherited.set(key, value);
-    }
-    const kids = await file.resolve(dict.get('Kids'));
-    if (dict.name('Type') === 'Page' || !Array.isArray(kids)) return remaining === 0 ? { ref: node, dict, inherited } : undefined;
-    let next: PdfValue | undefined;
-    for (const kid of kids) {
-      const kidDict = await file.dict(kid);
-      const kidCount = await file.resolve(kidDict?.get('Count'));
-      const pages = kidDict?.name('Type') !== 'Page' && Array.isArray(await file.resolve(kidDict?.get('Kids'))) && typeof kidCount === 'number' ? kidCount : 1;
-      if (remaining < pages) {
-        next = kid;
-        break;
-      }
-      remaining -= pages;
-    }
-    if (next === undefined) return undefined;
-    node = next;
-  }
-  return undefined;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { countSignatures } from './signedDocument.js';
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { openForReading, readDocument } from './document.js';
-import { BackendFailure } from '../../shared/src/failure.js';
+import { BackendFailure } from '@inkstamp/backend-kit';
 import { MESSAGES } from './messages.js';
 
 export type VerifyStatus = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';

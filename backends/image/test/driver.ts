@@ -1,14 +1,7 @@
 // Runs the built image backend through the shared driver, as the application runs it.
-import {
-  builtFolder,
-  commandLine as sharedCommandLine,
-  ensureBuilt as ensureBackendBuilt,
-  runBackend,
-  type Answerer,
-  type Run,
-} from '../../shared/test/driver.js';
+import { type Answerer, builtFolder, commandLine as sharedCommandLine, ensureBuilt as ensureBackendBuilt, type Run, runBackend } from '@inkstamp/backend-testing';
 
-export { scripted, type Answerer, type Prompt } from '../../shared/test/driver.js';
+export { scripted, type Answerer, type Prompt } from '@inkstamp/backend-testing';
 
 export const BACKEND_FOLDER = builtFolder('image');
 

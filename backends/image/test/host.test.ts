@@ -7,7 +7,7 @@ import { fillPlaceholders, type Translate } from '../../../app/shared/i18nSetup.
 import type { PromptRequest } from '../../../app/shared/types.js';
 import { sk_SK } from '../../../app/translations/sk_SK.js';
 import { BACKEND_FOLDER, ensureBuilt } from './driver.js';
-import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
+import { makePdf, markerPixels, pngOf, temporaryFolder } from '@inkstamp/backend-testing';
 
 const slovak: Translate = (text, values) => fillPlaceholders(sk_SK[text] ?? text, values);
 

@@ -4,9 +4,7 @@ import { join } from 'node:path';
 import UPNG from '@cantoo/pdf-lib/upng';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { converse, type Answerer } from './driver.js';
-import { encodeGif } from './gifEncoder.js';
-import { jpegOf, makePdf, markerPixels, pngOf, RED, temporaryFolder, withExifOrientation, type DocumentLayout } from './fixtures.js';
-import { boundsOf, isGreen, isStamp, renderPage, type Bounds } from './render.js';
+import { type Bounds, boundsOf, type DocumentLayout, encodeGif, isGreen, isStamp, jpegOf, makePdf, markerPixels, pngOf, RED, renderPage, temporaryFolder, withExifOrientation } from '@inkstamp/backend-testing';
 
 const IMAGE_WIDTH = 80;
 const IMAGE_HEIGHT = 40;

@@ -4,10 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PdfBuilder } from '../../shared/test/pdfBuilder.js';
+import { boundsOf, isStamp, makePdf, markerPixels, PdfBuilder, pngOf, renderPage, temporaryFolder } from '@inkstamp/backend-testing';
 import { converse, scripted } from './driver.js';
-import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
-import { boundsOf, isStamp, renderPage } from './render.js';
 
 let root: ReturnType<typeof temporaryFolder>;
 let plain: string;

@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { converse, scripted, type Answerer } from './driver.js';
-import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
-import { boundsOf, isStamp, renderPage } from './render.js';
+import { boundsOf, isStamp, makePdf, markerPixels, pngOf, renderPage, temporaryFolder } from '@inkstamp/backend-testing';
 
 let root: ReturnType<typeof temporaryFolder>;
 let pdf: Uint8Array;

@@ -6,7 +6,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { converse, scripted } from './driver.js';
 import { QUESTIONS } from '../src/messages.js';
-import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
+import { makePdf, markerPixels, pngOf, temporaryFolder } from '@inkstamp/backend-testing';
 
 const STAMP_SIGNED = QUESTIONS.stampSigned;
 

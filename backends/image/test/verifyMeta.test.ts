@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { BACKEND_FOLDER, converse, ensureBuilt, scripted } from './driver.js';
-import { makePdf, markerPixels, pngOf, temporaryFolder } from './fixtures.js';
+import { makePdf, markerPixels, pngOf, temporaryFolder } from '@inkstamp/backend-testing';
 
 const NOT_A_STAMP = 't{A signature image on a page is not a cryptographic signature, so it cannot be verified.}';
 

@@ -1,10 +1,7 @@
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import { PdfDict, PdfRef, type PdfValue } from '../../../shared/src/pdf/syntax.js';
-import { IncrementalUpdate } from '../../../shared/src/update/incrementalUpdate.js';
-import { name, newDict, withEntries } from '../../../shared/src/update/serialize.js';
-import type { ValidationData } from './validationData.js';
+import { IncrementalUpdate, name, newDict, PdfDict, type PdfFile, PdfRef, type PdfValue, withEntries } from '@inkstamp/pdf';
+import type { ValidationData } from '@inkstamp/validation';
 
 /**
  * The VRI key of a signature: the SHA-1 of its /Contents string as it stands in the file (with the

@@ -1,4 +1,4 @@
-import type { RevocationCheck, SignatureReport } from '../../../pki/src/types.js';
+import type { RevocationCheck, SignatureReport } from '@inkstamp/validation';
 
 /** How a signature of the document stands, as far as its level goes. */
 export interface LevelInput {

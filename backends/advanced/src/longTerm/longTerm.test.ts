@@ -2,13 +2,10 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import type { PdfDict, PdfRef, PdfStream } from '../../../shared/src/pdf/syntax.js';
+import { type PdfDict, PdfFile, type PdfRef, type PdfStream } from '@inkstamp/pdf';
 import { errorLines, runBackend } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, signaturesIn } from '../../test/pdf.js';
-import { RevocationServer } from '../../../pki/test/revocationPki.js';
-import { LocalTsa } from '../../test/tsa.js';
-import { temporaryFolder, trustedFolder, tool, toolResult } from '../../test/tools.js';
+import { LocalTsa, RevocationServer, temporaryFolder, tool, toolResult, trustedFolder } from '@inkstamp/backend-testing';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let responders: RevocationServer;

@@ -1,21 +1,15 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TimestampUnavailable, requestTimestampOfDigest } from '../../../pki/src/cms/timestampClient.js';
-import { TrustStore } from '../../../pki/src/cms/trust.js';
-import type { SigningKey } from '../../../pki/src/keys/signingKey.js';
-import { BackendFailure, failureUnder, oneLine } from '../../../shared/src/failure.js';
-import { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import { PdfString } from '../../../shared/src/pdf/syntax.js';
-import { writeUpdatedCopy } from '../../../shared/src/update/writeUpdated.js';
+import { requestTimestampOfDigest, type SigningKey, TimestampUnavailable } from '@inkstamp/signing';
+import { chainOf, fetchValidationData, LONG_TERM_MESSAGES, type SignatureLevel, timestampCertificates, TrustStore, ValidationDataUnavailable } from '@inkstamp/validation';
+import { BackendFailure, failureUnder, oneLine } from '@inkstamp/backend-kit';
+import { PdfFile, PdfString, writeUpdatedCopy } from '@inkstamp/pdf';
 import { MESSAGES } from '../messages.js';
 import { findDocumentSignatures } from '../pdf/signatureFields.js';
 import { fillHole, hashOriginal, openForSigning, prepareUpdate } from '../sign/streamedSignature.js';
 import type { SignedVersion } from '../sign/signableDocument.js';
 import { dssUpdate } from './dssUpdate.js';
-import { LONG_TERM_MESSAGES } from './messages.js';
-import type { SignatureLevel } from './signatureLevel.js';
-import { ValidationDataUnavailable, chainOf, fetchValidationData, timestampCertificates } from './validationData.js';
 
 /** Room for a document timestamp token with the authority's certificates. */
 const DOCUMENT_TIMESTAMP_ROOM = 16_384;

@@ -3,10 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorLines, runBackend } from '../../test/driver.js';
 import { FIXTURES, signaturesIn } from '../../test/pdf.js';
-import { createTestPki, type TestPki } from '../../test/pki.js';
-import { LocalTsa } from '../../test/tsa.js';
-import { temporaryFolder, trustedFolder, tool } from '../../test/tools.js';
-import { SIGNATURE_LEVELS, parseSignatureLevel } from './signatureLevel.js';
+import { createTestPki, LocalTsa, temporaryFolder, type TestPki, tool, trustedFolder } from '@inkstamp/backend-testing';
+import { parseSignatureLevel, SIGNATURE_LEVELS } from '@inkstamp/validation';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;

@@ -1,6 +1,4 @@
-import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import type { PdfDict} from '../../../shared/src/pdf/syntax.js';
-import { PdfString, textOf, type PdfValue } from '../../../shared/src/pdf/syntax.js';
+import { type PdfDict, type PdfFile, PdfString, type PdfValue, textOf } from '@inkstamp/pdf';
 import type { Change } from './revisionChanges.js';
 import type { DocumentSignature } from './signatureFields.js';
 

@@ -1,5 +1,4 @@
-import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import { PdfDict, PdfName, PdfRef, PdfStream, PdfString, textOf, type PdfObject, type PdfValue } from '../../../shared/src/pdf/syntax.js';
+import { PdfDict, type PdfFile, PdfName, type PdfObject, PdfRef, PdfStream, PdfString, type PdfValue, textOf } from '@inkstamp/pdf';
 import { PDF_CHANGES } from '../messages.js';
 
 /**

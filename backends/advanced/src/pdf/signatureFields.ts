@@ -1,7 +1,4 @@
-import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import { readIndirectObject } from '../../../shared/src/pdf/objects.js';
-import type { PdfDict} from '../../../shared/src/pdf/syntax.js';
-import { PdfRef, PdfStream, PdfString, textOf, type PdfObject } from '../../../shared/src/pdf/syntax.js';
+import { type PdfDict, type PdfFile, type PdfObject, PdfRef, PdfStream, PdfString, readIndirectObject, textOf } from '@inkstamp/pdf';
 import { PDF_CHECKS } from '../messages.js';
 
 /** A signature of the document: a signature field of its form whose value is a signature dictionary. */

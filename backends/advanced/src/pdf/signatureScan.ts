@@ -1,4 +1,4 @@
-import { PdfDict, PdfReader, PdfString, type PdfValue, isWhitespace } from '../../../shared/src/pdf/syntax.js';
+import { isWhitespace, PdfDict, PdfReader, PdfString, type PdfValue } from '@inkstamp/pdf';
 
 /** A signature dictionary as found in the file, with its byte range checked against the file. */
 export interface FoundSignature {

@@ -1,6 +1,5 @@
-import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import { PdfDict, PdfRef, PdfStream, PdfSyntaxError, type PdfObject } from '../../../shared/src/pdf/syntax.js';
-import type { EmbeddedRevocation } from '../../../pki/src/index.js';
+import { PdfDict, type PdfFile, type PdfObject, PdfRef, PdfStream, PdfSyntaxError } from '@inkstamp/pdf';
+import type { EmbeddedRevocation } from '@inkstamp/validation';
 
 /** Bounds on what a document's validation data may make us decode: per stream and in all. */
 const MAX_ITEM_BYTES = 4 * 1024 * 1024;

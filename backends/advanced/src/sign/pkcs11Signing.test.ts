@@ -3,10 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_FOLDER, errorLines, runBackend, type Prompt } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, opensslVerify, pdfsig, signaturesIn } from '../../test/pdf.js';
-import { createTestPki, type TestPki } from '../../test/pki.js';
+import { createTestPki, LocalTsa, temporaryFolder, type TestPki, tool } from '@inkstamp/backend-testing';
 import { createSoftToken, type SoftToken } from '../../test/softhsm.js';
-import { LocalTsa } from '../../test/tsa.js';
-import { temporaryFolder, tool } from '../../test/tools.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;

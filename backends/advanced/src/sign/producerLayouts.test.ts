@@ -4,11 +4,9 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PdfBuilder } from '../../../shared/test/pdfBuilder.js';
+import { createTestPki, PdfBuilder, temporaryFolder, type TestPki, tool } from '@inkstamp/backend-testing';
 import { errorLines, runBackend } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, pdfsig } from '../../test/pdf.js';
-import { createTestPki, type TestPki } from '../../test/pki.js';
-import { temporaryFolder, tool } from '../../test/tools.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;

@@ -5,9 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HANG_UP, errorLines, runBackend, type Prompt, type RunOptions } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, opensslVerify, pdfsig, signaturesIn } from '../../test/pdf.js';
-import { createTestPki, type TestPki } from '../../test/pki.js';
-import { LocalTsa } from '../../test/tsa.js';
-import { temporaryFolder, tool } from '../../test/tools.js';
+import { createTestPki, LocalTsa, temporaryFolder, type TestPki, tool } from '@inkstamp/backend-testing';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;

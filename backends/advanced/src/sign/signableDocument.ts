@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { writeFileAtomically } from '../../../shared/src/atomicWrite.js';
-import { BackendFailure, UserFacingError, failureUnder, reasonOf } from '../../../shared/src/failure.js';
+import { BackendFailure, failureUnder, reasonOf, UserFacingError, writeFileAtomically } from '@inkstamp/backend-kit';
 import { MESSAGES } from '../messages.js';
-import { PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
-import { writeUpdatedCopy } from '../../../shared/src/update/writeUpdated.js';
+import { PdfStructureError, writeUpdatedCopy } from '@inkstamp/pdf';
 import { findSignatures } from '../pdf/signatureScan.js';
 import { fillHole, hashOriginal, openForSigning, prepareUpdate, type SigningTarget, type VisibleWidget } from './streamedSignature.js';
 

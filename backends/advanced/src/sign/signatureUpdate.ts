@@ -11,7 +11,7 @@ import {
   PDFString,
   type PDFRef,
 } from '@cantoo/pdf-lib';
-import { UserFacingError } from '../../../shared/src/failure.js';
+import { UserFacingError } from '@inkstamp/backend-kit';
 import { MESSAGES } from '../messages.js';
 
 /** Text written into the file as it stands, so that it can be found and overwritten in place later. */
@@ -49,20 +49,6 @@ export interface PreparedSignature {
   holeEnd: number;
   /** SHA-256 of everything but the hole: what the signature signs. */
   digest: Buffer;
-}
-
-/**
- * Whether the last startxref of the file points at a cross-reference section (a table, or an XRef
- * stream object): the update's /Prev must, or readers will not find the original objects.
- */
-export function crossReferenceIsSound(bytes: Uint8Array): boolean {
-  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const tail = buffer.toString('latin1', Math.max(0, buffer.length - 2048));
-  const matches = [...tail.matchAll(/startxref\s+(\d+)/g)];
-  const offset = Number(matches.at(-1)?.[1] ?? NaN);
-  if (!Number.isSafeInteger(offset) || offset <= 0 || offset >= buffer.length) return false;
-  const head = buffer.toString('latin1', offset, Math.min(buffer.length, offset + 64));
-  return /^xref\s/.test(head) || (/^\d+\s+\d+\s+obj\b/.test(head) && /\/Type\s*\/XRef/.test(buffer.toString('latin1', offset, Math.min(buffer.length, offset + 1024))));
 }
 
 /** The same document written anew with a sound cross-reference table, for files whose own is damaged. */

@@ -2,12 +2,9 @@
 // cross-reference sections, the catalogue, the first page and the form are read; the original is
 // hashed and later copied as a stream, so the cost in memory does not grow with the document.
 import { createHash, type Hash } from 'node:crypto';
-import { UserFacingError } from '../../../shared/src/failure.js';
-import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import { PdfDict, PdfRef, textOf, type PdfValue } from '../../../shared/src/pdf/syntax.js';
-import { IncrementalUpdate, openForUpdate } from '../../../shared/src/update/incrementalUpdate.js';
+import { UserFacingError } from '@inkstamp/backend-kit';
+import { dateString, IncrementalUpdate, name, newDict, openForUpdate, PdfDict, type PdfFile, PdfRef, type PdfValue, serialize, textOf, textString, withEntries } from '@inkstamp/pdf';
 import { MESSAGES } from '../messages.js';
-import { dateString, name, newDict, serialize, textString, withEntries } from '../../../shared/src/update/serialize.js';
 
 const BYTE_RANGE_PLACEHOLDER = `[0 ${'9'.repeat(10)} ${'9'.repeat(10)} ${'9'.repeat(10)}]`;
 const ANNOTATION_PRINT_LOCKED = 4 | 128;

@@ -2,15 +2,12 @@ import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PdfBuilder } from '../../../shared/test/pdfBuilder.js';
+import { createTestPki, type Identity, LocalTsa, PdfBuilder, temporaryFolder, type TestPki, tool, trustedFolder } from '@inkstamp/backend-testing';
 import { layoutOf, objectText, ownSigned, update, withEntries, type Layout } from '../../test/corpus.js';
 import { runBackend } from '../../test/driver.js';
 import { writeLargeSignedDocument } from '../../test/largeDocuments.js';
 import { FIXTURES, nssDatabase } from '../../test/pdf.js';
-import { createTestPki, type Identity, type TestPki } from '../../test/pki.js';
-import { temporaryFolder, trustedFolder, tool } from '../../test/tools.js';
-import { LocalTsa } from '../../test/tsa.js';
-import { requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
+import { requestTimestamp } from '@inkstamp/signing';
 import { fillSignature, prepareSignature } from '../sign/signatureUpdate.js';
 
 let folder: ReturnType<typeof temporaryFolder>;

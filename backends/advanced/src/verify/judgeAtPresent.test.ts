@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { REASONS } from '../../../pki/src/messages.js';
-import type { SignatureReport } from '../../../pki/src/types.js';
-import { judgeAtPresent } from './verifySignature.js';
+import { REASONS, type SignatureReport } from '@inkstamp/validation';
+import { judgeAtPresent } from '@inkstamp/validation';
 
 const facts = (print: string, notAfter: string) => ({ sha256Fingerprint: print, notAfter: new Date(notAfter) });
 

@@ -1,14 +1,10 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { escapeMarkdown } from '../../../pki/src/details/markdown.js';
-import { PROBLEMS, REASONS, SIGNING_ERRORS } from '../../../pki/src/messages.js';
-import { RevocationServer } from '../../../pki/test/revocationPki.js';
-import type { Identity } from '../../../pki/test/pki.js';
+import { escapeMarkdown, PROBLEMS, REASONS, SIGNING_ERRORS } from '@inkstamp/validation';
+import { type Identity, LocalTsa, RevocationServer, temporaryFolder, tool } from '@inkstamp/backend-testing';
 import { errorLines, runBackend, type Run } from '../../test/driver.js';
 import { FIXTURES } from '../../test/pdf.js';
-import { temporaryFolder, tool } from '../../test/tools.js';
-import { LocalTsa } from '../../test/tsa.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let server: RevocationServer;

@@ -2,11 +2,9 @@ import { execFileSync, spawn } from 'node:child_process';
 import { closeSync, ftruncateSync, openSync, readdirSync, readFileSync, readlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PdfBuilder } from '../../../shared/test/pdfBuilder.js';
+import { createTestPki, PdfBuilder, temporaryFolder, type TestPki, trustedFolder } from '@inkstamp/backend-testing';
 import { ownSigned } from '../../test/corpus.js';
 import { BACKEND_FOLDER, commandLine, runBackend } from '../../test/driver.js';
-import { createTestPki, type TestPki } from '../../test/pki.js';
-import { temporaryFolder, trustedFolder } from '../../test/tools.js';
 import { verifyDocument } from './verifyDocument.js';
 
 let folder: ReturnType<typeof temporaryFolder>;

@@ -1,8 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
-import { TAG, readElement } from '../../../pki/src/asn1/derReader.js';
-import { digestName, type DigestName } from '../../../pki/src/asn1/oids.js';
-import { CmsError, parseSignedData, type SignedContent } from '../../../pki/src/cms/signedData.js';
-import type { FileSource } from '../../../shared/src/pdf/fileSource.js';
+import { CmsError, digestName, type DigestName, parseSignedData, readElement, type SignedContent, TAG } from '@inkstamp/validation';
+import type { FileSource } from '@inkstamp/pdf';
 
 /** The most signed data that is held in memory, for the rare signature that signs the bytes themselves. */
 const MAX_HELD_BYTES = 64 * 1024 * 1024;

@@ -3,10 +3,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RevocationServer } from '../../../pki/test/revocationPki.js';
+import { RevocationServer, temporaryFolder, trustedFolder } from '@inkstamp/backend-testing';
 import { ownSigned, update, withEntries, objectText } from '../../test/corpus.js';
 import { runBackend } from '../../test/driver.js';
-import { temporaryFolder, trustedFolder } from '../../test/tools.js';
 
 const run = promisify(execFile);
 

@@ -4,10 +4,8 @@ import { PDFDocument, PDFName, StandardFonts } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runBackend, type Run } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, pdfsig } from '../../test/pdf.js';
-import { createTestPki, type Identity, type TestPki } from '../../test/pki.js';
-import { LocalTsa } from '../../test/tsa.js';
-import { temporaryFolder, tool } from '../../test/tools.js';
-import { requestTimestamp } from '../../../pki/src/cms/timestampClient.js';
+import { createTestPki, type Identity, LocalTsa, temporaryFolder, type TestPki, tool } from '@inkstamp/backend-testing';
+import { requestTimestamp } from '@inkstamp/signing';
 import { fillSignature, prepareSignature } from '../sign/signatureUpdate.js';
 
 let folder: ReturnType<typeof temporaryFolder>;

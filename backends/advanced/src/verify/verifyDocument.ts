@@ -1,24 +1,15 @@
-import { reasonOf } from '../../../shared/src/failure.js';
-import { FileSource } from '../../../shared/src/pdf/fileSource.js';
-import { findForward } from '../../../shared/src/pdf/objects.js';
-import { PdfFile, PdfStructureError } from '../../../shared/src/pdf/pdfFile.js';
-import { dateOf, textOf } from '../../../shared/src/pdf/syntax.js';
-import { TrustStore } from '../../../pki/src/cms/trust.js';
-import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
-import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
-import type { Conversation } from '../../../shared/src/protocol.js';
+import { type Conversation, reasonOf } from '@inkstamp/backend-kit';
+import { dateOf, FileSource, findForward, PdfFile, PdfStructureError, textOf } from '@inkstamp/pdf';
+import { type DetailRow, type EmbeddedRevocation, escapeMarkdown, LONG_TERM_LABELS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
 import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
 import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
 import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
 import { validationDataOf } from '../pdf/validationData.js';
-import { escapeMarkdown, signatureDetailRows, t, validationContext, type DetailRow, type EmbeddedRevocation, type ValidationContext } from '../../../pki/src/index.js';
 import { signedContentsOf } from './signedRanges.js';
-import type { SignedContent } from '../../../pki/src/cms/signedData.js';
 import { verifySignature, type CheckedSignature } from './verifySignature.js';
 import { levelReached } from '../longTerm/levelReached.js';
-import { LONG_TERM_LABELS } from '../longTerm/messages.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 type Verdict = 'passed' | 'failed' | 'indeterminate';

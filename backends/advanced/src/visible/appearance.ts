@@ -2,8 +2,8 @@ import fontkit from '@cantoo/fontkit';
 import { createHash } from 'node:crypto';
 import { PDFArray, PDFDict, PDFDocument, PDFName, type PDFFont, type PDFRef } from '@cantoo/pdf-lib';
 import fontBytes from 'signature-font?binary';
-import { embedImage } from '../../../image/src/signatureImage.js';
-import { formatTimeWithOffset } from '../../../pki/src/details/markdown.js';
+import { embedImage } from '@inkstamp/pdf';
+import { formatTimeWithOffset } from '@inkstamp/validation';
 import { VISIBLE_TEXTS } from './messages.js';
 
 /** The appearance's own size in points, before it is scaled to the place the user chose. */

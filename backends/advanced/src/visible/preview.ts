@@ -1,4 +1,4 @@
-import { imageKind } from '../../../image/src/signatureImage.js';
+import { imageKind } from '@inkstamp/pdf';
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 

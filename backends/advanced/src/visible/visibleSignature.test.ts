@@ -1,11 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boundsOf, isStamp, renderPage, type Raster } from '../../../image/test/render.js';
-import { makePdf, markerPixels, pngOf, type PageLayout } from '../../../image/test/fixtures.js';
+import { boundsOf, isStamp, makePdf, markerPixels, type PageLayout, pngOf, type Raster, renderPage, temporaryFolder, tool, toolResult } from '@inkstamp/backend-testing';
 import { errorLines, runBackend } from '../../test/driver.js';
 import { nssDatabase } from '../../test/pdf.js';
-import { temporaryFolder, tool, toolResult } from '../../test/tools.js';
 
 const NAME = 'Ľubomír Ščťžýáíéúäôňďĺŕ Ěřů';
 const LETTERS = 'ľščťžýáíéúäôňďĺŕ ěřů';

@@ -2,20 +2,11 @@ import { PDFName, type PDFRawStream } from '@cantoo/pdf-lib';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { apply, compose, type Matrix } from '../../../shared/src/placement/affine.js';
-import { MESSAGES as IMAGE_MESSAGES, QUESTIONS as IMAGE_QUESTIONS } from '../../../image/src/messages.js';
-import { boxFor, imageMatrix, overlapsPage, parsePosition } from '../../../shared/src/placement/placement.js';
-import { readImage } from '../../../image/src/signatureImage.js';
-import { pageAt, pageViewAt, type PageAt } from '../../../image/src/streamedStamp.js';
-import { USER_DATA_VARIABLE } from '../../../pki/src/context.js';
-import { writeFileAtomically } from '../../../shared/src/atomicWrite.js';
-import { BackendFailure, EXIT } from '../../../shared/src/failure.js';
-import type { PdfFile } from '../../../shared/src/pdf/pdfFile.js';
-import type { PdfDict } from '../../../shared/src/pdf/syntax.js';
-import type { Conversation } from '../../../shared/src/protocol.js';
+import { apply, boxFor, compose, copyObjects, imageMatrix, type Matrix, overlapsPage, type PageAt, pageAt, pageViewAt, parsePosition, PLACEMENT_MESSAGES, PLACEMENT_QUESTIONS, type PdfDict, type PdfFile, readImage } from '@inkstamp/pdf';
+import { USER_DATA_VARIABLE } from '@inkstamp/validation';
+import { BackendFailure, type Conversation, EXIT, writeFileAtomically } from '@inkstamp/backend-kit';
 import { MESSAGES } from '../messages.js';
 import { placedArray, type SigningTarget, type VisibleWidget } from '../sign/streamedSignature.js';
-import { copyObjects } from '../../../shared/src/update/copyObjects.js';
 import { appearanceLines, buildAppearance, type ScratchAppearance } from './appearance.js';
 import { VISIBLE_QUESTIONS } from './messages.js';
 import { previewSvg } from './preview.js';
@@ -74,7 +65,7 @@ export async function askVisibleSignature(
   await keepAnswer(show);
   if (!show) return undefined;
 
-  const imageAnswer = await conversation.ask('image', IMAGE_QUESTIONS.image, '');
+  const imageAnswer = await conversation.ask('image', PLACEMENT_QUESTIONS.image, '');
   if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const image = imageAnswer.trim() === '' ? undefined : await readImage(resolve(dirname(documentPath), imageAnswer));
   const lines = appearanceLines(signer, time);
@@ -85,20 +76,20 @@ export async function askVisibleSignature(
   let positionAnswer: string | undefined;
   try {
     await writeFile(preview, previewSvg(lines, image, appearance.width, appearance.height, appearance.textLeft));
-    positionAnswer = await conversation.ask('position', IMAGE_QUESTIONS.position, preview);
+    positionAnswer = await conversation.ask('position', PLACEMENT_QUESTIONS.position, preview);
   } finally {
     // The host has shown the preview by the time it answers.
     await rm(previewFolder, { recursive: true, force: true });
   }
   if (positionAnswer === undefined || positionAnswer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const position = parsePosition(positionAnswer);
-  if (!position) throw new BackendFailure([IMAGE_MESSAGES.badPosition, `"${positionAnswer.trim()}"`]);
-  if (position.page > pageCount) throw new BackendFailure([IMAGE_MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${pageCount}`]);
+  if (!position) throw new BackendFailure([PLACEMENT_MESSAGES.badPosition, `"${positionAnswer.trim()}"`]);
+  if (position.page > pageCount) throw new BackendFailure([PLACEMENT_MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${pageCount}`]);
   const page = await pageAt(file, catalog, position.page - 1);
-  if (!page) throw new BackendFailure(IMAGE_MESSAGES.pageOutOfRange);
+  if (!page) throw new BackendFailure(PLACEMENT_MESSAGES.pageOutOfRange);
   const view = await pageViewAt(file, page);
   const box = boxFor(position, appearance.width, appearance.height);
-  if (!overlapsPage(box, view)) throw new BackendFailure(IMAGE_MESSAGES.outsidePage);
+  if (!overlapsPage(box, view)) throw new BackendFailure(PLACEMENT_MESSAGES.outsidePage);
   const unitSquare = imageMatrix(view, box);
   const matrix = compose([1 / appearance.width, 0, 0, 1 / appearance.height, 0, 0], unitSquare);
   const corners = [apply(unitSquare, 0, 0), apply(unitSquare, 1, 0), apply(unitSquare, 0, 1), apply(unitSquare, 1, 1)];

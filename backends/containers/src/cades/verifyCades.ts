@@ -1,9 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { DigestName } from '../../../pki/src/asn1/oids.js';
-import { CmsError, parseCmsSignature, validateCmsSignature, type Finding, type ParsedCmsSignature } from '../../../pki/src/index.js';
-import { REASONS } from '../../../pki/src/messages.js';
-import { failedReport } from '../../../pki/src/validate/validateSignature.js';
-import { withTrustedLists, type CheckedSignature } from '../../../advanced/src/verify/verifySignature.js';
+import { CmsError, type DigestName, failedReport, type Finding, parseCmsSignature, type ParsedCmsSignature, REASONS, validateCmsSignature } from '@inkstamp/validation';
+import { type CheckedSignature, withTrustedLists } from '@inkstamp/validation';
 import type { Validation } from '../signer/validation.js';
 
 /** Gives the digests of the signed content in the algorithms asked for (streamed by the caller). */

@@ -1,8 +1,5 @@
-import { TrustStore } from '../../../pki/src/cms/trust.js';
-import { validationContext, type ValidationContext } from '../../../pki/src/index.js';
-import { trustedListsFor } from '../../../pki/src/trustedLists/backgroundRefresh.js';
-import type { TrustedListsState } from '../../../pki/src/trustedLists/listsForVerification.js';
-import type { Conversation } from '../../../shared/src/protocol.js';
+import { trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
+import type { Conversation } from '@inkstamp/backend-kit';
 import { OPTION_IDS } from '../options.js';
 
 /** What every signature of one verification is judged against: the core's context and the EU trusted lists. */

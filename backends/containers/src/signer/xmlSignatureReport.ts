@@ -1,11 +1,4 @@
-import type { DigestName } from '../../../pki/src/asn1/oids.js';
-import type { CertificateInfo } from '../../../pki/src/cms/certificate.js';
-import type { EmbeddedRevocation, Finding, SignatureReport } from '../../../pki/src/index.js';
-import { REASONS } from '../../../pki/src/messages.js';
-import type { ImprintedData } from '../../../pki/src/validate/validateTimestamp.js';
-import { emptyVerdict, judgeDigest } from '../../../pki/src/validate/algorithms.js';
-import { certificateFacts } from '../../../pki/src/validate/facts.js';
-import { failedReport, finishReport } from '../../../pki/src/validate/validateSignature.js';
+import { certificateFacts, type CertificateInfo, type DigestName, type EmbeddedRevocation, emptyVerdict, failedReport, type Finding, finishReport, type ImprintedData, judgeDigest, REASONS, type SignatureReport } from '@inkstamp/validation';
 import type { Validation } from './validation.js';
 
 /** What the XML checks found, for the core to turn into a report like a CMS signature's. */

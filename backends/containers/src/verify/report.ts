@@ -1,5 +1,5 @@
-import { escapeMarkdown, findingText, signatureDetailRows, t, type DetailRow, type Finding } from '../../../pki/src/index.js';
-import type { CheckedSignature as CoreChecked } from '../../../advanced/src/verify/verifySignature.js';
+import { type DetailRow, escapeMarkdown, type Finding, findingText, signatureDetailRows, t } from '@inkstamp/validation';
+import type { CheckedSignature as CoreChecked } from '@inkstamp/validation';
 import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
 
 export type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';

@@ -1,16 +1,14 @@
 import { createHash, type Hash } from 'node:crypto';
-import type { DigestName } from '../../../pki/src/asn1/oids.js';
+import { type DigestName, type Finding, REASONS } from '@inkstamp/validation';
 import type { Validation } from '../signer/validation.js';
 import { parseAsicManifest, type AsicManifest } from '../asic/asicManifest.js';
 import { verifyCades } from '../cades/verifyCades.js';
-import type { Finding } from '../../../pki/src/index.js';
 import { readLayout, type ContainerLayout } from '../asic/layout.js';
 import { DETAIL_SENTENCES } from '../messages.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
 import type { XmlDigest } from '../xml/algorithms.js';
 import { XmlError, parseXml } from '../xml/xmlDocument.js';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
-import { REASONS } from '../../../pki/src/messages.js';
 import { breakReport, containerLine, resultLines, type CheckedSignature } from './report.js';
 
 /** How the core says that detached or enveloped content does not match its digest. */

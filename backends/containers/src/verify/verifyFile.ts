@@ -1,9 +1,8 @@
 import { open, readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { reasonOf } from '../../../shared/src/failure.js';
-import { escapeMarkdown } from '../../../pki/src/index.js';
+import { type Conversation, reasonOf } from '@inkstamp/backend-kit';
+import { escapeMarkdown } from '@inkstamp/validation';
 import { declaredAsicType, kindOfFile } from '../asic/mediaTypes.js';
-import type { Conversation } from '../../../shared/src/protocol.js';
 import { validationFor, type Validation } from '../signer/validation.js';
 import { DETAIL_SENTENCES } from '../messages.js';
 

@@ -1,6 +1,6 @@
 import type { Element } from '@xmldom/xmldom';
 import type { Validation } from '../signer/validation.js';
-import { findingText, t } from '../../../pki/src/index.js';
+import { findingText, t } from '@inkstamp/validation';
 import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
 import { ENVELOPED_SIGNATURE } from '../xml/algorithms.js';

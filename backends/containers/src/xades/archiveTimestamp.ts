@@ -1,6 +1,6 @@
 import type { Hash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
-import type { Finding } from '../../../pki/src/index.js';
+import type { Finding } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import { CANONICALIZATIONS, TRANSFORMS } from '../xml/algorithms.js';
 import { NS, child, children, elementsWithId, isElement } from '../xml/xmlDocument.js';

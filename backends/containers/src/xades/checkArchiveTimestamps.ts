@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
-import { imprintAlgorithmOf } from '../../../pki/src/cms/timestampToken.js';
-import { verifyTimestampToken } from '../../../pki/src/index.js';
+import { imprintAlgorithmOf, verifyTimestampToken } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import type { Validation } from '../signer/validation.js';
 import type { XmlSignatureFindings } from '../signer/xmlSignatureReport.js';

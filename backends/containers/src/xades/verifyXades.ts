@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
-import { CertificateInfo } from '../../../pki/src/cms/certificate.js';
-import type { EmbeddedRevocation, Finding } from '../../../pki/src/index.js';
-import { REASONS } from '../../../pki/src/messages.js';
-import { withTrustedLists, type CheckedSignature } from '../../../advanced/src/verify/verifySignature.js';
+import { CertificateInfo, type EmbeddedRevocation, type Finding, REASONS } from '@inkstamp/validation';
+import { type CheckedSignature, withTrustedLists } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import type { Validation } from '../signer/validation.js';
 import { reportOfXmlSignature, type XmlSignatureFindings } from '../signer/xmlSignatureReport.js';

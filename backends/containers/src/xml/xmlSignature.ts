@@ -3,8 +3,7 @@ import type { Document, Element } from '@xmldom/xmldom';
 import { SignedXml } from 'xml-crypto';
 import { findAncestorNsForElement, findAncestorXmlAttributes } from 'xml-crypto/lib/utils.js';
 import { CANONICALIZATIONS, C14N, DIGEST_URI, ENVELOPED_SIGNATURE, SIGNATURE_URI, TRANSFORMS, type XmlDigest } from './algorithms.js';
-import type { Finding } from '../../../pki/src/index.js';
-import { REASONS } from '../../../pki/src/messages.js';
+import { type Finding, REASONS } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import { NS, XmlError, base64Of, child, children, elementsWithId } from './xmlDocument.js';
 

@@ -1,0 +1,7 @@
+export { writeAtomically, writeFileAtomically } from './atomicWrite.js';
+export { startBackend } from './entryPoint.js';
+export { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine, reasonOf } from './failure.js';
+export { fitName } from './fileNames.js';
+export { SHARED_MESSAGES } from './messages.js';
+export type { Conversation } from './protocol.js';
+export { suggestTarget } from './suggestTarget.js';

@@ -1,0 +1,16 @@
+export { embedImage, imageKind, readImage, type EmbeddedImage } from './images/signatureImage.js';
+export { apply, compose, type Matrix } from './placement/affine.js';
+export { pageViewFrom, pageViewOf, type PageView } from './placement/pageView.js';
+export { boxFor, imageMatrix, overlapsPage, parsePosition, type Box, type Position } from './placement/placement.js';
+export { FileSource } from './reader/fileSource.js';
+export { findForward, readIndirectObject } from './reader/objects.js';
+export { PdfFile, PdfStructureError } from './reader/pdfFile.js';
+export { PdfDict, PdfName, PdfReader, PdfRef, PdfStream, PdfString, PdfSyntaxError, dateOf, isWhitespace, textOf, type PdfObject, type PdfValue } from './reader/syntax.js';
+export { copyObjects } from './update/copyObjects.js';
+export { IncrementalUpdate, openForUpdate } from './update/incrementalUpdate.js';
+export { UPDATE_REASONS, WRITE_REASONS } from './update/reasons.js';
+export { dateString, name, newDict, serialize, textString, withEntries } from './update/serialize.js';
+export { writeUpdatedCopy } from './update/writeUpdated.js';
+export { IMAGE_MESSAGES, IMAGE_PROBLEMS } from './images/messages.js';
+export { PLACEMENT_MESSAGES, PLACEMENT_QUESTIONS } from './placement/messages.js';
+export { pageAt, pageViewAt, type PageAt } from './placement/pageLookup.js';

@@ -1,0 +1,46 @@
+import { type CertificateInfo, formatDay } from '@inkstamp/validation';
+import { BackendFailure, type Conversation, EXIT, failureUnder } from '@inkstamp/backend-kit';
+import { CERTIFICATE_REASONS, KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
+import type { CertificateChoice } from './signingKey.js';
+
+/** "Jane Signer — issued by Example CA — valid 2026-01-01 to 2028-01-01" */
+export function certificateLabel(certificate: CertificateInfo, where?: string): string {
+  const label = `${certificate.displayName} — issued by ${certificate.issuerDisplayName} — valid ${formatDay(certificate.notBefore)} to ${formatDay(certificate.notAfter)}`;
+  return where ? `${label} — ${where}` : label;
+}
+
+/** Certificates that can sign: not authorities, and with a key usage that allows signing when they name one. */
+export function canSign(certificate: CertificateInfo): boolean {
+  if (certificate.isCa) return false;
+  const usage = certificate.keyUsage();
+  return !usage || usage.digitalSignature || usage.nonRepudiation;
+}
+
+/**
+ * The user's choice among the certificates that are valid now: asked only when there are several;
+ * an empty answer is "Certificate was not chosen."
+ */
+export async function chooseCertificate(all: readonly CertificateChoice[], conversation: Conversation, now: Date = new Date()): Promise<CertificateChoice> {
+  const choices = all.filter((choice) => choice.certificate.validAt(now));
+  if (choices.length === 0) {
+    const latest = [...all].sort((a, b) => b.certificate.notAfter.getTime() - a.certificate.notAfter.getTime())[0];
+    const reason = latest
+      ? new BackendFailure([
+          CERTIFICATE_REASONS.noneValidNow,
+          `${latest.certificate.displayName}: ${formatDay(latest.certificate.notBefore)} – ${formatDay(latest.certificate.notAfter)}`,
+        ])
+      : new BackendFailure(CERTIFICATE_REASONS.noneFound);
+    throw failureUnder(KEY_MESSAGES.certificatesFailed, reason);
+  }
+  if (choices.length === 1) return choices[0]!;
+  const answer = await conversation.ask(
+    'single',
+    KEY_QUESTIONS.certificate,
+    choices[0]!.key,
+    choices.map((choice) => ({ key: choice.key, label: certificateLabel(choice.certificate, choice.where) })),
+  );
+  if (answer === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.CANCELLED);
+  const chosen = choices.find((choice) => choice.key === answer.trim());
+  if (!chosen) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.CANCELLED);
+  return chosen;
+}

@@ -1,0 +1,120 @@
+import { OID } from '../asn1/oids.js';
+import type { CertificateInfo } from '../cms/certificate.js';
+import { parseSignedData } from '../cms/signedData.js';
+import type { TrustStore } from '../cms/trust.js';
+import { readCrl } from '../revocation/crl.js';
+import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from '../revocation/http.js';
+import { ocspRequest, readOcspResponse } from '../revocation/ocsp.js';
+import { revocationSources } from '../revocation/sources.js';
+import { UserFacingError } from '@inkstamp/backend-kit';
+import { LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './messages.js';
+
+/** What a verifier needs, years later and offline, to check the certificates of a signature. */
+export interface ValidationData {
+  certificates: CertificateInfo[];
+  ocspResponses: Uint8Array[];
+  crls: Uint8Array[];
+}
+
+/** Why the data could not be had: the catalogue's sentence, then what varies on lines of its own. */
+export class ValidationDataUnavailable extends UserFacingError {
+  constructor(
+    readonly reason: string,
+    readonly lines: string[],
+  ) {
+    super(reason);
+  }
+}
+
+const MAX_CHAIN = 12;
+
+/**
+ * The chain of `leaf` up to a self-issued certificate, from the certificates at hand and the trust
+ * anchors; a chain that stops short fails, since its last issuer's revocation could not be checked.
+ */
+export function chainOf(leaf: CertificateInfo, available: readonly CertificateInfo[], trust: TrustStore): CertificateInfo[] {
+  const chain = [leaf];
+  for (let current = leaf; !current.isSelfIssued; ) {
+    const issuer =
+      available.find((candidate) => candidate !== current && current.issuedBy(candidate)) ??
+      trust.anchorsNamed(current.parts.issuer).find(({ info }) => current.issuedBy(info))?.info;
+    if (!issuer || chain.length >= MAX_CHAIN) throw new ValidationDataUnavailable(LONG_TERM_REASONS.issuerMissing, [current.displayName]);
+    chain.push(issuer);
+    current = issuer;
+  }
+  return chain;
+}
+
+/** The timestamp authority's certificate and the others its token carries, from a CAdES signature. */
+export function timestampCertificates(signature: Uint8Array): { signer: CertificateInfo; carried: CertificateInfo[] } | undefined {
+  const signerInfo = parseSignedData(signature).signerInfos[0];
+  const token = signerInfo?.unsignedAttributes.get(OID.signatureTimeStampToken)?.[0];
+  if (!token) return undefined;
+  const carried = parseSignedData(new Uint8Array(token.bytes)).certificates;
+  const signer = carried.find((certificate) => certificate.extendedKeyUsages()?.includes(OID.timeStamping));
+  if (!signer) throw new ValidationDataUnavailable(LONG_TERM_REASONS.timestampCertificateMissing, []);
+  return { signer, carried };
+}
+
+/**
+ * Fetches the revocation status of every certificate of `chains` below its anchor from the
+ * certificate's own services (OCSP first, then CRLs). Each answer must be readable, about that
+ * certificate and "good": anything less fails, so that no signature claims a level it lacks.
+ */
+export async function fetchValidationData(chains: readonly CertificateInfo[][], deadline: number): Promise<ValidationData> {
+  const data: ValidationData = { certificates: [], ocspResponses: [], crls: [] };
+  const seenCertificates = new Set<string>();
+  const seenAnswers = new Set<string>();
+  const keep = (list: Uint8Array[], bytes: Uint8Array) => {
+    const key = Buffer.from(bytes).toString('base64');
+    if (!seenAnswers.has(key)) list.push(bytes);
+    seenAnswers.add(key);
+  };
+  for (const chain of chains) {
+    for (const [index, certificate] of chain.entries()) {
+      const id = Buffer.from(certificate.der).toString('base64');
+      if (seenCertificates.has(id)) continue;
+      seenCertificates.add(id);
+      data.certificates.push(certificate);
+      const issuer = chain[index + 1];
+      // An anchor is trusted as it is, and a responder's own certificate is marked as never checked.
+      if (!issuer || certificate.extension(OID.ocspNoCheck)) continue;
+      const answer = await fetchStatus(certificate, issuer, deadline);
+      keep(answer.kind === 'ocsp' ? data.ocspResponses : data.crls, answer.bytes);
+    }
+  }
+  return data;
+}
+
+async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo, deadline: number): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
+  const sources = revocationSources(certificate);
+  const services = [...sources.ocsp.map((url) => ({ kind: 'ocsp' as const, url })), ...sources.crl.map((url) => ({ kind: 'crl' as const, url }))];
+  if (services.length === 0) throw new ValidationDataUnavailable(LONG_TERM_REASONS.noRevocationSource, [certificate.displayName]);
+  const problems: string[] = [];
+  for (const service of services) {
+    const limit = Math.min(REQUEST_LIMIT_MS, deadline - Date.now());
+    if (limit <= 0) break;
+    let bytes: Uint8Array;
+    try {
+      bytes =
+        service.kind === 'ocsp'
+          ? await fetchBytes(service.url, limit, { bytes: ocspRequest(certificate, issuer), type: 'application/ocsp-request' })
+          : await fetchBytes(service.url, limit);
+    } catch (error) {
+      problems.push(`${service.url}: ${error instanceof FetchError ? error.message : 'failed'}`);
+      continue;
+    }
+    const outcome = service.kind === 'ocsp' ? readOcspResponse(bytes, certificate, issuer) : readCrl(bytes, certificate, issuer);
+    if ('problem' in outcome) {
+      problems.push(service.url, outcome.problem.sentence);
+      continue;
+    }
+    if (outcome.answer.status === 'revoked') throw new ValidationDataUnavailable(LONG_TERM_REASONS.revoked, [certificate.displayName]);
+    if (outcome.answer.status !== 'good') {
+      problems.push(service.url, LONG_TERM_REASONS.statusUnknown);
+      continue;
+    }
+    return { kind: service.kind, bytes };
+  }
+  throw new ValidationDataUnavailable(LONG_TERM_MESSAGES.validationDataUnavailable, [certificate.displayName, ...problems]);
+}

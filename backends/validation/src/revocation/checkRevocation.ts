@@ -1,0 +1,186 @@
+import { createHash } from 'node:crypto';
+import { OID } from '../asn1/oids.js';
+import type { CertificateInfo } from '../cms/certificate.js';
+import { PROBLEMS } from '../messages.js';
+import type { Finding, RevocationCheck, ValidationContext } from '../types.js';
+import { certificateFacts } from '../validate/facts.js';
+import type { KeptAnswer, RevocationCache } from './cache.js';
+import type { CrlAnswer } from './crl.js';
+import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from './http.js';
+import type { OcspAnswer } from './ocsp.js';
+import type * as Readers from './readers.js';
+
+/** How far a service's clock may run ahead of ours. */
+const CLOCK_SKEW_MS = 5 * 60_000;
+/** How long an answer without nextUpdate counts as current. */
+const WITHOUT_NEXT_UPDATE_MS = 24 * 3600_000;
+
+export interface EmbeddedAnswers {
+  ocspResponses: readonly Uint8Array[];
+  crls: readonly Uint8Array[];
+}
+
+interface Query {
+  certificate: CertificateInfo;
+  issuer: CertificateInfo;
+  /** The moment the status is wanted for. */
+  validationTime: Date;
+  embedded: EmbeddedAnswers;
+}
+
+type Answer = { kind: 'ocsp'; answer: OcspAnswer } | { kind: 'crl'; answer: CrlAnswer };
+
+/**
+ * Whether an answer can speak for `query`: a revocation is final, so a revoked answer always can;
+ * otherwise it must be made after the validation time or still be current.
+ */
+function usability(answer: Pick<OcspAnswer | CrlAnswer, 'status' | 'thisUpdate' | 'nextUpdate'>, query: Query, now: Date): Finding | undefined {
+  if (answer.thisUpdate.getTime() > now.getTime() + CLOCK_SKEW_MS) return { sentence: PROBLEMS.responseFuture };
+  if (answer.status === 'revoked') return undefined;
+  if (answer.thisUpdate.getTime() >= query.validationTime.getTime()) return undefined;
+  const current = answer.nextUpdate
+    ? answer.nextUpdate.getTime() >= now.getTime()
+    : now.getTime() - answer.thisUpdate.getTime() <= WITHOUT_NEXT_UPDATE_MS;
+  return current ? undefined : { sentence: PROBLEMS.responseStale };
+}
+
+function checkOf(query: Query, found: Answer, where: { embedded: boolean; cached: boolean; responder: string | undefined }): RevocationCheck {
+  const answer = found.answer;
+  return {
+    certificate: certificateFacts(query.certificate),
+    status: answer.status,
+    source: found.kind,
+    embedded: where.embedded,
+    cached: where.cached,
+    responder: where.responder ?? (found.kind === 'ocsp' ? found.answer.responder : undefined),
+    answeredAt: found.kind === 'ocsp' ? found.answer.producedAt : found.answer.thisUpdate,
+    revokedAt: answer.revokedAt,
+    revocationReason: answer.reason,
+    problem: undefined,
+  };
+}
+
+function keptCheck(query: Query, kept: KeptAnswer): RevocationCheck {
+  return {
+    certificate: certificateFacts(query.certificate),
+    status: kept.status,
+    source: kept.kind,
+    embedded: false,
+    cached: true,
+    responder: kept.responder,
+    answeredAt: kept.answeredAt,
+    revokedAt: kept.revokedAt,
+    revocationReason: kept.reason,
+    problem: undefined,
+  };
+}
+
+function without(query: Query, status: 'unavailable' | 'notChecked', problem: Finding): RevocationCheck {
+  return revocationWithout(query.certificate, status, problem);
+}
+
+/** The record of a certificate whose revocation status was not established, and why. */
+export function revocationWithout(certificate: CertificateInfo, status: 'unavailable' | 'notChecked', problem: Finding): RevocationCheck {
+  return {
+    certificate: certificateFacts(certificate),
+    status,
+    source: undefined,
+    embedded: false,
+    cached: false,
+    responder: undefined,
+    answeredAt: undefined,
+    revokedAt: undefined,
+    revocationReason: undefined,
+    problem,
+  };
+}
+
+type Readers = typeof Readers;
+
+function read(readers: Readers, kind: 'ocsp' | 'crl', bytes: Uint8Array, query: Query): Answer | { problem: Finding } {
+  if (kind === 'ocsp') {
+    const outcome = readers.readOcspResponse(bytes, query.certificate, query.issuer);
+    return 'problem' in outcome ? outcome : { kind, answer: outcome.answer };
+  }
+  const outcome = readers.readCrl(bytes, query.certificate, query.issuer);
+  return 'problem' in outcome ? outcome : { kind, answer: outcome.answer };
+}
+
+/**
+ * The revocation status of one certificate: from the answers the signature or document carries,
+ * then from the cache, then from its OCSP responders and CRL distribution points, each request
+ * within a short limit and the context's deadline.
+ */
+export async function checkRevocation(query: Query, context: ValidationContext, cache: RevocationCache): Promise<RevocationCheck> {
+  const now = context.now;
+  let problem: Finding | undefined;
+  const embedded: ['ocsp' | 'crl', Uint8Array][] = [
+    ...query.embedded.ocspResponses.map((bytes) => ['ocsp', bytes] as ['ocsp', Uint8Array]),
+    ...query.embedded.crls.map((bytes) => ['crl', bytes] as ['crl', Uint8Array]),
+  ];
+  const namesServices = query.certificate.extension(OID.authorityInfoAccess) || query.certificate.extension(OID.crlDistributionPoints);
+  if (embedded.length === 0 && !namesServices) return without(query, 'notChecked', { sentence: PROBLEMS.noRevocationSource });
+  const readers = embedded.length > 0 ? await import('./readers.js') : undefined;
+  for (const [kind, bytes] of embedded) {
+    const found = read(readers!, kind, bytes, query);
+    // Embedded answers about other certificates are the rule, not a problem.
+    if ('problem' in found) continue;
+    const unusable = usability(found.answer, query, now);
+    if (!unusable) return checkOf(query, found, { embedded: true, cached: false, responder: undefined });
+    problem = unusable;
+  }
+
+  if (query.certificate.extension(OID.ocspNoCheck)) return without(query, 'notChecked', { sentence: PROBLEMS.noRevocationSource });
+  // One answer per certificate and issuer is kept, whichever service gave it.
+  const key = `status ${createHash('sha256').update(query.certificate.der).update(query.issuer.der).digest('hex')}`;
+  const kept = await cache.get(key, now);
+  if (kept && !usability(kept, query, now)) return keptCheck(query, kept);
+
+  const loaded = readers ?? (await import('./readers.js'));
+  const sources = loaded.revocationSources(query.certificate);
+  const services: { kind: 'ocsp' | 'crl'; url: string }[] = [
+    ...sources.ocsp.map((url) => ({ kind: 'ocsp' as const, url })),
+    ...sources.crl.map((url) => ({ kind: 'crl' as const, url })),
+  ];
+  if (services.length === 0) return without(query, 'notChecked', problem ?? { sentence: PROBLEMS.noRevocationSource });
+  if (!context.networkAllowed) return without(query, 'unavailable', { sentence: PROBLEMS.revocationOffline });
+
+  for (const service of services) {
+    const limit = Math.min(REQUEST_LIMIT_MS, context.deadline - Date.now());
+    if (limit <= 0) return without(query, 'unavailable', problem ?? { sentence: PROBLEMS.revocationOutOfTime });
+    let bytes: Uint8Array;
+    try {
+      bytes =
+        service.kind === 'ocsp'
+          ? await fetchBytes(service.url, limit, { bytes: loaded.ocspRequest(query.certificate, query.issuer), type: 'application/ocsp-request' })
+          : await fetchBytes(service.url, limit);
+    } catch (error) {
+      problem = { sentence: PROBLEMS.responderUnreachable, value: `${service.url}: ${error instanceof FetchError ? error.message : 'failed'}` };
+      continue;
+    }
+    const found = read(loaded, service.kind, bytes, query);
+    if ('problem' in found) {
+      problem = { sentence: found.problem.sentence, value: service.url };
+      continue;
+    }
+    const unusable = usability(found.answer, query, now);
+    if (unusable) {
+      problem = { sentence: unusable.sentence, value: service.url };
+      continue;
+    }
+    const check = checkOf(query, found, { embedded: false, cached: false, responder: service.url });
+    const answer: KeptAnswer = {
+      kind: found.kind,
+      status: found.answer.status,
+      responder: service.url,
+      answeredAt: check.answeredAt!,
+      thisUpdate: found.answer.thisUpdate,
+      nextUpdate: found.answer.nextUpdate,
+      revokedAt: found.answer.revokedAt,
+      reason: found.answer.reason,
+    };
+    await cache.put(key, answer, bytes, found.answer.nextUpdate, now);
+    return check;
+  }
+  return without(query, 'unavailable', problem ?? { sentence: PROBLEMS.revocationOutOfTime });
+}

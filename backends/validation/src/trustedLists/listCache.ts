@@ -1,0 +1,38 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeFileAtomically } from '@inkstamp/backend-kit';
+import type { TrustedListIndex } from './serviceIndex.js';
+
+const INDEX_FILE = 'index.json';
+const ATTEMPT_FILE = 'last-attempt.json';
+
+export async function readIndex(folder: string, source: string): Promise<TrustedListIndex | undefined> {
+  try {
+    const index = JSON.parse(await readFile(join(folder, INDEX_FILE), 'utf8')) as TrustedListIndex;
+    return index.format === 1 && index.source === source && Array.isArray(index.services) ? index : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function writeIndex(folder: string, index: TrustedListIndex): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  await writeFileAtomically(join(folder, INDEX_FILE), Buffer.from(JSON.stringify(index)));
+}
+
+/** When the last refresh of `source` began, so that lists are fetched at most so often. */
+export async function lastAttempt(folder: string, source: string): Promise<Date | undefined> {
+  try {
+    const attempt = JSON.parse(await readFile(join(folder, ATTEMPT_FILE), 'utf8')) as { source?: string; startedAt?: string };
+    if (attempt.source !== source || !attempt.startedAt) return undefined;
+    const time = new Date(attempt.startedAt);
+    return Number.isNaN(time.getTime()) ? undefined : time;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function recordAttempt(folder: string, source: string, time: Date): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  await writeFileAtomically(join(folder, ATTEMPT_FILE), Buffer.from(JSON.stringify({ source, startedAt: time.toISOString() })));
+}
