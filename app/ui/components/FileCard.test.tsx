@@ -311,13 +311,13 @@ describe('FileCard signing', () => {
     await expect(answer).resolves.toBe('abc');
   });
 
-  it('offers no signing and no details for an unsupported type, with the reason as tooltip', async () => {
+  it('offers no signing for an unsupported type, with the reason as tooltip, but still its details', async () => {
     host({ verify: () => Promise.resolve({ status: 'SIGNED', details: 'x' }) });
     card({ supported: false });
     await screen.findByText('Signed');
     const sign = screen.getByRole('button', { name: 'Sign' });
     expect((sign as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.queryByRole('button', { name: 'Open signature details' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open signature details' })).toBeTruthy();
     await userEvent.hover(sign.parentElement as HTMLElement);
     expect((await screen.findByRole('tooltip')).textContent).toContain('File type not supported');
   });

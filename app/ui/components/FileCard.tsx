@@ -296,17 +296,16 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
             </Button>
           </HoverTooltip>
         ) : (
-          <>
-            <Button color="secondary" onClick={() => void sign()}>
-              {translate('Sign')}
-            </Button>
-            {details ? (
-              <Button color="secondary" onClick={openDetails}>
-                {translate('Open signature details')}
-              </Button>
-            ) : null}
-          </>
+          <Button color="secondary" onClick={() => void sign()}>
+            {translate('Sign')}
+          </Button>
         )}
+        {/* Also for a type the chosen method cannot sign: its status has a reason worth reading. */}
+        {details && !busyText ? (
+          <Button color="secondary" onClick={openDetails}>
+            {translate('Open signature details')}
+          </Button>
+        ) : null}
       </CardActions>
       <Prompt request={prompts.shown} file={file} />
       {detailsMounted && <FileCardDetailsDialog details={details} verifiedBy={verifiedBy} open={detailsOpen} onClose={() => setDetailsOpen(false)} />}
