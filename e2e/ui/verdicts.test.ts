@@ -137,6 +137,11 @@ describe.each(LANGUAGES)('in %s', (language) => {
     await page.waitForTimeout(2500);
     const shown = await notificationTexts(page);
     expect(shown).toContain(t('Signing cancelled'));
+    if (step === 'save') {
+      // The name the save dialog proposes carries the suffix of the user's language.
+      const suffix = { 'en-US': '-signed', 'sk-SK': '-podpisany', 'cs-CZ': '-podepsany' }[language];
+      expect(app.dialogRequests.find((request) => request.kind === 'save')?.defaultPath).toBe(set.plain.replace(/\.pdf$/, `${suffix}.pdf`));
+    }
     for (const error of ['Document could not be signed', 'No answer, aborting.', 'Key was not chosen.', 'Signed file path was not chosen.']) {
       expect(shown.join('\n')).not.toContain(t(error));
     }

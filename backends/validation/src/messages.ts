@@ -157,3 +157,16 @@ export const SIGNING_ERRORS = {
   certificateExpired: 'The chosen certificate has expired and cannot be used for signing.',
   certificateNotYetValid: 'The chosen certificate is not valid yet and cannot be used for signing.',
 } as const;
+
+/** The key usages of a certificate in words, as the details show them. */
+export const KEY_USAGE_WORDS: Readonly<Record<string, string>> = {
+  digitalSignature: 'digital signature',
+  nonRepudiation: 'non-repudiation',
+  keyEncipherment: 'key encipherment',
+  dataEncipherment: 'data encipherment',
+  keyAgreement: 'key agreement',
+  keyCertSign: 'certificate signing',
+  cRLSign: 'CRL signing',
+  encipherOnly: 'encipher only',
+  decipherOnly: 'decipher only',
+};

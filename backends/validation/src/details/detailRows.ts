@@ -1,4 +1,4 @@
-import { DETAIL_TEXTS, ROW_LABELS } from '../messages.js';
+import { DETAIL_TEXTS, KEY_USAGE_WORDS, ROW_LABELS } from '../messages.js';
 import type { CertificateFacts, CertificateValidation, Finding, RevocationCheck, SignatureReport } from '../types.js';
 import { escapeMarkdown, formatTimeWithOffset, t } from './markdown.js';
 
@@ -102,8 +102,14 @@ function revocationText(report: SignatureReport): string {
   return checks.map(revocationEntry).join('; ');
 }
 
+/** A key usage by its name in words, in the reader's language; an unknown one as it is. */
+function keyUsageText(name: string): string {
+  const words = Object.prototype.hasOwnProperty.call(KEY_USAGE_WORDS, name) ? KEY_USAGE_WORDS[name] : undefined;
+  return words === undefined ? value(name) : t(words);
+}
+
 function certificateText(facts: CertificateFacts): string {
-  const usage = facts.keyUsage ? value(facts.keyUsage.join(', ')) : t(DETAIL_TEXTS.noKeyUsage);
+  const usage = facts.keyUsage ? facts.keyUsage.map(keyUsageText).join(', ') : t(DETAIL_TEXTS.noKeyUsage);
   return [
     `${t(DETAIL_TEXTS.validFrom)} ${value(formatTimeWithOffset(facts.notBefore))} ${t(DETAIL_TEXTS.validUntil)} ${value(formatTimeWithOffset(facts.notAfter))}`,
     `${t(DETAIL_TEXTS.serialNumber)} ${value(facts.serialNumber)}`,
