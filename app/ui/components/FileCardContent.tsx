@@ -17,7 +17,8 @@ const STATUS: Record<SignatureStatus, { label: string; colour: ChipColour }> = {
   INVALID: { label: 'Invalid', colour: 'error' },
 };
 
-const greyChip = { bgcolor: grey[500], color: grey[50] };
+// Shade 700 with text in shade 50: 5.9:1, readable (WCAG AA), where shade 500 gave 2.6:1.
+const greyChip = { bgcolor: grey[700], color: grey[50] };
 
 export function FileCardContent({ file, status }: { file: FileRecord; status: SignatureStatus }) {
   const { translate, currentLanguage } = useTranslation();
@@ -39,6 +40,9 @@ export function FileCardContent({ file, status }: { file: FileRecord; status: Si
       <Chip
         data-testid="file-status"
         data-status={status}
+        // Announced to screen readers as it changes, with the document it belongs to.
+        role="status"
+        aria-label={`${file.name}: ${translate(presentation.label)}`}
         label={translate(presentation.label)}
         color={presentation.colour === 'grey' ? 'default' : presentation.colour}
         sx={{ width: '100%', fontWeight: 'fontWeightMedium', ...(presentation.colour === 'grey' ? greyChip : {}) }}
