@@ -126,7 +126,7 @@ describe('verifying documents', () => {
       '- **t{Revocation}:** Jana Podpisová: t{Not checked} (t{The certificate names no revocation service, so its revocation was not checked.}); Inkstamp Test Issuing CA: t{Not checked} (t{The certificate names no revocation service, so its revocation was not checked.})',
     );
     expect(lines[6]).toMatch(
-      /^- \*\*t\{Certificate\}:\*\* t\{Valid from\} .* t\{until\} .*; t\{serial number\} [0-9A-F]+; t\{SHA-256 fingerprint\} ([0-9A-F]{2}\\:){31}[0-9A-F]{2}; t\{key usage\} nonRepudiation; t\{issuer\} Inkstamp Test Issuing CA$/,
+      /^- \*\*t\{Certificate\}:\*\* t\{Valid from\} .* t\{until\} .*; t\{serial number\} [0-9A-F]+; t\{SHA-256 fingerprint\} ([0-9A-F]{2}\\:){31}[0-9A-F]{2}; t\{key usage\} t\{non-repudiation\}; t\{issuer\} Inkstamp Test Issuing CA$/,
     );
     expect(lines[7]).toBe(
       '- **t{Trusted lists}:** t{Not used: turned off in Settings.} t{The certificate claims to be qualified, but no trusted list confirms it.}',
