@@ -20,6 +20,7 @@ export const MESSAGES = {
   documentEmpty: 'The document has no pages.',
   signatureTooLarge: 'The signature does not fit into the document.',
   crossReferenceDamaged: 'The cross-reference of the document is damaged; signing it would break its signatures.',
+  damagedNotSigned: 'This PDF is damaged. Open it in a PDF program, save it again, and sign the saved copy.',
   timestampUnusable: 'The timestamp server could not be used:',
   ...TIMESTAMP_REASONS,
   ...SHARED_MESSAGES,
