@@ -5,7 +5,7 @@ import globals from 'globals';
 import { packageBoundaries } from './eslint/packageBoundaries.js';
 
 const nodeBuiltins = { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'stream'], message: 'This layer runs in the browser too: no Node modules.' };
-const electron = { group: ['electron'], message: 'Only the shells and the host\'s Electron entry may import Electron.' };
+const electron = { group: ['electron'], message: 'Only the Electron shell may import Electron.' };
 const hostLayer = { group: ['**/host/*', '**/host'], message: 'The interface reaches the host only through the page-level names.' };
 const mainLayer = { group: ['**/main/*', '**/main'], message: 'Only the shells wire the platform to the host.' };
 const electronShell = { group: ['**/electron/*', '**/electron'], message: 'The browser shell and the common shell code never use the Electron shell.' };
@@ -36,7 +36,6 @@ export default tseslint.config(
   },
   {
     files: ['app/host/**'],
-    ignores: ['app/host/preload.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [electron, mainLayer, uiLayer] }] },
   },
   {
@@ -59,13 +58,23 @@ export default tseslint.config(
     files: ['app/main/electron/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [browserShell, uiLayer] }] },
   },
+  // The preload runs in Electron's sandbox, which has no Node.
+  {
+    files: ['app/main/electron/preload.ts', 'app/main/electron/channels.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeBuiltins, browserShell, uiLayer, hostLayer] }] },
+  },
   {
     files: ['app/main/browser/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [electronShell, electron, uiLayer] }] },
   },
   {
-    files: ['app/main/*.ts'],
-    ignores: ['app/main/launch.ts'],
+    files: ['app/main/*.ts', 'app/main/bridge/**'],
+    ignores: ['app/main/launch.ts', 'app/main/bridge/pageClient.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [electronShell, browserShell, electron, uiLayer] }] },
+  },
+  // The page side of the bridge runs in the page (and in Electron's sandboxed preload): no Node.
+  {
+    files: ['app/main/bridge/pageClient.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeBuiltins, electronShell, browserShell, electron, uiLayer, hostLayer] }] },
   },
 );

@@ -1,4 +1,4 @@
-// Builds the application folder: the Electron main process and its preload (the host), the browser
+// Builds the application folder: the Electron main process (with the host) and its preload, the browser
 // shell, the `npm start` launcher (esbuild), and the interface (Vite). `--dev` adds source maps,
 // `--only=shells|ui` builds one part, `--outdir=DIR` puts the shells elsewhere.
 import { existsSync } from 'node:fs';
@@ -24,10 +24,10 @@ const common = {
 async function buildShells() {
   await rm(out, { recursive: true, force: true });
   // Electron loads CommonJS main and preload scripts; everything but Electron is bundled in, so a
-  // packaged app needs no node_modules of its own for them.
+  // packaged app needs no node_modules of its own for them. The main process runs the host.
   await esbuild({
     ...common,
-    entryPoints: { electron: path.join(app, 'main', 'electron', 'electron.ts'), preload: path.join(app, 'host', 'preload.ts') },
+    entryPoints: { electron: path.join(app, 'main', 'electron', 'electron.ts') },
     outdir: out,
     outExtension: { '.js': '.cjs' },
     format: 'cjs',
@@ -36,6 +36,18 @@ async function buildShells() {
     // conf and its helpers ask import.meta.url for their own location; give them this file's.
     define: { 'import.meta.url': 'importMetaUrl' },
     banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+  });
+  // The preload runs sandboxed, where there is no Node: built for the browser, so that a Node module
+  // that ever found its way in fails the build instead of the window.
+  await esbuild({
+    ...common,
+    entryPoints: { preload: path.join(app, 'main', 'electron', 'preload.ts') },
+    outdir: out,
+    outExtension: { '.js': '.cjs' },
+    format: 'cjs',
+    platform: 'browser',
+    target: 'es2023',
+    external: ['electron'],
   });
   // The browser shell and the launcher run under the Node that runs npm, with the workspace's packages.
   await esbuild({

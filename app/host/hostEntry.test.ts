@@ -144,15 +144,16 @@ describe('start sequence', () => {
   });
 
   it.each([
+    { env: { INKSTAMP_AUTOMATION: '1' }, published: true },
     { env: { SPECTRON: '1' }, published: true },
-    { env: { SPECTRON: 'true' }, published: false },
-    { env: { SPECTRON: '0' }, published: false },
+    { env: { INKSTAMP_AUTOMATION: 'true' }, published: false },
+    { env: { INKSTAMP_AUTOMATION: '0', SPECTRON: '0' }, published: false },
     { env: {}, published: false },
-  ])('publishes spectronRequire only when SPECTRON is "1" ($env)', async ({ env, published }) => {
+  ])('publishes automationRequire only in automation mode ($env)', async ({ env, published }) => {
     const host = start({ env });
-    expect(host.names.has('spectronRequire')).toBe(published);
+    expect(host.names.has('automationRequire')).toBe(published);
     if (published) {
-      const load = host.fn<(name: string) => unknown>('spectronRequire');
+      const load = host.fn<(name: string) => unknown>('automationRequire');
       expect(load('node:path')).toBe(path);
       expect(() => load(42 as unknown as string)).toThrow(TypeError);
     }

@@ -3,26 +3,37 @@ import { open } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { AUTOMATION_REQUIRE, isAutomationMode } from '../shared/automationMode.js';
 import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import { i18nSetup, isLanguageCode, type LanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
-import type { ErrorCallback, FileRecord, OptionSpec, OptionValues, PromptCallback, VerifyResult } from '../shared/types.js';
+import type { ErrorCallback, FileRecord, OptionValues, PromptCallback, VerifyResult } from '../shared/types.js';
 import { verifierFor } from '../shared/verifierChoice.js';
-import { BackendManager, Settings, SettingsDocumentError, type OptionMap } from './index.js';
+import { BackendManager } from './BackendManager.js';
+import { buildOptionMap } from './optionMap.js';
+import { Settings, SettingsDocumentError, type OptionMap } from './Settings.js';
 import type { Platform } from './Platform.js';
 import { LANGUAGE_VARIABLE, USER_DATA_VARIABLE } from './userDataPath.js';
 import { writeRememberedLanguage } from './rememberedLanguage.js';
+import type { PageAccess } from './pageAccess.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 
 export type Publish = (name: string, value: unknown) => void;
 
 export interface HostEntryOptions {
-  /** The environment the automation switch is read from; the process's own by default. */
+  /** The environment automation mode is read from; the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** The host's loader of platform modules, published in automation mode. */
+  platformRequire?: (name: string) => unknown;
   /** Overrides the backends directory that the mode gives (used by the end-to-end harness). */
   backendsPath?: string;
-  /** The host's loader of platform modules, published as `spectronRequire`. */
-  platformRequire?: (name: string) => unknown;
+  /**
+   * What the page may read and hand over, for a host that serves a page (both shells). With it,
+   * `pathToFile` reads only files the user chose or dropped (the shell allows those) and files the
+   * host chose through its dialogs or wrote itself, and `createTmpImage` takes only real PNG or
+   * JPEG images. Without it (the host core under tests) the page-level functions take any path and bytes.
+   */
+  pageAccess?: PageAccess;
   /** Where temporary images go; the system's temporary folder by default. */
   tmpDir?: string;
 }
@@ -32,21 +43,12 @@ export function backendsDirectory(platform: Pick<Platform, 'appPath' | 'isDev'>)
   return path.resolve(platform.appPath, platform.isDev ? '../backends/dist' : '../backends');
 }
 
-/** Slugs mapped to their declared options; backends without an options list are left out. */
-export function buildOptionMap(metadata: Record<string, { options?: OptionSpec[] | undefined }>): Record<string, OptionSpec[]> {
-  const optionMap: Record<string, OptionSpec[]> = {};
-  for (const [slug, record] of Object.entries(metadata)) {
-    if (record.options) optionMap[slug] = record.options;
-  }
-  return optionMap;
-}
-
 /**
  * Runs the host's start sequence and publishes its names through `publish`. The returned promise is
  * `apiReady`: it completes once `InkStamp` is published and fails with the loading failure's own value.
  */
 export function startHost(platform: Platform, publish: Publish, options: HostEntryOptions = {}): Promise<void> {
-  const env = options.env ?? process.env;
+  const access = options.pageAccess;
 
   // 1. The host's translation context; it follows the interface's language (`rememberLanguage`).
   // The remembered language is also copied into the user-data folder, for the command line.
@@ -76,25 +78,41 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
   const registry = new BackendManager(backendsPath, {
     os: platform.os,
     translate,
-    dialogs: platform,
+    // What the user picks in the host's dialogs (a key file, where to save) the page may read.
+    dialogs: access
+      ? {
+          showOpenDialog: async (dialog) => access.allowing(await platform.showOpenDialog(dialog)),
+          showSaveDialog: async (dialog) => access.allowing(await platform.showSaveDialog(dialog)),
+        }
+      : platform,
     console: platform.console,
     env: backendEnv,
     // The window translates details itself, in the language current whenever they are shown.
     keepDetailPieces: true,
   });
   const tmpDir = options.tmpDir ?? tmpdir();
-  const images = new TemporaryImages(tmpDir, translate);
+  const images = new TemporaryImages(tmpDir, translate, access !== undefined);
   // Drawn signatures that an earlier run could not remove (it was killed, say) go now.
   void removeLeftoverImages(tmpDir);
   const apiReady = registry.load().then(() => {
     const optionMap = buildOptionMap(registry.listMetadata());
     const settings = openSettings(optionMap, platform.userDataPath, translate);
     const notices = settings.brokenDocumentPath === undefined ? [] : [translate(SETTINGS_MOVED_ASIDE, { path: settings.brokenDocumentPath })];
-    publish('InkStamp', createInkStamp(registry, settings, images, notices, (code) => {
-      writeRememberedLanguage(platform.userDataPath, code);
-      // Messages, dialog titles and questions from now on are in the new language.
-      hostLanguage.setLanguage(code as LanguageCode);
-    }));
+    publish(
+      'InkStamp',
+      createInkStamp(
+        registry,
+        settings,
+        images,
+        notices,
+        (code) => {
+          writeRememberedLanguage(platform.userDataPath, code);
+          // Messages, dialog titles and questions from now on are in the new language.
+          hostLanguage.setLanguage(code as LanguageCode);
+        },
+        access,
+      ),
+    );
   });
   // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
   apiReady.catch(() => undefined);
@@ -104,13 +122,16 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
   publish('showWindow', () => {
     platform.showWindow();
   });
-  publish('createTmpImage', (dataUrl: unknown) => images.create(dataUrl));
-  publish('pathToFile', (filePath: unknown) => pathToFile(filePath, platform.os));
+  publish('createTmpImage', async (dataUrl: unknown) => (access ? access.allowing(await images.create(dataUrl)) : images.create(dataUrl)));
+  publish('pathToFile', async (filePath: unknown) => {
+    if (access && typeof filePath === 'string' && !access.allows(filePath)) throw notChosen(filePath, translate);
+    return pathToFile(filePath, platform.os);
+  });
   publish('getVersion', () => platform.version());
-  if (env.SPECTRON === '1') {
+  if (isAutomationMode(options.env ?? process.env)) {
     const load = options.platformRequire ?? createRequire(path.join(platform.appPath, 'package.json'));
-    publish('spectronRequire', (name: unknown) => {
-      if (typeof name !== 'string') throw new TypeError('spectronRequire expects a module name');
+    publish(AUTOMATION_REQUIRE, (name: unknown) => {
+      if (typeof name !== 'string') throw new TypeError(`${AUTOMATION_REQUIRE} expects a module name`);
       return load(name);
     });
   }
@@ -137,12 +158,19 @@ function openSettings(optionMap: OptionMap, folder: string, translate: Translate
 type Registry = Pick<BackendManager, 'list' | 'get'>;
 type OptionStore = Pick<Settings, 'get' | 'set'>;
 
+export const NOT_CHOSEN = 'Inkstamp reads only files that you chose or dropped, or that it wrote itself, and not {{path}}.';
+
+function notChosen(filePath: string, translate: Translate): NodeJS.ErrnoException {
+  return Object.assign(new Error(translate(NOT_CHOSEN, { path: filePath })), { code: 'EACCES', path: filePath });
+}
+
 function createInkStamp(
   registry: Registry,
   settings: OptionStore,
   images: TemporaryImages,
   startNotices: string[],
   rememberLanguage: (code: unknown) => void,
+  access: PageAccess | undefined,
 ): InkStampApi {
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
@@ -154,6 +182,14 @@ function createInkStamp(
   };
   // Reads the slug when each request arrives, so a running signing follows a later `set`.
   const onGetOption = (id: string): string | undefined => optionOf(chosenSlug, id);
+
+  // The page shows the signature image that a backend asks the user to place: it may read that file.
+  const allowingShownImages =
+    (onPrompt: PromptCallback): PromptCallback =>
+    (request) => {
+      if (request.promptType === 'position') access?.allow(request.defaultValue);
+      return onPrompt(request);
+    };
 
   const checkArguments = (name: string, filePath: unknown, onError: unknown, onPrompt: unknown): TypeError | undefined => {
     if (typeof filePath !== 'string') return new TypeError(`${name} expects a file path text`);
@@ -167,10 +203,12 @@ function createInkStamp(
     const backend = chosenBackend;
     if (!backend) return undefined;
     // The signature image an operation was answered with is removed when it ends.
-    return images.during<unknown>(
+    const result = images.during<unknown>(
       (watched) => backend.sign(filePath as string, onError as ErrorCallback, watched, onGetOption),
-      onPrompt as PromptCallback,
+      allowingShownImages(onPrompt as PromptCallback),
     );
+    // The signed document is the host's own output: the page reads it to show it in the list.
+    return access ? result.then((signed) => access.allowing(signed)) : result;
   };
 
   // A file is judged by a backend that checks its type, whichever backend the user chose for signing.
@@ -186,7 +224,7 @@ function createInkStamp(
     return images
       .during<VerifyResult | undefined>(
         (watched) => backend.verify(filePath as string, onError as ErrorCallback, watched, (id) => optionOf(slug, id)),
-        onPrompt as PromptCallback,
+        allowingShownImages(onPrompt as PromptCallback),
       )
       .then((result) => (result === undefined ? undefined : { ...result, verifiedBy: { slug, name } }));
   };

@@ -10,7 +10,7 @@ export {
 } from './Communication.js';
 export { DescriptorError, chooseExec, parseDescriptor, prepareDescriptor } from './descriptor.js';
 export { ERROR_DELIVERY_DELAY_MS } from './ErrorText.js';
-export { buildOptionMap } from './hostEntry.js';
+export { buildOptionMap } from './optionMap.js';
 export { hasLineBreak, holdsMarkerLine } from './protocol.js';
 export { Exec, type ExecOptions, type Operation, type ShellInvocation } from './Exec.js';
 export { resolveHostOptions, type FileDialogs, type HostOptions, type ResolvedHostOptions } from './hostOptions.js';

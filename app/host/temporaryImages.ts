@@ -4,7 +4,11 @@ import path from 'node:path';
 import mime from 'mime';
 import type { Translate } from '../shared/i18nSetup.js';
 import type { PromptCallback } from '../shared/types.js';
+import { realImageKind } from './imageContent.js';
 import { processRuns } from './processes.js';
+
+export const NOT_AN_IMAGE = 'The signature image is not a PNG or JPEG image.';
+const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpeg: 'image/jpeg' };
 
 // "inkstamp-<process id>-<uuid>.<ext>" (and "inkstamp-<uuid>.<ext>" of earlier versions): the
 // process id tells a running application's images from those a run that ended left behind.
@@ -30,9 +34,15 @@ function isBase64(text: string): boolean {
 export class TemporaryImages {
   private readonly created = new Set<string>();
 
+  /**
+   * With `realImagesOnly`, an image is written only when its bytes are a whole PNG or JPEG image of
+   * the type its data URL names: the page that hands it over is not to be trusted with the files the
+   * host gives its backends.
+   */
   constructor(
     private readonly folder: string,
     private readonly translate: Translate,
+    private readonly realImagesOnly = false,
   ) {}
 
   /** Writes the image of a Base64 data URL into a new owner-only file and gives its path. */
@@ -48,8 +58,13 @@ export class TemporaryImages {
     // Buffer's decoder skips what isn't Base64 and would write a broken image without a word.
     if (!isBase64(payload)) throw failure();
     const extension = mime.getExtension(mimeType.trim()) ?? 'bin';
+    const bytes = Buffer.from(payload, 'base64');
+    if (this.realImagesOnly) {
+      const kind = await realImageKind(bytes);
+      if (!kind || IMAGE_TYPES[kind] !== mimeType.trim().toLowerCase()) throw new Error(this.translate(NOT_AN_IMAGE));
+    }
     const file = path.join(this.folder, `inkstamp-${process.pid}-${randomUUID()}.${extension}`);
-    await writeFile(file, Buffer.from(payload, 'base64'), { flag: 'wx', mode: 0o600 });
+    await writeFile(file, bytes, { flag: 'wx', mode: 0o600 });
     this.created.add(file);
     return file;
   }

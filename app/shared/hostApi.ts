@@ -27,7 +27,8 @@ export interface PageApi {
   getPathForFile(file: File): string;
   /** Shows the folder that holds the file in the desktop's file manager; fails with the reason. */
   showItemInFolder?(path: string): Promise<void>;
-  spectronRequire?: (name: string) => unknown;
+  /** In automation mode only: the loader of platform modules, for a driver that runs the application. */
+  automationRequire?: (name: string) => unknown;
   /** Calls `listener` with the paths of documents handed to the app from outside (its command line, a second start). */
   onOpenFiles?(listener: (paths: string[]) => void): void;
 }

@@ -32,6 +32,14 @@ async function makeDocument(name: string, content = '%PDF-1.4 test document\n'):
   return file;
 }
 
+/** Picks the files the dialogs answer with through the page's file chooser, as a user would. */
+async function pick(app: Inkstamp): Promise<void> {
+  const before = app.dialogRequests.length;
+  await app.page.click('#pick');
+  await expect.poll(() => app.dialogRequests.length).toBe(before + 1);
+  await expect.poll(() => app.page.locator('#picked li').count()).toBeGreaterThan(0);
+}
+
 describe('the bridge between page and host', () => {
   it('lets a page script wait for apiReady, list, set, verify and sign with a prompt answered in the page', async () => {
     const doc = await makeDocument('offer.pdf');
@@ -153,7 +161,8 @@ describe('the bridge between page and host', () => {
 
   it('creates temporary images and file records across the bridge', async () => {
     const doc = await makeDocument('record.pdf', '%PDF-1.7 record\n');
-    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    app = await launchInkstamp({ backendsDir, pageDir: PAGE, dialogs: { files: [[doc]] } });
+    await pick(app);
     const outcome = await app.page.evaluate(async (file) => {
       const page = window as unknown as PageApi;
       const canvas = document.createElement('canvas');
@@ -185,7 +194,8 @@ describe('the bridge between page and host', () => {
     expect(outcome.text).toBe('%PDF-1.7 record\n');
     expect(outcome.failures).toEqual([
       ['Error', 'Can not parse image format'],
-      ['Error', 'ENOENT'],
+      // Only files the user chose or dropped are read.
+      ['Error', 'EACCES'],
     ]);
   });
 
@@ -194,7 +204,8 @@ describe('the bridge between page and host', () => {
     for (let i = 0; i < content.length; i += 1) content[i] = (i * 31) % 251;
     const doc = path.join(documents, 'large.pdf');
     await writeFile(doc, content);
-    app = await launchInkstamp({ backendsDir, pageDir: PAGE });
+    app = await launchInkstamp({ backendsDir, pageDir: PAGE, dialogs: { files: [[doc]] } });
+    await pick(app);
     const seen = await app.page.evaluate(async (file) => {
       const record = await (window as unknown as PageApi).pathToFile(file);
       const [first, second] = await Promise.all([record.bytes(), record.bytes()]);

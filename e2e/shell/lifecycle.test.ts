@@ -126,12 +126,12 @@ describe('the browser shell window', () => {
     );
   });
 
-  it('publishes getVersion from the manifest and no spectronRequire', async () => {
-    app = await shell.launch({ pageDir: PAGE, env: { SPECTRON: '0' } });
+  it('publishes getVersion from the manifest and no automationRequire', async () => {
+    app = await shell.launch({ pageDir: PAGE, env: { INKSTAMP_AUTOMATION: '0' } });
     const names = await app.page.evaluate(() => {
       const page = window as unknown as PageApi;
-      return { version: page.getVersion(), spectron: 'spectronRequire' in window };
+      return { version: page.getVersion(), automation: 'automationRequire' in window };
     });
-    expect(names).toEqual({ version: '0.5.2-dev', spectron: false });
+    expect(names).toEqual({ version: '0.5.2-dev', automation: false });
   });
 });

@@ -3,10 +3,13 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type FileChooser, type Page } from 'playwright-core';
 import { i18nSetup, localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
-import type { DeveloperConsole, Platform } from '../../host/Platform.js';
+import type { Platform } from '../../host/Platform.js';
 import { startHost } from '../../host/hostEntry.js';
+import { PageAccess } from '../../host/pageAccess.js';
 import { readManifest } from '../appFolders.js';
-import { callPageHook, installBridge, PublishedNames } from './browserBridge.js';
+import { consoleInPage } from '../bridge/pageConsole.js';
+import { PublishedNames } from '../bridge/publishedNames.js';
+import { callPageHook, framePageHooks, installBridge } from './browserBridge.js';
 import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';
 import { showFolderOf } from './fileManager.js';
@@ -72,18 +75,6 @@ async function readDevToolsEndpoint(profilePath: string): Promise<string> {
   const [port] = text.split('\n');
   if (!port || !/^\d+$/.test(port.trim())) throw new Error('Chromium reported no DevTools port');
   return `http://127.0.0.1:${port.trim()}`;
-}
-
-function pageConsole(page: () => Page | undefined, echo: boolean): DeveloperConsole {
-  const write = (level: 'log' | 'warn' | 'error') => (...args: unknown[]) => {
-    const text = args.map((arg) => (typeof arg === 'string' ? arg : String(arg)));
-    const target = page();
-    const delivered = target ? callPageHook(target.mainFrame(), 'log', [level, text]).then(() => true, () => false) : Promise.resolve(false);
-    void delivered.then((ok) => {
-      if (echo || !ok) console[level === 'log' ? 'log' : 'error'](`[host] ${text.join(' ')}`);
-    });
-  };
-  return { log: write('log'), warn: write('warn'), error: write('error') };
 }
 
 /** Developer tools windows count as pages too; they are never the application's window. */
@@ -173,16 +164,17 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
         options.onShowWindow?.();
         windowControl.show().catch((error: unknown) => log('warn', `The window could not be shown: ${String(error)}`));
       },
-      console: pageConsole(() => mainPage, options.isDev),
+      console: consoleInPage(() => (mainPage ? framePageHooks(mainPage.mainFrame()) : undefined), options.isDev),
     };
 
     const names = new PublishedNames();
-    void startHost(platform, names.publish, { env, ...(options.backendsPath ? { backendsPath: options.backendsPath } : {}) });
+    // The page reads only what the user picked or dropped and what the host wrote.
+    const pageAccess = new PageAccess(process.platform);
+    void startHost(platform, names.publish, { env, pageAccess, ...(options.backendsPath ? { backendsPath: options.backendsPath } : {}) });
     await installBridge(context, {
       names,
       version: manifest.version,
       origin: APP_ORIGIN,
-      onShowWindow: () => names.get<() => void>('showWindow')?.(),
       openExternal,
       showItemInFolder: (filePath) => showFolderOf(filePath),
       onWindowResized: () => void windowControl.enforceMinimumSize().catch(() => undefined),
@@ -190,7 +182,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     });
 
     // Files picked through the page's file input come with the paths the dialog gave.
-    page.on('filechooser', (chooser) => void answerFileChooser(chooser, dialogs, stored.languages, log));
+    page.on('filechooser', (chooser) => void answerFileChooser(chooser, dialogs, stored.languages, pageAccess, log));
 
     const cdpEndpoint = options.remoteDebugging ? await readDevToolsEndpoint(profilePath) : undefined;
     await page.goto(`${APP_ORIGIN}/index.html`, { waitUntil: 'commit' });
@@ -215,6 +207,7 @@ async function answerFileChooser(
   chooser: FileChooser,
   dialogs: DialogFacility,
   systemLanguages: readonly string[],
+  pageAccess: PageAccess,
   log: BrowserShellOptions['log'],
 ): Promise<void> {
   try {
@@ -228,6 +221,7 @@ async function answerFileChooser(
     const paths = await dialogs.ask({ kind: 'files', title: translate(multiple ? 'Select files' : 'Select your file'), multiple });
     if (!paths || paths.length === 0) return;
     const chosen = multiple ? paths : paths.slice(0, 1);
+    for (const filePath of chosen) pageAccess.allow(filePath);
     await callPageHook(chooser.page().mainFrame(), 'expectFilePaths', [chosen]);
     await chooser.setFiles(chosen);
   } catch (error) {

@@ -1,8 +1,11 @@
 /// <reference lib="dom" />
-/* The page side of the browser shell's bridge. `installPageBridge` is handed to playwright's
- * addInitScript as source text, so it must not use anything from outside its own body. */
-import type { BridgeFailure, BridgeResult, PathDialogRequest, ReadyState, TransferredFile } from './bridgeProtocol.js';
-import type { FileRecord, OptionValues, PromptRequest } from '../../shared/types.js';
+/* The page side of the browser shell's bridge: the common page client (the host's names) and what
+ * only a page in a plain browser needs (file paths, links, the in-window path dialog). It is handed
+ * to playwright's addInitScript as source text, so it must not use anything from outside its own
+ * body; the common client comes in as an argument. */
+import type { createPageClient } from '../bridge/pageClient.js';
+import type { BridgeResult } from '../bridge/protocol.js';
+import type { PathDialogRequest } from './bridgeProtocol.js';
 
 export interface PageBridgeConfig {
   binding: string;
@@ -10,14 +13,12 @@ export interface PageBridgeConfig {
   version: string;
 }
 
-type Callbacks = { onError: (message: string) => void; onPrompt: (request: PromptRequest) => unknown };
-
 interface BrowserWindow {
   [name: string]: unknown;
 }
 
 /** Runs in the page before any of its own scripts. */
-export function installPageBridge(config: PageBridgeConfig): void {
+export function installPageBridge(config: PageBridgeConfig, createClient: typeof createPageClient): void {
   const win = globalThis as unknown as BrowserWindow & {
     document: Document;
     location: Location;
@@ -28,52 +29,18 @@ export function installPageBridge(config: PageBridgeConfig): void {
   if (typeof binding !== 'function' || win[config.binding + ':installed']) return;
   Object.defineProperty(win, config.binding + ':installed', { value: true });
 
-  const toFailure = (failure: BridgeFailure): unknown => {
-    if (failure.kind === 'value') return failure.value;
-    const error = new Error(failure.message);
-    error.name = failure.name;
-    if (failure.code !== undefined) (error as Error & { code?: string }).code = failure.code;
-    return error;
-  };
-
-  const call = async <T>(name: string, args: unknown[] = []): Promise<T> => {
-    const result = await binding(name, args);
-    if (result.ok) return result.value as T;
-    throw toFailure(result.failure);
-  };
-
+  const call = (name: string, args: unknown[] = []): Promise<BridgeResult> => binding(name, args);
   const send = (name: string, args: unknown[] = []): void => {
-    call(name, args).catch((failure: unknown) => win.console.error(`Inkstamp: ${name} failed`, failure));
+    call(name, args).then(
+      (result) => {
+        if (!result.ok) win.console.error(`Inkstamp: ${name} failed`, result.failure);
+      },
+      (failure: unknown) => win.console.error(`Inkstamp: ${name} failed`, failure),
+    );
   };
-
   const publish = (name: string, value: unknown) => {
     Object.defineProperty(win, name, { value, enumerable: true, configurable: false, writable: false });
   };
-
-  const decodeBase64Into = (text: string, target: Uint8Array, offset: number): number => {
-    const into = target.subarray(offset) as Uint8Array & { setFromBase64?: (t: string) => { written: number } };
-    if (typeof into.setFromBase64 === 'function') return into.setFromBase64(text).written;
-    const binary = atob(text);
-    for (let i = 0; i < binary.length; i += 1) target[offset + i] = binary.charCodeAt(i);
-    return binary.length;
-  };
-
-  // Large contents stay with the shell until fetched; a record that is dropped unread lets go of them.
-  const unreadContents = new FinalizationRegistry<string>((token) => send('releaseFile', [token]));
-
-  const isRecord = (value: unknown): value is Record<string, unknown> =>
-    typeof value === 'object' && value !== null && !Array.isArray(value);
-
-  const copyOptionValues = (values: OptionValues): OptionValues =>
-    Object.fromEntries(Object.entries(values).map(([slug, mapping]) => [slug, { ...mapping }]));
-
-  // Callbacks of running operations, by the id the shell calls them back with. Error text may come
-  // up to half a second after an operation ends, so entries stay a while after it.
-  // Ids are unique to this document, so that a reloaded page never receives an earlier one's callbacks.
-  const callbacks = new Map<string, Callbacks>();
-  const documentId = Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(16)).join('');
-  let nextId = 1;
-  const release = (id: string) => setTimeout(() => callbacks.delete(id), 60_000);
 
   // Paths of picked or dropped files; the page itself only ever sees File objects.
   const filePaths = new WeakMap<File, string>();
@@ -187,120 +154,17 @@ export function installPageBridge(config: PageBridgeConfig): void {
       field.focus();
     });
 
+  // The host's page-level names; the shell calls back into the page through these hooks.
+  const client = createClient({ call, publish, version: config.version, console: win.console });
   Object.defineProperty(win, Symbol.for(config.hooks), {
     value: Object.freeze({
-      error: (id: string, message: string) => callbacks.get(id)?.onError(message),
-      prompt: async (id: string, request: PromptRequest) => {
-        const entry = callbacks.get(id);
-        if (!entry) return undefined;
-        const answer = await entry.onPrompt(request);
-        return typeof answer === 'string' ? answer : undefined;
-      },
+      ...client,
       expectFilePaths: (paths: string[]) => {
         expectedPaths = paths;
       },
       registerFilePath: (file: File, filePath: string) => filePaths.set(file, filePath),
       pathDialog,
-      log: (level: 'log' | 'warn' | 'error', args: unknown[]) => win.console[level](...args),
     }),
   });
-
-  let ready: ReadyState | undefined;
-  let chosenSlug: string | undefined;
-
-  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown) => {
-    if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
-    if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
-      return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
-    }
-    // With no chosen backend the host gives nothing at all, not a pending result.
-    if (!ready || chosenSlug === undefined || !ready.slugs.includes(chosenSlug)) return undefined;
-    const id = `${documentId}-${nextId}`;
-    nextId += 1;
-    callbacks.set(id, { onError: onError as Callbacks['onError'], onPrompt: onPrompt as Callbacks['onPrompt'] });
-    const pending = call(name, [filePath, id, chosenSlug]);
-    pending.then(() => release(id), () => release(id));
-    return pending;
-  };
-
-  const inkStamp = Object.freeze({
-    list: () => call('list'),
-    set: (slug?: unknown) => {
-      if (slug !== undefined && slug !== null && typeof slug !== 'string') {
-        throw new TypeError('set expects a backend slug text or nothing');
-      }
-      chosenSlug = typeof slug === 'string' ? slug : undefined;
-      send('set', [chosenSlug]);
-    },
-    sign: operation('sign'),
-    verify: operation('verify'),
-    getOptionValues: () => copyOptionValues(ready?.optionValues ?? {}),
-    notices: () => ready?.notices.splice(0) ?? [],
-    rememberLanguage: (code: unknown) => {
-      if (typeof code !== 'string') throw new TypeError('rememberLanguage expects a language code text');
-      send('rememberLanguage', [code]);
-    },
-    setOptionValues: (values: unknown) => {
-      const valid =
-        isRecord(values) &&
-        Object.values(values).every((mapping) => isRecord(mapping) && Object.values(mapping).every((v) => typeof v === 'string'));
-      if (!valid) throw new TypeError('setOptionValues expects a record of slugs to records of option texts');
-      if (ready) Object.assign(ready.optionValues, copyOptionValues(values as OptionValues));
-      // A save that the host could not make reaches the caller, and the page's copy becomes what the
-      // host keeps again: otherwise the settings would show values that signing never uses.
-      return call('setOptionValues', [values]).then(
-        () => undefined,
-        async (failure: unknown) => {
-          const stored = await call<OptionValues>('getOptionValues').catch(() => undefined);
-          if (ready && stored) ready.optionValues = copyOptionValues(stored);
-          throw failure;
-        },
-      );
-    },
-  });
-
-  const apiReady = call<ReadyState>('apiReady').then((state) => {
-    ready = { slugs: [...state.slugs], optionValues: copyOptionValues(state.optionValues), notices: [...state.notices] };
-    publish('InkStamp', inkStamp);
-  });
-  // The interface decides what a failed start means; an unobserved failure is no page error.
-  apiReady.catch(() => undefined);
-
-  publish('apiReady', apiReady);
-  publish('showWindow', () => send('showWindow'));
-  publish('createTmpImage', (dataUrl: unknown) => call<string>('createTmpImage', [dataUrl]));
-  publish('pathToFile', async (filePath: unknown): Promise<FileRecord> => {
-    const { base64, token, length, ...file } = await call<TransferredFile>('pathToFile', [filePath]);
-    let content: Promise<Uint8Array> | undefined;
-    const load = async (): Promise<Uint8Array> => {
-      const bytes = new Uint8Array(length);
-      if (base64 !== undefined) {
-        decodeBase64Into(base64, bytes, 0);
-        return bytes;
-      }
-      for (let offset = 0; offset < length; ) {
-        const piece = await call<string>('fileChunk', [token, offset]);
-        const written = decodeBase64Into(piece, bytes, offset);
-        if (written === 0) throw new Error('The file content ended early');
-        offset += written;
-      }
-      send('releaseFile', [token]);
-      return bytes;
-    };
-    const record: FileRecord = Object.freeze({
-      ...file,
-      bytes: async () => {
-        content ??= load().catch((error: unknown) => {
-          content = undefined;
-          throw error;
-        });
-        return new Uint8Array(await content);
-      },
-    });
-    if (token !== undefined) unreadContents.register(record, token);
-    return record;
-  });
-  publish('showItemInFolder', (filePath: unknown) => call<void>('showItemInFolder', [filePath]));
-  publish('getVersion', () => config.version);
   publish('getPathForFile', (file: unknown) => (file instanceof File ? (filePaths.get(file) ?? '') : ''));
 }

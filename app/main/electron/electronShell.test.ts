@@ -2,12 +2,17 @@ import path from 'node:path';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { CHANNELS } from '../../host/electronChannels.js';
+import { CHANNELS } from './channels.js';
+import type * as Electron from 'electron';
+import { electronPlatform } from './electronHost.js';
 import { isPageUrl, startElectronShell } from './electronShell.js';
 import { createFakeElectron, FakeBrowserWindow } from './fixtures/fakeElectron.js';
 
 const APP = '/opt/inkstamp/resources/app';
 const PRELOAD = '/opt/inkstamp/resources/app/dist/main/preload.cjs';
+// The host sweeps its temporary folder for images that ended runs left; a folder of the tests' own.
+const HOST_TMP = mkdtempSync(path.join(tmpdir(), 'inkstamp-shell-host-'));
+afterAll(() => rmSync(HOST_TMP, { recursive: true, force: true }));
 
 async function started(
   options: { isPackaged?: boolean; env?: NodeJS.ProcessEnv; argv?: string[]; platform?: NodeJS.Platform; cwd?: string; lockGranted?: boolean } = {},
@@ -19,6 +24,7 @@ async function started(
     argv: options.argv ?? [],
     platform: options.platform ?? 'linux',
     ...(options.cwd ? { cwd: options.cwd } : {}),
+    hostOptions: { tmpDir: HOST_TMP },
   });
   await fake.ready();
   const window = fake.windows()[0] as FakeBrowserWindow;
@@ -43,7 +49,7 @@ describe('Electron main process', () => {
       preload: PRELOAD,
       contextIsolation: true,
       nodeIntegration: false,
-      sandbox: false,
+      sandbox: true,
     });
     expect(window.visible).toBe(false);
     expect(window.menuRemoved).toBe(true);
@@ -75,19 +81,27 @@ describe('Electron main process', () => {
     expect(window.webContents.devTools).toEqual(dev ? [{ mode: 'detach', activate: true }] : []);
   });
 
-  it('gives the page platform access only under SPECTRON=1', async () => {
-    for (const [value, isolated] of [['1', false], ['0', true], ['true', true], [undefined, true]] as const) {
-      const { window } = await started({ env: value === undefined ? {} : { SPECTRON: value } });
-      expect(window.options.webPreferences).toMatchObject({ contextIsolation: isolated, nodeIntegration: !isolated });
+  it('gives the page platform access only in automation mode', async () => {
+    const cases = [
+      [{ INKSTAMP_AUTOMATION: '1' }, false],
+      [{ SPECTRON: '1' }, false],
+      [{ INKSTAMP_AUTOMATION: '0', SPECTRON: '0' }, true],
+      [{ INKSTAMP_AUTOMATION: 'true' }, true],
+      [{}, true],
+    ] as const;
+    for (const [env, isolated] of cases) {
+      const { window } = await started({ env });
+      expect(window.options.webPreferences).toMatchObject({ contextIsolation: isolated, nodeIntegration: !isolated, sandbox: isolated });
     }
   });
 
   it('shows the window only through showWindow from its own page', async () => {
     const { fake, window, ownPage } = await started();
-    fake.send(CHANNELS.showWindow, { sender: {}, senderFrame: window.webContents.mainFrame });
-    fake.send(CHANNELS.showWindow, { sender: window.webContents, senderFrame: { url: window.webContents.mainFrame.url } });
+    await expect(fake.invoke(CHANNELS.hostCall, { sender: {}, senderFrame: window.webContents.mainFrame }, 'showWindow', [])).rejects.toThrow(/Refused/);
+    const otherFrame = { sender: window.webContents, senderFrame: { url: window.webContents.mainFrame.url } };
+    await expect(fake.invoke(CHANNELS.hostCall, otherFrame, 'showWindow', [])).rejects.toThrow(/Refused/);
     expect(window.visible).toBe(false);
-    fake.send(CHANNELS.showWindow, ownPage());
+    await expect(fake.invoke(CHANNELS.hostCall, ownPage(), 'showWindow', [])).resolves.toEqual({ ok: true });
     expect(window.visible).toBe(true);
   });
 
@@ -102,48 +116,52 @@ describe('Electron main process', () => {
     expect(isPageUrl(url, '/opt/app/dist/ui/index.html', 'linux')).toBe(expected);
   });
 
-  it('answers the platform request of its page and refuses other senders', async () => {
+  it('tells its own page what the preload needs and refuses other senders', async () => {
     const { fake, window, ownPage } = await started({ isPackaged: false, argv: ['--dev'] });
-    expect(fake.send(CHANNELS.platform, ownPage())).toEqual({
-      isDev: true,
-      appPath: APP,
-      userDataPath: '/home/user/.config/Inkstamp',
-      version: '0.5.2-dev',
-      systemLanguages: ['sk-SK', 'en-US'],
-      backendsPath: path.resolve(APP, '..', 'backends', 'dist'),
-    });
-    expect(fake.send(CHANNELS.platform, { sender: window.webContents, senderFrame: null })).toBeNull();
-    // A packaged app keeps the backends directory its mode gives ("../backends").
-    const packaged = await started({ isPackaged: true });
-    expect(packaged.fake.send(CHANNELS.platform, packaged.ownPage())).not.toHaveProperty('backendsPath');
+    expect(fake.send(CHANNELS.pageInfo, ownPage())).toEqual({ version: '0.5.2-dev', automation: false });
+    expect(fake.send(CHANNELS.pageInfo, { sender: window.webContents, senderFrame: null })).toBeNull();
+    const automated = await started({ env: { INKSTAMP_AUTOMATION: '1' } });
+    expect(automated.fake.send(CHANNELS.pageInfo, automated.ownPage())).toEqual({ version: '0.5.2-dev', automation: true });
   });
 
   it('shows a file in its folder for its own page only, and only an absolute path', async () => {
     const { fake, window, ownPage } = await started();
-    await expect(fake.invoke(CHANNELS.showItemInFolder, ownPage(), '/home/user/offer-signed.pdf')).resolves.toBeUndefined();
+    await expect(fake.invoke(CHANNELS.hostCall, ownPage(), 'showItemInFolder', ['/home/user/offer-signed.pdf'])).resolves.toEqual({ ok: true });
     const stranger = { sender: {}, senderFrame: { url: window.webContents.mainFrame.url } };
-    await expect(fake.invoke(CHANNELS.showItemInFolder, stranger, '/etc/passwd')).rejects.toThrow(/Refused/);
+    await expect(fake.invoke(CHANNELS.hostCall, stranger, 'showItemInFolder', ['/etc/passwd'])).rejects.toThrow(/Refused/);
     for (const bad of ['relative/offer.pdf', 42, '/home/user/a\0b.pdf']) {
-      await expect(fake.invoke(CHANNELS.showItemInFolder, ownPage(), bad)).rejects.toThrow(TypeError);
+      await expect(fake.invoke(CHANNELS.hostCall, ownPage(), 'showItemInFolder', [bad])).resolves.toMatchObject({
+        ok: false,
+        failure: { name: 'TypeError' },
+      });
     }
     expect(fake.record.shownItems).toEqual(['/home/user/offer-signed.pdf']);
   });
 
-  it('opens native dialogs without parent window and filters, for its own page only', async () => {
+  it('opens native dialogs for the host without parent window and filters; the page has no way to open one', async () => {
     const { fake, window, ownPage } = await started();
-    await expect(fake.invoke(CHANNELS.openDialog, ownPage(), { title: 'Choose key', defaultPath: '/keys' })).resolves.toBe('/chosen/file.pdf');
-    await expect(fake.invoke(CHANNELS.saveDialog, ownPage(), { title: 'Save as' })).resolves.toBe('/chosen/out.pdf');
+    const platform = electronPlatform({
+      app: fake.module.app,
+      dialog: fake.module.dialog,
+      isDev: false,
+      os: 'linux',
+      mainWindow: () => window as unknown as Electron.BrowserWindow,
+      console,
+    });
+    await expect(platform.showOpenDialog({ title: 'Choose key', defaultPath: '/keys' })).resolves.toBe('/chosen/file.pdf');
+    await expect(platform.showSaveDialog({ title: 'Save as' })).resolves.toBe('/chosen/out.pdf');
     expect(fake.record.openDialogs).toEqual([{ title: 'Choose key', defaultPath: '/keys', properties: ['openFile'] }]);
     expect(fake.record.saveDialogs).toEqual([{ title: 'Save as' }]);
 
     fake.record.openAnswer = { canceled: true, filePaths: [] };
     fake.record.saveAnswer = { canceled: false, filePath: '' };
-    await expect(fake.invoke(CHANNELS.openDialog, ownPage(), { title: 'Q' })).resolves.toBeUndefined();
-    await expect(fake.invoke(CHANNELS.saveDialog, ownPage(), { title: 'Q' })).resolves.toBeUndefined();
+    await expect(platform.showOpenDialog({ title: 'Q' })).resolves.toBeUndefined();
+    await expect(platform.showSaveDialog({ title: 'Q' })).resolves.toBeUndefined();
 
-    const stranger = { sender: {}, senderFrame: { url: window.webContents.mainFrame.url } };
-    await expect(fake.invoke(CHANNELS.openDialog, stranger, { title: 'Q' })).rejects.toThrow(/Refused/);
-    await expect(fake.invoke(CHANNELS.saveDialog, ownPage(), { title: 42 })).rejects.toThrow(TypeError);
+    await expect(fake.invoke(CHANNELS.hostCall, ownPage(), 'showOpenDialog', [{ title: 'Q' }])).resolves.toMatchObject({
+      ok: false,
+      failure: { message: 'Unknown host call showOpenDialog' },
+    });
     expect(fake.record.openDialogs).toHaveLength(2);
   });
 
@@ -210,7 +228,7 @@ describe('Electron main process', () => {
     fake.emitApp('window-all-closed');
     expect(fake.record.quitCalls).toBe(1);
     // A late message from the closed page finds no window to show.
-    expect(() => fake.send(CHANNELS.showWindow, event)).not.toThrow();
+    await expect(fake.invoke(CHANNELS.hostCall, event, 'showWindow', [])).rejects.toThrow(/Refused/);
   });
 });
 

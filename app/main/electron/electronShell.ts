@@ -1,23 +1,26 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Electron from 'electron';
-import { CHANNELS, type PlatformInfo } from '../../host/electronChannels.js';
-import type { FileDialogOptions } from '../../host/Platform.js';
-import { sourceTreeBackends } from '../appFolders.js';
-import { requireItemPath } from '../itemPath.js';
+import type { HostEntryOptions } from '../../host/hostEntry.js';
+import { PageAccess } from '../../host/pageAccess.js';
+import { isAutomationMode } from '../../shared/automationMode.js';
 import { isWebLink } from '../webLink.js';
+import { CHANNELS } from './channels.js';
 import { documentArguments, handedFiles } from './documentArguments.js';
+import { createElectronHost, REFUSED } from './electronHost.js';
 
 export type ElectronModule = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'dialog' | 'ipcMain' | 'Menu' | 'shell'>;
 
 export interface ElectronShellOptions {
-  /** The preload script: the backend host, which lies beside this entry. */
+  /** The preload script, which forwards the page's calls to the host; it lies beside this entry. */
   preloadPath: string;
   env?: NodeJS.ProcessEnv;
   argv?: readonly string[];
   /** Where relative document paths on the command line start; the process's own folder by default. */
   cwd?: string;
   platform?: NodeJS.Platform;
+  /** Where the host keeps temporary images, and the backends directory (tests set them). */
+  hostOptions?: Pick<HostEntryOptions, 'tmpDir' | 'backendsPath'>;
 }
 
 export interface ElectronShell {
@@ -40,7 +43,7 @@ export function pagePath(appPath: string, _isDev: boolean): string {
   return path.join(appPath, 'dist', 'ui', 'index.html');
 }
 
-export function mainWindowOptions(preloadPath: string, spectron: boolean): Electron.BrowserWindowConstructorOptions {
+export function mainWindowOptions(preloadPath: string, automation: boolean): Electron.BrowserWindowConstructorOptions {
   return {
     width: 1024,
     height: 640,
@@ -51,11 +54,11 @@ export function mainWindowOptions(preloadPath: string, spectron: boolean): Elect
     backgroundColor: '#fafafa',
     webPreferences: {
       preload: preloadPath,
-      // The page is isolated from the host and from Node, except for the automation switch.
-      contextIsolation: !spectron,
-      nodeIntegration: spectron,
-      // The host runs in the preload and needs Node there (child processes, files).
-      sandbox: false,
+      // The page runs sandboxed, isolated from the preload and without Node: the host runs in the
+      // main process and the preload only forwards. Automation mode alone gives the page the platform.
+      contextIsolation: !automation,
+      nodeIntegration: automation,
+      sandbox: !automation,
       webSecurity: true,
       webviewTag: false,
       spellcheck: false,
@@ -79,14 +82,6 @@ export function isPageUrl(url: string, page: string, platform: NodeJS.Platform =
   return platform === 'win32' || platform === 'darwin' ? file.toLowerCase() === expected.toLowerCase() : file === expected;
 }
 
-function dialogOptions(value: unknown): FileDialogOptions {
-  if (typeof value !== 'object' || value === null) throw new TypeError('Dialog options must be a record');
-  const { title, defaultPath } = value as { title?: unknown; defaultPath?: unknown };
-  if (typeof title !== 'string') throw new TypeError('The dialog title must be a text');
-  if (defaultPath !== undefined && typeof defaultPath !== 'string') throw new TypeError('The default path must be a text');
-  return { title, ...(defaultPath ? { defaultPath } : {}) };
-}
-
 /** Opens the main window when the app is ready and quits once it is closed, on every platform. */
 export function startElectronShell(electron: ElectronModule, options: ElectronShellOptions): ElectronShell {
   const { app, BrowserWindow, dialog, ipcMain, Menu, shell } = electron;
@@ -94,7 +89,7 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
   const argv = options.argv ?? process.argv;
   const platform = options.platform ?? process.platform;
   const isDev = isDevelopmentMode(argv, env);
-  const spectron = env.SPECTRON === '1';
+  const automation = isAutomationMode(env);
   const page = pagePath(app.getAppPath(), isDev);
   let mainWindow: Electron.BrowserWindow | undefined;
 
@@ -105,11 +100,15 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
     app.quit();
     return { mainWindow: () => undefined, isDev };
   }
+  // Documents handed to the app the user chose: the page may read them.
+  const pageAccess = new PageAccess(platform);
+  for (const file of ownDocuments) pageAccess.allow(file);
   let pendingDocuments = ownDocuments;
   let pageListens = false;
   const handDocuments = (files: string[]) => {
     const window = mainWindow;
     if (files.length === 0) return;
+    for (const file of files) pageAccess.allow(file);
     if (pageListens && window && !window.isDestroyed()) window.webContents.send(CHANNELS.openFiles, files);
     else pendingDocuments = [...pendingDocuments, ...files];
   };
@@ -136,52 +135,26 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
     if (isWebLink(url)) shell.openExternal(url).catch((error: unknown) => console.warn(`The link could not be opened: ${String(error)}`));
   };
 
-  ipcMain.on(CHANNELS.platform, (event) => {
-    if (!fromOurPage(event)) {
-      event.returnValue = null;
-      return;
-    }
-    const info: PlatformInfo = {
-      isDev,
-      appPath: app.getAppPath(),
-      userDataPath: app.getPath('userData'),
-      version: app.getVersion(),
-      systemLanguages: app.getPreferredSystemLanguages(),
-      // In the source tree the backends are built into backends/dist, in either mode.
-      ...(app.isPackaged ? {} : { backendsPath: sourceTreeBackends(app.getAppPath()) }),
-    };
-    event.returnValue = info;
+  const host = createElectronHost({
+    electron: { app, dialog, ipcMain, shell },
+    isDev,
+    env,
+    platform,
+    mainWindow: () => mainWindow,
+    fromOurPage,
+    pageAccess,
+    ...(options.hostOptions ? { hostOptions: options.hostOptions } : {}),
   });
   ipcMain.handle(CHANNELS.takeFiles, (event) => {
-    if (!fromOurPage(event)) throw new Error('Refused: not the application page');
+    if (!fromOurPage(event)) throw new Error(REFUSED);
     pageListens = true;
     const files = pendingDocuments;
     pendingDocuments = [];
     return files;
   });
-  ipcMain.on(CHANNELS.showWindow, (event) => {
-    if (fromOurPage(event)) mainWindow?.show();
-  });
-  ipcMain.handle(CHANNELS.showItemInFolder, (event, raw: unknown) => {
-    if (!fromOurPage(event)) throw new Error('Refused: not the application page');
-    shell.showItemInFolder(requireItemPath(raw));
-  });
-  ipcMain.handle(CHANNELS.openDialog, async (event, raw: unknown) => {
-    if (!fromOurPage(event)) throw new Error('Refused: not the application page');
-    const { title, defaultPath } = dialogOptions(raw);
-    // No parent window and no filters.
-    const result = await dialog.showOpenDialog({ title, ...(defaultPath ? { defaultPath } : {}), properties: ['openFile'] });
-    return result.canceled ? undefined : result.filePaths[0];
-  });
-  ipcMain.handle(CHANNELS.saveDialog, async (event, raw: unknown) => {
-    if (!fromOurPage(event)) throw new Error('Refused: not the application page');
-    const { title, defaultPath } = dialogOptions(raw);
-    const result = await dialog.showSaveDialog({ title, ...(defaultPath ? { defaultPath } : {}) });
-    return result.canceled || !result.filePath ? undefined : result.filePath;
-  });
 
   const createMainWindow = () => {
-    const window = new BrowserWindow(mainWindowOptions(options.preloadPath, spectron));
+    const window = new BrowserWindow(mainWindowOptions(options.preloadPath, automation));
     mainWindow = window;
     window.removeMenu();
     const contents = window.webContents;
@@ -197,11 +170,15 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
     });
     window.on('closed', () => {
       mainWindow = undefined;
+      host.pageGone();
     });
-    // A page loaded anew asks for its documents again before it is sent any.
+    // A page loaded anew asks for its documents again before it is sent any, and answers nothing
+    // that the earlier one was asked.
     contents.on('did-start-loading', () => {
       pageListens = false;
+      host.pageGone();
     });
+    contents.on('render-process-gone', () => host.pageGone());
     // A page that fails to load leaves the window hidden, with the reason in the log.
     window.loadFile(page).catch((error: unknown) => console.error(`The interface page could not be loaded: ${String(error)}`));
     if (isDev) contents.openDevTools({ mode: 'detach', activate: true });
@@ -213,7 +190,15 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
   app.on('window-all-closed', () => app.quit());
   app
     .whenReady()
-    .then(createMainWindow)
+    .then(() => {
+      try {
+        host.start();
+      } catch (error) {
+        // The window still shows, with no backends; the interface says what it can.
+        console.error(`The backend host could not be started: ${String(error)}`);
+      }
+      createMainWindow();
+    })
     .catch((error: unknown) => {
       // Without its window the app has nothing to show; it must not stay running unseen.
       console.error(`The main window could not be created: ${String(error)}`);

@@ -29,4 +29,12 @@ export const appMessages: CatalogueArea = {
     sk: 'Súbor nastavení bol poškodený. Bol presunutý do {{path}} a\u00a0nastavenia sa začínajú od predvolených hodnôt.',
     cs: 'Soubor nastavení byl poškozen. Byl přesunut do {{path}} a\u00a0nastavení začínají od výchozích hodnot.',
   },
+  'The signature image is not a PNG or JPEG image.': {
+    sk: 'Obrázok podpisu nie je obrázok PNG ani JPEG.',
+    cs: 'Obrázek podpisu není obrázek PNG ani JPEG.',
+  },
+  'Inkstamp reads only files that you chose or dropped, or that it wrote itself, and not {{path}}.': {
+    sk: 'Inkstamp číta len súbory, ktoré ste vybrali alebo pustili do okna, alebo ktoré sám zapísal, a\u00a0nie {{path}}.',
+    cs: 'Inkstamp čte jen soubory, které jste vybrali nebo přetáhli do okna, nebo které sám zapsal, a\u00a0ne {{path}}.',
+  },
 };

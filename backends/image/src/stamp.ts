@@ -13,7 +13,8 @@ import {
 import { BackendFailure } from '@inkstamp/backend-kit';
 import { lastXref } from './document.js';
 import { MESSAGES } from './messages.js';
-import { type Box, boxFor, type EmbeddedImage, imageMatrix, overlapsPage, type PageView, pageViewOf, type Position } from '@inkstamp/pdf';
+import { type Box, boxFor, type EmbeddedImage, imageMatrix, overlapsPage, type PageView, type Position } from '@inkstamp/pdf';
+import { pageViewOf } from './pageViewOf.js';
 
 /** Where the image goes, checked against the document before anything is drawn. */
 export interface StampPlan {

@@ -2,6 +2,7 @@
 // cross-reference sections, the catalogue, the page tree nodes on the way to the chosen page and that
 // page are read; the image objects are built by the PDF library in a document of their own and
 // copied into the update. The original is copied by the kernel, never held in memory.
+import * as pdfLibrary from '@cantoo/pdf-lib';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { boxFor, type PageAt, pageAt, pageViewAt, copyObjects, type EmbeddedImage, embedImage, imageMatrix, IncrementalUpdate, newDict, openForUpdate, overlapsPage, type PageView, type PdfDict, type PdfFile, PdfRef, type PdfValue, type Position, withEntries, writeUpdatedCopy } from '@inkstamp/pdf';
 import { BackendFailure } from '@inkstamp/backend-kit';
@@ -68,7 +69,7 @@ export async function planStreamedStamp(target: StampTarget, image: ScratchImage
 export async function writeStreamedStamp(target: StampTarget, image: ScratchImage, plan: Awaited<ReturnType<typeof planStreamedStamp>>, output: string): Promise<void> {
   const { file } = target;
   const update = new IncrementalUpdate(file);
-  const imageRef = copyObjects(image.document, image.embedded.ref, update);
+  const imageRef = copyObjects(pdfLibrary, image.document, image.embedded.ref, update);
 
   const resources = (await file.dict(plan.page.inherited.get('Resources'))) ?? newDict([]);
   const xobjects = (await file.dict(resources.get('XObject'))) ?? newDict([]);

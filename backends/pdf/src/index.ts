@@ -1,12 +1,12 @@
 export { embedImage, imageKind, readImage, type EmbeddedImage } from './images/signatureImage.js';
 export { apply, compose, type Matrix } from './placement/affine.js';
-export { pageViewFrom, pageViewOf, type PageView } from './placement/pageView.js';
+export { pageViewFrom, type PageView } from './placement/pageView.js';
 export { boxFor, imageMatrix, overlapsPage, parsePosition, type Box, type Position } from './placement/placement.js';
 export { FileSource } from './reader/fileSource.js';
 export { findForward, readIndirectObject } from './reader/objects.js';
 export { PdfFile, PdfStructureError } from './reader/pdfFile.js';
 export { PdfDict, PdfName, PdfReader, PdfRef, PdfStream, PdfString, PdfSyntaxError, dateOf, isWhitespace, textOf, type PdfObject, type PdfValue } from './reader/syntax.js';
-export { copyObjects } from './update/copyObjects.js';
+export { copyObjects, type PdfLibraryClasses } from './update/copyObjects.js';
 export { IncrementalUpdate, openForUpdate } from './update/incrementalUpdate.js';
 export { UPDATE_REASONS, WRITE_REASONS } from './update/reasons.js';
 export { dateString, name, newDict, serialize, textString, withEntries } from './update/serialize.js';

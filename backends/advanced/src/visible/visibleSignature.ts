@@ -1,3 +1,4 @@
+import * as pdfLibrary from '@cantoo/pdf-lib';
 import { PDFName, type PDFRawStream } from '@cantoo/pdf-lib';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -115,7 +116,7 @@ export async function visibleWidgetFor(conversation: Conversation, documentPath:
     appearance(update) {
       const stream = appearance.document.context.lookup(appearance.ref) as PDFRawStream;
       stream.dict.set(PDFName.of('Matrix'), appearance.document.context.obj(placement.matrix.map(round)));
-      return copyObjects(appearance.document, appearance.ref, update);
+      return copyObjects(pdfLibrary, appearance.document, appearance.ref, update);
     },
   };
 }

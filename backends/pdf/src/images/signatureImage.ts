@@ -6,7 +6,6 @@ import { jpegOrientation } from './jpegOrientation.js';
 import { IMAGE_MESSAGES as MESSAGES } from './messages.js';
 import type { Orientation } from '../placement/placement.js';
 import { decodePng } from './png.js';
-import { addRasterImage } from './rasterImage.js';
 
 export type ImageKind = 'png' | 'jpeg' | 'gif';
 
@@ -56,7 +55,8 @@ export async function embedImage(document: PDFDocument, bytes: Uint8Array): Prom
       };
     }
     const decoded: RgbaImage | undefined = kind === 'gif' ? decodeGif(bytes) : decodePng(bytes, MAX_PIXELS);
-    if (decoded) return { ref: addRasterImage(document, decoded), orientation: 1, displayWidth: decoded.width, displayHeight: decoded.height };
+    // The PDF library is loaded only when an image is embedded, not when a backend starts.
+    if (decoded) return { ref: (await import('./rasterImage.js')).addRasterImage(document, decoded), orientation: 1, displayWidth: decoded.width, displayHeight: decoded.height };
     // 16-bit and interlaced PNGs: rare for signatures, left to the library's own decoder.
     const image = await document.embedPng(bytes);
     return { ref: image.ref, orientation: 1, displayWidth: image.width, displayHeight: image.height };

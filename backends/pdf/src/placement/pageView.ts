@@ -1,4 +1,3 @@
-import { PDFArray, PDFName, PDFNumber, type PDFPage } from '@cantoo/pdf-lib';
 import type { Matrix } from './affine.js';
 
 /** [left, bottom, right, top] in the page's user space. */
@@ -22,15 +21,6 @@ export interface PageView {
 
 /** pdf.js falls back to US Letter when a page has no usable MediaBox. */
 const LETTER_SIZE: Rect = [0, 0, 612, 792];
-
-export function pageViewOf(page: PDFPage): PageView {
-  return pageViewFrom({
-    mediaBox: boxOf(page, 'MediaBox'),
-    cropBox: boxOf(page, 'CropBox'),
-    rotate: numberOf(page.doc.context.lookup(page.node.getInheritableAttribute(PDFName.of('Rotate')))) ?? 0,
-    userUnit: numberOf(page.doc.context.lookup(page.node.get(PDFName.of('UserUnit')))),
-  });
-}
 
 /** The page's boxes (as found, inherited ones included), /Rotate and /UserUnit as the numbers they hold. */
 export interface PageGeometry {
@@ -88,23 +78,6 @@ const ROTATION_COEFFICIENTS: Record<Rotation, readonly [number, number, number, 
   180: [-1, 0, 0, 1],
   270: [0, -1, -1, 0],
 };
-
-function boxOf(page: PDFPage, name: string): number[] | undefined {
-  const context = page.doc.context;
-  const array = context.lookup(page.node.getInheritableAttribute(PDFName.of(name)));
-  if (!(array instanceof PDFArray) || array.size() !== 4) return undefined;
-  const numbers: number[] = [];
-  for (let index = 0; index < 4; index += 1) {
-    const item = numberOf(context.lookup(array.get(index)));
-    if (item === undefined) return undefined;
-    numbers.push(item);
-  }
-  return numbers;
-}
-
-function numberOf(value: unknown): number | undefined {
-  return value instanceof PDFNumber ? value.asNumber() : undefined;
-}
 
 function normalBox(numbers: readonly number[] | undefined): Rect | undefined {
   if (numbers?.length !== 4) return undefined;

@@ -2,10 +2,7 @@ import { OID } from '../asn1/oids.js';
 import type { CertificateInfo } from '../cms/certificate.js';
 import { parseSignedData } from '../cms/signedData.js';
 import type { TrustStore } from '../cms/trust.js';
-import { readCrl } from '../revocation/crl.js';
 import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from '../revocation/http.js';
-import { ocspRequest, readOcspResponse } from '../revocation/ocsp.js';
-import { revocationSources } from '../revocation/sources.js';
 import { UserFacingError } from '@inkstamp/backend-kit';
 import { LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './messages.js';
 
@@ -87,6 +84,8 @@ export async function fetchValidationData(chains: readonly CertificateInfo[][], 
 }
 
 async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo, deadline: number): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
+  // The revocation readers bring pkijs, which a backend loads only when it needs them.
+  const { ocspRequest, readCrl, readOcspResponse, revocationSources } = await import('../revocation/readers.js');
   const sources = revocationSources(certificate);
   const services = [...sources.ocsp.map((url) => ({ kind: 'ocsp' as const, url })), ...sources.crl.map((url) => ({ kind: 'crl' as const, url }))];
   if (services.length === 0) throw new ValidationDataUnavailable(LONG_TERM_REASONS.noRevocationSource, [certificate.displayName]);

@@ -1,7 +1,7 @@
 import { PDFDocument, PDFName, PDFNumber, PDFString } from '@cantoo/pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { pageViewOf } from './pageView.js';
+import { pageViewOf } from './pageViewOf.js';
 
 type Entry = number[] | number | string;
 
