@@ -7,5 +7,9 @@ export const windowTruth: CatalogueArea = {
   'Licensed under {{license}}.': { sk: 'Licencia: {{license}}.', cs: 'Licence: {{license}}.' },
   'Source code available at': { sk: 'Zdrojový kód je dostupný v', cs: 'Zdrojový kód je dostupný v' },
   repository: { sk: 'repozitári', cs: 'repozitáři' },
+  'These dropped items are not files on this computer, so they were left out: {{names}}': {
+    sk: 'Tieto pustené položky nie sú súbormi v\u00a0tomto počítači, preto boli vynechané: {{names}}',
+    cs: 'Tyto přetažené položky nejsou soubory v\u00a0tomto počítači, proto byly vynechány: {{names}}',
+  },
   'Signing cancelled': { sk: 'Podpisovanie zrušené', cs: 'Podepisování zrušeno' },
 };

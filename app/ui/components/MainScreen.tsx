@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import Box from '@mui/material/Box';
 import { lighten, useTheme } from '@mui/material/styles';
 import { useDropzone } from 'react-dropzone';
@@ -10,6 +10,7 @@ import { BackendChooser } from './BackendChooser.js';
 import { carryCardKeys, FilesArea } from './FilesArea.js';
 import { Footer } from './Footer.js';
 import { SettingsDialog } from './SettingsDialog.js';
+import { useTranslation } from '../translation.js';
 
 // The settings screen stays drawn while closed; a drag over the window need not redraw it.
 const SettingsScreen = memo(SettingsDialog);
@@ -114,15 +115,34 @@ export function MainScreen() {
     setChosenBackend(slug);
   }, []);
 
-  const takeFiles = useCallback((given: File[]) => {
-    // Drawn at once, so that every card starts its verification without delay; cards out of view
-    // cost little (see FileCard).
-    const next = given.map(recordOfFile);
-    setFiles((current) => {
-      carryCardKeys(current, next);
-      return next;
-    });
-  }, []);
+  const { translate } = useTranslation();
+  const latestTranslate = useRef(translate);
+  useLayoutEffect(() => {
+    latestTranslate.current = translate;
+  });
+  const takeFiles = useCallback(
+    (given: File[]) => {
+      // Drawn at once, so that every card starts its verification without delay; cards out of view
+      // cost little (see FileCard).
+      const records = given.map(recordOfFile);
+      // An item without a file on this computer (dragged from a web page, say) cannot be verified or
+      // signed: it is left out, and the user told once which ones.
+      const next = records.filter((record) => record.path !== '');
+      const left = records.filter((record) => record.path === '');
+      if (left.length > 0) {
+        const names = left.map((record) => record.name || '?').join(', ');
+        enqueueSnackbar(latestTranslate.current('These dropped items are not files on this computer, so they were left out: {{names}}', { names }), {
+          variant: 'warning',
+        });
+      }
+      if (next.length === 0 && left.length > 0) return;
+      setFiles((current) => {
+        carryCardKeys(current, next);
+        return next;
+      });
+    },
+    [enqueueSnackbar],
+  );
 
   // Documents handed over from outside replace the list, as a drop does.
   useEffect(() => {
