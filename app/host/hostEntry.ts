@@ -17,6 +17,7 @@ import { LANGUAGE_VARIABLE, USER_DATA_VARIABLE } from './userDataPath.js';
 import { writeRememberedLanguage } from './rememberedLanguage.js';
 import type { PageAccess } from './pageAccess.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
+import { TrustedCertificates, trustedCertificatesFolder } from './trustedCertificates.js';
 
 export type Publish = (name: string, value: unknown) => void;
 
@@ -111,6 +112,7 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
           hostLanguage.setLanguage(code as LanguageCode);
         },
         access,
+        trustedCertificatesApi(new TrustedCertificates(trustedCertificatesFolder(platform.userDataPath, backendEnv)), platform, translate),
       ),
     );
   });
@@ -155,6 +157,28 @@ function openSettings(optionMap: OptionMap, folder: string, translate: Translate
   }
 }
 
+export const ADD_TRUSTED_CERTIFICATE = 'Add a trusted certificate';
+
+type TrustApi = Required<Pick<InkStampApi, 'trustedCertificates' | 'addTrustedCertificate' | 'removeTrustedCertificate'>>;
+
+/** Settings' "Trusted certificates": the file to add is chosen in the host's own dialog, never named by the page. */
+function trustedCertificatesApi(store: TrustedCertificates, dialogs: Pick<Platform, 'showOpenDialog'>, translate: Translate): TrustApi {
+  return {
+    trustedCertificates: () => store.list(),
+    addTrustedCertificate: async () => {
+      const chosen = await dialogs.showOpenDialog({ title: translate(ADD_TRUSTED_CERTIFICATE) });
+      if (!chosen) return undefined;
+      return store.add(chosen, translate);
+    },
+    removeTrustedCertificate: (fingerprint: unknown) => {
+      if (typeof fingerprint !== 'string' || !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint)) {
+        return Promise.reject(new TypeError('removeTrustedCertificate expects a SHA-256 fingerprint'));
+      }
+      return store.remove(fingerprint);
+    },
+  };
+}
+
 type Registry = Pick<BackendManager, 'list' | 'get'>;
 type OptionStore = Pick<Settings, 'get' | 'set'>;
 
@@ -171,6 +195,7 @@ function createInkStamp(
   startNotices: string[],
   rememberLanguage: (code: unknown) => void,
   access: PageAccess | undefined,
+  trust: TrustApi,
 ): InkStampApi {
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
@@ -252,6 +277,7 @@ function createInkStamp(
     // Given once: a page that is loaded again has told them already.
     notices: () => startNotices.splice(0),
     rememberLanguage,
+    ...trust,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, VerifyResult } from './types.js';
+import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, TrustedCertificate, VerifyResult } from './types.js';
 
 /** The host interface object, published once the backends have loaded. */
 export interface InkStampApi {
@@ -13,6 +13,11 @@ export interface InkStampApi {
   notices?(): string[];
   /** Tells the host the interface's language, so that the command line can default to it. */
   rememberLanguage?(code: string): void;
+  /** The certificates the user trusts, which the backends take as trust anchors. */
+  trustedCertificates?(): Promise<TrustedCertificate[]>;
+  /** Asks for a certificate file and trusts what it holds; nothing when the user chose no file. */
+  addTrustedCertificate?(): Promise<TrustedCertificate[] | undefined>;
+  removeTrustedCertificate?(fingerprint: string): Promise<void>;
 }
 
 /** The names the host publishes into the page. */

@@ -37,6 +37,16 @@ export interface BackendInfo {
   options?: OptionSpec[];
 }
 
+/** A certificate the user trusts, as Settings lists it (times in ISO 8601, the fingerprint SHA-256 in hex pairs). */
+export interface TrustedCertificate {
+  file: string;
+  subject: string;
+  issuer: string;
+  validFrom: string;
+  validTo: string;
+  fingerprint: string;
+}
+
 /** For each slug, option id to value. */
 export type OptionValues = Record<string, Record<string, string>>;
 

@@ -102,6 +102,44 @@ describe.each(LANGUAGES)('in %s', (language) => {
     );
   });
 
+  it('trusts a signer from Settings, and every card verifies again after a change', async () => {
+    const backendsDir = await referenceBackends(['advanced']);
+    const userDataDir = await userDataFor(set);
+    const app = await startApp({ backendsDir, userDataDir, env, dialogs: { open: [set.certificate] }, removeAfter: [backendsDir, userDataDir] });
+    const { page } = app;
+    await app.drop([set.signed]);
+    await expectStatus(page, name(set.signed), 'UNKNOWN', 30_000);
+    await card(page, name(set.signed)).getByRole('button', { name: t('Open signature details') }).click();
+    const details = page.getByRole('dialog', { name: t('Signature details') });
+    const text = (await details.getByTestId('details-content').textContent()) ?? '';
+    const hint = t('If you trust this signer, add their certificate (or their authority\'s) in Settings under "Trusted certificates".');
+    expect(text.split(hint)).toHaveLength(2);
+    await details.getByRole('button', { name: t('Close') }).click();
+    await details.waitFor({ state: 'hidden' });
+
+    await page.locator('footer').getByText(t('Settings'), { exact: true }).click();
+    const settings = page.locator('[role="dialog"][aria-labelledby="settings-title"]');
+    await settings.waitFor();
+    const section = settings.getByTestId('settings-trusted-certificates');
+    await section.getByText(t('You trust no certificates of your own.')).waitFor();
+    await section.getByRole('button', { name: t('Add from a file…') }).click();
+    const entry = section.getByTestId('trusted-certificate');
+    await entry.waitFor();
+    const shown = (await entry.textContent()) ?? '';
+    expect(shown).toContain('Jana Testova, Example');
+    expect(shown).toMatch(/([0-9A-F]{2}:){31}[0-9A-F]{2}/);
+    expect(app.dialogRequests.map(({ kind, title }) => [kind, title])).toEqual([['open', t('Add a trusted certificate')]]);
+    await settings.getByRole('button', { name: t('Close') }).click();
+    await settings.waitFor({ state: 'hidden' });
+    await expectStatus(page, name(set.signed), 'SIGNED', 30_000);
+
+    await page.locator('footer').getByText(t('Settings'), { exact: true }).click();
+    await section.getByRole('button', { name: t('Remove {{name}}', { name: 'Jana Testova, Example' }) }).click();
+    await section.getByText(t('You trust no certificates of your own.')).waitFor();
+    await settings.getByRole('button', { name: t('Close') }).click();
+    await expectStatus(page, name(set.signed), 'UNKNOWN', 30_000);
+  });
+
   it.each([
     ['dismissing the password question', 'password'],
     ['saying no to signing without a timestamp', 'no timestamp'],

@@ -99,6 +99,9 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
     verify: operation('verify'),
     getOptionValues: async () => (await inkStamp()).getOptionValues(),
     rememberLanguage: async (_page, [code]) => (await inkStamp()).rememberLanguage?.(requireText(code, 'The language')),
+    trustedCertificates: async () => (await (await inkStamp()).trustedCertificates?.()) ?? [],
+    addTrustedCertificate: async () => (await inkStamp()).addTrustedCertificate?.(),
+    removeTrustedCertificate: async (_page, [fingerprint]) => (await inkStamp()).removeTrustedCertificate?.(requireText(fingerprint, 'The fingerprint')),
     setOptionValues: async (_page, [values]) => (await inkStamp()).setOptionValues(values as Parameters<InkStampApi['setOptionValues']>[0]),
     ...options.shellCalls,
   };

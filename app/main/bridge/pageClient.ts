@@ -104,6 +104,12 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
       if (typeof code !== 'string') throw new TypeError('rememberLanguage expects a language code text');
       send('rememberLanguage', [code]);
     },
+    trustedCertificates: () => call('trustedCertificates'),
+    addTrustedCertificate: () => call('addTrustedCertificate'),
+    removeTrustedCertificate: (fingerprint: unknown) => {
+      if (typeof fingerprint !== 'string') return Promise.reject(new TypeError('removeTrustedCertificate expects a fingerprint text'));
+      return call('removeTrustedCertificate', [fingerprint]);
+    },
     setOptionValues: (values: unknown) => {
       const valid =
         isRecord(values) &&

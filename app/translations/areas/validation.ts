@@ -30,6 +30,10 @@ export const validation: CatalogueArea = {
   'serial number': { sk: 'sériové číslo', cs: 'sériové číslo' },
   'SHA-256 fingerprint': { sk: 'odtlačok SHA-256', cs: 'otisk SHA-256' },
   'key usage': { sk: 'použitie kľúča', cs: 'použití klíče' },
+  'If you trust this signer, add their certificate (or their authority\'s) in Settings under "Trusted certificates".': {
+    sk: 'Ak tomuto podpisovateľovi dôverujete, pridajte jeho certifikát (alebo certifikát jeho autority) v\u00a0Nastaveniach v\u00a0časti „Dôveryhodné certifikáty“.',
+    cs: 'Pokud tomuto podepisujícímu důvěřujete, přidejte jeho certifikát (nebo certifikát jeho autority) v\u00a0Nastavení v\u00a0části „Důvěryhodné certifikáty“.',
+  },
   'no key usage given': { sk: 'použitie kľúča nie je uvedené', cs: 'použití klíče není uvedeno' },
   'digital signature': { sk: 'digitálny podpis', cs: 'digitální podpis' },
   'non-repudiation': { sk: 'nepopierateľnosť', cs: 'nepopiratelnost' },

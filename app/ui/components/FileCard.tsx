@@ -13,6 +13,7 @@ import type { Translate } from '../../shared/i18nSetup.js';
 import type { FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
 import { translateDetails } from '../../shared/translatePieces.js';
 import { inkStamp, pathToFile } from '../host.js';
+import { useTrustEpoch } from '../trustChanges.js';
 import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
 import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
@@ -196,8 +197,9 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
 
   const path = file.path;
   const { ask, abandon } = prompts;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new run for each change of these three
-  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts]);
+  const trustEpoch = useTrustEpoch();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new run for each change of these, and when the user's trust changed
+  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts, trustEpoch]);
 
   // What happened last decides the status: a signing pressed during this run, else this run's
   // outcome, else this run is still verifying. A card never shows its creation state "UNKNOWN".

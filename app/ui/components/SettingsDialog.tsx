@@ -19,6 +19,7 @@ import { getVersion, inkStamp } from '../host.js';
 import { isWebAddress, openExternal } from '../openExternal.js';
 import { useTranslation } from '../translation.js';
 import { useSnackbar } from 'notistack';
+import { TrustedCertificatesSection } from './TrustedCertificatesSection.js';
 
 export interface SettingsDialogProps {
   open: boolean;
@@ -254,6 +255,7 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
               </Select>
             </FormControl>
           </Box>
+          <TrustedCertificatesSection open={open} />
           {backends.map((backend) => (
             <BackendSection key={backend.slug} backend={backend} values={edited?.values} onEdit={edit} />
           ))}

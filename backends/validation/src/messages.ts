@@ -97,6 +97,7 @@ export const REASONS = {
   // Indeterminate: intact, but trust cannot be established.
   signerNotTrusted: "The signer's certificate is not issued by an authority you trust.",
   authorityNotTrusted: "The timestamp authority's certificate is not issued by an authority you trust.",
+  trustHint: 'If you trust this signer, add their certificate (or their authority\'s) in Settings under "Trusted certificates".',
   issuerMissing: "The certificate of the signer's issuer is not in the signature and not among the trusted ones.",
   signerExpired: "The signer's certificate had expired at the validation time, and no timestamp proves an earlier signing time.",
   signerNotYetValid: "The signer's certificate was not yet valid at the validation time.",
