@@ -9,6 +9,15 @@ import { formatDate } from '../fileInfo.js';
 import { announceTrustChanged } from '../trustChanges.js';
 import { useTranslation } from '../translation.js';
 
+async function fetchCertificates(): Promise<TrustedCertificate[]> {
+  try {
+    return (await inkStamp()?.trustedCertificates?.()) ?? [];
+  } catch (error) {
+    console.error('The trusted certificates could not be read', error);
+    return [];
+  }
+}
+
 function reasonOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
@@ -28,18 +37,18 @@ export function TrustedCertificatesSection({ open }: { open: boolean }) {
   const [certificates, setCertificates] = useState<TrustedCertificate[]>();
   const available = typeof inkStamp()?.trustedCertificates === 'function';
 
-  const load = useCallback(async () => {
-    try {
-      setCertificates((await inkStamp()?.trustedCertificates?.()) ?? []);
-    } catch (error) {
-      console.error('The trusted certificates could not be read', error);
-      setCertificates([]);
-    }
-  }, []);
+  const load = useCallback(async () => setCertificates(await fetchCertificates()), []);
 
   useEffect(() => {
-    if (open && available) void load();
-  }, [open, available, load]);
+    if (!open || !available) return;
+    let gone = false;
+    void fetchCertificates().then((list) => {
+      if (!gone) setCertificates(list);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [open, available]);
 
   const fail = (text: string, failure: unknown) => {
     const reason = reasonOf(failure);
