@@ -21,7 +21,7 @@ describe('TrustedCertificates', () => {
     await expect(store.list()).resolves.toEqual([]);
     const jana = certificate('Jana');
     const both = path.join(work, 'both.crt');
-    writeFileSync(both, readFileSync(certificate('Peter')) + readFileSync(certificate('Eva')));
+    writeFileSync(both, Buffer.concat([readFileSync(certificate('Peter')), readFileSync(certificate('Eva'))]));
     const der = path.join(work, 'jana.der');
     execFileSync('openssl', ['x509', '-in', jana, '-outform', 'DER', '-out', der]);
 

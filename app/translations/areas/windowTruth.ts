@@ -27,5 +27,13 @@ export const windowTruth: CatalogueArea = {
   'The certificate could not be added.': { sk: 'Certifikát sa nepodarilo pridať.', cs: 'Certifikát se nepodařilo přidat.' },
   'The certificate could not be removed.': { sk: 'Certifikát sa nepodarilo odstrániť.', cs: 'Certifikát se nepodařilo odstranit.' },
   'The file {{path}} holds no certificate.': { sk: 'Súbor {{path}} neobsahuje žiadny certifikát.', cs: 'Soubor {{path}} neobsahuje žádný certifikát.' },
+  'No card or token was found. Choose a certificate file (.p12 or .pfx) to sign with instead': {
+    sk: 'Nenašla sa žiadna karta ani token. Vyberte namiesto nich súbor s\u00a0certifikátom (.p12 alebo .pfx)',
+    cs: 'Nebyla nalezena žádná karta ani token. Vyberte místo nich soubor s\u00a0certifikátem (.p12 nebo .pfx)',
+  },
+  'To sign with a certificate file (.p12 or .pfx), choose it in Settings as the "PKCS #11/#12 Path".': {
+    sk: 'Ak chcete podpisovať súborom s\u00a0certifikátom (.p12 alebo .pfx), vyberte ho v\u00a0Nastaveniach ako „Cesta k\u00a0PKCS #11/#12“.',
+    cs: 'Chcete-li podepisovat souborem s\u00a0certifikátem (.p12 nebo .pfx), vyberte jej v\u00a0Nastavení jako „Cesta k\u00a0PKCS #11/#12“.',
+  },
   'Signing cancelled': { sk: 'Podpisovanie zrušené', cs: 'Podepisování zrušeno' },
 };
