@@ -1,6 +1,6 @@
 // The window with the reference backends: a file's status does not depend on the chosen signing
 // method, details follow the language at once, and a cancel is no error; in the three languages.
-import { rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -138,6 +138,24 @@ describe.each(LANGUAGES)('in %s', (language) => {
     await section.getByText(t('You trust no certificates of your own.')).waitFor();
     await settings.getByRole('button', { name: t('Close') }).click();
     await expectStatus(page, name(set.signed), 'UNKNOWN', 30_000);
+  });
+
+  it('shows an option that two backends declare alike once, saves it for both, and picks a key file through "Browse…"', async () => {
+    const backendsDir = await referenceBackends(['advanced', 'containers']);
+    const userDataDir = await userDataFor(set, { settings: {} });
+    const app = await startApp({ backendsDir, userDataDir, env, dialogs: { files: [[set.p12]] }, removeAfter: [backendsDir, userDataDir] });
+    const { page } = app;
+    await page.locator('footer').getByText(t('Settings'), { exact: true }).click();
+    const settings = page.locator('[role="dialog"][aria-labelledby="settings-title"]');
+    await settings.waitFor();
+    const keyPath = settings.getByLabel(t('PKCS #11/#12 Path'));
+    await expect(keyPath.count()).resolves.toBe(1);
+    await expect(settings.getByLabel(t('Timestamping Server URL')).count()).resolves.toBe(1);
+    await settings.getByText(t('Also used by: {{backends}}', { backends: t('Signed containers') })).first().waitFor();
+    await settings.getByRole('button', { name: t('Browse…') }).first().click();
+    await expect.poll(() => keyPath.inputValue()).toBe(set.p12);
+    const saved = async () => JSON.parse(await readFile(path.join(userDataDir, 'settings.json'), 'utf8').catch(() => '{}')) as Record<string, Record<string, string>>;
+    await expect.poll(async () => [(await saved()).advanced?.pkcsPath, (await saved()).containers?.pkcsPath], { timeout: 5000 }).toEqual([set.p12, set.p12]);
   });
 
   it.each([

@@ -35,5 +35,7 @@ export const windowTruth: CatalogueArea = {
     sk: 'Ak chcete podpisovať súborom s\u00a0certifikátom (.p12 alebo .pfx), vyberte ho v\u00a0Nastaveniach ako „Cesta k\u00a0PKCS #11/#12“.',
     cs: 'Chcete-li podepisovat souborem s\u00a0certifikátem (.p12 nebo .pfx), vyberte jej v\u00a0Nastavení jako „Cesta k\u00a0PKCS #11/#12“.',
   },
+  'Browse…': { sk: 'Prehľadávať…', cs: 'Procházet…' },
+  'Also used by: {{backends}}': { sk: 'Používa aj: {{backends}}', cs: 'Používá také: {{backends}}' },
   'Signing cancelled': { sk: 'Podpisovanie zrušené', cs: 'Podepisování zrušeno' },
 };
