@@ -97,11 +97,11 @@ describe('settings screen', () => {
     await expect.poll(() => readFile(path.join(app.userDataDir, 'language'), 'utf8').catch(() => '')).toBe('cs-CZ\n');
     await dialog.getByRole('button', { name: cs_CZ.Close as string }).click();
     await expect(page.locator('footer').getByText(cs_CZ['Select files'] as string).count()).resolves.toBe(1);
-    // The host keeps the language it started with until the next start.
+    // The details follow the new language at once, without a restart.
     await app.drop([docs.paths['a.pdf'] as string]);
     await expectStatus(page, 'a.pdf', 'SIGNED');
     await card(page, 'a.pdf').getByRole('button', { name: cs_CZ['Open signature details'] }).click();
-    await page.getByText('Signed by: Jane Doe').waitFor();
+    await page.getByText(`${cs_CZ['Signed by']}: Jane Doe`).waitFor();
 
     page = await app.restart();
     await app.waitForShown();
