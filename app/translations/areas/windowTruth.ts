@@ -37,5 +37,6 @@ export const windowTruth: CatalogueArea = {
   },
   'Browse…': { sk: 'Prehľadávať…', cs: 'Procházet…' },
   'Also used by: {{backends}}': { sk: 'Používa aj: {{backends}}', cs: 'Používá také: {{backends}}' },
+  Copy: { sk: 'Kopírovať', cs: 'Kopírovat' },
   'Signing cancelled': { sk: 'Podpisovanie zrušené', cs: 'Podepisování zrušeno' },
 };
