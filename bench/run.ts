@@ -13,7 +13,7 @@ const benchmarks = readdirSync(folder)
 let failed = 0;
 for (const file of benchmarks) {
   console.log(`\n=== ${basename(file, '.ts')} ===`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(folder, file)], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--import', join(folder, 'lib', 'rawImports.mjs'), join(folder, file)], { stdio: 'inherit' });
   if (run.status !== 0) failed += 1;
 }
 process.exitCode = failed === 0 ? 0 : 1;

@@ -8,6 +8,10 @@ export const trustedLists: CatalogueArea = {
     sk: 'Dôveryhodné zoznamy sa nepodarilo stiahnuť, preto sa nepoužili.',
     cs: 'Důvěryhodné seznamy se nepodařilo stáhnout, proto nebyly použity.',
   },
+  'The trusted lists were not fetched: the network may not be used.': {
+    sk: 'Dôveryhodné zoznamy sa nestiahli: sieť sa nesmie použiť.',
+    cs: 'Důvěryhodné seznamy se nestáhly: síť se nesmí použít.',
+  },
   'The trusted lists are being fetched; later verifications will use them.': {
     sk: 'Dôveryhodné zoznamy sa sťahujú; ďalšie overenia ich použijú.',
     cs: 'Důvěryhodné seznamy se stahují; další ověření je použijí.',

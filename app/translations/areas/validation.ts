@@ -14,9 +14,9 @@ export const validation: CatalogueArea = {
     cs: 'jak uvádí podepisující, neprokázáno časovým razítkem',
   },
   'No signing time is given.': { sk: 'Čas podpisu nie je uvedený.', cs: 'Čas podpisu není uveden.' },
-  "Trusted through the system's trusted roots:": {
-    sk: 'Dôveryhodné cez dôveryhodné koreňové certifikáty systému:',
-    cs: 'Důvěryhodné přes důvěryhodné kořenové certifikáty systému:',
+  "Trusted only through the system's certificate store, which is made for web sites:": {
+    sk: 'Dôveryhodné len cez úložisko certifikátov systému, ktoré je určené pre webové stránky:',
+    cs: 'Důvěryhodné jen přes úložiště certifikátů systému, které je určeno pro webové stránky:',
   },
   'Trusted through your trusted certificates:': {
     sk: 'Dôveryhodné cez vaše dôveryhodné certifikáty:',
@@ -24,6 +24,9 @@ export const validation: CatalogueArea = {
   },
   'Trusted through the EU trusted lists:': { sk: 'Dôveryhodné cez dôveryhodné zoznamy EÚ:', cs: 'Důvěryhodné přes důvěryhodné seznamy EU:' },
   'Trusted through': { sk: 'Dôveryhodné cez', cs: 'Důvěryhodné přes' },
+  'Proved to exist on': { sk: 'Preukázateľne existoval', cs: 'Prokazatelně existoval' },
+  'by the document timestamp of': { sk: 'podľa časovej pečiatky dokumentu od', cs: 'podle časového razítka dokumentu od' },
+  'Proof of existence': { sk: 'Dôkaz existencie', cs: 'Důkaz existence' },
   'Not trusted:': { sk: 'Nedôveryhodné:', cs: 'Nedůvěryhodné:' },
   'Valid from': { sk: 'Platný od', cs: 'Platný od' },
   until: { sk: 'do', cs: 'do' },
@@ -109,6 +112,34 @@ export const validation: CatalogueArea = {
     sk: 'Certifikát v\u00a0reťazci dôvery bol odvolaný.',
     cs: 'Certifikát v\u00a0řetězci důvěry byl zneplatněn.',
   },
+  "The issuer's certificate was not fetched from the address the certificate names: the network may not be used.": {
+    sk: 'Certifikát vydavateľa sa nestiahol z\u00a0adresy, ktorú certifikát uvádza: sieť sa nesmie použiť.',
+    cs: 'Certifikát vydavatele se nestáhl z\u00a0adresy, kterou certifikát uvádí: síť se nesmí použít.',
+  },
+  "The issuer's certificate could not be fetched from the address the certificate names:": {
+    sk: 'Certifikát vydavateľa sa nepodarilo stiahnuť z\u00a0adresy, ktorú certifikát uvádza:',
+    cs: 'Certifikát vydavatele se nepodařilo stáhnout z\u00a0adresy, kterou certifikát uvádí:',
+  },
+  'Issuer certificates fetched from the addresses the certificates name:': {
+    sk: 'Certifikáty vydavateľov stiahnuté z\u00a0adries, ktoré certifikáty uvádzajú:',
+    cs: 'Certifikáty vydavatelů stažené z\u00a0adres, které certifikáty uvádějí:',
+  },
+  "The timestamp authority's certificate has expired, and no later timestamp proves that the timestamp was made before:": {
+    sk: 'Platnosť certifikátu autority časovej pečiatky skončila a\u00a0žiadna neskoršia časová pečiatka nepreukazuje, že pečiatka vznikla predtým:',
+    cs: 'Platnost certifikátu autority časového razítka skončila a\u00a0žádné pozdější časové razítko neprokazuje, že razítko vzniklo předtím:',
+  },
+  "The timestamp authority's certificate was revoked, and no later timestamp proves that the timestamp was made before:": {
+    sk: 'Certifikát autority časovej pečiatky bol zrušený a\u00a0žiadna neskoršia časová pečiatka nepreukazuje, že pečiatka vznikla predtým:',
+    cs: 'Certifikát autority časového razítka byl zneplatněn a\u00a0žádné pozdější časové razítko neprokazuje, že razítko vzniklo předtím:',
+  },
+  'The revocation answer was made after the certificate expired, when its issuer no longer has to report on it.': {
+    sk: 'Odpoveď o\u00a0zrušení vznikla po skončení platnosti certifikátu, keď o\u00a0ňom vydavateľ už nemusí podávať správy.',
+    cs: 'Odpověď o\u00a0zneplatnění vznikla po skončení platnosti certifikátu, kdy o\u00a0něm vydavatel už nemusí podávat zprávy.',
+  },
+  'The signed attributes of the signature are not well formed.': {
+    sk: 'Podpísané atribúty podpisu nie sú správne zostavené.',
+    cs: 'Podepsané atributy podpisu nejsou správně sestaveny.',
+  },
   'A signature without signed attributes cannot be checked from a digest alone.': {
     sk: 'Podpis bez podpísaných atribútov sa nedá overiť iba z\u00a0odtlačku.',
     cs: 'Podpis bez podepsaných atributů nelze ověřit jen z\u00a0otisku.',
@@ -142,6 +173,10 @@ export const validation: CatalogueArea = {
   "The signer's certificate is not meant for signing.": {
     sk: 'Certifikát podpisovateľa nie je určený na podpisovanie.',
     cs: 'Certifikát podepisujícího není určen k\u00a0podepisování.',
+  },
+  'This certificate was issued for …, not for signing documents.': {
+    sk: 'Tento certifikát bol vydaný na …, nie na podpisovanie dokumentov.',
+    cs: 'Tento certifikát byl vydán pro …, ne pro podepisování dokumentů.',
   },
   "The timestamp authority's certificate is not meant for timestamping.": {
     sk: 'Certifikát autority časovej pečiatky nie je určený na vydávanie časových pečiatok.',
@@ -299,6 +334,10 @@ export const validation: CatalogueArea = {
   'The chosen certificate has expired and cannot be used for signing.': {
     sk: 'Platnosť zvoleného certifikátu skončila a\u00a0nedá sa použiť na podpisovanie.',
     cs: 'Platnost zvoleného certifikátu skončila a\u00a0nelze jej použít k\u00a0podepisování.',
+  },
+  'The chosen certificate was issued for other purposes than signing documents and cannot be used for signing.': {
+    sk: 'Zvolený certifikát bol vydaný na iné účely než podpisovanie dokumentov a\u00a0nedá sa ním podpisovať.',
+    cs: 'Zvolený certifikát byl vydán pro jiné účely než podepisování dokumentů a\u00a0nelze jím podepisovat.',
   },
   'The chosen certificate is not valid yet and cannot be used for signing.': {
     sk: 'Zvolený certifikát ešte nie je platný a\u00a0nedá sa použiť na podpisovanie.',

@@ -16,6 +16,8 @@ export interface OwnSignedOptions {
   docMdp?: 1 | 2 | 3;
   /** Fields the signature field's /Lock locks (by full name). */
   lock?: string[];
+  /** More arguments for `openssl cms -sign` (`-noattr` for a signature over the bytes themselves). */
+  signArguments?: string[];
 }
 
 /**
@@ -40,11 +42,11 @@ export function ownSigned(pki: Pick<TestPki, 'issuing' | 'qualified'>, folder: s
     .object(9, `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /adbe.pkcs7.detached /ByteRange ${RANGE_PLACEHOLDER} /Contents <${'0'.repeat(HOLE_BYTES * 2)}> /M (D:20261224100000Z) /Reason (Approved)${reference} >>`)
     .stream(10, '/Type /XObject /Subtype /Form /BBox [0 0 170 20] /Resources << /Font << /F1 5 0 R >> >>', 'BT /F1 12 Tf 2 5 Td (Jana) Tj ET');
   builder.endRevision({ trailer: '/Root 1 0 R' });
-  return signPlaceholder(builder.bytes(), identity, pki, folder, uncovered);
+  return signPlaceholder(builder.bytes(), identity, pki, folder, uncovered, options.signArguments);
 }
 
 /** Fills the signature placeholder of `bytes` (its last /ByteRange placeholder and the hole after it). */
-export function signPlaceholder(bytes: Buffer, identity: Identity, pki: Pick<TestPki, 'issuing'>, folder: string, uncovered = 0): Buffer {
+export function signPlaceholder(bytes: Buffer, identity: Identity, pki: Pick<TestPki, 'issuing'>, folder: string, uncovered = 0, signArguments: readonly string[] = []): Buffer {
   const rangeAt = bytes.lastIndexOf(RANGE_PLACEHOLDER);
   const holeStart = bytes.indexOf('/Contents <', rangeAt) + '/Contents '.length;
   const holeEnd = bytes.indexOf('>', holeStart) + 1;
@@ -52,7 +54,7 @@ export function signPlaceholder(bytes: Buffer, identity: Identity, pki: Pick<Tes
   bytes.write(range, rangeAt, 'latin1');
   const data = join(folder, `signed-data-${process.hrtime.bigint()}`);
   writeFileSync(data, Buffer.concat([bytes.subarray(0, holeStart), bytes.subarray(holeEnd, bytes.length - uncovered)]));
-  const cms = execFileSync('openssl', ['cms', '-sign', '-binary', '-in', data, '-signer', identity.certificate, '-inkey', identity.key, '-certfile', pki.issuing, '-outform', 'DER', '-nosmimecap', '-md', 'sha256']);
+  const cms = execFileSync('openssl', ['cms', '-sign', '-binary', '-in', data, '-signer', identity.certificate, '-inkey', identity.key, '-certfile', pki.issuing, '-outform', 'DER', '-nosmimecap', '-md', 'sha256', ...signArguments]);
   const hex = cms.toString('hex').padEnd(holeEnd - holeStart - 2, '0');
   bytes.write(`<${hex}>`, holeStart, 'latin1');
   return bytes;

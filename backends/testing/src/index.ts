@@ -1,9 +1,11 @@
+export { LoggingServer } from './loggingServer.js';
 export { HANG_UP, builtFolder, commandLine, ensureBuilt, errorLines, parsePrompt, quoteForSh, runBackend, scripted, type Answerer, type Prompt, type Run, type RunOptions } from './driver.js';
 export { encodeGif } from './gifEncoder.js';
+export { attribute, certificateOf, contentTypeData, handMadeCms, messageDigestOf, signingTime, type HandMadeCms } from './handMadeCms.js';
 export { RED, jpegOf, makePdf, manyPagePdf, markerPixels, pngOf, withExifOrientation, type DocumentLayout, type PageLayout } from './imageFixtures.js';
 export { trustedListData } from './listData.js';
 export { PdfBuilder, onePageDocument } from './pdfBuilder.js';
-export { createTestPki, type Identity, type TestPki } from './pki.js';
+export { createTestPki, writeTsaConfig, type Identity, type TestPki } from './pki.js';
 export { boundsOf, isGreen, isStamp, renderPage, type Bounds, type Raster } from './render.js';
 export { RevocationServer, type ResponderMode } from './revocationPki.js';
 export { ListServer, QUALIFIERS, listKey, listOfLists, nationalList, signList, type ListIssue, type ListKey, type TestService } from './testLists.js';

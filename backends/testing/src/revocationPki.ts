@@ -14,6 +14,8 @@ export interface RevocationPki {
   good: Identity;
   /** Under the issuing CA, with OCSP, valid for 30 days only. */
   shortLived: Identity;
+  /** Under the issuing CA, with OCSP and a caIssuers address for its issuer; its PKCS #12 holds its own certificate only. */
+  leafOnly: Identity;
   /** Under the issuing CA, RSA, revoked (keyCompromise) a day before the PKI was made. */
   revoked: Identity;
   /** Under the issuing CA, with a CRL distribution point only. */
@@ -49,6 +51,12 @@ subjectKeyIdentifier = hash
 authorityKeyIdentifier = keyid
 authorityInfoAccess = OCSP;URI:${base}/ocsp/issuing
 crlDistributionPoints = URI:${base}/crl/issuing.crl
+[ leafonly ]
+basicConstraints = CA:FALSE
+keyUsage = critical, digitalSignature, nonRepudiation
+subjectKeyIdentifier = hash
+authorityKeyIdentifier = keyid
+authorityInfoAccess = OCSP;URI:${base}/ocsp/issuing, caIssuers;URI:${base}/ca/issuing.cer
 [ crlonly ]
 basicConstraints = CA:FALSE
 keyUsage = critical, digitalSignature, nonRepudiation
@@ -89,13 +97,14 @@ export class RevocationServer {
 
   private constructor(private readonly server: Server) {}
 
-  static async start(folder: string): Promise<RevocationServer> {
+  /** `crlDays`: how long the issuing CA's CRL is current (2 days unless given). */
+  static async start(folder: string, options: { crlDays?: number } = {}): Promise<RevocationServer> {
     const holder: { self?: RevocationServer } = {};
     const server = createServer((request, response) => void holder.self!.handle(request, response));
     const self = new RevocationServer(server);
     holder.self = self;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self.pki = createRevocationPki(folder, self.url);
+    self.pki = createRevocationPki(folder, self.url, options.crlDays);
     return self;
   }
 
@@ -129,6 +138,10 @@ export class RevocationServer {
     }
     const path = request.url ?? '';
     const folder = this.pki.folder;
+    if (path === '/ca/issuing.cer') {
+      response.writeHead(200, { 'content-type': 'application/pkix-cert' }).end(readFileSync(join(folder, 'issuing.der')));
+      return;
+    }
     if (path.startsWith('/crl/')) {
       response.writeHead(200, { 'content-type': 'application/pkix-crl' }).end(readFileSync(join(folder, 'issuing.crl')));
       return;
@@ -181,11 +194,11 @@ function requestFor(folder: string, certificate: string, issuer: string): Buffer
 }
 
 /** Made with openssl for one test run, naming services under `base`. */
-export function createRevocationPki(folder: string, base: string): RevocationPki {
+export function createRevocationPki(folder: string, base: string, crlDays = 2): RevocationPki {
   const config = join(folder, 'openssl.cnf');
   writeFileSync(
     config,
-    CONFIG(base).replace('INDEX', join(folder, 'issuing-index.txt')).replace('CRLNUMBER', join(folder, 'crlnumber')),
+    CONFIG(base).replace('INDEX', join(folder, 'issuing-index.txt')).replace('CRLNUMBER', join(folder, 'crlnumber')).replace('default_crl_days = 2', `default_crl_days = ${crlDays}`),
   );
   const path = (name: string) => join(folder, name);
   let serial = 0x2000;
@@ -222,7 +235,7 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
     writeFileSync(chainFile, chain.map((file) => readFileSync(file, 'utf8')).join(''));
     const p12 = path(`${name}.p12`);
     const password = `${name} secret`;
-    tool('openssl', ['pkcs12', '-export', '-inkey', pair.key, '-in', pair.certificate, '-certfile', chainFile, '-name', name, '-passout', `pass:${password}`, '-out', p12]);
+    tool('openssl', ['pkcs12', '-export', '-inkey', pair.key, '-in', pair.certificate, ...(chain.length > 0 ? ['-certfile', chainFile] : []), '-name', name, '-passout', `pass:${password}`, '-out', p12]);
     return { ...pair, certificateDer, keyDer, p12, password };
   };
 
@@ -241,6 +254,9 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   const shortLived = identity('short-lived', issued('short-lived', '/C=SK/CN=Karol Krátky', 'signer', issuing, 'ec', 30), chain);
   record('issuing', good.certificate, false);
   record('issuing', shortLived.certificate, false);
+  const leafOnly = identity('leaf-only', issued('leaf-only', '/C=SK/CN=Lea Samostatná', 'leafonly', issuing), []);
+  record('issuing', leafOnly.certificate, false);
+  tool('openssl', ['x509', '-in', issuing.certificate, '-outform', 'DER', '-out', path('issuing.der')]);
   record('issuing', revoked.certificate, true);
   record('issuing', crlOnly.certificate, false);
   record('issuing', crlRevoked.certificate, true);
@@ -253,5 +269,5 @@ export function createRevocationPki(folder: string, base: string): RevocationPki
   tool('openssl', ['crl', '-in', path('issuing.crl.pem'), '-outform', 'DER', '-out', path('issuing.crl')]);
 
   const tsaConfig = writeTsaConfig(folder, tsaPair, root.certificate);
-  return { folder, root: root.certificate, issuing: issuing.certificate, good, shortLived, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
+  return { folder, root: root.certificate, issuing: issuing.certificate, good, shortLived, leafOnly, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
 }

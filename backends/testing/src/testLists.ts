@@ -18,7 +18,7 @@ export interface TestPeriod {
 }
 
 export interface TestService {
-  type: 'caQc' | 'qtst';
+  type: keyof typeof SERVICE_TYPES;
   name: string;
   /** PEM file of the service's certificate. */
   certificate: string;

@@ -7,21 +7,23 @@ export type * from './types.js';
 
 // Reading and writing DER, and the object identifiers the backends meet.
 export { algorithm, boolean, explicit, implicitConstructed, nullValue, objectIdentifier, octetString, sequence, setOf, smallInteger, tlv, unsignedInteger, type Der } from './asn1/der.js';
-export { DerError, TAG, readElement, type Element } from './asn1/derReader.js';
+export { DerError, TAG, pemCertificates, readElement, type Element } from './asn1/derReader.js';
 export { DIGEST_OID, OID, digestName, type DigestName } from './asn1/oids.js';
 
 // Certificates, CMS and timestamps.
 export { CertificateInfo, formatDay, formatTime } from './cms/certificate.js';
 export { chainPath, type ChainResult } from './cms/chain.js';
 export { CmsError, contentOfDigest, parseSignedData, type SignedContent } from './cms/signedData.js';
+export { checkableFromDigest } from './cms/signatureValue.js';
 export { TIMESTAMP_REASONS, type TimestampReason } from './cms/timestampReasons.js';
 export { checkTimestampToken, imprintAlgorithmOf, tokenFromResponse, type TimestampCheck } from './cms/timestampToken.js';
-export { TrustStore, type TrustSource } from './cms/trust.js';
+export { TrustStore, userDataFolder, type TrustSource } from './cms/trust.js';
 
 // Validation.
 export { USER_DATA_VARIABLE, validationContext } from './context.js';
 export { parseCmsSignature, validateCmsSignature, failedReport, finishReport, reportOfDocumentTimestamp, type ParsedCmsSignature } from './validate/validateSignature.js';
 export { validateCertificate, type CertificateOptions } from './validate/validateCertificate.js';
+export { answerCurrentAt } from './revocation/checkRevocation.js';
 export { verifyTimestampToken, type ImprintedData } from './validate/validateTimestamp.js';
 export { checkCertificateForSigning } from './validate/signingCheck.js';
 export { emptyVerdict, judgeDigest } from './validate/algorithms.js';
@@ -30,7 +32,8 @@ export { certificateFacts } from './validate/facts.js';
 // Long-term validation data and levels.
 export { LONG_TERM_LABELS, LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './longTerm/messages.js';
 export { DEFAULT_SIGNATURE_LEVEL, SIGNATURE_LEVELS, hasSignatureTimestamp, hasValidationData, parseSignatureLevel, type SignatureLevel } from './longTerm/signatureLevel.js';
-export { ValidationDataUnavailable, chainOf, fetchValidationData, timestampCertificates, type ValidationData } from './longTerm/validationData.js';
+export { ValidationDataUnavailable, chainOf, chainWithIssuers, fetchValidationData, timestampCertificates, type IssuerSources, type ValidationData } from './longTerm/validationData.js';
+export { IssuerFetcher, MAX_FETCHED_ISSUERS, caIssuersUrls, certificatesOfAnswer, type IssuerOrigin } from './issuers/caIssuers.js';
 
 // EU trusted lists.
 export { trustedListsFor } from './trustedLists/backgroundRefresh.js';

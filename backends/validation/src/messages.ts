@@ -30,6 +30,7 @@ export const ROW_LABELS = {
   revocation: 'Revocation',
   certificate: 'Certificate',
   potentialProblems: 'Potential problems',
+  proofOfExistence: 'Proof of existence',
 } as const;
 
 /** Fixed words and phrases of the details, each a t{...} piece; values follow them outside the piece. */
@@ -44,10 +45,13 @@ export const DETAIL_TEXTS = {
   fromTimestamp: 'proved by a timestamp from',
   claimedBySigner: 'as claimed by the signer, not proved by a timestamp',
   noTime: 'No signing time is given.',
-  trustedThroughSystem: "Trusted through the system's trusted roots:",
+  trustedThroughSystem: "Trusted only through the system's certificate store, which is made for web sites:",
   trustedThroughUser: 'Trusted through your trusted certificates:',
   trustedThroughLists: 'Trusted through the EU trusted lists:',
   trustedThrough: 'Trusted through',
+  provedToExistOn: 'Proved to exist on',
+  byDocumentTimestampOf: 'by the document timestamp of',
+  issuersFetched: 'Issuer certificates fetched from the addresses the certificates name:',
   notTrusted: 'Not trusted:',
   validFrom: 'Valid from',
   validUntil: 'until',
@@ -93,16 +97,21 @@ export const REASONS = {
   md5: 'The signature uses the MD5 digest algorithm, which is broken.',
   signerRevoked: "The signer's certificate was revoked.",
   caRevoked: 'A certificate of the chain of trust was revoked.',
+  signedAttributesMalformed: 'The signed attributes of the signature are not well formed.',
+  // Indeterminate when it stands alone: the value could not be checked, which breaks nothing.
   withoutSignedAttributesFromDigest: 'A signature without signed attributes cannot be checked from a digest alone.',
   // Indeterminate: intact, but trust cannot be established.
   signerNotTrusted: "The signer's certificate is not issued by an authority you trust.",
   authorityNotTrusted: "The timestamp authority's certificate is not issued by an authority you trust.",
   trustHint: 'If you trust this signer, add their certificate (or their authority\'s) in Settings under "Trusted certificates".',
   issuerMissing: "The certificate of the signer's issuer is not in the signature and not among the trusted ones.",
+  issuerNotFetchedOffline: "The issuer's certificate was not fetched from the address the certificate names: the network may not be used.",
+  issuerNotFetched: "The issuer's certificate could not be fetched from the address the certificate names:",
   signerExpired: "The signer's certificate had expired at the validation time, and no timestamp proves an earlier signing time.",
   signerNotYetValid: "The signer's certificate was not yet valid at the validation time.",
   caExpired: 'A certificate of the chain of trust was not valid at the validation time.',
   notForSigning: "The signer's certificate is not meant for signing.",
+  issuedForOtherPurposes: 'This certificate was issued for …, not for signing documents.',
   notForTimestamps: "The timestamp authority's certificate is not meant for timestamping.",
   notCa: 'A certificate of the chain of trust is not a certification authority.',
   pathTooLong: 'The chain of trust is longer than a certification authority allows.',
@@ -117,6 +126,8 @@ export const REASONS = {
   weakKey: 'A key of the signature or its chain is too short to be acceptable.',
   unsupportedType: 'This type of signature cannot be checked.',
   timestampInvalid: 'The signature timestamp cannot be relied on.',
+  authorityExpiredUnproved: "The timestamp authority's certificate has expired, and no later timestamp proves that the timestamp was made before:",
+  authorityRevokedUnproved: "The timestamp authority's certificate was revoked, and no later timestamp proves that the timestamp was made before:",
   // Timestamp tokens.
   timestampDamaged: 'The timestamp token is damaged.',
   timestampNoInfo: 'The timestamp token holds no timestamp information.',
@@ -145,6 +156,7 @@ export const PROBLEMS = {
   responseOtherCertificate: 'The OCSP answer is about another certificate.',
   responseUnsigned: "The revocation answer is not signed by the certificate's issuer or its delegated responder.",
   responseStale: 'The revocation answer is out of date.',
+  responseAfterExpiry: 'The revocation answer was made after the certificate expired, when its issuer no longer has to report on it.',
   responseFuture: 'The revocation answer is dated in the future.',
   crlOtherIssuer: "The revocation list is not the certificate issuer's.",
   untrustedChainNotChecked: 'Revocation was not checked because the chain does not reach a trusted authority.',
@@ -157,6 +169,7 @@ export const SIGNING_ERRORS = {
   certificateRevoked: 'The chosen certificate has been revoked and cannot be used for signing.',
   certificateExpired: 'The chosen certificate has expired and cannot be used for signing.',
   certificateNotYetValid: 'The chosen certificate is not valid yet and cannot be used for signing.',
+  certificateNotForDocuments: 'The chosen certificate was issued for other purposes than signing documents and cannot be used for signing.',
 } as const;
 
 /** The key usages of a certificate in words, as the details show them. */

@@ -2,6 +2,7 @@ import type { CertificateInfo } from './cms/certificate.js';
 import type { DigestName } from './asn1/oids.js';
 import type { Qualification } from './messages.js';
 import type { TrustStore } from './cms/trust.js';
+import type { IssuerOrigin } from './issuers/caIssuers.js';
 
 /** ETSI EN 319 102-1 main indications: total-passed, total-failed, indeterminate. */
 export type Verdict = 'passed' | 'failed' | 'indeterminate';
@@ -42,7 +43,7 @@ export interface ValidationContext {
   trustFolder: string;
   /** The present, as the validation sees it. */
   now: Date;
-  /** Whether OCSP and CRL may be fetched over the network. */
+  /** Whether anything may be fetched over the network: OCSP, CRLs, issuer certificates. */
   networkAllowed: boolean;
   /** The time (ms since the epoch) by which the whole verification has to be done. */
   deadline: number;
@@ -106,6 +107,8 @@ export interface CertificateValidation {
   /** From the certificate up to its anchor (included) or as far as it could be built. */
   chain: CertificateInfo[];
   anchor: TrustAnchor | undefined;
+  /** Issuer certificates of the chain that were fetched from the addresses the certificates name (caIssuers). */
+  issuerOrigins?: IssuerOrigin[];
   /** One entry per certificate of the chain below the anchor. */
   revocation: RevocationCheck[];
   algorithms: AlgorithmUse[];
@@ -123,6 +126,13 @@ export interface TimestampReport {
   problems: Finding[];
 }
 
+/** A later timestamp that proves an object existed at its time (EN 319 102-1 proof of existence). */
+export interface ProofOfExistence {
+  time: Date;
+  /** The timestamp authority's name. */
+  authority: string;
+}
+
 export interface SignatureReport {
   kind: 'signature' | 'documentTimestamp';
   status: Verdict;
@@ -136,6 +146,8 @@ export interface SignatureReport {
   /** The time proved by a verified signature timestamp, else the present. */
   validationTime: Date;
   validationTimeProved: boolean;
+  /** The document timestamp that proves this signature (and its timestamp) existed, when one does. */
+  proofOfExistence?: ProofOfExistence;
   certificate: CertificateValidation | undefined;
   qualification: Qualification;
   algorithms: AlgorithmUse[];
@@ -168,6 +180,13 @@ export interface CmsSignatureInput {
   form?: 'detached' | 'enveloping' | 'digestInside';
   /** Whether the format requires the ESS signing-certificate attribute (PAdES, CAdES). */
   requireSigningCertificateAttribute?: boolean;
+  /**
+   * The signed content itself, for a signature without signed attributes whose algorithm cannot be
+   * checked from a digest (RSA PKCS #1 v1.5 can; ECDSA and PSS cannot). Asked for only then.
+   */
+  signedBytes?: () => Uint8Array;
+  /** The earliest later document timestamp that verified and covers this signature. */
+  proofOfExistence?: ProofOfExistence;
   /** A signing time the document gives outside the CMS (a PDF signature's M entry). */
   claimedSigningTime?: Date;
 }

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requestTimestampOfDigest, type SigningKey, TimestampUnavailable } from '@inkstamp/signing';
-import { chainOf, fetchValidationData, LONG_TERM_MESSAGES, type SignatureLevel, timestampCertificates, TrustStore, ValidationDataUnavailable } from '@inkstamp/validation';
+import { chainWithIssuers, fetchValidationData, validationContext, LONG_TERM_MESSAGES, type SignatureLevel, timestampCertificates, TrustStore, ValidationDataUnavailable } from '@inkstamp/validation';
 import { BackendFailure, failureUnder, oneLine } from '@inkstamp/backend-kit';
 import { PdfFile, PdfString, writeUpdatedCopy } from '@inkstamp/pdf';
 import { MESSAGES } from '../messages.js';
@@ -39,8 +39,11 @@ export async function longTermVersion(
     try {
       const timestamp = timestampCertificates(signature);
       if (!timestamp) throw new BackendFailure(LONG_TERM_MESSAGES.timestampMissing);
-      const chains = [chainOf(key.certificate, key.chain, trust), chainOf(timestamp.signer, timestamp.carried, trust)];
-      return await fetchValidationData(chains, Date.now() + FETCH_BUDGET_MS);
+      const deadline = Date.now() + FETCH_BUDGET_MS;
+      // Signing at B-LT reaches out to the network anyway; issuers missing from the token are fetched too.
+      const sources = { userDataFolder: validationContext().userDataFolder, networkAllowed: true, deadline };
+      const chains = [await chainWithIssuers(key.certificate, key.chain, trust, sources), await chainWithIssuers(timestamp.signer, timestamp.carried, trust, sources)];
+      return await fetchValidationData(chains, deadline, trust);
     } catch (error) {
       if (error instanceof ValidationDataUnavailable) {
         const lines = error.reason === LONG_TERM_MESSAGES.validationDataUnavailable ? [error.reason] : [LONG_TERM_MESSAGES.validationDataUnavailable, error.reason];

@@ -1,6 +1,6 @@
 import { BackendFailure, type Conversation, EXIT, failureUnder, oneLine, suggestTarget, UserFacingError } from '@inkstamp/backend-kit';
 import { buildCadesSignature, openSigningKey, readSigningOptions, requestTimestamp, type SigningKey, TimestampUnavailable } from '@inkstamp/signing';
-import { checkCertificateForSigning, hasSignatureTimestamp, hasValidationData, LONG_TERM_MESSAGES, parseSignatureLevel, TrustStore, validationContext } from '@inkstamp/validation';
+import { checkCertificateForSigning, hasSignatureTimestamp, hasValidationData, IssuerFetcher, LONG_TERM_MESSAGES, MAX_FETCHED_ISSUERS, parseSignatureLevel, TrustStore, validationContext } from '@inkstamp/validation';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import { longTermVersion } from '../longTerm/longTermVersion.js';
@@ -10,6 +10,8 @@ import { openDocument, type PreparedSignatureSpace, type SignableDocument, type 
 
 /** Room for the signed attributes, the signature value and the structure around them. */
 const SIGNATURE_OVERHEAD = 4096;
+/** How long fetching the issuers a token lacks may take, all of them together. */
+const ISSUER_FETCH_BUDGET_MS = 10_000;
 /** Room for a timestamp token with the authority's certificates. */
 const TIMESTAMP_ROOM = 16_384;
 
@@ -22,7 +24,7 @@ export async function signDocument(path: string, conversation: Conversation): Pr
 
   const document = await openDocument(path);
   try {
-    const key = completeChain(await openSigningKey(storePath, conversation));
+    const key = await completeChain(await openSigningKey(storePath, conversation));
     try {
       await checkCertificateForSigning(key.certificate, key.chain, validationContext());
       // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
@@ -51,15 +53,20 @@ export async function signDocument(path: string, conversation: Conversation): Pr
 
 /**
  * Tokens often hold only the signer's own certificate: issuers that the user or the system trusts are
- * added, so that verifiers can build the chain without fetching anything.
+ * added, and those neither has are fetched from the address each certificate names (caIssuers, unless
+ * offline), so that verifiers can build the chain without fetching anything.
  */
-function completeChain(key: SigningKey): SigningKey {
+async function completeChain(key: SigningKey): Promise<SigningKey> {
   const last = key.chain.at(-1) ?? key.certificate;
   if (last.isSelfIssued) return key;
   const trust = TrustStore.load();
+  const context = validationContext();
+  const fetcher = new IssuerFetcher(context.userDataFolder, context.networkAllowed, Date.now() + ISSUER_FETCH_BUDGET_MS);
   const chain = [...key.chain];
+  let fetched = 0;
   for (let current = last; chain.length < 12 && !current.isSelfIssued; ) {
-    const issuer = trust.anchorsNamed(current.parts.issuer).find(({ info }) => current.issuedBy(info))?.info;
+    let issuer = trust.anchorsNamed(current.parts.issuer).find(({ info }) => current.issuedBy(info))?.info;
+    if (!issuer && fetched++ < MAX_FETCHED_ISSUERS) issuer = (await fetcher.issuerOf(current)).found;
     if (!issuer) break;
     chain.push(issuer);
     current = issuer;

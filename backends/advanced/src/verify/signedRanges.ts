@@ -1,9 +1,12 @@
 import { createHash, type Hash } from 'node:crypto';
-import { CmsError, digestName, type DigestName, parseSignedData, readElement, type SignedContent, TAG } from '@inkstamp/validation';
+import { CmsError, REASONS, TAG, checkableFromDigest, digestName, parseSignedData, readElement, type DigestName, type SignedContent } from '@inkstamp/validation';
 import type { FileSource } from '@inkstamp/pdf';
 
-/** The most signed data that is held in memory, for the rare signature that signs the bytes themselves. */
-const MAX_HELD_BYTES = 64 * 1024 * 1024;
+/**
+ * The most signed data that is held in memory, for the rare signature (not RSA, which is checked from the
+ * digest) that signs the bytes themselves: held once and joined once, it stays well under a 150 MB peak.
+ */
+const MAX_HELD_BYTES = 32 * 1024 * 1024;
 
 /** A signature's two byte ranges, as offsets: the bytes before its hole, and those after it up to its end. */
 export interface SignedRanges {
@@ -59,7 +62,8 @@ function contentOf(digests: ReadonlyMap<DigestName, Buffer>, held: Buffer[] | un
       return digest;
     },
     bytes() {
-      if (!held) throw new CmsError('The signature signs the document without signed attributes, which cannot be checked for a document of this size.');
+      // Beyond what is held, such a signature is not checked rather than called broken.
+      if (!held) throw new CmsError(REASONS.withoutSignedAttributesFromDigest);
       return Buffer.concat(held);
     },
     changed: 'The document was changed after it was signed: its digest does not match.',
@@ -82,7 +86,8 @@ function whatIsSigned(cms: Uint8Array, subFilter: string | undefined): { algorit
       for (const info of parsed.signerInfos) {
         const digest = digestName(info.digestOid);
         if (digest) algorithms.add(digest);
-        if (!info.signedAttributesDer) needsBytes = true;
+        // RSA PKCS #1 v1.5 is checked from the digest; other algorithms without signed attributes need the bytes.
+        if (!info.signedAttributesDer && !checkableFromDigest(info.signatureAlgorithm.oid)) needsBytes = true;
       }
     }
   } catch {

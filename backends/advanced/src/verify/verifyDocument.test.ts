@@ -288,7 +288,7 @@ describe('verifying documents', () => {
     writeFileSync(signedPath, bytes);
     const run = await verify(signedPath);
     expect(run.result?.[0]).toBe('SIGNED');
-    expect(details(run)).toContain('t{The signature timestamp cannot be relied on.} (The timestamp authority');
+    expect(details(run)).toContain('t{The signature timestamp cannot be relied on.} t{The timestamp authority');
     expect(details(run)).toContain('t{as claimed by the signer, not proved by a timestamp}');
   });
 });

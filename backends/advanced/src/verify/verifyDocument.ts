@@ -1,6 +1,6 @@
 import { type Conversation, reasonOf } from '@inkstamp/backend-kit';
 import { dateOf, FileSource, findForward, PdfFile, PdfStructureError, textOf } from '@inkstamp/pdf';
-import { type DetailRow, type EmbeddedRevocation, escapeMarkdown, LONG_TERM_LABELS, REASONS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
+import { type DetailRow, type EmbeddedRevocation, type ProofOfExistence, escapeMarkdown, LONG_TERM_LABELS, REASONS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
 import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
 import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
@@ -57,13 +57,7 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
     }),
   );
   const embedded = await validationDataOf(file);
-  // All at once, so that their revocation requests go out together.
-  const reports = await Promise.all(
-    signatures.map((signature) => {
-      const index = readable.indexOf(signature);
-      return index < 0 ? undefined : checkSignature(signature, contents[index]!, embedded, context, lists);
-    }),
-  );
+  const reports = await checkAll(signatures, readable, contents, embedded, context, lists);
   const changes = await judgedChanges(file, signatures);
 
   const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
@@ -95,6 +89,43 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
   return [status, ...lines];
 }
 
+/**
+ * Every readable signature checked, from the newest document timestamp back (EN 319 102-1): each one
+ * that verifies proves that what it covers (earlier revisions: signatures, their timestamps, earlier
+ * document timestamps and their validation data) existed at its time. The newest is judged at the
+ * present; each earlier object at the time of the earliest later timestamp that proves it. The
+ * signatures are then checked all at once, so that their revocation requests go out together.
+ */
+async function checkAll(
+  signatures: readonly DocumentSignature[],
+  readable: readonly DocumentSignature[],
+  contents: readonly SignedContent[],
+  embedded: EmbeddedRevocation | undefined,
+  context: ValidationContext,
+  lists: TrustedListsState,
+): Promise<(CheckedSignature | undefined)[]> {
+  const reports: (CheckedSignature | undefined)[] = signatures.map(() => undefined);
+  const proofs: { revision: number; proof: ProofOfExistence }[] = [];
+  const proofFor = (revision: number | undefined): ProofOfExistence | undefined =>
+    revision === undefined
+      ? undefined
+      : proofs.filter((known) => known.revision > revision).sort((a, b) => a.proof.time.getTime() - b.proof.time.getTime())[0]?.proof;
+  const check = (signature: DocumentSignature) => checkSignature(signature, contents[readable.indexOf(signature)]!, embedded, context, lists, proofFor(signature.revision));
+  const timestamps = readable.filter((signature) => signature.subFilter === 'ETSI.RFC3161').sort((a, b) => (b.revision ?? 0) - (a.revision ?? 0));
+  for (const timestamp of timestamps) {
+    const checked = await check(timestamp);
+    reports[signatures.indexOf(timestamp)] = checked;
+    const time = checked.report.timestamp?.time;
+    if (checked.report.status === 'passed' && time && timestamp.revision !== undefined) {
+      proofs.push({ revision: timestamp.revision, proof: { time, authority: checked.report.signer?.displayName ?? '' } });
+    }
+  }
+  const others = readable.filter((signature) => !timestamps.includes(signature));
+  const checked = await Promise.all(others.map(check));
+  others.forEach((signature, index) => (reports[signatures.indexOf(signature)] = checked[index]));
+  return reports;
+}
+
 /** The core's checks of one readable signature, over what its byte ranges hold. */
 function checkSignature(
   signature: DocumentSignature,
@@ -102,12 +133,15 @@ function checkSignature(
   embedded: EmbeddedRevocation | undefined,
   context: ValidationContext,
   lists: TrustedListsState,
+  proofOfExistence: ProofOfExistence | undefined,
 ): Promise<CheckedSignature> {
   return verifySignature(
     {
+      ...(proofOfExistence ? { proofOfExistence } : {}),
       subFilter: signature.subFilter,
       contents: signature.contents!,
       digestOfRanges: (algorithm) => content.digest(algorithm),
+      signedBytes: () => content.bytes(),
       claimedTime: dateOf(textOf(signature.dict!.string('M'))),
       ...(embedded ? { embedded } : {}),
     },

@@ -1,4 +1,4 @@
-import { CmsError, type CheckedSignature, type DigestName, type EmbeddedRevocation, failedReport, type Finding, imprintAlgorithmOf, parseCmsSignature, REASONS, reportOfDocumentTimestamp, type SignatureReport as CoreReport, type TrustedListsState, validateCmsSignature, type ValidationContext, verifyTimestampToken, withTrustedLists } from '@inkstamp/validation';
+import { CmsError, type CheckedSignature, type ProofOfExistence, type DigestName, type EmbeddedRevocation, failedReport, type Finding, imprintAlgorithmOf, parseCmsSignature, REASONS, reportOfDocumentTimestamp, type SignatureReport as CoreReport, type TrustedListsState, validateCmsSignature, type ValidationContext, verifyTimestampToken, withTrustedLists } from '@inkstamp/validation';
 
 export type { CheckedSignature } from '@inkstamp/validation';
 
@@ -8,10 +8,14 @@ export interface PdfSignature {
   contents: Uint8Array;
   /** The digest of the signed byte ranges in `algorithm`. */
   digestOfRanges(algorithm: DigestName): Buffer | Promise<Buffer>;
+  /** The signed bytes themselves, for a signature without signed attributes that a digest cannot check. */
+  signedBytes?: () => Uint8Array;
   /** The /M entry: the signing time the signer's software wrote down. */
   claimedTime: Date | undefined;
   /** Validation data from the document's DSS and VRI. */
   embedded?: EmbeddedRevocation;
+  /** The earliest later document timestamp that verified: it proves this signature existed at its time. */
+  proofOfExistence?: ProofOfExistence;
 }
 
 const DETACHED = new Set(['adbe.pkcs7.detached', 'ETSI.CAdES.detached']);
@@ -28,8 +32,11 @@ async function coreReport(signature: PdfSignature, context: ValidationContext): 
     if (subFilter === 'ETSI.RFC3161') {
       const algorithm = imprintAlgorithmOf(signature.contents);
       if (!algorithm) return failedReport('documentTimestamp', { sentence: REASONS.timestampDamaged }, context.now);
-      const timestamp = await verifyTimestampToken(signature.contents, { digest: await signature.digestOfRanges(algorithm), algorithm }, context, signature.embedded);
-      return reportOfDocumentTimestamp(timestamp, context.now);
+      const proof = signature.proofOfExistence;
+      const timestamp = await verifyTimestampToken(signature.contents, { digest: await signature.digestOfRanges(algorithm), algorithm }, context, signature.embedded, proof);
+      const report = reportOfDocumentTimestamp(timestamp, context.now);
+      if (proof) report.proofOfExistence = proof;
+      return report;
     }
     if (!DETACHED.has(subFilter) && subFilter !== 'adbe.pkcs7.sha1') {
       const report = failedReport('signature', { sentence: REASONS.unsupportedType, value: subFilter || '-' }, context.now);
@@ -48,8 +55,10 @@ async function coreReport(signature: PdfSignature, context: ValidationContext): 
         otherDigests,
         form: digestInside ? 'digestInside' : 'detached',
         requireSigningCertificateAttribute: subFilter === 'ETSI.CAdES.detached',
+        ...(signature.signedBytes && !digestInside ? { signedBytes: signature.signedBytes } : {}),
         ...(signature.claimedTime ? { claimedSigningTime: signature.claimedTime } : {}),
         ...(signature.embedded ? { embedded: signature.embedded } : {}),
+        ...(signature.proofOfExistence ? { proofOfExistence: signature.proofOfExistence } : {}),
       },
       context,
     );

@@ -5,7 +5,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BackendFailure, type Conversation, EXIT, failureUnder, fitName, oneLine, reasonOf, UserFacingError, writeAtomically } from '@inkstamp/backend-kit';
-import { chainOf, checkCertificateForSigning, fetchValidationData, hasSignatureTimestamp, hasValidationData, LONG_TERM_REASONS, OID, parseSignatureLevel, parseSignedData, TrustStore, validationContext, type ValidationData, ValidationDataUnavailable } from '@inkstamp/validation';
+import { chainWithIssuers, checkCertificateForSigning, fetchValidationData, hasSignatureTimestamp, hasValidationData, LONG_TERM_REASONS, OID, parseSignatureLevel, parseSignedData, TrustStore, validationContext, type ValidationData, ValidationDataUnavailable } from '@inkstamp/validation';
 import { openSigningKey, readSigningOptions, requestTimestampOfDigest, type SigningKey } from '@inkstamp/signing';
 import { readLayout } from '../asic/layout.js';
 import { ASIC_E, declaredAsicType, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
@@ -148,7 +148,10 @@ async function longTermData(key: SigningKey, token: Uint8Array): Promise<Validat
     const authority = carried.find((certificate) => certificate.extendedKeyUsages()?.includes(OID.timeStamping));
     if (!authority) throw new ValidationDataUnavailable(LONG_TERM_REASONS.timestampCertificateMissing, []);
     const trust = TrustStore.load();
-    return await fetchValidationData([chainOf(key.certificate, key.chain, trust), chainOf(authority, carried, trust)], Date.now() + FETCH_BUDGET_MS);
+    const deadline = Date.now() + FETCH_BUDGET_MS;
+    // Issuers missing from the token are fetched from the addresses the certificates name, as verification does.
+    const sources = { userDataFolder: validationContext().userDataFolder, networkAllowed: true, deadline };
+    return await fetchValidationData([await chainWithIssuers(key.certificate, key.chain, trust, sources), await chainWithIssuers(authority, carried, trust, sources)], deadline, trust);
   } catch (error) {
     if (!(error instanceof ValidationDataUnavailable)) throw error;
     const lines = error.reason === MESSAGES.validationDataUnavailable ? [error.reason] : [MESSAGES.validationDataUnavailable, error.reason];

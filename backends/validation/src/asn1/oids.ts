@@ -64,6 +64,11 @@ export function digestName(oid: string): DigestName | undefined {
   return DIGESTS[oid];
 }
 
+/** The OID of a digest algorithm, by its node:crypto name. */
+export function digestOid(name: DigestName): string | undefined {
+  return Object.entries(DIGESTS).find(([, known]) => known === name)?.[0];
+}
+
 /** Signature algorithms that name their digest; `rsaEncryption` and friends take it from the signer info. */
 const SIGNATURE_DIGESTS: Readonly<Record<string, SignatureDigest>> = {
   '1.2.840.113549.1.1.4': { key: 'rsa', digest: 'md5' },

@@ -1,6 +1,7 @@
-import { constants, verify, type KeyObject } from 'node:crypto';
+import { constants, createHash, publicDecrypt, verify, type KeyObject } from 'node:crypto';
+import { algorithm as algorithmIdentifier, objectIdentifier, sequence, tlv } from '../asn1/der.js';
 import { TAG, type Element } from '../asn1/derReader.js';
-import { OID, digestName, signatureDigest, type DigestName } from '../asn1/oids.js';
+import { OID, digestName, digestOid, signatureDigest, type DigestName } from '../asn1/oids.js';
 
 export interface SignatureAlgorithm {
   oid: string;
@@ -26,7 +27,7 @@ export function signatureMatches(key: KeyObject, algorithm: SignatureAlgorithm, 
     const family = named?.key ?? familyOf(algorithm.oid);
     if (!family) return false;
     const hash = named?.digest ?? digest;
-    if (family === 'rsa') return keyType === 'rsa' && verify(hash, data, { key, padding: constants.RSA_PKCS1_PADDING }, signature);
+    if (family === 'rsa') return keyType === 'rsa' && digestInfoMatches(key, hash, createHash(hash).update(data).digest(), signature);
     if (family === 'ec') {
       if (keyType !== 'ec') return false;
       // Some signers put r‖s under the DER algorithm identifiers too: a value that is no DER SEQUENCE is tried in that form.
@@ -37,6 +38,46 @@ export function signatureMatches(key: KeyObject, algorithm: SignatureAlgorithm, 
   } catch {
     return false;
   }
+}
+
+/**
+ * Checks a signature value over data known only by its `digestValue` (in the digest `digest` the signer
+ * info names), where the algorithm allows it: RSA PKCS #1 v1.5 carries the digest inside the value. Gives
+ * undefined for algorithms that need the data itself (PSS, ECDSA, EdDSA).
+ */
+export function signatureMatchesDigest(key: KeyObject, algorithm: SignatureAlgorithm, digest: DigestName, digestValue: Uint8Array, signature: Uint8Array): boolean | undefined {
+  const named = signatureDigest(algorithm.oid);
+  const family = named?.key ?? familyOf(algorithm.oid);
+  if (family !== 'rsa' || algorithm.oid === OID.rsaPss) return undefined;
+  // A value made with another digest than the signer info names cannot be checked from this digest.
+  if (named && named.digest !== digest) return undefined;
+  return key.asymmetricKeyType === 'rsa' && digestInfoMatches(key, digest, digestValue, signature);
+}
+
+/**
+ * RSA PKCS #1 v1.5: the value must open to the DigestInfo of `digestValue`, its algorithm with NULL
+ * parameters (RFC 8017) or without them (RFC 4055 lets SHA-2 go without; national eID cards sign so).
+ * Any other encoding does not verify.
+ */
+function digestInfoMatches(key: KeyObject, digest: DigestName, digestValue: Uint8Array, signature: Uint8Array): boolean {
+  const oid = digestOid(digest);
+  if (!oid) return false;
+  let opened: Buffer;
+  try {
+    opened = publicDecrypt({ key, padding: constants.RSA_PKCS1_PADDING }, signature);
+  } catch {
+    return false;
+  }
+  const octets = tlv(TAG.octetString, digestValue);
+  const withNull = sequence(algorithmIdentifier(oid, new Uint8Array([TAG.null, 0])), octets);
+  const withoutNull = sequence(sequence(objectIdentifier(oid)), octets);
+  return opened.equals(withNull) || opened.equals(withoutNull);
+}
+
+/** Whether a signature value of this algorithm can be checked from the digest of the data alone. */
+export function checkableFromDigest(oid: string): boolean {
+  const family = signatureDigest(oid)?.key ?? familyOf(oid);
+  return family === 'rsa' && oid !== OID.rsaPss;
 }
 
 function familyOf(oid: string): 'rsa' | 'ec' | 'dsa' | undefined {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { DerError, TAG, readElement, type Element } from '../asn1/derReader.js';
 import { OID, WEAK_DIGESTS, digestName, type DigestName } from '../asn1/oids.js';
 import { CertificateInfo } from './certificate.js';
-import { signatureMatches } from './signatureValue.js';
+import { signatureMatches, signatureMatchesDigest } from './signatureValue.js';
 import { REASONS } from '../messages.js';
 
 export class CmsError extends Error {}
@@ -20,13 +20,15 @@ export function contentOfBytes(bytes: Uint8Array, changed: string = REASONS.cont
 }
 
 /**
- * Content known only by its digest, as callers that stream-hash their data give it. A signature
- * without signed attributes signs the content itself and cannot be checked so.
+ * Content known by its digest, as callers that stream-hash their data give it. A signature without
+ * signed attributes signs the content itself: it is checked from the digest where the algorithm allows
+ * (RSA PKCS #1 v1.5), else from `bytes` when the caller can give them.
  */
-export function contentOfDigest(digests: ReadonlyMap<DigestName, Buffer>, changed: string = REASONS.documentChanged): SignedContent {
+export function contentOfDigest(digests: ReadonlyMap<DigestName, Buffer>, changed: string = REASONS.documentChanged, bytes?: () => Uint8Array): SignedContent {
   return {
     digest: (wanted) => digests.get(wanted) ?? Buffer.alloc(0),
     bytes: () => {
+      if (bytes) return bytes();
       throw new CmsError(REASONS.withoutSignedAttributesFromDigest);
     },
     changed,
@@ -45,7 +47,14 @@ export interface SignerInfo {
   /** The signed attributes re-tagged as the SET that was signed, or undefined when there are none. */
   signedAttributesDer: Uint8Array | undefined;
   signedAttributes: Attributes;
+  /** Each signed attribute as it stands, in order, duplicates included. */
+  signedAttributeList: readonly SignedAttribute[];
   unsignedAttributes: Attributes;
+}
+
+export interface SignedAttribute {
+  type: string;
+  values: readonly Element[];
 }
 
 export interface ParsedSignedData {
@@ -114,10 +123,12 @@ function parseSignerInfo(element: Element): SignerInfo {
   let index = 0;
   let signedAttributesDer: Uint8Array | undefined;
   let signedAttributes: Attributes = new Map();
+  let signedAttributeList: SignedAttribute[] = [];
   if (rest[0]?.tag === 0xa0) {
     signedAttributesDer = new Uint8Array(rest[0].bytes);
     signedAttributesDer[0] = TAG.set;
     signedAttributes = attributesOf(rest[0]);
+    signedAttributeList = attributeListOf(rest[0]);
     index = 1;
   }
   const algorithm = rest[index]?.expect(TAG.sequence);
@@ -131,8 +142,42 @@ function parseSignerInfo(element: Element): SignerInfo {
     signatureValue: signature.octets(),
     signedAttributesDer,
     signedAttributes,
+    signedAttributeList,
     unsignedAttributes: unsigned?.tag === 0xa1 ? attributesOf(unsigned) : new Map(),
   };
+}
+
+/** Every attribute of the set as it stands; one that is not an attribute at all is kept with no type. */
+function attributeListOf(set: Element): SignedAttribute[] {
+  return set.children().map((attribute) => {
+    const [type, values] = attribute.tag === TAG.sequence ? attribute.children() : [];
+    return type?.tag === TAG.oid && values?.tag === TAG.set ? { type: type.oid(), values: values.children() } : { type: '', values: [] };
+  });
+}
+
+/**
+ * Signed attributes that RFC 5652 (§5.3, §11) and ESS (RFC 5035) allow once, with one value: a second
+ * one would let two verifiers read two different signed documents or signers out of one signature.
+ */
+const SINGLE_ATTRIBUTES: ReadonlySet<string> = new Set([OID.contentType, OID.messageDigest, OID.signingTime, OID.signingCertificate, OID.signingCertificateV2]);
+
+/**
+ * Whether the signed attributes are as RFC 5652 requires: a content type (compared with the content's
+ * apart), at most one message digest (a missing one has a reason of its own), none of the single
+ * attributes twice or with two values, and nothing that is not an attribute.
+ */
+export function signedAttributesWellFormed(list: readonly SignedAttribute[]): boolean {
+  if (list.some((attribute) => attribute.type === '')) return false;
+  const seen = new Set<string>();
+  for (const attribute of list) {
+    if (!SINGLE_ATTRIBUTES.has(attribute.type)) continue;
+    if (seen.has(attribute.type) || attribute.values.length !== 1) return false;
+    seen.add(attribute.type);
+  }
+  const contentType = list.find((attribute) => attribute.type === OID.contentType)?.values[0];
+  if (contentType?.tag !== TAG.oid) return false;
+  const messageDigest = list.find((attribute) => attribute.type === OID.messageDigest)?.values[0];
+  return messageDigest === undefined || messageDigest.tag === TAG.octetString;
 }
 
 function attributesOf(set: Element): Map<string, Element[]> {
@@ -158,6 +203,8 @@ export interface SignerCheck {
   signatureValue: Uint8Array;
   signedAttributes: Attributes;
   unsignedAttributes: Attributes;
+  /** Why the signature value could not be checked at all (content needed that the caller could not give). */
+  uncheckable?: string;
 }
 
 /**
@@ -205,16 +252,30 @@ function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: Signe
 
   let signedBytes: Uint8Array;
   if (info.signedAttributesDer) {
+    if (!signedAttributesWellFormed(info.signedAttributeList)) failures.push(REASONS.signedAttributesMalformed);
     const messageDigest = info.signedAttributes.get(OID.messageDigest)?.[0];
     const expected = messageDigest?.tag === TAG.octetString ? Buffer.from(messageDigest.content) : undefined;
-    if (!expected) failures.push(REASONS.noMessageDigest);
-    else if (!expected.equals(content.digest(digest))) failures.push(content.changed);
+    if (!info.signedAttributes.has(OID.messageDigest)) failures.push(REASONS.noMessageDigest);
+    else if (expected && !expected.equals(content.digest(digest))) failures.push(content.changed);
     const contentType = info.signedAttributes.get(OID.contentType)?.[0];
     if (contentType?.tag === TAG.oid && contentType.oid() !== cms.eContentType) failures.push(REASONS.contentTypeMismatch);
     signedBytes = info.signedAttributesDer;
     checkSigningCertificate(info.signedAttributes, signer, failures);
   } else {
-    signedBytes = content.bytes();
+    // Without signed attributes the content itself is signed: RSA PKCS #1 v1.5 carries its digest, so the
+    // digest the caller streamed is enough whatever the size; other algorithms need the bytes.
+    const byDigest = signatureMatchesDigest(signer.x509.publicKey, info.signatureAlgorithm, digest, content.digest(digest), info.signatureValue);
+    if (byDigest !== undefined) {
+      if (!byDigest) failures.push(content.changed);
+      return check;
+    }
+    try {
+      signedBytes = content.bytes();
+    } catch (error) {
+      if (!(error instanceof CmsError)) throw error;
+      check.uncheckable = error.message;
+      return check;
+    }
   }
   const matches = (bytes: Uint8Array) => signatureMatches(signer.x509.publicKey, info.signatureAlgorithm, digest, bytes, info.signatureValue);
   if (!matches(signedBytes)) {

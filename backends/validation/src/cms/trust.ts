@@ -38,6 +38,8 @@ export type TrustSource = 'system' | 'user' | 'trustedList';
 /** More anchors, found by subject on demand: the certificates of trusted-list services. */
 export interface AnchorLookup {
   certificatesNamed(name: Uint8Array): CertificateInfo[];
+  /** Whether `responder` is an OCSP service, granted at `at`, of the provider whose CA issued `issuer`'s certificates. */
+  responderListed?(responder: CertificateInfo, issuer: CertificateInfo, at: Date): boolean;
 }
 
 interface Anchor {
@@ -97,6 +99,18 @@ export class TrustStore {
     }
     for (const info of this.lists?.certificatesNamed(name) ?? []) found.push({ info, source: 'trustedList' });
     return found;
+  }
+
+  /**
+   * Whether an OCSP responder that `issuer` did not delegate is trusted in its own right: its certificate
+   * is among the user's trusted certificates, or a trusted list names it as an OCSP service of the same
+   * provider as `issuer`.
+   */
+  responderTrusted(responder: CertificateInfo, issuer: CertificateInfo, at: Date): boolean {
+    const own = (this.bySubject.get(Buffer.from(responder.parts.subject).toString('latin1')) ?? []).some(
+      (anchor) => anchor.source === 'user' && Buffer.compare(anchor.der, responder.der) === 0,
+    );
+    return own || (this.lists?.responderListed?.(responder, issuer, at) ?? false);
   }
 
   /** The trust source of a certificate that is itself an anchor (same subject and key). */

@@ -59,6 +59,13 @@ function timeText(report: SignatureReport): string {
 
 function chainText(validation: CertificateValidation | undefined): string {
   if (!validation) return t(DETAIL_TEXTS.revocationNotChecked);
+  const origins = validation.issuerOrigins ?? [];
+  if (origins.length === 0) return pathText(validation);
+  const fetched = origins.map((origin) => `${value(origin.issuer)} (${value(origin.url)}${origin.cached ? `, ${t(DETAIL_TEXTS.cached)}` : ''})`).join(', ');
+  return `${pathText(validation)}. ${t(DETAIL_TEXTS.issuersFetched)} ${fetched}`;
+}
+
+function pathText(validation: CertificateValidation): string {
   const path = value(validation.chain.map((certificate) => certificate.displayName).join(' → '));
   const anchor = validation.anchor;
   if (!anchor) return `${t(DETAIL_TEXTS.notTrusted)} ${findingsText(validation.reasons.slice(0, 2))} (${path})`;
@@ -134,6 +141,8 @@ export function signatureDetailRows(report: SignatureReport, extraRows: readonly
     row(ROW_LABELS.revocation, revocationText(report)),
   ];
   if (report.signerFacts) rows.push(row(ROW_LABELS.certificate, certificateText(report.signerFacts)));
+  const proof = report.proofOfExistence;
+  if (proof) rows.push(row(ROW_LABELS.proofOfExistence, `${t(DETAIL_TEXTS.provedToExistOn)} ${value(formatTimeWithOffset(proof.time))} ${t(DETAIL_TEXTS.byDocumentTimestampOf)} ${value(proof.authority)}`));
   for (const extra of extraRows) rows.push(row(extra.label, extra.text));
   rows.push(row(ROW_LABELS.potentialProblems, findingsText(report.problems)));
   return rows;

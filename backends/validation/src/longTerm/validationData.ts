@@ -2,8 +2,10 @@ import { OID } from '../asn1/oids.js';
 import type { CertificateInfo } from '../cms/certificate.js';
 import { parseSignedData } from '../cms/signedData.js';
 import type { TrustStore } from '../cms/trust.js';
+import { readCrl, readOcspResponse } from '../revocation/answers.js';
 import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from '../revocation/http.js';
 import { UserFacingError } from '@inkstamp/backend-kit';
+import { IssuerFetcher, MAX_FETCHED_ISSUERS } from '../issuers/caIssuers.js';
 import { LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './messages.js';
 
 /** What a verifier needs, years later and offline, to check the certificates of a signature. */
@@ -42,6 +44,47 @@ export function chainOf(leaf: CertificateInfo, available: readonly CertificateIn
   return chain;
 }
 
+/** Where issuer certificates may be fetched from while the validation data is gathered. */
+export interface IssuerSources {
+  userDataFolder: string | undefined;
+  networkAllowed: boolean;
+  deadline: number;
+}
+
+/**
+ * As `chainOf`, but an issuer that is neither at hand nor trusted is fetched from the address its
+ * certificate names (caIssuers), as verification does: signers whose token holds only their own
+ * certificate can still sign at B-LT and B-LTA, and the fetched issuers go into the document.
+ */
+export async function chainWithIssuers(leaf: CertificateInfo, available: readonly CertificateInfo[], trust: TrustStore, sources: IssuerSources): Promise<CertificateInfo[]> {
+  const known = [...available];
+  const fetcher = new IssuerFetcher(sources.userDataFolder, sources.networkAllowed, sources.deadline);
+  for (let fetched = 0; ; fetched++) {
+    try {
+      return chainOf(leaf, known, trust);
+    } catch (error) {
+      if (!(error instanceof ValidationDataUnavailable) || error.reason !== LONG_TERM_REASONS.issuerMissing || fetched >= MAX_FETCHED_ISSUERS) throw error;
+      const stuck = lastReachable(leaf, known, trust);
+      const lookup = await fetcher.issuerOf(stuck);
+      if (!lookup.found) throw error;
+      known.push(lookup.found);
+    }
+  }
+}
+
+/** The last certificate of the chain that can be built from what is at hand. */
+function lastReachable(leaf: CertificateInfo, available: readonly CertificateInfo[], trust: TrustStore): CertificateInfo {
+  let current = leaf;
+  for (let depth = 0; depth < MAX_CHAIN && !current.isSelfIssued; depth++) {
+    const issuer =
+      available.find((candidate) => candidate !== current && current.issuedBy(candidate)) ??
+      trust.anchorsNamed(current.parts.issuer).find(({ info }) => current.issuedBy(info))?.info;
+    if (!issuer) return current;
+    current = issuer;
+  }
+  return current;
+}
+
 /** The timestamp authority's certificate and the others its token carries, from a CAdES signature. */
 export function timestampCertificates(signature: Uint8Array): { signer: CertificateInfo; carried: CertificateInfo[] } | undefined {
   const signerInfo = parseSignedData(signature).signerInfos[0];
@@ -58,7 +101,7 @@ export function timestampCertificates(signature: Uint8Array): { signer: Certific
  * certificate's own services (OCSP first, then CRLs). Each answer must be readable, about that
  * certificate and "good": anything less fails, so that no signature claims a level it lacks.
  */
-export async function fetchValidationData(chains: readonly CertificateInfo[][], deadline: number): Promise<ValidationData> {
+export async function fetchValidationData(chains: readonly CertificateInfo[][], deadline: number, trust?: TrustStore): Promise<ValidationData> {
   const data: ValidationData = { certificates: [], ocspResponses: [], crls: [] };
   const seenCertificates = new Set<string>();
   const seenAnswers = new Set<string>();
@@ -76,16 +119,16 @@ export async function fetchValidationData(chains: readonly CertificateInfo[][], 
       const issuer = chain[index + 1];
       // An anchor is trusted as it is, and a responder's own certificate is marked as never checked.
       if (!issuer || certificate.extension(OID.ocspNoCheck)) continue;
-      const answer = await fetchStatus(certificate, issuer, deadline);
+      const answer = await fetchStatus(certificate, issuer, deadline, trust);
       keep(answer.kind === 'ocsp' ? data.ocspResponses : data.crls, answer.bytes);
     }
   }
   return data;
 }
 
-async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo, deadline: number): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
-  // The revocation readers bring pkijs, which a backend loads only when it needs them.
-  const { ocspRequest, readCrl, readOcspResponse, revocationSources } = await import('../revocation/readers.js');
+async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo, deadline: number, trust: TrustStore | undefined): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
+  // Asking the services brings pkijs, which a backend loads only when it needs it.
+  const { ocspRequest, revocationSources } = await import('../revocation/readers.js');
   const sources = revocationSources(certificate);
   const services = [...sources.ocsp.map((url) => ({ kind: 'ocsp' as const, url })), ...sources.crl.map((url) => ({ kind: 'crl' as const, url }))];
   if (services.length === 0) throw new ValidationDataUnavailable(LONG_TERM_REASONS.noRevocationSource, [certificate.displayName]);
@@ -103,7 +146,9 @@ async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo
       problems.push(`${service.url}: ${error instanceof FetchError ? error.message : 'failed'}`);
       continue;
     }
-    const outcome = service.kind === 'ocsp' ? readOcspResponse(bytes, certificate, issuer) : readCrl(bytes, certificate, issuer);
+    // A responder trusted in its own right may answer here too, as it may when the signature is verified.
+    const trusted = trust ? (responder: CertificateInfo, at: Date) => trust.responderTrusted(responder, issuer, at) : undefined;
+    const outcome = service.kind === 'ocsp' ? readOcspResponse(bytes, certificate, issuer, trusted) : readCrl(bytes, certificate, issuer);
     if ('problem' in outcome) {
       problems.push(service.url, outcome.problem.sentence);
       continue;

@@ -3,31 +3,25 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomically } from '@inkstamp/backend-kit';
 
-/** A checked answer as kept: what it said, and the response itself for whoever wants to look again. */
+/** A fetched answer as kept: the raw OCSP response or CRL, and where it came from. */
 export interface KeptAnswer {
   kind: 'ocsp' | 'crl';
-  status: 'good' | 'revoked' | 'unknown';
   responder: string;
-  answeredAt: Date;
-  thisUpdate: Date;
-  nextUpdate: Date | undefined;
-  revokedAt: Date | undefined;
-  reason: string | undefined;
+  data: Uint8Array;
 }
 
 interface Entry {
   until: string;
-  answer: Record<keyof KeptAnswer, string | undefined>;
+  kind: string;
+  responder: string;
   data: string;
 }
 
-const DATES = ['answeredAt', 'thisUpdate', 'nextUpdate', 'revokedAt'] as const;
-
 /**
  * Fetched OCSP answers and CRLs, kept in the user-data folder until their nextUpdate, so that many
- * documents from one authority cost one request per service. What an answer said is kept beside it,
- * checked: the folder is the user's own, like the trusted certificates beside it, and reading the
- * kept verdict spares loading the ASN.1 library at all. Without a user-data folder nothing is kept.
+ * documents from one authority cost one request per service. Only the raw response is kept, and it is
+ * checked again whenever it is read (signature, issuer, certificate, freshness): a file in the folder
+ * cannot make a certificate good by saying so. Without a user-data folder nothing is kept.
  */
 export class RevocationCache {
   private readonly folder: string | undefined;
@@ -39,26 +33,22 @@ export class RevocationCache {
   async get(key: string, now: Date): Promise<KeptAnswer | undefined> {
     if (!this.folder) return undefined;
     try {
-      const entry = JSON.parse(await readFile(this.pathOf(key), 'utf8')) as Entry;
-      if (!(new Date(entry.until).getTime() > now.getTime())) return undefined;
-      const answer = { ...entry.answer } as Record<string, unknown>;
-      for (const name of DATES) answer[name] = entry.answer[name] ? new Date(entry.answer[name]) : undefined;
-      const kept = answer as unknown as KeptAnswer;
-      if (!['ocsp', 'crl'].includes(kept.kind) || Number.isNaN(kept.answeredAt.getTime()) || Number.isNaN(kept.thisUpdate.getTime())) return undefined;
-      return kept;
+      const entry = JSON.parse(await readFile(this.pathOf(key), 'utf8')) as Partial<Entry>;
+      if (!(new Date(entry.until ?? '').getTime() > now.getTime())) return undefined;
+      if ((entry.kind !== 'ocsp' && entry.kind !== 'crl') || typeof entry.data !== 'string' || typeof entry.responder !== 'string') return undefined;
+      return { kind: entry.kind, responder: entry.responder, data: new Uint8Array(Buffer.from(entry.data, 'base64')) };
     } catch {
       // Missing or damaged entries are fetched anew.
       return undefined;
     }
   }
 
-  /** Keeps `data` until `until`; a cache that cannot be written only costs a later request. */
-  async put(key: string, answer: KeptAnswer, data: Uint8Array, until: Date | undefined, now: Date): Promise<void> {
+  /** Keeps `answer` until `until`; a cache that cannot be written only costs a later request. */
+  async put(key: string, answer: KeptAnswer, until: Date | undefined, now: Date): Promise<void> {
     if (!this.folder || !until || until.getTime() <= now.getTime()) return;
     try {
       await mkdir(this.folder, { recursive: true });
-      const stored = Object.fromEntries(Object.entries(answer).map(([name, value]) => [name, value instanceof Date ? value.toISOString() : value])) as Entry['answer'];
-      const entry: Entry = { until: until.toISOString(), answer: stored, data: Buffer.from(data).toString('base64') };
+      const entry: Entry = { until: until.toISOString(), kind: answer.kind, responder: answer.responder, data: Buffer.from(answer.data).toString('base64') };
       await writeFileAtomically(this.pathOf(key), Buffer.from(JSON.stringify(entry)));
     } catch {
       // See above.

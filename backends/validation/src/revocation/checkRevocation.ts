@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto';
 import { OID } from '../asn1/oids.js';
 import type { CertificateInfo } from '../cms/certificate.js';
+import { trustStoreOf } from '../context.js';
 import { PROBLEMS } from '../messages.js';
 import type { Finding, RevocationCheck, ValidationContext } from '../types.js';
 import { certificateFacts } from '../validate/facts.js';
-import type { KeptAnswer, RevocationCache } from './cache.js';
-import type { CrlAnswer } from './crl.js';
+import type { RevocationCache } from './cache.js';
 import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from './http.js';
-import type { OcspAnswer } from './ocsp.js';
-import type * as Readers from './readers.js';
+import { readCrl, readOcspResponse, type CrlAnswer, type OcspAnswer } from './answers.js';
 
 /** How far a service's clock may run ahead of ours. */
 const CLOCK_SKEW_MS = 5 * 60_000;
@@ -31,17 +30,23 @@ interface Query {
 type Answer = { kind: 'ocsp'; answer: OcspAnswer } | { kind: 'crl'; answer: CrlAnswer };
 
 /**
- * Whether an answer can speak for `query`: a revocation is final, so a revoked answer always can;
- * otherwise it must be made after the validation time or still be current.
+ * Whether an answer can speak for `query` (EN 319 102-1 freshness): a revocation is final, so a revoked
+ * answer always can; otherwise it must have been current at the time it has to prove (the validation
+ * time: a proof of existence, else the present), or have been made after that time.
  */
-function usability(answer: Pick<OcspAnswer | CrlAnswer, 'status' | 'thisUpdate' | 'nextUpdate'>, query: Query, now: Date): Finding | undefined {
+export function usability(answer: Pick<OcspAnswer | CrlAnswer, 'status' | 'thisUpdate' | 'nextUpdate'>, validationTime: Date, now: Date, certificate?: CertificateInfo): Finding | undefined {
   if (answer.thisUpdate.getTime() > now.getTime() + CLOCK_SKEW_MS) return { sentence: PROBLEMS.responseFuture };
   if (answer.status === 'revoked') return undefined;
-  if (answer.thisUpdate.getTime() >= query.validationTime.getTime()) return undefined;
-  const current = answer.nextUpdate
-    ? answer.nextUpdate.getTime() >= now.getTime()
-    : now.getTime() - answer.thisUpdate.getTime() <= WITHOUT_NEXT_UPDATE_MS;
-  return current ? undefined : { sentence: PROBLEMS.responseStale };
+  // Authorities may drop expired certificates from their CRLs and responders (RFC 5280 §3.3): "good" said after the expiry proves nothing.
+  if (certificate && answer.thisUpdate.getTime() > certificate.notAfter.getTime()) return { sentence: PROBLEMS.responseAfterExpiry };
+  return answerCurrentAt(answer, validationTime) ? undefined : { sentence: PROBLEMS.responseStale };
+}
+
+/** Whether a revocation answer speaks for `time`: made after it, or current at it (within a little clock skew). */
+export function answerCurrentAt(answer: Pick<OcspAnswer | CrlAnswer, 'thisUpdate' | 'nextUpdate'>, time: Date): boolean {
+  const at = time.getTime();
+  if (answer.thisUpdate.getTime() >= at) return true;
+  return answer.nextUpdate ? at <= answer.nextUpdate.getTime() : at - answer.thisUpdate.getTime() <= WITHOUT_NEXT_UPDATE_MS;
 }
 
 function checkOf(query: Query, found: Answer, where: { embedded: boolean; cached: boolean; responder: string | undefined }): RevocationCheck {
@@ -56,21 +61,6 @@ function checkOf(query: Query, found: Answer, where: { embedded: boolean; cached
     answeredAt: found.kind === 'ocsp' ? found.answer.producedAt : found.answer.thisUpdate,
     revokedAt: answer.revokedAt,
     revocationReason: answer.reason,
-    problem: undefined,
-  };
-}
-
-function keptCheck(query: Query, kept: KeptAnswer): RevocationCheck {
-  return {
-    certificate: certificateFacts(query.certificate),
-    status: kept.status,
-    source: kept.kind,
-    embedded: false,
-    cached: true,
-    responder: kept.responder,
-    answeredAt: kept.answeredAt,
-    revokedAt: kept.revokedAt,
-    revocationReason: kept.reason,
     problem: undefined,
   };
 }
@@ -95,14 +85,14 @@ export function revocationWithout(certificate: CertificateInfo, status: 'unavail
   };
 }
 
-type Readers = typeof Readers;
-
-function read(readers: Readers, kind: 'ocsp' | 'crl', bytes: Uint8Array, query: Query): Answer | { problem: Finding } {
+function read(kind: 'ocsp' | 'crl', bytes: Uint8Array, query: Query, context: ValidationContext): Answer | { problem: Finding } {
   if (kind === 'ocsp') {
-    const outcome = readers.readOcspResponse(bytes, query.certificate, query.issuer);
+    // Beyond the issuer and its delegates, a responder the user or a trusted list trusts in its own right.
+    const trusted = (responder: CertificateInfo, at: Date) => trustStoreOf(context).responderTrusted(responder, query.issuer, at);
+    const outcome = readOcspResponse(bytes, query.certificate, query.issuer, trusted);
     return 'problem' in outcome ? outcome : { kind, answer: outcome.answer };
   }
-  const outcome = readers.readCrl(bytes, query.certificate, query.issuer);
+  const outcome = readCrl(bytes, query.certificate, query.issuer);
   return 'problem' in outcome ? outcome : { kind, answer: outcome.answer };
 }
 
@@ -120,12 +110,11 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
   ];
   const namesServices = query.certificate.extension(OID.authorityInfoAccess) || query.certificate.extension(OID.crlDistributionPoints);
   if (embedded.length === 0 && !namesServices) return without(query, 'notChecked', { sentence: PROBLEMS.noRevocationSource });
-  const readers = embedded.length > 0 ? await import('./readers.js') : undefined;
   for (const [kind, bytes] of embedded) {
-    const found = read(readers!, kind, bytes, query);
+    const found = read(kind, bytes, query, context);
     // Embedded answers about other certificates are the rule, not a problem.
     if ('problem' in found) continue;
-    const unusable = usability(found.answer, query, now);
+    const unusable = usability(found.answer, query.validationTime, now, query.certificate);
     if (!unusable) return checkOf(query, found, { embedded: true, cached: false, responder: undefined });
     problem = unusable;
   }
@@ -134,9 +123,14 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
   // One answer per certificate and issuer is kept, whichever service gave it.
   const key = `status ${createHash('sha256').update(query.certificate.der).update(query.issuer.der).digest('hex')}`;
   const kept = await cache.get(key, now);
-  if (kept && !usability(kept, query, now)) return keptCheck(query, kept);
+  if (kept) {
+    // A kept answer is believed only as far as it verifies again, now, for this certificate and this time.
+    const found = read(kept.kind, kept.data, query, context);
+    if (!('problem' in found) && !usability(found.answer, query.validationTime, now, query.certificate)) return checkOf(query, found, { embedded: false, cached: true, responder: kept.responder });
+  }
 
-  const loaded = readers ?? (await import('./readers.js'));
+  // Asking a service needs pkijs (the access extensions, the request); answers themselves do not.
+  const loaded = await import('./readers.js');
   const sources = loaded.revocationSources(query.certificate);
   const services: { kind: 'ocsp' | 'crl'; url: string }[] = [
     ...sources.ocsp.map((url) => ({ kind: 'ocsp' as const, url })),
@@ -158,28 +152,18 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
       problem = { sentence: PROBLEMS.responderUnreachable, value: `${service.url}: ${error instanceof FetchError ? error.message : 'failed'}` };
       continue;
     }
-    const found = read(loaded, service.kind, bytes, query);
+    const found = read(service.kind, bytes, query, context);
     if ('problem' in found) {
       problem = { sentence: found.problem.sentence, value: service.url };
       continue;
     }
-    const unusable = usability(found.answer, query, now);
+    const unusable = usability(found.answer, query.validationTime, now, query.certificate);
     if (unusable) {
       problem = { sentence: unusable.sentence, value: service.url };
       continue;
     }
     const check = checkOf(query, found, { embedded: false, cached: false, responder: service.url });
-    const answer: KeptAnswer = {
-      kind: found.kind,
-      status: found.answer.status,
-      responder: service.url,
-      answeredAt: check.answeredAt!,
-      thisUpdate: found.answer.thisUpdate,
-      nextUpdate: found.answer.nextUpdate,
-      revokedAt: found.answer.revokedAt,
-      reason: found.answer.reason,
-    };
-    await cache.put(key, answer, bytes, found.answer.nextUpdate, now);
+    await cache.put(key, { kind: found.kind, responder: service.url, data: bytes }, found.answer.nextUpdate, now);
     return check;
   }
   return without(query, 'unavailable', problem ?? { sentence: PROBLEMS.revocationOutOfTime });

@@ -10,7 +10,7 @@ export class FetchError extends Error {}
  * GETs or POSTs over plain HTTP(S), as OCSP and CRL services are reached, within `limitMs`. Only
  * http and https URLs are followed: a certificate's URL must not make us open files or other schemes.
  */
-export async function fetchBytes(url: string, limitMs: number, body?: { bytes: Uint8Array; type: string }): Promise<Uint8Array> {
+export async function fetchBytes(url: string, limitMs: number, body?: { bytes: Uint8Array; type: string }, maxBytes = MAX_ANSWER_BYTES): Promise<Uint8Array> {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -33,11 +33,20 @@ export async function fetchBytes(url: string, limitMs: number, body?: { bytes: U
   }
   if (!response.ok) throw new FetchError(`HTTP status ${response.status}`);
   const declared = Number(response.headers.get('content-length') ?? 0);
-  if (declared > MAX_ANSWER_BYTES) throw new FetchError('the answer is too large');
+  if (declared > maxBytes) throw new FetchError('the answer is too large');
   try {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > MAX_ANSWER_BYTES) throw new FetchError('the answer is too large');
-    return bytes;
+    // Read piece by piece, so that an answer without a declared length cannot grow past the cap in memory.
+    const pieces: Uint8Array[] = [];
+    let total = 0;
+    for await (const piece of response.body ?? []) {
+      total += piece.length;
+      if (total > maxBytes) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new FetchError('the answer is too large');
+      }
+      pieces.push(piece);
+    }
+    return new Uint8Array(Buffer.concat(pieces));
   } catch (error) {
     if (error instanceof FetchError) throw error;
     throw new FetchError('no answer in time');

@@ -24,7 +24,7 @@ export function spawnRefresh(lotlUrl: string, folder: string): Promise<void> {
   });
 }
 
-/** The trusted lists for a verification in a backend, named by the option's value. */
+/** The trusted lists for a verification in a backend, named by the option's value; offline (INKSTAMP_OFFLINE=1) only the cached ones. */
 export function trustedListsFor(lotlUrl: string, env: NodeJS.ProcessEnv = process.env): Promise<TrustedListsState> {
-  return listsForVerification({ lotlUrl, folder: trustedListFolder(env), startRefresh: spawnRefresh });
+  return listsForVerification({ lotlUrl, folder: trustedListFolder(env), startRefresh: spawnRefresh, offline: env.INKSTAMP_OFFLINE === '1' });
 }

@@ -85,7 +85,7 @@ export function trustedListRow(findings: TrustedListFindings, escape: (text: str
   const state = findings.state;
   const parts: string[] = [];
   if (state.kind === 'off') parts.push(t(TRUSTED_LIST_TEXTS.off));
-  else if (state.kind === 'unavailable') parts.push(t(state.pending ? TRUSTED_LIST_TEXTS.pending : TRUSTED_LIST_TEXTS.unavailable));
+  else if (state.kind === 'unavailable') parts.push(t(state.offline ? TRUSTED_LIST_TEXTS.offline : state.pending ? TRUSTED_LIST_TEXTS.pending : TRUSTED_LIST_TEXTS.unavailable));
   else if (state.lotl.problem) parts.push(`${t(TRUSTED_LIST_TEXTS.lotlNotUsed)} ${t(state.lotl.problem)}`);
   else {
     const decided = findings.outcome?.decidedBy ?? findings.anchorService;

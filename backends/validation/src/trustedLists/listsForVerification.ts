@@ -14,7 +14,7 @@ export const FIRST_FETCH_BUDGET_MS = 8_000;
 
 export type TrustedListsState =
   | { kind: 'off' }
-  | { kind: 'unavailable'; pending: boolean }
+  | { kind: 'unavailable'; pending: boolean; offline?: true }
   | { kind: 'ready'; index: ServiceIndex; lotl: ListRecord; unused: ListRecord[]; kept: ListRecord[]; staleSince: Date | undefined };
 
 export interface ListsRequest {
@@ -26,6 +26,8 @@ export interface ListsRequest {
   /** Starts a refresh that goes on after this process; resolves when it ends, or never needs to. */
   startRefresh: (lotlUrl: string, folder: string) => Promise<void>;
   budgetMs?: number;
+  /** The network may not be used: the cached lists serve as they are, and nothing is fetched, not even in the background. */
+  offline?: boolean;
 }
 
 /**
@@ -33,10 +35,11 @@ export interface ListsRequest {
  * refresh starts in the background and this verification does not wait for it. Only without any cache
  * does a verification wait, and then for the budget at most.
  */
-export async function listsForVerification({ lotlUrl, folder, now = new Date(), startRefresh, budgetMs = FIRST_FETCH_BUDGET_MS }: ListsRequest): Promise<TrustedListsState> {
+export async function listsForVerification({ lotlUrl, folder, now = new Date(), startRefresh, budgetMs = FIRST_FETCH_BUDGET_MS, offline = false }: ListsRequest): Promise<TrustedListsState> {
   const url = lotlUrl.trim();
   if (!url) return { kind: 'off' };
   const cached = await readIndex(folder, url);
+  if (offline) return cached ? readyState(cached, now) : { kind: 'unavailable', pending: false, offline: true };
   const attempted = await lastAttempt(folder, url);
   const sinceAttempt = attempted ? now.getTime() - attempted.getTime() : Infinity;
   if (cached) {

@@ -8,6 +8,7 @@ export const TRUSTED_LIST_TEXTS = {
   off: 'Not used: turned off in Settings.',
   unavailable: 'The trusted lists could not be fetched, so they were not used.',
   pending: 'The trusted lists are being fetched; later verifications will use them.',
+  offline: 'The trusted lists were not fetched: the network may not be used.',
   stale: 'The trusted lists are past their next update and may be out of date. Next update was due:',
   lotlNotUsed: 'The list of trusted lists was not used:',
   listsNotUsed: 'Trusted lists that were not used:',

@@ -8,6 +8,8 @@ import { refreshLists } from './refreshLists.js';
  * or forged download must not take away lists that were checked.
  */
 export async function runRefresh(lotlUrl: string, folder: string, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  // Offline means no request of any kind, also from a refresh that an earlier, online run left behind.
+  if (env.INKSTAMP_OFFLINE === '1') return 1;
   const limit = setTimeout(() => process.exit(1), REFRESH_LIMIT_MS);
   try {
     const previous = await readIndex(folder, lotlUrl);

@@ -50,8 +50,8 @@ export interface TrustedListIndex {
   certificates: IndexedCertificate[];
 }
 
-/** The services that matter here: qualified certificates and qualified timestamps. */
-const KEPT_TYPES: ReadonlySet<string> = new Set([SERVICE_TYPES.caQc, SERVICE_TYPES.qtst]);
+/** The services that matter here: qualified certificates, qualified timestamps, and the OCSP services of QTSPs. */
+const KEPT_TYPES: ReadonlySet<string> = new Set([SERVICE_TYPES.caQc, SERVICE_TYPES.qtst, SERVICE_TYPES.ocspQc]);
 
 const sha256 = (...parts: Uint8Array[]) => {
   const hash = createHash('sha256');
@@ -146,7 +146,11 @@ export class ServiceIndex {
         if (!list.includes(value)) list.push(value);
       } else map.set(key, [value]);
     };
-    index.certificates.forEach((certificate, position) => push(this.bySubject, certificate.subject, position));
+    // OCSP services answer about certificates; they anchor no chain.
+    const anchoring = new Set(index.services.filter((service) => service.type !== SERVICE_TYPES.ocspQc).flatMap((service) => service.certificates));
+    index.certificates.forEach((certificate, position) => {
+      if (anchoring.has(position)) push(this.bySubject, certificate.subject, position);
+    });
     for (const service of index.services) {
       for (const position of service.certificates) {
         const certificate = index.certificates[position];
@@ -170,6 +174,19 @@ export class ServiceIndex {
     const ski = authority.subjectKeyIdentifier()?.toString('hex');
     for (const service of ski ? (this.bySki.get(ski) ?? []) : []) if (!found.includes(service)) found.push(service);
     return found.filter((service) => service.type === type).map((service) => ({ service, period: periodAt(service, time) }));
+  }
+
+  /**
+   * Whether `responder` is listed as an OCSP service granted at `at` by the same provider whose qualified
+   * CA service is `issuer` or the authority above it: a provider's own responder may answer for its CAs.
+   */
+  responderListed(responder: CertificateInfo, issuer: CertificateInfo, at: Date): boolean {
+    const granted = (matches: ServiceMatch[]) => matches.filter((match) => match.period && isGrantedStatus(match.period.status)).map(({ service }) => `${service.territory}\n${service.provider}`);
+    const responders = granted(this.servicesOf(responder, SERVICE_TYPES.ocspQc, at));
+    if (responders.length === 0) return false;
+    const authorities = [issuer, ...this.certificatesNamed(issuer.parts.issuer).filter((candidate) => issuer.issuedBy(candidate))];
+    const providers = new Set(authorities.flatMap((authority) => granted(this.servicesOf(authority, SERVICE_TYPES.caQc, at))));
+    return responders.some((provider) => providers.has(provider));
   }
 
   private certificate(position: number): CertificateInfo | undefined {

@@ -6,6 +6,7 @@ const INFO = 'http://uri.etsi.org/TrstSvc/TrustedList/SvcInfoExt/';
 export const SERVICE_TYPES = {
   caQc: `${SERVICE_TYPE}CA/QC`,
   qtst: `${SERVICE_TYPE}TSA/QTST`,
+  ocspQc: `${SERVICE_TYPE}Certstatus/OCSP/QC`,
 } as const;
 
 export const STATUSES = {

@@ -16,6 +16,8 @@ import type {
 } from '../types.js';
 import { emptyVerdict, judgeCertificateSignature, judgeKey } from './algorithms.js';
 import { certificateFacts } from './facts.js';
+import { nonDocumentPurposes } from './keyPurpose.js';
+import { IssuerFetcher, MAX_FETCHED_ISSUERS, type IssuerLookup, type IssuerOrigin } from '../issuers/caIssuers.js';
 
 const MAX_DEPTH = 12;
 
@@ -52,6 +54,21 @@ interface Path {
   chain: CertificateInfo[];
   anchor: TrustAnchor | undefined;
   brokenAt: 'issuerMissing' | 'untrustedRoot' | 'tooLong' | undefined;
+  /** Issuers fetched from the addresses certificates name, and where from. */
+  fetched: IssuerOrigin[];
+  /** Why the missing issuer could not be fetched, when it was not. */
+  notFetched: Extract<IssuerLookup, { found: undefined }> | undefined;
+}
+
+const fetchers = new WeakMap<ValidationContext, IssuerFetcher>();
+
+function fetcherOf(context: ValidationContext): IssuerFetcher {
+  let fetcher = fetchers.get(context);
+  if (!fetcher) {
+    fetcher = new IssuerFetcher(context.userDataFolder, context.networkAllowed, context.deadline);
+    fetchers.set(context, fetcher);
+  }
+  return fetcher;
 }
 
 async function anchorsNamed(name: Uint8Array, context: ValidationContext): Promise<TrustAnchor[]> {
@@ -73,20 +90,30 @@ function byKeyIdentifier(current: CertificateInfo, candidates: CertificateInfo[]
 /** The path from `leaf` through `pool` up to a trust anchor of the context, or as far as it goes. */
 async function buildPath(leaf: CertificateInfo, pool: readonly CertificateInfo[], context: ValidationContext): Promise<Path> {
   const chain = [leaf];
+  const fetched: IssuerOrigin[] = [];
+  const path = (anchor: TrustAnchor | undefined, brokenAt: Path['brokenAt'], notFetched?: Path['notFetched']): Path => ({ chain, anchor, brokenAt, fetched, notFetched });
   for (let current = leaf; ; ) {
     const self = (await anchorsNamed(current.parts.subject, context)).find((anchor) => anchor.certificate.sameEntityAs(current));
-    if (self) return { chain, anchor: { certificate: current, source: self.source }, brokenAt: undefined };
-    if (chain.length >= MAX_DEPTH) return { chain, anchor: undefined, brokenAt: 'tooLong' };
+    if (self) return path({ certificate: current, source: self.source }, undefined);
+    if (chain.length >= MAX_DEPTH) return path(undefined, 'tooLong');
     const anchors = await anchorsNamed(current.parts.issuer, context);
     const candidates = byKeyIdentifier(current, [
       ...anchors.map((anchor) => anchor.certificate),
       ...pool.filter((certificate) => Buffer.compare(certificate.parts.subject, current.parts.issuer) === 0),
     ]);
-    const issuer = candidates.find((candidate) => !chain.some((known) => known.sameEntityAs(candidate)) && current.issuedBy(candidate));
-    if (!issuer) {
-      const selfSigned = current.isSelfIssued && current.issuedBy(current);
-      return { chain, anchor: undefined, brokenAt: selfSigned ? 'untrustedRoot' : 'issuerMissing' };
+    let issuer = candidates.find((candidate) => !chain.some((known) => known.sameEntityAs(candidate)) && current.issuedBy(candidate));
+    const selfSigned = current.isSelfIssued && current.issuedBy(current);
+    if (!issuer && !selfSigned) {
+      // Signers whose token holds only their own certificate are common: their certificate says where its issuer's is.
+      if (fetched.length >= MAX_FETCHED_ISSUERS) return path(undefined, 'issuerMissing');
+      const lookup = await fetcherOf(context).issuerOf(current);
+      if (!lookup.found) return path(undefined, 'issuerMissing', lookup.problem === 'none' ? undefined : lookup);
+      if (!chain.some((known) => known.sameEntityAs(lookup.found))) {
+        issuer = lookup.found;
+        fetched.push(lookup.origin);
+      }
     }
+    if (!issuer) return path(undefined, selfSigned ? 'untrustedRoot' : 'issuerMissing');
     chain.push(issuer);
     current = issuer;
   }
@@ -136,6 +163,8 @@ export async function validateCertificate(certificate: CertificateInfo, options:
   if (!path.anchor) {
     indeterminate.push({ sentence: signer ? REASONS.signerNotTrusted : REASONS.authorityNotTrusted });
     if (path.brokenAt === 'issuerMissing') indeterminate.push({ sentence: REASONS.issuerMissing, value: path.chain.at(-1)!.issuerDisplayName });
+    if (path.notFetched?.problem === 'offline') indeterminate.push({ sentence: REASONS.issuerNotFetchedOffline, value: path.notFetched.url ?? '' });
+    if (path.notFetched?.problem === 'unreachable') indeterminate.push({ sentence: REASONS.issuerNotFetched, value: [path.notFetched.url, path.notFetched.detail].filter(Boolean).join(': ') });
     if (path.brokenAt === 'tooLong') indeterminate.push({ sentence: REASONS.chainTooLong });
   }
 
@@ -164,6 +193,9 @@ export async function validateCertificate(certificate: CertificateInfo, options:
 
   const usage = certificate.keyUsage();
   if (signer && usage && !usage.digitalSignature && !usage.nonRepudiation) indeterminate.push({ sentence: REASONS.notForSigning });
+  const otherPurposes = signer ? nonDocumentPurposes(certificate) : undefined;
+  // What the certificate was issued for says most plainly why it does not vouch for a document: it comes first.
+  if (otherPurposes) indeterminate.unshift({ sentence: REASONS.issuedForOtherPurposes, value: otherPurposes });
   if (!signer && !certificate.extendedKeyUsages()?.includes(OID.timeStamping)) indeterminate.push({ sentence: REASONS.notForTimestamps });
 
   const algorithms = emptyVerdict();
@@ -191,6 +223,7 @@ export async function validateCertificate(certificate: CertificateInfo, options:
     facts: certificateFacts(certificate),
     chain: path.chain,
     anchor: path.anchor,
+    issuerOrigins: path.fetched,
     revocation,
     algorithms: algorithms.uses,
     problems,

@@ -15,7 +15,7 @@ import {
 } from '../cms/signedData.js';
 import { imprintAlgorithmOf } from '../cms/timestampToken.js';
 import { PROBLEMS, QUALIFICATIONS, REASONS, type Qualification } from '../messages.js';
-import type { CertificateValidation, CmsSignatureInput, EmbeddedRevocation, Finding, SignatureReport, TimestampReport, ValidationContext, Verdict } from '../types.js';
+import type { CertificateValidation, CmsSignatureInput, EmbeddedRevocation, Finding, ProofOfExistence, SignatureReport, TimestampReport, ValidationContext, Verdict } from '../types.js';
 import { emptyVerdict, judgeDigest, type AlgorithmVerdict } from './algorithms.js';
 import { certificateFacts } from './facts.js';
 import { validateCertificate } from './validateCertificate.js';
@@ -89,7 +89,7 @@ function signedContent(input: CmsSignatureInput, cms: ParsedSignedData, digest: 
   if (cms.eContent) problems.push({ sentence: PROBLEMS.detachedCarriesContent });
   const digests = new Map<DigestName, Buffer>(Object.entries(input.otherDigests ?? {}) as [DigestName, Buffer][]);
   digests.set(digest, input.contentDigest);
-  return contentOfDigest(digests);
+  return contentOfDigest(digests, REASONS.documentChanged, input.signedBytes);
 }
 
 function blankReport(kind: SignatureReport['kind'], now: Date): SignatureReport {
@@ -173,6 +173,7 @@ export async function validateCmsSignature(input: CmsSignatureInput, context: Va
     return report;
   }
   failures.push(...check.failures.map((sentence) => ({ sentence })));
+  const indeterminate: Finding[] = check.uncheckable ? [{ sentence: check.uncheckable }] : [];
   report.signer = check.signer;
   report.signerFacts = check.signer ? certificateFacts(check.signer) : undefined;
   report.claimedSigningTime = input.claimedSigningTime ?? claimedSigningTime(check);
@@ -193,9 +194,11 @@ export async function validateCmsSignature(input: CmsSignatureInput, context: Va
       pool: cms.certificates,
       embedded,
       failures,
+      indeterminate,
       problems,
       algorithms,
       timestamp: token === undefined ? undefined : { token: token.bytes, imprinted: check.signatureValue },
+      ...(input.proofOfExistence ? { proofOfExistence: input.proofOfExistence } : {}),
     },
     context,
   );
@@ -215,6 +218,8 @@ export interface SignatureChecks {
   algorithms: AlgorithmVerdict;
   /** The signature timestamp and what it is meant to imprint (the bytes, or their digest). */
   timestamp: { token: Uint8Array; imprinted: ImprintedData } | undefined;
+  /** A later document timestamp over the signature: it proves the signature and its timestamp existed at its time. */
+  proofOfExistence?: ProofOfExistence;
 }
 
 /**
@@ -225,14 +230,24 @@ export interface SignatureChecks {
 export async function finishReport(report: SignatureReport, checks: SignatureChecks, context: ValidationContext): Promise<SignatureReport> {
   const { signer, failures, algorithms, embedded } = checks;
   const problems = [...checks.problems];
+  const proof = checks.proofOfExistence;
   if (checks.timestamp) {
-    const timestamp = await verifyTimestampToken(checks.timestamp.token, checks.timestamp.imprinted, context, embedded);
+    const timestamp = await verifyTimestampToken(checks.timestamp.token, checks.timestamp.imprinted, context, embedded, proof);
     report.timestamp = timestamp;
     if (timestamp.status === 'passed' && timestamp.time) {
       report.validationTime = timestamp.time;
       report.validationTimeProved = true;
     } else {
-      problems.push({ sentence: REASONS.timestampInvalid, ...(timestamp.reasons[0] ? { value: timestamp.reasons[0].sentence } : {}) });
+      // Why, as a sentence of its own: a sentence given as a value would reach every reader in English.
+      problems.push({ sentence: REASONS.timestampInvalid }, ...timestamp.reasons.slice(0, 1));
+    }
+  }
+  if (proof) {
+    report.proofOfExistence = proof;
+    // Without a timestamp of its own that holds, the signature is judged at the time the document timestamp proves.
+    if (!report.validationTimeProved) {
+      report.validationTime = proof.time;
+      report.validationTimeProved = true;
     }
   }
 
