@@ -9,6 +9,10 @@ export const validation: CatalogueArea = {
   'issued by': { sk: 'vydal', cs: 'vydal' },
   'document timestamp': { sk: 'časová pečiatka dokumentu', cs: 'časové razítko dokumentu' },
   'proved by a timestamp from': { sk: 'preukázané časovou pečiatkou od', cs: 'prokázáno časovým razítkem od' },
+  'from a timestamp that could not be confirmed, by': {
+    sk: 'z\u00a0časovej pečiatky, ktorú nemožno potvrdiť, od',
+    cs: 'z\u00a0časového razítka, které nelze potvrdit, od',
+  },
   'as claimed by the signer, not proved by a timestamp': {
     sk: 'ako uvádza podpisovateľ, nepreukázané časovou pečiatkou',
     cs: 'jak uvádí podepisující, neprokázáno časovým razítkem',

@@ -44,6 +44,7 @@ export const DETAIL_TEXTS = {
   documentTimestamp: 'document timestamp',
   fromTimestamp: 'proved by a timestamp from',
   claimedBySigner: 'as claimed by the signer, not proved by a timestamp',
+  fromUnconfirmedTimestamp: 'from a timestamp that could not be confirmed, by',
   noTime: 'No signing time is given.',
   trustedThroughSystem: "Trusted only through the system's certificate store, which is made for web sites:",
   trustedThroughUser: 'Trusted through your trusted certificates:',

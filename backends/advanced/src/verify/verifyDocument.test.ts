@@ -148,7 +148,8 @@ describe('verifying documents', () => {
     expect(run.result?.[0]).toBe('UNKNOWN');
     expect(details(run)).toContain("- **t{Validity}:** t{Unknown}: t{The signer's certificate is not issued by an authority you trust.}");
     expect(details(run)).toContain('- **t{Qualification}:** t{Not applicable}');
-    expect(details(run)).toContain("- **t{Chain of trust}:** t{Not trusted:} t{The signer's certificate is not issued by an authority you trust.} (Petr Druhý → Inkstamp Test Root CA)");
+    // The reason once, in the validity; the chain says only how far it goes.
+    expect(details(run)).toContain('- **t{Chain of trust}:** t{Not trusted:} Petr Druhý → Inkstamp Test Root CA\n');
   });
 
   // mutool signs with SHA-1, no longer acceptable; mutool and podofosign leave the issuing CA out, so it is trusted here too.
