@@ -1,15 +1,22 @@
 // The containers backend's whole-process cost, measured side by side in one run, each command started
 // through sh as the application starts it:
 // - `main verify` of an ASiC-E with 10 files of 2 MB (20 MB) against `node -e 0` (Node's start) plus
-//   hashing the same 20 MB with SHA-256 in this process; goal: verify under 2x that sum.
+//   hashing the same 20 MB with SHA-256 in this process; goal: verify under 2x that sum. Beside it the
+//   peer tools: `unzip -t`, and extracting with unzip then `xmlsec1 --verify` of the signature.
+// - What the strict ZIP reading costs: reading every entry through ZipReader (structure checked, CRC
+//   and size checked as it streams) against streaming the same byte ranges through inflate and SHA-256
+//   unchecked, in this process; goal: the difference under 10 % of `main verify`.
 // - `main sign` of one 100 MB file into a new container, with its peak memory (GNU time's maximum
 //   resident set size); goal: under 150 MB, which only a streamed signing meets.
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { createInflateRaw } from 'node:zlib';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, runBackend } from '../backends/containers/test/driver.js';
 import { handMadeZip } from '../backends/containers/test/zipBuilder.js';
+import { ZipReader } from '../backends/containers/src/zip/zipReader.js';
 import { createTestPki, temporaryFolder, trustedFolder } from '@inkstamp/backend-testing';
 import { median, quote, timeShell as timeAt } from './lib/shellTiming.js';
 
@@ -53,11 +60,33 @@ async function main(): Promise<void> {
       createHash('sha256').update(all).digest();
       hash.push(performance.now() - started);
     }
+    const extracted = join(folder.path, 'extracted');
+    mkdirSync(extracted);
+    const peers = {
+      test: [] as number[],
+      xmlsec: [] as number[],
+    };
+    const xmlsec = `cp META-INF/signatures*.xml signatures.xml && xmlsec1 --verify --trusted-pem ${quote(pki.root)} --untrusted-pem ${quote(pki.issuing)} --id-attr:Id http://uri.etsi.org/01903/v1.3.2#:SignedProperties signatures.xml`;
+    for (let round = 0; round < ROUNDS; round++) {
+      peers.test.push(await timeShell(`unzip -tq ${quote(container)} > /dev/null`));
+      peers.xmlsec.push(await timeShell(`cd ${quote(extracted)} && unzip -oq ${quote(container)} && ${xmlsec} > /dev/null 2>&1`));
+    }
+    const strict: number[] = [];
+    const unchecked: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      strict.push(await timed(() => readStrictly(container)));
+      unchecked.push(await timed(() => readUnchecked(container)));
+    }
     const budget = 2 * (median(nodeStart) + median(hash));
     console.log(`node -e 0:                            ${median(nodeStart).toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`SHA-256 of 20 MB in this process:     ${median(hash).toFixed(1)} ms`);
     console.log(`main verify, ASiC-E of 10 x 2 MB:     ${median(verify).toFixed(1)} ms`);
     console.log(`verify / (node start + hash):         ${(median(verify) / (median(nodeStart) + median(hash))).toFixed(2)} (goal <= 2: ${median(verify) <= budget ? 'met' : 'missed'})`);
+    console.log(`unzip -t of the container:            ${median(peers.test).toFixed(1)} ms`);
+    console.log(`unzip (extract) + xmlsec1 --verify:   ${median(peers.xmlsec).toFixed(1)} ms`);
+    const extra = median(strict) - median(unchecked);
+    console.log(`reading every entry, strictly:        ${median(strict).toFixed(1)} ms against ${median(unchecked).toFixed(1)} ms unchecked`);
+    console.log(`strict reading's cost in main verify: ${extra.toFixed(1)} ms, ${((100 * extra) / median(verify)).toFixed(1)} % (goal <= 10 %: ${extra <= 0.1 * median(verify) ? 'met' : 'missed'})`);
 
     // One 100 MB file, written in pieces so that this process does not hold it either.
     const large = join(folder.path, 'video.bin');
@@ -71,6 +100,33 @@ async function main(): Promise<void> {
   } finally {
     folder.remove();
   }
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+/** Every entry through the backend's reader: structure checked at opening, size and CRC as each streams. */
+async function readStrictly(path: string): Promise<void> {
+  const zip = await ZipReader.open(path);
+  await Promise.all(zip.entries.map((entry) => zip.digest(entry, ['sha256'])));
+}
+
+/** The same byte ranges, inflated and hashed with no check at all: what a trusting reader would do. */
+let ranges: { start: number; end: number; method: number }[] | undefined;
+async function readUnchecked(path: string): Promise<void> {
+  ranges ??= (await ZipReader.open(path)).entries.map((entry) => ({ start: entry.record.dataOffset, end: entry.record.dataOffset + entry.compressedSize, method: entry.method }));
+  await Promise.all(
+    ranges.map(async (range) => {
+      const hash = createHash('sha256');
+      if (range.end > range.start) {
+        const raw = createReadStream(path, { start: range.start, end: range.end - 1, highWaterMark: 1024 * 1024 });
+        await pipeline(range.method === 8 ? raw.pipe(createInflateRaw({ chunkSize: 256 * 1024 })) : raw, hash);
+      }
+    }),
+  );
 }
 
 /**

@@ -9,9 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestTimestampOfDigest } from '@inkstamp/signing';
 import { LocalTsa, RevocationServer, temporaryFolder, tool, trustedFolder } from '@inkstamp/backend-testing';
 import { feedArchiveData, unsignedSignatureProperties } from '../src/xades/archiveTimestamp.js';
-import { C14N } from '../src/xml/algorithms.js';
-import { NS, parseXml } from '../src/xml/xmlDocument.js';
-import { parseXmlSignature } from '../src/xml/xmlSignature.js';
+import { C14N, NS, parseXml, parseXmlSignature } from '@inkstamp/xml-signature';
 import { errorLines, runBackend, type Prompt } from './driver.js';
 import { handMadeZip } from './zipBuilder.js';
 

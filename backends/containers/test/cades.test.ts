@@ -100,7 +100,7 @@ describe('detached and enveloping CAdES signatures', () => {
     const lone = join(caseFolder(), 'offer.pdf.p7s');
     copyFileSync(join(directory, 'offer.pdf.p7s'), lone);
     const missing = await verify(lone);
-    expect(missing.result).toEqual(['UNKNOWN', '- **t{Signature}:** t{The signed file is missing. It should be beside the signature, under the name:} offer\\.pdf']);
+    expect(missing.result).toEqual(['UNKNOWN', '- **t{Signature}:** t{The signed file is not here, so it could not be checked.} (offer\\.pdf)']);
   });
 
   it('verifies the content inside an enveloping .p7m', async () => {
@@ -121,7 +121,7 @@ describe('ASiC containers with CAdES signatures', () => {
     ['as signed', (entries) => entries, 'SIGNED', /t\{Signed files\}:\*\* contract\\\.txt \\\(39 B\\\), annex 1\\\.txt \\\(26 B\\\)/],
     ['with a changed file', replaced('contract.txt', 'Contract of sale: one bicycle, 2 EUR.'), 'INVALID', /t\{A signed file was changed after it was signed:\} contract\\\.txt/],
     ['with a changed manifest', (entries) => entries.map((entry) => (entry.name === 'META-INF/ASiCManifest.xml' ? { ...entry, data: entry.data.toString().replace('text/plain', 'text/html') } : entry)), 'INVALID', /t\{The manifest was changed after it was signed:\} META\\-INF\/ASiCManifest\\\.xml/],
-    ['with a file the manifest does not list', (entries) => [...entries, { name: 'annex 2.txt', data: 'Added later.' }], 'SIGNED', /no signature covers \(they may have been added after signing\):\} annex 2\\\.txt/],
+    ['with a file the manifest does not list', (entries) => [...entries, { name: 'annex 2.txt', data: 'Added later.' }], 'UNKNOWN', /^UNKNOWN\n- \*\*t\{Container\}:\*\* t\{These files are not covered by any signature:\} annex 2\\\.txt/],
     ['without its manifest', (entries) => entries.filter((entry) => entry.name !== 'META-INF/ASiCManifest.xml'), 'UNKNOWN', /t\{No manifest of the container names this signature:\} META\\-INF\/signature\\\.p7s/],
   ])('%s', async (_, change, status, detail) => {
     const run = await verify(cadesContainer(caseFolder(), change));

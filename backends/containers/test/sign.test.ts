@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, LocalTsa, temporaryFolder, type TestPki, tool, trustedFolder } from '@inkstamp/backend-testing';
 import { errorLines, runBackend, type Prompt } from './driver.js';
-import { unzipLayout, xmlsecVerify } from './judges.js';
+import { manifestEntries, unzipLayout, xmlsecVerify } from './judges.js';
+import { handMadeZip } from './zipBuilder.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;
@@ -75,7 +77,11 @@ describe('signing any file into an ASiC-E container', () => {
     expect(readFileSync(path)).toEqual(before);
 
     const layout = unzipLayout(output);
-    expect(layout.map((entry) => entry.name)).toEqual(['mimetype', 'Zmluva o dielo.docx', 'META-INF/signatures.xml']);
+    expect(layout.map((entry) => entry.name)).toEqual(['mimetype', 'META-INF/manifest.xml', 'Zmluva o dielo.docx', 'META-INF/signatures.xml']);
+    expect(manifestEntries(output)).toEqual([
+      ['/', 'application/vnd.etsi.asic-e+zip'],
+      ['Zmluva o dielo.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ]);
     expect(layout[0]).toEqual({ name: 'mimetype', method: 'none (stored)', extraFieldLength: 0 });
     const bytes = readFileSync(output);
     // The local header too: no extra field, so the type stands at offset 38.
@@ -124,7 +130,7 @@ describe('signing any file into an ASiC-E container', () => {
     const run = await sign(first, { store: pki.second.p12, password: pki.second.password });
     expect(errorLines(run)).toEqual([]);
     expect(run.prompts.find((prompt) => prompt.type === 'save')?.defaultValue).toBe(first);
-    expect(unzipLayout(first).map((entry) => entry.name)).toEqual(['mimetype', 'offer.txt', 'META-INF/signatures.xml', 'META-INF/signatures1.xml']);
+    expect(unzipLayout(first).map((entry) => entry.name)).toEqual(['mimetype', 'META-INF/manifest.xml', 'offer.txt', 'META-INF/signatures.xml', 'META-INF/signatures1.xml']);
     const judged = xmlsec(first);
     expect(judged.map((result) => result.code)).toEqual([0, 0]);
     const verified = await verify(first);
@@ -132,6 +138,23 @@ describe('signing any file into an ASiC-E container', () => {
     const details = verified.result!.join('\n');
     expect(details).toContain('1\\. Jana Podpisová');
     expect(details).toContain('2\\. Petr Druhý');
+  });
+
+  it('gives a container that had no manifest one when it adds a signature', async () => {
+    const path = freshFile('offer.txt', 'The offer, in plain words.');
+    const signed = (await sign(path)).result![0]!;
+    const entries = tool('unzip', ['-Z1', signed]).split('\n').filter((name) => name && name !== 'META-INF/manifest.xml');
+    const bare = join(path, '..', 'bare.asice');
+    writeFileSync(bare, handMadeZip(entries.map((name) => ({ name, data: execFileSync('unzip', ['-p', signed, name]), deflate: name !== 'mimetype' }))));
+    const run = await sign(bare, { store: pki.second.p12, password: pki.second.password });
+    expect(errorLines(run)).toEqual([]);
+    expect(unzipLayout(bare).map((entry) => entry.name)).toEqual(['mimetype', 'META-INF/manifest.xml', 'offer.txt', 'META-INF/signatures.xml', 'META-INF/signatures1.xml']);
+    expect(manifestEntries(bare)).toEqual([
+      ['/', 'application/vnd.etsi.asic-e+zip'],
+      ['offer.txt', 'text/plain'],
+    ]);
+    expect(xmlsec(bare).map((result) => result.code)).toEqual([0, 0]);
+    expect((await verify(bare)).result?.[0]).toBe('SIGNED');
   });
 
   it.each([

@@ -69,8 +69,8 @@ describe('verifying containers of every structure', () => {
     [
       'with a file added after signing',
       () => [...signed.single, { name: 'invoice.pdf', data: 'added later' }],
-      'SIGNED',
-      [/t\{Files in the container that no signature covers \(they may have been added after signing\):\} invoice\\\.pdf/, /t\{The container holds files that this signature does not cover:\} invoice\\\.pdf/],
+      'UNKNOWN',
+      [/^UNKNOWN\n- \*\*t\{Container\}:\*\* t\{These files are not covered by any signature:\} invoice\\\.pdf/, /t\{The container holds files that this signature does not cover:\} invoice\\\.pdf/],
     ],
     ['with a changed file', () => replaced(signed.single, 'offer.txt', (entry) => ({ ...entry, data: OFFER.replace('300', '900') })), 'INVALID', [/t\{A signed file was changed after it was signed:\} offer\\\.txt/]],
     ['with a signed file removed', () => replaced(signed.single, 'offer.txt', () => undefined), 'INVALID', [/t\{A signed file is missing:\} offer\\\.txt/]],
@@ -82,8 +82,8 @@ describe('verifying containers of every structure', () => {
     ],
     ['by a signer nobody trusts', () => signed.stranger, 'UNKNOWN', [/t\{Not trusted:\}/]],
     ['with a duplicate entry name', () => [...signed.single, { name: 'offer.txt', data: 'the other offer' }], 'INVALID', [/holds the entry offer\\\.txt more than once/]],
-    ['with a ../ entry name', () => [...signed.single, { name: '../escaped.txt', data: 'out' }], 'INVALID', [/invalid relative path\\: \\\.\\\.\/escaped\\\.txt/]],
-    ['with an absolute entry name', () => [...signed.single, { name: '/etc/escaped', data: 'out' }], 'INVALID', [/absolute path/]],
+    ['with a ../ entry name', () => [...signed.single, { name: '../escaped.txt', data: 'out' }], 'INVALID', [/name climbs out of it\\: \\\.\\\.\/escaped\\\.txt/]],
+    ['with an absolute entry name', () => [...signed.single, { name: '/etc/escaped', data: 'out' }], 'INVALID', [/name climbs out of it\\: \/etc\/escaped/]],
     [
       'that is a 1 GB zip bomb in a 1 KB file',
       () => [MIMETYPE, { name: 'bomb.bin', data: Buffer.alloc(1000), deflate: true, declaredSize: 1024 ** 3 }, ...signed.single.slice(1)],
@@ -115,7 +115,7 @@ describe('verifying containers of every structure', () => {
     const path = place('climbing.asice', handMadeZip([...signed.single, { name: '../escaped.txt', data: 'out' }]));
     const run = await runBackend('sign', path, { options: { pkcsPath: pki.qualified.p12 }, answer: () => pki.qualified.password });
     expect(run.exitCode).not.toBe(0);
-    expect(errorLines(run)).toEqual(['The container cannot be signed:', 'invalid relative path: ../escaped.txt']);
+    expect(errorLines(run)).toEqual(['The container cannot be signed:', 'The archive holds an entry whose name climbs out of it: ../escaped.txt']);
     expect(existsSync(join(path, '..', '..', 'escaped.txt'))).toBe(false);
   });
 });

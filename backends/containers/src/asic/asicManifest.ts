@@ -1,6 +1,5 @@
 import type { Element } from '@xmldom/xmldom';
-import { DIGEST_URI, type XmlDigest } from '../xml/algorithms.js';
-import { NS, XmlError, base64Of, child, children, parseXml } from '../xml/xmlDocument.js';
+import { DIGEST_URI, NS, XmlError, base64Of, child, children, parseXml, type XmlDigest } from '@inkstamp/xml-signature';
 
 export interface ManifestReference {
   name: string;
@@ -17,7 +16,7 @@ export interface AsicManifest {
 
 export function parseAsicManifest(bytes: Uint8Array): AsicManifest {
   const root = parseXml(bytes).documentElement;
-  if (!root || root.namespaceURI !== NS.asic || root.localName !== 'ASiCManifest') throw new XmlError('It is not an ASiCManifest.');
+  if (!root || root.namespaceURI !== NS.asic || (root.localName !== 'ASiCManifest' && root.localName !== 'ASiCArchiveManifest')) throw new XmlError('It is not an ASiCManifest.');
   const signature = children(root, NS.asic, 'SigReference')[0];
   return {
     signatureName: signature ? uriName(signature) : undefined,

@@ -15,14 +15,21 @@ export interface ContainerLayout {
   problems: Finding[];
   /** Files outside META-INF: what signatures sign. */
   dataObjects: ZipEntry[];
+  /** Every file a signature ought to cover: the data objects and what else META-INF holds beyond the format's own files. */
+  coverable: ZipEntry[];
   xadesSignatures: ZipEntry[];
   cadesSignatures: ZipEntry[];
   manifests: ZipEntry[];
+  /** RFC 3161 time-stamp tokens (META-INF/*timestamp*.tst). */
+  timestamps: ZipEntry[];
 }
 
 const XADES_FILE = /^META-INF\/[^/]*signatures[^/]*\.xml$/;
 const CADES_FILE = /^META-INF\/[^/]*signature[^/]*\.p7s$/;
-const MANIFEST_FILE = /^META-INF\/ASiCManifest[^/]*\.xml$/;
+const MANIFEST_FILE = /^META-INF\/ASiC(Archive)?Manifest[^/]*\.xml$/;
+const TIMESTAMP_FILE = /^META-INF\/[^/]*timestamp[^/]*\.tst$/;
+/** The files EN 319 162-1 puts in META-INF for the container's own use: signatures, time-stamps, manifests, evidence records, metadata. */
+const FORMAT_FILE = /^META-INF\/([^/]*signatures[^/]*\.xml|[^/]*signature[^/]*\.p7s|[^/]*timestamp[^/]*\.tst|ASiC(Archive)?Manifest[^/]*\.xml|[^/]*evidencerecord[^/]*\.(ers|xml)|manifest\.xml|container\.xml|metadata\.xml)$/;
 
 /** Reads the layout; `byName` says which kind a container without a mimetype entry is. */
 export async function readLayout(zip: ZipReader, byName: 'asic-e' | 'asic-s'): Promise<ContainerLayout> {
@@ -45,8 +52,10 @@ export async function readLayout(zip: ZipReader, byName: 'asic-e' | 'asic-s'): P
     kind,
     problems,
     dataObjects: files.filter((entry) => !entry.name.startsWith('META-INF/')),
+    coverable: files.filter((entry) => !FORMAT_FILE.test(entry.name)),
     xadesSignatures: files.filter((entry) => XADES_FILE.test(entry.name)),
     cadesSignatures: files.filter((entry) => CADES_FILE.test(entry.name)),
     manifests: files.filter((entry) => MANIFEST_FILE.test(entry.name)),
+    timestamps: files.filter((entry) => TIMESTAMP_FILE.test(entry.name)),
   };
 }

@@ -4,19 +4,32 @@ import mime from 'mime';
 export const ASIC_E = 'application/vnd.etsi.asic-e+zip';
 export const ASIC_S = 'application/vnd.etsi.asic-s+zip';
 
+/** Media types the library does not know: the containers themselves, under every name they go by. */
+const CONTAINER_TYPES: Readonly<Record<string, string>> = {
+  asice: ASIC_E,
+  sce: ASIC_E,
+  bdoc: ASIC_E,
+  edoc: ASIC_E,
+  asics: ASIC_S,
+  scs: ASIC_S,
+};
+
 /** The media type a signature names for a file, from its name. */
 export function mediaTypeOf(name: string): string {
-  return mime.getType(name) ?? 'application/octet-stream';
+  const extension = /\.([^./]+)$/.exec(name.toLowerCase())?.[1] ?? '';
+  return CONTAINER_TYPES[extension] ?? mime.getType(name) ?? 'application/octet-stream';
 }
 
 /** How the file is to be read, from its name. */
 export function kindOfFile(name: string): 'asic-e' | 'asic-s' | 'p7s' | 'p7m' | 'xml' | 'other' {
   const extension = /\.([^./]+)$/.exec(name.toLowerCase())?.[1] ?? '';
-  if (extension === 'asice' || extension === 'sce') return 'asic-e';
+  // BDOC (Estonia) and eDoc (Latvia) are ASiC-E under national names.
+  if (extension === 'asice' || extension === 'sce' || extension === 'bdoc' || extension === 'edoc') return 'asic-e';
   if (extension === 'asics' || extension === 'scs') return 'asic-s';
   if (extension === 'p7s') return 'p7s';
   if (extension === 'p7m') return 'p7m';
-  if (extension === 'xml') return 'xml';
+  // A DigiDoc container is XML with its files embedded: read as such, it tells its form by its root.
+  if (extension === 'xml' || extension === 'ddoc') return 'xml';
   return 'other';
 }
 
@@ -36,4 +49,17 @@ export async function declaredAsicType(path: string): Promise<'asic-e' | 'asic-s
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * The ASiC type a ZIP file shows by its content when the fixed offset does not tell: a mimetype entry
+ * anywhere, compressed or not, naming an ASiC type; or, without one, the signature, time-stamp or
+ * manifest files of META-INF that only ASiC puts there. Layout faults are named when it is verified.
+ */
+export function asicTypeByContent(entries: readonly { name: string }[], mimetype: string | undefined): 'asic-e' | 'asic-s' | undefined {
+  if (mimetype !== undefined) return mimetype === ASIC_E ? 'asic-e' : mimetype === ASIC_S ? 'asic-s' : undefined;
+  const names = entries.map((entry) => entry.name);
+  if (!names.some((name) => /^META-INF\/([^/]*signatures[^/]*\.xml|[^/]*signature[^/]*\.p7s|[^/]*timestamp[^/]*\.tst|ASiC(Archive)?Manifest[^/]*\.xml)$/.test(name))) return undefined;
+  const data = names.filter((name) => !name.startsWith('META-INF/') && !name.endsWith('/'));
+  return data.length === 1 && !names.some((name) => name.startsWith('META-INF/ASiCManifest')) ? 'asic-s' : 'asic-e';
 }

@@ -1,8 +1,7 @@
 import { X509Certificate, createHash, randomUUID } from 'node:crypto';
 import { DOMImplementation, XMLSerializer, type Document, type Element } from '@xmldom/xmldom';
-import { C14N, ECDSA_SHA256_URI, REFERENCE_TYPE, RSA_SHA256_URI, SHA256_URI } from '../xml/algorithms.js';
-import { NS, child, parseXml } from '../xml/xmlDocument.js';
-import { canonicalize, parseXmlSignature } from '../xml/xmlSignature.js';
+import { C14N, ECDSA_SHA256_URI, NS, REFERENCE_TYPE, RSA_SHA256_URI, SHA256_URI, child, parseXml, parseXmlSignature } from '@inkstamp/xml-signature';
+import { exclusiveBytes } from '../xml/xmlSignature.js';
 import { feedArchiveData, unsignedSignatureProperties, type ExternalFeed } from '../xades/archiveTimestamp.js';
 
 /** The parts of a signing key that a XAdES signature needs. */
@@ -40,7 +39,6 @@ export interface LongTermData {
   crls: readonly Uint8Array[];
 }
 
-const EXCLUSIVE = [{ algorithm: C14N.exclusive, prefixes: [] }];
 
 /**
  * A XAdES baseline signature (B-B, or B-T with `timestamp`) of the container's files, as the
@@ -54,16 +52,16 @@ export async function buildXadesSignatures({ key, files, time, timestamp, valida
   const signedInfo = child(signature, NS.ds, 'SignedInfo')!;
   const signedProperties = document.getElementsByTagNameNS(NS.xades, 'SignedProperties')[0]!;
   const propertiesReference = [...signedInfo.getElementsByTagNameNS(NS.ds, 'Reference')].find((reference) => reference.getAttribute('Type') === REFERENCE_TYPE.signedProperties)!;
-  setText(child(propertiesReference, NS.ds, 'DigestValue')!, sha256(canonicalize(signedProperties, EXCLUSIVE)).toString('base64'));
+  setText(child(propertiesReference, NS.ds, 'DigestValue')!, sha256(exclusiveBytes(signedProperties)).toString('base64'));
 
-  const signedBytes = canonicalize(signedInfo, EXCLUSIVE);
+  const signedBytes = exclusiveBytes(signedInfo);
   let value: Buffer = Buffer.from(await key.sign(signedBytes));
   if (key.algorithm === 'ec') value = ecdsaRaw(value, key.certificate.der);
   const valueElement = child(signature, NS.ds, 'SignatureValue')!;
   setText(valueElement, value.toString('base64'));
 
   if (timestamp) {
-    const token = await timestamp(canonicalize(valueElement, EXCLUSIVE));
+    const token = await timestamp(exclusiveBytes(valueElement));
     const properties = addSignatureTimestamp(document, signature, token);
     if (validationData) addValidationData(document, properties, await validationData(token));
     if (validationData && archive) document = await withArchiveTimestamp(document, archive);

@@ -8,6 +8,7 @@ import { BackendFailure, type Conversation, EXIT, failureUnder, fitName, oneLine
 import { chainWithIssuers, checkCertificateForSigning, fetchValidationData, hasSignatureTimestamp, hasValidationData, LONG_TERM_REASONS, OID, parseSignatureLevel, parseSignedData, TrustStore, validationContext, type ValidationData, ValidationDataUnavailable } from '@inkstamp/validation';
 import { openSigningKey, readSigningOptions, requestTimestampOfDigest, type SigningKey } from '@inkstamp/signing';
 import { readLayout } from '../asic/layout.js';
+import { MANIFEST_NAME, odfManifest } from '../asic/odfManifest.js';
 import { ASIC_E, declaredAsicType, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
@@ -83,9 +84,10 @@ async function loneFile(path: string): Promise<Input> {
   }
   const hash = createHash('sha256');
   await pipeline(createReadStream(path), hash);
+  const files = [{ name, sha256: hash.digest(), mimeType: mediaTypeOf(name) }];
   return {
-    files: [{ name, sha256: hash.digest(), mimeType: mediaTypeOf(name) }],
-    sources: [{ name, open: () => createReadStream(path), compress: worthCompressing(name) }],
+    files,
+    sources: [manifestSource(files), { name, open: () => createReadStream(path), compress: worthCompressing(name) }],
     signatureName: 'META-INF/signatures.xml',
     close: () => undefined,
   };
@@ -103,9 +105,12 @@ async function existingContainer(path: string): Promise<Input> {
       files.push({ name: entry.name, sha256: (await zip.digest(entry, ['sha256'])).get('sha256')!, mimeType: mediaTypeOf(entry.name) });
     }
     const copied = zip.entries.filter((entry) => entry.name !== 'mimetype');
+    const sources: ZipSource[] = copied.map((entry: ZipEntry) => ({ name: entry.name, open: () => zip.stream(entry), compress: entry.method !== 0, size: entry.size }));
+    // A container that had no manifest gets one; one that had its own keeps it as it was.
+    if (!zip.find(MANIFEST_NAME)) sources.unshift(manifestSource(files));
     return {
       files,
-      sources: copied.map((entry: ZipEntry) => ({ name: entry.name, open: () => zip.stream(entry), compress: entry.method !== 0, size: entry.size })),
+      sources,
       signatureName: freeSignatureName(new Set(zip.entries.map((entry) => entry.name))),
       close: () => zip.close(),
     };
@@ -113,6 +118,11 @@ async function existingContainer(path: string): Promise<Input> {
     zip.close();
     throw error;
   }
+}
+
+function manifestSource(files: readonly SignedFile[]): ZipSource {
+  const bytes = odfManifest(files);
+  return { name: MANIFEST_NAME, open: () => Readable.from([bytes]), compress: true, size: bytes.length };
 }
 
 function freeSignatureName(taken: ReadonlySet<string>): string {

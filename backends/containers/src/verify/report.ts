@@ -50,17 +50,27 @@ export function containerLine(findings: readonly Finding[]): string {
   return `- **${t(DETAIL_LABELS.container)}:** ${findings.map(findingText).join(' ')}`;
 }
 
+/** What the container's own checks found, by what they do to the verdict. */
+export interface ContainerFindings {
+  /** Make the whole INVALID (a signature file that cannot be read is a signature that cannot hold). */
+  broken?: readonly Finding[];
+  /** Keep the whole from being SIGNED (files no signature covers). */
+  doubtful?: readonly Finding[];
+  /** Change nothing (layout deviations). */
+  notes?: readonly Finding[];
+}
+
 /**
- * The result block: the status, the container's own findings (layout, unreadable signature files),
- * then each signature's rows as every backend shows them, with the files it signed, and its
- * counter-signatures. `broken` are findings that make the whole INVALID (a signature file that
- * cannot be read is a signature that cannot hold).
+ * The result block: the status, the container's own findings, the reason for the verdict first, then
+ * each signature's rows as every backend shows them, with the files it signed, and its
+ * counter-signatures.
  */
-export function resultLines(signatures: readonly CheckedSignature[], containerFindings: readonly Finding[], broken: readonly Finding[] = []): string[] {
+export function resultLines(signatures: readonly CheckedSignature[], { broken = [], doubtful = [], notes = [] }: ContainerFindings = {}): string[] {
   const statuses = signatures.flatMap((signature) => [signature.checked, ...signature.counterSignatures].map(statusOf));
-  const status = broken.length > 0 ? 'INVALID' : combined(statuses);
+  const found = combined(statuses);
+  const status = broken.length > 0 ? 'INVALID' : doubtful.length > 0 && found === 'SIGNED' ? 'UNKNOWN' : found;
   const lines: string[] = [];
-  const container = [...broken, ...containerFindings];
+  const container = [...broken, ...doubtful, ...notes];
   if (container.length > 0) lines.push(containerLine(container), '');
   signatures.forEach((signature, index) => {
     if (index > 0) lines.push('');

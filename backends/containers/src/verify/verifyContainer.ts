@@ -1,13 +1,12 @@
 import { createHash, type Hash } from 'node:crypto';
-import { type DigestName, type Finding, REASONS } from '@inkstamp/validation';
+import { type DigestName, failedReport, type Finding, imprintAlgorithmOf, REASONS, reportOfDocumentTimestamp, verifyTimestampToken, withTrustedLists } from '@inkstamp/validation';
 import type { Validation } from '../signer/validation.js';
 import { parseAsicManifest, type AsicManifest } from '../asic/asicManifest.js';
 import { verifyCades } from '../cades/verifyCades.js';
 import { readLayout, type ContainerLayout } from '../asic/layout.js';
 import { DETAIL_SENTENCES } from '../messages.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
-import type { XmlDigest } from '../xml/algorithms.js';
-import { XmlError, parseXml } from '../xml/xmlDocument.js';
+import { XmlError, parseXml, type XmlDigest } from '@inkstamp/xml-signature';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
 import { breakReport, containerLine, resultLines, type CheckedSignature } from './report.js';
 
@@ -24,7 +23,7 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
   }
   try {
     const layout = await readLayout(zip, byName);
-    if (layout.xadesSignatures.length === 0 && layout.cadesSignatures.length === 0) {
+    if (layout.xadesSignatures.length === 0 && layout.cadesSignatures.length === 0 && layout.timestamps.length === 0) {
       return ['UNSIGNED', containerLine([...layout.problems, { sentence: DETAIL_SENTENCES.noSignature }])];
     }
     const judged = await validation();
@@ -38,20 +37,23 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
       else signatures.push(...found.signatures);
     }
     const manifests = await manifestsOf(zip, layout);
+    for (const file of layout.timestamps) signatures.push(await timestampOf(zip, file, layout, manifests, digests, judged));
     for (const file of layout.cadesSignatures) {
       const found = await cadesSignatureOf(zip, file, layout, manifests, digests, judged);
       if ('unreadable' in found) verdictFindings.push(found.unreadable);
       else signatures.push(found.signature);
     }
     const covered = new Set(signatures.flatMap((signature) => (signature.files ?? []).map((file) => file.name)));
-    const uncovered = layout.dataObjects.filter((entry) => !covered.has(entry.name));
-    const findings: Finding[] = [...layout.problems];
-    if (uncovered.length > 0) findings.push({ sentence: DETAIL_SENTENCES.addedLater, value: uncovered.map((entry) => entry.name).join(', ') });
+    const uncovered = layout.coverable.filter((entry) => !covered.has(entry.name));
+    const doubtful: Finding[] = [];
     if (uncovered.length > 0) {
       const names = uncovered.map((entry) => entry.name).join(', ');
+      doubtful.push({ sentence: DETAIL_SENTENCES.uncovered, value: names });
       for (const signature of signatures) signature.checked.report.problems.push({ sentence: DETAIL_SENTENCES.notCoveredByThis, value: names });
     }
-    return resultLines(signatures, findings, verdictFindings);
+    // Every entry's CRC is checked, also of the files no signature looked at.
+    await zip.checkAll();
+    return resultLines(signatures, { broken: verdictFindings, doubtful, notes: layout.problems });
   } catch (error) {
     return refused(error);
   } finally {
@@ -59,11 +61,14 @@ export async function verifyContainer(path: string, byName: 'asic-e' | 'asic-s',
   }
 }
 
-/** A container that cannot be read safely is never "Signed": damaged, ambiguous or unsafe. */
+/**
+ * A container that cannot be read safely is never "Signed". One that readers would read in different
+ * ways, or whose names climb out, is a sign of manipulation; a damaged one or one above the limits is not.
+ */
 function refused(error: unknown): string[] {
   if (!(error instanceof ZipError || error instanceof XmlError)) throw error;
-  // Names that repeat or climb out, and entries that share bytes, are signs of manipulation; limits are not.
-  const unsafe = /more than once|overlap|relative path|absolute path|invalid characters/.test(error.message);
+  if (error instanceof ZipError && error.fault === 'ambiguous') return ['INVALID', containerLine([{ sentence: DETAIL_SENTENCES.ambiguous, value: error.message }])];
+  const unsafe = error instanceof ZipError && error.fault === 'unsafe';
   return [unsafe ? 'INVALID' : 'UNKNOWN', containerLine([{ sentence: DETAIL_SENTENCES.damaged, value: error.message }])];
 }
 
@@ -87,6 +92,7 @@ async function xadesSignaturesOf(
   for (const element of elements) {
     const result = await verifyXades(document, element, { digest: (name, digest) => digests.of(name, digest, file), feed: (name, hash) => digests.feed(name, hash, file) }, validation);
     const files = result.coveredFiles.map((name) => ({ name, size: zip.find(name)?.size }));
+    if (!coversData(files, layout)) breakReport(result.checked, [{ sentence: DETAIL_SENTENCES.coversNoData }]);
     if (layout.kind === 'asic-s' && files.length !== 1) result.checked.report.problems.push({ sentence: DETAIL_SENTENCES.asicsOneFile });
     signatures.push({ checked: result.checked, files, counterSignatures: result.counterSignatures });
   }
@@ -145,9 +151,24 @@ async function cadesSignatureOf(
     return { signature: { checked, files: [{ name: single.name, size: single.size }], counterSignatures: [] } };
   }
   // The signature signs the manifest; the manifest's digests sign the files.
+  const { files, failures, unsupported } = await checkManifest(own, file, zip, digests);
+  const { checked } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, createHash(algorithm).update(own.bytes).digest()])), validation);
+  const report = checked.report;
+  report.reasons = report.reasons.map((reason) => (CONTENT_CHANGED.has(reason.sentence) ? { sentence: DETAIL_SENTENCES.manifestChanged, value: own.entry.name } : reason));
+  if (!coversData(files, layout)) failures.push({ sentence: DETAIL_SENTENCES.coversNoData });
+  breakReport(checked, failures);
+  if (failures.length === 0 && unsupported && report.status === 'passed') {
+    report.status = 'indeterminate';
+    report.reasons = [unsupported];
+  }
+  return { signature: { checked, files, counterSignatures: [] } };
+}
+
+/** The files a manifest lists, checked against their digests in it. */
+async function checkManifest(own: ReadManifest, file: ZipEntry, zip: ZipReader, digests: EntryDigests): Promise<{ files: NonNullable<CheckedSignature['files']>; failures: Finding[]; unsupported: Finding | undefined }> {
   const failures: Finding[] = [];
   let unsupported: Finding | undefined;
-  const files: CheckedSignature['files'] = [];
+  const files: NonNullable<CheckedSignature['files']> = [];
   for (const reference of own.manifest!.references) {
     files.push({ name: reference.name, size: zip.find(reference.name)?.size });
     if (!reference.digest) {
@@ -158,15 +179,48 @@ async function cadesSignatureOf(
     if (!actual) failures.push({ sentence: DETAIL_SENTENCES.fileMissing, value: reference.name });
     else if (!reference.value || !actual.equals(reference.value)) failures.push({ sentence: DETAIL_SENTENCES.fileChanged, value: reference.name });
   }
-  const { checked } = await verifyCades(bytes, async (algorithms) => new Map(algorithms.map((algorithm) => [algorithm, createHash(algorithm).update(own.bytes).digest()])), validation);
-  const report = checked.report;
-  report.reasons = report.reasons.map((reason) => (CONTENT_CHANGED.has(reason.sentence) ? { sentence: DETAIL_SENTENCES.manifestChanged, value: own.entry.name } : reason));
-  breakReport(checked, failures);
-  if (failures.length === 0 && unsupported && report.status === 'passed') {
+  return { files, failures, unsupported };
+}
+
+/**
+ * A time-stamp token of the container (EN 319 162-1, 4.3.3 and 4.4.3), verified through the validation
+ * core like a document timestamp: over the ASiCManifest or ASiCArchiveManifest that names it, whose
+ * files are then digest-checked; in ASiC-S without one, over the one data object.
+ */
+async function timestampOf(zip: ZipReader, file: ZipEntry, layout: ContainerLayout, manifests: readonly ReadManifest[], digests: EntryDigests, validation: Validation): Promise<CheckedSignature> {
+  const token = await zip.read(file);
+  const { context, lists } = validation;
+  const algorithm = imprintAlgorithmOf(token);
+  if (!algorithm) return { checked: withTrustedLists(failedReport('documentTimestamp', { sentence: REASONS.timestampDamaged }, context.now), lists), files: [], counterSignatures: [] };
+  const own = manifests.find((read) => read.manifest?.signatureName === file.name);
+  const single = layout.kind === 'asic-s' && layout.dataObjects.length === 1 ? layout.dataObjects[0]! : undefined;
+  if (!own && !single) {
+    const report = failedReport('documentTimestamp', { sentence: DETAIL_SENTENCES.manifestMissing, value: file.name }, context.now);
     report.status = 'indeterminate';
-    report.reasons = [unsupported];
+    return { checked: withTrustedLists(report, lists), files: [], counterSignatures: [] };
   }
-  return { signature: { checked, files, counterSignatures: [] } };
+  const manifest = own ? await checkManifest(own, file, zip, digests) : undefined;
+  const digest = own ? createHash(algorithm).update(own.bytes).digest() : (await zip.digest(single!, [algorithm])).get(algorithm)!;
+  const timestamp = await verifyTimestampToken(token, { digest, algorithm }, context);
+  const report = reportOfDocumentTimestamp(timestamp, context.now);
+  const changed: Finding = own ? { sentence: DETAIL_SENTENCES.manifestChanged, value: own.entry.name } : { sentence: DETAIL_SENTENCES.fileChanged, value: single!.name };
+  report.reasons = report.reasons.map((reason) => (reason.sentence === REASONS.timestampOtherData ? changed : reason));
+  const checked = withTrustedLists(report, lists);
+  const files = manifest?.files ?? [{ name: single!.name, size: single!.size }];
+  const failures = [...(manifest?.failures ?? [])];
+  if (!coversData(files, layout)) failures.push({ sentence: DETAIL_SENTENCES.coversNoData });
+  breakReport(checked, failures);
+  if (failures.length === 0 && manifest?.unsupported && report.status === 'passed') {
+    report.status = 'indeterminate';
+    report.reasons = [manifest.unsupported];
+  }
+  return { checked, files, counterSignatures: [] };
+}
+
+/** A signature that covers no data object of the container (only itself, its properties, other signatures) is no signature of it. */
+function coversData(files: NonNullable<CheckedSignature['files']>, layout: ContainerLayout): boolean {
+  const names = new Set(layout.dataObjects.map((entry) => entry.name));
+  return files.some((file) => names.has(file.name));
 }
 
 /** Digests of container entries, each computed once per algorithm, streamed. */

@@ -2,9 +2,7 @@ import type { Hash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
 import type { Finding } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
-import { CANONICALIZATIONS, TRANSFORMS } from '../xml/algorithms.js';
-import { NS, child, children, elementsWithId, isElement } from '../xml/xmlDocument.js';
-import { canonicalize, type ParsedXmlSignature } from '../xml/xmlSignature.js';
+import { CANONICALIZATIONS, NS, TRANSFORMS, UnsupportedTransform, canonicalizeNode, canonicalizeReference, child, children, elementsWithId, isElement, type ParsedXmlSignature } from '@inkstamp/xml-signature';
 
 /** Feeds the bytes of a data object outside the XML document into `hash`; false when there is no such object. */
 export type ExternalFeed = (name: string, hash: Hash) => Promise<boolean>;
@@ -25,7 +23,8 @@ export async function feedArchiveData(
   feed: ExternalFeed,
 ): Promise<Finding | undefined> {
   if (!CANONICALIZATIONS.has(method)) return { sentence: DETAIL_SENTENCES.unsupported, value: method || '-' };
-  const byMethod = [{ algorithm: method, prefixes: [] }];
+  const byMethod = [{ algorithm: method, prefixes: [], element: undefined }];
+  const canonicalize = (element: Element) => canonicalizeNode(element, method);
   for (const reference of signature.references) {
     const unknown = reference.transforms.find((transform) => !TRANSFORMS.has(transform.algorithm));
     if (unknown) return { sentence: DETAIL_SENTENCES.unsupported, value: unknown.algorithm || '-' };
@@ -33,7 +32,12 @@ export async function feedArchiveData(
       const found = reference.uri === '' ? [document.documentElement!] : elementsWithId(document, reference.uri.slice(1));
       if (found.length !== 1) return { sentence: DETAIL_SENTENCES.partAmbiguous, value: reference.uri };
       const transforms = reference.transforms.some((transform) => CANONICALIZATIONS.has(transform.algorithm)) ? reference.transforms : [...reference.transforms, ...byMethod];
-      hash.update(canonicalize(reference.uri === '' ? document : found[0]!, transforms, signature.element));
+      try {
+        hash.update(canonicalizeReference(reference.uri === '' ? document : found[0]!, transforms, signature.element).bytes);
+      } catch (error) {
+        if (error instanceof UnsupportedTransform) return { sentence: DETAIL_SENTENCES.unsupported, value: error.algorithm };
+        throw error;
+      }
       continue;
     }
     if (reference.transforms.length > 0) return { sentence: DETAIL_SENTENCES.unsupported, value: reference.transforms.map((transform) => transform.algorithm).join(' ') };
@@ -46,13 +50,13 @@ export async function feedArchiveData(
     if (!(await feed(name, hash))) return { sentence: DETAIL_SENTENCES.fileMissing, value: name };
   }
   const keyInfo = child(signature.element, NS.ds, 'KeyInfo');
-  for (const element of [signature.signedInfo, signature.signatureValueElement, ...(keyInfo ? [keyInfo] : [])]) hash.update(canonicalize(element, byMethod));
-  for (const property of unsignedPropertiesBefore(signature, before)) hash.update(canonicalize(property, byMethod));
+  for (const element of [signature.signedInfo, signature.signatureValueElement, ...(keyInfo ? [keyInfo] : [])]) hash.update(canonicalize(element));
+  for (const property of unsignedPropertiesBefore(signature, before)) hash.update(canonicalize(property));
   const signed = new Set(signature.references.map((reference) => reference.uri));
   for (const object of children(signature.element, NS.ds, 'Object')) {
     const id = object.getAttribute('Id');
-    if (children(object, NS.xades, 'QualifyingProperties').length > 0 || (id && signed.has(`#${id}`))) continue;
-    hash.update(canonicalize(object, byMethod));
+    if (qualifyingPropertiesIn(object).length > 0 || (id && signed.has(`#${id}`))) continue;
+    hash.update(canonicalize(object));
   }
   return undefined;
 }
@@ -65,10 +69,18 @@ function unsignedPropertiesBefore(signature: ParsedXmlSignature, before: Element
   return found;
 }
 
+/** XAdES as EN 319 132 writes it, and the older namespaces DigiDoc and early signers wrote. */
+export const XADES_NAMESPACES: readonly string[] = [NS.xades, 'http://uri.etsi.org/01903/v1.2.2#', 'http://uri.etsi.org/01903/v1.1.1#'];
+
+/** The QualifyingProperties elements of a ds:Object, in any XAdES namespace. */
+export function qualifyingPropertiesIn(object: Element): Element[] {
+  return XADES_NAMESPACES.flatMap((namespace) => children(object, namespace, 'QualifyingProperties'));
+}
+
 export function qualifyingPropertiesOf(signature: ParsedXmlSignature): Element | undefined {
   const wanted = signature.id ? `#${signature.id}` : undefined;
   for (const object of children(signature.element, NS.ds, 'Object')) {
-    for (const properties of children(object, NS.xades, 'QualifyingProperties')) {
+    for (const properties of qualifyingPropertiesIn(object)) {
       if (!wanted || properties.getAttribute('Target') === wanted) return properties;
     }
   }
@@ -76,5 +88,7 @@ export function qualifyingPropertiesOf(signature: ParsedXmlSignature): Element |
 }
 
 export function unsignedSignatureProperties(signature: ParsedXmlSignature): Element | undefined {
-  return child(child(qualifyingPropertiesOf(signature), NS.xades, 'UnsignedProperties'), NS.xades, 'UnsignedSignatureProperties');
+  const qualifying = qualifyingPropertiesOf(signature);
+  const xades = qualifying?.namespaceURI ?? NS.xades;
+  return child(child(qualifying, xades, 'UnsignedProperties'), xades, 'UnsignedSignatureProperties');
 }

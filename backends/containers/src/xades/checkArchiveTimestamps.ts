@@ -4,9 +4,7 @@ import { imprintAlgorithmOf, verifyTimestampToken } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import type { Validation } from '../signer/validation.js';
 import type { XmlSignatureFindings } from '../signer/xmlSignatureReport.js';
-import { C14N } from '../xml/algorithms.js';
-import { NS, base64Of, child, children } from '../xml/xmlDocument.js';
-import type { ParsedXmlSignature } from '../xml/xmlSignature.js';
+import { C14N, NS, base64Of, child, children, type ParsedXmlSignature } from '@inkstamp/xml-signature';
 import { feedArchiveData, type ExternalFeed } from './archiveTimestamp.js';
 
 /**

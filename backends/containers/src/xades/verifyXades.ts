@@ -1,38 +1,36 @@
-import { createHash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
 import { CertificateInfo, type EmbeddedRevocation, type Finding, REASONS } from '@inkstamp/validation';
 import { type CheckedSignature, withTrustedLists } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import type { Validation } from '../signer/validation.js';
 import { reportOfXmlSignature, type XmlSignatureFindings } from '../signer/xmlSignatureReport.js';
-import { C14N, DIGEST_URI, REFERENCE_TYPE } from '../xml/algorithms.js';
-import { NS, XmlError, base64Of, child, children, descendants, textOf } from '../xml/xmlDocument.js';
-import { canonicalize, checkReference, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
+import { C14N, NS, REFERENCE_TYPE, XmlError, base64Of, child, children, textOf } from '@inkstamp/xml-signature';
+import { canonicalBytes, checkReference, type ReferenceCheck, checkSignatureValue, parseXmlSignature, type ExternalDigest, type ParsedXmlSignature } from '../xml/xmlSignature.js';
 import { checkArchiveTimestamps } from './checkArchiveTimestamps.js';
+import { signingCertificate } from './signingCertificate.js';
 import { qualifyingPropertiesOf, type ExternalFeed } from './archiveTimestamp.js';
 
 /** The data objects outside the signature document: their digests, and their bytes for archive timestamps. */
 export interface ExternalData {
   digest: ExternalDigest;
   feed: ExternalFeed;
+  /**
+   * A data object that is not there breaks the signature where it should be (a container it was
+   * taken out of); beside a lone signature file it is only missing, and the signature undecided.
+   */
+  absentIsMissingData?: boolean;
 }
 
 export interface XadesResult {
   checked: CheckedSignature;
   /** Names of the files outside the signature document that the signature covers, intact or not. */
   coveredFiles: string[];
+  /** Each reference as checked: what it points to within the document. */
+  references: ReferenceCheck[];
   counterSignatures: CheckedSignature[];
 }
 
-/** Every top-level ds:Signature of the document (counter-signatures sit inside the properties of another). */
-export function topLevelSignatures(document: Document): Element[] {
-  return descendants(document, NS.ds, 'Signature').filter((signature) => {
-    for (let node = signature.parentNode; node; node = node.parentNode) {
-      if ((node as Element).namespaceURI === NS.ds && (node as Element).localName === 'Signature') return false;
-    }
-    return true;
-  });
-}
+export { topLevelSignatures } from '@inkstamp/xml-signature';
 
 /**
  * Checks one XAdES signature: its references, value and signed properties here, then its timestamp,
@@ -61,10 +59,12 @@ export async function verifyXades(
     indeterminate: [],
   };
   const coveredFiles: string[] = [];
+  const references: ReferenceCheck[] = [];
   const counterSignatures: CheckedSignature[] = [];
   const finish = async (): Promise<XadesResult> => ({
     checked: withTrustedLists(await reportOfXmlSignature(found, validation), validation.lists),
     coveredFiles,
+    references,
     counterSignatures,
   });
   let signature: ParsedXmlSignature;
@@ -77,19 +77,23 @@ export async function verifyXades(
   if (counterSigns !== undefined && !counterTargets(signature).includes(`#${counterSigns}`)) found.failures.push({ sentence: DETAIL_SENTENCES.counterNotOver });
 
   const qualifying = qualifyingPropertiesOf(signature);
-  const signedProperties = child(qualifying, NS.xades, 'SignedProperties');
+  // The namespace the signature's own properties use (EN 319 132, or the older ones DigiDoc wrote).
+  const xades = qualifying?.namespaceURI ?? NS.xades;
+  const signedProperties = child(qualifying, xades, 'SignedProperties');
   let propertiesCovered = false;
   for (const reference of signature.references) {
     const check = await checkReference(reference, document, element, external.digest);
+    references.push(check);
     if (check.external !== undefined) coveredFiles.push(check.external);
-    if (check.failure) found.failures.push(check.failure);
+    if (check.absent && external.absentIsMissingData) found.indeterminate.push({ sentence: DETAIL_SENTENCES.signedFileAbsent, value: check.external });
+    else if (check.failure) found.failures.push(check.failure);
     if (check.unsupported) found.unsupported ??= check.unsupported;
     if (check.digest) found.digests.push(check.digest);
     if (signedProperties && check.target === signedProperties && !check.failure) propertiesCovered = true;
   }
 
-  const unsigned = child(child(qualifying, NS.xades, 'UnsignedProperties'), NS.xades, 'UnsignedSignatureProperties');
-  found.embedded = validationData(unsigned);
+  const unsigned = child(child(qualifying, xades, 'UnsignedProperties'), xades, 'UnsignedSignatureProperties');
+  found.embedded = validationData(unsigned, xades);
   found.pool = [...signature.keyInfoCertificates, ...found.embedded.certificates].flatMap((der) => {
     try {
       return [new CertificateInfo(der)];
@@ -97,37 +101,45 @@ export async function verifyXades(
       return [];
     }
   });
-  found.signer = signingCertificate(signedProperties, found.pool);
-  if (!found.signer) {
-    found.failures.push({ sentence: REASONS.signerCertificateMissing });
+  const binding = signingCertificate(signedProperties, found.pool);
+  if (found.pool.length === 0) {
+    // Without any certificate the value cannot be checked: missing data, not a broken signature.
+    found.indeterminate.push({ sentence: REASONS.signerCertificateMissing });
     return finish();
   }
+  if ('failure' in binding) {
+    found.failures.push(binding.failure);
+    return finish();
+  }
+  found.signer = binding.signer;
   const value = checkSignatureValue(signature, found.signer.der);
   if (value.failure) found.failures.push(value.failure);
   if (value.unsupported) found.unsupported ??= value.unsupported;
   if (value.digest) found.digests.push(value.digest);
+  // A plain XML signature is named as such; signed properties it leaves unsigned are not broken, but the
+  // signing time and certificate they claim would be shown as signed: undecided, with the reason.
   if (!signedProperties) found.problems.push({ sentence: DETAIL_SENTENCES.noSignedProperties });
-  else if (!propertiesCovered) found.failures.push({ sentence: DETAIL_SENTENCES.propertiesUnsigned });
+  else if (!propertiesCovered) found.indeterminate.push({ sentence: DETAIL_SENTENCES.propertiesUnsigned });
   if (signedProperties && !hasSigningCertificateReference(signedProperties)) found.problems.push({ sentence: DETAIL_SENTENCES.noSigningCertificateReference });
-  const signingTime = textOf(child(child(signedProperties, NS.xades, 'SignedSignatureProperties'), NS.xades, 'SigningTime'));
+  const signingTime = textOf(child(child(signedProperties, xades, 'SignedSignatureProperties'), xades, 'SigningTime'));
   const claimed = signingTime ? new Date(signingTime) : undefined;
   found.claimedSigningTime = claimed && Number.isFinite(claimed.getTime()) ? claimed : undefined;
 
-  const stamp = unsigned ? children(unsigned, NS.xades, 'SignatureTimeStamp')[0] : undefined;
+  const stamp = unsigned ? children(unsigned, xades, 'SignatureTimeStamp')[0] : undefined;
   if (stamp) {
     const method = child(stamp, NS.ds, 'CanonicalizationMethod')?.getAttribute('Algorithm') ?? C14N.inclusive;
-    found.timestamp = {
-      token: base64Of(child(stamp, NS.xades, 'EncapsulatedTimeStamp')) ?? new Uint8Array(),
-      imprinted: canonicalize(signature.signatureValueElement, [{ algorithm: method, prefixes: [] }]),
-    };
+    const imprinted = canonicalBytes(signature.signatureValueElement, method);
+    // A method not supported here leaves the time unproven and the signature undecided, never the program stopped.
+    if ('unsupported' in imprinted) found.indeterminate.push(imprinted.unsupported);
+    else found.timestamp = { token: base64Of(child(stamp, xades, 'EncapsulatedTimeStamp')) ?? new Uint8Array(), imprinted: imprinted.bytes };
   }
-  if (unsigned && children(unsigned, NS.xades, 'ArchiveTimeStamp').length > 0) {
+  if (unsigned && children(unsigned, xades, 'ArchiveTimeStamp').length > 0) {
     // The older form's imprint orders its parts by the document, not as the current one does.
     found.problems.push({ sentence: DETAIL_SENTENCES.archiveNotChecked });
   }
   if (unsigned) await checkArchiveTimestamps(found, signature, document, unsigned, external.feed, validation);
   const valueId = signature.signatureValueElement.getAttribute('Id') ?? '\u0000';
-  for (const counter of unsigned ? children(unsigned, NS.xades, 'CounterSignature') : []) {
+  for (const counter of unsigned ? children(unsigned, xades, 'CounterSignature') : []) {
     const inner = child(counter, NS.ds, 'Signature');
     if (inner) counterSignatures.push((await verifyXades(document, inner, external, validation, [], valueId)).checked);
   }
@@ -135,11 +147,11 @@ export async function verifyXades(
 }
 
 /** CertificateValues and RevocationValues (XAdES-LT): the validation data the signature carries. */
-function validationData(unsigned: Element | undefined): EmbeddedRevocation {
+function validationData(unsigned: Element | undefined, xades: string): EmbeddedRevocation {
   const values = (container: string, item: string, group?: string) => {
-    const holder = child(unsigned, NS.xades, container);
-    const parents = group ? (holder ? children(holder, NS.xades, group) : []) : holder ? [holder] : [];
-    return parents.flatMap((parent) => children(parent, NS.xades, item)).flatMap((element) => base64Of(element) ?? []);
+    const holder = child(unsigned, xades, container);
+    const parents = group ? (holder ? children(holder, xades, group) : []) : holder ? [holder] : [];
+    return parents.flatMap((parent) => children(parent, xades, item)).flatMap((element) => base64Of(element) ?? []);
   };
   return {
     certificates: values('CertificateValues', 'EncapsulatedX509Certificate'),
@@ -148,27 +160,10 @@ function validationData(unsigned: Element | undefined): EmbeddedRevocation {
   };
 }
 
-/** The certificate the signed properties name by digest; without them, the first of KeyInfo. */
-function signingCertificate(signedProperties: Element | undefined, certificates: readonly CertificateInfo[]): CertificateInfo | undefined {
-  const properties = child(signedProperties, NS.xades, 'SignedSignatureProperties');
-  const holder = child(properties, NS.xades, 'SigningCertificateV2') ?? child(properties, NS.xades, 'SigningCertificate');
-  const digests = holder
-    ? children(holder, NS.xades, 'Cert').flatMap((cert) => {
-        const certDigest = child(cert, NS.xades, 'CertDigest');
-        const algorithm = DIGEST_URI[child(certDigest, NS.ds, 'DigestMethod')?.getAttribute('Algorithm') ?? ''];
-        const value = base64Of(child(certDigest, NS.ds, 'DigestValue'));
-        return algorithm && value ? [{ algorithm, value }] : [];
-      })
-    : [];
-  if (digests.length === 0) return certificates[0];
-  // The first Cert names the signer's own certificate.
-  const { algorithm, value } = digests[0]!;
-  return certificates.find((certificate) => createHash(algorithm).update(certificate.der).digest().equals(value));
-}
-
 function hasSigningCertificateReference(signedProperties: Element): boolean {
-  const properties = child(signedProperties, NS.xades, 'SignedSignatureProperties');
-  return Boolean(child(properties, NS.xades, 'SigningCertificateV2') ?? child(properties, NS.xades, 'SigningCertificate'));
+  const xades = signedProperties.namespaceURI ?? NS.xades;
+  const properties = child(signedProperties, xades, 'SignedSignatureProperties');
+  return Boolean(child(properties, xades, 'SigningCertificateV2') ?? child(properties, xades, 'SigningCertificate'));
 }
 
 function counterTargets(signature: ParsedXmlSignature): string[] {

@@ -1,24 +1,11 @@
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { Readable } from 'node:stream';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { open, type FileHandle } from 'node:fs/promises';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { createInflateRaw, crc32 } from 'node:zlib';
+import { ZipError, readZipStructure, type ZipEntryRecord } from './zipStructure.js';
 
-/**
- * Reads byte ranges of the archive in chunks of a megabyte: with the 16 KB of a default stream, the
- * round trips of small reads cost more than hashing the bytes. Each range opens the file anew, since
- * yauzl destroys range streams early, which would close a shared descriptor.
- */
-class FileRangeReader extends yauzl.RandomAccessReader {
-  constructor(private readonly path: string) {
-    super();
-  }
-
-  override _readStreamForRange(start: number, end: number): Readable {
-    if (end <= start) return Readable.from([]);
-    return createReadStream(this.path, { start, end: end - 1, highWaterMark: 1024 * 1024 });
-  }
-}
+export { ZipError, type ZipFault } from './zipStructure.js';
 
 /** Limits that keep a hostile archive from exhausting time, memory or disk. */
 export interface ZipLimits {
@@ -41,9 +28,6 @@ export const DEFAULT_LIMITS: ZipLimits = {
   maxInMemoryBytes: 64 * 1024 ** 2,
 };
 
-/** The archive cannot be read safely: the reason is meant for the user. */
-export class ZipError extends Error {}
-
 export interface ZipEntry {
   name: string;
   /** Declared uncompressed size; reading checks the real one against it. */
@@ -53,35 +37,47 @@ export interface ZipEntry {
   method: number;
   extraFieldLength: number;
   isDirectory: boolean;
-  entry: Entry;
+  record: ZipEntryRecord;
 }
 
 /**
- * A ZIP archive read from its central directory. Entries are never extracted to disk: their bytes are
- * streamed into digests or, for small entries, read into memory.
+ * A ZIP archive that every reader reads alike (see readZipStructure). Entries are never extracted to
+ * disk: their bytes are streamed into digests or, for small entries, read into memory, and each stream
+ * checks the entry's size and CRC as it ends.
  */
 export class ZipReader {
+  /** Entries whose bytes have been read whole and found to match their size and CRC. */
+  private readonly checked = new Set<ZipEntry>();
+
   private constructor(
-    private readonly zip: ZipFile,
+    private readonly path: string,
     readonly entries: readonly ZipEntry[],
     private readonly limits: ZipLimits,
   ) {}
 
   static async open(path: string, limits: ZipLimits = DEFAULT_LIMITS): Promise<ZipReader> {
-    const size = (await stat(path)).size;
-    const zip = await new Promise<ZipFile>((resolve, reject) =>
-      yauzl.fromRandomAccessReader(new FileRangeReader(path), size, { lazyEntries: true, autoClose: false, validateEntrySizes: true }, (error, file) =>
-        error ? reject(new ZipError(error.message)) : resolve(file),
-      ),
-    );
+    let handle: FileHandle;
     try {
-      if (zip.entryCount > limits.maxEntries) throw new ZipError(`The archive holds ${zip.entryCount} entries, more than the ${limits.maxEntries} allowed.`);
-      const entries = await readEntries(zip);
-      checkEntries(entries, limits);
-      return new ZipReader(zip, entries, limits);
+      handle = await open(path, 'r');
     } catch (error) {
-      zip.close();
-      throw error;
+      throw new ZipError(`The archive cannot be opened: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    try {
+      const { size } = await handle.stat();
+      const { entries } = await readZipStructure(handle, size, limits.maxEntries);
+      const read = entries.map((record) => ({
+        name: record.name,
+        size: record.size,
+        compressedSize: record.compressedSize,
+        method: record.method,
+        extraFieldLength: record.extraFieldLength,
+        isDirectory: record.name.endsWith('/'),
+        record,
+      }));
+      checkEntries(read, limits);
+      return new ZipReader(path, read, limits);
+    } finally {
+      await handle.close();
     }
   }
 
@@ -91,7 +87,7 @@ export class ZipReader {
 
   /** The entry's bytes, checked against its declared size, CRC and the in-memory limit. */
   async read(entry: ZipEntry): Promise<Buffer> {
-    if (entry.size > this.limits.maxInMemoryBytes) throw new ZipError(`The entry ${entry.name} is too large to be read.`);
+    if (entry.size > this.limits.maxInMemoryBytes) throw new ZipError(`The entry ${entry.name} is too large to be read.`, 'limit');
     const parts: Buffer[] = [];
     await this.pipe(entry, (chunk) => parts.push(chunk));
     return Buffer.concat(parts);
@@ -104,78 +100,94 @@ export class ZipReader {
     return new Map([...hashes].map(([algorithm, hash]) => [algorithm, hash.digest()]));
   }
 
-  close(): void {
-    this.zip.close();
-  }
-
-  /** The entry's bytes as a stream, checked as they go by. */
-  stream(entry: ZipEntry): Promise<Readable> {
-    return new Promise<Readable>((resolve, reject) =>
-      this.zip.openReadStream(entry.entry, (error, readable) => (error ? reject(new ZipError(`The entry ${entry.name} cannot be read: ${error.message}`)) : resolve(readable))),
-    );
-  }
-
   /** Streams the entry's bytes into `hash`, checked as they go by. */
   feed(entry: ZipEntry, hash: Hash): Promise<void> {
     return this.pipe(entry, (chunk) => hash.update(chunk));
   }
 
+  /** Reads every entry not read yet, so that a damaged one is found even where no signature looks. */
+  async checkAll(): Promise<void> {
+    for (const entry of this.entries) if (!this.checked.has(entry)) await this.pipe(entry, () => undefined);
+  }
+
+  close(): void {
+    // Each stream opens and closes its own range of the file: nothing stays open.
+  }
+
+  /** The entry's bytes as a stream that fails when their size or CRC differs from the directory's. */
+  stream(entry: ZipEntry): Readable {
+    const { record } = entry;
+    // Ranges in chunks of a megabyte: with smaller reads the round trips cost more than hashing the bytes.
+    const raw: Readable =
+      record.compressedSize === 0
+        ? Readable.from([])
+        : createReadStream(this.path, { start: record.dataOffset, end: record.dataOffset + record.compressedSize - 1, highWaterMark: 1024 * 1024 });
+    const check = new EntryCheck(entry, () => this.checked.add(entry));
+    if (record.method === 0) return raw.pipe(check);
+    const inflate = createInflateRaw({ chunkSize: 256 * 1024 });
+    raw.on('error', (error) => inflate.destroy(error));
+    inflate.on('error', (error) => check.destroy(error));
+    return raw.pipe(inflate).pipe(check);
+  }
+
   private async pipe(entry: ZipEntry, sink: (chunk: Buffer) => void): Promise<void> {
-    const stream = await this.stream(entry);
     try {
-      for await (const chunk of stream) sink(chunk as Buffer);
+      for await (const chunk of this.stream(entry)) sink(chunk as Buffer);
     } catch (error) {
-      // yauzl checks the real size against the declared one and the CRC as the bytes go by.
+      if (error instanceof ZipError) throw error;
       throw new ZipError(`The entry ${entry.name} is damaged: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 }
 
-function readEntries(zip: ZipFile): Promise<ZipEntry[]> {
-  return new Promise((resolve, reject) => {
-    const entries: ZipEntry[] = [];
-    zip.on('entry', (entry: Entry) => {
-      entries.push({
-        name: entry.fileName,
-        size: entry.uncompressedSize,
-        compressedSize: entry.compressedSize,
-        method: entry.compressionMethod,
-        extraFieldLength: entry.extraFieldLength,
-        isDirectory: entry.fileName.endsWith('/'),
-        entry,
-      });
-      zip.readEntry();
-    });
-    zip.on('end', () => resolve(entries));
-    // Names that climb out of the archive ("../", absolute paths) are refused here by yauzl.
-    zip.on('error', (error: Error) => reject(new ZipError(error.message)));
-    zip.readEntry();
-  });
+/** Counts and checksums the bytes going by; at the end they must be what the directory declares. */
+class EntryCheck extends Transform {
+  private crc = 0;
+  private length = 0;
+
+  constructor(
+    private readonly entry: ZipEntry,
+    private readonly passed: () => void,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    this.length += chunk.length;
+    if (this.length > this.entry.size) return callback(new ZipError(`The entry ${this.entry.name} holds more bytes than its directory says.`, 'ambiguous'));
+    this.crc = crc32(chunk, this.crc);
+    callback(null, chunk);
+  }
+
+  override _flush(callback: TransformCallback): void {
+    if (this.length !== this.entry.size) return callback(new ZipError(`The entry ${this.entry.name} holds fewer bytes than its directory says.`, 'ambiguous'));
+    if (this.crc >>> 0 !== this.entry.record.crc) return callback(new ZipError(`The CRC of the entry ${this.entry.name} does not match its bytes.`, 'ambiguous'));
+    this.passed();
+    callback();
+  }
 }
+
+/** Names that would land outside the folder an archive is extracted into, or that systems read in two ways. */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME = /(^|\/)\.\.(\/|$)|^\/|\\|^[a-zA-Z]:|\u0000/;
 
 function checkEntries(entries: readonly ZipEntry[], limits: ZipLimits): void {
   const seen = new Set<string>();
   let total = 0;
   for (const entry of entries) {
+    if (entry.name === '' || UNSAFE_NAME.test(entry.name)) throw new ZipError(`The archive holds an entry whose name climbs out of it: ${entry.name}`, 'unsafe');
     // Two entries of one name let two readers see two different files under it.
     const key = entry.name.normalize('NFC');
-    if (seen.has(key)) throw new ZipError(`The archive holds the entry ${entry.name} more than once.`);
+    if (seen.has(key)) throw new ZipError(`The archive holds the entry ${entry.name} more than once.`, 'ambiguous');
     seen.add(key);
-    if (entry.entry.isEncrypted()) throw new ZipError(`The entry ${entry.name} is encrypted.`);
+    if (entry.record.flags & 0x0041) throw new ZipError(`The entry ${entry.name} is encrypted.`);
     if (entry.method !== 0 && entry.method !== 8) throw new ZipError(`The entry ${entry.name} uses an unsupported compression method (${entry.method}).`);
+    if (entry.method === 0 && entry.compressedSize !== entry.size) throw new ZipError(`The stored entry ${entry.name} declares two sizes.`, 'ambiguous');
+    if (entry.isDirectory && entry.size !== 0) throw new ZipError(`The folder entry ${entry.name} holds bytes.`, 'ambiguous');
     total += entry.size;
-    if (total > limits.maxTotalBytes) throw new ZipError('The archive would expand to more data than is allowed (a possible zip bomb).');
+    if (total > limits.maxTotalBytes) throw new ZipError('The archive would expand to more data than is allowed (a possible zip bomb).', 'limit');
     if (entry.size > limits.ratioFloorBytes && entry.size > entry.compressedSize * limits.maxRatio) {
-      throw new ZipError(`The entry ${entry.name} would expand ${Math.round(entry.size / Math.max(1, entry.compressedSize))} times (a possible zip bomb).`);
-    }
-  }
-  // Entries that share their compressed bytes multiply the data without limit.
-  const byOffset = [...entries].sort((a, b) => a.entry.relativeOffsetOfLocalHeader - b.entry.relativeOffsetOfLocalHeader);
-  for (let index = 1; index < byOffset.length; index++) {
-    const previous = byOffset[index - 1]!;
-    const current = byOffset[index]!;
-    if (previous.entry.relativeOffsetOfLocalHeader + 30 + previous.compressedSize > current.entry.relativeOffsetOfLocalHeader) {
-      throw new ZipError(`The entries ${previous.name} and ${current.name} overlap (a possible zip bomb).`);
+      throw new ZipError(`The entry ${entry.name} would expand ${Math.round(entry.size / Math.max(1, entry.compressedSize))} times (a possible zip bomb).`, 'limit');
     }
   }
 }

@@ -1,4 +1,5 @@
-import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import type { Document, Element } from '@xmldom/xmldom';
+import { XmlError, decodeXml, parseXml } from '@inkstamp/xml-signature';
 import { LIST_PROBLEMS, type ListProblem } from './messages.js';
 
 /** The largest list accepted; the biggest national lists are a few megabytes. */
@@ -14,32 +15,22 @@ export class XmlRefused extends Error {
 }
 
 /**
- * Parses a trusted list. Outside input: a document type declaration (the door to external entities
- * and to entity expansion bombs) is refused outright, as are oversized documents and any parse error.
+ * Parses a trusted list, decoded by its declared encoding. Outside input: a document type declaration
+ * (the door to external entities and to entity expansion bombs) is refused outright, as are oversized
+ * documents, undecodable text and any parse error.
  */
 export function parseGuardedXml(bytes: Uint8Array | string, maxBytes = MAX_LIST_BYTES): { text: string; document: Document } {
   const size = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.byteLength;
   if (size > maxBytes) throw new XmlRefused(LIST_PROBLEMS.tooLarge);
-  const text = typeof bytes === 'string' ? bytes : new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new XmlRefused(LIST_PROBLEMS.doctype);
-  let failure: string | undefined;
-  const parser = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') failure ??= message;
-    },
-  });
-  let document: Document;
   try {
-    document = parser.parseFromString(text, 'application/xml');
+    const text = typeof bytes === 'string' ? bytes : decodeXml(bytes);
+    return { text, document: parseXml(text) };
   } catch (error) {
-    throw new XmlRefused(LIST_PROBLEMS.malformed, firstLine(error instanceof Error ? error.message : String(error)));
+    if (!(error instanceof XmlError)) throw error;
+    if (error.fault === 'tooLarge') throw new XmlRefused(LIST_PROBLEMS.tooLarge);
+    if (error.fault === 'doctype') throw new XmlRefused(LIST_PROBLEMS.doctype);
+    throw new XmlRefused(LIST_PROBLEMS.malformed, error.message.replace(/^The XML is not well-formed: /, ''));
   }
-  if (failure || !document?.documentElement) throw new XmlRefused(LIST_PROBLEMS.malformed, firstLine(failure ?? 'no root element'));
-  return { text, document };
-}
-
-function firstLine(text: string): string {
-  return text.split('\n')[0]!.trim();
 }
 
 /** Element children of `parent` with the given local name (namespaces vary by prefix, not by list). */

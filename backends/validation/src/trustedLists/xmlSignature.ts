@@ -1,86 +1,46 @@
-import type { Document, Element } from '@xmldom/xmldom';
-import { X509Certificate, verify } from 'node:crypto';
-import { SignedXml, type SignatureAlgorithm } from 'xml-crypto';
+import type { Document } from '@xmldom/xmldom';
+import type { X509Certificate } from 'node:crypto';
+import { NS, XmlError, checkSameDocumentReference, checkSignatureValue, parseXmlSignature, type ParsedXmlSignature } from '@inkstamp/xml-signature';
 import { LIST_PROBLEMS, type ListProblem } from './messages.js';
-import { childElement, childElements } from './xmlDocument.js';
-
-const XMLDSIG = 'http://www.w3.org/2000/09/xmldsig#';
-const ENVELOPED = 'http://www.w3.org/2000/09/xmldsig#enveloped-signature';
-
-/**
- * ECDSA for xml-crypto, which knows only RSA: node:crypto verifies, so that Brainpool curves work too
- * (webcrypto has only the NIST ones). XML signatures carry r and s side by side (RFC 4050).
- */
-const ECDSA_DIGESTS: Readonly<Record<string, string>> = {
-  'http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256': 'sha256',
-  'http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha384': 'sha384',
-  'http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha512': 'sha512',
-};
-
-function ecdsaAlgorithm(uri: string, digest: string): new () => SignatureAlgorithm {
-  return class implements SignatureAlgorithm {
-    getAlgorithmName = () => uri;
-    getSignature = (): never => {
-      throw new Error('Signing is not done here.');
-    };
-    verifySignature = ((material: string, key: string | Buffer, signatureValue: string) =>
-      verify(digest, Buffer.from(material, 'utf8'), { key: new X509Certificate(key).publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signatureValue, 'base64'))) as SignatureAlgorithm['verifySignature'];
-  };
-}
 
 export type SignatureCheck = { valid: true; signer: X509Certificate } | { valid: false; reason: ListProblem; detail?: string };
 
 /**
  * Checks the enveloped XML signature of a whole list against the certificates allowed to sign it. The
- * signature must be the root's child and its reference must cover the whole document, so that what is
- * read afterwards from the document is what was signed (no wrapping of signed parts).
+ * signature must be the root's child and one of its references must cover the whole document with the
+ * signature cut out (`URI=""`, the root's Id, or XPath Filter 2.0), so that what is read afterwards from
+ * the document is what was signed (no wrapping of signed parts). Every reference must hold.
  */
-export function checkListSignature(text: string, document: Document, signers: readonly X509Certificate[]): SignatureCheck {
+export function checkListSignature(_text: string, document: Document, signers: readonly X509Certificate[]): SignatureCheck {
   const root = document.documentElement;
-  const all = Array.from(document.getElementsByTagNameNS(XMLDSIG, 'Signature'));
+  const all = Array.from(document.getElementsByTagNameNS(NS.ds, 'Signature'));
   if (all.length === 0) return { valid: false, reason: LIST_PROBLEMS.unsigned };
-  const signature = all[0]!;
-  if (all.length > 1 || signature.parentNode !== root) return { valid: false, reason: LIST_PROBLEMS.misplacedSignature };
-  if (!coversWholeDocument(signature)) return { valid: false, reason: LIST_PROBLEMS.partialSignature };
+  const element = all[0]!;
+  if (all.length > 1 || element.parentNode !== root) return { valid: false, reason: LIST_PROBLEMS.misplacedSignature };
+  let signature: ParsedXmlSignature;
+  try {
+    signature = parseXmlSignature(element);
+  } catch (error) {
+    return { valid: false, reason: LIST_PROBLEMS.uncheckable, detail: error instanceof XmlError ? error.message : String(error) };
+  }
+  // A list signs only itself: a reference to anything outside it stays unresolved.
+  const checks = signature.references.map((reference) => checkSameDocumentReference(reference, document, element));
+  for (const check of checks) {
+    const { outcome } = check;
+    if (outcome.kind === 'unsupported') return { valid: false, reason: LIST_PROBLEMS.unsupportedAlgorithm, detail: outcome.algorithm };
+    if (outcome.kind === 'changed') return { valid: false, reason: LIST_PROBLEMS.changed };
+    if (outcome.kind !== 'intact') return { valid: false, reason: LIST_PROBLEMS.uncheckable, detail: `${outcome.kind}: ${check.reference.uri}` };
+  }
+  if (!checks.some((check) => (check.target === document || check.target === root) && check.cutsSignature)) return { valid: false, reason: LIST_PROBLEMS.partialSignature };
   if (signers.length === 0) return { valid: false, reason: LIST_PROBLEMS.noSigners };
 
-  const claimed = keyInfoCertificate(signature);
-  // xml-crypto parses with its own xmldom; it gets the signature as text, and the document as text.
-  const signatureText = signature.toString();
-  const ordered = [...signers].sort((a, b) => Number(b.raw.equals(claimed ?? Buffer.alloc(0))) - Number(a.raw.equals(claimed ?? Buffer.alloc(0))));
-  let failure: SignatureCheck = { valid: false, reason: LIST_PROBLEMS.wrongSigner };
+  const claimed = signature.keyInfoCertificates[0];
+  // The certificate the list names first: it is usually the one, and the others are tried after it.
+  const ordered = [...signers].sort((a, b) => Number(claimed !== undefined && b.raw.equals(claimed)) - Number(claimed !== undefined && a.raw.equals(claimed)));
   for (const candidate of ordered) {
-    const signed = new SignedXml({ publicCert: candidate.toString(), getCertFromKeyInfo: () => null });
-    for (const [uri, digest] of Object.entries(ECDSA_DIGESTS)) signed.SignatureAlgorithms[uri] = ecdsaAlgorithm(uri, digest);
-    try {
-      signed.loadSignature(signatureText);
-      if (signed.checkSignature(text)) return { valid: true, signer: candidate };
-      // The references do not hold: the content was changed, whichever key is tried.
-      return { valid: false, reason: LIST_PROBLEMS.changed };
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (/not supported/.test(message)) return { valid: false, reason: LIST_PROBLEMS.unsupportedAlgorithm, detail: message };
-      if (/invalid signature/i.test(message)) continue;
-      failure = { valid: false, reason: LIST_PROBLEMS.uncheckable, detail: message };
-    }
+    const outcome = checkSignatureValue(signature, candidate.raw);
+    if (outcome.kind === 'valid') return { valid: true, signer: candidate };
+    if (outcome.kind === 'unsupported') return { valid: false, reason: LIST_PROBLEMS.unsupportedAlgorithm, detail: outcome.algorithm };
   }
-  return failure;
-}
-
-function coversWholeDocument(signature: Element): boolean {
-  const references = childElements(childElement(signature, 'SignedInfo'), 'Reference');
-  return references.some((reference) => {
-    if (reference.getAttribute('URI') !== '') return false;
-    const transforms = childElements(childElement(reference, 'Transforms'), 'Transform').map((transform) => transform.getAttribute('Algorithm'));
-    return transforms.includes(ENVELOPED);
-  });
-}
-
-function keyInfoCertificate(signature: Element): Buffer | undefined {
-  const x509Data = childElements(childElement(signature, 'KeyInfo'), 'X509Data');
-  for (const data of x509Data) {
-    const text = childElement(data, 'X509Certificate')?.textContent?.replace(/\s+/g, '');
-    if (text) return Buffer.from(text, 'base64');
-  }
-  return undefined;
+  return { valid: false, reason: LIST_PROBLEMS.wrongSigner };
 }
