@@ -61,8 +61,15 @@ export class Backend {
     return this.handle('verify', path, onError, onPrompt, onGetOption);
   }
 
-  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback, onGetOption: GetOptionCallback): Promise<string | undefined> {
-    return this.handle('sign', path, onError, onPrompt, onGetOption);
+  /** `control` carries what the signing waits for (`onStatus`) and lets the user stop it (`signal`). */
+  sign(
+    path: string,
+    onError: ErrorCallback,
+    onPrompt: PromptCallback,
+    onGetOption: GetOptionCallback,
+    control: { onStatus?: (text: string) => void; signal?: AbortSignal } = {},
+  ): Promise<string | undefined> {
+    return this.handle('sign', path, onError, onPrompt, onGetOption, control);
   }
 
   /**
@@ -102,6 +109,7 @@ export class Backend {
     onError: ErrorCallback,
     onPrompt: PromptCallback,
     onGetOption: GetOptionCallback,
+    control: { onStatus?: (text: string) => void; signal?: AbortSignal } = {},
   ): Promise<OperationResults[O] | undefined> {
     if (path !== undefined && hasLineBreak(path)) {
       // The backend could never name such a file in its result line; nothing is started.
@@ -121,8 +129,23 @@ export class Backend {
     const communication = new Communication(child, onError, (request) => this.handlePrompt(request, onPrompt, onRefused), onGetOption, {
       translate: this.options.translate,
       keepDetailPieces: this.options.keepDetailPieces,
+      ...(control.onStatus ? { onStatus: control.onStatus } : {}),
     });
-    return communication.handle(operation);
+    // Stopped by the user: the backend ends on SIGTERM, removing what it had begun to write.
+    const stop = () => {
+      try {
+        child.kill('SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    };
+    control.signal?.addEventListener('abort', stop, { once: true });
+    const outcome = communication.handle(operation);
+    outcome.then(
+      () => control.signal?.removeEventListener('abort', stop),
+      () => control.signal?.removeEventListener('abort', stop),
+    );
+    return outcome;
   }
 
   private report(onError: ErrorCallback, message: string): void {

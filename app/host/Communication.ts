@@ -38,6 +38,8 @@ export interface CommunicationOptions {
   translate?: Translate;
   /** Verification details keep their t{...} pieces untranslated. */
   keepDetailPieces?: boolean;
+  /** Takes the backend's STATUS blocks: what it waits for now, translated. */
+  onStatus?: (text: string) => void;
 }
 
 interface ExitStatus {
@@ -63,6 +65,7 @@ export class Communication {
 
   private readonly translate: Translate;
   private readonly keepDetailPieces: boolean;
+  private readonly onStatus: ((text: string) => void) | undefined;
   private readonly errorText: ErrorText;
   private resultBlock: (() => string[]) | undefined;
   private exitStatus: ExitStatus | undefined;
@@ -81,6 +84,7 @@ export class Communication {
   ) {
     this.translate = options.translate ?? identityTranslate;
     this.keepDetailPieces = options.keepDetailPieces ?? false;
+    this.onStatus = options.onStatus;
     this.errorText = new ErrorText(onError, this.translate);
     // Late errors (an answer racing the exit, a failed kill) must never become uncaught exceptions.
     child.on('error', ignore);
@@ -183,6 +187,15 @@ export class Communication {
         const id = lines()[0];
         if (id !== undefined) this.answerLater('GETOPTION', () => this.onGetOption(id));
         else this.respond('GETOPTION', '');
+        return;
+      }
+      case 'STATUS': {
+        const text = lines()[0] ?? '';
+        try {
+          this.onStatus?.(text === '' ? '' : this.translate(text));
+        } catch {
+          // A failing listener changes nothing of the conversation.
+        }
         return;
       }
       case 'RESULT':

@@ -7,7 +7,8 @@ import { AUTOMATION_REQUIRE, isAutomationMode } from '../shared/automationMode.j
 import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import { i18nSetup, isLanguageCode, type LanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
-import type { ErrorCallback, FileRecord, OptionValues, PromptCallback, VerifyResult } from '../shared/types.js';
+import type { ErrorCallback, FileRecord, OptionValues, PromptCallback, StatusCallback, VerifyResult } from '../shared/types.js';
+import { CANCELLED_EXIT_CODE } from '../shared/backendExit.js';
 import { verifierFor } from '../shared/verifierChoice.js';
 import { BackendManager } from './BackendManager.js';
 import { buildOptionMap } from './optionMap.js';
@@ -222,15 +223,36 @@ function createInkStamp(
     return undefined;
   };
 
-  const sign = (filePath: unknown, onError: unknown, onPrompt: unknown) => {
+  // Signings under way, by document, so that the user can stop one (`cancelSign`).
+  const running = new Map<string, Set<AbortController>>();
+
+  const sign = (filePath: unknown, onError: unknown, onPrompt: unknown, onStatus?: unknown) => {
     const wrong = checkArguments('sign', filePath, onError, onPrompt);
     if (wrong) return Promise.reject(wrong);
     const backend = chosenBackend;
     if (!backend) return undefined;
+    const document = filePath as string;
+    const controller = new AbortController();
+    const ofDocument = running.get(document) ?? new Set<AbortController>();
+    ofDocument.add(controller);
+    running.set(document, ofDocument);
+    const control = {
+      signal: controller.signal,
+      ...(typeof onStatus === 'function' ? { onStatus: onStatus as StatusCallback } : {}),
+    };
     // The signature image an operation was answered with is removed when it ends.
-    const result = images.during<unknown>(
-      (watched) => backend.sign(filePath as string, onError as ErrorCallback, watched, onGetOption),
+    const signing = images.during<unknown>(
+      (watched) => backend.sign(document, onError as ErrorCallback, watched, onGetOption, control),
       allowingShownImages(onPrompt as PromptCallback),
+    );
+    const result = signing.then(
+      (signed) => signed,
+      // Stopped by the user: a cancel, whatever code the stopped process ended with.
+      (failure: unknown) => Promise.reject(controller.signal.aborted ? CANCELLED_EXIT_CODE : failure),
+    );
+    void result.then(
+      () => ofDocument.delete(controller),
+      () => ofDocument.delete(controller),
     );
     // The signed document is the host's own output: the page reads it to show it in the list.
     return access ? result.then((signed) => access.allowing(signed)) : result;
@@ -267,6 +289,10 @@ function createInkStamp(
       chosenBackend = registry.get(slug);
     },
     sign: sign as InkStampApi['sign'],
+    cancelSign: (filePath: unknown) => {
+      if (typeof filePath !== 'string') throw new TypeError('cancelSign expects a file path text');
+      for (const controller of running.get(filePath) ?? []) controller.abort();
+    },
     verify: verify as InkStampApi['verify'],
     // Plain records: the store's own have no prototype, which not every bridge carries.
     getOptionValues: () => plainOptionValues(settings.get() as OptionValues),

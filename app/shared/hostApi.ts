@@ -1,11 +1,13 @@
-import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, TrustedCertificate, VerifyResult } from './types.js';
+import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, StatusCallback, TrustedCertificate, VerifyResult } from './types.js';
 
 /** The host interface object, published once the backends have loaded. */
 export interface InkStampApi {
   list(): Promise<BackendInfo[]>;
   set(slug?: string): void;
   /** Nothing at all (not a pending result) while no backend is chosen. */
-  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<string | undefined> | undefined;
+  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback, onStatus?: StatusCallback): Promise<string | undefined> | undefined;
+  /** Stops the signings of the document under way; each then fails as cancelled (exit code 130). */
+  cancelSign?(path: string): void;
   verify(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<VerifyResult | undefined> | undefined;
   getOptionValues(): OptionValues;
   setOptionValues(values: OptionValues): void;

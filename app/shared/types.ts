@@ -93,5 +93,7 @@ export interface FileRecord {
 }
 
 export type ErrorCallback = (message: string) => void;
+/** What a running operation waits for now, in the user's language; the empty text when nothing. */
+export type StatusCallback = (text: string) => void;
 export type PromptCallback = (request: PromptRequest) => Promise<PromptAnswer> | PromptAnswer;
 export type GetOptionCallback = (id: string) => Promise<string | undefined> | string | undefined;

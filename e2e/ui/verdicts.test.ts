@@ -158,6 +158,37 @@ describe.each(LANGUAGES)('in %s', (language) => {
     await expect.poll(async () => [(await saved()).advanced?.pkcsPath, (await saved()).containers?.pkcsPath], { timeout: 5000 }).toEqual([set.p12, set.p12]);
   });
 
+  it('says what a signing waits for after a second, and stops it on Cancel as a quiet cancel', async () => {
+    // A timestamp server that takes the connection and never answers.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const backendsDir = await referenceBackends(['advanced']);
+      const shared = { pkcsPath: set.p12, timestampServerUrl: `http://127.0.0.1:${port}/tsa`, trustedListUrl: '', signatureLevel: 'B-T' };
+      const userDataDir = await userDataFor(set, { settings: { advanced: shared } });
+      const app = await startApp({ backendsDir, userDataDir, env, removeAfter: [backendsDir, userDataDir] });
+      const { page } = app;
+      await app.drop([set.plain]);
+      await expectStatus(page, name(set.plain), 'UNSIGNED', 30_000);
+      await card(page, name(set.plain)).getByRole('button', { name: t('Sign') }).click();
+      const password = page.getByRole('dialog', { name: t('Please provide the key password.') });
+      await password.getByLabel(t('Password')).fill('correct horse');
+      await password.getByRole('button', { name: t('Confirm') }).click();
+      await page.getByRole('dialog', { name: t('Show the signature on a page?') }).getByRole('button', { name: t('No') }).click();
+      const waits = card(page, name(set.plain)).getByTestId('signing-waits');
+      await waits.getByText(t('Waiting for the timestamp server…')).waitFor();
+      await waits.getByRole('button', { name: t('Cancel') }).click();
+      await page.locator('#notistack-snackbar').filter({ hasText: t('Signing cancelled') }).waitFor();
+      await expectStatus(page, name(set.plain), 'UNSIGNED', 30_000);
+      const shown = await notificationTexts(page);
+      expect(shown.join('\n')).not.toContain(t('Document could not be signed'));
+    } finally {
+      silent.close();
+    }
+  });
+
   it.each([
     ['dismissing the password question', 'password'],
     ['saying no to signing without a timestamp', 'no timestamp'],

@@ -70,7 +70,11 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
         return undefined;
       }
     };
-    return (await api[kind](filePath as string, onError, onPrompt)) ?? undefined;
+    if (kind === 'verify') return (await api.verify(filePath as string, onError, onPrompt)) ?? undefined;
+    const onStatus = (text: string) => {
+      page.call('status', [id, text]).catch(() => undefined);
+    };
+    return (await api.sign(filePath as string, onError, onPrompt, onStatus)) ?? undefined;
   };
 
   const calls: Record<string, HostCall<Page>> = {
@@ -97,6 +101,7 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
     },
     sign: operation('sign'),
     verify: operation('verify'),
+    cancelSign: async (_page, [filePath]) => (await inkStamp()).cancelSign?.(requireText(filePath, 'The file path')),
     getOptionValues: async () => (await inkStamp()).getOptionValues(),
     rememberLanguage: async (_page, [code]) => (await inkStamp()).rememberLanguage?.(requireText(code, 'The language')),
     trustedCertificates: async () => (await (await inkStamp()).trustedCertificates?.()) ?? [],

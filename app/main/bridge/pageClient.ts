@@ -19,10 +19,11 @@ export interface PageClientConfig {
 export interface PageClientHooks {
   error(id: string, message: string): void;
   prompt(id: string, request: PromptRequest): Promise<string | undefined>;
+  status(id: string, text: string): void;
   log(level: 'log' | 'warn' | 'error', args: unknown[]): void;
 }
 
-type Callbacks = { onError: (message: string) => void; onPrompt: (request: PromptRequest) => unknown };
+type Callbacks = { onError: (message: string) => void; onPrompt: (request: PromptRequest) => unknown; onStatus?: (text: string) => void };
 
 /** Publishes `apiReady`, `InkStamp` (once ready), `showWindow`, `createTmpImage`, `pathToFile`, `showItemInFolder` and `getVersion`. */
 export function createPageClient(config: PageClientConfig): PageClientHooks {
@@ -72,7 +73,7 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
   let ready: ReadyState | undefined;
   let chosenSlug: string | undefined;
 
-  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown) => {
+  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown, onStatus?: unknown) => {
     if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
     if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
       return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
@@ -81,7 +82,11 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
     if (!ready || chosenSlug === undefined || !ready.slugs.includes(chosenSlug)) return undefined;
     const id = `${documentId}-${nextId}`;
     nextId += 1;
-    callbacks.set(id, { onError: onError as Callbacks['onError'], onPrompt: onPrompt as Callbacks['onPrompt'] });
+    callbacks.set(id, {
+      onError: onError as Callbacks['onError'],
+      onPrompt: onPrompt as Callbacks['onPrompt'],
+      ...(typeof onStatus === 'function' ? { onStatus: onStatus as NonNullable<Callbacks['onStatus']> } : {}),
+    });
     const pending = call(name, [filePath, id, chosenSlug]);
     pending.then(() => release(id), () => release(id));
     return pending;
@@ -98,6 +103,10 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
     },
     sign: operation('sign'),
     verify: operation('verify'),
+    cancelSign: (filePath: unknown) => {
+      if (typeof filePath !== 'string') throw new TypeError('cancelSign expects a file path text');
+      send('cancelSign', [filePath]);
+    },
     getOptionValues: () => copyOptionValues(ready?.optionValues ?? {}),
     notices: () => ready?.notices.splice(0) ?? [],
     rememberLanguage: (code: unknown) => {
@@ -176,6 +185,9 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
   return {
     error: (id, message) => {
       callbacks.get(id)?.onError(message);
+    },
+    status: (id, text) => {
+      callbacks.get(id)?.onStatus?.(text);
     },
     prompt: async (id, request) => {
       const entry = callbacks.get(id);

@@ -38,5 +38,11 @@ export const windowTruth: CatalogueArea = {
   'Browse…': { sk: 'Prehľadávať…', cs: 'Procházet…' },
   'Also used by: {{backends}}': { sk: 'Používa aj: {{backends}}', cs: 'Používá také: {{backends}}' },
   Copy: { sk: 'Kopírovať', cs: 'Kopírovat' },
+  'Waiting for the timestamp server…': { sk: 'Čaká sa na server časových pečiatok…', cs: 'Čeká se na server časových razítek…' },
+  'This signature level needs a timestamp. To be asked whether to sign without one, choose the level B-T in Settings.': {
+    sk: 'Táto úroveň podpisu potrebuje časovú pečiatku. Ak chcete dostať otázku, či podpísať bez nej, vyberte v\u00a0Nastaveniach úroveň B-T.',
+    cs: 'Tato úroveň podpisu potřebuje časové razítko. Chcete-li dostat otázku, zda podepsat bez něj, vyberte v\u00a0Nastavení úroveň B-T.',
+  },
+  'Still signing…': { sk: 'Stále sa podpisuje…', cs: 'Stále se podepisuje…' },
   'Signing cancelled': { sk: 'Podpisovanie zrušené', cs: 'Podepisování zrušeno' },
 };

@@ -3,7 +3,9 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
+import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
 import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
@@ -108,6 +110,9 @@ function HoverTooltip({ title, children }: { title: string; children: ReactEleme
   );
 }
 
+/** How long a signing may run without asking or ending before the card says what it waits for. */
+const WAITING_NOTICE_MS = 1000;
+
 /** How long a signing's error line waits for the signing's end, which may show it to be a cancel. */
 const MESSAGE_HOLD_MS = 1500;
 
@@ -187,6 +192,8 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     setDetailsOpen(true);
   };
   const [signAttempts, setSignAttempts] = useState(0);
+  // What the running signing waits for, as its backend says; empty when it says nothing.
+  const [waitingFor, setWaitingFor] = useState('');
   const prompts = usePromptQueue();
 
   // Late callbacks (errors, outcomes) use the texts of the language current when they arrive.
@@ -247,12 +254,18 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
 
   const sign = async () => {
     setSigningRun(run);
+    setWaitingFor('');
     const operation = newOperation();
     // As the host delivered them; only the closing line feed is not shown. Held back a moment, so the
     // lines a backend prints as it ends on a cancel ("No answer, aborting.") never look like errors.
     const messages = heldMessages((message) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' }));
     try {
-      const pending = inkStamp()?.sign(path, messages.add, (request) => ask(request, operation));
+      const pending = inkStamp()?.sign(
+        path,
+        messages.add,
+        (request) => ask(request, operation),
+        (text) => setWaitingFor(text),
+      );
       const signedPath = pending === undefined ? undefined : await pending;
       messages.release();
       if (typeof signedPath === 'string' && signedPath !== '' && signedPath !== path) {
@@ -276,6 +289,26 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     setSignAttempts((attempts) => attempts + 1);
   };
   const busyText = inProgressText[status];
+  const signing = status === 'SIGNING';
+  const asking = prompts.shown !== undefined;
+  // A signing that has not asked or ended within a second says what it waits for, and can be stopped.
+  const [waitedLong, setWaitedLong] = useState(false);
+  useEffect(() => {
+    if (!signing || asking) return;
+    const timer = setTimeout(() => setWaitedLong(true), WAITING_NOTICE_MS);
+    return () => {
+      clearTimeout(timer);
+      setWaitedLong(false);
+    };
+  }, [signing, asking, signAttempts]);
+  const cancelSigning = () => {
+    try {
+      inkStamp()?.cancelSign?.(path);
+    } catch {
+      // The signing ends by itself then.
+    }
+  };
+  const canCancel = typeof inkStamp()?.cancelSign === 'function';
   const blockedText = busyText ?? (supported ? undefined : 'File type not supported');
 
   // A new card is first drawn as a light outline and completed in the background right after, so
@@ -289,6 +322,18 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     <Card sx={cardLook} data-testid="file-card" data-path={path}>
       <CardContent sx={{ pb: 1 }}>
         <FileCardContent file={file} status={status} />
+        {signing && !asking && waitedLong && (
+          <Box role="status" data-testid="signing-waits" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+            <Typography variant="body2" sx={{ flex: 1 }}>
+              {waitingFor ? translate(waitingFor) : translate('Still signing…')}
+            </Typography>
+            {canCancel && (
+              <Button size="small" color="secondary" onClick={cancelSigning}>
+                {translate('Cancel')}
+              </Button>
+            )}
+          </Box>
+        )}
       </CardContent>
       <CardActions sx={{ px: 2, pb: 2, pt: 0 }}>
         {blockedText ? (

@@ -22,6 +22,8 @@ export const MESSAGES = {
   crossReferenceDamaged: 'The cross-reference of the document is damaged; signing it would break its signatures.',
   damagedNotSigned: 'This PDF is damaged. Open it in a PDF program, save it again, and sign the saved copy.',
   timestampUnusable: 'The timestamp server could not be used:',
+  waitingForTimestamp: 'Waiting for the timestamp server…',
+  levelNeedsTimestampOfferBT: 'This signature level needs a timestamp. To be asked whether to sign without one, choose the level B-T in Settings.',
   ...TIMESTAMP_REASONS,
   ...SHARED_MESSAGES,
   ...UPDATE_REASONS,

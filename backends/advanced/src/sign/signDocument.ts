@@ -128,13 +128,16 @@ async function signedVersion(
  */
 async function timestampOrNothing(server: URL, signatureValue: Uint8Array, conversation: Conversation, required: boolean): Promise<Uint8Array | undefined> {
   try {
+    // The window shows what the signing waits for while the server does not answer.
+    conversation.status(MESSAGES.waitingForTimestamp);
     return await requestTimestamp(server, signatureValue);
   } catch (error) {
     if (!(error instanceof TimestampUnavailable)) throw failureUnder(MESSAGES.timestampUnusable, error);
     // A long-term level without its timestamp would not be that level: no signing without one.
-    if (required) throw new BackendFailure([MESSAGES.timestampUnusable, ...error.lines].map(oneLine));
+    if (required) throw new BackendFailure([MESSAGES.timestampUnusable, ...error.lines, MESSAGES.levelNeedsTimestampOfferBT].map(oneLine));
     process.stderr.write(`${[MESSAGES.timestampUnusable, ...error.lines].map(oneLine).join('\n')}\n`);
   }
+  conversation.status('');
   const answer = await conversation.ask('boolean', QUESTIONS.signWithoutTimestamp, '1');
   if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   if (answer.trim() !== '1') throw new BackendFailure([], EXIT.CANCELLED);
