@@ -9,6 +9,7 @@ import { EXIT, UsageError } from './exitCodes.js';
 import { commandLineLanguage, languageOption } from './language.js';
 import type { Locations } from './locations.js';
 import type { Output } from './output.js';
+import { extendCommand } from './extendCommand.js';
 import { signCommand } from './signCommand.js';
 import type { Terminal } from './terminalPrompts.js';
 import { defaultJobs, verifyCommand } from './verifyCommand.js';
@@ -131,6 +132,32 @@ function build(run: RunEnvironment, translate: Translate, commandLanguage: Langu
     .option('--answer <type=value>', t('The answer to the next question of this type (text, password, boolean, single, open, save, image, position). Repeatable.'), collect, [])
     .action(async (file: string, options: { backend: string; option: string[]; answer: string[] }) => {
       finish(await signCommand(globalSettings(), file, { ...options, terminal: run.terminal }));
+    });
+
+  program
+    .command('extend')
+    .usage(usage('--level <level> <paths...>'))
+    .description(t('Extend the signatures of files, and of the files in folders, to a long-term level, without signing anew.'))
+    .argument('<paths...>', t('Files and folders.'))
+    .requiredOption('--level <level>', t('The level to reach: B-T, B-LT or B-LTA.'))
+    .option('--renew', t('Also renew the archive timestamp of documents that are B-LTA already.'))
+    .option('--backend <slug>', t('The backend to extend with, or "auto" for the first available one that supports each file\'s type (the default).'))
+    .option('-r, --recursive', t('Also extend the files in subfolders.'))
+    .option('--in-place', t('Save each extended file over its original instead of beside it.'))
+    .option('--jobs <count>', t('How many files to extend at once (by default the number of processors: {{count}}).', { count: defaultJobs() }), jobs)
+    .option('--option <id=value>', t('An option value for this run only; the settings stay as they are. Repeatable.'), collect, [])
+    .action(async (paths: string[], options: { level: string; renew?: boolean; backend?: string; recursive?: boolean; inPlace?: boolean; jobs?: number; option: string[] }) => {
+      finish(
+        await extendCommand(globalSettings(), paths, {
+          level: options.level,
+          option: options.option,
+          renew: options.renew === true,
+          recursive: options.recursive === true,
+          inPlace: options.inPlace === true,
+          ...(options.backend !== undefined ? { backend: options.backend } : {}),
+          ...(options.jobs !== undefined ? { jobs: options.jobs } : {}),
+        }),
+      );
     });
 
   // Options of the main command stand anywhere on the line, also after a command's name.

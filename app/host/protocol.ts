@@ -86,6 +86,11 @@ export function processMetaResult(lines: readonly string[]): BackendMetadata {
   if (supports) metadata.supports = supports;
   const verifies = typeList(rest, 'VERIFIES:');
   if (verifies) metadata.verifies = verifies;
+  const batchLine = rest.find((line) => line.startsWith('BATCH:'));
+  if (batchLine !== undefined) {
+    const operations = batchLine.slice('BATCH:'.length).split(' ').map(trimLine).filter((operation) => operation.length > 0);
+    if (operations.length > 0) metadata.batch = operations;
+  }
   const optionsLine = rest.find((line) => line.startsWith('OPTIONS:'));
   if (optionsLine !== undefined) {
     const options: OptionSpec[] = Array.from(

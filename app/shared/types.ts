@@ -24,6 +24,8 @@ export interface BackendMetadata {
   supports?: string[];
   /** The MIME types whose signatures the backend checks (its `VERIFIES:` line). */
   verifies?: string[];
+  /** The operations the backend also runs for many documents in one process (`BATCH:verify`). */
+  batch?: string[];
   options?: OptionSpec[];
 }
 

@@ -1,5 +1,6 @@
 import { KEY_MESSAGES, KEY_QUESTIONS } from '@inkstamp/signing';
 import { LONG_TERM_MESSAGES, LONG_TERM_REASONS, TIMESTAMP_REASONS } from '@inkstamp/validation';
+import { EXTEND_MESSAGES, EXTEND_QUESTIONS } from './extend/messages.js';
 import { VISIBLE_QUESTIONS } from './visible/messages.js';
 import { SHARED_MESSAGES } from '@inkstamp/backend-kit';
 import { UPDATE_REASONS, WRITE_REASONS } from '@inkstamp/pdf';
@@ -30,6 +31,7 @@ export const MESSAGES = {
   ...WRITE_REASONS,
   ...LONG_TERM_MESSAGES,
   ...LONG_TERM_REASONS,
+  ...EXTEND_MESSAGES,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
 
@@ -38,6 +40,7 @@ export const QUESTIONS = {
   save: 'Save signed file as',
   signWithoutTimestamp: 'Sign without a timestamp?',
   ...VISIBLE_QUESTIONS,
+  ...EXTEND_QUESTIONS,
 } as const;
 
 /** The trusted lists' texts, kept with the validation core that sends them. */

@@ -1,4 +1,4 @@
-import { KEY_MESSAGES, KEY_QUESTIONS } from '@inkstamp/signing';
+import { EXTEND_MESSAGES, EXTEND_QUESTIONS, KEY_MESSAGES, KEY_QUESTIONS } from '@inkstamp/signing';
 import { LONG_TERM_MESSAGES, LONG_TERM_REASONS } from '@inkstamp/validation';
 import { SHARED_MESSAGES } from '@inkstamp/backend-kit';
 
@@ -16,6 +16,8 @@ export const MESSAGES = {
   ...LONG_TERM_MESSAGES,
   ...LONG_TERM_REASONS,
   fileUnreadable: 'The file to sign cannot be read:',
+  timestampUnusable: 'The timestamp server could not be used:',
+  ...EXTEND_MESSAGES,
   containerUnusable: 'The container cannot be signed:',
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
 } as const;
@@ -23,6 +25,7 @@ export const MESSAGES = {
 export const QUESTIONS = {
   ...KEY_QUESTIONS,
   save: 'Save signed file as',
+  ...EXTEND_QUESTIONS,
 } as const;
 
 /** Labels of the details' rows and headings, sent inside t{...}. */

@@ -36,7 +36,7 @@ async function signedAt(level: string, timestampServerUrl: string): Promise<stri
   writeFileSync(path, 'Deed: the garden plot passes to the buyer.');
   const signed = await runBackend('sign', path, {
     options: { pkcsPath: server.pki.good.p12, timestampServerUrl, signatureLevel: level },
-    answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
+    answer: (prompt: Prompt) => (prompt.type === 'single' ? 'sign' : prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
     env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(folder.path, 'user-data') },
   });
   if (signed.exitCode !== 0) throw new Error(signed.stderr);

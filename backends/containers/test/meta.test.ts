@@ -16,6 +16,7 @@ describe('the built backend', () => {
       'OK',
       'VERIFIES:application/vnd.etsi.asic-e+zip application/vnd.etsi.asic-s+zip application/pkcs7-signature application/pkcs7-mime application/xml text/xml',
       `${optionsLine()} signatureLevel"Signature level"("B-T")`,
+      'BATCH:verify',
     ]);
     expect(optionsLine()).toMatch(/^OPTIONS:pkcsPath"PKCS #11\/#12 Path"\(".+"\) timestampServerUrl"Timestamping Server URL"\(".+"\)/);
     const descriptor = parse(readFileSync(join(BACKEND_FOLDER, 'backend.yml'), 'utf8')) as Record<string, unknown>;

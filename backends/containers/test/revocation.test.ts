@@ -34,7 +34,7 @@ async function signedBy(identity: { p12: string; password: string }, env: NodeJS
   writeFileSync(path, 'Order: 3 desks.');
   const signed = await runBackend('sign', path, {
     options: { pkcsPath: identity.p12, timestampServerUrl: '' },
-    answer: (prompt: Prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? prompt.defaultValue : ''),
+    answer: (prompt: Prompt) => (prompt.type === 'single' ? 'sign' : prompt.type === 'password' ? identity.password : prompt.type === 'save' ? prompt.defaultValue : ''),
     env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data'), ...env },
   });
   if (signed.exitCode !== 0) throw new Error(signed.stderr);
@@ -74,7 +74,7 @@ describe('revocation of a container signer', () => {
     writeFileSync(path, 'Order: 3 desks.');
     const refused = await runBackend('sign', path, {
       options: { pkcsPath: server.pki.revoked.p12, timestampServerUrl: '' },
-      answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.revoked.password : prompt.defaultValue),
+      answer: (prompt: Prompt) => (prompt.type === 'single' ? 'sign' : prompt.type === 'password' ? server.pki.revoked.password : prompt.defaultValue),
       env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data') },
     });
     expect(refused.exitCode).not.toBe(0);
@@ -95,7 +95,7 @@ describe('revocation of a container signer', () => {
       const signAt = async (file: string) => {
         const signed = await runBackend('sign', file, {
           options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: level },
-          answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
+          answer: (prompt: Prompt) => (prompt.type === 'single' ? 'sign' : prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
           env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: join(directory, 'user-data') },
         });
         expect(errorLines(signed)).toEqual([]);

@@ -44,6 +44,7 @@ function sign(path: string, options: SignOptions = {}) {
   return runBackend('sign', path, {
     options: { pkcsPath: options.store ?? pki.qualified.p12, timestampServerUrl: options.timestampUrl ?? '' },
     answer: (prompt: Prompt) => {
+      if (prompt.type === 'single') return 'sign';
       if (prompt.type === 'password') return options.password ?? pki.qualified.password;
       if (prompt.type === 'save') return options.output ?? prompt.defaultValue;
       return '';

@@ -27,7 +27,7 @@ function place(name: string, content: string | Buffer): string {
 async function signWith(path: string, identity: { p12: string; password: string }): Promise<string> {
   const run = await runBackend('sign', path, {
     options: { pkcsPath: identity.p12, timestampServerUrl: '' },
-    answer: (prompt: Prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? prompt.defaultValue : ''),
+    answer: (prompt: Prompt) => (prompt.type === 'single' ? 'sign' : prompt.type === 'password' ? identity.password : prompt.type === 'save' ? prompt.defaultValue : ''),
   });
   if (run.exitCode !== 0) throw new Error(`signing failed: ${run.stderr}`);
   return run.result![0]!;

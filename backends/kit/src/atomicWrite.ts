@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants, rmSync } from 'node:fs';
-import { access, lstat, open, readdir, readlink, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { access, copyFile, lstat, open, readdir, readlink, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { BackendFailure } from './failure.js';
 import { fitName } from './fileNames.js';
@@ -151,4 +151,96 @@ async function existingMode(target: string): Promise<number | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** A copy of a file started before its target is known; see `startEarlyCopy`. */
+export interface EarlyCopy {
+  /**
+   * Appends `tail` and puts the whole in `target`'s place, atomically, as `writeAtomically` does;
+   * false (nothing written) when the target is in another folder, where the copy cannot be renamed.
+   * `expected` is what the source was when the tail was made; a source changed since is refused.
+   */
+  commit(target: string, expected: { size: number; mtimeMs: number }, tail: Uint8Array, changed: () => Error): Promise<boolean>;
+  /** Removes the copy; harmless after a commit. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Starts copying `source` (by the kernel, as `copyFile` does) into a hidden temporary beside it,
+ * named for `likelyTarget`, while other work (hashing, asking the user) goes on: a result saved in
+ * the same folder then costs only the rest of the copy. A failed copy is reported by `commit`.
+ */
+export function startEarlyCopy(source: string, likelyTarget: string): EarlyCopy {
+  const folder = dirname(resolve(source));
+  const temporary = temporaryPathFor(join(folder, basename(likelyTarget)));
+  pendingTemporaries.add(temporary);
+  const copying = (async () => {
+    await removeStaleTemporaries(folder);
+    // Exclusive creation first, so that nothing of someone else's is ever overwritten; its mode is a new file's here.
+    const created = await open(temporary, 'wx', 0o666);
+    let newFileMode: number;
+    try {
+      newFileMode = (await created.stat()).mode & 0o7777;
+    } finally {
+      await created.close();
+    }
+    await copyFile(source, temporary);
+    return newFileMode;
+  })();
+  copying.catch(() => undefined);
+  let settled = false;
+  const discard = async () => {
+    settled = true;
+    await copying.catch(() => undefined);
+    await rm(temporary, { force: true }).catch(() => undefined);
+    pendingTemporaries.delete(temporary);
+  };
+  return {
+    async commit(target, expected, tail, changed) {
+      if (settled) return false;
+      const destination = await linkDestination(target);
+      if (dirname(destination) !== folder) {
+        await discard();
+        return false;
+      }
+      const mode = await existingMode(destination);
+      if (mode !== undefined && !(await isWritable(destination, mode))) {
+        await discard();
+        throw new BackendFailure(READ_ONLY_TARGET);
+      }
+      try {
+        // A folder that cannot take the copy (read-only, full) leaves the ordinary write to try the target's.
+        const newFileMode = await copying.catch(() => undefined);
+        if (newFileMode === undefined) {
+          await discard();
+          return false;
+        }
+        const now = await stat(source);
+        if (now.size !== expected.size || now.mtimeMs !== expected.mtimeMs) throw changed();
+        const handle = await open(temporary, 'r+');
+        try {
+          const { size } = await handle.stat();
+          if (size !== expected.size) throw changed();
+          // A new file gets the permissions a new file gets here; one replaced keeps its own.
+          await handle.chmod(mode ?? newFileMode);
+          let written = 0;
+          while (written < tail.length) {
+            const { bytesWritten } = await handle.write(tail, written, tail.length - written, size + written);
+            written += bytesWritten;
+          }
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await rename(temporary, destination);
+        settled = true;
+        pendingTemporaries.delete(temporary);
+        return true;
+      } catch (error) {
+        await discard();
+        throw error;
+      }
+    },
+    discard,
+  };
 }

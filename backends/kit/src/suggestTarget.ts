@@ -8,8 +8,8 @@ const MAX_EXTENSION_BYTES = 32;
 
 /**
  * A free name beside the original: "offer.pdf" gives "offer-signed.pdf", then "offer-signed-2.pdf",
- * ... (the suffix in the user's language). The name part is shortened where needed, so that the
- * suggestion fits the file system's limit.
+ * ... (the suffix in the user's language; `suffix` names other work, such as "-extended"). The name part is
+ * shortened where needed, so that the suggestion fits the file system's limit.
  */
 export function suggestTarget(
   original: string,

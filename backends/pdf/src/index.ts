@@ -7,7 +7,7 @@ export { findForward, readIndirectObject } from './reader/objects.js';
 export { PdfFile, PdfStructureError } from './reader/pdfFile.js';
 export { PdfDict, PdfName, PdfReader, PdfRef, PdfStream, PdfString, PdfSyntaxError, dateOf, isWhitespace, textOf, type PdfObject, type PdfValue } from './reader/syntax.js';
 export { copyObjects, type PdfLibraryClasses } from './update/copyObjects.js';
-export { IncrementalUpdate, openForUpdate } from './update/incrementalUpdate.js';
+export { IncrementalUpdate, openForUpdate, type UpdateSource } from './update/incrementalUpdate.js';
 export { UPDATE_REASONS, WRITE_REASONS } from './update/reasons.js';
 export { dateString, name, newDict, serialize, textString, withEntries } from './update/serialize.js';
 export { writeUpdatedCopy } from './update/writeUpdated.js';

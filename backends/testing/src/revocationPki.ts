@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -12,6 +12,8 @@ export interface RevocationPki {
   issuing: string;
   /** Under the issuing CA, with OCSP and CRL. */
   good: Identity;
+  /** Under the issuing CA, RSA, with OCSP and CRL: for other tools that sign reliably with RSA keys only. */
+  rsa: Identity;
   /** Under the issuing CA, with OCSP, valid for 30 days only. */
   shortLived: Identity;
   /** Under the issuing CA, with OCSP and a caIssuers address for its issuer; its PKCS #12 holds its own certificate only. */
@@ -24,6 +26,8 @@ export interface RevocationPki {
   crlRevoked: Identity;
   /** A timestamp authority under the root, with OCSP. */
   tsa: { key: string; certificate: string; config: string };
+  /** A second timestamp authority under the root, with OCSP, valid for ten years: the one a renewal turns to. */
+  laterTsa: { key: string; certificate: string; config: string };
 }
 
 /** `other`: the issuing CA's responder answers about another certificate. */
@@ -248,12 +252,14 @@ export function createRevocationPki(folder: string, base: string, crlDays = 2): 
   const good = identity('good', issued('good', '/C=SK/CN=Gabriela Dobrá', 'signer', issuing), chain);
   // RSA: other signers in the tests (mutool) make reliable signatures with RSA keys only.
   const revoked = identity('revoked', issued('revoked', '/C=SK/CN=Rudolf Odvolaný', 'signer', issuing, 'rsa'), chain);
+  const rsa = identity('rsa', issued('rsa', '/C=SK/CN=Rastislav Podpisový', 'signer', issuing, 'rsa'), chain);
   const crlOnly = identity('crl-only', issued('crl-only', '/C=SK/CN=Cyril Zoznamový', 'crlonly', issuing), chain);
   const crlRevoked = identity('crl-revoked', issued('crl-revoked', '/C=SK/CN=Rebeka Zoznamová', 'crlonly', issuing), chain);
   // Valid for a month only: long-term signatures must outlive their signer's certificate.
   const shortLived = identity('short-lived', issued('short-lived', '/C=SK/CN=Karol Krátky', 'signer', issuing, 'ec', 30), chain);
   record('issuing', good.certificate, false);
   record('issuing', shortLived.certificate, false);
+  record('issuing', rsa.certificate, false);
   const leafOnly = identity('leaf-only', issued('leaf-only', '/C=SK/CN=Lea Samostatná', 'leafonly', issuing), []);
   record('issuing', leafOnly.certificate, false);
   tool('openssl', ['x509', '-in', issuing.certificate, '-outform', 'DER', '-out', path('issuing.der')]);
@@ -262,6 +268,8 @@ export function createRevocationPki(folder: string, base: string, crlDays = 2): 
   record('issuing', crlRevoked.certificate, true);
   const tsaPair = issued('tsa', '/C=SK/O=Inkstamp Tests/CN=Inkstamp Revocation TSA', 'tsa', root);
   record('root', tsaPair.certificate, false);
+  const laterTsaPair = issued('later-tsa', '/C=SK/O=Inkstamp Tests/CN=Inkstamp Later TSA', 'tsa', root, 'ec', 3650);
+  record('root', laterTsaPair.certificate, false);
 
   for (const authority of ['root', 'issuing'] as const) writeFileSync(path(`${authority}-index.txt`), `${index[authority].join('\n')}\n`);
   writeFileSync(path('crlnumber'), '01\n');
@@ -269,5 +277,8 @@ export function createRevocationPki(folder: string, base: string, crlDays = 2): 
   tool('openssl', ['crl', '-in', path('issuing.crl.pem'), '-outform', 'DER', '-out', path('issuing.crl')]);
 
   const tsaConfig = writeTsaConfig(folder, tsaPair, root.certificate);
-  return { folder, root: root.certificate, issuing: issuing.certificate, good, shortLived, leafOnly, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig } };
+  // Its own folder: the configuration and the serial file have fixed names.
+  mkdirSync(path('later-tsa'), { recursive: true });
+  const laterTsaConfig = writeTsaConfig(path('later-tsa'), laterTsaPair, root.certificate);
+  return { folder, root: root.certificate, issuing: issuing.certificate, good, rsa, shortLived, leafOnly, revoked, crlOnly, crlRevoked, tsa: { ...tsaPair, config: tsaConfig }, laterTsa: { ...laterTsaPair, config: laterTsaConfig } };
 }

@@ -34,6 +34,7 @@ export { LONG_TERM_LABELS, LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './longT
 export { DEFAULT_SIGNATURE_LEVEL, SIGNATURE_LEVELS, hasSignatureTimestamp, hasValidationData, parseSignatureLevel, type SignatureLevel } from './longTerm/signatureLevel.js';
 export { ValidationDataUnavailable, chainOf, chainWithIssuers, fetchValidationData, timestampCertificates, type IssuerSources, type ValidationData } from './longTerm/validationData.js';
 export { IssuerFetcher, MAX_FETCHED_ISSUERS, caIssuersUrls, certificatesOfAnswer, type IssuerOrigin } from './issuers/caIssuers.js';
+export { RENEWAL_WINDOW_MS, protectionEndOf, protectionRow, renewalDue } from './longTerm/protection.js';
 
 // EU trusted lists.
 export { trustedListsFor } from './trustedLists/backgroundRefresh.js';

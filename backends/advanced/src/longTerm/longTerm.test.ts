@@ -91,8 +91,9 @@ describe('long-term signatures', () => {
     const expected = [pki.good.certificate, pki.issuing, pki.root, pki.tsa.certificate].map(derOf);
     for (const certificate of expected) expect(dss.certificates.some((held) => held.equals(certificate))).toBe(true);
     expect(dss.crls).toEqual([]);
-    // One answer for the signer, one for its issuing CA, one for the authority.
-    expect(dss.ocsps).toHaveLength(3);
+    // One answer for the signer, one for its issuing CA, one for the authority; at B-LTA one more for the
+    // authority, fetched after the document timestamp.
+    expect(dss.ocsps).toHaveLength(level === 'B-LTA' ? 4 : 3);
     const statuses = [
       [pki.good.certificate, pki.issuing],
       [pki.issuing, pki.root],
@@ -105,7 +106,8 @@ describe('long-term signatures', () => {
     const [, holeStart, holeEnd] = signatures[0]!.byteRange;
     const padded = Buffer.from(signed.toString('latin1', holeStart + 1, holeEnd - 1), 'hex');
     const key = createHash('sha1').update(padded).digest('hex').toUpperCase();
-    expect([...dss.vri.keys()]).toEqual([key]);
+    expect([...dss.vri.keys()][0]).toBe(key);
+    expect(dss.vri.size).toBe(level === 'B-LTA' ? 2 : 1);
     const entry = dss.vri.get(key)!;
     expect((entry.get('Cert') as PdfRef[]).length).toBe(4);
     expect((entry.get('OCSP') as PdfRef[]).length).toBe(3);
@@ -113,7 +115,10 @@ describe('long-term signatures', () => {
       const text = signed.toString('latin1');
       expect(text).toMatch(/\/Type \/DocTimeStamp/);
       expect(text).toMatch(/\/SubFilter \/ETSI\.RFC3161/);
-      expect(signatures[1]!.byteRange[2] + signatures[1]!.byteRange[3]).toBe(signed.length);
+      // The document timestamp covers everything before it; only its authority's answers follow it.
+      const stampEnd = signatures[1]!.byteRange[2] + signatures[1]!.byteRange[3];
+      expect(stampEnd).toBeLessThan(signed.length);
+      expect(signed.toString('latin1', stampEnd)).not.toMatch(/\/ByteRange/);
     }
 
     // pdfsig asks responders by GET, which the local one does not serve: the signatures are what it judges here.

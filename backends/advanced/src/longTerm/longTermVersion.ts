@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requestTimestampOfDigest, type SigningKey, TimestampUnavailable } from '@inkstamp/signing';
-import { chainWithIssuers, fetchValidationData, validationContext, LONG_TERM_MESSAGES, type SignatureLevel, timestampCertificates, TrustStore, ValidationDataUnavailable } from '@inkstamp/validation';
+import { chainOf, chainWithIssuers, fetchValidationData, validationContext, LONG_TERM_MESSAGES, LONG_TERM_REASONS, OID, parseSignedData, type SignatureLevel, timestampCertificates, TrustStore, ValidationDataUnavailable } from '@inkstamp/validation';
 import { BackendFailure, failureUnder, oneLine } from '@inkstamp/backend-kit';
 import { PdfFile, PdfString, writeUpdatedCopy } from '@inkstamp/pdf';
 import { MESSAGES } from '../messages.js';
@@ -100,8 +100,35 @@ async function documentTimestamped(path: string, server: URL): Promise<SignedVer
       throw failureUnder(MESSAGES.timestampUnusable, error);
     }
     if (!fillHole(prepared, token)) throw new BackendFailure(LONG_TERM_MESSAGES.documentTimestampTooLarge);
-    return { write: (output) => writeUpdatedCopy(target.path, target.stat, prepared.update, output) };
+    const after = await answersAfter(target.file, prepared.update, token);
+    const tail = Buffer.concat([prepared.update, after]);
+    return { write: (output) => writeUpdatedCopy(target.path, target.stat, tail, output) };
   } finally {
     await target.file.close();
   }
+}
+
+/**
+ * A DSS update after the document timestamp with its authority's revocation answers, fetched after
+ * it: answers made before a timestamp's time do not vouch for its authority once they are no longer
+ * current, so without these the timestamp could not be checked offline later.
+ */
+async function answersAfter(file: PdfFile, update: Buffer, token: Uint8Array): Promise<Buffer> {
+  const stamped = await file.appended(update);
+  const authority = parseSignedData(token).certificates;
+  const signer = authority.find((certificate) => certificate.extendedKeyUsages()?.includes(OID.timeStamping));
+  if (!signer) throw new BackendFailure([LONG_TERM_MESSAGES.validationDataUnavailable, LONG_TERM_REASONS.timestampCertificateMissing]);
+  let data;
+  try {
+    data = await fetchValidationData([chainOf(signer, authority, TrustStore.load())], Date.now() + FETCH_BUDGET_MS);
+  } catch (error) {
+    if (error instanceof ValidationDataUnavailable) {
+      const lines = error.reason === LONG_TERM_MESSAGES.validationDataUnavailable ? [error.reason] : [LONG_TERM_MESSAGES.validationDataUnavailable, error.reason];
+      throw new BackendFailure([...lines, ...error.lines].map(oneLine));
+    }
+    throw error;
+  }
+  const newest = (await findDocumentSignatures(stamped)).filter(({ revision }) => revision === stamped.lastRevision);
+  const contents = newest.map(({ dict }) => dict?.get('Contents')).filter((value): value is PdfString => value instanceof PdfString);
+  return dssUpdate(stamped, contents.map(({ bytes }) => bytes), data);
 }

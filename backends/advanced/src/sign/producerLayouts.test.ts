@@ -69,7 +69,7 @@ describe('signing documents of other producers', () => {
     const output = at(`signed-${Math.random().toString(16).slice(2)}.pdf`);
     const run = await runBackend('sign', path, {
       options: { pkcsPath: pki.qualified.p12, timestampServerUrl: '' },
-      answer: (prompt) => (prompt.type === 'password' ? pki.qualified.password : prompt.type === 'save' ? output : ''),
+      answer: (prompt) => (prompt.type === 'single' ? 'sign' : prompt.type === 'password' ? pki.qualified.password : prompt.type === 'save' ? output : ''),
       env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder },
     });
     expect(errorLines(run)).toEqual([]);

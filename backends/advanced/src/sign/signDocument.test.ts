@@ -53,6 +53,7 @@ function sign(path: string, options: SignOptions = {}) {
     answer:
       options.answer ??
       ((prompt) => {
+        if (prompt.type === 'single') return 'sign';
         if (prompt.type === 'password') return options.password ?? pki.qualified.password;
         if (prompt.type === 'save') return output;
         return '';
@@ -222,7 +223,7 @@ describe('signing with a PKCS #12 file', () => {
     const path = document();
     const output = path.replace(/\.pdf$/, '-signed.pdf');
     const passwords = ['wrong', 'also wrong', pki.qualified.password];
-    const run = await sign(path, { answer: (prompt) => (prompt.type === 'password' ? passwords.shift()! : prompt.type === 'save' ? output : '') });
+    const run = await sign(path, { answer: (prompt) => (prompt.type === 'single' ? 'sign' : prompt.type === 'password' ? passwords.shift()! : prompt.type === 'save' ? output : '') });
     expect(errorLines(run)).toEqual([]);
     expect(run.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
       ['password', 'Please provide the key password.'],

@@ -4,8 +4,12 @@ import { checkCertificateForSigning, hasSignatureTimestamp, hasValidationData, I
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import { longTermVersion } from '../longTerm/longTermVersion.js';
-import { visibleWidgetFor } from '../visible/visibleSignature.js';
+import { visibleWidgetFor } from '../visible/visibleChoice.js';
 import type { VisibleWidget } from './streamedSignature.js';
+import { PdfFile } from '@inkstamp/pdf';
+import { findDocumentSignatures } from '../pdf/signatureFields.js';
+import { EXTEND_CHOICES, EXTEND_MESSAGES, EXTEND_QUESTIONS } from '../extend/messages.js';
+import type { ExtendMode } from '../extend/extendDocument.js';
 import { openDocument, type PreparedSignatureSpace, type SignableDocument, type SignedVersion } from './signableDocument.js';
 
 /** Room for the signed attributes, the signature value and the structure around them. */
@@ -18,6 +22,8 @@ const TIMESTAMP_ROOM = 16_384;
 /** `sign <path>`: asks for what it needs, writes the signed copy where the user says, and gives its path. */
 export async function signDocument(path: string, conversation: Conversation): Promise<string> {
   const level = parseSignatureLevel(await conversation.option(OPTION_IDS.signatureLevel));
+  const choice = await signOrExtend(path, conversation);
+  if (choice !== EXTEND_CHOICES.sign) return (await import('../extend/extendDocument.js')).extendDocument(path, conversation, level, choice);
   const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
 
   if (!server && hasValidationData(level)) throw new BackendFailure(LONG_TERM_MESSAGES.levelNeedsTimestamp);
@@ -49,6 +55,36 @@ export async function signDocument(path: string, conversation: Conversation): Pr
   } finally {
     await document.close();
   }
+}
+
+/**
+ * A document that holds signatures may only need them extended: asked first, before the key, since
+ * extending needs none. A document without signatures, or one that cannot be read, is signed.
+ */
+async function signOrExtend(path: string, conversation: Conversation): Promise<'sign' | ExtendMode> {
+  let subFilters: (string | undefined)[];
+  try {
+    const file = await PdfFile.open(path);
+    try {
+      subFilters = (await findDocumentSignatures(file)).map(({ subFilter }) => subFilter);
+    } finally {
+      await file.close();
+    }
+  } catch {
+    return EXTEND_CHOICES.sign;
+  }
+  if (subFilters.length === 0) return EXTEND_CHOICES.sign;
+  const choices = [
+    { key: EXTEND_CHOICES.sign, label: EXTEND_QUESTIONS.addSignature },
+    { key: EXTEND_CHOICES.extend, label: EXTEND_QUESTIONS.extendOnly },
+    // Renewing is offered where an archive timestamp stands already.
+    ...(subFilters.includes('ETSI.RFC3161') ? [{ key: EXTEND_CHOICES.renew, label: EXTEND_QUESTIONS.renew }] : []),
+  ];
+  const answer = await conversation.ask('single', EXTEND_QUESTIONS.signOrExtend, EXTEND_CHOICES.sign, choices);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  const chosen = choices.find(({ key }) => key === answer.trim());
+  if (!chosen) throw new BackendFailure(EXTEND_MESSAGES.unknownChoice, EXIT.CANCELLED);
+  return chosen.key;
 }
 
 /**

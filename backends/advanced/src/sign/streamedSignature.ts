@@ -3,7 +3,7 @@
 // hashed and later copied as a stream, so the cost in memory does not grow with the document.
 import { createHash, type Hash } from 'node:crypto';
 import { UserFacingError } from '@inkstamp/backend-kit';
-import { dateString, IncrementalUpdate, name, newDict, openForUpdate, PdfDict, type PdfFile, PdfRef, type PdfValue, serialize, textOf, textString, withEntries } from '@inkstamp/pdf';
+import { dateString, IncrementalUpdate, name, newDict, openForUpdate, PdfDict, type PdfFile, PdfRef, type PdfValue, serialize, textOf, textString, type UpdateSource, withEntries } from '@inkstamp/pdf';
 import { MESSAGES } from '../messages.js';
 
 const BYTE_RANGE_PLACEHOLDER = `[0 ${'9'.repeat(10)} ${'9'.repeat(10)} ${'9'.repeat(10)}]`;
@@ -53,7 +53,12 @@ export interface PreparedUpdate {
 
 /** Opens the document and reads the objects a signature changes; refuses what cannot be signed. */
 export function openForSigning(path: string): Promise<SigningTarget> {
-  return openForUpdate(path, async ({ file, stat, trailer }) => {
+  return openForUpdate(path, signingTargetOf);
+}
+
+/** What a signature changes in `source`'s document, which may be one with updates not yet written. */
+export async function signingTargetOf({ path, file, stat, trailer }: UpdateSource): Promise<SigningTarget> {
+  {
     if (trailer.get('Encrypt') !== undefined) throw new UserFacingError(MESSAGES.documentEncrypted);
     const rootRef = trailer.get('Root');
     const catalog = rootRef instanceof PdfRef ? await file.dict(rootRef) : undefined;
@@ -68,7 +73,7 @@ export function openForSigning(path: string): Promise<SigningTarget> {
       if (text !== undefined) takenNames.add(text);
     }
     return { path, file, stat, rootRef, catalog, pageRef, page, form, fields, annotations, takenNames };
-  });
+  }
 }
 
 async function firstPage(file: PdfFile, catalog: PdfDict): Promise<{ ref: PdfRef; dict: PdfDict }> {

@@ -52,7 +52,7 @@ async function signWithBackend(input: string, identity: Identity): Promise<strin
   const output = input.replace(/\.pdf$/, `-signed-${++counter}.pdf`);
   const run = await runBackend('sign', input, {
     options: { pkcsPath: identity.p12, timestampServerUrl: '' },
-    answer: (prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? output : ''),
+    answer: (prompt) => (prompt.type === 'single' ? 'sign' : prompt.type === 'password' ? identity.password : prompt.type === 'save' ? output : ''),
     env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder },
   });
   if (run.exitCode !== 0) throw new Error(`signing failed: ${run.stderr}`);

@@ -25,7 +25,23 @@ export interface SignedRanges {
  * with the file, and twenty incremental signatures cost about one pass, not twenty.
  */
 export async function signedContentsOf(source: FileSource, signatures: readonly SignedRanges[]): Promise<SignedContent[]> {
+  return (await hashedPass(source, signatures, false)).contents;
+}
+
+/**
+ * The same, and in the same pass the SHA-256 state after the whole file, which a further update (a
+ * document timestamp) continues from: the bulk of the file is hashed once for both.
+ */
+export async function signedContentsAndFileHash(source: FileSource, signatures: readonly SignedRanges[]): Promise<{ contents: SignedContent[]; fileHash: Hash }> {
+  const { contents, fileHash } = await hashedPass(source, signatures, true);
+  return { contents, fileHash: fileHash! };
+}
+
+async function hashedPass(source: FileSource, signatures: readonly SignedRanges[], wholeFile: boolean): Promise<{ contents: SignedContent[]; fileHash: Hash | undefined }> {
   const plans = signatures.map((signature) => ({ signature, ...whatIsSigned(signature.cms, signature.subFilter), hashes: new Map<DigestName, Hash>(), held: undefined as Buffer[] | undefined }));
+  // The whole file as one more signed range, whose running digest is what is kept.
+  const size = source.size;
+  if (wholeFile) plans.push({ signature: { holeStart: size, holeEnd: size, end: size, cms: new Uint8Array(), subFilter: undefined }, algorithms: ['sha256'], needsBytes: false, hashes: new Map(), held: undefined });
   for (const plan of plans) {
     const total = plan.signature.holeStart + plan.signature.end - plan.signature.holeEnd;
     if (plan.needsBytes && total <= MAX_HELD_BYTES) plan.held = [];
@@ -51,7 +67,9 @@ export async function signedContentsOf(source: FileSource, signatures: readonly 
       for (const plan of [...heldBefore, ...feeding]) plan.held?.push(Buffer.from(chunk));
     });
   }
-  return plans.map((plan) => contentOf(new Map([...plan.hashes].map(([algorithm, hash]) => [algorithm, hash.digest()])), plan.held));
+  const fileHash = wholeFile ? running.get('sha256')!.copy() : undefined;
+  if (wholeFile) plans.pop();
+  return { contents: plans.map((plan) => contentOf(new Map([...plan.hashes].map(([algorithm, hash]) => [algorithm, hash.digest()])), plan.held)), fileHash };
 }
 
 function contentOf(digests: ReadonlyMap<DigestName, Buffer>, held: Buffer[] | undefined): SignedContent {

@@ -1,5 +1,5 @@
 import { type Conversation, reasonOf } from '@inkstamp/backend-kit';
-import { dateOf, FileSource, findForward, PdfFile, PdfStructureError, textOf } from '@inkstamp/pdf';
+import { dateOf, FileSource, findForward, PdfFile, PdfRef, PdfStructureError, textOf } from '@inkstamp/pdf';
 import { type DetailRow, type EmbeddedRevocation, type ProofOfExistence, escapeMarkdown, LONG_TERM_LABELS, REASONS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
 import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
@@ -7,9 +7,11 @@ import { judge, permissionsOf, type Judgement, type SignaturePermissions } from 
 import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
 import { validationDataOf } from '../pdf/validationData.js';
-import { signedContentsOf } from './signedRanges.js';
+import { signedContentsAndFileHash, signedContentsOf } from './signedRanges.js';
+import type { Hash } from 'node:crypto';
 import { verifySignature, type CheckedSignature } from './verifySignature.js';
-import { levelReached } from '../longTerm/levelReached.js';
+import { levelReached, type LaterTimestamp } from '../longTerm/levelReached.js';
+import { protectionEnd, protectionRow } from '../longTerm/protection.js';
 
 type Status = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 type Verdict = 'passed' | 'failed' | 'indeterminate';
@@ -39,26 +41,47 @@ export async function verifyDocument(path: string, { trust, conversation }: Veri
   }
 }
 
-async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
+/** Every signature of a document with the core's report on it, as verification and extension see them. */
+export interface DocumentAssessment {
+  signatures: DocumentSignature[];
+  /** One per signature; none for a signature that cannot be read at all. */
+  reports: (CheckedSignature | undefined)[];
+  /** Whether a signature sits after the last revision that can be read. */
+  unreadableSignature: boolean;
+  context: ValidationContext;
+  lists: TrustedListsState;
+  /** SHA-256 after the whole file, when asked for. */
+  fileHash?: Hash;
+}
+
+/** Reads and checks every signature of `file`; the file is read once for all their digests. */
+export async function assessDocument(
+  file: PdfFile,
+  { trust, conversation, fileHash = false }: VerifyOptions & { fileHash?: boolean } = {},
+): Promise<DocumentAssessment> {
   const signatures = await findDocumentSignatures(file);
   // A signature after the last revision that can be read: an update cut short, or one not linked in.
   const lastEnd = file.revisions.at(-1)!.end;
   const unreadableSignature = lastEnd < file.size && (await findForward(file.source, lastEnd, '/ByteRange', file.size - lastEnd)) !== undefined;
-  if (signatures.length === 0) return unreadableSignature ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNSIGNED'];
-  const lists: TrustedListsState = conversation ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
+  const lists: TrustedListsState = conversation && signatures.length > 0 ? await trustedListsFor(await conversation.option(OPTION_IDS.trustedListUrl)) : { kind: 'off' };
   const store = trust ?? TrustStore.load(process.env, lists.kind === 'ready' ? lists.index : undefined);
   const context: ValidationContext = { ...validationContext(), trustStore: store };
   const readable = signatures.filter((signature) => !signature.problem && signature.byteRange && signature.contents && signature.dict);
-  const contents = await signedContentsOf(
-    file.source,
-    readable.map((signature) => {
-      const [, firstLength, secondStart, secondLength] = signature.byteRange!;
-      return { holeStart: firstLength, holeEnd: secondStart, end: secondStart + secondLength, cms: signature.contents!, subFilter: signature.subFilter };
-    }),
-  );
+  const ranges = readable.map((signature) => {
+    const [, firstLength, secondStart, secondLength] = signature.byteRange!;
+    return { holeStart: firstLength, holeEnd: secondStart, end: secondStart + secondLength, cms: signature.contents!, subFilter: signature.subFilter };
+  });
+  const hashed = fileHash ? await signedContentsAndFileHash(file.source, ranges) : { contents: await signedContentsOf(file.source, ranges), fileHash: undefined };
   const embedded = await validationDataOf(file);
-  const reports = await checkAll(signatures, readable, contents, embedded, context, lists);
+  const reports = await checkAll(signatures, readable, hashed.contents, embedded, context, lists);
+  return { signatures, reports, unreadableSignature, context, lists, ...(hashed.fileHash ? { fileHash: hashed.fileHash } : {}) };
+}
+
+async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
+  const { signatures, reports, unreadableSignature } = await assessDocument(file, { ...(trust ? { trust } : {}), ...(conversation ? { conversation } : {}) });
+  if (signatures.length === 0) return unreadableSignature ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNSIGNED'];
   const changes = await judgedChanges(file, signatures);
+  const dataRevisions = await validationDataRevisions(file);
 
   const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
   const changeJudgements = new Set(changes.map((change) => change.judgement));
@@ -82,7 +105,7 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
     const heading = signatures.length > 1 ? `${index + 1}. ${checked?.report.signer?.displayName ?? 'Unknown signer'}` : undefined;
     if (heading) lines.push(`#### ${escapeMarkdown(heading)}`);
     const after = signature.revision === undefined ? [] : changes.filter((change) => change.revision > signature.revision!);
-    const rows = [...levelRows(signature, index, signatures, reports), ...extraRows(signature, after, checked?.report.status !== 'failed')];
+    const rows = [...levelRows(signature, index, signatures, reports, dataRevisions), ...extraRows(signature, after, checked?.report.status !== 'failed')];
     if (!checked) lines.push(row(DETAIL_WORDS.validity, `${t(DETAIL_WORDS.invalid)}: ${t(signature.problem!)}`), ...rows.map((extra) => row(extra.label, extra.text)));
     else lines.push(...signatureDetailRows(checked.report, [...checked.rows, ...rows]));
   });
@@ -181,16 +204,54 @@ async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignatu
   return judged;
 }
 
-/** The PAdES level a valid signature reaches, with what the document timestamps after it prove. */
-function levelRows(signature: DocumentSignature, index: number, signatures: readonly DocumentSignature[], reports: readonly (CheckedSignature | undefined)[]): DetailRow[] {
+/** The PAdES level a valid signature reaches, with what the document timestamps after it prove and protect. */
+function levelRows(
+  signature: DocumentSignature,
+  index: number,
+  signatures: readonly DocumentSignature[],
+  reports: readonly (CheckedSignature | undefined)[],
+  dataRevisions: readonly number[],
+): DetailRow[] {
   const report = reports[index]?.report;
   if (!report) return [];
-  const laterDocumentTimestamp = signatures.some(
-    (other, at) =>
-      reports[at]?.report.kind === 'documentTimestamp' && reports[at]?.report.status === 'passed' && (other.revision ?? -1) > (signature.revision ?? Infinity),
-  );
-  const level = levelReached({ subFilter: signature.subFilter, report, laterDocumentTimestamp });
-  return level ? [{ label: LONG_TERM_LABELS.signatureLevel, text: level }] : [];
+  const own = signature.revision ?? Infinity;
+  const level = levelReached({
+    subFilter: signature.subFilter,
+    report,
+    laterDocumentTimestamps: laterTimestamps(signatures, reports, own),
+    laterValidationData: dataRevisions.filter((revision) => revision > own),
+  });
+  if (!level) return [];
+  const rows: DetailRow[] = [{ label: LONG_TERM_LABELS.signatureLevel, text: level }];
+  const last = laterTimestamps(signatures, reports, own).at(-1);
+  const end = level.endsWith('B-LTA') && last ? protectionEnd(last.report) : undefined;
+  if (end) rows.push(protectionRow(end));
+  return rows;
+}
+
+/** The valid document timestamps in revisions after `revision`, oldest first. */
+export function laterTimestamps(signatures: readonly DocumentSignature[], reports: readonly (CheckedSignature | undefined)[], revision: number): LaterTimestamp[] {
+  return signatures
+    .flatMap((other, at) => {
+      const report = reports[at]?.report;
+      return report?.kind === 'documentTimestamp' && report.status === 'passed' && (other.revision ?? -1) > revision ? [{ revision: other.revision!, report }] : [];
+    })
+    .sort((a, b) => a.revision - b.revision);
+}
+
+/** The revisions that add or change the document's validation data (its DSS). */
+export async function validationDataRevisions(file: PdfFile): Promise<number[]> {
+  const rootRef = file.revisions[file.lastRevision]!.trailer.get('Root');
+  const found: number[] = [];
+  for (const revision of file.revisions) {
+    const catalog = await file.dict(rootRef, revision.index);
+    const dss = catalog?.get('DSS');
+    if (dss === undefined) continue;
+    const numbers = new Set(revision.objectNumbers());
+    const holder = dss instanceof PdfRef ? dss : rootRef;
+    if (holder instanceof PdfRef && numbers.has(holder.objectNumber)) found.push(revision.index);
+  }
+  return found;
 }
 
 const row = (label: string, text: string): string => `- **${t(label)}:** ${text}`;

@@ -29,7 +29,12 @@ export interface XadesRequest {
   /** Gives the certificates and revocation answers of the signer's and the authority's chains, for XAdES B-LT. */
   validationData?: (token: Uint8Array) => Promise<LongTermData>;
   /** Gives an RFC 3161 token over a SHA-256 digest and feeds the files' bytes, for the archive timestamp of XAdES B-LTA. */
-  archive?: { timestampOfDigest: (digest: Buffer) => Promise<Uint8Array>; feed: ExternalFeed };
+  archive?: {
+    timestampOfDigest: (digest: Buffer) => Promise<Uint8Array>;
+    feed: ExternalFeed;
+    /** Gives the archive timestamp's authority's answers, fetched after it, for a TimeStampValidationData after it. */
+    authorityData?: (token: Uint8Array) => Promise<LongTermData>;
+  };
 }
 
 /** What a verifier needs later and offline: certificates (DER) and OCSP responses and CRLs. */
@@ -146,6 +151,11 @@ async function withArchiveTimestamp(written: Document, archive: NonNullable<Xade
   const stamp = element(document, NS.xades141, 'xades141:ArchiveTimeStamp', unsignedSignatureProperties(signature)!, { Id: `${signature.id}-archive-timestamp` });
   element(document, NS.ds, 'ds:CanonicalizationMethod', stamp, { Algorithm: C14N.exclusive });
   element(document, NS.xades, 'xades:EncapsulatedTimeStamp', stamp, {}, Buffer.from(token).toString('base64'));
+  // Answers made before the archive timestamp do not vouch for its authority once they are no longer current.
+  if (archive.authorityData) {
+    const section = element(document, NS.xades141, 'xades141:TimeStampValidationData', unsignedSignatureProperties(signature)!);
+    addValidationData(document, section, await archive.authorityData(token));
+  }
   return document;
 }
 

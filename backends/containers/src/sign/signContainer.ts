@@ -5,8 +5,8 @@ import { basename, dirname, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BackendFailure, type Conversation, EXIT, failureUnder, fitName, oneLine, reasonOf, UserFacingError, writeAtomically } from '@inkstamp/backend-kit';
-import { chainWithIssuers, checkCertificateForSigning, fetchValidationData, hasSignatureTimestamp, hasValidationData, LONG_TERM_REASONS, OID, parseSignatureLevel, parseSignedData, TrustStore, validationContext, type ValidationData, ValidationDataUnavailable } from '@inkstamp/validation';
-import { openSigningKey, readSigningOptions, requestTimestampOfDigest, type SigningKey } from '@inkstamp/signing';
+import { chainOf, chainWithIssuers, checkCertificateForSigning, fetchValidationData, hasSignatureTimestamp, hasValidationData, LONG_TERM_REASONS, OID, parseSignatureLevel, parseSignedData, TrustStore, validationContext, type ValidationData, ValidationDataUnavailable } from '@inkstamp/validation';
+import { EXTEND_CHOICES, EXTEND_MESSAGES, EXTEND_QUESTIONS, openSigningKey, readSigningOptions, requestTimestampOfDigest, type SigningKey } from '@inkstamp/signing';
 import { readLayout } from '../asic/layout.js';
 import { MANIFEST_NAME, odfManifest } from '../asic/odfManifest.js';
 import { ASIC_E, declaredAsicType, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
@@ -28,6 +28,8 @@ interface Input {
 /** `sign <path>`: any file into a new ASiC-E, or a further XAdES signature into an existing one. */
 export async function signContainer(path: string, conversation: Conversation): Promise<string> {
   const level = parseSignatureLevel(await conversation.option(OPTION_IDS.signatureLevel));
+  const choice = await signOrExtend(path, conversation);
+  if (choice !== EXTEND_CHOICES.sign) return (await import('../extend/extendContainer.js')).extendContainer(path, conversation, level, choice === EXTEND_CHOICES.renew ? 'renew' : 'extend');
   const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
   if (!server && hasValidationData(level)) throw new BackendFailure(MESSAGES.levelNeedsTimestamp);
 
@@ -43,7 +45,15 @@ export async function signContainer(path: string, conversation: Conversation): P
         time: new Date(),
         ...(server ? { timestamp: (data: Uint8Array) => timestampFrom(server, data) } : {}),
         ...(hasValidationData(level) ? { validationData: (token: Uint8Array) => longTermData(key, token) } : {}),
-        ...(server && level === 'B-LTA' ? { archive: { timestampOfDigest: (digest: Buffer) => timestampOfDigestFrom(server, digest), feed: (name: string, hash: Hash) => feedSource(input.sources, name, hash) } } : {}),
+        ...(server && level === 'B-LTA'
+          ? {
+              archive: {
+                timestampOfDigest: (digest: Buffer) => timestampOfDigestFrom(server, digest),
+                feed: (name: string, hash: Hash) => feedSource(input.sources, name, hash),
+                authorityData: (token: Uint8Array) => authorityData(token),
+              },
+            }
+          : {}),
       });
       const target = await askTarget(path, conversation);
       const sources = [...input.sources, { name: input.signatureName, open: () => Readable.from([signature]), compress: true }];
@@ -61,6 +71,41 @@ export async function signContainer(path: string, conversation: Conversation): P
   } finally {
     input.close();
   }
+}
+
+/**
+ * An ASiC-E that holds XAdES signatures may only need them extended: asked first, before the key,
+ * since extending needs none. Anything else is signed.
+ */
+async function signOrExtend(path: string, conversation: Conversation): Promise<string> {
+  let signed = false;
+  let archived = false;
+  try {
+    if (kindOfFile(basename(path)) === 'asic-e' || (await declaredAsicType(path)) === 'asic-e') {
+      const zip = await ZipReader.open(path);
+      try {
+        const files = (await readLayout(zip, 'asic-e')).xadesSignatures;
+        signed = files.length > 0;
+        // Renewing is offered where an archive timestamp stands already.
+        for (const file of files) if ((await zip.read(file)).includes('ArchiveTimeStamp')) archived = true;
+      } finally {
+        zip.close();
+      }
+    }
+  } catch {
+    // One that cannot be read is refused by the signing with its reason.
+  }
+  if (!signed) return EXTEND_CHOICES.sign;
+  const choices = [
+    { key: EXTEND_CHOICES.sign, label: EXTEND_QUESTIONS.addSignature },
+    { key: EXTEND_CHOICES.extend, label: EXTEND_QUESTIONS.extendOnly },
+    ...(archived ? [{ key: EXTEND_CHOICES.renew, label: EXTEND_QUESTIONS.renew }] : []),
+  ];
+  const answer = await conversation.ask('single', EXTEND_QUESTIONS.signOrExtend, EXTEND_CHOICES.sign, choices);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  const chosen = choices.find(({ key }) => key === answer.trim());
+  if (!chosen) throw new BackendFailure(EXTEND_MESSAGES.unknownChoice, EXIT.CANCELLED);
+  return chosen.key;
 }
 
 async function readInput(path: string): Promise<Input> {
@@ -162,6 +207,20 @@ async function longTermData(key: SigningKey, token: Uint8Array): Promise<Validat
     // Issuers missing from the token are fetched from the addresses the certificates name, as verification does.
     const sources = { userDataFolder: validationContext().userDataFolder, networkAllowed: true, deadline };
     return await fetchValidationData([await chainWithIssuers(key.certificate, key.chain, trust, sources), await chainWithIssuers(authority, carried, trust, sources)], deadline, trust);
+  } catch (error) {
+    if (!(error instanceof ValidationDataUnavailable)) throw error;
+    const lines = error.reason === MESSAGES.validationDataUnavailable ? [error.reason] : [MESSAGES.validationDataUnavailable, error.reason];
+    throw new BackendFailure([...lines, ...error.lines].map(oneLine));
+  }
+}
+
+/** The answers for the chain of the authority that issued `token`, fetched now. */
+async function authorityData(token: Uint8Array): Promise<ValidationData> {
+  try {
+    const carried = parseSignedData(token).certificates;
+    const authority = carried.find((certificate) => certificate.extendedKeyUsages()?.includes(OID.timeStamping));
+    if (!authority) throw new ValidationDataUnavailable(LONG_TERM_REASONS.timestampCertificateMissing, []);
+    return await fetchValidationData([chainOf(authority, carried, TrustStore.load())], Date.now() + FETCH_BUDGET_MS);
   } catch (error) {
     if (!(error instanceof ValidationDataUnavailable)) throw error;
     const lines = error.reason === MESSAGES.validationDataUnavailable ? [error.reason] : [MESSAGES.validationDataUnavailable, error.reason];

@@ -1,10 +1,11 @@
 import { createHash, type Hash } from 'node:crypto';
-import { type DigestName, failedReport, type Finding, imprintAlgorithmOf, REASONS, reportOfDocumentTimestamp, verifyTimestampToken, withTrustedLists } from '@inkstamp/validation';
+import { type DigestName, failedReport, type Finding, imprintAlgorithmOf, LONG_TERM_LABELS, protectionRow, REASONS, reportOfDocumentTimestamp, verifyTimestampToken, withTrustedLists } from '@inkstamp/validation';
 import type { Validation } from '../signer/validation.js';
 import { parseAsicManifest, type AsicManifest } from '../asic/asicManifest.js';
 import { verifyCades } from '../cades/verifyCades.js';
 import { readLayout, type ContainerLayout } from '../asic/layout.js';
 import { DETAIL_SENTENCES } from '../messages.js';
+import { RANK, archiveProtectionEnd, levelName, rankOf } from '../xades/level.js';
 import { topLevelSignatures, verifyXades } from '../xades/verifyXades.js';
 import { XmlError, parseXml, type XmlDigest } from '@inkstamp/xml-signature';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
@@ -91,6 +92,12 @@ async function xadesSignaturesOf(
   if (elements.length === 0) return { unreadable: { sentence: DETAIL_SENTENCES.signatureUnreadable, value: file.name } };
   for (const element of elements) {
     const result = await verifyXades(document, element, { digest: (name, digest) => digests.of(name, digest, file), feed: (name, hash) => digests.feed(name, hash, file) }, validation);
+    if (result.checked.report.status === 'passed') {
+      const rank = rankOf(element, result.checked.report);
+      result.checked.rows.push({ label: LONG_TERM_LABELS.signatureLevel, text: levelName(rank) });
+      const end = rank === RANK['B-LTA'] ? archiveProtectionEnd(element) : undefined;
+      if (end) result.checked.rows.push(protectionRow(end));
+    }
     const files = result.coveredFiles.map((name) => ({ name, size: zip.find(name)?.size }));
     if (!coversData(files, layout)) breakReport(result.checked, [{ sentence: DETAIL_SENTENCES.coversNoData }]);
     if (layout.kind === 'asic-s' && files.length !== 1) result.checked.report.problems.push({ sentence: DETAIL_SENTENCES.asicsOneFile });

@@ -146,11 +146,15 @@ export async function verifyXades(
   return finish();
 }
 
-/** CertificateValues and RevocationValues (XAdES-LT): the validation data the signature carries. */
+/**
+ * CertificateValues and RevocationValues (XAdES-LT), and those inside each TimeStampValidationData
+ * (which renewals add for the archive timestamps' authorities): the validation data the signature carries.
+ */
 function validationData(unsigned: Element | undefined, xades: string): EmbeddedRevocation {
+  const sections = [unsigned, ...(unsigned ? children(unsigned, NS.xades141, 'TimeStampValidationData') : [])];
   const values = (container: string, item: string, group?: string) => {
-    const holder = child(unsigned, xades, container);
-    const parents = group ? (holder ? children(holder, xades, group) : []) : holder ? [holder] : [];
+    const holders = sections.flatMap((section) => child(section, xades, container) ?? []);
+    const parents = group ? holders.flatMap((holder) => children(holder, xades, group)) : holders;
     return parents.flatMap((parent) => children(parent, xades, item)).flatMap((element) => base64Of(element) ?? []);
   };
   return {

@@ -10,11 +10,18 @@ const CACHED_BLOCKS = 64;
  * which lets a signal end the process between two reads even in the middle of a long parse.
  */
 export class FileSource {
+  /** Where the file on disk ends; bytes past it come from `tail`. */
+  private readonly diskSize: number;
+
   private constructor(
     private readonly handle: FileHandle,
     readonly path: string,
     readonly size: number,
-  ) {}
+    private readonly tail: Buffer = Buffer.alloc(0),
+    private readonly owner = true,
+  ) {
+    this.diskSize = size - tail.length;
+  }
 
   static async open(path: string): Promise<FileSource> {
     const handle = await open(path, 'r');
@@ -25,6 +32,21 @@ export class FileSource {
       await handle.close();
       throw error;
     }
+  }
+
+  /**
+   * The file as it would read with `bytes` written after it, without writing them: updates that
+   * build on one another are made, and hashed, before anything is copied. Shares this source's
+   * handle; closing it leaves the handle open for its owner.
+   */
+  appended(bytes: Uint8Array): FileSource {
+    const tail = Buffer.concat([this.tail, bytes]);
+    return new FileSource(this.handle, this.path, this.diskSize + tail.length, tail, false);
+  }
+
+  /** The bytes past the file on disk. */
+  get appendedBytes(): Buffer {
+    return this.tail;
   }
 
   private readonly blocks = new Map<number, Promise<Buffer>>();
@@ -58,6 +80,7 @@ export class FileSource {
   }
 
   private async readDirect(start: number, count: number): Promise<Buffer> {
+    if (start + count > this.diskSize) return this.readAcrossTail(start, count);
     const buffer = Buffer.allocUnsafe(count);
     let done = 0;
     while (done < count) {
@@ -68,12 +91,26 @@ export class FileSource {
     return done === count ? buffer : buffer.subarray(0, done);
   }
 
+  private async readAcrossTail(start: number, count: number): Promise<Buffer> {
+    const fromDisk = Math.max(0, Math.min(count, this.diskSize - start));
+    const head = fromDisk > 0 ? await this.readDirect(start, fromDisk) : Buffer.alloc(0);
+    const tailStart = Math.max(0, start - this.diskSize);
+    return Buffer.concat([head, this.tail.subarray(tailStart, tailStart + count - fromDisk)]);
+  }
+
   /**
    * Feeds the bytes from `start` up to `end` (exclusive) to `sink`, straight from disk through two
    * reused buffers: the next read runs while `sink` works on the current chunk, which it must be done
    * with when it returns (hashing is). A fresh buffer per read costs more in page faults than hashing.
    */
   async pipe(start: number, end: number, sink: (chunk: Buffer) => void): Promise<number> {
+    if (end > this.diskSize) {
+      const fromDisk = start < this.diskSize ? await this.pipe(start, this.diskSize, sink) : 0;
+      const tailStart = Math.max(0, start - this.diskSize);
+      const piece = this.tail.subarray(tailStart, Math.max(tailStart, end - this.diskSize));
+      if (piece.length > 0) sink(piece);
+      return fromDisk + piece.length;
+    }
     const size = Math.min(PIPE_CHUNK, Math.max(0, end - start));
     const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
     const readInto = (buffer: Buffer, at: number) => this.handle.read(buffer, 0, Math.min(size, end - at), at);
@@ -94,6 +131,6 @@ export class FileSource {
   }
 
   close(): Promise<void> {
-    return this.handle.close();
+    return this.owner ? this.handle.close() : Promise.resolve();
   }
 }

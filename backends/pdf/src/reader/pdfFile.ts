@@ -66,6 +66,16 @@ export class PdfFile {
     }
   }
 
+  /** The document as it reads with `bytes` (an incremental update) after it; see `FileSource.appended`. */
+  async appended(bytes: Uint8Array): Promise<PdfFile> {
+    const source = this.source.appended(bytes);
+    try {
+      return new PdfFile(source, await readRevisions(source));
+    } catch (error) {
+      throw error instanceof PdfSyntaxError ? new PdfStructureError('damaged', error.message) : error;
+    }
+  }
+
   get size(): number {
     return this.source.size;
   }

@@ -5,6 +5,8 @@ export const LONG_TERM_MESSAGES = {
   validationDataUnavailable: 'The validation data for a long-term signature could not be fetched, so nothing was signed:',
   timestampMissing: 'A long-term signature needs a timestamp on the signature; nothing was signed.',
   documentTimestampTooLarge: 'The document timestamp is larger than the room kept for it; nothing was signed.',
+  renewSoon: 'Renew it within its last year: extend the document to B-LTA again.',
+  protectionEnded: 'The protection has ended: the archive timestamp can no longer be relied on.',
 } as const;
 
 /** Why the validation data could not be had; each follows the line above and comes before the names it concerns. */
@@ -18,4 +20,5 @@ export const LONG_TERM_REASONS = {
 
 export const LONG_TERM_LABELS = {
   signatureLevel: 'Signature level',
+  protectedUntil: 'Archive timestamp protects until',
 } as const;
