@@ -443,7 +443,7 @@ describe('many documents at once', () => {
       api.set('batch');
       const names = Array.from({ length: 40 }, (_, index) => `offer ${index}.pdf`);
       const results = await Promise.all(names.map((name) => api.verify(path.join(scratch, name), noError, () => undefined)));
-      expect(results).toEqual(names.map((name) => ({ status: 'SIGNED', details: `checked ${name}` })));
+      expect(results).toEqual(names.map((name) => ({ status: 'SIGNED', details: `checked ${name}`, verifiedBy: { slug: 'batch', name: 'batch test backend' } })));
       const operations = (await readFile(starts, 'utf8')).split('\n').filter(Boolean);
       expect(operations[0]).toBe('meta');
       // One batch process per processor at most, none of one document alone.
