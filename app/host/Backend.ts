@@ -76,7 +76,7 @@ export class Backend {
         this.handle('verify', request.path, request.onError, request.onPrompt, request.onGetOption).then(request.resolve, request.reject);
       },
       ask: (request: VerifyRequest, prompt: PromptRequest) => this.handlePrompt(prompt, request.onPrompt, (message) => this.report(request.onError, message)),
-      verdict: (lines) => processVerifyResult(lines, this.options.translate),
+      verdict: (lines) => processVerifyResult(lines, this.options.keepDetailPieces ? undefined : this.options.translate),
       translate: this.options.translate,
       ...(options.timings ? { timings: options.timings } : {}),
     });
