@@ -82,6 +82,8 @@ export interface Inkstamp {
   readonly externalLinks: string[];
   /** Completes with the shell's exit code when its process has ended. */
   readonly exited: Promise<number | null>;
+  /** The X display of a headed shell (its private Xvfb), for driving it as a user's desktop would. */
+  readonly display: string | undefined;
   shown(): boolean;
   waitForShown(): Promise<void>;
   answerDialogs(more: ScriptedDialogs): void;
@@ -295,6 +297,9 @@ export async function launchInkstamp(options: LaunchOptions): Promise<Inkstamp> 
     },
     get exited() {
       return session.exited;
+    },
+    get display() {
+      return session.display?.name;
     },
     userDataDir,
     dialogRequests,

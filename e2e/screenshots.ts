@@ -10,6 +10,7 @@ import { launchInkstamp, REPO_ROOT, type Inkstamp } from './harness.js';
 import { pngFile } from './ui/app.js';
 import { documents, shellQuote, testBackends } from './ui/backends.js';
 import { makePdf } from './ui/pdf.js';
+import { inLanguage, LANGUAGES, languageEnv, referenceBackends, signedDocuments, userDataFor } from './ui/realBackends.js';
 
 const outDir = path.resolve(process.argv[2] ?? path.join(REPO_ROOT, 'screenshots'));
 const MAIN = '[data-testid="main-screen"]';
@@ -79,7 +80,7 @@ async function settings(app: Inkstamp, language: string | undefined, suffix: str
   }
   await page.locator('#notistack-snackbar').first().waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
   await shoot(page, `settings-${suffix}`);
-  await dialog.getByRole('button', { name: 'close' }).click();
+  await dialog.locator('header button').click();
   await dialog.waitFor({ state: 'hidden' });
 }
 
@@ -354,7 +355,7 @@ async function smallWindow(): Promise<void> {
       await page.getByRole('dialog').last().getByRole('button', { name: 'Confirm' }).click();
     }
 
-    for (const [language, suffix] of [['Slovenčina', 'slovak'], ['Česky', 'czech']] as const) {
+    for (const [language, suffix] of [['Slovenčina', 'slovak'], ['Čeština', 'czech']] as const) {
       await settings(app, language, `small-${suffix}`);
       await page.mouse.move(0, 300);
       await shoot(page, `small-cards-${suffix}`);
@@ -464,9 +465,95 @@ async function newStates(): Promise<void> {
   }
 }
 
-// `npm run screenshots -- <folder> new` takes only the newest states.
-if (process.argv[3] !== 'new') {
-  await main();
-  await smallWindow();
+/**
+ * With the reference backends, in each language: verdicts whatever the signing method, the reason for
+ * a file that is no PDF, who judged a file, trusted certificates and shared options in Settings, a
+ * quiet cancel, the choice list with its Cancel, and the window's Copy menu.
+ */
+async function truthfulWindow(): Promise<void> {
+  const set = await signedDocuments();
+  try {
+    for (const language of LANGUAGES) {
+      const name = (state: string) => `truth-${language}-${state}`;
+      const t = (key: string, values?: Record<string, string>) => inLanguage(language, key, values);
+      const backendsDir = await referenceBackends();
+      const userDataDir = await userDataFor(set);
+      const app = await launchInkstamp({ backendsDir, userDataDir, env: { ...languageEnv(language), INKSTAMP_OFFLINE: '1' }, dialogs: { open: [set.certificate] } });
+      try {
+        await app.waitForShown();
+        const { page } = app;
+        await page.locator(MAIN).waitFor();
+        await app.dropFiles([set.signed, set.tampered, set.png, set.plain], MAIN);
+        await page.locator('[data-slug="image"]').click();
+        await page.locator('[data-status="INVALID"]').waitFor({ timeout: 30_000 });
+        await page.locator('[data-status="UNSIGNED"]').waitFor({ timeout: 30_000 });
+        await page.mouse.move(0, 0);
+        await shoot(page, name('cards-image-chosen'));
+        const photo = page.locator('[data-testid="file-card"]').filter({ has: page.locator('[title="photo.png"]') });
+        await photo.getByRole('button', { name: t('Open signature details') }).click();
+        await shoot(page, name('details-not-a-pdf'));
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'hidden' });
+        const contract = page.locator('[data-testid="file-card"]').filter({ has: page.locator('[title="contract.pdf"]') });
+        await contract.getByRole('button', { name: t('Open signature details') }).click();
+        await shoot(page, name('details-untrusted'));
+        const content = page.getByTestId('details-content');
+        await content.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element.querySelector('p') ?? element);
+          window.getSelection()?.removeAllRanges();
+          window.getSelection()?.addRange(range);
+        });
+        await content.locator('p').first().click({ button: 'right' });
+        await page.getByRole('menu').waitFor();
+        await shoot(page, name('copy-menu'));
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'hidden' });
+
+        await page.locator('footer').getByText(t('Settings'), { exact: true }).click();
+        const settingsScreen = page.locator('[role="dialog"][aria-labelledby="settings-title"]');
+        await settingsScreen.waitFor();
+        await page.waitForTimeout(400);
+        await settingsScreen.getByRole('button', { name: t('Add from a file…') }).click();
+        await settingsScreen.getByTestId('trusted-certificate').waitFor();
+        await shoot(page, name('settings-trusted-certificates'));
+        await settingsScreen.getByTestId('settings-backend-containers').scrollIntoViewIfNeeded();
+        await shoot(page, name('settings-shared-options'));
+        await settingsScreen.getByRole('button', { name: t('Close') }).click();
+        await settingsScreen.waitFor({ state: 'hidden' });
+        await contract.locator('[data-status="SIGNED"]').waitFor({ timeout: 30_000 });
+        await page.mouse.move(0, 0);
+        await shoot(page, name('cards-after-trust'));
+
+        await page.locator('[data-slug="advanced"]').click();
+        const plain = page.locator('[data-testid="file-card"]').filter({ has: page.locator('[title="plain.pdf"]') });
+        await plain.locator('[data-status="UNSIGNED"]').waitFor({ timeout: 30_000 });
+        await plain.getByRole('button', { name: t('Sign') }).click();
+        const password = page.getByRole('dialog', { name: t('Please provide the key password.') });
+        await password.getByRole('button', { name: t('Cancel') }).click();
+        await page.locator('#notistack-snackbar').filter({ hasText: t('Signing cancelled') }).waitFor();
+        await page.mouse.move(0, 0);
+        await shoot(page, name('signing-cancelled'));
+      } finally {
+        await app.close();
+        await rm(backendsDir, { recursive: true, force: true });
+        await rm(userDataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await rm(set.folder, { recursive: true, force: true });
+  }
 }
-await newStates();
+
+// `npm run screenshots -- <folder> new` takes only the newest states; `truth` only those of the reference backends.
+if (process.argv[3] === 'truth') {
+  await truthfulWindow();
+} else {
+  if (process.argv[3] !== 'new') {
+    await main();
+    await smallWindow();
+  }
+  await newStates();
+  await truthfulWindow();
+}

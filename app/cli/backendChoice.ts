@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import type { Translate } from '../shared/i18nSetup.js';
+import { firstVerifierOf } from '../shared/verifierChoice.js';
 import { UsageError } from './exitCodes.js';
 import { firstAvailable, type InstalledBackend, type Registry } from './registry.js';
 
@@ -27,9 +28,16 @@ export function chooseBackend(registry: Registry, slug: string | undefined, tran
     return (file) => {
       const type = mime.getType(path.basename(file));
       const available = registry.backends.filter(({ info }) => info.available === true);
-      // A backend that names the type comes first; one that names no types takes every file.
+      // As the window judges files: a backend that checks signatures of the type comes first; then one
+      // that names the type, then one that names no types and so takes every file.
+      const verifier = firstVerifierOf(
+        available.map(({ info }) => info),
+        type ?? undefined,
+      );
       const entry =
-        (type ? available.find(({ info }) => info.supports?.includes(type)) : undefined) ?? available.find(({ info }) => info.supports === undefined);
+        (verifier ? available.find(({ info }) => info === verifier) : undefined) ??
+        (type ? available.find(({ info }) => info.supports?.includes(type)) : undefined) ??
+        available.find(({ info }) => info.supports === undefined);
       if (entry) return entry;
       return {
         problem: type

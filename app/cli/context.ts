@@ -1,6 +1,6 @@
-import type { Translate } from '../shared/i18nSetup.js';
+import type { LanguageCode, Translate } from '../shared/i18nSetup.js';
 import { buildOptionMap, Settings, type FileDialogs } from '../host/index.js';
-import { USER_DATA_VARIABLE } from '../host/userDataPath.js';
+import { LANGUAGE_VARIABLE, USER_DATA_VARIABLE } from '../host/userDataPath.js';
 import { loadRegistry, type Registry } from './registry.js';
 import type { Output } from './output.js';
 
@@ -8,6 +8,8 @@ export interface GlobalSettings {
   backendsPath: string;
   userDataPath: string;
   translate: Translate;
+  /** The language of messages and details, which backends also write in. */
+  language?: LanguageCode;
   output: Output;
 }
 
@@ -24,7 +26,7 @@ export interface CommandContext extends GlobalSettings {
 export async function openContext(global: GlobalSettings, dialogs?: FileDialogs): Promise<CommandContext> {
   const { translate, output } = global;
   // Backends keep trusted certificates and fetched revocation data in the app's user-data folder, as under the window.
-  const env = { ...process.env, [USER_DATA_VARIABLE]: global.userDataPath };
+  const env = { ...process.env, [USER_DATA_VARIABLE]: global.userDataPath, ...(global.language ? { [LANGUAGE_VARIABLE]: global.language } : {}) };
   const registry = await loadRegistry(global.backendsPath, { translate, console: quietConsole, env, ...(dialogs ? { dialogs } : {}) });
   for (const problem of registry.problems) output.error(problem);
   const metadata = Object.fromEntries(registry.backends.map(({ info }) => [info.slug, info.options ? { options: info.options } : {}]));

@@ -162,10 +162,11 @@ describe('inkstamp verify', () => {
     const pdf = path.join(work.path, 'auto.pdf');
     writeFileSync(pdf, '%PDF-1.7\n');
     const run = await inkstamp(['verify', '--backend', 'auto', '--json', document('auto.txt', 'SIGNED'), pdf]);
-    // "asker" comes first of the backends for text/plain, and finds every file unsigned; no backend
-    // names PDF, so "wildcard", which names no types and so takes every file, verifies it.
+    // "asker" comes first of the backends for text/plain, but "verdicts" says it checks signatures of
+    // that type, so it judges the text file; no backend names PDF, so "wildcard", which names no
+    // types and so takes every file, verifies it.
     expect(jsonLines(run.stdout).map((line) => [line.status, line.details, line.errors])).toEqual([
-      ['UNSIGNED', null, []],
+      ['SIGNED', expect.stringContaining('**Validity:** mode normal'), []],
       ['UNKNOWN', '- **Validity:** any file', []],
     ]);
   });
@@ -176,7 +177,7 @@ describe('inkstamp verify', () => {
     cpSync(path.join(FIXTURE_BACKENDS, 'verdicts'), path.join(backends, 'verdicts'), { recursive: true });
     cpSync(path.join(FIXTURE_BACKENDS, 'verdicts'), path.join(backends, 'everything'), { recursive: true });
     const script = path.join(backends, 'everything', 'verdicts.sh');
-    writeFileSync(script, readFileSync(script, 'utf8').replace('SUPPORTS:text/plain\\n', '').replace('mode %s', 'any type, mode %s'));
+    writeFileSync(script, readFileSync(script, 'utf8').replace('SUPPORTS:text/plain\\nVERIFIES:text/plain\\n', '').replace('mode %s', 'any type, mode %s'));
     const container = path.join(work.path, 'any.asice');
     writeFileSync(container, 'SIGNED\n');
     const run = await runCommand(command, ['--backends', backends, 'verify', '--backend', 'auto', '--json', document('any.txt', 'SIGNED'), container], { env });

@@ -35,7 +35,7 @@ export function commandLineTranslate(
   return commandLineLanguage(language, env, userDataPath).translate;
 }
 
-/** The same, with the language it settled on. */
+/** The command's language and its translation, chosen as `commandLineTranslate` says. */
 export function commandLineLanguage(
   language: LanguageCode | undefined,
   env: NodeJS.ProcessEnv = process.env,

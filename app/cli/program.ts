@@ -49,7 +49,7 @@ function collect(value: string, previous: string[]): string[] {
   return [...previous, value];
 }
 
-function build(run: RunEnvironment, translate: Translate, reportLanguage: LanguageCode, finish: (code: number) => void): Command {
+function build(run: RunEnvironment, translate: Translate, commandLanguage: LanguageCode, finish: (code: number) => void): Command {
   const t = translate;
   const program = new Command('inkstamp');
   const globalSettings = (): GlobalSettings => {
@@ -58,6 +58,7 @@ function build(run: RunEnvironment, translate: Translate, reportLanguage: Langua
       backendsPath: options.backends ? path.resolve(options.backends) : run.locations.backendsPath,
       userDataPath: options.userData ? path.resolve(options.userData) : defaultUserDataPath(process.platform, run.env),
       translate,
+      language: commandLanguage,
       output: run.output,
     };
   };
@@ -115,7 +116,7 @@ function build(run: RunEnvironment, translate: Translate, reportLanguage: Langua
         await verifyCommand(context, paths, {
           ...(options.backend !== undefined ? { backend: options.backend } : {}),
           ...(options.jobs !== undefined ? { jobs: options.jobs } : {}),
-          ...(options.report !== undefined ? { report: { folder: path.resolve(options.report), language: reportLanguage, appVersion: run.locations.version, env: run.env } } : {}),
+          ...(options.report !== undefined ? { report: { folder: path.resolve(options.report), language: commandLanguage, appVersion: run.locations.version, env: run.env } } : {}),
           json: options.json === true,
           recursive: options.recursive === true,
           progressStream: run.stderr,

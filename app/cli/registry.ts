@@ -48,6 +48,7 @@ export async function loadRegistry(backendsPath: string, options: HostOptions & 
         const metadata = await manager.fetchMetadata(backend);
         const info: BackendInfo = { slug, config: backend.getConfig(), available: metadata.status === 'OK' ? true : metadata.status };
         if (metadata.supports) info.supports = metadata.supports;
+        if (metadata.verifies) info.verifies = metadata.verifies;
         if (metadata.options) info.options = metadata.options;
         return { info, backend };
       } catch (error) {

@@ -110,7 +110,7 @@ async function runSigning(
   const errors = new OperationErrors((lines) => output.error(lines.map(terminalText).join('\n')));
   try {
     const answering = batch && ((ask: Parameters<BatchAnswers['forSigning']>[0]) => batch.forSigning(ask));
-    const signed = await entry.backend.sign(path.resolve(file), errors.add, (request) => prompter.ask(request), onGetOption, answering);
+    const signed = await entry.backend.sign(path.resolve(file), errors.add, (request) => prompter.ask(request), onGetOption, answering ? { answering } : {});
     if (signed === undefined || signed === '') {
       await errors.settled();
       output.error(translate('The backend "{{slug}}" gave no signed file.', { slug }));

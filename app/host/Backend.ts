@@ -23,6 +23,13 @@ export const DEFAULT_VERSION = 'dev';
 /** Puts something in front of the user's own answers: given the asker, gives the answerer of one operation. */
 export type Answering = (ask: (request: PromptRequest) => Promise<PromptAnswer>) => (request: PromptRequest) => Promise<PromptAnswer>;
 
+/** What a signing reports while it waits, how the user stops it, and a batch's answers. */
+export interface SigningControl {
+  onStatus?: (text: string) => void;
+  signal?: AbortSignal;
+  answering?: Answering;
+}
+
 export const PATH_WITH_LINE_BREAK = 'This path cannot be used: the file name contains a line break.';
 export const DOCUMENT_WITH_LINE_BREAK = 'Files whose names contain a line break cannot be verified or signed.';
 
@@ -89,7 +96,7 @@ export class Backend {
         this.handle('verify', request.path, request.onError, request.onPrompt, request.onGetOption).then(request.resolve, request.reject);
       },
       ask: (request: VerifyRequest, prompt: PromptRequest) => this.handlePrompt(prompt, request.onPrompt, (message) => this.report(request.onError, message)),
-      verdict: (lines) => processVerifyResult(lines, this.options.translate),
+      verdict: (lines) => processVerifyResult(lines, this.options.keepDetailPieces ? undefined : this.options.translate),
       translate: this.options.translate,
       ...(options.timings ? { timings: options.timings } : {}),
     });
@@ -101,15 +108,18 @@ export class Backend {
     this.batches?.setLimit(processes);
   }
 
-  /** `answering`, when given, answers each question first (a batch's memory) and asks through the given asker otherwise. */
+  /**
+   * `control` carries what the signing waits for (`onStatus`), lets the user stop it (`signal`) and,
+   * with `answering`, answers each question first (a batch's memory), asking through the given asker otherwise.
+   */
   sign(
     path: string,
     onError: ErrorCallback,
     onPrompt: PromptCallback,
     onGetOption: GetOptionCallback,
-    answering?: Answering,
+    control: SigningControl = {},
   ): Promise<string | undefined> {
-    return this.handle('sign', path, onError, onPrompt, onGetOption, answering);
+    return this.handle('sign', path, onError, onPrompt, onGetOption, control);
   }
 
   /**
@@ -157,7 +167,7 @@ export class Backend {
     onError: ErrorCallback,
     onPrompt: PromptCallback,
     onGetOption: GetOptionCallback,
-    answering?: Answering,
+    control: SigningControl = {},
   ): Promise<OperationResults[O] | undefined> {
     if (path !== undefined && hasLineBreak(path)) {
       // The backend could never name such a file in its result line; nothing is started.
@@ -176,11 +186,27 @@ export class Backend {
     const onRefused: ErrorCallback = (message) => this.report(onError, message);
     const ask = (request: PromptRequest) => this.ask(request, onPrompt, onRefused);
     // One answerer for the whole operation, so that it can tell a question asked again.
-    const answer = answering ? answering(ask) : ask;
+    const answer = control.answering ? control.answering(ask) : ask;
     const communication = new Communication(child, onError, (request) => answerLine(answer, request), onGetOption, {
       translate: this.options.translate,
+      keepDetailPieces: this.options.keepDetailPieces,
+      ...(control.onStatus ? { onStatus: control.onStatus } : {}),
     });
-    return communication.handle(operation);
+    // Stopped by the user: the backend ends on SIGTERM, removing what it had begun to write.
+    const stop = () => {
+      try {
+        child.kill('SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    };
+    control.signal?.addEventListener('abort', stop, { once: true });
+    const outcome = communication.handle(operation);
+    outcome.then(
+      () => control.signal?.removeEventListener('abort', stop),
+      () => control.signal?.removeEventListener('abort', stop),
+    );
+    return outcome;
   }
 
   private report(onError: ErrorCallback, message: string): void {

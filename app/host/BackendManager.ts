@@ -93,6 +93,7 @@ export class BackendManager {
     const status = metadata.status;
     const info: BackendInfo = { slug, config: backend.getConfig(), available: status === 'OK' ? true : status };
     if (metadata.supports) info.supports = metadata.supports;
+    if (metadata.verifies) info.verifies = metadata.verifies;
     if (metadata.options) info.options = metadata.options;
     return info;
   }

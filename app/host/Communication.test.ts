@@ -201,7 +201,7 @@ describe('questions and option requests', () => {
 describe('exit codes, signals and failures', () => {
   it('keeps its table of exit codes as a constant of the class', () => {
     expect(Communication.EXIT_CODES).toBe(EXIT_CODES);
-    expect(Communication.EXIT_CODES).toStrictEqual({ SUCCESS: 0, GENERAL_ERROR: 1, STDIO_ERROR: 252 });
+    expect(Communication.EXIT_CODES).toStrictEqual({ SUCCESS: 0, GENERAL_ERROR: 1, CANCELLED: 130, STDIO_ERROR: 252 });
     expect(Object.isFrozen(Communication.EXIT_CODES)).toBe(true);
   });
 

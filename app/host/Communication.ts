@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { identityTranslate, type Translate } from '../shared/i18nSetup.js';
 import type { BackendMetadata, ErrorCallback, GetOptionCallback, PromptCallback, VerifyResult } from '../shared/types.js';
+import { CANCELLED_EXIT_CODE } from '../shared/backendExit.js';
 import { ErrorText } from './ErrorText.js';
 import type { Operation } from './Exec.js';
 import { OutputScanner } from './OutputScanner.js';
@@ -17,6 +18,8 @@ import {
 export const EXIT_CODES = Object.freeze({
   SUCCESS: 0,
   GENERAL_ERROR: 1,
+  /** The backend says the user cancelled: not a failure to report. */
+  CANCELLED: CANCELLED_EXIT_CODE,
   STDIO_ERROR: 252,
 });
 
@@ -33,6 +36,10 @@ export type FailureValue = number | undefined;
 export interface CommunicationOptions {
   /** The host's translation; error-stream lines, t{...} pieces and the host's own messages use it. */
   translate?: Translate;
+  /** Verification details keep their t{...} pieces untranslated. */
+  keepDetailPieces?: boolean;
+  /** Takes the backend's STATUS blocks: what it waits for now, translated. */
+  onStatus?: (text: string) => void;
 }
 
 interface ExitStatus {
@@ -57,6 +64,8 @@ export class Communication {
   static readonly processVerifyResult = processVerifyResult;
 
   private readonly translate: Translate;
+  private readonly keepDetailPieces: boolean;
+  private readonly onStatus: ((text: string) => void) | undefined;
   private readonly errorText: ErrorText;
   private resultBlock: (() => string[]) | undefined;
   private exitStatus: ExitStatus | undefined;
@@ -74,6 +83,8 @@ export class Communication {
     options: CommunicationOptions = {},
   ) {
     this.translate = options.translate ?? identityTranslate;
+    this.keepDetailPieces = options.keepDetailPieces ?? false;
+    this.onStatus = options.onStatus;
     this.errorText = new ErrorText(onError, this.translate);
     // Late errors (an answer racing the exit, a failed kill) must never become uncaught exceptions.
     child.on('error', ignore);
@@ -178,6 +189,15 @@ export class Communication {
         else this.respond('GETOPTION', '');
         return;
       }
+      case 'STATUS': {
+        const text = lines()[0] ?? '';
+        try {
+          this.onStatus?.(text === '' ? '' : this.translate(text));
+        } catch {
+          // A failing listener changes nothing of the conversation.
+        }
+        return;
+      }
       case 'RESULT':
         // Kept as bytes until the outcome is known: a replaced block or a failing exit never needs decoding.
         this.resultBlock = lines;
@@ -223,7 +243,7 @@ export class Communication {
       case 'meta':
         return processMetaResult(lines);
       case 'verify':
-        return processVerifyResult(lines, this.translate);
+        return processVerifyResult(lines, this.keepDetailPieces ? undefined : this.translate);
       case 'sign':
         return processSignResult(lines);
     }

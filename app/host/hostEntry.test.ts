@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InkStampApi } from '../shared/hostApi.js';
 import type { FileRecord, PromptRequest } from '../shared/types.js';
+import { cs_CZ } from '../translations/cs_CZ.js';
 import { sk_SK } from '../translations/sk_SK.js';
 import { backendsDirectory, startHost, type HostEntryOptions } from './hostEntry.js';
 import type { Platform } from './Platform.js';
@@ -173,13 +174,38 @@ describe('InkStamp', () => {
     expect(api.sign('/doc.pdf', noError, onPrompt)).toBeUndefined();
     api.set('alpha');
     await expect(api.sign('/doc.pdf', noError, onPrompt)).resolves.toBe('/doc.pdf|Ann|-a|alpha');
-    await expect(api.verify('/doc.pdf', noError, onPrompt)).resolves.toEqual({ status: 'SIGNED', details: 'Signed by: alpha' });
+    await expect(api.verify('/doc.pdf', noError, onPrompt)).resolves.toEqual({
+      status: 'SIGNED',
+      details: 't{Signed by}: alpha-a',
+      verifiedBy: { slug: 'alpha', name: 'alpha test backend' },
+    });
     for (const slug of ['nonexistent', undefined]) {
       api.set(slug);
       expect(api.sign('/doc.pdf', noError, onPrompt)).toBeUndefined();
       expect(api.verify('/doc.pdf', noError, onPrompt)).toBeUndefined();
     }
     expect(prompts).toEqual([{ promptType: 'text', question: 'Name', defaultValue: '' }]);
+  });
+
+  it('verifies each file with a backend that checks its type, whichever is chosen, with that backend\'s options', async () => {
+    const host = start();
+    await host.apiReady;
+    const api = host.api();
+    api.setOptionValues({ alpha: { suffix: '-A' }, beta: { suffix: '-B' }, plain: { suffix: '-P' } });
+    const judged = async (file: string) => {
+      const result = await api.verify(file, noError, () => undefined);
+      return [result?.verifiedBy?.slug, result?.details];
+    };
+    api.set('plain');
+    await expect(judged('/contract.pdf')).resolves.toEqual(['alpha', 't{Signed by}: alpha-A']);
+    await expect(judged('/order.xml')).resolves.toEqual(['beta', 't{Signed by}: beta-B']);
+    await expect(judged('/photo.png')).resolves.toEqual(['plain', expect.stringMatching(/^user data: /)]);
+    await expect(judged('/no-extension')).resolves.toEqual(['plain', expect.stringMatching(/^user data: /)]);
+    api.set('beta');
+    await expect(judged('/contract.pdf')).resolves.toEqual(['alpha', 't{Signed by}: alpha-A']);
+    await expect(judged('/notes.txt')).resolves.toEqual(['beta', 't{Signed by}: beta-B']);
+    // Signing stays with the chosen backend.
+    await expect(api.sign('/contract.pdf', noError, () => 'Ann')).resolves.toBe('/contract.pdf|Ann|-B|beta');
   });
 
   it('answers option requests from the slug chosen when each request arrives', async () => {
@@ -215,7 +241,7 @@ describe('InkStamp', () => {
     const host = start({ userData });
     await host.apiReady;
     host.api().set('plain');
-    await expect(host.api().verify('/doc.pdf', noError, () => undefined)).resolves.toEqual({ status: 'SIGNED', details: `user data: ${userData}` });
+    await expect(host.api().verify('/doc.bin', noError, () => undefined)).resolves.toMatchObject({ status: 'SIGNED', details: `user data: ${userData}` });
   });
 
   it('keeps option values in the settings document of the user data folder', async () => {
@@ -245,16 +271,22 @@ describe('InkStamp', () => {
     await expect(host.api().verify('/doc.pdf', noError, () => undefined)).resolves.toMatchObject({ status: 'SIGNED' });
   });
 
-  it('translates in the language remembered when the host started', async () => {
+  it('translates in the language remembered at start, then in the one the interface switches to, and leaves details to the window', async () => {
     const host = start({ language: 'sk-SK' });
     await host.apiReady;
     host.api().set('alpha');
+    // The window translates the pieces itself, so details on screen follow a later switch too.
     await expect(host.api().verify('/doc.pdf', noError, () => undefined)).resolves.toEqual({
       status: 'SIGNED',
-      details: `${sk_SK['Signed by']}: alpha`,
+      details: 't{Signed by}: alpha-a',
+      verifiedBy: { slug: 'alpha', name: 'alpha test backend' },
     });
     const createTmpImage = host.fn<(d: unknown) => Promise<string>>('createTmpImage');
     await expect(createTmpImage('not an image')).rejects.toThrow(sk_SK['Can not parse image format']);
+    host.api().rememberLanguage?.('cs-CZ');
+    await expect(createTmpImage('not an image')).rejects.toThrow(cs_CZ['Can not parse image format']);
+    host.api().rememberLanguage?.('en-US');
+    await expect(createTmpImage('not an image')).rejects.toThrow(/^Can not parse image format$/);
   });
 });
 
@@ -411,7 +443,7 @@ describe('many documents at once', () => {
       api.set('batch');
       const names = Array.from({ length: 40 }, (_, index) => `offer ${index}.pdf`);
       const results = await Promise.all(names.map((name) => api.verify(path.join(scratch, name), noError, () => undefined)));
-      expect(results).toEqual(names.map((name) => ({ status: 'SIGNED', details: `checked ${name}` })));
+      expect(results).toEqual(names.map((name) => ({ status: 'SIGNED', details: `checked ${name}`, verifiedBy: { slug: 'batch', name: 'batch test backend' } })));
       const operations = (await readFile(starts, 'utf8')).split('\n').filter(Boolean);
       expect(operations[0]).toBe('meta');
       // One batch process per processor at most, none of one document alone.

@@ -5,20 +5,24 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AUTOMATION_REQUIRE, isAutomationMode } from '../shared/automationMode.js';
 import { mimeTypes as mime } from '../shared/mimeTypes.js';
-import { i18nSetup, isLanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
+import { i18nSetup, isLanguageCode, type LanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
-import type { ErrorCallback, FileRecord, OptionValues, PromptCallback } from '../shared/types.js';
+import type { ErrorCallback, FileRecord, OptionValues, PromptCallback, StatusCallback, VerifyResult } from '../shared/types.js';
+import { CANCELLED_EXIT_CODE } from '../shared/backendExit.js';
+import { verifierFor } from '../shared/verifierChoice.js';
+import type { SigningControl } from './Backend.js';
 import { BackendManager } from './BackendManager.js';
 import { BatchAnswers } from './BatchAnswers.js';
 import { buildOptionMap } from './optionMap.js';
 import { Settings, SettingsDocumentError, type OptionMap } from './Settings.js';
 import type { Platform } from './Platform.js';
-import { USER_DATA_VARIABLE } from './userDataPath.js';
+import { LANGUAGE_VARIABLE, USER_DATA_VARIABLE } from './userDataPath.js';
 import { writeRememberedLanguage } from './rememberedLanguage.js';
 import type { PageAccess } from './pageAccess.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 import { digestFile, saveReport } from './reports.js';
 import { extractEntry, listContainer, OpenedContainerFiles, removeLeftoverOpened } from './containerFiles.js';
+import { TrustedCertificates, trustedCertificatesFolder } from './trustedCertificates.js';
 
 export type Publish = (name: string, value: unknown) => void;
 
@@ -52,7 +56,7 @@ export function backendsDirectory(platform: Pick<Platform, 'appPath' | 'isDev'>)
 export function startHost(platform: Platform, publish: Publish, options: HostEntryOptions = {}): Promise<void> {
   const access = options.pageAccess;
 
-  // 1. The host's translation context; its language stays fixed for the run.
+  // 1. The host's translation context; it follows the interface's language (`rememberLanguage`).
   // The remembered language is also copied into the user-data folder, for the command line.
   const store: LanguageStore = {
     load: () => {
@@ -62,10 +66,21 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     },
     save: (code) => platform.languageStore.save(code),
   };
-  const { translate } = i18nSetup({ store, systemLanguages: platform.systemLanguages() });
+  const hostLanguage = i18nSetup({ store, systemLanguages: platform.systemLanguages() });
+  const { translate } = hostLanguage;
 
   // 2.-3. The registry, whose loading starts before anything is published.
   const backendsPath = options.backendsPath ?? backendsDirectory(platform);
+  // Backends keep their trusted certificates and caches in the app's user-data folder, and write in
+  // the interface's language; each process gets the language current when it starts.
+  const backendEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    [USER_DATA_VARIABLE]: platform.userDataPath,
+    [LANGUAGE_VARIABLE]: hostLanguage.currentLanguage(),
+  };
+  hostLanguage.onLanguageChanged((code) => {
+    backendEnv[LANGUAGE_VARIABLE] = code;
+  });
   const registry = new BackendManager(backendsPath, {
     os: platform.os,
     translate,
@@ -77,8 +92,9 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
         }
       : platform,
     console: platform.console,
-    // Backends keep their trusted certificates and caches in the app's user-data folder.
-    env: { ...process.env, [USER_DATA_VARIABLE]: platform.userDataPath },
+    env: backendEnv,
+    // The window translates details itself, in the language current whenever they are shown.
+    keepDetailPieces: true,
   });
   const tmpDir = options.tmpDir ?? tmpdir();
   const images = new TemporaryImages(tmpDir, translate, access !== undefined);
@@ -89,7 +105,25 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
     const optionMap = buildOptionMap(registry.listMetadata());
     const settings = openSettings(optionMap, platform.userDataPath, translate);
     const notices = settings.brokenDocumentPath === undefined ? [] : [translate(SETTINGS_MOVED_ASIDE, { path: settings.brokenDocumentPath })];
-    publish('InkStamp', createInkStamp(registry, settings, images, notices, platform, access, translate, new OpenedContainerFiles(tmpDir)));
+    publish(
+      'InkStamp',
+      createInkStamp(
+        registry,
+        settings,
+        images,
+        notices,
+        platform,
+        (code) => {
+          writeRememberedLanguage(platform.userDataPath, code);
+          // Messages, dialog titles and questions from now on are in the new language.
+          hostLanguage.setLanguage(code as LanguageCode);
+        },
+        access,
+        translate,
+        new OpenedContainerFiles(tmpDir),
+        trustedCertificatesApi(new TrustedCertificates(trustedCertificatesFolder(platform.userDataPath, backendEnv)), platform, translate),
+      ),
+    );
   });
   // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
   apiReady.catch(() => undefined);
@@ -132,6 +166,28 @@ function openSettings(optionMap: OptionMap, folder: string, translate: Translate
   }
 }
 
+export const ADD_TRUSTED_CERTIFICATE = 'Add a trusted certificate';
+
+type TrustApi = Required<Pick<InkStampApi, 'trustedCertificates' | 'addTrustedCertificate' | 'removeTrustedCertificate'>>;
+
+/** Settings' "Trusted certificates": the file to add is chosen in the host's own dialog, never named by the page. */
+function trustedCertificatesApi(store: TrustedCertificates, dialogs: Pick<Platform, 'showOpenDialog'>, translate: Translate): TrustApi {
+  return {
+    trustedCertificates: () => store.list(),
+    addTrustedCertificate: async () => {
+      const chosen = await dialogs.showOpenDialog({ title: translate(ADD_TRUSTED_CERTIFICATE) });
+      if (!chosen) return undefined;
+      return store.add(chosen, translate);
+    },
+    removeTrustedCertificate: (fingerprint: unknown) => {
+      if (typeof fingerprint !== 'string' || !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint)) {
+        return Promise.reject(new TypeError('removeTrustedCertificate expects a SHA-256 fingerprint'));
+      }
+      return store.remove(fingerprint);
+    },
+  };
+}
+
 type Registry = Pick<BackendManager, 'list' | 'get'>;
 type OptionStore = Pick<Settings, 'get' | 'set'>;
 
@@ -147,9 +203,11 @@ function createInkStamp(
   images: TemporaryImages,
   startNotices: string[],
   platform: Platform,
+  rememberLanguage: (code: unknown) => void,
   access: PageAccess | undefined,
   translate: Translate,
   opened: OpenedContainerFiles,
+  trust: TrustApi,
 ): InkStampApi {
   /** A container the page may read, and the name of one of its files. */
   const containerRequest = (filePath: unknown, name?: unknown): { container: string; name: string } => {
@@ -158,15 +216,29 @@ function createInkStamp(
     if (access && !access.allows(filePath)) throw notChosen(filePath, translate);
     return { container: filePath, name: name ?? '' };
   };
-  const userDataPath = platform.userDataPath;
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
 
-  // Reads the slug when each request arrives, so a running signing follows a later `set`.
-  const onGetOption = (id: string): string | undefined => {
-    if (chosenSlug === undefined) return undefined;
-    const value = settings.get(`${chosenSlug}.${id}`);
+  const optionOf = (slug: string | undefined, id: string): string | undefined => {
+    if (slug === undefined) return undefined;
+    const value = settings.get(`${slug}.${id}`);
     return typeof value === 'string' ? value : undefined;
+  };
+  // Reads the slug when each request arrives, so a running signing follows a later `set`.
+  const onGetOption = (id: string): string | undefined => optionOf(chosenSlug, id);
+
+  // The page shows the signature image that a backend asks the user to place: it may read that file.
+  const allowingShownImages =
+    (onPrompt: PromptCallback): PromptCallback =>
+    (request) => {
+      if (request.promptType === 'position') access?.allow(request.defaultValue);
+      return onPrompt(request);
+    };
+
+  const checkArguments = (name: string, filePath: unknown, onError: unknown, onPrompt: unknown): TypeError | undefined => {
+    if (typeof filePath !== 'string') return new TypeError(`${name} expects a file path text`);
+    if (typeof onError !== 'function' || typeof onPrompt !== 'function') return new TypeError(`${name} expects the callbacks onError and onPrompt`);
+    return undefined;
   };
 
   // The batches of signings under way, by the interface's name for each; kept in memory only.
@@ -182,35 +254,65 @@ function createInkStamp(
     return entry;
   };
 
-  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown, batchName?: unknown) => {
-    if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
-    if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
-      return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
-    }
+  // Signings under way, by document, so that the user can stop one (`cancelSign`).
+  const running = new Map<string, Set<AbortController>>();
+
+  const sign = (filePath: unknown, onError: unknown, onPrompt: unknown, batchName?: unknown, onStatus?: unknown) => {
+    const wrong = checkArguments('sign', filePath, onError, onPrompt);
+    if (wrong) return Promise.reject(wrong);
     let batch: ReturnType<typeof batchNamed>;
     try {
-      batch = name === 'sign' ? batchNamed(batchName) : undefined;
+      batch = batchNamed(batchName);
     } catch (error) {
       return Promise.reject(error as Error);
     }
     const backend = chosenBackend;
     if (!backend) return undefined;
-    // The page shows the signature image that a backend asks the user to place: it may read that file.
-    const asked: PromptCallback = (request) => {
-      if (request.promptType === 'position') access?.allow(request.defaultValue);
-      return (onPrompt as PromptCallback)(request);
+    const document = filePath as string;
+    const controller = new AbortController();
+    const ofDocument = running.get(document) ?? new Set<AbortController>();
+    ofDocument.add(controller);
+    running.set(document, ofDocument);
+    const control: SigningControl = {
+      signal: controller.signal,
+      ...(typeof onStatus === 'function' ? { onStatus: onStatus as StatusCallback } : {}),
+      ...(batch ? { answering: (ask) => batch.answers.forSigning(ask) } : {}),
     };
     // The signature image an operation was answered with is removed when it ends (a batch's, when the batch ends).
-    const result = images.during<unknown>(
-      (watched) =>
-        name === 'sign'
-          ? backend.sign(filePath, onError as ErrorCallback, watched, onGetOption, batch && ((ask) => batch.answers.forSigning(ask)))
-          : backend.verify(filePath, onError as ErrorCallback, watched, onGetOption),
-      asked,
+    const signing = images.during<unknown>(
+      (watched) => backend.sign(document, onError as ErrorCallback, watched, onGetOption, control),
+      allowingShownImages(onPrompt as PromptCallback),
       batch?.images,
     );
+    const result = signing.then(
+      (signed) => signed,
+      // Stopped by the user: a cancel, whatever code the stopped process ended with.
+      (failure: unknown) => Promise.reject(controller.signal.aborted ? CANCELLED_EXIT_CODE : failure),
+    );
+    void result.then(
+      () => ofDocument.delete(controller),
+      () => ofDocument.delete(controller),
+    );
     // The signed document is the host's own output: the page reads it to show it in the list.
-    return name === 'sign' && access ? result.then((signed) => access.allowing(signed)) : result;
+    return access ? result.then((signed) => access.allowing(signed)) : result;
+  };
+
+  // A file is judged by a backend that checks its type, whichever backend the user chose for signing.
+  const verify = (filePath: unknown, onError: unknown, onPrompt: unknown) => {
+    const wrong = checkArguments('verify', filePath, onError, onPrompt);
+    if (wrong) return Promise.reject(wrong);
+    if (!chosenBackend) return undefined;
+    const backends = registry.list();
+    const slug = verifierFor(backends, chosenSlug, mime.getType(path.basename(filePath as string)) ?? undefined);
+    const backend = slug === chosenSlug ? chosenBackend : slug === undefined ? undefined : registry.get(slug);
+    if (!backend || slug === undefined) return undefined;
+    const name = backends.find((entry) => entry.slug === slug)?.config.name ?? slug;
+    return images
+      .during<VerifyResult | undefined>(
+        (watched) => backend.verify(filePath as string, onError as ErrorCallback, watched, (id) => optionOf(slug, id)),
+        allowingShownImages(onPrompt as PromptCallback),
+      )
+      .then((result) => (result === undefined ? undefined : { ...result, verifiedBy: { slug, name } }));
   };
 
   return {
@@ -225,7 +327,11 @@ function createInkStamp(
       chosenSlug = slug;
       chosenBackend = registry.get(slug);
     },
-    sign: operation('sign') as InkStampApi['sign'],
+    sign: sign as InkStampApi['sign'],
+    cancelSign: (filePath: unknown) => {
+      if (typeof filePath !== 'string') throw new TypeError('cancelSign expects a file path text');
+      for (const controller of running.get(filePath) ?? []) controller.abort();
+    },
     batchState: (batch: unknown) => batchNamed(batch)?.answers.state ?? 'cancelled',
     endBatch: (batch: unknown) => {
       if (typeof batch !== 'string') return;
@@ -235,7 +341,7 @@ function createInkStamp(
       entry.answers.end();
       void images.discard(entry.images);
     },
-    verify: operation('verify') as InkStampApi['verify'],
+    verify: verify as InkStampApi['verify'],
     // Plain records: the store's own have no prototype, which not every bridge carries.
     getOptionValues: () => plainOptionValues(settings.get() as OptionValues),
     setOptionValues: (values: unknown) => {
@@ -244,7 +350,7 @@ function createInkStamp(
     },
     // Given once: a page that is loaded again has told them already.
     notices: () => startNotices.splice(0),
-    rememberLanguage: (code: unknown) => writeRememberedLanguage(userDataPath, code),
+    rememberLanguage,
     digestFile: (filePath: unknown) => {
       if (typeof filePath !== 'string') return Promise.reject(new TypeError('digestFile expects a file path text'));
       // The same files as pathToFile: a digest tells what a file holds.
@@ -267,6 +373,7 @@ function createInkStamp(
       await extractEntry(request.container, request.name, target);
       return access ? access.allowing(target) : target;
     },
+    ...trust,
   };
 }
 

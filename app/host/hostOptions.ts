@@ -15,6 +15,11 @@ export interface HostOptions {
   console?: DeveloperConsole;
   /** The environment of backend processes; the application's own by default. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * Leaves the t{...} pieces of verification details for the caller to translate (the window does,
+   * so that details on screen follow a change of language); translated at once by default.
+   */
+  keepDetailPieces?: boolean;
 }
 
 export type ResolvedHostOptions = Required<Omit<HostOptions, 'env'>> & Pick<HostOptions, 'env'>;
@@ -31,5 +36,6 @@ export function resolveHostOptions(options: HostOptions = {}): ResolvedHostOptio
     dialogs: options.dialogs ?? noDialogs,
     console: options.console ?? globalThis.console,
     env: options.env,
+    keepDetailPieces: options.keepDetailPieces ?? false,
   };
 }

@@ -90,6 +90,10 @@ describe('meta results', () => {
     [['OK', 'supports:a/b'], { status: 'OK' }],
     [['OK', 'SUPPORTS:   '], { status: 'OK' }],
     [['OK', 'SUPPORTS:a/b', 'SUPPORTS:c/d'], { status: 'OK', supports: ['a/b'] }],
+    [['OK', 'VERIFIES:application/pdf  text/xml'], { status: 'OK', verifies: ['application/pdf', 'text/xml'] }],
+    [['OK', 'SUPPORTS:a/b', 'VERIFIES:c/d', 'VERIFIES:e/f'], { status: 'OK', supports: ['a/b'], verifies: ['c/d'] }],
+    [['OK', 'VERIFIES:'], { status: 'OK' }],
+    [['OK', 'verifies:a/b'], { status: 'OK' }],
     [['OK', 'OPTIONS:'], { status: 'OK' }],
     [['OK', 'OPTIONS:nothing here'], { status: 'OK' }],
     [

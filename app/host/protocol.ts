@@ -1,6 +1,9 @@
 // The pure parts of the conversation protocol: lines, marker lines, prompt lines and result blocks.
 import type { BackendMetadata, OptionSpec, PromptOption, PromptRequest, VerifyResult, VerifyStatus } from '../shared/types.js';
 import type { Translate } from '../shared/i18nSetup.js';
+import { translatePieces } from '../shared/translatePieces.js';
+
+export { translatePieces };
 
 const NEXT_LINE = '\u0085';
 
@@ -62,20 +65,27 @@ function parsePromptOptions(text: string): PromptOption[] {
 
 const OPTION_DECLARATION = /(\w+)"(.+?)"\("(.+?)"\)/gs;
 
+/** The types of the first line that starts with `prefix`, or nothing when there is none or it names none. */
+function typeList(lines: readonly string[], prefix: string): string[] | undefined {
+  const line = lines.find((candidate) => candidate.startsWith(prefix));
+  if (line === undefined) return undefined;
+  const types = line
+    .slice(prefix.length)
+    .split(' ')
+    .map(trimLine)
+    .filter((type) => type.length > 0);
+  return types.length > 0 ? types : undefined;
+}
+
 export function processMetaResult(lines: readonly string[]): BackendMetadata {
   const metadata: BackendMetadata = {};
   if (lines.length === 0) return metadata;
   metadata.status = lines[0];
   const rest = lines.slice(1);
-  const supportsLine = rest.find((line) => line.startsWith('SUPPORTS:'));
-  if (supportsLine !== undefined) {
-    const types = supportsLine
-      .slice('SUPPORTS:'.length)
-      .split(' ')
-      .map(trimLine)
-      .filter((type) => type.length > 0);
-    if (types.length > 0) metadata.supports = types;
-  }
+  const supports = typeList(rest, 'SUPPORTS:');
+  if (supports) metadata.supports = supports;
+  const verifies = typeList(rest, 'VERIFIES:');
+  if (verifies) metadata.verifies = verifies;
   const batchLine = rest.find((line) => line.startsWith('BATCH:'));
   if (batchLine !== undefined) {
     const operations = batchLine.slice('BATCH:'.length).split(' ').map(trimLine).filter((operation) => operation.length > 0);
@@ -94,33 +104,13 @@ export function processMetaResult(lines: readonly string[]): BackendMetadata {
 
 const VERIFY_STATUSES: ReadonlySet<string> = new Set<VerifyStatus>(['SIGNED', 'UNSIGNED', 'INVALID', 'UNKNOWN']);
 
-/**
- * Replaces every piece "t{text}" (text: the shortest run of at least one character up to a closing
- * brace) by the translation of its text. Pieces never span lines, so this works on one line.
- */
-export function translatePieces(line: string, translate: Translate): string {
-  let start = line.indexOf('t{');
-  if (start === -1) return line;
-  let translated = '';
-  let copied = 0;
-  while (start !== -1) {
-    const close = line.indexOf('}', start + 3);
-    if (close === -1) break; // no later piece can close either
-    translated += line.slice(copied, start) + translate(line.slice(start + 2, close));
-    copied = close + 1;
-    start = line.indexOf('t{', copied);
-  }
-  return translated + line.slice(copied);
-}
-
-export function processVerifyResult(lines: readonly string[], translate: Translate): VerifyResult {
+/** The status and details of a verify result; without `translate` the t{...} pieces stay as the backend wrote them. */
+export function processVerifyResult(lines: readonly string[], translate: Translate | undefined): VerifyResult {
   const first = lines[0];
   const status = first !== undefined && VERIFY_STATUSES.has(first) ? (first as VerifyStatus) : 'UNKNOWN';
   if (lines.length < 2) return { status };
-  const details = lines
-    .slice(1)
-    .map((line) => translatePieces(line, translate))
-    .join('\n');
+  const rest = lines.slice(1);
+  const details = (translate ? rest.map((line) => translatePieces(line, translate)) : rest).join('\n');
   return { status, details };
 }
 

@@ -14,3 +14,10 @@ export function defaultUserDataPath(
 
 /** The environment variable in which every backend process gets the user-data folder (the validation package's context reads it). */
 export const USER_DATA_VARIABLE = 'INKSTAMP_USER_DATA';
+
+/**
+ * The environment variable in which every backend process gets the user's language (en-US, sk-SK or
+ * cs-CZ), for what it writes into documents and its own labels: a visible signature's text, a
+ * suggested file name, a certificate's description in a list.
+ */
+export const LANGUAGE_VARIABLE = 'INKSTAMP_LANGUAGE';

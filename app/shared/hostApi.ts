@@ -1,4 +1,4 @@
-import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, VerifyResult } from './types.js';
+import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, StatusCallback, TrustedCertificate, VerifyResult } from './types.js';
 
 /** One document inside a signed container. */
 export interface ContainerEntry {
@@ -14,9 +14,12 @@ export interface InkStampApi {
   set(slug?: string): void;
   /**
    * Nothing at all (not a pending result) while no backend is chosen. Signings given the same
-   * `batch` name share their answers, in memory only, until `endBatch`.
+   * `batch` name share their answers, in memory only, until `endBatch`; `onStatus` tells what the
+   * signing waits for.
    */
-  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback, batch?: string): Promise<string | undefined> | undefined;
+  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback, batch?: string, onStatus?: StatusCallback): Promise<string | undefined> | undefined;
+  /** Stops the signings of the document under way; each then fails as cancelled (exit code 130). */
+  cancelSign?(path: string): void;
   /** Whether a batch may go on: "open", or why it stopped ("wrongSecret", "cancelled"). */
   batchState?(batch: string): BatchState | Promise<BatchState>;
   /** Forgets a batch's answers. */
@@ -38,6 +41,11 @@ export interface InkStampApi {
   openContainerFile?(path: string, name: string): Promise<void>;
   /** Saves a file of a container where the user says; the path, or nothing when cancelled. */
   saveContainerFile?(path: string, name: string, title: string): Promise<string | undefined>;
+  /** The certificates the user trusts, which the backends take as trust anchors. */
+  trustedCertificates?(): Promise<TrustedCertificate[]>;
+  /** Asks for a certificate file and trusts what it holds; nothing when the user chose no file. */
+  addTrustedCertificate?(): Promise<TrustedCertificate[] | undefined>;
+  removeTrustedCertificate?(fingerprint: string): Promise<void>;
 }
 
 /** The names the host publishes into the page. */

@@ -37,7 +37,7 @@ describe('translate', () => {
   it('looks whole texts up and fills placeholders', () => {
     expect(slovak.translate('Sign')).toBe('Podpísať');
     expect(slovak.translate('Size: {{size}}', { size: '1.2 kB' })).toBe('Veľkosť: 1.2 kB');
-    expect(slovak.translate('Advanced electronic signature')).toBe('Pokročilý elektronický podpis');
+    expect(slovak.translate('Advanced electronic signature')).toBe('Zdokonalený elektronický podpis');
     expect(slovak.translate('Advanced Electronic Signature')).toBe('Zdokonalený elektronický podpis');
   });
 
@@ -98,6 +98,6 @@ it('lists the languages in the order of the settings screen', () => {
   expect(languages.map((l) => [l.code, l.name])).toEqual([
     ['en-US', 'English'],
     ['sk-SK', 'Slovenčina'],
-    ['cs-CZ', 'Česky'],
+    ['cs-CZ', 'Čeština'],
   ]);
 });

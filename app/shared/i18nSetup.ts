@@ -14,7 +14,7 @@ export interface Language {
 export const languages: readonly Language[] = [
   { code: 'en-US', name: 'English', translation: en_US },
   { code: 'sk-SK', name: 'Slovenčina', translation: sk_SK },
-  { code: 'cs-CZ', name: 'Česky', translation: cs_CZ },
+  { code: 'cs-CZ', name: 'Čeština', translation: cs_CZ },
 ];
 
 export const FALLBACK_LANGUAGE: LanguageCode = 'en-US';

@@ -22,6 +22,8 @@ export interface OptionSpec {
 export interface BackendMetadata {
   status?: string;
   supports?: string[];
+  /** The MIME types whose signatures the backend checks (its `VERIFIES:` line). */
+  verifies?: string[];
   /** The operations the backend also runs for many documents in one process (`BATCH:verify`). */
   batch?: string[];
   options?: OptionSpec[];
@@ -33,7 +35,18 @@ export interface BackendInfo {
   /** true when the backend's status is exactly "OK"; otherwise the status text (or nothing). */
   available: true | string | undefined;
   supports?: string[];
+  verifies?: string[];
   options?: OptionSpec[];
+}
+
+/** A certificate the user trusts, as Settings lists it (times in ISO 8601, the fingerprint SHA-256 in hex pairs). */
+export interface TrustedCertificate {
+  file: string;
+  subject: string;
+  issuer: string;
+  validFrom: string;
+  validTo: string;
+  fingerprint: string;
 }
 
 /** For each slug, option id to value. */
@@ -64,6 +77,8 @@ export type VerifyStatus = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 export interface VerifyResult {
   status: VerifyStatus;
   details?: string;
+  /** The backend that judged the file, which need not be the chosen one (see `verifierFor`). */
+  verifiedBy?: { slug: string; name: string };
 }
 
 export type SignatureStatus = 'SIGNING' | 'VERIFYING' | VerifyStatus;
@@ -80,5 +95,7 @@ export interface FileRecord {
 }
 
 export type ErrorCallback = (message: string) => void;
+/** What a running operation waits for now, in the user's language; the empty text when nothing. */
+export type StatusCallback = (text: string) => void;
 export type PromptCallback = (request: PromptRequest) => Promise<PromptAnswer> | PromptAnswer;
 export type GetOptionCallback = (id: string) => Promise<string | undefined> | string | undefined;

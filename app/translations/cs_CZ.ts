@@ -56,7 +56,7 @@ const rows: Readonly<Record<string, string>> = {
   General: 'Obecné',
   Language: 'Jazyk',
 
-  'Advanced electronic signature': 'Pokročilý elektronický podpis',
+  'Advanced electronic signature': 'Zaručený elektronický podpis',
   'Advanced electronic signature usable on PDF and other documents using cryptography. Requires an usable certificate and signing drivers (for example ID cards and readers of EU citizens). Uses Digital Signature Service from European Commission licensed under the LGPL-2.1.':
     'Zaručený elektronický podpis použitelný na PDF a\u00a0jiných dokumentech pomocí kryptografie. Vyžaduje použitelný certifikát a\u00a0podpisové ovladače (například občanské průkazy a\u00a0čtečky občanů EU). Používá Digital Signature Service od Evropské komise licencovanou pod LGPL-2.1.',
   'Simple image signature': 'Jednoduchý obrázkový podpis',

@@ -55,7 +55,7 @@ const rows: Readonly<Record<string, string>> = {
   General: 'Všeobecné',
   Language: 'Jazyk',
 
-  'Advanced electronic signature': 'Pokročilý elektronický podpis',
+  'Advanced electronic signature': 'Zdokonalený elektronický podpis',
   'Advanced electronic signature usable on PDF and other documents using cryptography. Requires an usable certificate and signing drivers (for example ID cards and readers of EU citizens). Uses Digital Signature Service from European Commission licensed under the LGPL-2.1.':
     'Zdokonalený elektronický podpis použiteľný na PDF a\u00a0iných dokumentoch pomocou kryptografie. Vyžaduje použiteľný certifikát a\u00a0podpisové ovládače (napríklad občianske preukazy a\u00a0čítačky občanov EÚ). Používa Digital Signature Service od Európskej komisie licencovanú pod LGPL-2.1.',
   'Simple image signature': 'Jednoduchý obrázkový podpis',

@@ -37,7 +37,7 @@ describe('given rows', () => {
     ['Last modified: {{date}}', 'Naposledy upravený: {{date}}', 'Poslední úprava: {{date}}'],
     ['Can not parse image format', 'Nepodarilo sa spracovať formát obrázku', 'Nepodařilo se zpracovat formát obrázku'],
     ['Unreachable', 'Nedosiahnuteľný', 'Nedosažitelné'],
-    ['Advanced electronic signature', 'Pokročilý elektronický podpis', 'Pokročilý elektronický podpis'],
+    ['Advanced electronic signature', 'Zdokonalený elektronický podpis', 'Zaručený elektronický podpis'],
     // The Czech of the regulation says "zaručený"; "zdokonalený" is its Slovak.
     ['Advanced Electronic Signature', 'Zdokonalený elektronický podpis', 'Zaručený elektronický podpis'],
     ['Using of the PKCS #11 library failed:', 'Použitie PKCS #11 knižnice zlyhalo:', 'Využití knihovny PKCS #11 se nezdařilo:'],

@@ -21,6 +21,17 @@ describe('formatSize', () => {
   ])('%d bytes give %s', (bytes, expected) => {
     expect(formatSize(bytes)).toBe(expected);
   });
+
+  it.each([
+    [0, '0 B', '0 B'],
+    [37_170, '37,17 kB', '37,17 kB'],
+    [1500, '1,5 kB', '1,5 kB'],
+    [999_999, '1000 kB', '1000 kB'],
+    [1_234_567, '1,23 MB', '1,23 MB'],
+  ])('%d bytes in Slovak and Czech give %s and %s', (bytes, slovak, czech) => {
+    expect(formatSize(bytes, 'sk-SK')).toBe(slovak);
+    expect(formatSize(bytes, 'cs-CZ')).toBe(czech);
+  });
 });
 
 describe('fileTitle', () => {
@@ -43,6 +54,13 @@ describe('formatDate', () => {
   it('writes the US short date and the 12-hour clock in local time', () => {
     expect(formatDate(new Date(2026, 2, 5, 14, 7).getTime())).toBe('03/05/2026, 2:07 PM');
     expect(formatDate(new Date(2025, 11, 31, 0, 5).getTime())).toBe('12/31/2025, 12:05 AM');
+  });
+
+  it('writes the short date and time of Slovak and Czech, with the 24-hour clock', () => {
+    const time = new Date(2027, 0, 1, 18, 42).getTime();
+    expect(formatDate(time, 'sk-SK')).toBe('1. 1. 2027 18:42');
+    expect(formatDate(time, 'cs-CZ')).toMatch(/^0?1\. ?0?1\. ?2027,? 18:42$/);
+    expect(formatDate(time, 'en-US')).toBe('01/01/2027, 6:42 PM');
   });
 
   it('gives nothing for a time that is not a date', () => {

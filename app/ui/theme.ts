@@ -5,7 +5,8 @@ export const theme = createTheme({
   palette: {
     primary: { main: '#1A1F33' },
     secondary: { main: '#0066FF' },
-    success: { main: green[500], contrastText: '#fff' },
+    // Green 800: white text on green 500 is too faint to read (2.8:1); on 800 it is 5.1:1 (WCAG AA).
+    success: { main: green[800], contrastText: '#fff' },
     warning: { main: deepOrange[500], contrastText: '#fff' },
   },
   shape: { borderRadius: 16 },

@@ -69,11 +69,11 @@ describe('the bridge between page and host', () => {
       ['alpha', true, 'Alpha test signature'],
       ['beta', true, 'Beta test signature'],
     ]);
-    expect(outcome.before).toEqual({ status: 'UNSIGNED' });
+    expect(outcome.before).toEqual({ status: 'UNSIGNED', verifiedBy: { slug: 'alpha', name: 'Alpha test signature' } });
     expect(outcome.prompts).toEqual([{ promptType: 'text', question: 'Your name', defaultValue: '' }]);
     const signedPath = path.join(documents, 'offer-signed.pdf');
     expect(outcome.signed).toBe(signedPath);
-    expect(outcome.after).toEqual({ status: 'SIGNED', details: 'Signed by: Hello Ann' });
+    expect(outcome.after).toEqual({ status: 'SIGNED', details: 't{Signed by}: Hello Ann', verifiedBy: { slug: 'alpha', name: 'Alpha test signature' } });
     expect(outcome.options).toEqual({ alpha: { suffix: '-signed', greeting: 'Hello' } });
     // The save question became a (scripted) native dialog, cancelled, so the backend used its default.
     expect(app.dialogRequests).toEqual([{ kind: 'save', title: 'Save signed document', defaultPath: signedPath, answer: null }]);
@@ -255,7 +255,7 @@ describe('the bridge between page and host', () => {
       'false: The file path must be a text',
       'false: setOptionValues expects a record of slugs to records of option texts',
     ]);
-    expect(outcome.still).toEqual({ status: 'UNKNOWN' });
+    expect(outcome.still).toEqual({ status: 'UNKNOWN', verifiedBy: { slug: 'beta', name: 'Beta test signature' } });
     expect(outcome.values).toEqual({ alpha: { suffix: '-signed', greeting: 'Hello' } });
   });
 

@@ -61,7 +61,7 @@ describe('the browser shell when the page goes away under a running operation', 
       page.InkStamp?.set('beta');
       return { seen: page.seen ?? [], verified: await page.InkStamp?.verify('/doc.pdf', () => undefined, () => undefined) };
     });
-    expect(after).toEqual({ seen: [], verified: { status: 'UNKNOWN' } });
+    expect(after).toEqual({ seen: [], verified: { status: 'UNKNOWN', verifiedBy: { slug: 'beta', name: 'Beta test signature' } } });
     expect(app.process.exitCode).toBeNull();
     expect(app.output()).not.toMatch(CRASH);
   });
@@ -85,7 +85,7 @@ describe('the browser shell when the page goes away under a running operation', 
         },
       );
     });
-    expect(verified).toEqual({ status: 'UNKNOWN' });
+    expect(verified).toEqual({ status: 'UNKNOWN', verifiedBy: { slug: 'beta', name: 'Beta test signature' } });
     await writeFile(path.join(late, 'release'), '');
     await expect.poll(() => readFile(path.join(late, 'answer'), 'utf8').catch(() => undefined)).toBe('');
     await new Promise((resolve) => setTimeout(resolve, 1_000));

@@ -132,12 +132,12 @@ describe('failures in the interface language', () => {
     const docs = await documents({ 'doc.pdf': '%PDF' });
     const app = await startApp({ backendsDir: backends.dir, removeAfter: [backends.dir, docs.dir] });
     const { page } = app;
-    // The host started in English and keeps it for this run; the interface switches to Slovak.
+    // The host started in English; the interface switches to Slovak, and the host with it.
     await page.locator('footer').getByText('Settings', { exact: true }).click();
     const settings = page.locator('[role="dialog"][aria-labelledby="settings-title"]');
     await settings.locator('#settings-language').click();
     await page.getByRole('option', { name: 'Slovenčina' }).click();
-    await settings.getByRole('button', { name: 'close' }).click();
+    await settings.getByRole('button', { name: sk_SK.Close as string }).click();
     await settings.waitFor({ state: 'hidden' });
 
     await app.drop([docs.paths['doc.pdf'] as string]);
@@ -147,7 +147,7 @@ describe('failures in the interface language', () => {
     await page.locator('#notistack-snackbar').first().waitFor({ state: 'detached', timeout: 15_000 });
     await sign(page, 'doc.pdf', sk_SK.Sign as string);
     await expectNotification(page, sk_SK['Document could not be signed'] as string);
-    await expectNotification(page, 'Certificate was not chosen.');
+    await expectNotification(page, sk_SK['Certificate was not chosen.'] as string);
   });
 });
 

@@ -56,7 +56,7 @@ describe.each(['sk-SK', 'cs-CZ'] as const)('in %s', (language) => {
     const choice = page.getByRole('dialog', { name: inTable(language, 'Please pick a certificate for signing') });
     // A choice the catalogue has is translated; a name is shown as sent.
     await choice.getByRole('button', { name: 'Jane Doe' }).waitFor();
-    await expect(choice.getByRole('button').allTextContents()).resolves.toEqual(['Jane Doe', inTable(language, 'Sign')]);
+    await expect(choice.getByRole('button').allTextContents()).resolves.toEqual(['Jane Doe', inTable(language, 'Sign'), inTable(language, 'Cancel')]);
     await choice.getByRole('button', { name: 'Jane Doe' }).click();
 
     await waitUntil(async () => (await backends.answers('asker')).length === 3, 10_000, 'three answers');

@@ -49,7 +49,7 @@ describe('main screen', () => {
     await expectStatus(page, 'c_unknown.pdf', 'UNKNOWN');
     await expectStatus(page, 'd.pdf', 'UNSIGNED');
     await expect(statusOf(page, 'a_signed_.pdf').textContent()).resolves.toBe('Signed');
-    expect(await settledColour(statusOf(page, 'a_signed_.pdf'))).toBe('rgb(76, 175, 80)');
+    expect(await settledColour(statusOf(page, 'a_signed_.pdf'))).toBe('rgb(46, 125, 50)');
     expect(await page.locator('[data-testid="file-card"]').count()).toBe(4);
     expect(await page.locator('[data-testid="backend-chooser"]').isVisible()).toBe(true);
   });

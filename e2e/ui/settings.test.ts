@@ -86,22 +86,22 @@ describe('settings screen', () => {
     await expect(section.getByLabel(sk_SK['PKCS #11/#12 Path'] as string).count()).resolves.toBe(1);
     const paragraph = await section.getByTestId('backend-about').textContent();
     expect(paragraph).toContain(sk_SK[descriptor.description]);
-    expect(paragraph).toContain(' Licensed under MIT.');
-    expect(paragraph).toContain(' Source code available at repository.');
-    await expect(section.getByText('v2.0.0 by Jane Doe (jane@example.com)').count()).resolves.toBe(1);
+    expect(paragraph).toContain(' Licencia: MIT.');
+    expect(paragraph).toContain(' Zdrojový kód je dostupný v repozitári.');
+    await expect(section.getByText('v2.0.0, autor: Jane Doe (jane@example.com)').count()).resolves.toBe(1);
 
-    await choose('Česky');
+    await choose('Čeština');
     await dialog.getByRole('heading', { name: cs_CZ.Settings }).waitFor();
-    await expect(dialog.locator('#settings-language').textContent()).resolves.toBe('Česky');
+    await expect(dialog.locator('#settings-language').textContent()).resolves.toBe('Čeština');
     // The command line defaults to the window's language through a copy in the user-data folder.
     await expect.poll(() => readFile(path.join(app.userDataDir, 'language'), 'utf8').catch(() => '')).toBe('cs-CZ\n');
-    await dialog.getByRole('button', { name: 'close' }).click();
+    await dialog.getByRole('button', { name: cs_CZ.Close as string }).click();
     await expect(page.locator('footer').getByText(cs_CZ['Select files'] as string).count()).resolves.toBe(1);
-    // The host keeps the language it started with until the next start.
+    // The details follow the new language at once, without a restart.
     await app.drop([docs.paths['a.pdf'] as string]);
     await expectStatus(page, 'a.pdf', 'SIGNED');
     await card(page, 'a.pdf').getByRole('button', { name: cs_CZ['Open signature details'] }).click();
-    await page.getByText('Signed by: Jane Doe').waitFor();
+    await page.getByText(`${cs_CZ['Signed by']}: Jane Doe`).waitFor();
 
     page = await app.restart();
     await app.waitForShown();

@@ -51,7 +51,7 @@ describe('signing', () => {
 
     dialog = page.getByRole('dialog', { name: 'Pick one' });
     await dialog.getByRole('button', { name: 'Beta' }).waitFor();
-    await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Alpha', 'Beta']);
+    await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Alpha', 'Beta', 'Cancel']);
     await dialog.getByRole('button', { name: 'Beta' }).click();
 
     dialog = page.getByRole('dialog', { name: 'Sure?' });

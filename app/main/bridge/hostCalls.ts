@@ -71,9 +71,12 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
       }
     };
     if (kind === 'verify') return (await api.verify(filePath as string, onError, onPrompt)) ?? undefined;
+    const onStatus = (text: string) => {
+      page.call('status', [id, text]).catch(() => undefined);
+    };
     // Signings of one batch share their answers in the host; a single signing names none.
     const batchName = batch === undefined ? undefined : requireText(batch, 'The batch');
-    return (await (batchName === undefined ? api.sign(filePath as string, onError, onPrompt) : api.sign(filePath as string, onError, onPrompt, batchName))) ?? undefined;
+    return (await api.sign(filePath as string, onError, onPrompt, batchName, onStatus)) ?? undefined;
   };
 
   const calls: Record<string, HostCall<Page>> = {
@@ -127,8 +130,12 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
       if (!save) throw new Error('The host cannot read containers');
       return (await save(requireText(filePath, 'The container'), requireText(name, 'The file name'), requireText(title, 'The title'))) ?? undefined;
     },
+    cancelSign: async (_page, [filePath]) => (await inkStamp()).cancelSign?.(requireText(filePath, 'The file path')),
     getOptionValues: async () => (await inkStamp()).getOptionValues(),
     rememberLanguage: async (_page, [code]) => (await inkStamp()).rememberLanguage?.(requireText(code, 'The language')),
+    trustedCertificates: async () => (await (await inkStamp()).trustedCertificates?.()) ?? [],
+    addTrustedCertificate: async () => (await inkStamp()).addTrustedCertificate?.(),
+    removeTrustedCertificate: async (_page, [fingerprint]) => (await inkStamp()).removeTrustedCertificate?.(requireText(fingerprint, 'The fingerprint')),
     setOptionValues: async (_page, [values]) => (await inkStamp()).setOptionValues(values as Parameters<InkStampApi['setOptionValues']>[0]),
     ...options.shellCalls,
   };

@@ -19,10 +19,11 @@ export interface PageClientConfig {
 export interface PageClientHooks {
   error(id: string, message: string): void;
   prompt(id: string, request: PromptRequest): Promise<string | undefined>;
+  status(id: string, text: string): void;
   log(level: 'log' | 'warn' | 'error', args: unknown[]): void;
 }
 
-type Callbacks = { onError: (message: string) => void; onPrompt: (request: PromptRequest) => unknown };
+type Callbacks = { onError: (message: string) => void; onPrompt: (request: PromptRequest) => unknown; onStatus?: (text: string) => void };
 
 /** Publishes `apiReady`, `InkStamp` (once ready), `showWindow`, `createTmpImage`, `pathToFile`, `showItemInFolder` and `getVersion`. */
 export function createPageClient(config: PageClientConfig): PageClientHooks {
@@ -72,7 +73,7 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
   let ready: ReadyState | undefined;
   let chosenSlug: string | undefined;
 
-  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown, batch?: unknown) => {
+  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown, batch?: unknown, onStatus?: unknown) => {
     if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
     if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
       return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
@@ -81,7 +82,11 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
     if (!ready || chosenSlug === undefined || !ready.slugs.includes(chosenSlug)) return undefined;
     const id = `${documentId}-${nextId}`;
     nextId += 1;
-    callbacks.set(id, { onError: onError as Callbacks['onError'], onPrompt: onPrompt as Callbacks['onPrompt'] });
+    callbacks.set(id, {
+      onError: onError as Callbacks['onError'],
+      onPrompt: onPrompt as Callbacks['onPrompt'],
+      ...(typeof onStatus === 'function' ? { onStatus: onStatus as NonNullable<Callbacks['onStatus']> } : {}),
+    });
     if (batch !== undefined && typeof batch !== 'string') return Promise.reject(new TypeError('A batch is named by a text'));
     const pending = call(name, batch === undefined ? [filePath, id, chosenSlug] : [filePath, id, chosenSlug, batch]);
     pending.then(() => release(id), () => release(id));
@@ -106,11 +111,21 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
     containerFiles: (filePath: unknown) => call('containerFiles', [filePath]),
     openContainerFile: (filePath: unknown, name: unknown) => call('openContainerFile', [filePath, name]),
     saveContainerFile: (filePath: unknown, name: unknown, title: unknown) => call('saveContainerFile', [filePath, name, title]),
+    cancelSign: (filePath: unknown) => {
+      if (typeof filePath !== 'string') throw new TypeError('cancelSign expects a file path text');
+      send('cancelSign', [filePath]);
+    },
     getOptionValues: () => copyOptionValues(ready?.optionValues ?? {}),
     notices: () => ready?.notices.splice(0) ?? [],
     rememberLanguage: (code: unknown) => {
       if (typeof code !== 'string') throw new TypeError('rememberLanguage expects a language code text');
       send('rememberLanguage', [code]);
+    },
+    trustedCertificates: () => call('trustedCertificates'),
+    addTrustedCertificate: () => call('addTrustedCertificate'),
+    removeTrustedCertificate: (fingerprint: unknown) => {
+      if (typeof fingerprint !== 'string') return Promise.reject(new TypeError('removeTrustedCertificate expects a fingerprint text'));
+      return call('removeTrustedCertificate', [fingerprint]);
     },
     setOptionValues: (values: unknown) => {
       const valid =
@@ -178,6 +193,9 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
   return {
     error: (id, message) => {
       callbacks.get(id)?.onError(message);
+    },
+    status: (id, text) => {
+      callbacks.get(id)?.onStatus?.(text);
     },
     prompt: async (id, request) => {
       const entry = callbacks.get(id);

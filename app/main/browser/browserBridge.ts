@@ -5,6 +5,7 @@ import { toBridgeFailure, type BridgeResult } from '../bridge/protocol.js';
 import type { PublishedNames } from '../bridge/publishedNames.js';
 import { isWebLink } from '../webLink.js';
 import { BRIDGE_BINDING, BRIDGE_HOOKS } from './bridgeProtocol.js';
+import { droppedFilePaths } from './droppedFiles.js';
 import { installPageBridge, type PageBridgeConfig } from './pageBridge.js';
 
 export interface BridgeOptions {
@@ -63,6 +64,7 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
     ...(options.log ? { log: options.log } : {}),
     shellCalls: {
       windowResized: (page) => options.onWindowResized?.(page.source),
+      droppedFilePaths: (page, [count]) => droppedFilePaths(page.source.page, BRIDGE_HOOKS, count),
       openExternal: (_page, [url]) => {
         if (typeof url !== 'string') throw new TypeError('The link must be a text');
         if (isWebLink(url) && new URL(url).origin !== options.origin) options.openExternal(new URL(url).href);

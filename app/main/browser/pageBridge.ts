@@ -58,6 +58,38 @@ export function installPageBridge(config: PageBridgeConfig, createClient: typeof
   win.addEventListener('input', takeInputFiles, true);
   win.addEventListener('change', takeInputFiles, true);
 
+  // A real drop from the desktop brings files without paths. It is held back while the shell learns
+  // their paths (it can, the page cannot), then handed on to the page as the same drop.
+  let heldDrop: File[] = [];
+  const takeDrop = (event: DragEvent) => {
+    if (!event.isTrusted || !event.dataTransfer) return;
+    const files = Array.from(event.dataTransfer.files);
+    if (files.length === 0 || files.every((file) => filePaths.has(file))) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    const target = event.target ?? win.document.body;
+    const { clientX, clientY, screenX, screenY } = event;
+    heldDrop = files;
+    const handOn = () => {
+      heldDrop = [];
+      const transfer = new DataTransfer();
+      for (const file of files) transfer.items.add(file);
+      target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, composed: true, dataTransfer: transfer, clientX, clientY, screenX, screenY }));
+    };
+    call('droppedFilePaths', [files.length]).then(
+      (result) => {
+        const paths = result.ok && Array.isArray(result.value) ? (result.value as unknown[]) : [];
+        files.forEach((file, index) => {
+          const filePath = paths[index];
+          if (typeof filePath === 'string' && filePath !== '') filePaths.set(file, filePath);
+        });
+        handOn();
+      },
+      handOn,
+    );
+  };
+  win.addEventListener('drop', takeDrop as EventListener, true);
+
   // Web links go to the system browser and the page never opens a second window. Decided here, as the
   // page opens them, so that no window is created and none is missed, however early it happens.
   const linkKind = (href: string): 'web' | 'app' | 'other' => {
@@ -163,6 +195,7 @@ export function installPageBridge(config: PageBridgeConfig, createClient: typeof
         expectedPaths = paths;
       },
       registerFilePath: (file: File, filePath: string) => filePaths.set(file, filePath),
+      droppedFile: (index: number) => heldDrop[index],
       pathDialog,
     }),
   });

@@ -8,6 +8,10 @@ export const containers: CatalogueArea = {
       sk: 'Podpíše ľubovoľný súbor do kontajnera ASiC-E podpisom XAdES s\u00a0certifikátom zo súboru PKCS #12 alebo z\u00a0čipovej karty či tokenu cez jeho knižnicu PKCS #11, voliteľne s\u00a0dôveryhodnou časovou pečiatkou; overuje kontajnery ASiC-E (aj .bdoc a\u00a0.edoc) a\u00a0ASiC-S s\u00a0podpismi XAdES alebo CAdES či časovými pečiatkami, oddelené (.p7s) a\u00a0obaľujúce (.p7m) podpisy CAdES a\u00a0dokumenty XML s\u00a0podpismi XAdES. Používa knižnice yazl, xml-crypto, @xmldom/xmldom, mime, node-forge a\u00a0pkcs11js pod licenciami MIT a\u00a0BSD-3-Clause.',
       cs: 'Podepíše libovolný soubor do kontejneru ASiC-E podpisem XAdES s\u00a0certifikátem ze souboru PKCS #12 nebo z\u00a0čipové karty či tokenu přes jeho knihovnu PKCS #11, volitelně s\u00a0důvěryhodným časovým razítkem; ověřuje kontejnery ASiC-E (i .bdoc a\u00a0.edoc) a\u00a0ASiC-S s\u00a0podpisy XAdES nebo CAdES či časovými razítky, oddělené (.p7s) a\u00a0obalující (.p7m) podpisy CAdES a\u00a0dokumenty XML s\u00a0podpisy XAdES. Používá knihovny yazl, xml-crypto, @xmldom/xmldom, mime, node-forge a\u00a0pkcs11js pod licencemi MIT a\u00a0BSD-3-Clause.',
     },
+  'Signatures inside PDF documents are not checked by this backend.': {
+    sk: 'Podpisy vnútri dokumentov PDF tento modul neoveruje.',
+    cs: 'Podpisy uvnitř dokumentů PDF tento modul neověřuje.',
+  },
   'The file to sign cannot be read:': { sk: 'Súbor na podpísanie sa nedá prečítať:', cs: 'Soubor k\u00a0podepsání nelze přečíst:' },
   'The container cannot be signed:': { sk: 'Kontajner sa nedá podpísať:', cs: 'Kontejner nelze podepsat:' },
   'Signed files': { sk: 'Podpísané súbory', cs: 'Podepsané soubory' },

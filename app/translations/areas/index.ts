@@ -8,6 +8,7 @@ import { signingFlow } from './signingFlow.js';
 import { trustedLists } from './trustedLists.js';
 import { validation } from './validation.js';
 import { workingInBatches } from './workingInBatches.js';
+import { windowTruth } from './windowTruth.js';
 
 /** The catalogue's areas, in addition to the two language tables' own rows. */
 export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
@@ -20,4 +21,5 @@ export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
   trustedLists,
   validation,
   workingInBatches,
+  windowTruth,
 };

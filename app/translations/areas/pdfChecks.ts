@@ -12,7 +12,11 @@ export const pdfChecks: CatalogueArea = {
   'The signature does not cover the whole revision of the document that it belongs to.': { sk: 'Podpis nepokrýva celú revíziu dokumentu, ku ktorej patrí.', cs: 'Podpis nepokrývá celou revizi dokumentu, ke které patří.' },
   'The document claims a signature, but its structure is damaged so that the signature cannot be read.': { sk: 'Dokument uvádza podpis, ale jeho štruktúra je poškodená tak, že podpis nemožno prečítať.', cs: 'Dokument uvádí podpis, ale jeho struktura je poškozená tak, že podpis nelze přečíst.' },
   'The file is damaged: its structure cannot be read.': { sk: 'Súbor je poškodený: jeho štruktúru nemožno prečítať.', cs: 'Soubor je poškozený: jeho strukturu nelze přečíst.' },
-  'The file is not a PDF document.': { sk: 'Súbor nie je dokument PDF.', cs: 'Soubor není dokument PDF.' },
+  'This PDF is damaged. Open it in a PDF program, save it again, and sign the saved copy.': {
+    sk: 'Tento súbor PDF je poškodený. Otvorte ho v\u00a0programe na PDF, znova ho uložte a\u00a0podpíšte uloženú kópiu.',
+    cs: 'Tento soubor PDF je poškozený. Otevřete jej v\u00a0programu pro PDF, znovu jej uložte a\u00a0podepište uloženou kopii.',
+  },
+  'This is not a PDF document.': { sk: 'Toto nie je dokument PDF.', cs: 'Toto není dokument PDF.' },
   'The file could not be read:': { sk: 'Súbor sa nepodarilo prečítať:', cs: 'Soubor se nepodařilo přečíst:' },
   'The document was changed after signing in a way that its signatures do not allow.': { sk: 'Dokument bol po podpísaní zmenený spôsobom, ktorý jeho podpisy nepovoľujú.', cs: 'Dokument byl po podepsání změněn způsobem, který jeho podpisy nepovolují.' },
   'The document was changed after signing in a way that may hide signed content.': { sk: 'Dokument bol po podpísaní zmenený spôsobom, ktorý môže zakryť podpísaný obsah.', cs: 'Dokument byl po podepsání změněn způsobem, který může zakrýt podepsaný obsah.' },

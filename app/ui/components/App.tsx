@@ -1,5 +1,11 @@
+import { CopyMenu } from './CopyMenu.js';
 import { MainScreen } from './MainScreen.js';
 
 export function App() {
-  return <MainScreen />;
+  return (
+    <>
+      <MainScreen />
+      <CopyMenu />
+    </>
+  );
 }

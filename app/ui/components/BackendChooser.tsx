@@ -17,6 +17,9 @@ const doNothing = () => undefined;
 // The kit only darkens a focused chip, which is hard to see on the chosen blue one.
 const focusRing = { '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'secondary.main', outlineOffset: '2px' } } as const;
 
+// The kit fades a disabled chip to half opacity, below a readable contrast; this one stays legible.
+const unavailableLook = { '&.Mui-disabled': { opacity: 1, color: 'text.secondary', bgcolor: 'grey.200' } } as const;
+
 export function BackendChooser({ show, backends, chosenBackend, setChosenBackend }: BackendChooserProps) {
   const { translate } = useTranslation();
   if (!show) return null;
@@ -27,8 +30,9 @@ export function BackendChooser({ show, backends, chosenBackend, setChosenBackend
         if (backend.available !== true) {
           return (
             <Tooltip key={backend.slug} title={translate(backend.available ?? '')} placement="bottom">
-              <span>
-                <Chip label={label} disabled data-slug={backend.slug} />
+              {/* Focusable, so that the reason also reaches a keyboard user. */}
+              <span tabIndex={0} aria-label={`${label}: ${translate(backend.available ?? '')}`} style={{ borderRadius: 16 }}>
+                <Chip label={label} disabled data-slug={backend.slug} sx={unavailableLook} />
               </span>
             </Tooltip>
           );

@@ -39,7 +39,7 @@ function card(props: Partial<FileCardProps> = {}) {
   const view = render(<InApp translation={translation} props={all} />);
   // The same element type at the root, so the card keeps its state across rerenders.
   const rerender = (next: Partial<FileCardProps>) => view.rerender(<InApp translation={translation} props={{ ...all, ...next }} />);
-  return { ...view, onFileChanged, rerender };
+  return { ...view, onFileChanged, rerender, translation };
 }
 
 function InApp({ translation, props }: { translation: TranslationContext; props: FileCardProps }) {
@@ -76,6 +76,23 @@ describe('FileCard verification', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Open signature details' }));
     const dialog = await screen.findByRole('dialog', { name: 'Signature details' });
     expect(within(dialog).getByText('Signed by').tagName).toBe('STRONG');
+  });
+
+  it('shows the details, and the backend that judged the file, in the language chosen after they arrived', async () => {
+    host({
+      verify: () =>
+        Promise.resolve({ status: 'SIGNED', details: '**t{Signed by}** Jane\n\nt{Validity}: t{Valid}', verifiedBy: { slug: 'advanced', name: 'Advanced electronic signature' } }),
+    });
+    const view = card();
+    await userEvent.click(await enabledButton('Open signature details'));
+    const dialog = await screen.findByRole('dialog', { name: 'Signature details' });
+    expect(within(dialog).getByTestId('details-content').textContent).toBe('Signed by Jane\nValidity: Valid');
+    expect(within(dialog).getByTestId('details-verified-by').textContent).toBe('Verified by: Advanced electronic signature');
+    act(() => view.translation.setLanguage('sk-SK'));
+    expect(within(dialog).getByTestId('details-content').textContent).toBe('Podpísal Jane\nPlatnosť: Platný');
+    expect(within(dialog).getByTestId('details-verified-by').textContent).toBe('Overil: Zdokonalený elektronický podpis');
+    act(() => view.translation.setLanguage('cs-CZ'));
+    expect(within(dialog).getByTestId('details-content').textContent).toMatch(/^Podepsal Jane\nPlatnost: Platn/);
   });
 
   it.each<[string, () => Promise<VerifyResult | undefined> | undefined]>([
@@ -154,7 +171,7 @@ describe('FileCard signing', () => {
     const view = card();
     await userEvent.click(await enabledButton('Sign'));
     await waitFor(() => expect(view.onFileChanged).toHaveBeenCalledWith(signed));
-    expect(api.sign).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function));
+    expect(api.sign).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function), expect.any(Function));
   });
 
   it.each([
@@ -208,6 +225,51 @@ describe('FileCard signing', () => {
     expect(api.verify).toHaveBeenCalledTimes(2);
   });
 
+  it('ends a signing the user cancelled quietly: no error, the lines printed on the way out dropped, the card verified again', async () => {
+    const result = deferred<string | undefined>();
+    let onError: ErrorCallback = () => undefined;
+    const api = host({
+      verify: () => Promise.resolve({ status: 'UNSIGNED' }),
+      sign: (_path, report) => {
+        onError = report;
+        return result.promise;
+      },
+    });
+    card();
+    await userEvent.click(await enabledButton('Sign'));
+    act(() => onError('No answer, aborting.\n'));
+    await act(async () => result.reject(130));
+    // The host hands error text on a moment after the process ended: that is dropped too.
+    act(() => onError('Key was not chosen.\n'));
+    expect(await screen.findByText('Signing cancelled')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    expect(screen.queryByText('No answer, aborting.')).toBeNull();
+    expect(screen.queryByText('Key was not chosen.')).toBeNull();
+    expect(screen.queryByText('Document could not be signed')).toBeNull();
+    await waitFor(() => expect(api.verify).toHaveBeenCalledTimes(2));
+    expect(status().textContent).toContain('Unsigned');
+  });
+
+  it('shows the lines of a failed signing with the failure, also those that arrive after its end', async () => {
+    const result = deferred<string | undefined>();
+    let onError: ErrorCallback = () => undefined;
+    host({
+      verify: () => Promise.resolve({ status: 'UNSIGNED' }),
+      sign: (_path, report) => {
+        onError = report;
+        return result.promise;
+      },
+    });
+    card();
+    await userEvent.click(await enabledButton('Sign'));
+    act(() => onError('The timestamp server did not answer.\n'));
+    await act(async () => result.reject(1));
+    act(() => onError('A later line.\n'));
+    expect(await screen.findByText('Document could not be signed')).toBeTruthy();
+    expect(screen.getByText('The timestamp server did not answer.')).toBeTruthy();
+    expect(screen.getByText('A later line.')).toBeTruthy();
+  });
+
   it('reports a signed file that cannot be read', async () => {
     const api = host({
       verify: () => Promise.resolve({ status: 'UNSIGNED' }),
@@ -231,7 +293,8 @@ describe('FileCard signing', () => {
     });
     renderInApp(<FileCard file={fileRecord()} supported chosenBackend="x" onFileChanged={() => undefined} />, memoryTranslation('sk-SK'));
     await userEvent.click(await enabledButton('Podpísať'));
-    expect(await screen.findByText('Key was not chosen.')).toBeTruthy();
+    // Shown once it has waited a moment for the signing's end, which may turn out to be a cancel.
+    expect(await screen.findByText('Key was not chosen.', {}, { timeout: 3000 })).toBeTruthy();
   });
 
   it('asks the backend questions in the card and hands back the answer', async () => {
@@ -250,13 +313,13 @@ describe('FileCard signing', () => {
     await expect(answer).resolves.toBe('abc');
   });
 
-  it('offers no signing and no details for an unsupported type, with the reason as tooltip', async () => {
+  it('offers no signing for an unsupported type, with the reason as tooltip, but still its details', async () => {
     host({ verify: () => Promise.resolve({ status: 'SIGNED', details: 'x' }) });
     card({ supported: false });
     await screen.findByText('Signed');
     const sign = screen.getByRole('button', { name: 'Sign' });
     expect((sign as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.queryByRole('button', { name: 'Open signature details' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open signature details' })).toBeTruthy();
     await userEvent.hover(sign.parentElement as HTMLElement);
     expect((await screen.findByRole('tooltip')).textContent).toContain('File type not supported');
   });
@@ -270,7 +333,7 @@ describe('FileCard signing', () => {
 });
 
 describe('FileCardContent lines', () => {
-  it('shows the title with the type extension, the size and the US date in Slovak too', async () => {
+  it('shows the title with the type extension, and the size and date as Slovak writes them', async () => {
     host({ verify: () => new Promise(() => undefined) });
     renderInApp(
       <FileCard file={fileRecord({ name: 'report.final.pdf', size: 999_999 })} supported onFileChanged={() => undefined} />,
@@ -279,7 +342,7 @@ describe('FileCardContent lines', () => {
     const title = screen.getByTestId('file-title');
     expect(title.textContent).toContain('report.final.PDF');
     expect(title.getAttribute('title')).toBe('report.final.pdf');
-    expect(screen.getByText('Veľkosť: 1000 KB')).toBeTruthy();
-    expect(screen.getByText('Naposledy upravený: 03/05/2026, 2:07 PM')).toBeTruthy();
+    expect(screen.getByText('Veľkosť: 1000 kB')).toBeTruthy();
+    expect(screen.getByText('Naposledy upravený: 5. 3. 2026 14:07')).toBeTruthy();
   });
 });

@@ -3,14 +3,19 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
+import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
 import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { isCancellation, makeCancelable } from '../../shared/makeCancelable.js';
+import { isCancelledExit } from '../../shared/backendExit.js';
 import type { Translate } from '../../shared/i18nSetup.js';
 import type { BackendInfo, FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
+import { translateDetails } from '../../shared/translatePieces.js';
 import { inkStamp, pathToFile } from '../host.js';
+import { useTrustEpoch } from '../trustChanges.js';
 import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
 import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
@@ -128,6 +133,43 @@ function HoverTooltip({ title, children }: { title: string; children: ReactEleme
   );
 }
 
+/** How long a signing may run without asking or ending before the card says what it waits for. */
+const WAITING_NOTICE_MS = 1000;
+
+/** How long a signing's error line waits for the signing's end, which may show it to be a cancel. */
+const MESSAGE_HOLD_MS = 1500;
+
+/**
+ * Error lines of a running signing: each is shown after a short wait, or at once when the signing
+ * ends otherwise than by a cancel. When it ends as a cancel, those still waiting and those that come
+ * after (the host hands error text on a moment after the process ended) are dropped.
+ */
+export function heldMessages(show: (message: string) => void, holdMs = MESSAGE_HOLD_MS) {
+  const waiting = new Map<ReturnType<typeof setTimeout>, string>();
+  let ended: 'released' | 'dropped' | undefined;
+  const flush = (keep: boolean) => {
+    ended = keep ? 'released' : 'dropped';
+    for (const [timer, message] of waiting) {
+      clearTimeout(timer);
+      if (keep) show(message);
+    }
+    waiting.clear();
+  };
+  return {
+    add: (message: string) => {
+      if (ended === 'released') return show(message);
+      if (ended === 'dropped') return;
+      const timer = setTimeout(() => {
+        waiting.delete(timer);
+        show(message);
+      }, holdMs);
+      waiting.set(timer, message);
+    },
+    release: () => flush(true),
+    drop: () => flush(false),
+  };
+}
+
 /**
  * A verification's error text once more in the interface language. The host delivers whole lines,
  * each ended by a line feed, so each line is its own catalogue key; the message as a whole is none.
@@ -158,9 +200,11 @@ type Run = Readonly<Record<string, never>>;
 interface Outcome {
   run: Run;
   status: SignatureStatus;
+  /** As the backend wrote them: their t{...} pieces are translated when shown, in the current language. */
   details?: string;
   /** When the backend's verdict came. */
   checkedAt?: Date;
+  verifiedBy?: VerifyResult['verifiedBy'];
 }
 
 const BATCH_OUTCOME_TEXT: Record<BatchOutcome, string> = {
@@ -197,6 +241,8 @@ export function FileCard({
   const [previewOpen, setPreviewOpen] = useState(false);
   const isContainer = file.type !== undefined && CONTAINER_TYPES.has(file.type);
   const canPreview = file.type === 'application/pdf' || isContainer;
+  // What the running signing waits for, as its backend says; empty when it says nothing.
+  const [waitingFor, setWaitingFor] = useState('');
   const prompts = usePromptQueue();
 
   // Late callbacks (errors, outcomes) use the texts of the language current when they arrive.
@@ -207,15 +253,18 @@ export function FileCard({
 
   const path = file.path;
   const { ask, abandon } = prompts;
-  // A file that changed on disk (signed in place, dropped again) is verified again.
+  // A file that changed on disk (signed in place, dropped again) is verified again, and every file
+  // when the user's trust changed.
   const { size, lastModified } = file;
+  const trustEpoch = useTrustEpoch();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new run for each change of these
-  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts, size, lastModified]);
+  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts, size, lastModified, trustEpoch]);
 
   // What happened last decides the status: a signing pressed during this run, else this run's
   // outcome, else this run is still verifying. A card never shows its creation state "UNKNOWN".
   const status: SignatureStatus = signingRun === run ? 'SIGNING' : outcome?.run === run ? outcome.status : 'VERIFYING';
-  const details = outcome?.details;
+  const details = useMemo(() => (outcome?.details === undefined ? undefined : translateDetails(outcome.details, translate)), [outcome, translate]);
+  const verifiedBy = outcome?.verifiedBy ? translate(outcome.verifiedBy.name) : undefined;
 
   // Started as soon as the card is committed, without waiting for the next frame.
   useLayoutEffect(() => {
@@ -226,7 +275,7 @@ export function FileCard({
     };
     const accept = (result: VerifyResult | undefined) => {
       if (!result) return fail();
-      setOutcome({ run, status: result.status, details: result.details, checkedAt: new Date() });
+      setOutcome({ run, status: result.status, details: result.details, checkedAt: new Date(), verifiedBy: result.verifiedBy });
     };
 
     const operation = newOperation();
@@ -258,16 +307,23 @@ export function FileCard({
   /** Signs the document; within a batch the batch tells the outcome, so no notification of its own. */
   const sign = async (batch?: string): Promise<SigningOutcome> => {
     setSigningRun(run);
+    setWaitingFor('');
     const operation = newOperation();
     let outcome: SigningOutcome = 'failed';
     let verifyAgain = true;
+    // As the host delivered them; only the closing line feed is not shown. Held back a moment, so the
+    // lines a backend prints as it ends on a cancel ("No answer, aborting.") never look like errors.
+    const messages = heldMessages((message) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' }));
     try {
-      const onError = (message: string) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' });
-      const onPrompt = (request: PromptRequest) => ask(request, operation);
-      const api = inkStamp();
-      // As the host delivered it; only its closing line feed is not shown.
-      const pending = batch === undefined ? api?.sign(path, onError, onPrompt) : api?.sign(path, onError, onPrompt, batch);
+      const pending = inkStamp()?.sign(
+        path,
+        messages.add,
+        (request) => ask(request, operation),
+        batch,
+        (text) => setWaitingFor(text),
+      );
       const signedPath = pending === undefined ? undefined : await pending;
+      messages.release();
       if (typeof signedPath === 'string' && signedPath !== '') {
         outcome = 'signed';
         // The signed file as it is now: its own card, or this card refreshed when signed in place.
@@ -276,8 +332,14 @@ export function FileCard({
         verifyAgain = signedPath === path;
         latest.current.onFileChanged(signed);
       }
-    } catch {
-      if (batch === undefined) latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
+    } catch (failure) {
+      if (isCancelledExit(failure)) {
+        messages.drop();
+        if (batch === undefined) latest.current.enqueueSnackbar(latest.current.translate('Signing cancelled'), { variant: 'default' });
+      } else {
+        messages.release();
+        if (batch === undefined) latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
+      }
     }
     setSigningRun(undefined);
     if (verifyAgain) setSignAttempts((attempts) => attempts + 1);
@@ -309,6 +371,26 @@ export function FileCard({
     }
   };
   const busyText = inProgressText[status] ?? (batchRunning ? 'Signing in progress' : undefined);
+  const signing = status === 'SIGNING';
+  const asking = prompts.shown !== undefined;
+  // A signing that has not asked or ended within a second says what it waits for, and can be stopped.
+  const [waitedLong, setWaitedLong] = useState(false);
+  useEffect(() => {
+    if (!signing || asking) return;
+    const timer = setTimeout(() => setWaitedLong(true), WAITING_NOTICE_MS);
+    return () => {
+      clearTimeout(timer);
+      setWaitedLong(false);
+    };
+  }, [signing, asking, signAttempts]);
+  const cancelSigning = () => {
+    try {
+      inkStamp()?.cancelSign?.(path);
+    } catch {
+      // The signing ends by itself then.
+    }
+  };
+  const canCancel = typeof inkStamp()?.cancelSign === 'function';
   const blockedText = busyText ?? (supported ? undefined : 'File type not supported');
 
   // A new card is first drawn as a light outline and completed in the background right after, so
@@ -329,6 +411,18 @@ export function FileCard({
           onRemove={batchRunning ? undefined : onRemove}
           note={batchOutcome && translate(BATCH_OUTCOME_TEXT[batchOutcome])}
         />
+        {signing && !asking && waitedLong && (
+          <Box role="status" data-testid="signing-waits" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+            <Typography variant="body2" sx={{ flex: 1 }}>
+              {waitingFor ? translate(waitingFor) : translate('Still signing…')}
+            </Typography>
+            {canCancel && (
+              <Button size="small" color="secondary" onClick={cancelSigning}>
+                {translate('Cancel')}
+              </Button>
+            )}
+          </Box>
+        )}
       </CardContent>
       <CardActions sx={{ px: 2, pb: 2, pt: 0, flexWrap: 'wrap', rowGap: 0.5 }}>
         {blockedText ? (
@@ -338,17 +432,16 @@ export function FileCard({
             </Button>
           </HoverTooltip>
         ) : (
-          <>
-            <Button color="secondary" onClick={() => void sign()}>
-              {translate('Sign')}
-            </Button>
-            {details ? (
-              <Button color="secondary" onClick={openDetails}>
-                {translate('Open signature details')}
-              </Button>
-            ) : null}
-          </>
+          <Button color="secondary" onClick={() => void sign()}>
+            {translate('Sign')}
+          </Button>
         )}
+        {/* Also for a type the chosen method cannot sign: its status has a reason worth reading. */}
+        {details && !busyText ? (
+          <Button color="secondary" onClick={openDetails}>
+            {translate('Open signature details')}
+          </Button>
+        ) : null}
         {canPreview && (
           <Button color="secondary" onClick={() => setPreviewOpen(true)} sx={{ ml: 'auto' }}>
             {translate('Preview')}
@@ -362,7 +455,9 @@ export function FileCard({
         ) : (
           <PreviewDialog file={file} open={previewOpen} onClose={() => setPreviewOpen(false)} />
         ))}
-      {detailsMounted && <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} onSaveReport={saveReportOfCard} />}
+      {detailsMounted && (
+        <FileCardDetailsDialog details={details} verifiedBy={verifiedBy} open={detailsOpen} onClose={() => setDetailsOpen(false)} onSaveReport={saveReportOfCard} />
+      )}
     </Card>
   );
 }

@@ -20,7 +20,8 @@ const STATUS: Record<SignatureStatus, { label: string; colour: ChipColour }> = {
   INVALID: { label: 'Invalid', colour: 'error' },
 };
 
-const greyChip = { bgcolor: grey[500], color: grey[50] };
+// Shade 700 with text in shade 50: 5.9:1, readable (WCAG AA), where shade 500 gave 2.6:1.
+const greyChip = { bgcolor: grey[700], color: grey[50] };
 
 export interface FileCardContentProps {
   file: FileRecord;
@@ -33,7 +34,7 @@ export interface FileCardContentProps {
 }
 
 export function FileCardContent({ file, status, selected, onSelectedChange, onRemove, note }: FileCardContentProps) {
-  const { translate } = useTranslation();
+  const { translate, currentLanguage } = useTranslation();
   const title = fileTitle(file.name, file.type);
   const { head, tail } = splitForCut(title.name);
   const presentation = STATUS[status] ?? STATUS.UNKNOWN;
@@ -76,15 +77,18 @@ export function FileCardContent({ file, status, selected, onSelectedChange, onRe
       <Chip
         data-testid="file-status"
         data-status={status}
+        // Announced to screen readers as it changes, with the document it belongs to.
+        role="status"
+        aria-label={`${file.name}: ${translate(presentation.label)}`}
         label={translate(presentation.label)}
         color={presentation.colour === 'grey' ? 'default' : presentation.colour}
         sx={{ width: '100%', fontWeight: 'fontWeightMedium', ...(presentation.colour === 'grey' ? greyChip : {}) }}
       />
       <Typography variant="body2" color="text.secondary">
-        {translate('Size: {{size}}', { size: formatSize(file.size) })}
+        {translate('Size: {{size}}', { size: formatSize(file.size, currentLanguage) })}
       </Typography>
       <Typography variant="body2" color="text.secondary">
-        {translate('Last modified: {{date}}', { date: formatDate(file.lastModified) })}
+        {translate('Last modified: {{date}}', { date: formatDate(file.lastModified, currentLanguage) })}
       </Typography>
       {note && (
         <Typography variant="body2" data-testid="file-note">

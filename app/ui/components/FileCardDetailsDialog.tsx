@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isWebAddress, openExternal } from '../openExternal.js';
@@ -66,13 +67,15 @@ const REMARK_PLUGINS = [remarkGfm];
 
 export interface FileCardDetailsDialogProps {
   details?: string;
+  /** The name of the backend that judged the file, in the interface language. */
+  verifiedBy?: string;
   open: boolean;
   onClose: () => void;
   /** Saves the verification report; the dialog offers "Save report…" when given. */
   onSaveReport?: () => Promise<void>;
 }
 
-export function FileCardDetailsDialog({ details, open, onClose, onSaveReport }: FileCardDetailsDialogProps) {
+export function FileCardDetailsDialog({ details, verifiedBy, open, onClose, onSaveReport }: FileCardDetailsDialogProps) {
   const { translate } = useTranslation();
   const [saving, setSaving] = useState(false);
   const save = () => {
@@ -89,6 +92,11 @@ export function FileCardDetailsDialog({ details, open, onClose, onSaveReport }: 
             {details ?? ''}
           </Markdown>
         </Box>
+        {verifiedBy && (
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }} data-testid="details-verified-by">
+            {translate('Verified by: {{backend}}', { backend: verifiedBy })}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         {onSaveReport && (

@@ -35,6 +35,24 @@ const chip = (slug: string) => screen.getByTestId('backend-chooser').querySelect
 const pdf = (name: string) => new File(['%PDF-1.4'], name, { type: 'application/pdf', lastModified: 0 });
 
 describe('MainScreen', () => {
+  it('leaves out dropped items that are no files on this computer, naming them in one notice', async () => {
+    const api = fakeHost([backend('b', true)]);
+    installHost({
+      apiReady: Promise.resolve(),
+      InkStamp: api,
+      getVersion: () => '0.5.2-dev',
+      getPathForFile: (file: File) => (file.name.startsWith('web') ? '' : `/docs/${file.name}`),
+    });
+    renderInApp(<MainScreen />);
+    await drop([pdf('one.pdf'), pdf('web page.pdf'), pdf('web image.pdf')]);
+    await waitFor(() => expect(screen.getAllByTestId('file-card')).toHaveLength(1));
+    expect(screen.getByText('These dropped items are not files on this computer, so they were left out: web page.pdf, web image.pdf')).toBeTruthy();
+    // Nothing usable: the list stays.
+    await drop([pdf('web only.pdf')]);
+    await screen.findByText('These dropped items are not files on this computer, so they were left out: web only.pdf');
+    expect(screen.getAllByTestId('file-card')).toHaveLength(1);
+  });
+
   it('chooses the first available backend at start and tells the host', async () => {
     const api = fakeHost([backend('a', 'Unreachable', 'Advanced electronic signature'), backend('b', true, 'Simple image signature')]);
     renderInApp(<MainScreen />);

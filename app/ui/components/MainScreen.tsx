@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import Box from '@mui/material/Box';
 import { lighten, useTheme } from '@mui/material/styles';
 import { useDropzone } from 'react-dropzone';
@@ -13,6 +13,7 @@ import { ListActions } from './ListActions.js';
 import { useListBatches } from './useListBatches.js';
 import { Footer } from './Footer.js';
 import { SettingsDialog } from './SettingsDialog.js';
+import { useTranslation } from '../translation.js';
 
 // The settings screen stays drawn while closed; a drag over the window need not redraw it.
 const SettingsScreen = memo(SettingsDialog);
@@ -117,13 +118,33 @@ export function MainScreen() {
     setChosenBackend(slug);
   }, []);
 
+  const { translate } = useTranslation();
+  const latestTranslate = useRef(translate);
+  useLayoutEffect(() => {
+    latestTranslate.current = translate;
+  });
   // New documents join the list; one listed already keeps its card (refreshed when it changed).
   // Drawn at once, so that every card starts its verification without delay; cards out of view
   // cost little (see FileCard).
   const addToList = useCallback((added: FileRecord[]) => {
     setFiles((current) => addFiles(current, added, keepCardKey));
   }, []);
-  const takeFiles = useCallback((given: File[]) => addToList(given.map(recordOfFile)), [addToList]);
+  const takeFiles = useCallback(
+    (given: File[]) => {
+      const records = given.map(recordOfFile);
+      // An item without a file on this computer (dragged from a web page, say) cannot be verified or
+      // signed: it is left out, and the user told once which ones.
+      const left = records.filter((record) => record.path === '');
+      if (left.length > 0) {
+        const names = left.map((record) => record.name || '?').join(', ');
+        enqueueSnackbar(latestTranslate.current('These dropped items are not files on this computer, so they were left out: {{names}}', { names }), {
+          variant: 'warning',
+        });
+      }
+      addToList(records.filter((record) => record.path !== ''));
+    },
+    [addToList, enqueueSnackbar],
+  );
 
   // Documents handed over from outside join the list, as a drop does.
   useEffect(() => {

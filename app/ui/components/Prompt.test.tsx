@@ -87,7 +87,7 @@ describe('Prompt answering', () => {
     });
     show(request, memoryTranslation('sk-SK'));
     const entries = within(screen.getByRole('dialog', { name: 'Pick one "now"' })).getAllByRole('button');
-    expect(entries.map((entry) => entry.textContent)).toEqual(['A', 'Podpísať']);
+    expect(entries.map((entry) => entry.textContent)).toEqual(['A', 'Podpísať', 'Zrušiť']);
     await userEvent.dblClick(entries[1] as HTMLElement);
     expect(request.answers).toEqual(['b']);
   });

@@ -9,6 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -133,7 +134,7 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
       <Dialog open={open} onClose={onClose} fullScreen aria-labelledby={titleId}>
         <AppBar position="static" color="secondary" elevation={1}>
           <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="close" onClick={() => answerNow(undefined)}>
+            <IconButton edge="start" color="inherit" aria-label={translate('Close')} onClick={() => answerNow(undefined)}>
               <CloseIcon />
             </IconButton>
             <Typography id={titleId} variant="h6" component="h2" sx={{ ml: 2, flex: 1 }}>
@@ -199,13 +200,24 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
     return (
       <Dialog open={open} onClose={onClose} aria-labelledby={titleId}>
         <DialogTitle id={titleId}>{question}</DialogTitle>
-        <List sx={{ pt: 0, pb: 1 }}>
+        <List sx={{ pt: 0, pb: 0 }}>
           {(options ?? []).map((option, index) => (
-            <ListItemButton key={`${index}:${option.key}`} onClick={() => answerNow(option.key)} sx={{ px: 3 }}>
-              <ListItemText primary={translate(option.value)} />
-            </ListItemButton>
+            <ListItem key={`${index}:${option.key}`} disablePadding>
+              {/* The backend's default (the choice made last time, say) is marked and has the focus. */}
+              <ListItemButton
+                onClick={() => answerNow(option.key)}
+                sx={{ px: 3 }}
+                selected={option.key === defaultValue}
+                autoFocus={option.key === defaultValue}
+              >
+                <ListItemText primary={translate(option.value)} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => answerNow(undefined)}>{translate('Cancel')}</Button>
+        </DialogActions>
       </Dialog>
     );
   }

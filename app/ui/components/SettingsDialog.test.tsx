@@ -133,24 +133,25 @@ describe('SettingsDialog', () => {
     );
   });
 
-  it('switches the language at once, keeping the connecting words English', async () => {
+  it('switches the language at once, the connecting words included', async () => {
     fakeHost({});
     const view = open([advanced]);
     await flush();
     act(() => view.translation.setLanguage('sk-SK'));
     expect(screen.getByText('Nastavenia')).toBeTruthy();
-    expect(screen.getByText('Pokročilý elektronický podpis')).toBeTruthy();
+    expect(screen.getByText('Zdokonalený elektronický podpis')).toBeTruthy();
     const section = screen.getByTestId('settings-backend-advanced');
-    expect(section.textContent).toContain(' Licensed under LGPL-2.1.');
-    expect(section.textContent).toContain(' Source code available at repository.');
-    expect(section.textContent).toContain('by Jane Doe');
+    expect(section.textContent).toContain(' Licencia: LGPL-2.1.');
+    expect(section.textContent).toContain(' Zdrojový kód je dostupný v repozitári.');
+    expect(section.textContent).toContain('autor: Jane Doe');
+    expect(section.textContent).not.toMatch(/Licensed|Source code|\bby\b/);
   });
 
   it('closes by its button, which has the focus at every opening, and by Escape', async () => {
     fakeHost({});
     const view = open([]);
     await flush();
-    const close = screen.getByRole('button', { name: 'close' });
+    const close = screen.getByRole('button', { name: 'Close' });
     expect(document.activeElement).toBe(close);
     fireEvent.click(close);
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
@@ -160,7 +161,7 @@ describe('SettingsDialog', () => {
     (document.activeElement as HTMLElement | null)?.blur();
     view.update({ open: true });
     await flush();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'close' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
   });
 });
 
@@ -175,5 +176,10 @@ describe('versionLine', () => {
     ['dev', '', 'vdev'],
   ])('version %s with author %j', (version, author, expected) => {
     expect(versionLine(version, author)).toBe(expected);
+  });
+
+  it('says who wrote the backend in Slovak and Czech', () => {
+    expect(versionLine('1.0', 'Jana Nováková <j@x.sk>', memoryTranslation('sk-SK').translate)).toBe('v1.0, autor: Jana Nováková (j@x.sk)');
+    expect(versionLine('1.0', 'Jana Nováková', memoryTranslation('cs-CZ').translate)).toBe('v1.0, autor: Jana Nováková');
   });
 });

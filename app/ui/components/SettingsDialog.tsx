@@ -12,13 +12,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { TransitionProps } from '@mui/material/transitions';
 import { debounce } from '../../shared/debounce.js';
-import { isLanguageCode, languages } from '../../shared/i18nSetup.js';
+import { identityTranslate, isLanguageCode, languages, type Translate } from '../../shared/i18nSetup.js';
 import { parseAuthor } from '../../shared/parseAuthor.js';
-import type { BackendInfo, OptionValues } from '../../shared/types.js';
-import { getVersion, inkStamp } from '../host.js';
+import type { BackendInfo, OptionSpec, OptionValues } from '../../shared/types.js';
+import { getPathForFile, getVersion, inkStamp } from '../host.js';
 import { isWebAddress, openExternal } from '../openExternal.js';
 import { useTranslation } from '../translation.js';
 import { useSnackbar } from 'notistack';
+import { TrustedCertificatesSection } from './TrustedCertificatesSection.js';
 
 export interface SettingsDialogProps {
   open: boolean;
@@ -37,16 +38,15 @@ const SlideUp = forwardRef(function SlideUp(props: TransitionProps & { children:
   return <Slide direction="up" ref={ref} {...props} />;
 });
 
-/** "v1.2 by Jane Doe (jane@example.com, https://example.com)"; the connecting words stay English. */
-export function versionLine(version: string, author: string | undefined): string {
-  let line = `v${version}`;
-  if (author === undefined) return line;
+/** "v1.2 by Jane Doe (jane@example.com, https://example.com)", in the interface language. */
+export function versionLine(version: string, author: string | undefined, translate: Translate = identityTranslate): string {
+  const plain = `v${version}`;
+  if (author === undefined) return plain;
   const { name, email, web } = parseAuthor(author);
-  line += ' ';
-  if (name) line += `by ${name}`;
   const contacts = [email, web].filter((part): part is string => Boolean(part));
-  if (contacts.length > 0) line += `${name ? ' ' : ''}(${contacts.join(', ')})`;
-  return line.trimEnd();
+  const contactText = contacts.length > 0 ? `(${contacts.join(', ')})` : '';
+  if (!name) return contactText ? `${plain} ${contactText}` : plain;
+  return translate('v{{version}} by {{author}}', { version, author: contactText ? `${name} ${contactText}` : name });
 }
 
 /** Saves the values; a host that cannot store them (a read-only folder, say) fails at once or later. */
@@ -59,29 +59,80 @@ function reasonOf(failure: unknown): string {
 }
 
 function RepositoryLink({ href }: { href: string }) {
+  const { translate } = useTranslation();
   const open = (event: MouseEvent) => {
     event.preventDefault();
     openExternal(href);
   };
-  if (!isWebAddress(href)) return <>repository</>;
+  const text = translate('repository');
+  if (!isWebAddress(href)) return <>{text}</>;
   return (
     <Link href={href} target="blank" rel="noopener noreferrer" color="secondary" onClick={open}>
-      repository
+      {text}
     </Link>
+  );
+}
+
+/** The key of an option that several backends may declare alike: shown once, saved for each. */
+const sharedKey = (option: OptionSpec) => `${option.id}\u0000${option.label}`;
+
+/** For each option, the backends that declare it with the same id and label, in list order. */
+export function optionOwners(backends: readonly BackendInfo[]): Map<string, string[]> {
+  const owners = new Map<string, string[]>();
+  for (const backend of backends) {
+    for (const option of backend.options ?? []) {
+      const key = sharedKey(option);
+      owners.set(key, [...(owners.get(key) ?? []), backend.slug]);
+    }
+  }
+  return owners;
+}
+
+/** Options that name a file: a path to type, or to pick through "Browse…". */
+const isPathOption = (option: OptionSpec) => /path$/i.test(option.id);
+
+function BrowseButton({ onChosen }: { onChosen: (path: string) => void }) {
+  const { translate } = useTranslation();
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <Button color="secondary" onClick={() => input.current?.click()} sx={{ flexShrink: 0 }}>
+        {translate('Browse…')}
+      </Button>
+      <input
+        ref={input}
+        type="file"
+        hidden
+        tabIndex={-1}
+        aria-hidden
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          const chosen = file ? getPathForFile(file) : '';
+          if (chosen) onChosen(chosen);
+          event.target.value = '';
+        }}
+      />
+    </>
   );
 }
 
 function BackendSection({
   backend,
   values,
+  owners,
+  names,
   onEdit,
 }: {
   backend: BackendInfo;
   values: OptionValues | undefined;
-  onEdit: (slug: string, id: string, value: string) => void;
+  owners: Map<string, string[]>;
+  names: Map<string, string>;
+  onEdit: (slugs: readonly string[], id: string, value: string) => void;
 }) {
   const { translate } = useTranslation();
-  const { slug, config, options } = backend;
+  const { slug, config } = backend;
+  // An option shared with an earlier backend is set there, once for all of them.
+  const options = (backend.options ?? []).filter((option) => owners.get(sharedKey(option))?.[0] === slug);
   const hasParagraph = Boolean(config.description || config.license || config.repository);
   return (
     <Box component="section" sx={{ mt: 4 }} data-testid={`settings-backend-${slug}`}>
@@ -90,16 +141,16 @@ function BackendSection({
           {translate(config.name ?? slug)}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'right' }}>
-          {versionLine(String(config.version), typeof config.author === 'string' ? config.author : undefined)}
+          {versionLine(String(config.version), typeof config.author === 'string' ? config.author : undefined, translate)}
         </Typography>
       </Box>
       {hasParagraph && (
         <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }} data-testid="backend-about">
           {config.description ? translate(config.description) : null}
-          {config.license ? ` Licensed under ${config.license}.` : null}
+          {config.license ? ` ${translate('Licensed under {{license}}.', { license: config.license })}` : null}
           {config.repository ? (
             <>
-              {' Source code available at '}
+              {` ${translate('Source code available at')} `}
               <RepositoryLink href={config.repository} />.
             </>
           ) : null}
@@ -107,19 +158,33 @@ function BackendSection({
       )}
       {options && options.length > 0 && (
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(320px, 1fr))', gap: 2 }}>
-          {options.map((option) => (
-            <TextField
-              key={option.id}
-              id={`settings-${slug}-${option.id}`}
-              label={translate(option.label)}
-              variant="outlined"
-              fullWidth
-              // Editable once the stored values are in, so an early edit cannot drop them.
-              disabled={values === undefined}
-              value={values?.[slug]?.[option.id] ?? ''}
-              onChange={(event) => onEdit(slug, option.id, event.target.value)}
-            />
-          ))}
+          {options.map((option) => {
+            const sharers = owners.get(sharedKey(option)) ?? [slug];
+            const others = sharers.filter((other) => other !== slug).map((other) => translate(names.get(other) ?? other));
+            const field = (
+              <TextField
+                key={option.id}
+                id={`settings-${slug}-${option.id}`}
+                label={translate(option.label)}
+                variant="outlined"
+                fullWidth
+                // Editable once the stored values are in, so an early edit cannot drop them.
+                disabled={values === undefined}
+                value={values?.[slug]?.[option.id] ?? ''}
+                onChange={(event) => onEdit(sharers, option.id, event.target.value)}
+                helperText={others.length > 0 ? translate('Also used by: {{backends}}', { backends: others.join(', ') }) : undefined}
+              />
+            );
+            if (!isPathOption(option)) return field;
+            return (
+              <Box key={option.id} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+                {field}
+                <Box sx={{ pt: 1 }}>
+                  <BrowseButton onChosen={(chosen) => onEdit(sharers, option.id, chosen)} />
+                </Box>
+              </Box>
+            );
+          })}
         </Box>
       )}
     </Box>
@@ -187,13 +252,16 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
     if (edited?.touched) save(edited.values, saveFailed);
   }, [edited, save, saveFailed]);
 
-  const edit = (slug: string, id: string, value: string) => {
+  const edit = (slugs: readonly string[], id: string, value: string) => {
     touched.current = true;
     setEdited((current) => {
-      const values = current?.values ?? {};
-      return { values: { ...values, [slug]: { ...values[slug], [id]: value } }, touched: true };
+      const values = { ...(current?.values ?? {}) };
+      for (const slug of slugs) values[slug] = { ...values[slug], [id]: value };
+      return { values, touched: true };
     });
   };
+  const owners = useMemo(() => optionOwners(backends), [backends]);
+  const names = useMemo(() => new Map(backends.map((backend) => [backend.slug, backend.config.name ?? backend.slug])), [backends]);
 
   return (
     <Dialog
@@ -226,7 +294,7 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
             <Typography id="settings-title" variant="h4" component="h2">
               {translate('Settings')}
             </Typography>
-            <Button ref={closeButton} aria-label="close" onClick={onClose} color="secondary">
+            <Button ref={closeButton} onClick={onClose} color="secondary">
               {translate('Close')}
             </Button>
           </Box>
@@ -253,8 +321,9 @@ export function SettingsDialog({ open, backends, onClose }: SettingsDialogProps)
               </Select>
             </FormControl>
           </Box>
+          <TrustedCertificatesSection open={open} />
           {backends.map((backend) => (
-            <BackendSection key={backend.slug} backend={backend} values={edited?.values} onEdit={edit} />
+            <BackendSection key={backend.slug} backend={backend} values={edited?.values} owners={owners} names={names} onEdit={edit} />
           ))}
           <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 6, mb: 1 }} data-testid="app-version">
             {translate('Inkstamp v')}

@@ -14,13 +14,14 @@ describe('the built backend', () => {
     expect(commandLine('meta')).toBe(process.platform === 'win32' ? './main.exe meta' : './main meta');
   });
 
-  it('answers meta with its status, the PDF type and its options with defaults', async () => {
+  it('answers meta with its status, the PDF type it signs and verifies and its options with defaults', async () => {
     const run = await runBackend('meta');
     expect(run.exitCode).toBe(0);
     expect(run.stderr).toBe('');
-    const [status, supports, options, batch] = run.result!;
+    const [status, supports, verifies, options, batch] = run.result!;
     expect(status).toBe('OK');
     expect(supports).toBe('SUPPORTS:application/pdf');
+    expect(verifies).toBe('VERIFIES:application/pdf');
     expect(batch).toBe('BATCH:verify');
     const declared = [...options!.matchAll(/(\w+)"(.+?)"\("(.+?)"\)/g)].map(([, id, label, value]) => ({ id, label, value }));
     expect(declared).toEqual([

@@ -3,5 +3,5 @@ import { optionsLine, signatureLevelOption } from '@inkstamp/signing';
 export { OPTION_IDS } from '@inkstamp/signing';
 
 export function metaResult(): string[] {
-  return ['OK', 'SUPPORTS:application/pdf', `${optionsLine()} ${signatureLevelOption()}`];
+  return ['OK', 'SUPPORTS:application/pdf', 'VERIFIES:application/pdf', `${optionsLine()} ${signatureLevelOption()}`];
 }

@@ -109,7 +109,9 @@ describe('verification with trusted lists', () => {
     );
     expect(run.result?.[0]).toBe('UNKNOWN');
     expect(row(run, 'Qualification')).toBe('- **t{Qualification}:** t{Not applicable}');
-    expect(row(run, 'Chain of trust')).toMatch(/^- \*\*t\{Chain of trust\}:\*\* t\{Not trusted:\}.*t\{The trusted lists do not show the service of this authority as granted at the time:\} Inkstamp/);
+    // Why is the validity's to say, once; the chain says how far it goes.
+    expect(row(run, 'Validity')).toMatch(/t\{The trusted lists do not show the service of this authority as granted at the time:\} Inkstamp/);
+    expect(row(run, 'Chain of trust')).not.toContain('t{The trusted lists');
     expect(row(run, 'Trusted lists')).toContain('t{The trusted list names the issuer, but its service was not granted at the time.}');
     expect(row(run, 'Trusted lists')).toContain('t{The certificate claims to be qualified, but no trusted list confirms it.}');
   });

@@ -41,6 +41,7 @@ export const DETAIL_LABELS = {
  */
 export const DETAIL_SENTENCES = {
   noSignature: 'The container holds no signature.',
+  pdfNotChecked: 'Signatures inside PDF documents are not checked by this backend.',
   damaged: 'The container is damaged or unsafe to read:',
   ambiguous: 'The container can be read in more than one way, so what was signed cannot be told.',
   noMimetype: 'The container has no mimetype entry.',

@@ -12,7 +12,12 @@ describe('the built backend', () => {
     const run = await runBackend('meta');
     expect(run.exitCode).toBe(0);
     expect(run.stderr).toBe('');
-    expect(run.result).toEqual(['OK', `${optionsLine()} signatureLevel"Signature level"("B-T")`, 'BATCH:verify']);
+    expect(run.result).toEqual([
+      'OK',
+      'VERIFIES:application/vnd.etsi.asic-e+zip application/vnd.etsi.asic-s+zip application/pkcs7-signature application/pkcs7-mime application/xml text/xml',
+      `${optionsLine()} signatureLevel"Signature level"("B-T")`,
+      'BATCH:verify',
+    ]);
     expect(optionsLine()).toMatch(/^OPTIONS:pkcsPath"PKCS #11\/#12 Path"\(".+"\) timestampServerUrl"Timestamping Server URL"\(".+"\)/);
     const descriptor = parse(readFileSync(join(BACKEND_FOLDER, 'backend.yml'), 'utf8')) as Record<string, unknown>;
     expect(descriptor.name).toBe('Signed containers');
@@ -33,6 +38,19 @@ describe('the built backend', () => {
     try {
       writeFileSync(join(folder, name), bytes);
       expect((await runBackend('verify', join(folder, name))).result).toEqual(['UNSIGNED']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('does not guess about a PDF, whose signatures it does not read', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'inkstamp-containers-meta-'));
+    try {
+      writeFileSync(join(folder, 'contract.pdf'), '%PDF-1.7\n%%EOF\n');
+      expect((await runBackend('verify', join(folder, 'contract.pdf'))).result).toEqual([
+        'UNKNOWN',
+        't{Signatures inside PDF documents are not checked by this backend.}',
+      ]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -25,6 +25,8 @@ export const MESSAGES = {
   unexpected: 'The operation failed unexpectedly:',
   documentUnreadable: 'The document could not be read:',
   documentBroken: 'The document is not a readable PDF:',
+  notPdf: 'This is not a PDF document.', // catalogue
+  damaged: 'The file is damaged: its structure cannot be read.', // catalogue
   documentEncrypted: 'The document is encrypted; a signature image cannot be added to it.',
   documentEmpty: 'The document has no pages.',
   documentCertified: 'The document is certified against changes; a signature image would break its certification.',

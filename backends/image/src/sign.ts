@@ -87,6 +87,6 @@ async function askFor(
   whenEmpty: string,
 ): Promise<string> {
   const answer = await conversation.ask(type, question, defaultValue);
-  if (answer === undefined || answer.trim() === '') throw new BackendFailure(whenEmpty, EXIT.ABORTED);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(whenEmpty, EXIT.CANCELLED);
   return answer;
 }

@@ -47,6 +47,6 @@ export async function holdsSignatures(file: PdfFile, catalog: PdfDict): Promise<
  */
 export async function confirmStampOnSigned(conversation: Conversation): Promise<void> {
   const answer = await conversation.ask('boolean', QUESTIONS.stampSigned, '0');
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  if (answer.trim() !== '1') throw new BackendFailure([], EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  if (answer.trim() !== '1') throw new BackendFailure([], EXIT.CANCELLED);
 }

@@ -8,8 +8,9 @@ export type VerifyStatus = 'SIGNED' | 'UNSIGNED' | 'INVALID' | 'UNKNOWN';
 
 /**
  * A picture on a page proves nothing, so this backend never says SIGNED: a readable PDF is UNKNOWN,
- * with a note on any cryptographic signatures it holds; a file that is no readable PDF is INVALID;
- * a file that cannot be read at all is UNKNOWN with the reason.
+ * with a note on any cryptographic signatures it holds. A file it cannot read as a PDF (another type,
+ * or a damaged one) is UNKNOWN with the reason in plain words: not understanding a file says nothing
+ * about its signatures. A file that cannot be read at all is UNKNOWN with the reason.
  */
 export async function verify(documentPath: string): Promise<[VerifyStatus, ...string[]]> {
   let bytes: Uint8Array;
@@ -18,16 +19,22 @@ export async function verify(documentPath: string): Promise<[VerifyStatus, ...st
   } catch (error) {
     return ['UNKNOWN', ...linesOf(error)];
   }
+  if (!looksLikePdf(bytes)) return ['UNKNOWN', `t{${MESSAGES.notPdf}}`];
   let document: PDFDocument;
   try {
     document = await openForReading(bytes);
-  } catch (error) {
-    return ['INVALID', ...linesOf(error)];
+  } catch {
+    return ['UNKNOWN', `t{${MESSAGES.damaged}}`];
   }
   const details = [`t{${MESSAGES.validity}}: t{${MESSAGES.notApplicable}}`, '', `t{${MESSAGES.notAStamp}}`];
   const signatures = countSignatures(document);
   if (signatures > 0) details.push('', `t{${MESSAGES.signatureCount}}: ${signatures}`, '', `t{${MESSAGES.verifyElsewhere}}`);
   return ['UNKNOWN', ...details];
+}
+
+/** A PDF names itself within its first kilobyte, as readers accept it. */
+function looksLikePdf(bytes: Uint8Array): boolean {
+  return Buffer.from(bytes.subarray(0, 1024)).includes('%PDF-');
 }
 
 /** The failure as one detail line: its fixed text as a catalogue piece, then the reason. */

@@ -63,7 +63,7 @@ describe('through the host', () => {
   it('reports an abandoned signing in the user\'s language', async () => {
     const errors: string[] = [];
     const failure = manager.get('image')?.sign(document, (error) => errors.push(error), () => Promise.resolve(undefined), () => Promise.resolve(undefined));
-    await expect(failure).rejects.toBe(2);
+    await expect(failure).rejects.toBe(130);
     await expect.poll(() => errors, { timeout: 3000 }).toEqual(['Žiadna odpoveď, prerušené.\n']);
   });
 

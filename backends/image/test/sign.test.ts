@@ -147,9 +147,9 @@ interface ErrorCase {
 }
 
 const errors: ErrorCase[] = [
-  { name: 'no image chosen', setup: () => ({ answers: scripted('') }), stderr: ['No answer, aborting.'], exitCode: 2, asked: 1 },
-  { name: 'no position given', setup: ({ image }) => ({ answers: scripted(image, '') }), stderr: ['No answer, aborting.'], exitCode: 2, asked: 2 },
-  { name: 'no target chosen', setup: ({ image }) => ({ answers: scripted(image, '10,10,50,1', '') }), stderr: ['Signed file path was not chosen.'], exitCode: 2, asked: 3 },
+  { name: 'no image chosen', setup: () => ({ answers: scripted('') }), stderr: ['No answer, aborting.'], exitCode: 130, asked: 1 },
+  { name: 'no position given', setup: ({ image }) => ({ answers: scripted(image, '') }), stderr: ['No answer, aborting.'], exitCode: 130, asked: 2 },
+  { name: 'no target chosen', setup: ({ image }) => ({ answers: scripted(image, '10,10,50,1', '') }), stderr: ['Signed file path was not chosen.'], exitCode: 130, asked: 3 },
   {
     name: 'an image file that does not exist',
     setup: ({ folder }) => ({ answers: scripted(join(folder, 'missing.png')) }),

@@ -24,6 +24,10 @@ beforeAll(async () => {
   execFileSync('qpdf', ['--encrypt', '', 'owner', '256', '--', files.plain, files.encrypted], { timeout: 20_000 });
   files.text = join(folder.path, 'text.pdf');
   writeFileSync(files.text, 'not a PDF at all');
+  files.png = join(folder.path, 'photo.png');
+  writeFileSync(files.png, pngOf(markerPixels(8, 8), 8, 8));
+  files.damaged = join(folder.path, 'damaged.pdf');
+  writeFileSync(files.damaged, '%PDF-1.7\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R\n%%EOF\n');
   files.missing = join(folder.path, 'missing.pdf');
 });
 afterAll(() => folder.remove());
@@ -41,7 +45,9 @@ describe('verify', () => {
     ['a plain PDF', 'plain', notApplicable],
     ['a PDF it stamped itself', 'stamped', notApplicable],
     ['an encrypted PDF', 'encrypted', notApplicable],
-    ['a file that is no PDF', 'text', ['INVALID', expect.stringMatching(/^t\{The document is not a readable PDF:\} .+/)]],
+    ['a file that is no PDF', 'text', ['UNKNOWN', 't{This is not a PDF document.}']],
+    ['a PNG image', 'png', ['UNKNOWN', 't{This is not a PDF document.}']],
+    ['a PDF whose structure is damaged', 'damaged', ['UNKNOWN', 't{The file is damaged: its structure cannot be read.}']],
     ['a file that does not exist', 'missing', ['UNKNOWN', expect.stringMatching(/^t\{The document could not be read:\} ENOENT/)]],
   ])('never says SIGNED: %s', async (_name, file, result) => {
     const outcome = await converse('verify', files[file]);

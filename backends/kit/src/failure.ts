@@ -1,9 +1,9 @@
-/** Exit codes of the backends; the host only tells 0 from the rest. */
+/** Exit codes of the backends: the host tells success, a cancel by the user and every other failure apart. */
 export const EXIT = {
   SUCCESS: 0,
   FAILED: 1,
-  /** The user gave no answer to a question. */
-  ABORTED: 2,
+  /** The user cancelled (dismissed a question, said no, chose no file): no failure to report. */
+  CANCELLED: 130,
   USAGE: 64,
 } as const;
 

@@ -5,3 +5,4 @@ export { fitName } from './fileNames.js';
 export { SHARED_MESSAGES } from './messages.js';
 export type { Conversation } from './protocol.js';
 export { suggestTarget } from './suggestTarget.js';
+export { inUserLanguage, LANGUAGE_VARIABLE, userLanguage, WRITTEN_TEXTS, type UserLanguage, type WrittenText } from './userLanguage.js';

@@ -108,6 +108,14 @@ export class Conversation {
     return (await this.readAnswer()) ?? '';
   }
 
+  /**
+   * Tells the host what the operation waits for now (a fixed catalogue text), or, with the empty text,
+   * that it waits for nothing any more. No answer comes; hosts that do not know the block ignore it.
+   */
+  status(text: string): void {
+    this.output.write(`--STATUS--\n${singleLine(text)}\n--STATUS--\n`);
+  }
+
   result(lines: readonly string[]): void {
     this.block('RESULT', lines);
   }

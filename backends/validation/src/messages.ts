@@ -44,6 +44,7 @@ export const DETAIL_TEXTS = {
   documentTimestamp: 'document timestamp',
   fromTimestamp: 'proved by a timestamp from',
   claimedBySigner: 'as claimed by the signer, not proved by a timestamp',
+  fromUnconfirmedTimestamp: 'from a timestamp that could not be confirmed, by',
   noTime: 'No signing time is given.',
   trustedThroughSystem: "Trusted only through the system's certificate store, which is made for web sites:",
   trustedThroughUser: 'Trusted through your trusted certificates:',
@@ -103,6 +104,7 @@ export const REASONS = {
   // Indeterminate: intact, but trust cannot be established.
   signerNotTrusted: "The signer's certificate is not issued by an authority you trust.",
   authorityNotTrusted: "The timestamp authority's certificate is not issued by an authority you trust.",
+  trustHint: 'If you trust this signer, add their certificate (or their authority\'s) in Settings under "Trusted certificates".',
   issuerMissing: "The certificate of the signer's issuer is not in the signature and not among the trusted ones.",
   issuerNotFetchedOffline: "The issuer's certificate was not fetched from the address the certificate names: the network may not be used.",
   issuerNotFetched: "The issuer's certificate could not be fetched from the address the certificate names:",
@@ -170,3 +172,16 @@ export const SIGNING_ERRORS = {
   certificateNotYetValid: 'The chosen certificate is not valid yet and cannot be used for signing.',
   certificateNotForDocuments: 'The chosen certificate was issued for other purposes than signing documents and cannot be used for signing.',
 } as const;
+
+/** The key usages of a certificate in words, as the details show them. */
+export const KEY_USAGE_WORDS: Readonly<Record<string, string>> = {
+  digitalSignature: 'digital signature',
+  nonRepudiation: 'non-repudiation',
+  keyEncipherment: 'key encipherment',
+  dataEncipherment: 'data encipherment',
+  keyAgreement: 'key agreement',
+  keyCertSign: 'certificate signing',
+  cRLSign: 'CRL signing',
+  encipherOnly: 'encipher only',
+  decipherOnly: 'decipher only',
+};

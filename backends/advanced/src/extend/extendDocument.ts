@@ -300,7 +300,7 @@ function contentsOf(signature: DocumentSignature): Uint8Array[] {
 
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
   const answer = await conversation.ask('save', EXTEND_QUESTIONS.saveExtended, suggestTarget(path, existsSync, '-extended'));
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.CANCELLED);
   return answer;
 }

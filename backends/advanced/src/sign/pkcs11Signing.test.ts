@@ -51,6 +51,53 @@ function sign(options: { module?: string; pin?: string | (() => string); pick?: 
 
 const pickNamed = (name: string) => (prompt: Prompt) => prompt.choices!.find((choice) => choice.label.startsWith(name))!.key;
 
+describe('without a card or token', () => {
+  // A SoftHSM2 configuration whose token folder is empty: the library loads, and finds no token.
+  const emptyEnv = () => {
+    const empty = join(folder.path, 'no-tokens');
+    tool('mkdir', ['-p', join(empty, 'tokens')]);
+    writeFileSync(join(empty, 'softhsm2.conf'), `directories.tokendir = ${join(empty, 'tokens')}\nobjectstore.backend = file\nlog.level = ERROR\n`);
+    return { SOFTHSM2_CONF: join(empty, 'softhsm2.conf'), INKSTAMP_TRUSTED_CERTIFICATES: trustFolder };
+  };
+  const signWithout = (file: string) => {
+    const path = join(folder.path, `${Math.random().toString(16).slice(2)}.pdf`);
+    copyFileSync(join(FIXTURES, 'plain.pdf'), path);
+    const output = path.replace(/\.pdf$/, '-signed.pdf');
+    const asked: Prompt[] = [];
+    const run = runBackend('sign', path, {
+      options: { pkcsPath: token.module, timestampServerUrl: '' },
+      answer: (prompt) => {
+        asked.push(prompt);
+        if (prompt.type === 'open') return file;
+        if (prompt.type === 'password') return pki.qualified.password;
+        if (prompt.type === 'save') return output;
+        return '';
+      },
+      env: emptyEnv(),
+    });
+    return { run, output, asked };
+  };
+
+  it('offers a certificate file instead, and signs with the one chosen', async () => {
+    const { run, output, asked } = signWithout(pki.qualified.p12);
+    const result = await run;
+    expect(errorLines(result)).toEqual([]);
+    expect(asked[0]).toMatchObject({ type: 'open', question: 'No card or token was found. Choose a certificate file (.p12 or .pfx) to sign with instead' });
+    expect(result.result?.[0]).toBe(output);
+    expect(existsSync(output)).toBe(true);
+  });
+
+  it('says where a certificate file can be chosen for good when the user chooses none', async () => {
+    const result = await signWithout('').run;
+    expect(result.exitCode).toBe(1);
+    expect(errorLines(result)).toEqual([
+      'Getting signing certificates failed. Please check Settings and Help. Error:',
+      'No card or token was found. Insert it and try again.',
+      'To sign with a certificate file (.p12 or .pfx), choose it in Settings as the "PKCS #11/#12 Path".',
+    ]);
+  });
+});
+
 describe('signing with a PKCS #11 token (SoftHSM2)', () => {
   it.each([
     ['an RSA key', 'Jana Podpisová'],

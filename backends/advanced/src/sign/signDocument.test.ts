@@ -329,6 +329,30 @@ describe('signing with a PKCS #12 file', () => {
     expect(errorLines(refused)).toEqual(['The cross-reference of the document is damaged; signing it would break its signatures.']);
   });
 
+  it('refuses a damaged document whose repaired copy would not draw its page as a viewer does', async () => {
+    // No usable cross-reference, and a heading whose stream keyword lacks its line break: poppler
+    // leaves the heading out, the PDF library's repair keeps it. Signing either would sign a page
+    // other than the one some reader shows.
+    const stream = (data: string, dictionary = `<< /Length ${data.length} >>\nstream\n`) => `${dictionary}${data}\nendstream`;
+    const heading = 'BT /F1 24 Tf 72 760 Td (Heading of the contract) Tj ET';
+    const body = 'BT /F1 12 Tf 72 700 Td (Body text) Tj ET';
+    const objects = [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents [4 0 R 5 0 R] /Resources << /Font << /F1 6 0 R >> >> >>',
+      `<< /Length ${heading.length} >>stream ${heading} endstream`,
+      stream(body),
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ];
+    const path = join(folder.path, 'lossy.pdf');
+    const text = objects.map((object, index) => `${index + 1} 0 obj\n${object}\nendobj\n`).join('');
+    writeFileSync(path, `%PDF-1.7\n${text}trailer\n<< /Root 1 0 R >>\nstartxref\n7\n%%EOF\n`);
+    const run = await sign(path);
+    expect(run.exitCode).toBe(1);
+    expect(errorLines(run)).toEqual(['This PDF is damaged. Open it in a PDF program, save it again, and sign the saved copy.']);
+    expect(readdirSync(folder.path).filter((name) => name.startsWith('lossy') && name !== 'lossy.pdf')).toEqual([]);
+  });
+
   it('never writes the password anywhere', async () => {
     const path = document();
     const run = await sign(path, { password: 'wrong-but-secret-value' });

@@ -83,9 +83,9 @@ async function signOrExtend(path: string, conversation: Conversation): Promise<'
     ...(subFilters.includes('ETSI.RFC3161') ? [{ key: EXTEND_CHOICES.renew, label: EXTEND_QUESTIONS.renew }] : []),
   ];
   const answer = await conversation.ask('single', EXTEND_QUESTIONS.signOrExtend, EXTEND_CHOICES.sign, choices);
-  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const chosen = choices.find(({ key }) => key === answer.trim());
-  if (!chosen) throw new BackendFailure(EXTEND_MESSAGES.unknownChoice, EXIT.ABORTED);
+  if (!chosen) throw new BackendFailure(EXTEND_MESSAGES.unknownChoice, EXIT.CANCELLED);
   return chosen.key;
 }
 
@@ -136,8 +136,8 @@ export async function chooseField(conversation: Conversation, fields: readonly E
 
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
   const answer = await conversation.ask('save', QUESTIONS.save, suggestTarget(path));
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.CANCELLED);
   return answer;
 }
 
@@ -189,15 +189,18 @@ async function signedVersion(
  */
 async function timestampOrNothing(server: URL, signatureValue: Uint8Array, conversation: Conversation, required: boolean): Promise<Uint8Array | undefined> {
   try {
+    // The window shows what the signing waits for while the server does not answer.
+    conversation.status(MESSAGES.waitingForTimestamp);
     return await requestTimestamp(server, signatureValue);
   } catch (error) {
     if (!(error instanceof TimestampUnavailable)) throw failureUnder(MESSAGES.timestampUnusable, error);
     // A long-term level without its timestamp would not be that level: no signing without one.
-    if (required) throw new BackendFailure([MESSAGES.timestampUnusable, ...error.lines].map(oneLine));
+    if (required) throw new BackendFailure([MESSAGES.timestampUnusable, ...error.lines, MESSAGES.levelNeedsTimestampOfferBT].map(oneLine));
     process.stderr.write(`${[MESSAGES.timestampUnusable, ...error.lines].map(oneLine).join('\n')}\n`);
   }
+  conversation.status('');
   const answer = await conversation.ask('boolean', QUESTIONS.signWithoutTimestamp, '1');
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  if (answer.trim() !== '1') throw new BackendFailure([], EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  if (answer.trim() !== '1') throw new BackendFailure([], EXIT.CANCELLED);
   return undefined;
 }

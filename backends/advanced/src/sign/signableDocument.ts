@@ -4,6 +4,7 @@ import { MESSAGES } from '../messages.js';
 import { PdfStructureError, writeUpdatedCopy } from '@inkstamp/pdf';
 import { findSignatures } from '../pdf/signatureScan.js';
 import type { EmptySignatureField } from './preparedFields.js';
+import { drawsTheSame } from './repairCheck.js';
 import { fillHole, hashOriginal, openForSigning, prepareUpdate, type SigningTarget, type VisibleWidget } from './streamedSignature.js';
 
 /** A signed version of the document, ready to be written once the user has said where. */
@@ -76,6 +77,9 @@ async function repaired(path: string): Promise<SignableDocument> {
   } catch (error) {
     throw new BackendFailure(reasonOf(error));
   }
+  // A rewrite can lose what a viewer still shows (a heading, a picture): the user would sign a page
+  // that is not the one they read. Only a copy that draws every page the same is signed.
+  if (!(await drawsTheSame(path, bytes))) throw new BackendFailure(MESSAGES.damagedNotSigned);
   const original = bytes;
   return {
     async prepare(reservedBytes, time) {

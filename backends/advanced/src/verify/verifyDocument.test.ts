@@ -126,7 +126,7 @@ describe('verifying documents', () => {
       '- **t{Revocation}:** Jana Podpisová: t{Not checked} (t{The certificate names no revocation service, so its revocation was not checked.}); Inkstamp Test Issuing CA: t{Not checked} (t{The certificate names no revocation service, so its revocation was not checked.})',
     );
     expect(lines[6]).toMatch(
-      /^- \*\*t\{Certificate\}:\*\* t\{Valid from\} .* t\{until\} .*; t\{serial number\} [0-9A-F]+; t\{SHA-256 fingerprint\} ([0-9A-F]{2}\\:){31}[0-9A-F]{2}; t\{key usage\} nonRepudiation; t\{issuer\} Inkstamp Test Issuing CA$/,
+      /^- \*\*t\{Certificate\}:\*\* t\{Valid from\} .* t\{until\} .*; t\{serial number\} [0-9A-F]+; t\{SHA-256 fingerprint\} ([0-9A-F]{2}\\:){31}[0-9A-F]{2}; t\{key usage\} t\{non-repudiation\}; t\{issuer\} Inkstamp Test Issuing CA$/,
     );
     expect(lines[7]).toBe(
       '- **t{Trusted lists}:** t{Not used: turned off in Settings.} t{The certificate claims to be qualified, but no trusted list confirms it.}',
@@ -148,7 +148,8 @@ describe('verifying documents', () => {
     expect(run.result?.[0]).toBe('UNKNOWN');
     expect(details(run)).toContain("- **t{Validity}:** t{Unknown}: t{The signer's certificate is not issued by an authority you trust.}");
     expect(details(run)).toContain('- **t{Qualification}:** t{Not applicable}');
-    expect(details(run)).toContain("- **t{Chain of trust}:** t{Not trusted:} t{The signer's certificate is not issued by an authority you trust.} (Petr Druhý → Inkstamp Test Root CA)");
+    // The reason once, in the validity; the chain says only how far it goes.
+    expect(details(run)).toContain('- **t{Chain of trust}:** t{Not trusted:} Petr Druhý → Inkstamp Test Root CA\n');
   });
 
   // mutool signs with SHA-1, no longer acceptable; mutool and podofosign leave the issuing CA out, so it is trusted here too.

@@ -1,6 +1,6 @@
 import { type Conversation, reasonOf } from '@inkstamp/backend-kit';
 import { dateOf, FileSource, findForward, PdfFile, PdfRef, PdfStructureError, textOf } from '@inkstamp/pdf';
-import { type DetailRow, type EmbeddedRevocation, type ProofOfExistence, escapeMarkdown, LONG_TERM_LABELS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
+import { type DetailRow, type EmbeddedRevocation, type ProofOfExistence, escapeMarkdown, LONG_TERM_LABELS, REASONS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
 import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
 import { judge, lockCovers, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
@@ -102,6 +102,8 @@ async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conver
   // The details start with why: the first reason of the first signature that decides the verdict.
   const deciding = verdicts.indexOf(status === 'INVALID' ? 'failed' : 'indeterminate');
   if (lead.length === 0 && deciding >= 0) lead.push(reasonText(signatures[deciding]!, reports[deciding]));
+  // What the user can do about a signer nobody vouches for, said once, right after why.
+  if (status === 'UNKNOWN' && lead.some((text) => text.includes(t(REASONS.signerNotTrusted)))) lead.push(t(REASONS.trustHint));
 
   const lines: string[] = lead.length > 0 ? [lead.join(' '), ''] : [];
   signatures.forEach((signature, index) => {

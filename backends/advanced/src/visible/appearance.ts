@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { PDFArray, PDFDict, PDFDocument, PDFName, type PDFFont, type PDFRef } from '@cantoo/pdf-lib';
 import fontBytes from 'signature-font?binary';
 import { embedImage } from '@inkstamp/pdf';
+import { inUserLanguage } from '@inkstamp/backend-kit';
 import { formatTimeWithOffset } from '@inkstamp/validation';
 import { VISIBLE_TEXTS } from './messages.js';
 
@@ -13,7 +14,7 @@ const MARGIN = 4;
 
 /** The lines the appearance shows, and the preview too. */
 export function appearanceLines(signer: string, time: Date): string[] {
-  return [VISIBLE_TEXTS.signedBy, signer, formatTimeWithOffset(time)];
+  return [inUserLanguage(VISIBLE_TEXTS.signedBy), signer, formatTimeWithOffset(time)];
 }
 
 /** A form XObject built by the PDF library in a document of its own, ready to be copied into an update. */

@@ -49,7 +49,7 @@ export async function visibleWidgetFor(
   // A prepared field without a rectangle or a page holds an invisible signature: nothing to ask.
   if (field && (!isVisibleRect(field.rect) || !field.pageRef || !field.page)) return undefined;
   const answer = await conversation.ask('boolean', VISIBLE_QUESTIONS.showOnPage, (await lastAnswer()) ? '1' : '0');
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const show = answer.trim() === '1';
   await keepAnswer(show);
   if (!show) return undefined;

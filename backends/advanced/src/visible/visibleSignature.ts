@@ -34,7 +34,7 @@ async function askVisibleSignature(
   time: Date,
 ): Promise<VisiblePlacement> {
   const imageAnswer = await conversation.ask('image', PLACEMENT_QUESTIONS.image, '');
-  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const image = imageAnswer.trim() === '' ? undefined : await readImage(resolve(dirname(documentPath), imageAnswer));
   const lines = appearanceLines(signer, time);
   const appearance = await buildAppearance(lines, image);
@@ -49,7 +49,7 @@ async function askVisibleSignature(
     // The host has shown the preview by the time it answers.
     await rm(previewFolder, { recursive: true, force: true });
   }
-  if (positionAnswer === undefined || positionAnswer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (positionAnswer === undefined || positionAnswer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const position = parsePosition(positionAnswer);
   if (!position) throw new BackendFailure([PLACEMENT_MESSAGES.badPosition, `"${positionAnswer.trim()}"`]);
   if (position.page > pageCount) throw new BackendFailure([PLACEMENT_MESSAGES.pageOutOfRange, `page ${position.page}, the document has ${pageCount}`]);

@@ -102,9 +102,9 @@ async function signOrExtend(path: string, conversation: Conversation): Promise<s
     ...(archived ? [{ key: EXTEND_CHOICES.renew, label: EXTEND_QUESTIONS.renew }] : []),
   ];
   const answer = await conversation.ask('single', EXTEND_QUESTIONS.signOrExtend, EXTEND_CHOICES.sign, choices);
-  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const chosen = choices.find(({ key }) => key === answer.trim());
-  if (!chosen) throw new BackendFailure(EXTEND_MESSAGES.unknownChoice, EXIT.ABORTED);
+  if (!chosen) throw new BackendFailure(EXTEND_MESSAGES.unknownChoice, EXIT.CANCELLED);
   return chosen.key;
 }
 
@@ -180,8 +180,8 @@ function freeSignatureName(taken: ReadonlySet<string>): string {
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
   const existing = kindOfFile(basename(path)) === 'asic-e';
   const answer = await conversation.ask('save', QUESTIONS.save, existing ? path : containerBeside(path));
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
+  if (answer.trim() === '') throw new BackendFailure(MESSAGES.savePathNotChosen, EXIT.CANCELLED);
   return answer;
 }
 

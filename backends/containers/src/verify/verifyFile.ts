@@ -1,9 +1,10 @@
-import { readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { BackendFailure, type Conversation, reasonOf } from '@inkstamp/backend-kit';
 import { escapeMarkdown } from '@inkstamp/validation';
 import { asicTypeByContent, declaredAsicType, kindOfFile } from '../asic/mediaTypes.js';
 import { validationFor, type Validation } from '../signer/validation.js';
+import { DETAIL_SENTENCES } from '../messages.js';
 
 /** The largest XML document read whole for an enveloped signature. */
 const MAX_XML_BYTES = 64 * 1024 ** 2;
@@ -43,6 +44,8 @@ async function verifyAs(path: string, conversation?: Conversation): Promise<stri
   // Other ZIP files (office documents, archives) are containers only when they say so.
   const declared = (await declaredAsicType(path)) ?? (await asicTypeOfZip(path));
   if (declared) return (await import('./verifyContainer.js')).verifyContainer(path, declared, validation);
+  // A PDF carries its signatures inside, in a form this backend does not read: "unsigned" would be a guess.
+  if (await isPdf(path)) return ['UNKNOWN', `t{${DETAIL_SENTENCES.pdfNotChecked}}`];
   return ['UNSIGNED'];
 }
 
@@ -64,5 +67,16 @@ async function asicTypeOfZip(path: string): Promise<'asic-e' | 'asic-s' | undefi
     return undefined;
   } finally {
     zip.close();
+  }
+}
+
+/** A PDF names itself within its first kilobyte, as readers accept it. */
+async function isPdf(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const { bytesRead, buffer } = await handle.read(Buffer.alloc(1024), 0, 1024, 0);
+    return buffer.subarray(0, bytesRead).includes('%PDF-');
+  } finally {
+    await handle.close();
   }
 }

@@ -219,7 +219,7 @@ export class PdfFile {
 
 async function readRevisions(source: FileSource): Promise<RevisionData[]> {
   const head = await source.read(0, 1024);
-  if (!head.includes('%PDF-')) throw new PdfStructureError('notPdf', 'The file is not a PDF document.');
+  if (!head.includes('%PDF-')) throw new PdfStructureError('notPdf', 'This is not a PDF document.');
   const start = await lastStartxref(source);
   const sections: (CrossReferenceSection & { hiddenFromTable: Set<number> })[] = [];
   const seen = new Set<number>();

@@ -1,11 +1,13 @@
 import { type CertificateInfo, formatDay } from '@inkstamp/validation';
-import { BackendFailure, type Conversation, EXIT, failureUnder } from '@inkstamp/backend-kit';
+import { BackendFailure, type Conversation, EXIT, failureUnder, inUserLanguage, userLanguage, WRITTEN_TEXTS, type UserLanguage, type WrittenText } from '@inkstamp/backend-kit';
 import { CERTIFICATE_REASONS, KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { CertificateChoice } from './signingKey.js';
 
-/** "Jane Signer — issued by Example CA — valid 2026-01-01 to 2028-01-01" */
-export function certificateLabel(certificate: CertificateInfo, where?: string): string {
-  const label = `${certificate.displayName} — issued by ${certificate.issuerDisplayName} — valid ${formatDay(certificate.notBefore)} to ${formatDay(certificate.notAfter)}`;
+/** "Jane Signer — issued by Example CA — valid 2026-01-01 to 2028-01-01", in the user's language. */
+export function certificateLabel(certificate: CertificateInfo, where?: string, language: UserLanguage = userLanguage()): string {
+  const word = (text: WrittenText) => inUserLanguage(text, language);
+  const validity = `${word(WRITTEN_TEXTS.valid)} ${formatDay(certificate.notBefore)} ${word(WRITTEN_TEXTS.to)} ${formatDay(certificate.notAfter)}`;
+  const label = `${certificate.displayName} — ${word(WRITTEN_TEXTS.issuedBy)} ${certificate.issuerDisplayName} — ${validity}`;
   return where ? `${label} — ${where}` : label;
 }
 
@@ -39,8 +41,8 @@ export async function chooseCertificate(all: readonly CertificateChoice[], conve
     choices[0]!.key,
     choices.map((choice) => ({ key: choice.key, label: certificateLabel(choice.certificate, choice.where) })),
   );
-  if (answer === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.CANCELLED);
   const chosen = choices.find((choice) => choice.key === answer.trim());
-  if (!chosen) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.ABORTED);
+  if (!chosen) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.CANCELLED);
   return chosen;
 }

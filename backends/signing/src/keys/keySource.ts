@@ -1,7 +1,8 @@
 import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { chooseCertificate } from './chooseCertificate.js';
-import type { Conversation } from '@inkstamp/backend-kit';
+import { BackendFailure, type Conversation } from '@inkstamp/backend-kit';
+import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { SigningKey } from './signingKey.js';
 
 const LIBRARY_MAGIC = [
@@ -43,11 +44,32 @@ export async function openSigningKey(path: string, conversation: Conversation): 
   }
   const { Pkcs11Library } = await import('./pkcs11.js');
   const library = await Pkcs11Library.open(path);
+  let choices;
   try {
-    const choice = await chooseCertificate(await library.choices(conversation), conversation);
+    choices = await library.choices(conversation);
+  } catch (error) {
+    library.close();
+    if (!isNoToken(error)) throw error;
+    // The default names a smart-card driver; someone without a card may well have a certificate file.
+    return signWithFileInstead(conversation, error);
+  }
+  try {
+    const choice = await chooseCertificate(choices, conversation);
     return await library.keyFor(choice, conversation);
   } catch (error) {
     library.close();
     throw error;
   }
+}
+
+function isNoToken(error: unknown): error is BackendFailure {
+  return error instanceof BackendFailure && error.lines.includes(KEY_MESSAGES.noToken);
+}
+
+/** Offers a .p12 or .pfx file for this signing; without one, says where a file can be chosen for good. */
+async function signWithFileInstead(conversation: Conversation, noToken: BackendFailure): Promise<SigningKey> {
+  const answer = await conversation.ask('open', KEY_QUESTIONS.certificateFileInstead, '');
+  const chosen = answer?.trim() ?? '';
+  if (chosen === '') throw new BackendFailure([...noToken.lines, KEY_MESSAGES.fileInSettings]);
+  return openSigningKey(chosen, conversation);
 }

@@ -6,6 +6,7 @@ export const KEY_QUESTIONS = {
   passwordAgain: 'The password was wrong. Please provide the key password again.',
   pinFinalTry: 'The PIN was wrong. One more wrong PIN locks the card or token. Please provide the key password again.',
   certificate: 'Please pick a certificate for signing',
+  certificateFileInstead: 'No card or token was found. Choose a certificate file (.p12 or .pfx) to sign with instead',
 } as const;
 
 /** Reasons that follow `pkcs12Failed` on a line of their own. */
@@ -50,6 +51,7 @@ export const KEY_MESSAGES = {
   certificatesFailed: 'Getting signing certificates failed. Please check Settings and Help. Error:',
   corruptedInstallation: 'This is probably due to corrupted installation.',
   noAnswer: 'No answer, aborting.',
+  fileInSettings: 'To sign with a certificate file (.p12 or .pfx), choose it in Settings as the "PKCS #11/#12 Path".',
   ...PKCS12_REASONS,
   ...PKCS11_REASONS,
   ...CERTIFICATE_REASONS,

@@ -7,8 +7,8 @@ export const PASSWORD_TRIES = 3;
 /** Asks for the password or PIN, saying when the one before was wrong; a cancel ends the signing. */
 export async function askPassword(conversation: Conversation, question: string): Promise<string> {
   const answer = await conversation.ask('password', question);
-  if (answer === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.ABORTED);
-  if (answer === '') throw new BackendFailure(KEY_MESSAGES.keyNotChosen, EXIT.ABORTED);
+  if (answer === undefined) throw new BackendFailure(KEY_MESSAGES.noAnswer, EXIT.CANCELLED);
+  if (answer === '') throw new BackendFailure(KEY_MESSAGES.keyNotChosen, EXIT.CANCELLED);
   return answer;
 }
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type * as Pkcs11 from 'pkcs11js';
 import { algorithm, CertificateInfo, DIGEST_OID, nullValue, octetString, sequence, unsignedInteger } from '@inkstamp/validation';
-import { BackendFailure, type Conversation, EXIT, failureUnder, oneLine, UserFacingError } from '@inkstamp/backend-kit';
+import { BackendFailure, type Conversation, EXIT, failureUnder, inUserLanguage, oneLine, UserFacingError, WRITTEN_TEXTS } from '@inkstamp/backend-kit';
 import { KEY_MESSAGES, KEY_QUESTIONS, PKCS11_REASONS } from './messages.js';
 import { withPasswordTries } from './passwordPrompt.js';
 import { orderedChain } from './chainOrder.js';
@@ -124,7 +124,7 @@ export class Pkcs11Library {
       }
     }
     const choices = this.found
-      .map((entry, index) => ({ key: `t${index}`, certificate: entry.certificate, where: `on ${entry.tokenLabel}` }))
+      .map((entry, index) => ({ key: `t${index}`, certificate: entry.certificate, where: `${inUserLanguage(WRITTEN_TEXTS.on)} ${entry.tokenLabel}` }))
       .filter((choice) => canSign(choice.certificate));
     if (choices.length === 0) {
       throw failureUnder(KEY_MESSAGES.certificatesFailed, new UserFacingError(PKCS11_REASONS.noCertificateOnToken));
@@ -136,7 +136,7 @@ export class Pkcs11Library {
   async keyFor(choice: CertificateChoice, conversation: Conversation): Promise<SigningKey> {
     const entry = this.found[Number(choice.key.slice(1))];
     const token = entry && this.tokens.find((candidate) => candidate.slot.equals(entry.slot));
-    if (!entry || !token) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.ABORTED);
+    if (!entry || !token) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.CANCELLED);
     await this.login(token, conversation);
     const { handle, algorithm, alwaysAuthenticate } = this.privateKeyFor(token, entry);
     const others = this.found.filter((other) => other !== entry).map((other) => other.certificate);

@@ -46,7 +46,7 @@ export class Pkcs12Store {
 
   keyFor(choice: CertificateChoice): SigningKey {
     const entry = this.entries[Number(choice.key.slice(1))];
-    if (!entry) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.ABORTED);
+    if (!entry) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.CANCELLED);
     const algorithm = entry.key.asymmetricKeyType;
     if (algorithm !== 'rsa' && algorithm !== 'ec') throw failureUnder(KEY_MESSAGES.pkcs12Failed, new UserFacingError(PKCS12_REASONS.unusableKeyType));
     const key = entry.key;

@@ -1,4 +1,4 @@
-import { DETAIL_TEXTS, ROW_LABELS } from '../messages.js';
+import { DETAIL_TEXTS, KEY_USAGE_WORDS, ROW_LABELS } from '../messages.js';
 import type { CertificateFacts, CertificateValidation, Finding, RevocationCheck, SignatureReport } from '../types.js';
 import { escapeMarkdown, formatTimeWithOffset, t } from './markdown.js';
 
@@ -53,6 +53,11 @@ function timeText(report: SignatureReport): string {
     const authority = timestamp.authority ? ` ${value(timestamp.authority.displayName)}` : '';
     return `${value(formatTimeWithOffset(timestamp.time))}, ${t(DETAIL_TEXTS.fromTimestamp)}${authority}`;
   }
+  // A timestamp that is there but not confirmed (its authority untrusted, say) is neither proof nor absent.
+  if (timestamp?.time) {
+    const authority = timestamp.authority ? ` ${value(timestamp.authority.displayName)}` : '';
+    return `${value(formatTimeWithOffset(timestamp.time))}, ${t(DETAIL_TEXTS.fromUnconfirmedTimestamp)}${authority}`.trimEnd();
+  }
   if (report.claimedSigningTime) return `${value(formatTimeWithOffset(report.claimedSigningTime))}, ${t(DETAIL_TEXTS.claimedBySigner)}`;
   return t(DETAIL_TEXTS.noTime);
 }
@@ -68,7 +73,8 @@ function chainText(validation: CertificateValidation | undefined): string {
 function pathText(validation: CertificateValidation): string {
   const path = value(validation.chain.map((certificate) => certificate.displayName).join(' → '));
   const anchor = validation.anchor;
-  if (!anchor) return `${t(DETAIL_TEXTS.notTrusted)} ${findingsText(validation.reasons.slice(0, 2))} (${path})`;
+  // Why it is not trusted is the validity's to say; the chain says only how far it goes.
+  if (!anchor) return `${t(DETAIL_TEXTS.notTrusted)} ${path}`;
   if (anchor.source === 'system') return `${t(DETAIL_TEXTS.trustedThroughSystem)} ${path}`;
   if (anchor.source === 'user') return `${t(DETAIL_TEXTS.trustedThroughUser)} ${path}`;
   if (anchor.source === 'trustedList') return `${t(DETAIL_TEXTS.trustedThroughLists)} ${path}`;
@@ -106,11 +112,18 @@ function revocationEntry(check: RevocationCheck): string {
 function revocationText(report: SignatureReport): string {
   const checks = [...(report.certificate?.revocation ?? []), ...(report.timestamp?.validation?.revocation ?? [])];
   if (checks.length === 0) return t(DETAIL_TEXTS.revocationNotChecked);
-  return checks.map(revocationEntry).join('; ');
+  // An authority on both paths (it certifies the signer and the timestamp authority) is told once.
+  return [...new Set(checks.map(revocationEntry))].join('; ');
+}
+
+/** A key usage by its name in words, in the reader's language; an unknown one as it is. */
+function keyUsageText(name: string): string {
+  const words = Object.prototype.hasOwnProperty.call(KEY_USAGE_WORDS, name) ? KEY_USAGE_WORDS[name] : undefined;
+  return words === undefined ? value(name) : t(words);
 }
 
 function certificateText(facts: CertificateFacts): string {
-  const usage = facts.keyUsage ? value(facts.keyUsage.join(', ')) : t(DETAIL_TEXTS.noKeyUsage);
+  const usage = facts.keyUsage ? facts.keyUsage.map(keyUsageText).join(', ') : t(DETAIL_TEXTS.noKeyUsage);
   return [
     `${t(DETAIL_TEXTS.validFrom)} ${value(formatTimeWithOffset(facts.notBefore))} ${t(DETAIL_TEXTS.validUntil)} ${value(formatTimeWithOffset(facts.notAfter))}`,
     `${t(DETAIL_TEXTS.serialNumber)} ${value(facts.serialNumber)}`,
@@ -138,6 +151,7 @@ export function signatureDetailRows(report: SignatureReport, extraRows: readonly
   const proof = report.proofOfExistence;
   if (proof) rows.push(row(ROW_LABELS.proofOfExistence, `${t(DETAIL_TEXTS.provedToExistOn)} ${value(formatTimeWithOffset(proof.time))} ${t(DETAIL_TEXTS.byDocumentTimestampOf)} ${value(proof.authority)}`));
   for (const extra of extraRows) rows.push(row(extra.label, extra.text));
-  rows.push(row(ROW_LABELS.potentialProblems, findingsText(report.problems)));
+  // "None" under a verdict that is not "valid" would read as a contradiction: the reasons are in the validity.
+  if (report.problems.length > 0 || report.status === 'passed') rows.push(row(ROW_LABELS.potentialProblems, findingsText(report.problems)));
   return rows;
 }

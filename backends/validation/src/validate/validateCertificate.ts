@@ -102,7 +102,9 @@ async function buildPath(leaf: CertificateInfo, pool: readonly CertificateInfo[]
       ...pool.filter((certificate) => Buffer.compare(certificate.parts.subject, current.parts.issuer) === 0),
     ]);
     let issuer = candidates.find((candidate) => !chain.some((known) => known.sameEntityAs(candidate)) && current.issuedBy(candidate));
-    const selfSigned = current.isSelfIssued && current.issuedBy(current);
+    // A certificate that names itself as its issuer has no other issuer to look for, also when it may
+    // not issue certificates (a signer's own self-made certificate): "its issuer is missing" would be untrue.
+    const selfSigned = current.isSelfIssued;
     if (!issuer && !selfSigned) {
       // Signers whose token holds only their own certificate are common: their certificate says where its issuer's is.
       if (fetched.length >= MAX_FETCHED_ISSUERS) return path(undefined, 'issuerMissing');
