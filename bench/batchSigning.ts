@@ -103,7 +103,7 @@ async function main(): Promise<void> {
       const started = performance.now();
       const answers = new BatchAnswers();
       for (const file of files) {
-        const signed = await backend.sign(file, () => undefined, user, onGetOption, (ask) => answers.forSigning(ask));
+        const signed = await backend.sign(file, () => undefined, user, onGetOption, { answering: (ask) => answers.forSigning(ask) });
         if (!signed) throw new Error('a signing of the batch failed');
       }
       answers.end();

@@ -127,10 +127,10 @@ export async function chooseField(conversation: Conversation, fields: readonly E
     label: field.pageNumber === undefined ? field.name : `${field.name} — ${FIELD_CHOICE_LABELS.page} ${field.pageNumber}`,
   }));
   const answer = await conversation.ask('single', QUESTIONS.field, keyOf(0), [...choices, { key: NEW_FIELD, label: FIELD_CHOICE_LABELS.newField }]);
-  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   if (answer.trim() === NEW_FIELD) return undefined;
   const index = choices.findIndex((choice) => choice.key === answer.trim());
-  if (index === -1) throw new BackendFailure(MESSAGES.fieldNotInDocument, EXIT.ABORTED);
+  if (index === -1) throw new BackendFailure(MESSAGES.fieldNotInDocument, EXIT.FAILED);
   return fields[index];
 }
 

@@ -101,7 +101,7 @@ export async function fieldWidget(
   time: Date,
 ): Promise<VisibleWidget> {
   const imageAnswer = await conversation.ask('image', PLACEMENT_QUESTIONS.image, '');
-  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.CANCELLED);
   const image = imageAnswer.trim() === '' ? undefined : await readImage(resolve(dirname(documentPath), imageAnswer));
   const appearance = await buildAppearance(appearanceLines(signer, time), image);
   const [left, bottom, right, top] = field.rect;
