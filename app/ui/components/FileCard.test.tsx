@@ -171,7 +171,7 @@ describe('FileCard signing', () => {
     const view = card();
     await userEvent.click(await enabledButton('Sign'));
     await waitFor(() => expect(view.onFileChanged).toHaveBeenCalledWith(signed));
-    expect(api.sign).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function), expect.any(Function));
+    expect(api.sign).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function), undefined, expect.any(Function));
   });
 
   it.each([

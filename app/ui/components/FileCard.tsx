@@ -358,7 +358,8 @@ export function FileCard({
       const saved = await saveReport({
         file,
         status: verified.status,
-        ...(verified.details !== undefined ? { details: verified.details } : {}),
+        // In the interface's language, as the details dialog shows them.
+        ...(verified.details !== undefined ? { details: translateDetails(verified.details, now) } : {}),
         checkedAt: verified.checkedAt ?? new Date(),
         ...(backend ? { backend } : {}),
         language: currentLanguage,
