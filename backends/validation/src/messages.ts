@@ -31,6 +31,7 @@ export const ROW_LABELS = {
   certificate: 'Certificate',
   potentialProblems: 'Potential problems',
   proofOfExistence: 'Proof of existence',
+  archiveTimestamp: 'Archive timestamp',
 } as const;
 
 /** Fixed words and phrases of the details, each a t{...} piece; values follow them outside the piece. */
@@ -51,6 +52,7 @@ export const DETAIL_TEXTS = {
   trustedThrough: 'Trusted through',
   provedToExistOn: 'Proved to exist on',
   byDocumentTimestampOf: 'by the document timestamp of',
+  byArchiveTimestampOf: 'by the archive timestamp of',
   issuersFetched: 'Issuer certificates fetched from the addresses the certificates name:',
   notTrusted: 'Not trusted:',
   validFrom: 'Valid from',

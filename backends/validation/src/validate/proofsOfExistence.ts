@@ -1,0 +1,31 @@
+import type { ProofOfExistence, ProofingTimestamp, TimestampReport } from '../types.js';
+
+/** What a timestamp that verified proves: that everything it covers existed at its time. */
+export function proofOf(timestamp: TimestampReport, by: ProofingTimestamp): ProofOfExistence | undefined {
+  if (timestamp.status !== 'passed' || !timestamp.time) return undefined;
+  return { time: timestamp.time, authority: timestamp.authority?.displayName ?? '', by };
+}
+
+/**
+ * The proofs of existence a document's timestamps give, gathered from the newest back (EN 319 102-1
+ * past signature validation). Positions order the objects as the document adds them; a timestamp at a
+ * position covers everything before it, so an object is proved by the earliest in time of the verified
+ * timestamps after it.
+ */
+export class ProofsOfExistence {
+  private readonly known: { position: number; proof: ProofOfExistence }[] = [];
+
+  /** Records what the timestamp at `position` proves, when it verified. */
+  add(position: number, proof: ProofOfExistence | undefined): void {
+    if (proof) this.known.push({ position, proof });
+  }
+
+  /** The proof for the object at `position`, if a verified timestamp after it gives one. */
+  for(position: number): ProofOfExistence | undefined {
+    let earliest: ProofOfExistence | undefined;
+    for (const { position: at, proof } of this.known) {
+      if (at > position && (!earliest || proof.time.getTime() < earliest.time.getTime())) earliest = proof;
+    }
+    return earliest;
+  }
+}
