@@ -117,7 +117,7 @@ describe('archive timestamps', () => {
     expect(verified.result?.[0], details).toBe(status);
     expect(details).not.toMatch(/archive timestamp of the signature was not checked/);
     if (detail) expect(details).toMatch(detail);
-    else expect(details).not.toMatch(/archive timestamp/);
+    else expect(details).not.toMatch(/archive timestamp of the signature/);
   });
 
   it('proves the time of a signature without a signature timestamp', async () => {

@@ -32,6 +32,14 @@ describe('proofs of existence gathered from the newest timestamp back', () => {
     unordered.add(3, proof(40, 'Earlier position, later time'));
     expect(unordered.for(1)?.authority).toBe('Later position, earlier time');
   });
+
+  it('of timestamps made in the same second, takes the nearest one after the object', () => {
+    const sameSecond = new ProofsOfExistence();
+    sameSecond.add(2, proof(7, 'Renewal'));
+    sameSecond.add(1, proof(7, 'First archive'));
+    expect(sameSecond.for(0)?.authority).toBe('First archive');
+    expect(sameSecond.for(1)?.authority).toBe('Renewal');
+  });
 });
 
 describe('the details of proofs by archive timestamps', () => {

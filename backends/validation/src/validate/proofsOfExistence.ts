@@ -20,12 +20,14 @@ export class ProofsOfExistence {
     if (proof) this.known.push({ position, proof });
   }
 
-  /** The proof for the object at `position`, if a verified timestamp after it gives one. */
+  /** The proof for the object at `position`, if a verified timestamp after it gives one; of equal times, the nearest. */
   for(position: number): ProofOfExistence | undefined {
-    let earliest: ProofOfExistence | undefined;
-    for (const { position: at, proof } of this.known) {
-      if (at > position && (!earliest || proof.time.getTime() < earliest.time.getTime())) earliest = proof;
+    let earliest: { position: number; proof: ProofOfExistence } | undefined;
+    for (const known of this.known) {
+      if (known.position <= position) continue;
+      const sooner = earliest ? known.proof.time.getTime() - earliest.proof.time.getTime() : -1;
+      if (!earliest || sooner < 0 || (sooner === 0 && known.position < earliest.position)) earliest = known;
     }
-    return earliest;
+    return earliest?.proof;
   }
 }
