@@ -121,6 +121,10 @@ export const validation: CatalogueArea = {
     sk: 'Certifikát autority časovej pečiatky bol zrušený a\u00a0žiadna neskoršia časová pečiatka nepreukazuje, že pečiatka vznikla predtým:',
     cs: 'Certifikát autority časového razítka byl zneplatněn a\u00a0žádné pozdější časové razítko neprokazuje, že razítko vzniklo předtím:',
   },
+  'A later timestamp that covers this timestamp names an earlier time, so it proves nothing about it:': {
+    sk: 'Neskoršia časová pečiatka, ktorá túto pečiatku pokrýva, uvádza skorší čas, takže o\u00a0nej nič nepreukazuje:',
+    cs: 'Pozdější časové razítko, které toto razítko pokrývá, uvádí dřívější čas, takže o\u00a0něm nic neprokazuje:',
+  },
   'The revocation answer was made after the certificate expired, when its issuer no longer has to report on it.': {
     sk: 'Odpoveď o\u00a0zrušení vznikla po skončení platnosti certifikátu, keď o\u00a0ňom vydavateľ už nemusí podávať správy.',
     cs: 'Odpověď o\u00a0zneplatnění vznikla po skončení platnosti certifikátu, kdy o\u00a0něm vydavatel už nemusí podávat zprávy.',

@@ -129,6 +129,7 @@ export const REASONS = {
   timestampInvalid: 'The signature timestamp cannot be relied on.',
   authorityExpiredUnproved: "The timestamp authority's certificate has expired, and no later timestamp proves that the timestamp was made before:",
   authorityRevokedUnproved: "The timestamp authority's certificate was revoked, and no later timestamp proves that the timestamp was made before:",
+  timestampOrder: 'A later timestamp that covers this timestamp names an earlier time, so it proves nothing about it:',
   // Timestamp tokens.
   timestampDamaged: 'The timestamp token is damaged.',
   timestampNoInfo: 'The timestamp token holds no timestamp information.',

@@ -1,5 +1,19 @@
 import type { ProofOfExistence, ProofingTimestamp, TimestampReport } from '../types.js';
 
+/**
+ * How far a later timestamp's time may lie before the time of what it covers: authorities keep their
+ * clocks within a second of UTC (EN 319 421) and many give whole seconds only.
+ */
+const ORDER_TOLERANCE_MS = 5_000;
+
+/**
+ * Whether `proof` can speak for an object of time `time`: a timestamp over it cannot have been made
+ * before it (EN 319 102-1 time-stamp ordering); one that names an earlier time proves nothing.
+ */
+export function provesAfter(proof: ProofOfExistence, time: Date): boolean {
+  return proof.time.getTime() + ORDER_TOLERANCE_MS >= time.getTime();
+}
+
 /** What a timestamp that verified proves: that everything it covers existed at its time. */
 export function proofOf(timestamp: TimestampReport, by: ProofingTimestamp): ProofOfExistence | undefined {
   if (timestamp.status !== 'passed' || !timestamp.time) return undefined;
