@@ -7,6 +7,7 @@ import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { i18nSetup, localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
 import type { Platform } from '../../host/Platform.js';
 import { PageAccess } from '../../host/pageAccess.js';
+import { readRememberedLanguage } from '../../host/rememberedLanguage.js';
 import { readManifest } from '../appFolders.js';
 import { consoleInPage } from '../bridge/pageConsole.js';
 import { PublishedNames } from '../bridge/publishedNames.js';
@@ -162,7 +163,9 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       version: () => manifest.version,
       systemLanguages: () => stored.languages,
       languageStore: localStorageLanguageStore({
-        getItem: (key) => (key === REMEMBERED_LANGUAGE_KEY ? stored.language : null),
+        // The host's copy is written at once when the user switches; the page's storage reaches the disk
+        // later, so a window closed right after a switch would otherwise start in the old language.
+        getItem: (key) => (key === REMEMBERED_LANGUAGE_KEY ? (readRememberedLanguage(options.userDataPath) ?? stored.language) : null),
         setItem: (key, value) =>
           void page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [key, value] as const).catch(() => undefined),
       }),
