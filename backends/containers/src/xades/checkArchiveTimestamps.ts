@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
-import { type ArchiveTimestampReport, type ImprintedData, imprintAlgorithmOf, proofOf, ProofsOfExistence, verifyTimestampToken } from '@inkstamp/validation';
+import { type ArchiveTimestampReport, type ImprintedData, imprintAlgorithmOf, proofOf, ProofsOfExistence, provesAfter, verifyTimestampToken } from '@inkstamp/validation';
 import { DETAIL_SENTENCES } from '../messages.js';
 import type { Validation } from '../signer/validation.js';
 import type { XmlSignatureFindings } from '../signer/xmlSignatureReport.js';
@@ -42,7 +42,8 @@ export async function checkArchiveTimestamps(
     if (!imprint) continue;
     const proof = proofs.for(position);
     const report = await verifyTimestampToken(imprint.token, imprint.imprinted, context, found.embedded, proof);
-    reports.unshift({ status: report.status, time: report.time, authority: report.authority, ...(proof ? { proofOfExistence: proof } : {}) });
+    const proved = proof && report.time && provesAfter(proof, report.time) ? proof : undefined;
+    reports.unshift({ status: report.status, time: report.time, authority: report.authority, ...(proved ? { proofOfExistence: proved } : {}) });
     if (report.status === 'passed') {
       proofs.add(position, proofOf(report, 'archiveTimestamp'));
       earliest = { position, imprint };
