@@ -148,6 +148,13 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       (key) => ({ language: window.localStorage.getItem(key), languages: [...navigator.languages] }),
       REMEMBERED_LANGUAGE_KEY,
     );
+    // The host's copy is written at once when the user switches; the page's storage reaches the disk
+    // later, so a window closed right after a switch would otherwise come back in the old language.
+    const copied = readRememberedLanguage(options.userDataPath);
+    if (copied && copied !== stored.language) {
+      await page.evaluate(([key, code]) => window.localStorage.setItem(key, code), [REMEMBERED_LANGUAGE_KEY, copied] as const);
+      stored.language = copied;
+    }
 
     const windowControl = await BrowserWindowControl.attach(page, options.headless);
     if (!options.headless) await windowControl.hide();
@@ -163,9 +170,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       version: () => manifest.version,
       systemLanguages: () => stored.languages,
       languageStore: localStorageLanguageStore({
-        // The host's copy is written at once when the user switches; the page's storage reaches the disk
-        // later, so a window closed right after a switch would otherwise start in the old language.
-        getItem: (key) => (key === REMEMBERED_LANGUAGE_KEY ? (readRememberedLanguage(options.userDataPath) ?? stored.language) : null),
+        getItem: (key) => (key === REMEMBERED_LANGUAGE_KEY ? stored.language : null),
         setItem: (key, value) =>
           void page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [key, value] as const).catch(() => undefined),
       }),
