@@ -1,4 +1,4 @@
-import { readIndex, writeIndex } from './listCache.js';
+import { readIndex, recordAttemptEnd, writeIndex } from './listCache.js';
 import { REFRESH_LIMIT_MS } from './listsForVerification.js';
 import { refreshLists } from './refreshLists.js';
 
@@ -21,5 +21,7 @@ export async function runRefresh(lotlUrl: string, folder: string, env: NodeJS.Pr
     return 1;
   } finally {
     clearTimeout(limit);
+    // Verifications meanwhile no longer say the lists are being fetched.
+    await recordAttemptEnd(folder, lotlUrl).catch(() => undefined);
   }
 }
