@@ -30,7 +30,9 @@ export const validation: CatalogueArea = {
   'Trusted through': { sk: 'Dôveryhodné cez', cs: 'Důvěryhodné přes' },
   'Proved to exist on': { sk: 'Preukázateľne existoval', cs: 'Prokazatelně existoval' },
   'by the document timestamp of': { sk: 'podľa časovej pečiatky dokumentu od', cs: 'podle časového razítka dokumentu od' },
+  'by the archive timestamp of': { sk: 'podľa archívnej časovej pečiatky od', cs: 'podle archivního časového razítka od' },
   'Proof of existence': { sk: 'Dôkaz existencie', cs: 'Důkaz existence' },
+  'Archive timestamp': { sk: 'Archívna časová pečiatka', cs: 'Archivní časové razítko' },
   'Not trusted:': { sk: 'Nedôveryhodné:', cs: 'Nedůvěryhodné:' },
   'Valid from': { sk: 'Platný od', cs: 'Platný od' },
   until: { sk: 'do', cs: 'do' },
@@ -135,6 +137,10 @@ export const validation: CatalogueArea = {
   "The timestamp authority's certificate was revoked, and no later timestamp proves that the timestamp was made before:": {
     sk: 'Certifikát autority časovej pečiatky bol zrušený a\u00a0žiadna neskoršia časová pečiatka nepreukazuje, že pečiatka vznikla predtým:',
     cs: 'Certifikát autority časového razítka byl zneplatněn a\u00a0žádné pozdější časové razítko neprokazuje, že razítko vzniklo předtím:',
+  },
+  'A later timestamp that covers this timestamp names an earlier time, so it proves nothing about it:': {
+    sk: 'Neskoršia časová pečiatka, ktorá túto pečiatku pokrýva, uvádza skorší čas, takže o\u00a0nej nič nepreukazuje:',
+    cs: 'Pozdější časové razítko, které toto razítko pokrývá, uvádí dřívější čas, takže o\u00a0něm nic neprokazuje:',
   },
   'The revocation answer was made after the certificate expired, when its issuer no longer has to report on it.': {
     sk: 'Odpoveď o\u00a0zrušení vznikla po skončení platnosti certifikátu, keď o\u00a0ňom vydavateľ už nemusí podávať správy.',

@@ -117,7 +117,7 @@ describe('archive timestamps', () => {
     expect(verified.result?.[0], details).toBe(status);
     expect(details).not.toMatch(/archive timestamp of the signature was not checked/);
     if (detail) expect(details).toMatch(detail);
-    else expect(details).not.toMatch(/archive timestamp/);
+    else expect(details).not.toMatch(/archive timestamp of the signature/);
   });
 
   it('proves the time of a signature without a signature timestamp', async () => {
@@ -127,5 +127,19 @@ describe('archive timestamps', () => {
     const details = stamped.result?.join('\n') ?? '';
     expect(stamped.result?.[0], details).toBe('SIGNED');
     expect(details).toMatch(/t\{proved by a timestamp from\} Inkstamp Revocation TSA/);
+  });
+
+  it('with two archive timestamps and no signature timestamp, the earlier one sets the time and the later one proves it', async () => {
+    const once = join(folder.path, `archived-once-${++counter}.asice`);
+    writeFileSync(once, handMadeZip(await withArchiveTimestamp(false, basic)));
+    const twice = await withArchiveTimestamp(false, once);
+    const signatures = twice.find((entry) => entry.name === SIGNATURES)!.data.toString('utf8');
+    expect(signatures.match(/<xades141:ArchiveTimeStamp/g)).toHaveLength(2);
+    const verified = await verifyMade(twice);
+    const details = verified.result?.join('\n') ?? '';
+    expect(verified.result?.[0], details).toBe('SIGNED');
+    expect(details).toMatch(/t\{proved by a timestamp from\} Inkstamp Revocation TSA/);
+    expect(details).toMatch(/t\{Proof of existence\}:\*\* t\{Proved to exist on\} [^\n]+ t\{by the archive timestamp of\} Inkstamp Revocation TSA\n/);
+    expect(details.match(/t\{Archive timestamp\}:\*\* [^\n]+ \(t\{Valid\}\)/g)).toHaveLength(2);
   });
 });

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalTsa, RevocationServer, temporaryFolder, tool, toolResult, trustedFolder } from '@inkstamp/backend-testing';
+import { fakeTimeLibrary, LocalTsa, RevocationServer, temporaryFolder, tool, toolResult, trustedFolder } from '@inkstamp/backend-testing';
 import { errorLines, runBackend, type Prompt } from './driver.js';
 import { archiveImprintVerify, xmlsecVerify } from './judges.js';
 
@@ -165,8 +165,6 @@ describe('renewing the archive timestamp of a B-LTA container', () => {
       expect(xml).toContain('<xades141:TimeStampValidationData');
 
       // Still in the first authority's last year, the protection now runs to the later authority's end.
-      // (Past the first authority's end, proving an archive timestamp by a later one is the container
-      // verification's own step, which it does not take yet.)
       const kept = await verifyLater(output, 400);
       const details = kept.result?.join('\n') ?? '';
       expect(kept.result?.[0], details).toBe('SIGNED');
@@ -182,12 +180,3 @@ describe('renewing the archive timestamp of a B-LTA container', () => {
     }
   });
 });
-
-/** libfaketime (Debian's faketime package), which makes a process see another present. */
-function fakeTimeLibrary(): string {
-  for (const parent of readdirSync('/usr/lib')) {
-    const library = join('/usr/lib', parent, 'faketime', 'libfaketime.so.1');
-    if (existsSync(library)) return library;
-  }
-  throw new Error('libfaketime is not installed (Debian package faketime)');
-}

@@ -49,11 +49,11 @@ export function xmlsecVerify(container: string, folder: string, trusted: readonl
 /**
  * Recomputes an archive timestamp's imprint with lxml's exclusive canonicalizer (the signatures we make
  * use it throughout) and has `openssl ts -verify` check the token against it: the judge shares no code
- * with the backend. Gives openssl's exit code and output.
+ * with the backend. `position` picks the archive timestamp (0 the first, -1 the last). Gives openssl's exit code and output.
  */
-export function archiveImprintVerify(container: string, signatureName: string, folder: string, rootCertificate: string, tsaCertificate: string): { code: number; output: string } {
+export function archiveImprintVerify(container: string, signatureName: string, folder: string, rootCertificate: string, tsaCertificate: string, position = 0): { code: number; output: string } {
   const token = join(folder, `archive-token-${Date.now()}.der`);
-  const digest = tool('/usr/bin/python3', ['-c', ARCHIVE_IMPRINT_SCRIPT, container, signatureName, token]).trim();
+  const digest = tool('/usr/bin/python3', ['-c', ARCHIVE_IMPRINT_SCRIPT, container, signatureName, token, String(position)]).trim();
   return toolResult('openssl', ['ts', '-verify', '-digest', digest, '-token_in', '-in', token, '-CAfile', rootCertificate, '-untrusted', tsaCertificate]);
 }
 
@@ -66,7 +66,7 @@ ARCHIVE = '{http://uri.etsi.org/01903/v1.4.1#}ArchiveTimeStamp'
 archive = zipfile.ZipFile(sys.argv[1])
 root = etree.fromstring(archive.read(sys.argv[2]))
 signature = root.find(DS + 'Signature')
-stamp = signature.find('.//' + ARCHIVE)
+stamp = signature.findall('.//' + ARCHIVE)[int(sys.argv[4])]
 c14n = lambda element: etree.tostring(element, method='c14n', exclusive=True, with_comments=False)
 imprint = hashlib.sha256()
 for reference in signature.find(DS + 'SignedInfo').findall(DS + 'Reference'):

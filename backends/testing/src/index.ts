@@ -9,6 +9,6 @@ export { createTestPki, writeTsaConfig, type Identity, type TestPki } from './pk
 export { boundsOf, isGreen, isStamp, parsePpm, renderPage, type Bounds, type Raster } from './render.js';
 export { RevocationServer, type ResponderMode } from './revocationPki.js';
 export { ListServer, QUALIFIERS, listKey, listOfLists, nationalList, signList, type ListIssue, type ListKey, type TestService } from './testLists.js';
-export { temporaryFolder, tool, toolResult, trustedFolder } from './tools.js';
+export { fakeTimeLibrary, temporaryFolder, tool, toolResult, trustedFolder } from './tools.js';
 export { LocalTsa } from './tsa.js';
 export { createSoftToken, type SoftToken } from './softhsm.js';

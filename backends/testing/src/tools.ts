@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -43,4 +43,13 @@ export function trustedFolder(parent: string, ...certificates: string[]): string
   mkdirSync(folder, { recursive: true });
   certificates.forEach((certificate, index) => copyFileSync(certificate, join(folder, index === 0 ? 'root.pem' : `trusted-${index}.pem`)));
   return folder;
+}
+
+/** libfaketime (Debian's faketime package): with LD_PRELOAD and FAKETIME it makes a process see another present. */
+export function fakeTimeLibrary(): string {
+  for (const parent of readdirSync('/usr/lib')) {
+    const library = join('/usr/lib', parent, 'faketime', 'libfaketime.so.1');
+    if (existsSync(library)) return library;
+  }
+  throw new Error('libfaketime is not installed (Debian package faketime)');
 }

@@ -23,6 +23,7 @@ export { TrustStore, userDataFolder, type TrustSource } from './cms/trust.js';
 export { USER_DATA_VARIABLE, validationContext } from './context.js';
 export { parseCmsSignature, validateCmsSignature, failedReport, finishReport, reportOfDocumentTimestamp, type ParsedCmsSignature } from './validate/validateSignature.js';
 export { validateCertificate, type CertificateOptions } from './validate/validateCertificate.js';
+export { ProofsOfExistence, proofOf, provesAfter } from './validate/proofsOfExistence.js';
 export { answerCurrentAt } from './revocation/checkRevocation.js';
 export { verifyTimestampToken, type ImprintedData } from './validate/validateTimestamp.js';
 export { checkCertificateForSigning } from './validate/signingCheck.js';

@@ -31,6 +31,7 @@ export const ROW_LABELS = {
   certificate: 'Certificate',
   potentialProblems: 'Potential problems',
   proofOfExistence: 'Proof of existence',
+  archiveTimestamp: 'Archive timestamp',
 } as const;
 
 /** Fixed words and phrases of the details, each a t{...} piece; values follow them outside the piece. */
@@ -52,6 +53,7 @@ export const DETAIL_TEXTS = {
   trustedThrough: 'Trusted through',
   provedToExistOn: 'Proved to exist on',
   byDocumentTimestampOf: 'by the document timestamp of',
+  byArchiveTimestampOf: 'by the archive timestamp of',
   issuersFetched: 'Issuer certificates fetched from the addresses the certificates name:',
   notTrusted: 'Not trusted:',
   validFrom: 'Valid from',
@@ -129,6 +131,7 @@ export const REASONS = {
   timestampInvalid: 'The signature timestamp cannot be relied on.',
   authorityExpiredUnproved: "The timestamp authority's certificate has expired, and no later timestamp proves that the timestamp was made before:",
   authorityRevokedUnproved: "The timestamp authority's certificate was revoked, and no later timestamp proves that the timestamp was made before:",
+  timestampOrder: 'A later timestamp that covers this timestamp names an earlier time, so it proves nothing about it:',
   // Timestamp tokens.
   timestampDamaged: 'The timestamp token is damaged.',
   timestampNoInfo: 'The timestamp token holds no timestamp information.',

@@ -126,11 +126,24 @@ export interface TimestampReport {
   problems: Finding[];
 }
 
+/** The kinds of later timestamps that prove what they cover existed: a PDF's, a container signature's. */
+export type ProofingTimestamp = 'documentTimestamp' | 'archiveTimestamp';
+
 /** A later timestamp that proves an object existed at its time (EN 319 102-1 proof of existence). */
 export interface ProofOfExistence {
   time: Date;
   /** The timestamp authority's name. */
   authority: string;
+  /** What kind of timestamp proves it; a document timestamp when not said. */
+  by?: ProofingTimestamp;
+}
+
+/** An archive timestamp of a signature as verified, with the later one that proves it, if any. */
+export interface ArchiveTimestampReport {
+  status: Verdict;
+  time: Date | undefined;
+  authority: CertificateInfo | undefined;
+  proofOfExistence?: ProofOfExistence;
 }
 
 export interface SignatureReport {
@@ -146,8 +159,10 @@ export interface SignatureReport {
   /** The time proved by a verified signature timestamp, else the present. */
   validationTime: Date;
   validationTimeProved: boolean;
-  /** The document timestamp that proves this signature (and its timestamp) existed, when one does. */
+  /** The document or archive timestamp that proves this signature (and its timestamp) existed, when one does. */
   proofOfExistence?: ProofOfExistence;
+  /** A container signature's archive timestamps, oldest first, as they were verified from the newest back. */
+  archiveTimestamps?: ArchiveTimestampReport[];
   certificate: CertificateValidation | undefined;
   qualification: Qualification;
   algorithms: AlgorithmUse[];

@@ -1,7 +1,7 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalTsa, RevocationServer, temporaryFolder, tool, trustedFolder } from '@inkstamp/backend-testing';
+import { fakeTimeLibrary, LocalTsa, RevocationServer, temporaryFolder, tool, trustedFolder } from '@inkstamp/backend-testing';
 import { errorLines, runBackend, type Prompt } from '../../test/driver.js';
 import { FIXTURES, signaturesIn } from '../../test/pdf.js';
 
@@ -31,15 +31,6 @@ afterAll(async () => {
 });
 
 const fresh = (name: string) => join(folder.path, `${Math.random().toString(16).slice(2)}-${name}`);
-
-/** libfaketime (Debian's faketime package), which makes a process see another present. */
-function fakeTimeLibrary(): string {
-  for (const parent of readdirSync('/usr/lib')) {
-    const library = join('/usr/lib', parent, 'faketime', 'libfaketime.so.1');
-    if (existsSync(library)) return library;
-  }
-  throw new Error('libfaketime is not installed (Debian package faketime)');
-}
 
 async function signedLta(): Promise<string> {
   const input = fresh('plain.pdf');

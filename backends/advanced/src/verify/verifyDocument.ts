@@ -1,6 +1,6 @@
 import { type Conversation, reasonOf } from '@inkstamp/backend-kit';
 import { dateOf, FileSource, findForward, PdfFile, PdfRef, PdfStructureError, textOf } from '@inkstamp/pdf';
-import { type DetailRow, type EmbeddedRevocation, type ProofOfExistence, escapeMarkdown, LONG_TERM_LABELS, REASONS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
+import { type DetailRow, type EmbeddedRevocation, type ProofOfExistence, ProofsOfExistence, proofOf, escapeMarkdown, LONG_TERM_LABELS, REASONS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
 import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
 import { judge, lockCovers, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
@@ -135,20 +135,15 @@ async function checkAll(
   lists: TrustedListsState,
 ): Promise<(CheckedSignature | undefined)[]> {
   const reports: (CheckedSignature | undefined)[] = signatures.map(() => undefined);
-  const proofs: { revision: number; proof: ProofOfExistence }[] = [];
-  const proofFor = (revision: number | undefined): ProofOfExistence | undefined =>
-    revision === undefined
-      ? undefined
-      : proofs.filter((known) => known.revision > revision).sort((a, b) => a.proof.time.getTime() - b.proof.time.getTime())[0]?.proof;
+  const proofs = new ProofsOfExistence();
+  const proofFor = (revision: number | undefined): ProofOfExistence | undefined => (revision === undefined ? undefined : proofs.for(revision));
   const check = (signature: DocumentSignature) => checkSignature(signature, contents[readable.indexOf(signature)]!, embedded, context, lists, proofFor(signature.revision));
   const timestamps = readable.filter((signature) => signature.subFilter === 'ETSI.RFC3161').sort((a, b) => (b.revision ?? 0) - (a.revision ?? 0));
   for (const timestamp of timestamps) {
     const checked = await check(timestamp);
     reports[signatures.indexOf(timestamp)] = checked;
-    const time = checked.report.timestamp?.time;
-    if (checked.report.status === 'passed' && time && timestamp.revision !== undefined) {
-      proofs.push({ revision: timestamp.revision, proof: { time, authority: checked.report.signer?.displayName ?? '' } });
-    }
+    const stamp = checked.report.timestamp;
+    if (checked.report.status === 'passed' && stamp && timestamp.revision !== undefined) proofs.add(timestamp.revision, proofOf(stamp, 'documentTimestamp'));
   }
   const others = readable.filter((signature) => !timestamps.includes(signature));
   const checked = await Promise.all(others.map(check));

@@ -1,4 +1,4 @@
-import { CmsError, type CheckedSignature, type ProofOfExistence, type DigestName, type EmbeddedRevocation, failedReport, type Finding, imprintAlgorithmOf, parseCmsSignature, REASONS, reportOfDocumentTimestamp, type SignatureReport as CoreReport, type TrustedListsState, validateCmsSignature, type ValidationContext, verifyTimestampToken, withTrustedLists } from '@inkstamp/validation';
+import { CmsError, type CheckedSignature, type ProofOfExistence, type DigestName, type EmbeddedRevocation, failedReport, type Finding, imprintAlgorithmOf, parseCmsSignature, provesAfter, REASONS, reportOfDocumentTimestamp, type SignatureReport as CoreReport, type TrustedListsState, validateCmsSignature, type ValidationContext, verifyTimestampToken, withTrustedLists } from '@inkstamp/validation';
 
 export type { CheckedSignature } from '@inkstamp/validation';
 
@@ -35,7 +35,7 @@ async function coreReport(signature: PdfSignature, context: ValidationContext): 
       const proof = signature.proofOfExistence;
       const timestamp = await verifyTimestampToken(signature.contents, { digest: await signature.digestOfRanges(algorithm), algorithm }, context, signature.embedded, proof);
       const report = reportOfDocumentTimestamp(timestamp, context.now);
-      if (proof) report.proofOfExistence = proof;
+      if (proof && timestamp.time && provesAfter(proof, timestamp.time)) report.proofOfExistence = proof;
       return report;
     }
     if (!DETACHED.has(subFilter) && subFilter !== 'adbe.pkcs7.sha1') {

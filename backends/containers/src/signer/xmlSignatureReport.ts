@@ -1,4 +1,4 @@
-import { certificateFacts, type CertificateInfo, type DigestName, type EmbeddedRevocation, emptyVerdict, failedReport, type Finding, finishReport, type ImprintedData, judgeDigest, REASONS, type SignatureReport } from '@inkstamp/validation';
+import { type ArchiveTimestampReport, certificateFacts, type CertificateInfo, type DigestName, type EmbeddedRevocation, emptyVerdict, failedReport, type Finding, finishReport, type ImprintedData, judgeDigest, type ProofOfExistence, REASONS, type SignatureReport } from '@inkstamp/validation';
 import type { Validation } from './validation.js';
 
 /** What the XML checks found, for the core to turn into a report like a CMS signature's. */
@@ -19,6 +19,10 @@ export interface XmlSignatureFindings {
   /** The timestamp that proves the signature's time (SignatureTimeStamp, else a verified archive timestamp) and what it covers. */
   timestamp: { token: Uint8Array; imprinted: ImprintedData } | undefined;
   embedded: EmbeddedRevocation | undefined;
+  /** The earliest archive timestamp that holds and covers the signature (or its stand-in timestamp): it proves they existed. */
+  proofOfExistence?: ProofOfExistence;
+  /** The archive timestamps as verified from the newest back, oldest first, for the details. */
+  archiveTimestamps?: ArchiveTimestampReport[];
 }
 
 /**
@@ -30,6 +34,7 @@ export async function reportOfXmlSignature(found: XmlSignatureFindings, { contex
   report.signer = found.signer;
   report.signerFacts = found.signer ? certificateFacts(found.signer) : undefined;
   report.claimedSigningTime = found.claimedSigningTime;
+  if (found.archiveTimestamps) report.archiveTimestamps = found.archiveTimestamps;
   const algorithms = emptyVerdict();
   for (const digest of new Set(found.digests)) judgeDigest(digest, algorithms);
   return finishReport(
@@ -43,6 +48,7 @@ export async function reportOfXmlSignature(found: XmlSignatureFindings, { contex
       problems: found.problems,
       algorithms,
       timestamp: found.timestamp,
+      ...(found.proofOfExistence ? { proofOfExistence: found.proofOfExistence } : {}),
     },
     context,
   );

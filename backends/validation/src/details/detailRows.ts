@@ -1,5 +1,5 @@
 import { DETAIL_TEXTS, KEY_USAGE_WORDS, ROW_LABELS } from '../messages.js';
-import type { CertificateFacts, CertificateValidation, Finding, RevocationCheck, SignatureReport } from '../types.js';
+import type { ArchiveTimestampReport, CertificateFacts, CertificateValidation, Finding, ProofOfExistence, RevocationCheck, SignatureReport } from '../types.js';
 import { escapeMarkdown, formatTimeWithOffset, t } from './markdown.js';
 
 /** A row of a signature's details: a catalogue word as its label and already-rendered Markdown as its text. */
@@ -133,6 +133,21 @@ function certificateText(facts: CertificateFacts): string {
   ].join('; ');
 }
 
+/** "Proved to exist on <time> by the document (or archive) timestamp of <authority>". */
+function proofText(proof: ProofOfExistence): string {
+  const by = proof.by === 'archiveTimestamp' ? DETAIL_TEXTS.byArchiveTimestampOf : DETAIL_TEXTS.byDocumentTimestampOf;
+  return `${t(DETAIL_TEXTS.provedToExistOn)} ${value(formatTimeWithOffset(proof.time))} ${t(by)} ${value(proof.authority)}`;
+}
+
+/** One archive timestamp: its time and authority, whether it holds, and the later one that proves it. */
+function archiveTimestampText(archive: ArchiveTimestampReport): string {
+  const verdict = archive.status === 'passed' ? DETAIL_TEXTS.valid : archive.status === 'failed' ? DETAIL_TEXTS.invalid : DETAIL_TEXTS.unknown;
+  const when = archive.time ? `${value(formatTimeWithOffset(archive.time))}, ` : '';
+  const authority = archive.authority ? `${value(archive.authority.displayName)} ` : '';
+  const proved = archive.proofOfExistence ? `; ${proofText(archive.proofOfExistence)}` : '';
+  return `${when}${authority}(${t(verdict)})${proved}`;
+}
+
 /**
  * The Markdown rows of one signature, the same in every backend. `extraRows` (a PDF's changes after
  * signing, reason, location, field name) come before the potential problems.
@@ -148,8 +163,8 @@ export function signatureDetailRows(report: SignatureReport, extraRows: readonly
     row(ROW_LABELS.revocation, revocationText(report)),
   ];
   if (report.signerFacts) rows.push(row(ROW_LABELS.certificate, certificateText(report.signerFacts)));
-  const proof = report.proofOfExistence;
-  if (proof) rows.push(row(ROW_LABELS.proofOfExistence, `${t(DETAIL_TEXTS.provedToExistOn)} ${value(formatTimeWithOffset(proof.time))} ${t(DETAIL_TEXTS.byDocumentTimestampOf)} ${value(proof.authority)}`));
+  if (report.proofOfExistence) rows.push(row(ROW_LABELS.proofOfExistence, proofText(report.proofOfExistence)));
+  for (const archive of report.archiveTimestamps ?? []) rows.push(row(ROW_LABELS.archiveTimestamp, archiveTimestampText(archive)));
   for (const extra of extraRows) rows.push(row(extra.label, extra.text));
   // "None" under a verdict that is not "valid" would read as a contradiction: the reasons are in the validity.
   if (report.problems.length > 0 || report.status === 'passed') rows.push(row(ROW_LABELS.potentialProblems, findingsText(report.problems)));

@@ -9,6 +9,8 @@ import { contentTypeData, createTestPki, handMadeCms, messageDigestOf, temporary
 import { validateCmsSignature } from './validateSignature.js';
 
 const DAY = 24 * 3600_000;
+/** Later timestamps are made a little after what they cover. */
+const MINUTE = 60_000;
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;
 let trustFolder: string;
@@ -57,16 +59,19 @@ function context(present: Date): ValidationContext {
 }
 
 describe('past signature validation with proofs of existence', () => {
-  const signedAt = new Date();
+  let signedAt: Date;
+  beforeAll(() => {
+    signedAt = new Date();
+  });
   it.each([
     // A year on, both the signer's (30 days) and the signature timestamp authority's (60 days) certificates have expired.
-    ['a year on, proved by a document timestamp made at signing', 365, 0, 'passed', undefined],
+    ['a year on, proved by a document timestamp made just after signing', 365, 0, 'passed', undefined],
     ['a year on, without any later timestamp', 365, undefined, 'indeterminate', REASONS.signerExpired],
     ['a year on, proved only by a document timestamp made after the authority expired', 365, 90, 'indeterminate', REASONS.signerExpired],
     ['a week on, without any later timestamp: the authority still holds', 7, undefined, 'passed', undefined],
   ] as const)('%s', async (_name, presentDays, proofDays, status, reason) => {
     const cms = handMadeCms({ signer, chain: [], attributes: [contentTypeData(), messageDigestOf(content)], content, timestamp: timestampOf });
-    const proof: ProofOfExistence | undefined = proofDays === undefined ? undefined : { time: new Date(signedAt.getTime() + proofDays * DAY), authority: 'Archive TSA' };
+    const proof: ProofOfExistence | undefined = proofDays === undefined ? undefined : { time: new Date(signedAt.getTime() + proofDays * DAY + MINUTE), authority: 'Archive TSA' };
     const report = await validateCmsSignature(
       { cms, contentDigest: createHash('sha256').update(content).digest(), ...(proof ? { proofOfExistence: proof } : {}) },
       context(new Date(signedAt.getTime() + presentDays * DAY)),
@@ -79,5 +84,21 @@ describe('past signature validation with proofs of existence', () => {
     if (proof) {
       expect(signatureDetailRows(report).join('\n')).toMatch(/t\{Proof of existence\}:\*\* t\{Proved to exist on\} .+ t\{by the document timestamp of\} Archive TSA/);
     }
+  });
+
+  it.each([
+    // The signer's certificate still holds a week on: the signature stands at the present, its timestamp unproved.
+    ['a week on', 7, 'passed', undefined],
+    ['a year on', 365, 'indeterminate', REASONS.signerExpired],
+  ] as const)('%s, a later timestamp that names a time before the signature timestamp proves nothing', async (_name, presentDays, status, reason) => {
+    const cms = handMadeCms({ signer, chain: [], attributes: [contentTypeData(), messageDigestOf(content)], content, timestamp: timestampOf });
+    const proof: ProofOfExistence = { time: new Date(signedAt.getTime() - 3600_000), authority: 'Backdating TSA' };
+    const report = await validateCmsSignature({ cms, contentDigest: createHash('sha256').update(content).digest(), proofOfExistence: proof }, context(new Date(signedAt.getTime() + presentDays * DAY)));
+    expect(report.status).toBe(status);
+    expect(report.reasons[0]?.sentence).toBe(reason);
+    expect(report.timestamp?.status).toBe('indeterminate');
+    expect(report.timestamp?.reasons[0]?.sentence).toBe(REASONS.timestampOrder);
+    expect(report.proofOfExistence).toBeUndefined();
+    expect(report.validationTimeProved).toBe(false);
   });
 });

@@ -20,6 +20,7 @@ import { emptyVerdict, judgeDigest, type AlgorithmVerdict } from './algorithms.j
 import { certificateFacts } from './facts.js';
 import { validateCertificate } from './validateCertificate.js';
 import { verifyTimestampToken, type ImprintedData } from './validateTimestamp.js';
+import { provesAfter } from './proofsOfExistence.js';
 
 /** A claimed signing time further than this from the timestamp is worth a word. */
 const CLAIMED_TIME_TOLERANCE_MS = 24 * 3600_000;
@@ -230,9 +231,11 @@ export interface SignatureChecks {
 export async function finishReport(report: SignatureReport, checks: SignatureChecks, context: ValidationContext): Promise<SignatureReport> {
   const { signer, failures, algorithms, embedded } = checks;
   const problems = [...checks.problems];
-  const proof = checks.proofOfExistence;
+  let proof = checks.proofOfExistence;
   if (checks.timestamp) {
     const timestamp = await verifyTimestampToken(checks.timestamp.token, checks.timestamp.imprinted, context, embedded, proof);
+    // A later timestamp that names a time before the signature's own proves nothing about it.
+    if (proof && timestamp.time && !provesAfter(proof, timestamp.time)) proof = undefined;
     report.timestamp = timestamp;
     if (timestamp.status === 'passed' && timestamp.time) {
       report.validationTime = timestamp.time;

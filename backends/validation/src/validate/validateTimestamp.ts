@@ -5,6 +5,7 @@ import { checkTimestampToken } from '../cms/timestampToken.js';
 import { PROBLEMS, REASONS } from '../messages.js';
 import type { CertificateValidation, EmbeddedRevocation, Finding, ProofOfExistence, TimestampReport, ValidationContext } from '../types.js';
 import { emptyVerdict, judgeDigest } from './algorithms.js';
+import { provesAfter } from './proofsOfExistence.js';
 import { validateCertificate } from './validateCertificate.js';
 
 /** Imprinted data: the bytes themselves, or their digest (computed with the token's imprint algorithm). */
@@ -42,7 +43,9 @@ export async function verifyTimestampToken(
     return { status: 'failed', reasons: failures, time: undefined, authority: check.authority, validation: undefined, digest: check.digest, problems: [] };
   }
   const validation = await validateCertificate(check.authority, { pool: check.certificates, embedded, time: check.time, usage: 'timestamp' }, context);
-  const unproved = withoutProof(validation, proof?.time ?? context.now);
+  const ordered = proof && provesAfter(proof, check.time) ? proof : undefined;
+  const disordered: Finding[] = proof && !ordered ? [{ sentence: REASONS.timestampOrder, value: proof.time.toISOString() }] : [];
+  const unproved = [...disordered, ...withoutProof(validation, ordered?.time ?? context.now)];
   const status = validation.status !== 'passed' ? validation.status : weak.length > 0 || unproved.length > 0 ? 'indeterminate' : 'passed';
   return {
     status,
