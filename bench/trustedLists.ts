@@ -55,6 +55,29 @@ async function main(): Promise<void> {
   console.log(`  signature checks            ${median(signatures).toFixed(0).padStart(6)} ms`);
   console.log(`  index (cache form) built    ${median(index).toFixed(0).padStart(6)} ms`);
 
+  // One list at a time beside xmlsec1 on the same file: parsing and the whole signature check here
+  // (what a refresh does per list), against xmlsec1's whole process (its start is a few milliseconds).
+  console.log(`one list's signature, median of ${ROUNDS}: parse + check here / xmlsec1 --verify (goal <= 1.50)`);
+  const lotlPointers = readTrustedList(parseGuardedXml(set.lotl).document).pointers;
+  for (const [file, signers] of [
+    ['eu-lotl.xml', official],
+    ['tl-SK.xml', certificatesFromBase64(lotlPointers.find((pointer) => pointer.territory === 'SK')!.certificates)],
+    ['tl-CZ.xml', certificatesFromBase64(lotlPointers.find((pointer) => pointer.territory === 'CZ')!.certificates)],
+  ] as const) {
+    const bytes = readFileSync(join(data, file));
+    const ours: number[] = [];
+    const peer: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const started = performance.now();
+      const parsedList = parseGuardedXml(bytes);
+      if (!checkListSignature(parsedList.text, parsedList.document, signers).valid) throw new Error(`${file} does not verify`);
+      ours.push(performance.now() - started);
+      peer.push(await timeShell(`xmlsec1 --verify --insecure ${quote(join(data, file))} > /dev/null 2>&1`, data));
+    }
+    const ratio = median(ours) / median(peer);
+    console.log(`  ${file.padEnd(12)} ${median(ours).toFixed(1).padStart(6)} ms / ${median(peer).toFixed(1).padStart(6)} ms = ${ratio.toFixed(2)} ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+  }
+
   // A verification with a warm cache: the real SK and CZ services plus the test CA that signed.
   const folder = temporaryFolder('bench-trusted-lists');
   try {
