@@ -55,6 +55,9 @@ async function buildShells() {
     entryPoints: { browser: path.join(app, 'main', 'browser', 'browser.ts'), launch: path.join(app, 'main', 'launch.ts') },
     outdir: out,
     format: 'esm',
+    // What a shell loads later (the host while Chromium starts) goes into chunks of its own.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     target: 'node20',
     packages: 'external',
   });

@@ -1,7 +1,8 @@
 // The advanced backend's whole-process cost, measured side by side in one run: `node -e 0` (Node's
 // own start), `main meta`, `main verify` of a signed PDF, poppler's `pdfsig` verifying the same file,
-// and `main sign` with a PKCS #12 file and scripted answers, each started through sh as the
-// application starts it. Goal: verification under 2x Node's start.
+// and `main sign` with a PKCS #12 file and scripted answers (an invisible signature), each started
+// through sh as the application starts it. Goals: verification at most 1.2x Node's start, signing at
+// most 1.5x.
 import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, commandLine, runBackend } from '../backends/advanced/test/driver.js';
@@ -59,9 +60,10 @@ async function main(): Promise<void> {
     for (const [name, value] of medians) console.log(`  ${name.padEnd(22)} ${value.toFixed(1).padStart(7)} ms   ${(value / node).toFixed(2)}x node`);
     const verify = medians.get('main verify')!;
     const pdfsig = medians.get('pdfsig (same file)')!;
-    console.log(`  verify / node start: ${(verify / node).toFixed(2)} (goal < 2.00) ${verify / node < 2 ? 'met' : 'NOT met'}`);
+    const signing = medians.get('main sign (PKCS #12)')!;
+    console.log(`  verify / node start: ${(verify / node).toFixed(2)} (goal <= 1.20) ${verify / node <= 1.2 ? 'met' : 'NOT met'}`);
     console.log(`  verify / pdfsig:     ${(verify / pdfsig).toFixed(2)}`);
-    console.log(`  sign / node start:   ${(medians.get('main sign (PKCS #12)')! / node).toFixed(2)}`);
+    console.log(`  sign / node start:   ${(signing / node).toFixed(2)} (goal <= 1.50) ${signing / node <= 1.5 ? 'met' : 'NOT met'}`);
   } finally {
     folder.remove();
   }

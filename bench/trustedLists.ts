@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { BACKEND_FOLDER, runBackend } from '../backends/advanced/test/driver.js';
 import { median, quote, timeShell } from './lib/shellTiming.js';
 import { FIXTURES } from '../backends/advanced/test/pdf.js';
-import { createTestPki, temporaryFolder, trustedListData } from '@inkstamp/backend-testing';
+import { createTestPki, findTrustedListData, temporaryFolder, TRUSTED_LIST_DATA_VARIABLE, trustedListDataCandidates } from '@inkstamp/backend-testing';
 import { certificatesFromBase64, certificatesIn, checkListSignature, IndexBuilder, parseGuardedXml, readTrustedList, recordAttempt, SERVICE_TYPES, STATUSES, type TrustedList, writeIndex } from '@inkstamp/validation';
 
 const ROUNDS = 15;
@@ -24,7 +24,11 @@ function listSet(data: string): { lotl: Buffer; lists: { bytes: Buffer; signers:
 }
 
 async function main(): Promise<void> {
-  const data = trustedListData();
+  const data = findTrustedListData();
+  if (!data) {
+    console.log(`trusted lists: skipped, the 2019 EU lists are not in ${trustedListDataCandidates().join(' or ')} (${TRUSTED_LIST_DATA_VARIABLE} names their folder)`);
+    return;
+  }
   const set = listSet(data);
   // The announcement's certificates as the data folder has them (tsx does not bundle the backend's copy).
   const signersFolder = join(data, 'lotl-signers-oj-2019');

@@ -40,7 +40,10 @@ export async function verifyCommand(context: CommandContext, paths: readonly str
   };
 
   const progress = startProgress(files.length, options.progressStream, output);
-  await runPool(files, options.jobs ?? defaultJobs(), async (file, index) => {
+  const jobs = options.jobs ?? defaultJobs();
+  // A backend that verifies in batches runs as many processes as files are verified at once.
+  for (const { backend } of context.registry.backends) backend.limitBatchProcesses(jobs);
+  await runPool(files, jobs, async (file, index) => {
     outcomes[index] = await verifyFile(file, {
       choose,
       settings: context.settings,

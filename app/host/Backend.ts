@@ -8,9 +8,10 @@ import type {
   PromptRequest,
   VerifyResult,
 } from '../shared/types.js';
+import { BatchVerifier, type BatchTimings, type VerifyRequest } from './BatchVerifier.js';
 import { Communication, EXIT_CODES, type OperationResults } from './Communication.js';
 import { Exec, type Operation } from './Exec.js';
-import { hasLineBreak, toAnswerText } from './protocol.js';
+import { hasLineBreak, processVerifyResult, toAnswerText } from './protocol.js';
 import { resolveHostOptions, type HostOptions, type ResolvedHostOptions } from './hostOptions.js';
 
 /** A descriptor as the registry prepared it: the platform's command chosen, everything else as written. */
@@ -32,6 +33,7 @@ function versionText(version: unknown): string {
 export class Backend {
   private readonly config: BackendConfig;
   private readonly options: ResolvedHostOptions;
+  private batches: BatchVerifier | undefined;
 
   constructor(
     descriptor: BackendDescriptor,
@@ -58,7 +60,32 @@ export class Backend {
   }
 
   verify(path: string, onError: ErrorCallback, onPrompt: PromptCallback, onGetOption: GetOptionCallback): Promise<VerifyResult | undefined> {
-    return this.handle('verify', path, onError, onPrompt, onGetOption);
+    const batches = this.batches;
+    if (!batches || hasLineBreak(path)) return this.handle('verify', path, onError, onPrompt, onGetOption);
+    return new Promise((resolve, reject) => batches.verify({ path, onError, onPrompt, onGetOption, resolve, reject }));
+  }
+
+  /**
+   * For a backend whose `meta` declared `BATCH:verify`: verifications share a few processes of
+   * `<exec> batch verify`, at most `processes` at a time (by default one per processor).
+   */
+  verifyInBatches(options: { processes?: number; timings?: BatchTimings } = {}): void {
+    this.batches ??= new BatchVerifier({
+      start: () => Exec.run(this.path, this.config.exec, 'batch verify', undefined, { os: this.options.os, env: this.options.env }),
+      runAlone: (request: VerifyRequest) => {
+        this.handle('verify', request.path, request.onError, request.onPrompt, request.onGetOption).then(request.resolve, request.reject);
+      },
+      ask: (request: VerifyRequest, prompt: PromptRequest) => this.handlePrompt(prompt, request.onPrompt, (message) => this.report(request.onError, message)),
+      verdict: (lines) => processVerifyResult(lines, this.options.translate),
+      translate: this.options.translate,
+      ...(options.timings ? { timings: options.timings } : {}),
+    });
+    if (options.processes !== undefined) this.batches.setLimit(options.processes);
+  }
+
+  /** How many documents this backend verifies at once in batches; nothing for a backend without them. */
+  limitBatchProcesses(processes: number): void {
+    this.batches?.setLimit(processes);
   }
 
   sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback, onGetOption: GetOptionCallback): Promise<string | undefined> {

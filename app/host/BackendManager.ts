@@ -59,8 +59,11 @@ export class BackendManager {
     return new Backend(descriptor, folder, this.options);
   }
 
+  /** The backend's `meta`; one that declares `BATCH:verify` verifies in batches from then on. */
   async fetchMetadata(backend: Backend): Promise<BackendMetadata> {
-    return (await backend.meta()) ?? { status: UNREACHABLE };
+    const metadata = (await backend.meta()) ?? { status: UNREACHABLE };
+    if (metadata.status === 'OK' && metadata.batch?.includes('verify')) backend.verifyInBatches();
+    return metadata;
   }
 
   private async loadAll(): Promise<void> {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -396,5 +396,29 @@ describe('pathToFile', () => {
     const host = start();
     await expect(read(host, 42)).rejects.toThrow(TypeError);
     await host.apiReady;
+  });
+});
+
+describe('many documents at once', () => {
+  it('the window verifies them through a backend that offers batches in a few processes, each document its verdict', async () => {
+    const starts = path.join(scratch, 'starts');
+    await writeFile(starts, '');
+    vi.stubEnv('INKSTAMP_STARTS', starts);
+    try {
+      const host = start({ backends: path.join(here, 'fixtures', 'batches') });
+      await host.apiReady;
+      const api = host.api();
+      api.set('batch');
+      const names = Array.from({ length: 40 }, (_, index) => `offer ${index}.pdf`);
+      const results = await Promise.all(names.map((name) => api.verify(path.join(scratch, name), noError, () => undefined)));
+      expect(results).toEqual(names.map((name) => ({ status: 'SIGNED', details: `checked ${name}` })));
+      const operations = (await readFile(starts, 'utf8')).split('\n').filter(Boolean);
+      expect(operations[0]).toBe('meta');
+      // One batch process per processor at most, none of one document alone.
+      expect(operations.slice(1).every((operation) => operation === 'batch')).toBe(true);
+      expect(operations.length - 1).toBeLessThanOrEqual(Math.min(40, availableParallelism()));
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

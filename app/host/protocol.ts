@@ -76,6 +76,11 @@ export function processMetaResult(lines: readonly string[]): BackendMetadata {
       .filter((type) => type.length > 0);
     if (types.length > 0) metadata.supports = types;
   }
+  const batchLine = rest.find((line) => line.startsWith('BATCH:'));
+  if (batchLine !== undefined) {
+    const operations = batchLine.slice('BATCH:'.length).split(' ').map(trimLine).filter((operation) => operation.length > 0);
+    if (operations.length > 0) metadata.batch = operations;
+  }
   const optionsLine = rest.find((line) => line.startsWith('OPTIONS:'));
   if (optionsLine !== undefined) {
     const options: OptionSpec[] = Array.from(

@@ -22,6 +22,8 @@ export interface OptionSpec {
 export interface BackendMetadata {
   status?: string;
   supports?: string[];
+  /** The operations the backend also runs for many documents in one process (`BATCH:verify`). */
+  batch?: string[];
   options?: OptionSpec[];
 }
 

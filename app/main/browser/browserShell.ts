@@ -1,10 +1,11 @@
 /// <reference lib="dom" />
 import { mkdir, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type BrowserContext, type FileChooser, type Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
+import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { i18nSetup, localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
 import type { Platform } from '../../host/Platform.js';
-import { startHost } from '../../host/hostEntry.js';
 import { PageAccess } from '../../host/pageAccess.js';
 import { readManifest } from '../appFolders.js';
 import { consoleInPage } from '../bridge/pageConsole.js';
@@ -17,6 +18,10 @@ import { findChromium } from './findExecutable.js';
 import { systemLanguage } from './systemLanguage.js';
 import { openInSystemBrowser } from './openExternal.js';
 import { APP_ORIGIN, BLANK_PATH, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
+
+// Required, not imported: importing this CommonJS package from a module has Node scan its 3.6 MB
+// bundle for the names it exports, a tenth of a second before Chromium could start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 /** Flags every launch uses: no background traffic, no first-run screens. */
 export const CHROMIUM_FLAGS = [
@@ -102,7 +107,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   }
 
   const language = systemLanguage(env);
-  const context = await chromium.launchPersistentContext(profilePath, {
+  const launching = chromium.launchPersistentContext(profilePath, {
     executablePath,
     headless: options.headless,
     viewport: options.headless ? { ...WINDOW_SIZE } : null,
@@ -115,6 +120,11 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     // system's language from navigator.languages, which this sets.
     ...(language ? { locale: language } : {}),
   });
+  // The host's code (its catalogue, settings store and registry) loads while Chromium starts: the
+  // window needs it only once the browser is there.
+  const hostLoading = import('../../host/hostEntry.js');
+  hostLoading.catch(() => undefined);
+  const context = await launching;
 
   let mainPage: Page | undefined;
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
@@ -170,6 +180,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     const names = new PublishedNames();
     // The page reads only what the user picked or dropped and what the host wrote.
     const pageAccess = new PageAccess(process.platform);
+    const { startHost } = await hostLoading;
     void startHost(platform, names.publish, { env, pageAccess, ...(options.backendsPath ? { backendsPath: options.backendsPath } : {}) });
     await installBridge(context, {
       names,

@@ -18,9 +18,10 @@ describe('the built backend', () => {
     const run = await runBackend('meta');
     expect(run.exitCode).toBe(0);
     expect(run.stderr).toBe('');
-    const [status, supports, options] = run.result!;
+    const [status, supports, options, batch] = run.result!;
     expect(status).toBe('OK');
     expect(supports).toBe('SUPPORTS:application/pdf');
+    expect(batch).toBe('BATCH:verify');
     const declared = [...options!.matchAll(/(\w+)"(.+?)"\("(.+?)"\)/g)].map(([, id, label, value]) => ({ id, label, value }));
     expect(declared).toEqual([
       { id: 'pkcsPath', label: 'PKCS #11/#12 Path', value: expect.stringMatching(/opensc-pkcs11\.(so|dll)$/) },
@@ -30,7 +31,7 @@ describe('the built backend', () => {
     ]);
   });
 
-  it.each([[[]], [['verify']], [['sign']], [['frobnicate', '/tmp/x.pdf']]])('refuses the arguments %j with a usage line', async (args) => {
+  it.each([[[]], [['verify']], [['sign']], [['frobnicate', '/tmp/x.pdf']], [['batch', 'sign']]])('refuses the arguments %j with a usage line', async (args) => {
     const run = await runBackend(args[0] ?? '', args[1]);
     expect(run.exitCode).not.toBe(0);
     expect(errorLines(run)).toEqual(['Usage: main meta | main verify <path> | main sign <path>']);

@@ -12,7 +12,7 @@ describe('the built backend', () => {
     const run = await runBackend('meta');
     expect(run.exitCode).toBe(0);
     expect(run.stderr).toBe('');
-    expect(run.result).toEqual(['OK', `${optionsLine()} signatureLevel"Signature level"("B-T")`]);
+    expect(run.result).toEqual(['OK', `${optionsLine()} signatureLevel"Signature level"("B-T")`, 'BATCH:verify']);
     expect(optionsLine()).toMatch(/^OPTIONS:pkcsPath"PKCS #11\/#12 Path"\(".+"\) timestampServerUrl"Timestamping Server URL"\(".+"\)/);
     const descriptor = parse(readFileSync(join(BACKEND_FOLDER, 'backend.yml'), 'utf8')) as Record<string, unknown>;
     expect(descriptor.name).toBe('Signed containers');

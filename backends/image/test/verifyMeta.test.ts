@@ -29,9 +29,9 @@ beforeAll(async () => {
 afterAll(() => folder.remove());
 
 describe('meta', () => {
-  it('says OK and that it signs PDFs, asking nothing', async () => {
+  it('says OK, that it signs PDFs and verifies in batches, asking nothing', async () => {
     const outcome = await converse('meta');
-    expect(outcome).toMatchObject({ code: 0, stderr: '', prompts: [], result: ['OK', 'SUPPORTS:application/pdf'] });
+    expect(outcome).toMatchObject({ code: 0, stderr: '', prompts: [], result: ['OK', 'SUPPORTS:application/pdf', 'BATCH:verify'] });
   });
 });
 

@@ -16,7 +16,10 @@ export interface BackendOperations {
   unexpected(error: unknown): BackendFailure;
 }
 
-/** Entry point: `main meta`, `main verify <path>`, `main sign <path>`. */
+/** The meta line that tells the host this backend verifies many documents in one process (`main batch verify`). */
+export const BATCH_LINE = 'BATCH:verify';
+
+/** Entry point: `main meta`, `main verify <path>`, `main sign <path>`, `main batch verify`. */
 export async function startBackend(operations: BackendOperations, args: readonly string[] = process.argv.slice(2)): Promise<void> {
   silenceLibraries();
   handleSignals();
@@ -36,7 +39,11 @@ export async function startBackend(operations: BackendOperations, args: readonly
 async function run(operations: BackendOperations, operation: string | undefined, path: string | undefined, conversation: Conversation): Promise<number> {
   switch (operation) {
     case 'meta':
-      conversation.result(operations.meta());
+      conversation.result(withBatchLine(operations.meta()));
+      return EXIT.SUCCESS;
+    case 'batch':
+      if (path !== 'verify') break;
+      await verifyBatch(operations, conversation);
       return EXIT.SUCCESS;
     case 'verify':
       if (!path) break;
@@ -48,6 +55,31 @@ async function run(operations: BackendOperations, operation: string | undefined,
       return EXIT.SUCCESS;
   }
   throw new BackendFailure(operations.usage, EXIT.USAGE);
+}
+
+/** Every backend on this entry point verifies in batches; a status other than "OK" is left as it stands. */
+export function withBatchLine(lines: readonly string[]): readonly string[] {
+  if (lines[0] !== 'OK' || lines.some((line) => line.startsWith('BATCH:'))) return lines;
+  return [...lines, BATCH_LINE];
+}
+
+/**
+ * `main batch verify`: documents one after another, each path asked of the host when the one before
+ * is done, until it has none left. Each gets its result block, or the failure a process of its own
+ * would have ended with; one document's failure does not stop the others.
+ */
+export async function verifyBatch(operations: BackendOperations, conversation: Conversation): Promise<void> {
+  for (let path = await conversation.nextDocument(); path !== undefined; path = await conversation.nextDocument()) {
+    let lines: readonly string[];
+    try {
+      lines = await operations.verify(path, conversation);
+    } catch (error) {
+      const failure = error instanceof BackendFailure ? error : operations.unexpected(error);
+      conversation.failed(failure.exitCode, failure.lines.map(oneLine));
+      continue;
+    }
+    conversation.result(lines);
+  }
 }
 
 function silenceLibraries(): void {

@@ -1,5 +1,5 @@
 export { startEarlyCopy, writeAtomically, writeFileAtomically, type EarlyCopy } from './atomicWrite.js';
-export { startBackend } from './entryPoint.js';
+export { BATCH_LINE, startBackend } from './entryPoint.js';
 export { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine, reasonOf } from './failure.js';
 export { fitName } from './fileNames.js';
 export { SHARED_MESSAGES } from './messages.js';

@@ -109,7 +109,27 @@ export class Conversation {
   }
 
   result(lines: readonly string[]): void {
-    this.output.write(`--RESULT--\n${lines.map(singleLine).join('\n')}\n--RESULT--\n`);
+    this.block('RESULT', lines);
+  }
+
+  /**
+   * In a batch: asks the host for the next document and waits for its path; gives nothing when the
+   * host has none left (an empty answer) or its stream ended.
+   */
+  async nextDocument(): Promise<string | undefined> {
+    this.output.write('--NEXT--\n--NEXT--\n');
+    const answer = (await this.readAnswer())?.trim();
+    return answer === '' ? undefined : answer;
+  }
+
+  /** In a batch: the document at hand failed; a process of its own would have ended with `exitCode` and written `lines`. */
+  failed(exitCode: number, lines: readonly string[]): void {
+    this.block('FAILED', [String(exitCode), ...lines]);
+  }
+
+  private block(name: string, lines: readonly string[]): void {
+    const marker = `--${name}--`;
+    this.output.write(`${marker}\n${lines.map(singleLine).join('\n')}\n${marker}\n`);
   }
 
   close(): void {

@@ -3,7 +3,7 @@ export { HANG_UP, builtFolder, commandLine, ensureBuilt, errorLines, parsePrompt
 export { encodeGif } from './gifEncoder.js';
 export { attribute, certificateOf, contentTypeData, handMadeCms, messageDigestOf, signingTime, type HandMadeCms } from './handMadeCms.js';
 export { RED, jpegOf, makePdf, manyPagePdf, markerPixels, pngOf, withExifOrientation, type DocumentLayout, type PageLayout } from './imageFixtures.js';
-export { trustedListData } from './listData.js';
+export { findTrustedListData, TRUSTED_LIST_DATA_VARIABLE, trustedListData, trustedListDataCandidates } from './listData.js';
 export { PdfBuilder, onePageDocument } from './pdfBuilder.js';
 export { createTestPki, writeTsaConfig, type Identity, type TestPki } from './pki.js';
 export { boundsOf, isGreen, isStamp, renderPage, type Bounds, type Raster } from './render.js';

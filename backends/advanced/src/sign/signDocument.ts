@@ -4,7 +4,7 @@ import { checkCertificateForSigning, hasSignatureTimestamp, hasValidationData, I
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import { longTermVersion } from '../longTerm/longTermVersion.js';
-import { visibleWidgetFor } from '../visible/visibleSignature.js';
+import { visibleWidgetFor } from '../visible/visibleChoice.js';
 import type { VisibleWidget } from './streamedSignature.js';
 import { PdfFile } from '@inkstamp/pdf';
 import { findDocumentSignatures } from '../pdf/signatureFields.js';

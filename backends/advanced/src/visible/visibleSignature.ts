@@ -1,15 +1,13 @@
 import * as pdfLibrary from '@cantoo/pdf-lib';
 import { PDFName, type PDFRawStream } from '@cantoo/pdf-lib';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { apply, boxFor, compose, copyObjects, imageMatrix, type Matrix, overlapsPage, type PageAt, pageAt, pageViewAt, parsePosition, PLACEMENT_MESSAGES, PLACEMENT_QUESTIONS, type PdfDict, type PdfFile, readImage } from '@inkstamp/pdf';
-import { USER_DATA_VARIABLE } from '@inkstamp/validation';
-import { BackendFailure, type Conversation, EXIT, writeFileAtomically } from '@inkstamp/backend-kit';
+import { BackendFailure, type Conversation, EXIT } from '@inkstamp/backend-kit';
 import { MESSAGES } from '../messages.js';
 import { placedArray, type SigningTarget, type VisibleWidget } from '../sign/streamedSignature.js';
 import { appearanceLines, buildAppearance, type ScratchAppearance } from './appearance.js';
-import { VISIBLE_QUESTIONS } from './messages.js';
 import { previewSvg } from './preview.js';
 
 /** Where and how the signature shows: the page, the widget's rectangle and the appearance drawn into it. */
@@ -21,37 +19,11 @@ export interface VisiblePlacement {
   appearance: ScratchAppearance;
 }
 
-const STATE_FILE = 'advanced-signature-state.json';
-
-/** The user's last answer to the question; no (an invisible signature) until there is one. */
-async function lastAnswer(): Promise<boolean> {
-  const folder = process.env[USER_DATA_VARIABLE];
-  if (!folder) return false;
-  try {
-    const state = JSON.parse(await readFile(join(folder, STATE_FILE), 'utf8')) as { showOnPage?: unknown };
-    return state.showOnPage === true;
-  } catch {
-    return false;
-  }
-}
-
-/** Keeps the answer for next time; a folder that cannot be written only loses the default. */
-async function keepAnswer(showOnPage: boolean): Promise<void> {
-  const folder = process.env[USER_DATA_VARIABLE];
-  if (!folder) return;
-  try {
-    await mkdir(folder, { recursive: true });
-    await writeFileAtomically(join(folder, STATE_FILE), Buffer.from(`${JSON.stringify({ showOnPage })}\n`));
-  } catch {
-    // Nothing to tell the user: the signing itself does not depend on it.
-  }
-}
-
 /**
- * Asks whether the signature shows on a page and, when it does, for the drawn image (optional) and
- * the place, with a preview of what will show; gives nothing for an invisible signature.
+ * For a signature the user wants shown on a page: asks for the drawn image (optional) and the place,
+ * with a preview of what will show.
  */
-export async function askVisibleSignature(
+async function askVisibleSignature(
   conversation: Conversation,
   documentPath: string,
   file: PdfFile,
@@ -59,13 +31,7 @@ export async function askVisibleSignature(
   pageCount: number,
   signer: string,
   time: Date,
-): Promise<VisiblePlacement | undefined> {
-  const answer = await conversation.ask('boolean', VISIBLE_QUESTIONS.showOnPage, (await lastAnswer()) ? '1' : '0');
-  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
-  const show = answer.trim() === '1';
-  await keepAnswer(show);
-  if (!show) return undefined;
-
+): Promise<VisiblePlacement> {
   const imageAnswer = await conversation.ask('image', PLACEMENT_QUESTIONS.image, '');
   if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
   const image = imageAnswer.trim() === '' ? undefined : await readImage(resolve(dirname(documentPath), imageAnswer));
@@ -100,12 +66,11 @@ export async function askVisibleSignature(
   return { page, rect, matrix, appearance };
 }
 
-/** The question and, for a visible signature, the widget that the signature's update draws. */
-export async function visibleWidgetFor(conversation: Conversation, documentPath: string, target: SigningTarget, signer: string, time: Date): Promise<VisibleWidget | undefined> {
+/** For a signature shown on a page: the widget that the signature's update draws. */
+export async function placedWidget(conversation: Conversation, documentPath: string, target: SigningTarget, signer: string, time: Date): Promise<VisibleWidget> {
   const count = await target.file.resolve((await target.file.dict(target.catalog.get('Pages')))?.get('Count'));
   const pageCount = typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 1;
   const placement = await askVisibleSignature(conversation, documentPath, target.file, target.catalog, pageCount, signer, time);
-  if (!placement) return undefined;
   const { page, appearance } = placement;
   const annotations = await placedArray(target.file, page.dict.get('Annots'));
   return {

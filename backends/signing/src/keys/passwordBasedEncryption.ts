@@ -1,5 +1,6 @@
 // Password-based decryption of PKCS #12 contents with the platform's cryptography: PBES2 (PBKDF2 with
 // AES or 3DES), the PKCS #12 scheme of older files (3DES, RC2), and the file's integrity MAC.
+import * as crypto from 'node:crypto';
 import { createDecipheriv, createHash, createHmac, pbkdf2Sync, timingSafeEqual } from 'node:crypto';
 import { DerError, type Element, TAG } from '@inkstamp/validation';
 import { UserFacingError } from '@inkstamp/backend-kit';
@@ -54,6 +55,10 @@ export function bmpPassword(password: string): Buffer {
   return bytes;
 }
 
+// The one-shot digest skips a Hash object per round: a derivation of 2,048 rounds costs half as much.
+const oneShot = (crypto as { hash?: (algorithm: string, data: Uint8Array, encoding: 'buffer') => Buffer }).hash;
+const hashOnce = (digest: string, data: Buffer): Buffer => (oneShot ? oneShot(digest, data, 'buffer') : createHash(digest).update(data).digest());
+
 /** The key derivation of PKCS #12 (RFC 7292, appendix B.2): `id` 1 for keys, 2 for IVs, 3 for MAC keys. */
 export function pkcs12Kdf(digest: string, blockSize: number, password: Buffer, salt: Uint8Array, id: 1 | 2 | 3, iterations: number, length: number): Buffer {
   const fill = (source: Uint8Array) => {
@@ -67,8 +72,8 @@ export function pkcs12Kdf(digest: string, blockSize: number, password: Buffer, s
   const parts: Buffer[] = [];
   let produced = 0;
   while (produced < length) {
-    let block = createHash(digest).update(diversifier).update(input).digest();
-    for (let round = 1; round < iterations; round++) block = createHash(digest).update(block).digest();
+    let block: Buffer = createHash(digest).update(diversifier).update(input).digest();
+    for (let round = 1; round < iterations; round++) block = hashOnce(digest, block);
     parts.push(block);
     produced += block.length;
     if (produced >= length) break;

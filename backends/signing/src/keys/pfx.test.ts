@@ -55,10 +55,21 @@ describe('reading PKCS #12 files with node:crypto', () => {
     ['with a MAC', 'modern-wrong', []],
     ['legacy, with a MAC', 'legacy-wrong', ['-legacy']],
     ['without a MAC', 'nomac-wrong', ['-nomac']],
+    // Nothing to decrypt: only the MAC can tell.
+    ['unencrypted bags under a MAC', 'plain-mac-wrong', ['-keypbe', 'NONE', '-certpbe', 'NONE']],
   ])('tells a wrong password (%s)', async (_, name, extra) => {
     const file = PfxFile.parse(exported(name, 'right', extra));
     await expect(file.open('wrong')).rejects.toBeInstanceOf(WrongPassword);
     await expect(file.open('')).rejects.toBeInstanceOf(WrongPassword);
+  });
+
+  it('hands out nothing from a file whose MAC does not hold, even with the password that decrypts it', async () => {
+    const bytes = Buffer.from(exported('tampered-mac', 'right', []));
+    // The MAC's digest is near the end of the file (before its salt and iteration count): one bit of it turned.
+    const digestAt = bytes.lastIndexOf(Buffer.from([0x04, 0x20])) + 2;
+    expect(digestAt).toBeGreaterThan(2);
+    bytes.writeUInt8(bytes.readUInt8(digestAt) ^ 0x01, digestAt);
+    await expect(PfxFile.parse(bytes).open('right')).rejects.toBeInstanceOf(WrongPassword);
   });
 
   it('refuses what is not a PKCS #12 file', () => {

@@ -67,17 +67,25 @@ export class PfxFile {
    * password is tried in both forms that writers use for it (two zero bytes, or none).
    */
   async open(password: string): Promise<PfxContents> {
-    const candidates = password === '' ? [bmpPassword(''), Buffer.alloc(0)] : [bmpPassword(password)];
-    if (this.mac && !candidates.some((candidate) => macHolds(this.mac!, this.authSafe, candidate))) throw new WrongPassword();
     const contents: PfxContents = { keys: [], certificates: [] };
     try {
       for (const info of structure(() => readElement(this.authSafe).expect(TAG.sequence).children())) await readSafe(info, password, contents);
     } catch (error) {
+      // The encrypted parts did not open: the password is wrong, without the MAC's costly derivation.
+      if (error instanceof WrongPassword) throw error;
       // Without a MAC nothing else shows a wrong password: it decrypts to garbage.
       if (!this.mac && error instanceof UserFacingError) throw new WrongPassword();
+      if (this.mac && !this.macHolds(password)) throw new WrongPassword();
       throw error;
     }
+    // Nothing read is handed out before the file's integrity is checked, once, with the password that opened it.
+    if (this.mac && !this.macHolds(password)) throw new WrongPassword();
     return contents;
+  }
+
+  private macHolds(password: string): boolean {
+    const candidates = password === '' ? [bmpPassword(''), Buffer.alloc(0)] : [bmpPassword(password)];
+    return candidates.some((candidate) => macHolds(this.mac!, this.authSafe, candidate));
   }
 }
 

@@ -1,0 +1,48 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { BackendFailure, type Conversation, EXIT, writeFileAtomically } from '@inkstamp/backend-kit';
+import { USER_DATA_VARIABLE } from '@inkstamp/validation';
+import { MESSAGES } from '../messages.js';
+import type { SigningTarget, VisibleWidget } from '../sign/streamedSignature.js';
+import { VISIBLE_QUESTIONS } from './messages.js';
+
+const STATE_FILE = 'advanced-signature-state.json';
+
+/** The user's last answer to the question; no (an invisible signature) until there is one. */
+async function lastAnswer(): Promise<boolean> {
+  const folder = process.env[USER_DATA_VARIABLE];
+  if (!folder) return false;
+  try {
+    const state = JSON.parse(await readFile(join(folder, STATE_FILE), 'utf8')) as { showOnPage?: unknown };
+    return state.showOnPage === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Keeps the answer for next time; a folder that cannot be written only loses the default. */
+async function keepAnswer(showOnPage: boolean): Promise<void> {
+  const folder = process.env[USER_DATA_VARIABLE];
+  if (!folder) return;
+  try {
+    await mkdir(folder, { recursive: true });
+    await writeFileAtomically(join(folder, STATE_FILE), Buffer.from(`${JSON.stringify({ showOnPage })}\n`));
+  } catch {
+    // Nothing to tell the user: the signing itself does not depend on it.
+  }
+}
+
+/**
+ * Asks whether the signature shows on a page and, when it does, for the drawn image and the place;
+ * gives nothing for an invisible signature. The visible signature's code (the font, the PDF
+ * library) is loaded only after a yes: an invisible signing never pays for it.
+ */
+export async function visibleWidgetFor(conversation: Conversation, documentPath: string, target: SigningTarget, signer: string, time: Date): Promise<VisibleWidget | undefined> {
+  const answer = await conversation.ask('boolean', VISIBLE_QUESTIONS.showOnPage, (await lastAnswer()) ? '1' : '0');
+  if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  const show = answer.trim() === '1';
+  await keepAnswer(show);
+  if (!show) return undefined;
+  const { placedWidget } = await import('./visibleSignature.js');
+  return placedWidget(conversation, documentPath, target, signer, time);
+}
