@@ -8,6 +8,7 @@ import { readTrustedList, type TrustedList } from './trustedList.js';
 import { TSL_MIME_TYPE } from './uris.js';
 import { XmlRefused, parseGuardedXml } from './xmlDocument.js';
 import { checkListSignature } from './xmlSignature.js';
+import type { ListCheck } from './listChecks.js';
 
 export interface RefreshOptions {
   lotlUrl: string;
@@ -17,16 +18,18 @@ export interface RefreshOptions {
   now?: Date;
   /** The index of the last refresh: a national list that cannot be fetched now is kept from it. */
   previous?: TrustedListIndex;
+  /** How the national lists are checked; by default one after another in this process. */
+  check?: ListCheck;
 }
 
-type Checked = { list: TrustedList; record: ListRecord } | { list: undefined; record: ListRecord };
+export type Checked = { list: TrustedList; record: ListRecord } | { list: undefined; record: ListRecord };
 
 /**
  * Fetches the list of trusted lists and every list it points to (all at once), checks each one's
  * signature and builds the index that verification reads. A list that cannot be fetched, parsed or
  * whose signature fails is left out, with the reason in its record.
  */
-export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.env, now = new Date(), previous }: RefreshOptions): Promise<TrustedListIndex> {
+export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.env, now = new Date(), previous, check = async (...args) => checkParsed(...args) }: RefreshOptions): Promise<TrustedListIndex> {
   const builder = new IndexBuilder();
   const lotlBytes = await fetchList(lotlUrl, timeoutMs);
   let signers = lotlSigners(lotlUrl, env);
@@ -48,7 +51,7 @@ export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.
     pointers.map(async (pointer): Promise<Checked> => {
       try {
         const bytes = await fetchList(pointer.location, timeoutMs);
-        return checkParsed(pointer.location, bytes, certificatesFromBase64(pointer.certificates), pointer.territory);
+        return await check(pointer.location, bytes, certificatesFromBase64(pointer.certificates), pointer.territory);
       } catch (error) {
         const detail = error instanceof FetchFailed ? error.message : String(error);
         return { list: undefined, record: record(pointer.location, undefined, pointer.territory, detail === LIST_PROBLEMS.tooLarge ? detail : LIST_PROBLEMS.unreachable) };
