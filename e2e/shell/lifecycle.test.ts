@@ -104,7 +104,9 @@ describe('the browser shell window', () => {
       await app.page.evaluate(async () => {
         await (window as unknown as PageApi).apiReady;
         (window as unknown as PageApi).InkStamp?.setOptionValues({ alpha: { suffix: '-kept' } });
+        // As the interface does when the user switches: the page's storage and the host's copy.
         window.localStorage.setItem('inkstamp.language', 'sk-SK');
+        (window as unknown as PageApi).InkStamp?.rememberLanguage?.('sk-SK');
       });
       await app.restart();
       expect(await createTmpImage()).toBe(sk_SK['Can not parse image format']);

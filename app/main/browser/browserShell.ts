@@ -7,6 +7,7 @@ import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { i18nSetup, localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
 import type { Platform } from '../../host/Platform.js';
 import { PageAccess } from '../../host/pageAccess.js';
+import { readRememberedLanguage } from '../../host/rememberedLanguage.js';
 import { readManifest } from '../appFolders.js';
 import { consoleInPage } from '../bridge/pageConsole.js';
 import { PublishedNames } from '../bridge/publishedNames.js';
@@ -147,6 +148,13 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       (key) => ({ language: window.localStorage.getItem(key), languages: [...navigator.languages] }),
       REMEMBERED_LANGUAGE_KEY,
     );
+    // The host's copy is written at once when the user switches; the page's storage reaches the disk
+    // later, so a window closed right after a switch would otherwise come back in the old language.
+    const copied = readRememberedLanguage(options.userDataPath);
+    if (copied && copied !== stored.language) {
+      await page.evaluate(([key, code]) => window.localStorage.setItem(key, code), [REMEMBERED_LANGUAGE_KEY, copied] as const);
+      stored.language = copied;
+    }
 
     const windowControl = await BrowserWindowControl.attach(page, options.headless);
     if (!options.headless) await windowControl.hide();

@@ -74,6 +74,7 @@ export const PDF_CHECKS = {
   unreadable: 'The file could not be read:',
   changesNotAllowed: 'The document was changed after signing in a way that its signatures do not allow.',
   changesDoubtful: 'The document was changed after signing in a way that may hide signed content.',
+  notInForm: "The signature is shown on a page but not listed in the document's form, so some viewers do not show it as a signature.",
 } as const;
 
 /** The details' rows and words about changes after signing. */
@@ -102,6 +103,7 @@ export const PDF_CHANGES = {
   fieldAdded: 'form fields added',
   fieldRemoved: 'form fields removed',
   fieldProperties: 'field properties (visibility, position, flags)',
+  fieldLocked: 'fields locked by a signature',
   comment: 'comments',
   annotationChanged: 'comments changed',
   annotationRemoved: 'comments removed',
@@ -121,4 +123,5 @@ export const PDF_CHANGES = {
   layers: 'layers (optional content)',
   permissions: 'the document permissions',
   otherObjects: 'other objects of the document',
+  irregularTable: 'cross-reference entries that viewers may read differently',
 } as const;

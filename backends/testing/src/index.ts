@@ -6,7 +6,7 @@ export { RED, jpegOf, makePdf, manyPagePdf, markerPixels, pngOf, withExifOrienta
 export { findTrustedListData, TRUSTED_LIST_DATA_VARIABLE, trustedListData, trustedListDataCandidates } from './listData.js';
 export { PdfBuilder, onePageDocument } from './pdfBuilder.js';
 export { createTestPki, writeTsaConfig, type Identity, type TestPki } from './pki.js';
-export { boundsOf, isGreen, isStamp, renderPage, type Bounds, type Raster } from './render.js';
+export { boundsOf, isGreen, isStamp, parsePpm, renderPage, type Bounds, type Raster } from './render.js';
 export { RevocationServer, type ResponderMode } from './revocationPki.js';
 export { ListServer, QUALIFIERS, listKey, listOfLists, nationalList, signList, type ListIssue, type ListKey, type TestService } from './testLists.js';
 export { temporaryFolder, tool, toolResult, trustedFolder } from './tools.js';

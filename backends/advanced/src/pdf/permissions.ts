@@ -52,7 +52,7 @@ async function lockOf(file: PdfFile, dict: PdfDict): Promise<FieldLock> {
   return { action: action === 'Include' || action === 'Exclude' ? action : 'All', fields: names };
 }
 
-const locks = (lock: FieldLock, field: string | undefined): boolean => {
+export const lockCovers = (lock: FieldLock, field: string | undefined): boolean => {
   if (lock.action === 'All') return true;
   // A lock names fields by full name; a name also covers the field's kids.
   const named = field !== undefined && lock.fields.some((name) => field === name || field.startsWith(`${name}.`));
@@ -70,13 +70,18 @@ export function judge(change: Change, signatures: readonly SignaturePermissions[
     case 'validationData':
     case 'documentTimestamp':
       return 'allowed';
+    case 'metadata':
+      return 'allowed';
     case 'signature':
+    case 'lock':
       return level === 1 ? 'notAllowed' : 'allowed';
     case 'formFill':
       if (level === 1) return 'notAllowed';
-      return before.some((signature) => signature.locks.some((lock) => locks(lock, change.field))) ? 'notAllowed' : 'allowed';
+      return before.some((signature) => signature.locks.some((lock) => lockCovers(lock, change.field))) ? 'notAllowed' : 'allowed';
     case 'annotation':
       return level === 1 || level === 2 ? 'notAllowed' : 'allowed';
+    case 'ambiguous':
+      return 'doubtful';
     case 'coveringAnnotation':
       return level === 1 || level === 2 ? 'notAllowed' : 'doubtful';
     case 'notAllowed':

@@ -1,5 +1,6 @@
-import { type PdfDict, type PdfFile, type PdfObject, PdfRef, PdfStream, PdfString, readIndirectObject, textOf } from '@inkstamp/pdf';
+import { PdfDict, type PdfFile, type PdfObject, PdfRef, PdfStream, PdfString, readIndirectObject, textOf } from '@inkstamp/pdf';
 import { PDF_CHECKS } from '../messages.js';
+import type { ReferenceIndex } from './referenceIndex.js';
 
 /** A signature of the document: a signature field of its form whose value is a signature dictionary. */
 export interface DocumentSignature {
@@ -19,6 +20,8 @@ export interface DocumentSignature {
   revision: number | undefined;
   /** The field's /Lock dictionary: which fields this signature locks once made. */
   lock: PdfDict | undefined;
+  /** False for a signature that only a page's annotations show, which the form does not list. */
+  inForm: boolean;
 }
 
 const MAX_FIELDS = 100_000;
@@ -26,17 +29,22 @@ const MAX_FIELD_DEPTH = 32;
 
 /**
  * The document's signatures, from the form fields of each revision (a signature removed from the
- * form later is still one the document had). A signature dictionary elsewhere (inside an attached
- * file, in an unused object) is not a signature of the document.
+ * form later is still one the document had), and the signature widgets of the pages that the form
+ * does not list, which viewers show too. A signature dictionary elsewhere (inside an attached file,
+ * in an unused object) is not a signature of the document.
  */
-export async function findDocumentSignatures(file: PdfFile): Promise<DocumentSignature[]> {
+export async function findDocumentSignatures(file: PdfFile, index?: ReferenceIndex): Promise<DocumentSignature[]> {
   const found = new Map<string, DocumentSignature>();
+  const keyOf = (field: SignatureField) => `${field.dictNumber ?? `field ${field.fieldNumber}`}`;
   for (let revision = file.lastRevision; revision >= 0; revision--) {
     for (const field of await signatureFieldsOf(file, revision)) {
       // The newest revision's version of a signature is the one a viewer shows; later ones in the loop are older.
-      const key = `${field.dictNumber ?? `field ${field.fieldNumber}`}`;
-      if (!found.has(key)) found.set(key, await describe(file, field));
+      if (!found.has(keyOf(field))) found.set(keyOf(field), await describe(file, field, true));
     }
+  }
+  // Without the index (when signing) only the form's signatures are wanted.
+  for (const field of index ? await pageSignatureWidgets(file, index, file.lastRevision) : []) {
+    if (!found.has(keyOf(field))) found.set(keyOf(field), await describe(file, field, false));
   }
   return [...found.values()].sort((a, b) => (a.revision ?? Infinity) - (b.revision ?? Infinity) || (a.dictNumber ?? 0) - (b.dictNumber ?? 0));
 }
@@ -92,6 +100,84 @@ async function signatureFieldsOf(file: PdfFile, revision: number): Promise<Signa
   return result;
 }
 
+/**
+ * The signature widgets with a value that the pages' annotations show as of `revision`: of the objects
+ * ever defined as widgets, those that a page of the page tree lists in its /Annots.
+ */
+async function pageSignatureWidgets(file: PdfFile, index: ReferenceIndex, revision: number): Promise<SignatureField[]> {
+  const result: SignatureField[] = [];
+  for (const number of index.widgets) {
+    const widget = await dictAt(file, number, revision);
+    if (widget?.name('Subtype') !== 'Widget' || !(await isShownOnPage(file, index, number, revision))) continue;
+    const field = await fieldOfWidget(file, widget, number, revision);
+    if (field.type !== 'Sig' || !field.dict.has('V')) continue;
+    const valueEntry = field.dict.get('V');
+    result.push({
+      name: field.name,
+      fieldNumber: field.number,
+      dictNumber: valueEntry instanceof PdfRef ? valueEntry.objectNumber : undefined,
+      value: await file.dict(valueEntry, revision),
+      lock: await file.dict(field.dict.get('Lock'), revision),
+    });
+  }
+  return result;
+}
+
+/** Whether a page of the page tree (its parents' /Kids holding it up to the root) lists annotation `number`. */
+async function isShownOnPage(file: PdfFile, index: ReferenceIndex, number: number, revision: number): Promise<boolean> {
+  const holds = (list: PdfObject | undefined, target: number) => Array.isArray(list) && list.some((item) => item instanceof PdfRef && item.objectNumber === target);
+  const root = (await file.dict(file.revisions[revision]!.trailer.get('Root'), revision))?.get('Pages');
+  // The page refers to the annotation directly, or through an indirect /Annots array.
+  const holders = [number, ...index.referrersOf(number)];
+  for (const holder of holders) {
+    for (const candidate of index.referrersOf(holder)) {
+      const page = await dictAt(file, candidate, revision);
+      const annots = page?.get('Annots');
+      const direct = holder === number && holds(annots, number);
+      const throughArray = holder !== number && annots instanceof PdfRef && annots.objectNumber === holder && holds(await file.resolve(annots, revision), number);
+      if ((direct || throughArray) && (await inPageTree(file, candidate, root, revision))) return true;
+    }
+  }
+  return false;
+}
+
+async function dictAt(file: PdfFile, number: number, revision: number): Promise<PdfDict | undefined> {
+  const object = await file.object(number, revision);
+  return object instanceof PdfStream ? object.dict : object instanceof PdfDict ? object : undefined;
+}
+
+async function inPageTree(file: PdfFile, page: number, root: PdfObject | undefined, revision: number): Promise<boolean> {
+  let child = page;
+  for (let depth = 0; depth < MAX_FIELD_DEPTH; depth++) {
+    if (root instanceof PdfRef && root.objectNumber === child) return depth > 0;
+    const parent = (await dictAt(file, child, revision))?.get('Parent');
+    if (!(parent instanceof PdfRef)) return false;
+    const kids = await file.resolve((await file.dict(parent, revision))?.get('Kids'), revision);
+    if (!Array.isArray(kids) || !kids.some((kid) => kid instanceof PdfRef && kid.objectNumber === child)) return false;
+    child = parent.objectNumber;
+  }
+  return false;
+}
+
+/** The field a widget belongs to: the nearest dictionary up its /Parent chain that holds /V (or the top), with its name and type. */
+async function fieldOfWidget(file: PdfFile, widget: PdfDict, widgetNumber: number | undefined, revision: number): Promise<{ dict: PdfDict; number: number | undefined; name: string | undefined; type: string | undefined }> {
+  const names: string[] = [];
+  let type: string | undefined;
+  let holder: { dict: PdfDict; number: number | undefined } | undefined;
+  let current: PdfDict | undefined = widget;
+  let number = widgetNumber;
+  for (let depth = 0; current && depth < MAX_FIELD_DEPTH; depth++) {
+    type ??= current.name('FT');
+    const partial = textOf(current.string('T'));
+    if (partial !== undefined) names.unshift(partial);
+    if (!holder && current.has('V')) holder = { dict: current, number };
+    const parent = current.get('Parent');
+    number = parent instanceof PdfRef ? parent.objectNumber : undefined;
+    current = await file.dict(parent, revision);
+  }
+  return { ...(holder ?? { dict: widget, number: widgetNumber }), name: names.length > 0 ? names.join('.') : undefined, type };
+}
+
 function rangeOf(dict: PdfDict | undefined): [number, number, number, number] | undefined {
   const range = dict?.get('ByteRange');
   return Array.isArray(range) && range.length === 4 && range.every((item) => typeof item === 'number' && Number.isSafeInteger(item) && item >= 0)
@@ -99,9 +185,10 @@ function rangeOf(dict: PdfDict | undefined): [number, number, number, number] | 
     : undefined;
 }
 
-async function describe(file: PdfFile, field: SignatureField): Promise<DocumentSignature> {
+async function describe(file: PdfFile, field: SignatureField, inForm: boolean): Promise<DocumentSignature> {
   const dict = field.value;
   const signature: DocumentSignature = {
+    inForm,
     fieldName: field.name,
     fieldNumber: field.fieldNumber,
     dictNumber: field.dictNumber,

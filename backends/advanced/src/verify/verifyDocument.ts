@@ -3,8 +3,9 @@ import { dateOf, FileSource, findForward, PdfFile, PdfRef, PdfStructureError, te
 import { type DetailRow, type EmbeddedRevocation, type ProofOfExistence, escapeMarkdown, LONG_TERM_LABELS, signatureDetailRows, type SignedContent, t, trustedListsFor, type TrustedListsState, TrustStore, validationContext, type ValidationContext } from '@inkstamp/validation';
 import { OPTION_IDS } from '../options.js';
 import { CHANGE_WORDS, DETAIL_WORDS, PDF_CHECKS } from '../messages.js';
-import { judge, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
-import { changesOfRevision, type Change } from '../pdf/revisionChanges.js';
+import { judge, lockCovers, permissionsOf, type Judgement, type SignaturePermissions } from '../pdf/permissions.js';
+import { ChangeAnalysis, type Change } from '../pdf/revisionChanges.js';
+import { ReferenceIndex } from '../pdf/referenceIndex.js';
 import { findDocumentSignatures, type DocumentSignature } from '../pdf/signatureFields.js';
 import { validationDataOf } from '../pdf/validationData.js';
 import { signedContentsAndFileHash, signedContentsOf } from './signedRanges.js';
@@ -52,6 +53,8 @@ export interface DocumentAssessment {
   lists: TrustedListsState;
   /** SHA-256 after the whole file, when asked for. */
   fileHash?: Hash;
+  /** Who refers to whom in the file, for the change analysis. */
+  index: ReferenceIndex;
 }
 
 /** Reads and checks every signature of `file`; the file is read once for all their digests. */
@@ -59,7 +62,8 @@ export async function assessDocument(
   file: PdfFile,
   { trust, conversation, fileHash = false }: VerifyOptions & { fileHash?: boolean } = {},
 ): Promise<DocumentAssessment> {
-  const signatures = await findDocumentSignatures(file);
+  const index = await ReferenceIndex.build(file);
+  const signatures = await findDocumentSignatures(file, index);
   // A signature after the last revision that can be read: an update cut short, or one not linked in.
   const lastEnd = file.revisions.at(-1)!.end;
   const unreadableSignature = lastEnd < file.size && (await findForward(file.source, lastEnd, '/ByteRange', file.size - lastEnd)) !== undefined;
@@ -74,13 +78,16 @@ export async function assessDocument(
   const hashed = fileHash ? await signedContentsAndFileHash(file.source, ranges) : { contents: await signedContentsOf(file.source, ranges), fileHash: undefined };
   const embedded = await validationDataOf(file);
   const reports = await checkAll(signatures, readable, hashed.contents, embedded, context, lists);
-  return { signatures, reports, unreadableSignature, context, lists, ...(hashed.fileHash ? { fileHash: hashed.fileHash } : {}) };
+  signatures.forEach((signature, at) => {
+    if (!signature.inForm) reports[at]?.report.problems.push({ sentence: PDF_CHECKS.notInForm });
+  });
+  return { signatures, reports, unreadableSignature, context, lists, index, ...(hashed.fileHash ? { fileHash: hashed.fileHash } : {}) };
 }
 
 async function verifyOpened(file: PdfFile, trust: TrustStore | undefined, conversation: Conversation | undefined): Promise<string[]> {
-  const { signatures, reports, unreadableSignature } = await assessDocument(file, { ...(trust ? { trust } : {}), ...(conversation ? { conversation } : {}) });
+  const { signatures, reports, unreadableSignature, index } = await assessDocument(file, { ...(trust ? { trust } : {}), ...(conversation ? { conversation } : {}) });
   if (signatures.length === 0) return unreadableSignature ? ['INVALID', t(PDF_CHECKS.damagedWithSignature)] : ['UNSIGNED'];
-  const changes = await judgedChanges(file, signatures);
+  const changes = await judgedChanges(file, signatures, index);
   const dataRevisions = await validationDataRevisions(file);
 
   const verdicts = signatures.map((signature, index) => verdictOf(signature, reports[index]));
@@ -184,10 +191,11 @@ function verdictOf(signature: DocumentSignature, checked: CheckedSignature | und
 
 /**
  * Every change of every revision after the first signature, each judged once under the permissions
- * of the signatures made before it. Each revision is compared only with the one before it, and only
- * in the objects it redefines, so the cost follows the size of the updates, not of the document.
+ * of the signatures made before it. Each revision is compared only with the one before it, on what a
+ * viewer draws, walking only towards the objects it changed, so the cost follows the size of the
+ * updates (and one reading of who refers to whom), not the document times its revisions.
  */
-async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignature[]): Promise<JudgedChange[]> {
+async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignature[], index: ReferenceIndex): Promise<JudgedChange[]> {
   const signed = signatures.flatMap((signature) => (signature.revision === undefined ? [] : [signature.revision]));
   if (signed.length === 0) return [];
   const permissions: SignaturePermissions[] = [];
@@ -195,10 +203,16 @@ async function judgedChanges(file: PdfFile, signatures: readonly DocumentSignatu
     const found = await permissionsOf(file, signature);
     if (found) permissions.push(found);
   }
+  const analysis = await ChangeAnalysis.open(file, {
+    signedRevisions: signed,
+    locks: (field, revision) => permissions.some((signature) => signature.revision <= revision && signature.locks.some((lock) => lockCovers(lock, field))),
+  }, index);
   const judged: JudgedChange[] = [];
-  for (let revision = Math.min(...signed) + 1; revision <= file.lastRevision; revision++) {
-    for (const change of await changesOfRevision(file, revision)) judged.push({ ...change, judgement: judge(change, permissions) });
+  const first = Math.min(...signed);
+  for (let revision = first + 1; revision <= file.lastRevision; revision++) {
+    for (const change of await analysis.changesOf(revision)) judged.push({ ...change, judgement: judge(change, permissions) });
   }
+  for (const change of await analysis.structuralChanges(first)) judged.push({ ...change, judgement: judge(change, permissions) });
   return judged;
 }
 

@@ -38,6 +38,11 @@ export interface CrossReferenceSection {
   entries: Map<number, PackedEntry>;
   /** One past the section's last byte. */
   end: number;
+  /**
+   * A table whose entries are not all the 20 bytes the format fixes (10 digits, 5 digits, the type,
+   * two end-of-line bytes): readers that count bytes and readers that read words see different tables.
+   */
+  irregular?: boolean;
 }
 
 /** The section at `offset`: a table (`xref` … `trailer` <<…>>) or a cross-reference stream object. */
@@ -52,6 +57,7 @@ export async function readSection(source: FileSource, offset: number): Promise<C
 
 async function readTable(source: FileSource, bodyStart: number, offset: number): Promise<CrossReferenceSection> {
   const entries = new Map<number, PackedEntry>();
+  let irregular = false;
   const cursor = new Cursor(source, bodyStart);
   for (;;) {
     await cursor.fill(256);
@@ -68,11 +74,16 @@ async function readTable(source: FileSource, bodyStart: number, offset: number):
     await cursor.fill(count * 21 + 256);
     for (let index = 0; index < count; index++) {
       cursor.skipWhitespace();
+      const entryStart = cursor.position;
       const position = cursor.integer();
+      const positionEnd = cursor.position;
       cursor.skipWhitespace();
+      const generationStart = cursor.position;
       const generation = cursor.integer();
+      const generationEnd = cursor.position;
       cursor.skipWhitespace();
       const type = cursor.byte();
+      if (positionEnd - entryStart !== 10 || generationStart - positionEnd !== 1 || generationEnd - generationStart !== 5 || cursor.position - generationEnd !== 2 || !cursor.endsEntry()) irregular = true;
       if (position === undefined || generation === undefined || (type !== 0x6e && type !== 0x66)) throw new PdfSyntaxError('A cross-reference table is damaged');
       const number = first + index;
       // Object 0 is the head of the free list, never an object; a later subsection may not undo an entry.
@@ -81,7 +92,7 @@ async function readTable(source: FileSource, bodyStart: number, offset: number):
     }
   }
   const trailer = await cursor.dictionary();
-  return { offset, kind: 'table', trailer: trailer.dict, entries, end: trailer.end };
+  return { offset, kind: 'table', trailer: trailer.dict, entries, end: trailer.end, irregular };
 }
 
 async function readStreamSection(source: FileSource, offset: number): Promise<CrossReferenceSection> {
@@ -172,6 +183,12 @@ class Cursor {
 
   byte(): number | undefined {
     return this.bytes[this.position++];
+  }
+
+  /** Whether the next two bytes end a 20-byte table entry: SP CR, SP LF or CR LF. */
+  endsEntry(): boolean {
+    const [first, second] = [this.bytes[this.position], this.bytes[this.position + 1]];
+    return (first === 0x20 && (second === 0x0d || second === 0x0a)) || (first === 0x0d && second === 0x0a);
   }
 
   /** The dictionary at the cursor, read in windows that grow until it fits. */

@@ -123,4 +123,37 @@ describe('the streamed PDF reader', () => {
       expect((dict as PdfDict).name('Type')).toBe('Sig');
     });
   });
+
+  it('reads an object in an object stream from the stream as the asked revision defines it, as viewers do', async () => {
+    const builder = new PdfBuilder()
+      .objectStream(10, { 1: '<< /Type /Catalog /Pages 2 0 R >>', 2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', 3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] >>' });
+    builder.endRevision({ kind: 'stream', trailer: '/Root 1 0 R' });
+    // Only the stream is redefined: the objects in it keep the entries of the first revision.
+    builder.objectStream(10, { 1: '<< /Type /Catalog /Pages 2 0 R >>', 2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', 3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Rotate 90 >>' });
+    // A table lists the stream alone.
+    builder.endRevision({ trailer: '/Root 1 0 R' });
+    await withFile(builder.bytes(), async (file) => {
+      expect(file.entry(3, 1)).toEqual(file.entry(3, 0));
+      expect((await file.dict(await file.object(3, 0), 0))?.get('Rotate')).toBeUndefined();
+      expect((await file.dict(await file.object(3, 1), 1))?.get('Rotate')).toBe(90);
+    });
+  });
+
+  it("keeps what a hybrid section's table frees but its stream keeps, and each revision's startxref", async () => {
+    const builder = onePageDocument();
+    const first = builder.endRevision({ trailer: '/Root 1 0 R' });
+    builder.objectStream(21, { 3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R >>' });
+    builder.endRevision({ kind: 'hybrid', trailer: '/Root 1 0 R', free: [3] });
+    // A section whose startxref names another one, revived by the /Prev of the next.
+    builder.object(22, '<< >>');
+    builder.endRevision({ trailer: '/Root 1 0 R', startxref: first });
+    builder.object(23, '<< >>');
+    builder.endRevision({ trailer: '/Root 1 0 R' });
+    await withFile(builder.bytes(), async (file) => {
+      expect([...file.revisions[1]!.hiddenFromTable]).toEqual([3]);
+      expect(file.entry(3, 1)?.kind).toBe('compressed');
+      expect(file.revisions.map((revision) => revision.startxref === revision.sectionOffsets[0])).toEqual([true, true, false, true]);
+      expect(file.revisions[0]!.startxref).toBe(first);
+    });
+  });
 });

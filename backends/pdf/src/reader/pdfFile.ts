@@ -30,10 +30,20 @@ export interface Revision {
   sectionOffsets: number[];
   /** The numbers of the objects its sections define (free entries included). */
   objectNumbers(): IterableIterator<number>;
+  /**
+   * Objects that a hybrid section's table lists as free while its /XRefStm puts them in use: a reader
+   * of tables alone sees them deleted, one of streams sees them defined.
+   */
+  hiddenFromTable: ReadonlySet<number>;
+  /** The offset that the `startxref` before its `%%EOF` names; undefined without one. */
+  startxref: number | undefined;
+  /** Whether one of its tables has entries of another length than the format's 20 bytes. */
+  irregularTable: boolean;
 }
 
 interface RevisionData extends Revision {
   entries: Map<number, PackedEntry>;
+  hiddenFromTable: Set<number>;
 }
 
 const TAIL = 4096;
@@ -48,7 +58,8 @@ const MAX_REFERENCE_HOPS = 32;
  * the sections as of a chosen revision. Only the parts asked for are read from disk.
  */
 export class PdfFile {
-  private readonly objects = new Map<PackedEntry, PdfObject | undefined>();
+  /** Keyed by the packed entry; an object in an object stream also by the stream's own entry. */
+  private readonly objects = new Map<PackedEntry | string, PdfObject | undefined>();
   private readonly objectStreams = new Map<PackedEntry, ObjectStreamContents>();
 
   private constructor(
@@ -109,7 +120,7 @@ export class PdfFile {
     const defined = this.definedIn(number, revision);
     if (defined === undefined) return undefined;
     const entry = this.revisionData[defined]!.entries.get(number)!;
-    return this.objectAt(number, entry, defined);
+    return this.objectAt(number, entry, defined, revision);
   }
 
   /** `value` with references followed (as of `revision`) until it is a direct value or a stream. */
@@ -139,22 +150,34 @@ export class PdfFile {
     return this.source.close();
   }
 
-  private async objectAt(number: number, entry: PackedEntry, revision: number): Promise<PdfObject | undefined> {
+  /**
+   * The object an entry defined in revision `defined` points to, read as of revision `asOf`: an
+   * object in an object stream comes from that stream as `asOf` defines it, as a viewer reads it,
+   * so a stream redefined in place changes the objects inside it.
+   */
+  private async objectAt(number: number, entry: PackedEntry, defined: number, asOf = defined): Promise<PdfObject | undefined> {
     if (entry === FREE) return undefined;
-    if (this.objects.has(entry)) {
-      const value = this.objects.get(entry);
+    const where = unpack(entry);
+    const key = where.kind === 'compressed' ? `${entry}@${this.streamEntry(where.stream, asOf)}` : entry;
+    if (this.objects.has(key)) {
+      const value = this.objects.get(key);
       // Kept most recently used: re-inserting moves it to the end of the map's order.
-      this.objects.delete(entry);
-      this.objects.set(entry, value);
+      this.objects.delete(key);
+      this.objects.set(key, value);
       return value;
     }
-    const value = await this.load(number, entry, revision);
+    const value = await this.load(number, entry, defined, asOf);
     if (this.objects.size >= CACHED_OBJECTS) this.objects.delete(this.objects.keys().next().value!);
-    this.objects.set(entry, value);
+    this.objects.set(key, value);
     return value;
   }
 
-  private async load(number: number, entry: PackedEntry, revision: number): Promise<PdfObject | undefined> {
+  private streamEntry(stream: number, asOf: number): PackedEntry | undefined {
+    const defined = this.definedIn(stream, asOf);
+    return defined === undefined ? undefined : this.revisionData[defined]!.entries.get(stream);
+  }
+
+  private async load(number: number, entry: PackedEntry, revision: number, asOf: number): Promise<PdfObject | undefined> {
     const where = unpack(entry);
     try {
       if (where.kind === 'inFile') {
@@ -166,7 +189,7 @@ export class PdfFile {
         return object.ref.objectNumber === number ? object.value : undefined;
       }
       if (where.kind === 'compressed') {
-        const contents = await this.objectStream(where.stream, revision);
+        const contents = await this.objectStream(where.stream, asOf);
         if (!contents || contents.numbers[where.index] !== number) return undefined;
         return objectInStream(contents, where.index);
       }
@@ -198,7 +221,7 @@ async function readRevisions(source: FileSource): Promise<RevisionData[]> {
   const head = await source.read(0, 1024);
   if (!head.includes('%PDF-')) throw new PdfStructureError('notPdf', 'The file is not a PDF document.');
   const start = await lastStartxref(source);
-  const sections: CrossReferenceSection[] = [];
+  const sections: (CrossReferenceSection & { hiddenFromTable: Set<number> })[] = [];
   const seen = new Set<number>();
   for (let offset: number | undefined = start; offset !== undefined; ) {
     if (seen.has(offset)) throw new PdfStructureError('loop', 'The cross-reference sections refer to each other in a loop.');
@@ -206,14 +229,18 @@ async function readRevisions(source: FileSource): Promise<RevisionData[]> {
     seen.add(offset);
     const section = await sectionAt(source, offset);
     const hybrid = section.kind === 'table' ? offsetOf(section.trailer.get('XRefStm')) : undefined;
+    const hiddenFromTable = new Set<number>();
     if (hybrid !== undefined && !seen.has(hybrid)) {
       // A hybrid file's table lists objects in object streams as free; its stream says where they are.
       const supplement = await sectionAt(source, hybrid);
       for (const [number, entry] of supplement.entries) {
-        if (section.entries.get(number) === undefined || section.entries.get(number) === FREE) section.entries.set(number, entry);
+        const listed = section.entries.get(number);
+        if (listed !== undefined && listed !== FREE) continue;
+        if (listed === FREE && entry !== FREE) hiddenFromTable.add(number);
+        section.entries.set(number, entry);
       }
     }
-    sections.push(section);
+    sections.push({ ...section, hiddenFromTable });
     offset = offsetOf(section.trailer.get('Prev'));
   }
   return revisionsOf(source, sections.reverse());
@@ -246,13 +273,15 @@ async function lastStartxref(source: FileSource): Promise<number> {
  * that ends no later than the revision before it (the first-page table of a linearized file) belongs
  * to that revision, and its entries take precedence there, as it is newer in the chain.
  */
-async function revisionsOf(source: FileSource, sections: CrossReferenceSection[]): Promise<RevisionData[]> {
+async function revisionsOf(source: FileSource, sections: (CrossReferenceSection & { hiddenFromTable: Set<number> })[]): Promise<RevisionData[]> {
   const revisions: RevisionData[] = [];
   for (const section of sections) {
-    const { end, eofEnd } = await revisionEnd(source, section.end);
+    const { end, eofEnd, startxref } = await revisionEnd(source, section.end);
     const previous = revisions.at(-1);
     if (previous && end <= previous.end) {
       for (const [number, entry] of section.entries) previous.entries.set(number, entry);
+      for (const number of section.hiddenFromTable) previous.hiddenFromTable.add(number);
+      previous.irregularTable ||= section.irregular === true;
       previous.trailer = section.trailer;
       previous.sectionOffsets.unshift(section.offset);
       continue;
@@ -265,19 +294,24 @@ async function revisionsOf(source: FileSource, sections: CrossReferenceSection[]
       trailer: section.trailer,
       sectionOffsets: [section.offset],
       entries,
+      hiddenFromTable: section.hiddenFromTable,
+      startxref,
+      irregularTable: section.irregular === true,
       objectNumbers: () => entries.keys(),
     });
   }
   return revisions;
 }
 
-async function revisionEnd(source: FileSource, sectionEnd: number): Promise<{ end: number; eofEnd: number }> {
+async function revisionEnd(source: FileSource, sectionEnd: number): Promise<{ end: number; eofEnd: number; startxref: number | undefined }> {
   const found = await findForward(source, sectionEnd, '%%EOF', 1024);
-  if (found === undefined) return { end: sectionEnd, eofEnd: sectionEnd };
+  if (found === undefined) return { end: sectionEnd, eofEnd: sectionEnd, startxref: undefined };
   const eofEnd = found + 5;
   const after = await source.read(eofEnd, 2);
   let end = eofEnd;
   if (after[0] === 0x0d) end++;
   if (after[end - eofEnd] === 0x0a) end++;
-  return { end, eofEnd };
+  const before = (await source.read(Math.max(0, found - 64), Math.min(64, found))).toString('latin1');
+  const match = /startxref[\0\t\n\f\r ]+(\d{1,15})[\0\t\n\f\r ]*$/.exec(before);
+  return { end, eofEnd, startxref: match ? Number(match[1]) : undefined };
 }
