@@ -34,7 +34,7 @@
  * caller's to remove. Use `afterEach(() => app?.close())`.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -350,6 +350,8 @@ export async function dropFiles(page: Page, paths: string[], selector?: string):
       name: path.basename(filePath),
       type: DROP_TYPES[path.extname(filePath).toLowerCase()] ?? '',
       base64: (await readFile(filePath)).toString('base64'),
+      // As a real drop gives it: the file's own modification time.
+      lastModified: Math.trunc((await stat(filePath)).mtimeMs),
     })),
   );
   await page.locator(target).first().evaluate(
@@ -360,7 +362,7 @@ export async function dropFiles(page: Page, paths: string[], selector?: string):
         const binary = atob(entry.base64);
         const bytes = new Uint8Array(binary.length);
         for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-        const file = new File([bytes], entry.name, { type: entry.type });
+        const file = new File([bytes], entry.name, { type: entry.type, lastModified: entry.lastModified });
         register?.registerFilePath(file, entry.path);
         transfer.items.add(file);
       }

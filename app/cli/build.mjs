@@ -24,6 +24,9 @@ export async function buildCommandLine(outdir = path.join(app, 'dist', 'cli')) {
     // call require() for Node's own modules.
     banner: { js: "import { createRequire as inkstampCreateRequire } from 'node:module'; const require = inkstampCreateRequire(import.meta.url);" },
     define: { INKSTAMP_VERSION: JSON.stringify(version) },
+    // The Chromium driver of `verify --report` reads its own package files, so it stays a package of
+    // its own, loaded only by a run that writes reports.
+    external: ['playwright-core'],
   });
   return path.join(outdir, 'inkstamp.mjs');
 }

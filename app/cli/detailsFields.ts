@@ -1,10 +1,19 @@
 import type { Translate } from '../shared/i18nSetup.js';
 
+export interface DocumentTimestamp {
+  /** The timestamp authority, as the "Signed by" item names it. */
+  authority: string;
+  /** Its time as ISO 8601, when the details give one. */
+  time?: string;
+}
+
 export interface DetailsFields {
-  /** The text of each "Signed by" item, in the order the backend listed the signatures. */
+  /** The text of each "Signed by" item of a signature, in the order the backend listed them. */
   signers: string[];
-  /** Each "Date and time" item that begins with a UTC time, as ISO 8601; items without one are left out. */
+  /** Each signature's "Date and time" that begins with a UTC time, as ISO 8601; items without one are left out. */
   times: string[];
+  /** The document timestamps, which have a "Signed by" item too but sign no one's consent. */
+  timestamps: DocumentTimestamp[];
 }
 
 // A list item that begins with a bold label ending in a colon: "- **Signed by:** Jana Nováková".
@@ -32,20 +41,62 @@ export function utcTime(text: string): string | undefined {
  * looked for in the language they were translated into. Only what the backend wrote is taken.
  */
 export function detailsFields(details: string | undefined, translate: Translate): DetailsFields {
-  const fields: DetailsFields = { signers: [], times: [] };
+  const fields: DetailsFields = { signers: [], times: [], timestamps: [] };
   if (!details) return fields;
   const signedBy = translate('Signed by');
   const dateAndTime = translate('Date and time');
+  const timestampMark = ` (${translate('document timestamp')})`;
+  // The "Date and time" that follows a "Signed by" belongs to it.
+  let current: 'signature' | DocumentTimestamp | undefined;
   for (const line of details.split('\n')) {
     const match = LABELLED_ITEM.exec(line);
     if (!match) continue;
     const label = unescapeMarkdown(match[1] ?? '').trim();
     const value = unescapeMarkdown(match[2] ?? '').trim();
-    if (label === signedBy && value !== '') fields.signers.push(value);
+    if (label === signedBy && value !== '') {
+      if (value.endsWith(timestampMark)) {
+        current = { authority: value.slice(0, -timestampMark.length).trim() };
+        fields.timestamps.push(current);
+      } else {
+        current = 'signature';
+        fields.signers.push(value);
+      }
+    }
     if (label === dateAndTime) {
       const time = utcTime(value);
-      if (time) fields.times.push(time);
+      if (!time) continue;
+      if (current === undefined || current === 'signature') fields.times.push(time);
+      else current.time ??= time;
     }
   }
   return fields;
+}
+
+/**
+ * Markdown details as plain text, for readers and scripts that show text as it is: no markup, no
+ * escapes, list items and headings on their lines, a link as its text with its address beside it.
+ */
+export function plainDetails(details: string): string {
+  return details
+    .split('\n')
+    .map((line) =>
+      unescapeMarkdown(
+        line
+          .replace(/^\s{0,3}#{1,6}\s+/, '')
+          .replace(/^(\s*)[*+]\s+/, '$1- ')
+          .replace(/\[([^\]]*)\]\(([^)\s]*)\)/g, (_whole, text: string, url: string) => (url && url !== text ? `${text} (${url})` : text))
+          .replace(/(\*\*|__)(.+?)\1/g, '$2')
+          .replace(/`([^`]*)`/g, '$1'),
+      ).trimEnd(),
+    )
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** The first line of the details in plain text: the reason, for a verdict other than SIGNED. */
+export function firstDetailLine(details: string | undefined): string {
+  if (!details) return '';
+  const first = plainDetails(details).split('\n').find((line) => line.trim() !== '') ?? '';
+  return first.replace(/^-\s+/, '').trim();
 }

@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,7 +46,7 @@ describe('inkstamp verify', () => {
     const run = await inkstamp(['verify', '--backend', 'verdicts', folder]);
     expect(run.code).toBe(1);
     const rows = run.stdout.trimEnd().split('\n');
-    expect(rows[0]).toMatch(/^File\s+Status\s+Signer\s+Date$/);
+    expect(rows[0]).toMatch(/^File\s+Status\s+Signer\s+Date\s+Reason$/);
     expect(rows.slice(1).map((row) => row.split(/\s{2,}/).slice(0, 2))).toEqual([
       [path.join(folder, 'a-signed.txt'), 'Signed'],
       [path.join(folder, 'b-invalid.txt'), 'Invalid'],
@@ -53,6 +54,10 @@ describe('inkstamp verify', () => {
       [path.join(folder, 'd-unknown.txt'), 'Unknown'],
     ]);
     expect(rows[1]).toContain('Jana Nováková, Example s.r.o.  2026-03-05 14:07:00 UTC');
+    // Unknown and Invalid say why: the first line of their details, as plain text.
+    expect(rows[4]?.endsWith('Validity: mode normal')).toBe(true);
+    expect(rows[2]?.endsWith('Signed by: Jana Nováková, Example s.r.o.')).toBe(true);
+    expect(rows[1]?.endsWith('UTC')).toBe(true);
   });
 
   it.each([
@@ -191,7 +196,7 @@ describe('inkstamp verify', () => {
   it('speaks Slovak and Czech: headings, statuses, backend error lines and detail words', async () => {
     const files = [document('lang/a.txt', 'SIGNED'), document('lang/b.txt', 'FAIL')];
     const slovak = await inkstamp(['--lang', 'sk-SK', 'verify', '--backend', 'verdicts', ...files]);
-    expect(slovak.stdout.split('\n')[0]).toMatch(/^Súbor\s+Stav\s+Podpisovateľ\s+Dátum$/);
+    expect(slovak.stdout.split('\n')[0]).toMatch(/^Súbor\s+Stav\s+Podpisovateľ\s+Dátum\s+Dôvod$/);
     expect(slovak.stdout).toContain('Podpísaný');
     expect(slovak.stderr).toContain(`${files[1]}: Kľúč nebol vybraný.`);
     expect(slovak.stderr).toContain('Overenie zlyhalo (návratový kód 4).');
@@ -212,6 +217,30 @@ describe('inkstamp verify', () => {
     expect((await runCommand(command, remembered, czechSystem)).stderr).toContain('Nainštalované moduly');
     expect((await runCommand(command, ['--lang', 'en-US', ...remembered], czechSystem)).stderr).toContain('Installed backends');
   });
+});
+
+describe('inkstamp verify --report', () => {
+  it('writes a PDF report of each verification, the same file name in two folders kept apart, in the chosen language', async () => {
+    const first = document('report/a/contract.txt', 'SIGNED');
+    const second = document('report/b/contract.txt', 'INVALID');
+    const folder = path.join(work.path, 'report', 'out');
+    // The command built into a folder of the test's own finds the Chromium driver as an installed package.
+    const withDriver = { ...env, NODE_PATH: path.resolve(import.meta.dirname, '../../node_modules') };
+    const run = await runCommand(command, ['--backends', FIXTURE_BACKENDS, '--lang', 'sk-SK', 'verify', '--backend', 'verdicts', '--report', folder, first, second], {
+      env: withDriver,
+    });
+    expect(run.stderr.split('\n').filter((line) => line !== '' && !line.includes('broken'))).toEqual([]);
+    expect(run.code).toBe(1);
+    const text = (name: string) => execFileSync('pdftotext', ['-layout', path.join(folder, name), '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
+    const one = text('contract-report.pdf');
+    expect(one).toContain('Správa o overení');
+    expect(one).toContain(first);
+    expect(one).toContain('Podpísaný');
+    expect(one).toContain('Podpísal: Jana Nováková, Example s.r.o.');
+    expect(one.replace(/\s/g, '')).toContain(createHash('sha256').update(readFileSync(first)).digest('hex'));
+    expect(one).toContain('Verdicts 2.0.0');
+    expect(text('contract-report-2.pdf')).toContain('Neplatný');
+  }, 60_000);
 });
 
 describe('inkstamp sign', () => {
@@ -237,6 +266,38 @@ describe('inkstamp sign', () => {
     const run = await inkstamp(['sign', '--backend', 'asker', ...given, '--answer', `save=${file}.signed`, file]);
     expect(run.code, run.stderr).toBe(0);
     expect(readFileSync(`${file}.signed`, 'utf8')).toContain(`stamp=${sent}\n`);
+  });
+
+  it('signs several files as one batch: the answers of the first serve the rest, each saved beside its original', async () => {
+    const files = ['one', 'two', 'three'].map((name) => document(`batch/${name}.txt`, 'UNSIGNED'));
+    // The third's suggested name is taken: that one question is asked again, here answered by the second --answer save.
+    writeFileSync(`${files[2] as string}.signed`, 'older');
+    const run = await inkstamp([
+      'sign', '--backend', 'asker', ...answers, '--answer', `save=${files[0] as string}.signed`, '--answer', `save=${files[2] as string}.again`, ...files,
+    ]);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.stdout.split('\n').filter(Boolean)).toEqual([`${files[0] as string}.signed`, `${files[1] as string}.signed`, `${files[2] as string}.again`]);
+    for (const target of run.stdout.split('\n').filter(Boolean)) {
+      expect(readFileSync(target, 'utf8')).toBe('name=Jana\npassword=pass word\nstamp=0\nchoice=second\ngreeting=hello\n');
+    }
+    expect(readFileSync(`${files[2] as string}.signed`, 'utf8')).toBe('older');
+  });
+
+  it('goes on with the rest of a batch after a file it cannot sign, and says so in the exit code', async () => {
+    const good = document('batch-gap/good.txt', 'UNSIGNED');
+    const missing = path.join(work.path, 'batch-gap', 'missing.txt');
+    const run = await inkstamp(['sign', '--backend', 'asker', ...answers, '--answer', `save=${good}.signed`, missing, good]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`The file ${missing} does not exist.`);
+    expect(run.stdout).toBe(`${good}.signed\n`);
+  });
+
+  it('takes the default of each question that has one with --yes', async () => {
+    const file = document('yes/contract.txt', 'UNSIGNED');
+    const run = await inkstamp(['sign', '--backend', 'asker', '--yes', '--answer', 'text=Jana', '--answer', 'password=pw', '--answer', 'single=first', file]);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.stdout).toBe(`${file}.signed\n`);
+    expect(readFileSync(`${file}.signed`, 'utf8')).toContain('stamp=1\n');
   });
 
   it('fails clearly when a question has no answer and there is no terminal', async () => {

@@ -32,6 +32,16 @@ export function commandLineTranslate(
   env: NodeJS.ProcessEnv = process.env,
   userDataPath?: string,
 ): Translate {
+  return commandLineLanguage(language, env, userDataPath).translate;
+}
+
+/** The same, with the language it settled on. */
+export function commandLineLanguage(
+  language: LanguageCode | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+  userDataPath?: string,
+): { translate: Translate; language: LanguageCode } {
   const chosen = language ?? (userDataPath === undefined ? undefined : readRememberedLanguage(userDataPath));
-  return i18nSetup({ store: { load: () => chosen, save: () => undefined }, systemLanguages: systemLanguages(env) }).translate;
+  const context = i18nSetup({ store: { load: () => chosen, save: () => undefined }, systemLanguages: systemLanguages(env) });
+  return { translate: context.translate, language: context.currentLanguage() };
 }

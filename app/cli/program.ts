@@ -6,7 +6,7 @@ import { backendsCommand } from './backendsCommand.js';
 import { translateCommanderError } from './commanderMessages.js';
 import { openContext, type GlobalSettings } from './context.js';
 import { EXIT, UsageError } from './exitCodes.js';
-import { commandLineTranslate, languageOption } from './language.js';
+import { commandLineLanguage, languageOption } from './language.js';
 import type { Locations } from './locations.js';
 import type { Output } from './output.js';
 import { extendCommand } from './extendCommand.js';
@@ -49,7 +49,7 @@ function collect(value: string, previous: string[]): string[] {
   return [...previous, value];
 }
 
-function build(run: RunEnvironment, translate: Translate, finish: (code: number) => void): Command {
+function build(run: RunEnvironment, translate: Translate, reportLanguage: LanguageCode, finish: (code: number) => void): Command {
   const t = translate;
   const program = new Command('inkstamp');
   const globalSettings = (): GlobalSettings => {
@@ -108,12 +108,14 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
     .option('-r, --recursive', t('Also verify the files in subfolders.'))
     .option('--json', t('One JSON object a line instead of the table.'))
     .option('--jobs <count>', t('How many files to verify at once (by default the number of processors: {{count}}).', { count: defaultJobs() }), jobs)
-    .action(async (paths: string[], options: { backend?: string; recursive?: boolean; json?: boolean; jobs?: number }) => {
+    .option('--report <folder>', t('Also write a PDF report of each verification into this folder.'))
+    .action(async (paths: string[], options: { backend?: string; recursive?: boolean; json?: boolean; jobs?: number; report?: string }) => {
       const context = await openContext(globalSettings());
       finish(
         await verifyCommand(context, paths, {
           ...(options.backend !== undefined ? { backend: options.backend } : {}),
           ...(options.jobs !== undefined ? { jobs: options.jobs } : {}),
+          ...(options.report !== undefined ? { report: { folder: path.resolve(options.report), language: reportLanguage, appVersion: run.locations.version, env: run.env } } : {}),
           json: options.json === true,
           recursive: options.recursive === true,
           progressStream: run.stderr,
@@ -123,14 +125,15 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
 
   program
     .command('sign')
-    .usage(usage('<file>'))
-    .description(t("Sign a file. The backend's questions are asked on the terminal, or answered with --answer."))
-    .argument('<file>', t('The file to sign.'))
+    .usage(usage('<files...>'))
+    .description(t("Sign files. The backend's questions are asked on the terminal, or answered with --answer; several files are asked once."))
+    .argument('<files...>', t('The files to sign.'))
     .requiredOption('--backend <slug>', t('The backend to sign with.'))
     .option('--option <id=value>', t('An option value for this run only; the settings stay as they are. Repeatable.'), collect, [])
     .option('--answer <type=value>', t('The answer to the next question of this type (text, password, boolean, single, open, save, image, position). Repeatable.'), collect, [])
-    .action(async (file: string, options: { backend: string; option: string[]; answer: string[] }) => {
-      finish(await signCommand(globalSettings(), file, { ...options, terminal: run.terminal }));
+    .option('-y, --yes', t("Take each question's default instead of asking."))
+    .action(async (files: string[], options: { backend: string; option: string[]; answer: string[]; yes?: boolean }) => {
+      finish(await signCommand(globalSettings(), files, { ...options, terminal: run.terminal }));
     });
 
   program
@@ -167,9 +170,9 @@ function build(run: RunEnvironment, translate: Translate, finish: (code: number)
 
 /** Runs the command line and gives the exit code. */
 export async function runCommandLine(run: RunEnvironment): Promise<number> {
-  const translate = commandLineTranslate(languageFromArguments(run.argv), run.env, userDataFromArguments(run));
+  const { translate, language } = commandLineLanguage(languageFromArguments(run.argv), run.env, userDataFromArguments(run));
   let code: number = EXIT.OK;
-  const program = build(run, translate, (result) => {
+  const program = build(run, translate, language, (result) => {
     code = result;
   });
   try {

@@ -21,6 +21,8 @@ export class Prompter {
     private readonly terminal: Terminal | undefined,
     private readonly output: Output,
     private readonly translate: Translate,
+    /** Questions that have a default take it (--yes). */
+    private readonly takeDefaults = false,
   ) {}
 
   /** Lets go of the terminal, so that the process can end. */
@@ -32,6 +34,7 @@ export class Prompter {
   ask(request: PromptRequest): Promise<PromptAnswer> {
     const given = this.answers.take(request.promptType);
     if (given !== undefined) return Promise.resolve(absoluteAnswer(request.promptType, given));
+    if (this.takeDefaults && request.defaultValue !== '') return Promise.resolve(absoluteAnswer(request.promptType, request.defaultValue));
     const terminal = this.terminal;
     if (!terminal) {
       this.unanswered = true;

@@ -3,6 +3,7 @@ import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import type { GetOptionCallback } from '../shared/types.js';
 import type { GlobalSettings } from './context.js';
 import { openContext } from './context.js';
+import { BatchAnswers } from '../host/index.js';
 import { GivenAnswers, optionOverrides } from './answers.js';
 import { unavailable, unknownBackend } from './backendChoice.js';
 import { EXIT, UsageError } from './exitCodes.js';
@@ -19,18 +20,22 @@ export interface SignOptions {
   answer: string[];
   /** The terminal to ask on; none when the input is not one. */
   terminal: Terminal | undefined;
+  /** Each question with a default takes it without asking. */
+  yes?: boolean;
 }
 
 /**
- * Signs one file with the named backend. Options come from the app's settings store, `--option`
- * overrides them for this run only (nothing is saved); the signed file's path goes to the output.
+ * Signs the files, in order, with the named backend. Options come from the app's settings store,
+ * `--option` overrides them for this run only (nothing is saved); each signed file's path goes to
+ * the output. Several files are one batch: the first one's questions are asked, the later ones are
+ * answered the same (in memory only), and a refused password or PIN stops the batch.
  */
-export async function signCommand(global: GlobalSettings, file: string, options: SignOptions): Promise<number> {
+export async function signCommand(global: GlobalSettings, files: readonly string[], options: SignOptions): Promise<number> {
   const { translate, output } = global;
   // Checked before any backend runs, so that a mistyped call fails at once.
   const answers = new GivenAnswers(options.answer, translate);
   const overrides = optionOverrides(options.option, translate);
-  const prompter = new Prompter(answers, options.terminal, output, translate);
+  const prompter = new Prompter(answers, options.terminal, output, translate, options.yes === true);
   const context = await openContext(global, prompter.dialogs());
 
   const entry = context.registry.backends.find(({ info }) => info.slug === options.backend);
@@ -48,35 +53,64 @@ export async function signCommand(global: GlobalSettings, file: string, options:
     output.error(unavailable(entry, translate));
     return EXIT.FAILED;
   }
-  const problem = await regularFileProblem(file, translate, false);
-  if (problem) {
-    output.error(terminalText(problem));
-    return EXIT.FAILED;
+  const onGetOption: GetOptionCallback = (id) => overrides.get(id) ?? context.settings.get(`${slug}.${id}`);
+  const batch = files.length > 1 ? new BatchAnswers() : undefined;
+  let code: number = EXIT.OK;
+  try {
+    for (const file of files) {
+      if (batch && batch.state !== 'open') {
+        output.error(translate('{{file}}: not signed, the batch stopped.', { file }));
+        code = EXIT.FAILED;
+        continue;
+      }
+      const problem = await fileProblem(entry, file, translate);
+      if (problem) {
+        output.error(problem);
+        code = EXIT.FAILED;
+        continue;
+      }
+      const signed = await runSigning(entry, file, prompter, onGetOption, global, batch);
+      if (signed !== EXIT.OK) code = signed;
+      if (batch?.state === 'wrongSecret') {
+        output.error(translate('The password or PIN was wrong, so the batch stopped before the card or token could be locked.'));
+      }
+    }
+  } finally {
+    batch?.end();
+    prompter.close();
   }
+  return code;
+}
+
+/** Why the backend cannot sign `file`, in words for the terminal; nothing when it can. */
+async function fileProblem(entry: InstalledBackend, file: string, translate: GlobalSettings['translate']): Promise<string | undefined> {
+  const problem = await regularFileProblem(file, translate, false);
+  if (problem) return terminalText(problem);
+  const slug = entry.info.slug;
   const type = mime.getType(path.basename(file));
   const supports = entry.info.supports;
   if (supports && !(type && supports.includes(type))) {
-    output.error(
-      type
-        ? translate('The backend "{{slug}}" does not sign files of the type {{type}}.', { slug, type })
-        : translate('The backend "{{slug}}" does not sign files of an unknown type.', { slug }),
-    );
-    return EXIT.FAILED;
+    return type
+      ? translate('The backend "{{slug}}" does not sign files of the type {{type}}.', { slug, type })
+      : translate('The backend "{{slug}}" does not sign files of an unknown type.', { slug });
   }
-
-  try {
-    return await runSigning(entry, file, prompter, (id) => overrides.get(id) ?? context.settings.get(`${slug}.${id}`), global);
-  } finally {
-    prompter.close();
-  }
+  return undefined;
 }
 
-async function runSigning(entry: InstalledBackend, file: string, prompter: Prompter, onGetOption: GetOptionCallback, global: GlobalSettings): Promise<number> {
+async function runSigning(
+  entry: InstalledBackend,
+  file: string,
+  prompter: Prompter,
+  onGetOption: GetOptionCallback,
+  global: GlobalSettings,
+  batch: BatchAnswers | undefined,
+): Promise<number> {
   const { translate, output } = global;
   const slug = entry.info.slug;
   const errors = new OperationErrors((lines) => output.error(lines.map(terminalText).join('\n')));
   try {
-    const signed = await entry.backend.sign(path.resolve(file), errors.add, (request) => prompter.ask(request), onGetOption);
+    const answering = batch && ((ask: Parameters<BatchAnswers['forSigning']>[0]) => batch.forSigning(ask));
+    const signed = await entry.backend.sign(path.resolve(file), errors.add, (request) => prompter.ask(request), onGetOption, answering);
     if (signed === undefined || signed === '') {
       await errors.settled();
       output.error(translate('The backend "{{slug}}" gave no signed file.', { slug }));

@@ -8,6 +8,7 @@ import { runPool } from './runPool.js';
 import { terminalText } from './terminalText.js';
 import { verifyFile, type FileOutcome } from './verifyFile.js';
 import { jsonLine, table } from './verifyReport.js';
+import { writeReports, type ReportOptions } from './reportFiles.js';
 
 export interface VerifyOptions {
   backend?: string;
@@ -16,6 +17,8 @@ export interface VerifyOptions {
   recursive: boolean;
   /** Where a progress bar may go; none when it is not a terminal. */
   progressStream: NodeJS.WriteStream;
+  /** Writes a PDF report of each verification into this folder. */
+  report?: ReportOptions;
 }
 
 export const defaultJobs = (): number => availableParallelism();
@@ -56,6 +59,8 @@ export async function verifyCommand(context: CommandContext, paths: readonly str
   progress.stop();
 
   const done = outcomes as FileOutcome[];
+  let reportsFailed = false;
+  if (options.report) reportsFailed = !(await writeReports(done, options.report, context));
   if (files.length === 0 && problems.length === 0) {
     // "Every file signed" would be vacuously true; a script that named an empty folder must not read it so.
     output.error(translate('There were no files to verify.'));
@@ -64,5 +69,6 @@ export async function verifyCommand(context: CommandContext, paths: readonly str
   const unreadable: FileOutcome[] = problems.map((problem) => ({ file: problem.file, status: 'UNKNOWN', errors: [problem.message], failed: true }));
   if (options.json) for (const outcome of unreadable) output.line(jsonLine(outcome, translate));
   else if (done.length + unreadable.length > 0) for (const line of table([...done, ...unreadable], translate)) output.line(line);
-  return verifyExitCode([...done, ...unreadable].map((outcome) => outcome.status));
+  const code = verifyExitCode([...done, ...unreadable].map((outcome) => outcome.status));
+  return reportsFailed && code === EXIT.OK ? EXIT.FAILED : code;
 }

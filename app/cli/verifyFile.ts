@@ -16,6 +16,9 @@ export interface FileOutcome {
   errors: string[];
   /** Set when no verdict came from a backend: the status is then UNKNOWN for want of one. */
   failed: boolean;
+  /** The backend that gave the verdict, and when it came. */
+  verifiedBy?: { name: string; version: string };
+  checkedAt?: Date;
 }
 
 // Opening a named pipe for reading would wait for a writer; this way it is seen for what it is.
@@ -80,7 +83,14 @@ export async function verifyFile(file: string, context: VerifyFileContext): Prom
       context.onErrorLines(file, [message]);
       return failure(message, errors.lines);
     }
-    const outcome: FileOutcome = { file, status: result.status, errors: errors.lines, failed: false };
+    const outcome: FileOutcome = {
+      file,
+      status: result.status,
+      errors: errors.lines,
+      failed: false,
+      verifiedBy: { name: translate(choice.info.config.name ?? slug), version: choice.info.config.version },
+      checkedAt: new Date(),
+    };
     if (result.details !== undefined) outcome.details = result.details;
     return outcome;
   } catch (error) {

@@ -4,6 +4,7 @@ import type {
   BackendMetadata,
   ErrorCallback,
   GetOptionCallback,
+  PromptAnswer,
   PromptCallback,
   PromptRequest,
   VerifyResult,
@@ -19,6 +20,9 @@ export type BackendDescriptor = Record<string, unknown> & { exec: string };
 
 export const DEFAULT_VERSION = 'dev';
 
+/** Puts something in front of the user's own answers: given the asker, gives the answerer of one operation. */
+export type Answering = (ask: (request: PromptRequest) => Promise<PromptAnswer>) => (request: PromptRequest) => Promise<PromptAnswer>;
+
 export const PATH_WITH_LINE_BREAK = 'This path cannot be used: the file name contains a line break.';
 export const DOCUMENT_WITH_LINE_BREAK = 'Files whose names contain a line break cannot be verified or signed.';
 
@@ -27,6 +31,15 @@ function versionText(version: unknown): string {
   // YAML reads `version: 2` as a number; it is still the backend's version.
   if (typeof version === 'number' || typeof version === 'boolean' || typeof version === 'bigint') return String(version);
   return DEFAULT_VERSION;
+}
+
+/** The line written for an answer; an answerer that fails gives the empty one. Never fails. */
+async function answerLine(answer: (request: PromptRequest) => Promise<PromptAnswer>, request: PromptRequest): Promise<string> {
+  try {
+    return toAnswerText(await answer(request));
+  } catch {
+    return '';
+  }
 }
 
 /** One installed backend: its descriptor and folder, and the three operations that run it. */
@@ -88,8 +101,15 @@ export class Backend {
     this.batches?.setLimit(processes);
   }
 
-  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback, onGetOption: GetOptionCallback): Promise<string | undefined> {
-    return this.handle('sign', path, onError, onPrompt, onGetOption);
+  /** `answering`, when given, answers each question first (a batch's memory) and asks through the given asker otherwise. */
+  sign(
+    path: string,
+    onError: ErrorCallback,
+    onPrompt: PromptCallback,
+    onGetOption: GetOptionCallback,
+    answering?: Answering,
+  ): Promise<string | undefined> {
+    return this.handle('sign', path, onError, onPrompt, onGetOption, answering);
   }
 
   /**
@@ -97,7 +117,12 @@ export class Backend {
    * chosen path whose name holds a line break is refused (told through `onRefused`): no line of the
    * protocol could carry it, and the backend's result line would come back cut.
    */
-  async handlePrompt(request: PromptRequest, onPrompt: PromptCallback, onRefused: ErrorCallback = () => undefined): Promise<string> {
+  handlePrompt(request: PromptRequest, onPrompt: PromptCallback, onRefused: ErrorCallback = () => undefined): Promise<string> {
+    return answerLine((asked) => this.ask(asked, onPrompt, onRefused), request);
+  }
+
+  /** The user's own answer: nothing when a dialog was cancelled or failed. */
+  private async ask(request: PromptRequest, onPrompt: PromptCallback, onRefused: ErrorCallback): Promise<PromptAnswer> {
     // The dialog's title in the user's language where the catalogue has the question.
     const title = this.options.translate(request.question);
     const defaultPath = request.defaultValue === '' ? undefined : request.defaultValue;
@@ -105,22 +130,25 @@ export class Backend {
     try {
       switch (request.promptType) {
         case 'open':
-          return this.usablePath(toAnswerText(await this.options.dialogs.showOpenDialog(dialogOptions)), onRefused);
+          return this.usablePath(await this.options.dialogs.showOpenDialog(dialogOptions), onRefused);
         case 'save':
-          return this.usablePath(toAnswerText(await this.options.dialogs.showSaveDialog(dialogOptions)), onRefused);
-        default:
-          return toAnswerText(await onPrompt(request));
+          return this.usablePath(await this.options.dialogs.showSaveDialog(dialogOptions), onRefused);
+        default: {
+          const answer = await onPrompt(request);
+          return answer === undefined || answer === null ? undefined : toAnswerText(answer);
+        }
       }
     } catch {
       // A dialog or a caller that fails gives the empty answer; the backend decides what that means.
-      return '';
+      return undefined;
     }
   }
 
-  private usablePath(path: string, onRefused: ErrorCallback): string {
+  private usablePath(path: string | undefined, onRefused: ErrorCallback): PromptAnswer {
+    if (typeof path !== 'string') return undefined;
     if (!hasLineBreak(path)) return path;
     onRefused(this.options.translate(PATH_WITH_LINE_BREAK));
-    return '';
+    return undefined;
   }
 
   private handle<O extends Operation>(
@@ -129,6 +157,7 @@ export class Backend {
     onError: ErrorCallback,
     onPrompt: PromptCallback,
     onGetOption: GetOptionCallback,
+    answering?: Answering,
   ): Promise<OperationResults[O] | undefined> {
     if (path !== undefined && hasLineBreak(path)) {
       // The backend could never name such a file in its result line; nothing is started.
@@ -145,7 +174,10 @@ export class Backend {
       return Promise.reject(EXIT_CODES.GENERAL_ERROR);
     }
     const onRefused: ErrorCallback = (message) => this.report(onError, message);
-    const communication = new Communication(child, onError, (request) => this.handlePrompt(request, onPrompt, onRefused), onGetOption, {
+    const ask = (request: PromptRequest) => this.ask(request, onPrompt, onRefused);
+    // One answerer for the whole operation, so that it can tell a question asked again.
+    const answer = answering ? answering(ask) : ask;
+    const communication = new Communication(child, onError, (request) => answerLine(answer, request), onGetOption, {
       translate: this.options.translate,
     });
     return communication.handle(operation);

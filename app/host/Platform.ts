@@ -28,6 +28,10 @@ export interface Platform {
   showOpenDialog(options: FileDialogOptions): Promise<string | undefined>;
   showSaveDialog(options: FileDialogOptions): Promise<string | undefined>;
   showWindow(): void;
+  /** Opens a file with the system's program for its type; fails with the reason. */
+  openPath?(filePath: string): Promise<void>;
+  /** Prints a self-contained HTML page to PDF with the shell's Chromium; absent where it cannot. */
+  printToPdf?(html: string): Promise<Uint8Array>;
   /** The developer console; error text of a meta operation goes only here. */
   console: DeveloperConsole;
 }

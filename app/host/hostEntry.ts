@@ -9,6 +9,7 @@ import { i18nSetup, isLanguageCode, type LanguageStore, type Translate } from '.
 import type { InkStampApi } from '../shared/hostApi.js';
 import type { ErrorCallback, FileRecord, OptionValues, PromptCallback } from '../shared/types.js';
 import { BackendManager } from './BackendManager.js';
+import { BatchAnswers } from './BatchAnswers.js';
 import { buildOptionMap } from './optionMap.js';
 import { Settings, SettingsDocumentError, type OptionMap } from './Settings.js';
 import type { Platform } from './Platform.js';
@@ -16,6 +17,8 @@ import { USER_DATA_VARIABLE } from './userDataPath.js';
 import { writeRememberedLanguage } from './rememberedLanguage.js';
 import type { PageAccess } from './pageAccess.js';
 import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
+import { digestFile, saveReport } from './reports.js';
+import { extractEntry, listContainer, OpenedContainerFiles, removeLeftoverOpened } from './containerFiles.js';
 
 export type Publish = (name: string, value: unknown) => void;
 
@@ -81,11 +84,12 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
   const images = new TemporaryImages(tmpDir, translate, access !== undefined);
   // Drawn signatures that an earlier run could not remove (it was killed, say) go now.
   void removeLeftoverImages(tmpDir);
+  void removeLeftoverOpened(tmpDir);
   const apiReady = registry.load().then(() => {
     const optionMap = buildOptionMap(registry.listMetadata());
     const settings = openSettings(optionMap, platform.userDataPath, translate);
     const notices = settings.brokenDocumentPath === undefined ? [] : [translate(SETTINGS_MOVED_ASIDE, { path: settings.brokenDocumentPath })];
-    publish('InkStamp', createInkStamp(registry, settings, images, notices, platform.userDataPath, access));
+    publish('InkStamp', createInkStamp(registry, settings, images, notices, platform, access, translate, new OpenedContainerFiles(tmpDir)));
   });
   // A failed start is reported through apiReady alone; it must not end the process as an unhandled rejection.
   apiReady.catch(() => undefined);
@@ -142,9 +146,19 @@ function createInkStamp(
   settings: OptionStore,
   images: TemporaryImages,
   startNotices: string[],
-  userDataPath: string,
+  platform: Platform,
   access: PageAccess | undefined,
+  translate: Translate,
+  opened: OpenedContainerFiles,
 ): InkStampApi {
+  /** A container the page may read, and the name of one of its files. */
+  const containerRequest = (filePath: unknown, name?: unknown): { container: string; name: string } => {
+    if (typeof filePath !== 'string') throw new TypeError('A container is named by its path');
+    if (name !== undefined && typeof name !== 'string') throw new TypeError('A file in a container is named by a text');
+    if (access && !access.allows(filePath)) throw notChosen(filePath, translate);
+    return { container: filePath, name: name ?? '' };
+  };
+  const userDataPath = platform.userDataPath;
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
 
@@ -155,10 +169,29 @@ function createInkStamp(
     return typeof value === 'string' ? value : undefined;
   };
 
-  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown) => {
+  // The batches of signings under way, by the interface's name for each; kept in memory only.
+  const batches = new Map<string, { answers: BatchAnswers; images: Set<string> }>();
+  const batchNamed = (batch: unknown) => {
+    if (batch === undefined || batch === null) return undefined;
+    if (typeof batch !== 'string' || batch === '') throw new TypeError('A batch is named by a text');
+    let entry = batches.get(batch);
+    if (!entry) {
+      entry = { answers: new BatchAnswers(), images: new Set() };
+      batches.set(batch, entry);
+    }
+    return entry;
+  };
+
+  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown, batchName?: unknown) => {
     if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
     if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
       return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
+    }
+    let batch: ReturnType<typeof batchNamed>;
+    try {
+      batch = name === 'sign' ? batchNamed(batchName) : undefined;
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
     const backend = chosenBackend;
     if (!backend) return undefined;
@@ -167,8 +200,15 @@ function createInkStamp(
       if (request.promptType === 'position') access?.allow(request.defaultValue);
       return (onPrompt as PromptCallback)(request);
     };
-    // The signature image an operation was answered with is removed when it ends.
-    const result = images.during<unknown>((watched) => backend[name](filePath, onError as ErrorCallback, watched, onGetOption), asked);
+    // The signature image an operation was answered with is removed when it ends (a batch's, when the batch ends).
+    const result = images.during<unknown>(
+      (watched) =>
+        name === 'sign'
+          ? backend.sign(filePath, onError as ErrorCallback, watched, onGetOption, batch && ((ask) => batch.answers.forSigning(ask)))
+          : backend.verify(filePath, onError as ErrorCallback, watched, onGetOption),
+      asked,
+      batch?.images,
+    );
     // The signed document is the host's own output: the page reads it to show it in the list.
     return name === 'sign' && access ? result.then((signed) => access.allowing(signed)) : result;
   };
@@ -186,6 +226,15 @@ function createInkStamp(
       chosenBackend = registry.get(slug);
     },
     sign: operation('sign') as InkStampApi['sign'],
+    batchState: (batch: unknown) => batchNamed(batch)?.answers.state ?? 'cancelled',
+    endBatch: (batch: unknown) => {
+      if (typeof batch !== 'string') return;
+      const entry = batches.get(batch);
+      if (!entry) return;
+      batches.delete(batch);
+      entry.answers.end();
+      void images.discard(entry.images);
+    },
     verify: operation('verify') as InkStampApi['verify'],
     // Plain records: the store's own have no prototype, which not every bridge carries.
     getOptionValues: () => plainOptionValues(settings.get() as OptionValues),
@@ -196,6 +245,28 @@ function createInkStamp(
     // Given once: a page that is loaded again has told them already.
     notices: () => startNotices.splice(0),
     rememberLanguage: (code: unknown) => writeRememberedLanguage(userDataPath, code),
+    digestFile: (filePath: unknown) => {
+      if (typeof filePath !== 'string') return Promise.reject(new TypeError('digestFile expects a file path text'));
+      // The same files as pathToFile: a digest tells what a file holds.
+      if (access && !access.allows(filePath)) return Promise.reject(notChosen(filePath, translate));
+      return digestFile(filePath);
+    },
+    saveReport: (html: unknown, defaultPath: unknown, title: unknown) => saveReport(platform, html, defaultPath, title),
+    containerFiles: async (filePath: unknown) => listContainer(containerRequest(filePath).container),
+    openContainerFile: async (filePath: unknown, name: unknown) => {
+      const request = containerRequest(filePath, name);
+      if (!platform.openPath) throw new Error('This shell cannot open files with other programs');
+      await platform.openPath(await opened.extract(request.container, request.name));
+    },
+    saveContainerFile: async (filePath: unknown, name: unknown, title: unknown) => {
+      const request = containerRequest(filePath, name);
+      if (typeof title !== 'string') throw new TypeError('saveContainerFile expects the dialog title as a text');
+      const suggested = path.join(path.dirname(request.container), path.basename(request.name));
+      const target = await platform.showSaveDialog({ title, defaultPath: suggested });
+      if (!target) return undefined;
+      await extractEntry(request.container, request.name, target);
+      return access ? access.allowing(target) : target;
+    },
   };
 }
 

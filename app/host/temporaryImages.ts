@@ -73,14 +73,20 @@ export class TemporaryImages {
    * Runs one operation with `onPrompt` watched: the images it was answered with are removed once it
    * has ended, however it ended. Its result is passed on unchanged.
    */
-  during<T>(run: (onPrompt: PromptCallback) => Promise<T>, onPrompt: PromptCallback): Promise<T> {
-    const used = new Set<string>();
+  during<T>(run: (onPrompt: PromptCallback) => Promise<T>, onPrompt: PromptCallback, kept?: Set<string>): Promise<T> {
+    const used = kept ?? new Set<string>();
     const watched: PromptCallback = async (request) => {
       const answer = await onPrompt(request);
       if (typeof answer === 'string' && this.created.has(answer)) used.add(answer);
       return answer;
     };
-    return run(watched).finally(() => this.remove(used));
+    // Images kept for a batch serve its later signings too; `discard` removes them at its end.
+    return run(watched).finally(() => (kept ? undefined : this.remove(used)));
+  }
+
+  /** Removes the images kept through `during`. */
+  discard(kept: Set<string>): Promise<void> {
+    return this.remove(kept);
   }
 
   private async remove(files: Iterable<string>): Promise<void> {

@@ -1,11 +1,26 @@
 import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, VerifyResult } from './types.js';
 
+/** One document inside a signed container. */
+export interface ContainerEntry {
+  name: string;
+  size: number;
+}
+
+export type BatchState = 'open' | 'wrongSecret' | 'cancelled';
+
 /** The host interface object, published once the backends have loaded. */
 export interface InkStampApi {
   list(): Promise<BackendInfo[]>;
   set(slug?: string): void;
-  /** Nothing at all (not a pending result) while no backend is chosen. */
-  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<string | undefined> | undefined;
+  /**
+   * Nothing at all (not a pending result) while no backend is chosen. Signings given the same
+   * `batch` name share their answers, in memory only, until `endBatch`.
+   */
+  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback, batch?: string): Promise<string | undefined> | undefined;
+  /** Whether a batch may go on: "open", or why it stopped ("wrongSecret", "cancelled"). */
+  batchState?(batch: string): BatchState | Promise<BatchState>;
+  /** Forgets a batch's answers. */
+  endBatch?(batch: string): void;
   verify(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<VerifyResult | undefined> | undefined;
   getOptionValues(): OptionValues;
   setOptionValues(values: OptionValues): void;
@@ -13,6 +28,16 @@ export interface InkStampApi {
   notices?(): string[];
   /** Tells the host the interface's language, so that the command line can default to it. */
   rememberLanguage?(code: string): void;
+  /** Hexadecimal SHA-256 of the file. */
+  digestFile?(path: string): Promise<string>;
+  /** Asks where (suggesting `defaultPath`), prints `html` to PDF and saves it; the path, or nothing when cancelled. */
+  saveReport?(html: string, defaultPath: string, title: string): Promise<string | undefined>;
+  /** The documents a signed container holds (not its signatures and manifests). */
+  containerFiles?(path: string): Promise<ContainerEntry[]>;
+  /** Takes a file out of a container into a private temporary folder and opens it with the system's program. */
+  openContainerFile?(path: string, name: string): Promise<void>;
+  /** Saves a file of a container where the user says; the path, or nothing when cancelled. */
+  saveContainerFile?(path: string, name: string, title: string): Promise<string | undefined>;
 }
 
 /** The names the host publishes into the page. */

@@ -32,3 +32,16 @@ export function formatDate(lastModified: number): string {
   if (!Number.isFinite(date.getTime())) return '';
   return format(date, 'Pp', { locale: enUS });
 }
+
+/** How many characters at the end of a name stay in view when the name is cut. */
+const KEPT_END = 10;
+
+/**
+ * A name in two pieces for a title that is cut in the middle: the head may lose its end to an
+ * ellipsis, the tail always shows (so "contract" and "contract-signed" stay apart).
+ */
+export function splitForCut(name: string): { head: string; tail: string } {
+  const characters = Array.from(name);
+  if (characters.length <= KEPT_END * 2) return { head: name, tail: '' };
+  return { head: characters.slice(0, -KEPT_END).join(''), tail: characters.slice(-KEPT_END).join('') };
+}

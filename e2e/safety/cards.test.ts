@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeAll, startApp, waitUntil } from '../ui/app.js';
+import { closeAll, expectNotification, startApp, waitUntil } from '../ui/app.js';
 import { documents, testBackends } from '../ui/backends.js';
 
 afterEach(closeAll);
 
 describe('file cards', () => {
-  it.each([
-    ['the first', 0],
-    ['the second', 1],
-  ])('give the same file dropped twice two working cards, when %s is signed', async (_name, signed) => {
+  it('keep one card for the same file dropped twice, and a signed copy gets a card of its own, refreshed when signed again', async () => {
     const backends = await testBackends({
       copier: {
         verify: 'case "$2" in *-signed.pdf) result SIGNED "Signed copy" ;; *) result UNSIGNED ;; esac',
@@ -28,18 +25,17 @@ describe('file cards', () => {
           return `${title} ${one.querySelector('[data-testid="file-status"]')?.getAttribute('data-status')}`;
         }),
       );
-    await waitUntil(async () => (await shown()).join() === 'twice.pdf UNSIGNED,twice.pdf UNSIGNED', 10_000, 'both cards verified');
+    await waitUntil(async () => (await shown()).join() === 'twice.pdf UNSIGNED', 10_000, 'one card verified');
 
-    await cards.nth(signed).getByRole('button', { name: 'Sign' }).click();
-    const expected = ['twice.pdf UNSIGNED', 'twice.pdf UNSIGNED'];
-    expected[signed] = 'twice-signed.pdf SIGNED';
-    await waitUntil(async () => (await shown()).join() === expected.join(), 10_000, 'the signed card replaced').catch(async () => {
-      expect(await shown()).toStrictEqual(expected);
+    await cards.nth(0).getByRole('button', { name: 'Sign' }).click();
+    await waitUntil(async () => (await shown()).join() === 'twice.pdf UNSIGNED,twice-signed.pdf SIGNED', 10_000, 'the signed card beside').catch(async () => {
+      expect(await shown()).toStrictEqual(['twice.pdf UNSIGNED', 'twice-signed.pdf SIGNED']);
     });
-    // The other card still signs.
-    await cards.nth(1 - signed).getByRole('button', { name: 'Sign' }).click();
-    await waitUntil(async () => (await shown()).join() === 'twice-signed.pdf SIGNED,twice-signed.pdf SIGNED', 10_000, 'both signed').catch(
-      async () => expect(await shown()).toStrictEqual(['twice-signed.pdf SIGNED', 'twice-signed.pdf SIGNED']),
+    // The original signs again: the signed copy's card is refreshed, not doubled.
+    await cards.nth(0).getByRole('button', { name: 'Sign' }).click();
+    await expectNotification(app.page, 'Signed and saved as twice-signed.pdf');
+    await waitUntil(async () => (await shown()).join() === 'twice.pdf UNSIGNED,twice-signed.pdf SIGNED', 10_000, 'still two cards').catch(async () =>
+      expect(await shown()).toStrictEqual(['twice.pdf UNSIGNED', 'twice-signed.pdf SIGNED']),
     );
   });
 });

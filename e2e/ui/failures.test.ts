@@ -85,7 +85,8 @@ describe('failures reach the user as notifications', () => {
     await expectStatus(page, 'doc.pdf', 'UNKNOWN');
     await app.drop([docs.paths['other.pdf'] as string]);
     await expectStatus(page, 'other.pdf', 'UNKNOWN');
-    expect(await page.locator('[data-testid="file-card"]').count()).toBe(1);
+    // Dropped files join the list.
+    expect(await page.locator('[data-testid="file-card"]').count()).toBe(2);
   });
 
   it('shows an empty chooser and settings when the host could not load its backends', async () => {

@@ -54,7 +54,7 @@ describe('main screen', () => {
     expect(await page.locator('[data-testid="backend-chooser"]').isVisible()).toBe(true);
   });
 
-  it('replaces the list on each drop and keeps the card of a document dropped again', async () => {
+  it('adds each drop to the list and keeps the one card of a document dropped again', async () => {
     const backends = await testBackends({ names: { verify: byName } });
     await writeFile(path.join(backends.folder('names'), 'release'), '');
     const docs = await documents({ 'one_signed_.pdf': '%PDF', 'two.pdf': '%PDF', 'three.pdf': '%PDF', 'other.pdf': '%PDF' });
@@ -69,13 +69,14 @@ describe('main screen', () => {
 
     await app.drop([paths['one_signed_.pdf'] as string]);
     await expectStatus(page, 'one_signed_.pdf', 'SIGNED');
-    expect(await page.locator('[data-testid="file-card"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="file-card"]').count()).toBe(3);
     const verified = (await backends.answers('names')).filter((line) => line.endsWith('one_signed_.pdf'));
     expect(verified).toHaveLength(1);
 
     await app.drop([paths['other.pdf'] as string]);
     await expectStatus(page, 'other.pdf', 'UNSIGNED');
-    expect(await page.locator('[data-testid="file-card"]').count()).toBe(1);
+    const after = await page.locator('[data-testid="file-title"]').evaluateAll((all) => all.map((t) => t.getAttribute('title')));
+    expect(after).toEqual(['one_signed_.pdf', 'two.pdf', 'three.pdf', 'other.pdf']);
   });
 
   it('chooses the first available backend and tells why the others cannot be chosen', async () => {

@@ -188,7 +188,7 @@ describe('signing', () => {
     expect((await answered(() => backends.answers('stamp'), 2))[1]).toBe('[]');
   });
 
-  it('puts the signed file in the place of its document', async () => {
+  it('puts the signed file on a card of its own right after its document', async () => {
     const backends = await testBackends({
       copier: {
         sign: 'out="${2%.pdf}-signed.pdf"\ncp "$2" "$out" && printf "signed" >> "$out"\nresult "$out"',
@@ -203,7 +203,8 @@ describe('signing', () => {
     await card(page, 'b.pdf').getByRole('button', { name: 'Sign' }).click();
     await expectStatus(page, 'b-signed.pdf', 'SIGNED');
     const titles = await page.locator('[data-testid="file-title"]').evaluateAll((all) => all.map((t) => t.getAttribute('title')));
-    expect(titles).toEqual(['a.pdf', 'b-signed.pdf', 'c.pdf']);
+    expect(titles).toEqual(['a.pdf', 'b.pdf', 'b-signed.pdf', 'c.pdf']);
     await expect(card(page, 'b-signed.pdf').getByText('Size: 10 B').count()).resolves.toBe(1);
+    await expectStatus(page, 'b.pdf', 'UNSIGNED');
   });
 });

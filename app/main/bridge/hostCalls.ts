@@ -53,7 +53,7 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
     api.set(bridgeChosenSlug);
   };
 
-  const operation = (kind: 'sign' | 'verify'): HostCall => async (page, [filePath, id, slug]) => {
+  const operation = (kind: 'sign' | 'verify'): HostCall => async (page, [filePath, id, slug, batch]) => {
     requireText(filePath, 'The file path');
     if (typeof id !== 'string') throw new TypeError('The callback id must be a text');
     const api = await inkStamp();
@@ -70,7 +70,10 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
         return undefined;
       }
     };
-    return (await api[kind](filePath as string, onError, onPrompt)) ?? undefined;
+    if (kind === 'verify') return (await api.verify(filePath as string, onError, onPrompt)) ?? undefined;
+    // Signings of one batch share their answers in the host; a single signing names none.
+    const batchName = batch === undefined ? undefined : requireText(batch, 'The batch');
+    return (await (batchName === undefined ? api.sign(filePath as string, onError, onPrompt) : api.sign(filePath as string, onError, onPrompt, batchName))) ?? undefined;
   };
 
   const calls: Record<string, HostCall<Page>> = {
@@ -97,6 +100,33 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
     },
     sign: operation('sign'),
     verify: operation('verify'),
+    batchState: async (_page, [batch]) => (await inkStamp()).batchState?.(requireText(batch, 'The batch')) ?? 'cancelled',
+    endBatch: async (_page, [batch]) => (await inkStamp()).endBatch?.(requireText(batch, 'The batch')),
+    digestFile: async (_page, [filePath]) => {
+      const digest = (await inkStamp()).digestFile;
+      if (!digest) throw new Error('The host cannot read digests');
+      return digest(requireText(filePath, 'The file path'));
+    },
+    saveReport: async (_page, [html, defaultPath, title]) => {
+      const save = (await inkStamp()).saveReport;
+      if (!save) throw new Error('The host cannot save reports');
+      return (await save(requireText(html, 'The report'), requireText(defaultPath, 'The path'), requireText(title, 'The title'))) ?? undefined;
+    },
+    containerFiles: async (_page, [filePath]) => {
+      const list = (await inkStamp()).containerFiles;
+      if (!list) throw new Error('The host cannot read containers');
+      return list(requireText(filePath, 'The container'));
+    },
+    openContainerFile: async (_page, [filePath, name]) => {
+      const open = (await inkStamp()).openContainerFile;
+      if (!open) throw new Error('The host cannot read containers');
+      await open(requireText(filePath, 'The container'), requireText(name, 'The file name'));
+    },
+    saveContainerFile: async (_page, [filePath, name, title]) => {
+      const save = (await inkStamp()).saveContainerFile;
+      if (!save) throw new Error('The host cannot read containers');
+      return (await save(requireText(filePath, 'The container'), requireText(name, 'The file name'), requireText(title, 'The title'))) ?? undefined;
+    },
     getOptionValues: async () => (await inkStamp()).getOptionValues(),
     rememberLanguage: async (_page, [code]) => (await inkStamp()).rememberLanguage?.(requireText(code, 'The language')),
     setOptionValues: async (_page, [values]) => (await inkStamp()).setOptionValues(values as Parameters<InkStampApi['setOptionValues']>[0]),

@@ -72,7 +72,7 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
   let ready: ReadyState | undefined;
   let chosenSlug: string | undefined;
 
-  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown) => {
+  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown, batch?: unknown) => {
     if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
     if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
       return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
@@ -82,7 +82,8 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
     const id = `${documentId}-${nextId}`;
     nextId += 1;
     callbacks.set(id, { onError: onError as Callbacks['onError'], onPrompt: onPrompt as Callbacks['onPrompt'] });
-    const pending = call(name, [filePath, id, chosenSlug]);
+    if (batch !== undefined && typeof batch !== 'string') return Promise.reject(new TypeError('A batch is named by a text'));
+    const pending = call(name, batch === undefined ? [filePath, id, chosenSlug] : [filePath, id, chosenSlug, batch]);
     pending.then(() => release(id), () => release(id));
     return pending;
   };
@@ -98,6 +99,13 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
     },
     sign: operation('sign'),
     verify: operation('verify'),
+    batchState: (batch: unknown) => call('batchState', [batch]),
+    endBatch: (batch: unknown) => send('endBatch', [batch]),
+    digestFile: (filePath: unknown) => call('digestFile', [filePath]),
+    saveReport: (html: unknown, defaultPath: unknown, title: unknown) => call('saveReport', [html, defaultPath, title]),
+    containerFiles: (filePath: unknown) => call('containerFiles', [filePath]),
+    openContainerFile: (filePath: unknown, name: unknown) => call('openContainerFile', [filePath, name]),
+    saveContainerFile: (filePath: unknown, name: unknown, title: unknown) => call('saveContainerFile', [filePath, name, title]),
     getOptionValues: () => copyOptionValues(ready?.optionValues ?? {}),
     notices: () => ready?.notices.splice(0) ?? [],
     rememberLanguage: (code: unknown) => {

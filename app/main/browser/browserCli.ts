@@ -4,7 +4,7 @@ import { sourceTreeBackends, userDataFolder } from '../appFolders.js';
 import { hasDisplay, NO_DISPLAY_MESSAGE } from '../display.js';
 import { startBrowserShell, type BrowserShellOptions } from './browserShell.js';
 import type { DialogFacility } from './dialogs.js';
-import { ChromiumNotFound } from './findExecutable.js';
+import { ChromiumNotFound } from '../findExecutable.js';
 import { acquireInstanceLock, InstanceRunning, type InstanceLock } from './instanceLock.js';
 
 export interface BrowserArguments {

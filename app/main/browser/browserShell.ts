@@ -14,11 +14,12 @@ import { PublishedNames } from '../bridge/publishedNames.js';
 import { callPageHook, framePageHooks, installBridge } from './browserBridge.js';
 import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';
-import { showFolderOf } from './fileManager.js';
-import { findChromium } from './findExecutable.js';
+import { openWithSystem, showFolderOf } from './fileManager.js';
+import { findChromium } from '../findExecutable.js';
 import { systemLanguage } from './systemLanguage.js';
 import { openInSystemBrowser } from './openExternal.js';
 import { APP_ORIGIN, BLANK_PATH, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
+import { ReportPrinter } from '../reportPrinter.js';
 
 // Required, not imported: importing this CommonJS package from a module has Node scan its 3.6 MB
 // bundle for the names it exports, a tenth of a second before Chromium could start.
@@ -162,6 +163,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     const dialogs = options.dialogs ?? systemDialogs(inWindowDialogs(page), env, (message) => log('warn', message));
     // A native dialog still open when the window closes would outlive the app.
     context.once('close', () => dialogs.close?.());
+    const printer = new ReportPrinter(env);
+    context.once('close', () => void printer.close());
     const platform: Platform = {
       os: process.platform,
       isDev: options.isDev,
@@ -183,6 +186,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
         windowControl.show().catch((error: unknown) => log('warn', `The window could not be shown: ${String(error)}`));
       },
       console: consoleInPage(() => (mainPage ? framePageHooks(mainPage.mainFrame()) : undefined), options.isDev),
+      printToPdf: (html) => printer.print(html),
+      openPath: (filePath) => openWithSystem(filePath),
     };
 
     const names = new PublishedNames();

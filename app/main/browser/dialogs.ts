@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import type { PathDialogRequest } from './bridgeProtocol.js';
-import { findOnPath } from './findExecutable.js';
+import { findOnPath } from '../findExecutable.js';
 
 export type DialogRequest = PathDialogRequest;
 

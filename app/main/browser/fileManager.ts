@@ -14,8 +14,19 @@ export async function showFolderOf(filePath: string, opener = 'xdg-open'): Promi
   const folder = path.dirname(filePath);
   const info = await stat(folder).catch(() => undefined);
   if (!info?.isDirectory()) throw new Error(`The folder ${folder} does not exist.`);
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(opener, [folder], { stdio: 'ignore', detached: true, shell: false });
+  await openWith(opener, folder);
+}
+
+/** Opens a file with the desktop's program for its type, through `xdg-open`, as `showFolderOf` opens folders. */
+export async function openWithSystem(filePath: string, opener = 'xdg-open'): Promise<void> {
+  const info = await stat(filePath).catch(() => undefined);
+  if (!info?.isFile()) throw new Error(`The file ${filePath} does not exist.`);
+  await openWith(opener, filePath);
+}
+
+function openWith(opener: string, target: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(opener, [target], { stdio: 'ignore', detached: true, shell: false });
     const started = setTimeout(() => {
       child.unref();
       resolve();

@@ -22,6 +22,8 @@ export interface ElectronHostOptions {
   /** Whether a message comes from the main frame of our own page in the main window. */
   fromOurPage(event: IpcEvent): boolean;
   pageAccess: PageAccess;
+  /** Prints a report page to PDF (in a hidden window of its own). */
+  printToPdf?(html: string): Promise<Uint8Array>;
   /** Where the host keeps temporary images, and the backends directory (tests set them). */
   hostOptions?: Pick<HostEntryOptions, 'tmpDir' | 'backendsPath'>;
 }
@@ -46,6 +48,8 @@ export interface ElectronPlatformOptions {
   os: NodeJS.Platform;
   mainWindow(): Electron.BrowserWindow | undefined;
   console: DeveloperConsole;
+  printToPdf?(html: string): Promise<Uint8Array>;
+  shell?: Pick<Electron.Shell, 'openPath'>;
 }
 
 /** What Electron gives the host: the app's folders and version, native dialogs, the main window. */
@@ -82,6 +86,16 @@ export function electronPlatform(options: ElectronPlatformOptions): Platform {
       if (window && !window.isDestroyed()) window.show();
     },
     console: options.console,
+    ...(options.printToPdf ? { printToPdf: options.printToPdf } : {}),
+    ...(options.shell ? { openPath: openPathWith(options.shell) } : {}),
+  };
+}
+
+/** Electron's opener gives an error text, empty when it succeeded. */
+function openPathWith(shell: Pick<Electron.Shell, 'openPath'>): (filePath: string) => Promise<void> {
+  return async (filePath) => {
+    const problem = await shell.openPath(filePath);
+    if (problem) throw new Error(problem);
   };
 }
 
@@ -131,6 +145,8 @@ export function createElectronHost(options: ElectronHostOptions): ElectronHost {
       os: options.platform,
       mainWindow: options.mainWindow,
       console: consoleInPage(() => (hooks.isListening ? hooks : undefined), options.isDev),
+      ...(options.printToPdf ? { printToPdf: options.printToPdf } : {}),
+      shell,
     });
     // In the source tree the backends are built into backends/dist, in either mode.
     const backendsPath = options.hostOptions?.backendsPath ?? (app.isPackaged ? undefined : sourceTreeBackends(app.getAppPath()));

@@ -8,6 +8,7 @@ import { isWebLink } from '../webLink.js';
 import { CHANNELS } from './channels.js';
 import { documentArguments, handedFiles } from './documentArguments.js';
 import { createElectronHost, REFUSED } from './electronHost.js';
+import { printReport } from './reportWindow.js';
 
 export type ElectronModule = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'dialog' | 'ipcMain' | 'Menu' | 'shell'>;
 
@@ -137,6 +138,7 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
 
   const host = createElectronHost({
     electron: { app, dialog, ipcMain, shell },
+    printToPdf: (html) => printReport(BrowserWindow, html),
     isDev,
     env,
     platform,
@@ -207,3 +209,4 @@ export function startElectronShell(electron: ElectronModule, options: ElectronSh
 
   return { mainWindow: () => mainWindow, isDev };
 }
+

@@ -23,8 +23,21 @@ export const commandLine: CatalogueArea = {
   'Also verify the files in subfolders.': { sk: 'Overiť aj súbory v\u00a0podpriečinkoch.', cs: 'Ověřit i\u00a0soubory v\u00a0podsložkách.' },
   'One JSON object a line instead of the table.': { sk: 'Jeden objekt JSON na riadok namiesto tabuľky.', cs: 'Jeden objekt JSON na řádek místo tabulky.' },
   'How many files to verify at once (by default the number of processors: {{count}}).': { sk: 'Koľko súborov overovať naraz (predvolene počet procesorov: {{count}}).', cs: 'Kolik souborů ověřovat najednou (výchozí je počet procesorů: {{count}}).' },
-  'Sign a file. The backend\'s questions are asked on the terminal, or answered with --answer.': { sk: 'Podpísať súbor. Otázky modulu sa kladú v\u00a0termináli, alebo ich zodpovie --answer.', cs: 'Podepsat soubor. Otázky modulu se kladou v\u00a0terminálu, nebo je zodpoví --answer.' },
-  'The file to sign.': { sk: 'Súbor na podpísanie.', cs: 'Soubor k\u00a0podepsání.' },
+  'Sign files. The backend\'s questions are asked on the terminal, or answered with --answer; several files are asked once.': {
+    sk: 'Podpísať súbory. Otázky modulu sa kladú v\u00a0termináli, alebo ich zodpovie --answer; pri viacerých súboroch len raz.',
+    cs: 'Podepsat soubory. Otázky modulu se kladou v\u00a0terminálu, nebo je zodpoví --answer; u\u00a0více souborů jen jednou.',
+  },
+  'The files to sign.': { sk: 'Súbory na podpísanie.', cs: 'Soubory k\u00a0podepsání.' },
+  "Take each question's default instead of asking.": { sk: 'Namiesto otázky vziať predvolenú odpoveď.', cs: 'Místo otázky vzít výchozí odpověď.' },
+  'Also write a PDF report of each verification into this folder.': {
+    sk: 'Zapísať do tohto priečinka aj správu PDF o\u00a0každom overení.',
+    cs: 'Zapsat do této složky i zprávu PDF o\u00a0každém ověření.',
+  },
+  'The report folder {{folder}} cannot be used ({{reason}}).': {
+    sk: 'Priečinok na správy {{folder}} nemožno použiť ({{reason}}).',
+    cs: 'Složku pro zprávy {{folder}} nelze použít ({{reason}}).',
+  },
+  '{{file}}: not signed, the batch stopped.': { sk: '{{file}}: nepodpísaný, dávka sa zastavila.', cs: '{{file}}: nepodepsán, dávka se zastavila.' },
   'The backend to sign with.': { sk: 'Modul, ktorým sa má podpísať.', cs: 'Modul, kterým se má podepsat.' },
   'An option value for this run only; the settings stay as they are. Repeatable.': { sk: 'Hodnota voľby len pre toto spustenie; nastavenia zostanú, ako sú. Možno opakovať.', cs: 'Hodnota volby jen pro toto spuštění; nastavení zůstane, jak je. Lze opakovat.' },
   'The answer to the next question of this type (text, password, boolean, single, open, save, image, position). Repeatable.': { sk: 'Odpoveď na ďalšiu otázku tohto typu (text, password, boolean, single, open, save, image, position). Možno opakovať.', cs: 'Odpověď na další otázku tohoto typu (text, password, boolean, single, open, save, image, position). Lze opakovat.' },

@@ -7,6 +7,7 @@ import { pdfChecks } from './pdfChecks.js';
 import { signingFlow } from './signingFlow.js';
 import { trustedLists } from './trustedLists.js';
 import { validation } from './validation.js';
+import { workingInBatches } from './workingInBatches.js';
 
 /** The catalogue's areas, in addition to the two language tables' own rows. */
 export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
@@ -18,4 +19,5 @@ export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
   signingFlow,
   trustedLists,
   validation,
+  workingInBatches,
 };

@@ -113,15 +113,17 @@ describe('FileCard verification', () => {
     expect(screen.queryByRole('button', { name: 'Open signature details' })).toBeNull();
   });
 
-  it('verifies again only for a new path, backend or signing, not for a redraw', async () => {
+  it('verifies again only for a new path, a changed file, backend or signing, not for a redraw', async () => {
     const api = host({ verify: () => Promise.resolve({ status: 'UNSIGNED' }) });
     const view = card();
     await screen.findByText('Unsigned');
-    view.rerender({ file: fileRecord({ size: 99 }) });
+    view.rerender({ file: fileRecord() });
     view.rerender({ supported: false });
     expect(api.verify).toHaveBeenCalledTimes(1);
-    view.rerender({ file: fileRecord({ path: '/documents/other.pdf' }) });
+    view.rerender({ file: fileRecord({ size: 99 }) });
     expect(api.verify).toHaveBeenCalledTimes(2);
+    view.rerender({ file: fileRecord({ size: 99, path: '/documents/other.pdf' }) });
+    expect(api.verify).toHaveBeenCalledTimes(3);
   });
 
   it.each([

@@ -9,19 +9,42 @@ import type { Theme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { isCancellation, makeCancelable } from '../../shared/makeCancelable.js';
 import type { Translate } from '../../shared/i18nSetup.js';
-import type { FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
+import type { BackendInfo, FileRecord, PendingPrompt, PromptAnswer, PromptRequest, SignatureStatus, VerifyResult } from '../../shared/types.js';
 import { inkStamp, pathToFile } from '../host.js';
 import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
 import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
+import { ContainerFilesDialog } from './ContainerFilesDialog.js';
+import { PreviewDialog } from './PreviewDialog.js';
 import { Prompt } from './Prompt.js';
 import { notifySigned } from './signedNotice.js';
+import { saveReport } from '../saveReport.js';
+
+/** How a card's signing ended, as a batch counts it. */
+export type SigningOutcome = 'signed' | 'failed';
+
+/** What a batch of signings made of one card. */
+export type BatchOutcome = SigningOutcome | 'skipped';
+
+/** Signs the card's document as part of the named batch. */
+export type CardSigner = (batch: string) => Promise<SigningOutcome>;
 
 export interface FileCardProps {
   file: FileRecord;
   supported: boolean;
   chosenBackend?: string;
-  onFileChanged: (file: FileRecord) => void;
+  /** The document was signed into `signed` (another file, or this one again). */
+  onFileChanged: (signed: FileRecord) => void;
+  /** Offers the card's signing to batches; gives back the withdrawal. */
+  registerSigner?: (signer: CardSigner) => () => void;
+  selected?: boolean;
+  onSelectedChange?: (selected: boolean) => void;
+  onRemove?: () => void;
+  /** While a batch runs, the card's own "Sign" waits. */
+  batchRunning?: boolean;
+  batchOutcome?: BatchOutcome;
+  /** The chosen backend, named in reports. */
+  backend?: BackendInfo;
 }
 
 /** The questions of one backend operation, so that those of an abandoned one can be answered empty. */
@@ -121,6 +144,9 @@ export function translateErrorLines(message: string, translate: Translate): stri
 const cardLook = { width: 360, display: 'flex', flexDirection: 'column', contentVisibility: 'auto', containIntrinsicSize: 'auto 206px' } as const;
 const outlineCard = { ...cardLook, height: 206 } as const;
 
+/** Signed containers, whose documents the preview lists. */
+const CONTAINER_TYPES = new Set(['application/vnd.etsi.asic-e+zip', 'application/vnd.etsi.asic-s+zip']);
+
 const inProgressText: Partial<Record<SignatureStatus, string>> = {
   SIGNING: 'Signing in progress',
   VERIFYING: 'Verification in progress',
@@ -133,10 +159,30 @@ interface Outcome {
   run: Run;
   status: SignatureStatus;
   details?: string;
+  /** When the backend's verdict came. */
+  checkedAt?: Date;
 }
 
-export function FileCard({ file, supported, chosenBackend, onFileChanged }: FileCardProps) {
-  const { translate } = useTranslation();
+const BATCH_OUTCOME_TEXT: Record<BatchOutcome, string> = {
+  signed: 'Signed in this batch',
+  failed: 'Not signed: the signing failed',
+  skipped: 'Not signed: skipped',
+};
+
+export function FileCard({
+  file,
+  supported,
+  chosenBackend,
+  onFileChanged,
+  registerSigner,
+  selected,
+  onSelectedChange,
+  onRemove,
+  batchRunning,
+  batchOutcome,
+  backend,
+}: FileCardProps) {
+  const { translate, currentLanguage } = useTranslation();
   const { enqueueSnackbar, closeSnackbar } = useSnackbar();
   const [outcome, setOutcome] = useState<Outcome>();
   const [signingRun, setSigningRun] = useState<Run>();
@@ -148,6 +194,9 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     setDetailsOpen(true);
   };
   const [signAttempts, setSignAttempts] = useState(0);
+  const [previewOpen, setPreviewOpen] = useState(false);
+  const isContainer = file.type !== undefined && CONTAINER_TYPES.has(file.type);
+  const canPreview = file.type === 'application/pdf' || isContainer;
   const prompts = usePromptQueue();
 
   // Late callbacks (errors, outcomes) use the texts of the language current when they arrive.
@@ -158,8 +207,10 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
 
   const path = file.path;
   const { ask, abandon } = prompts;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new run for each change of these three
-  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts]);
+  // A file that changed on disk (signed in place, dropped again) is verified again.
+  const { size, lastModified } = file;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new run for each change of these
+  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts, size, lastModified]);
 
   // What happened last decides the status: a signing pressed during this run, else this run's
   // outcome, else this run is still verifying. A card never shows its creation state "UNKNOWN".
@@ -175,7 +226,7 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     };
     const accept = (result: VerifyResult | undefined) => {
       if (!result) return fail();
-      setOutcome({ run, status: result.status, details: result.details });
+      setOutcome({ run, status: result.status, details: result.details, checkedAt: new Date() });
     };
 
     const operation = newOperation();
@@ -204,32 +255,60 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
     };
   }, [run, path, ask, abandon]);
 
-  const sign = async () => {
+  /** Signs the document; within a batch the batch tells the outcome, so no notification of its own. */
+  const sign = async (batch?: string): Promise<SigningOutcome> => {
     setSigningRun(run);
     const operation = newOperation();
+    let outcome: SigningOutcome = 'failed';
+    let verifyAgain = true;
     try {
-      const pending = inkStamp()?.sign(
-        path,
-        // As the host delivered it; only its closing line feed is not shown.
-        (message) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' }),
-        (request) => ask(request, operation),
-      );
+      const onError = (message: string) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' });
+      const onPrompt = (request: PromptRequest) => ask(request, operation);
+      const api = inkStamp();
+      // As the host delivered it; only its closing line feed is not shown.
+      const pending = batch === undefined ? api?.sign(path, onError, onPrompt) : api?.sign(path, onError, onPrompt, batch);
       const signedPath = pending === undefined ? undefined : await pending;
-      if (typeof signedPath === 'string' && signedPath !== '' && signedPath !== path) {
+      if (typeof signedPath === 'string' && signedPath !== '') {
+        outcome = 'signed';
+        // The signed file as it is now: its own card, or this card refreshed when signed in place.
         const signed = await pathToFile(signedPath);
-        notifySigned(signed, latest.current);
+        if (batch === undefined) notifySigned(signed, latest.current);
+        verifyAgain = signedPath === path;
         latest.current.onFileChanged(signed);
-        return;
       }
-      // Signed in place: the same document, verified again below.
-      if (signedPath === path) notifySigned(file, latest.current);
     } catch {
-      latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
+      if (batch === undefined) latest.current.enqueueSnackbar(latest.current.translate('Document could not be signed'), { variant: 'error' });
     }
     setSigningRun(undefined);
-    setSignAttempts((attempts) => attempts + 1);
+    if (verifyAgain) setSignAttempts((attempts) => attempts + 1);
+    return outcome;
   };
-  const busyText = inProgressText[status];
+  const latestSign = useRef(sign);
+  useLayoutEffect(() => {
+    latestSign.current = sign;
+  });
+  useEffect(() => registerSigner?.((batch) => latestSign.current(batch)), [registerSigner]);
+  const saveReportOfCard = async () => {
+    const verified = outcome;
+    if (!verified || verified.status === 'SIGNING' || verified.status === 'VERIFYING') return;
+    const { translate: now, enqueueSnackbar: notify } = latest.current;
+    try {
+      const saved = await saveReport({
+        file,
+        status: verified.status,
+        ...(verified.details !== undefined ? { details: verified.details } : {}),
+        checkedAt: verified.checkedAt ?? new Date(),
+        ...(backend ? { backend } : {}),
+        language: currentLanguage,
+        translate: now,
+      });
+      if (saved) notify(now('The report was saved as {{name}}', { name: saved.split(/[\\/]/).at(-1) ?? saved }), { variant: 'success' });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      notify(now('The report could not be saved: {{reason}}', { reason }), { variant: 'error' });
+    }
+  };
+  const busyText = inProgressText[status] ?? (batchRunning ? 'Signing in progress' : undefined);
   const blockedText = busyText ?? (supported ? undefined : 'File type not supported');
 
   // A new card is first drawn as a light outline and completed in the background right after, so
@@ -240,11 +319,18 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
   }
 
   return (
-    <Card sx={cardLook} data-testid="file-card" data-path={path}>
-      <CardContent sx={{ pb: 1 }}>
-        <FileCardContent file={file} status={status} />
+    <Card sx={cardLook} data-testid="file-card" data-path={path} data-batch-outcome={batchOutcome}>
+      <CardContent sx={{ pb: 1, position: 'relative' }}>
+        <FileCardContent
+          file={file}
+          status={status}
+          selected={selected}
+          onSelectedChange={onSelectedChange}
+          onRemove={batchRunning ? undefined : onRemove}
+          note={batchOutcome && translate(BATCH_OUTCOME_TEXT[batchOutcome])}
+        />
       </CardContent>
-      <CardActions sx={{ px: 2, pb: 2, pt: 0 }}>
+      <CardActions sx={{ px: 2, pb: 2, pt: 0, flexWrap: 'wrap', rowGap: 0.5 }}>
         {blockedText ? (
           <HoverTooltip title={translate(blockedText)}>
             <Button color="secondary" disabled>
@@ -263,9 +349,20 @@ export function FileCard({ file, supported, chosenBackend, onFileChanged }: File
             ) : null}
           </>
         )}
+        {canPreview && (
+          <Button color="secondary" onClick={() => setPreviewOpen(true)} sx={{ ml: 'auto' }}>
+            {translate('Preview')}
+          </Button>
+        )}
       </CardActions>
       <Prompt request={prompts.shown} file={file} />
-      {detailsMounted && <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} />}
+      {previewOpen &&
+        (isContainer ? (
+          <ContainerFilesDialog file={file} open={previewOpen} onClose={() => setPreviewOpen(false)} />
+        ) : (
+          <PreviewDialog file={file} open={previewOpen} onClose={() => setPreviewOpen(false)} />
+        ))}
+      {detailsMounted && <FileCardDetailsDialog details={details} open={detailsOpen} onClose={() => setDetailsOpen(false)} onSaveReport={saveReportOfCard} />}
     </Card>
   );
 }

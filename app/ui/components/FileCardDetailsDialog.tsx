@@ -1,4 +1,4 @@
-import type { ComponentProps, MouseEvent } from 'react';
+import { useState, type ComponentProps, type MouseEvent } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -64,8 +64,22 @@ const compactMarkdown = {
 // Tables, strikethrough and task lists, as backends write them; raw HTML stays text either way.
 const REMARK_PLUGINS = [remarkGfm];
 
-export function FileCardDetailsDialog({ details, open, onClose }: { details?: string; open: boolean; onClose: () => void }) {
+export interface FileCardDetailsDialogProps {
+  details?: string;
+  open: boolean;
+  onClose: () => void;
+  /** Saves the verification report; the dialog offers "Save report…" when given. */
+  onSaveReport?: () => Promise<void>;
+}
+
+export function FileCardDetailsDialog({ details, open, onClose, onSaveReport }: FileCardDetailsDialogProps) {
   const { translate } = useTranslation();
+  const [saving, setSaving] = useState(false);
+  const save = () => {
+    if (!onSaveReport) return;
+    setSaving(true);
+    void onSaveReport().finally(() => setSaving(false));
+  };
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="details-dialog-title">
       <DialogTitle id="details-dialog-title">{translate('Signature details')}</DialogTitle>
@@ -77,6 +91,11 @@ export function FileCardDetailsDialog({ details, open, onClose }: { details?: st
         </Box>
       </DialogContent>
       <DialogActions>
+        {onSaveReport && (
+          <Button color="secondary" onClick={save} disabled={saving}>
+            {translate('Save report…')}
+          </Button>
+        )}
         <Button color="secondary" onClick={onClose}>
           {translate('Close')}
         </Button>

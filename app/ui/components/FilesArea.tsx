@@ -1,9 +1,9 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { FileRecord } from '../../shared/types.js';
+import type { BackendInfo, FileRecord } from '../../shared/types.js';
 import { useTranslation } from '../translation.js';
-import { FileCard } from './FileCard.js';
+import { FileCard, type BatchOutcome, type CardSigner } from './FileCard.js';
 
 export interface FilesAreaProps {
   files: readonly FileRecord[];
@@ -12,6 +12,20 @@ export interface FilesAreaProps {
   supports?: readonly string[];
   chosenBackend?: string;
   onFileChanged: (oldFile: FileRecord, newFile: FileRecord) => void;
+  /** The batch side of the cards; without it cards offer no selection and no removal. */
+  batches?: CardBatches;
+  /** The chosen backend's entry, named in reports. */
+  backend?: BackendInfo;
+}
+
+/** What the main screen keeps for batches and list editing, keyed by card. */
+export interface CardBatches {
+  registerSigner: (file: FileRecord, signer: CardSigner) => () => void;
+  selected: ReadonlySet<number>;
+  onSelectedChange: (file: FileRecord, selected: boolean) => void;
+  onRemove: (file: FileRecord) => void;
+  running: boolean;
+  outcomes: ReadonlyMap<number, BatchOutcome>;
 }
 
 // Each card's key belongs to its record, so it never passes to another card: the same file twice in
@@ -28,22 +42,9 @@ export function fileKey(file: FileRecord): number {
   return key;
 }
 
-/**
- * A file dropped again keeps its card, which need not verify again: each record of `next` takes
- * the key of a record of `previous` with the same path that no other has taken yet.
- */
-export function carryCardKeys(previous: readonly FileRecord[], next: readonly FileRecord[]): void {
-  const free = new Map<string, FileRecord[]>();
-  for (const file of previous) {
-    if (!file.path) continue;
-    const same = free.get(file.path);
-    if (same) same.push(file);
-    else free.set(file.path, [file]);
-  }
-  for (const file of next) {
-    const earlier = free.get(file.path)?.shift();
-    if (earlier && !cardKeys.has(file)) cardKeys.set(file, fileKey(earlier));
-  }
+/** `next` takes the card of `previous` (the same file, read again). */
+export function keepCardKey(previous: FileRecord, next: FileRecord): void {
+  if (!cardKeys.has(next)) cardKeys.set(next, fileKey(previous));
 }
 
 export function isSupported(file: FileRecord, supports: readonly string[] | undefined): boolean {
@@ -55,15 +56,51 @@ interface CardSlotProps {
   supported: boolean;
   chosenBackend?: string;
   onReplace: (oldFile: FileRecord, newFile: FileRecord) => void;
+  registerSigner?: CardBatches['registerSigner'];
+  selected?: boolean;
+  onSelectedChange?: CardBatches['onSelectedChange'];
+  onRemove?: CardBatches['onRemove'];
+  batchRunning?: boolean;
+  batchOutcome?: BatchOutcome;
+  backend?: BackendInfo;
 }
 
 /** One card whose inputs stay the same objects, so a redraw of the screen (a drag, say) skips it. */
-const CardSlot = memo(function CardSlot({ file, supported, chosenBackend, onReplace }: CardSlotProps) {
+const CardSlot = memo(function CardSlot({
+  file,
+  supported,
+  chosenBackend,
+  onReplace,
+  registerSigner,
+  selected,
+  onSelectedChange,
+  onRemove,
+  batchRunning,
+  batchOutcome,
+  backend,
+}: CardSlotProps) {
   const onFileChanged = useCallback((newFile: FileRecord) => onReplace(file, newFile), [file, onReplace]);
-  return <FileCard file={file} supported={supported} chosenBackend={chosenBackend} onFileChanged={onFileChanged} />;
+  const register = useMemo(() => registerSigner && ((signer: CardSigner) => registerSigner(file, signer)), [file, registerSigner]);
+  const select = useMemo(() => onSelectedChange && ((value: boolean) => onSelectedChange(file, value)), [file, onSelectedChange]);
+  const remove = useMemo(() => onRemove && (() => onRemove(file)), [file, onRemove]);
+  return (
+    <FileCard
+      file={file}
+      supported={supported}
+      chosenBackend={chosenBackend}
+      onFileChanged={onFileChanged}
+      registerSigner={register}
+      selected={selected}
+      onSelectedChange={select}
+      onRemove={remove}
+      batchRunning={batchRunning}
+      batchOutcome={batchOutcome}
+      backend={backend}
+    />
+  );
 });
 
-export function FilesArea({ files, isDragActive, openPicker, supports, chosenBackend, onFileChanged }: FilesAreaProps) {
+export function FilesArea({ files, isDragActive, openPicker, supports, chosenBackend, onFileChanged, batches, backend }: FilesAreaProps) {
   const { translate } = useTranslation();
   if (files.length === 0) {
     return (
@@ -98,15 +135,25 @@ export function FilesArea({ files, isDragActive, openPicker, supports, chosenBac
           p: 2,
         }}
       >
-        {files.map((file) => (
-          <CardSlot
-            key={fileKey(file)}
-            file={file}
-            supported={isSupported(file, supports)}
-            chosenBackend={chosenBackend}
-            onReplace={onFileChanged}
-          />
-        ))}
+        {files.map((file) => {
+          const key = fileKey(file);
+          return (
+            <CardSlot
+              key={key}
+              file={file}
+              supported={isSupported(file, supports)}
+              chosenBackend={chosenBackend}
+              onReplace={onFileChanged}
+              registerSigner={batches?.registerSigner}
+              selected={batches?.selected.has(key)}
+              onSelectedChange={batches?.onSelectedChange}
+              onRemove={batches?.onRemove}
+              batchRunning={batches?.running}
+              batchOutcome={batches?.outcomes.get(key)}
+              backend={backend}
+            />
+          );
+        })}
       </Box>
     </Box>
   );

@@ -79,7 +79,7 @@ describe('MainScreen', () => {
     expect(api.set).toHaveBeenCalledWith(undefined);
   });
 
-  it('replaces the list on each drop and keeps the card of a document dropped again', async () => {
+  it('adds each drop to the list and keeps the one card of a document dropped again', async () => {
     const api = fakeHost([backend('b', true)]);
     renderInApp(<MainScreen />);
     await waitFor(() => expect(api.set).toHaveBeenCalled());
@@ -90,9 +90,15 @@ describe('MainScreen', () => {
       '/docs/three.pdf',
     ]);
     const verifications = vi.mocked(api.verify).mock.calls.length;
-    await drop([pdf('two.pdf')]);
-    expect(screen.getAllByTestId('file-card').map((card) => card.getAttribute('data-path'))).toEqual(['/docs/two.pdf']);
-    expect(vi.mocked(api.verify).mock.calls.length).toBe(verifications);
+    await drop([pdf('two.pdf'), pdf('four.pdf'), pdf('four.pdf')]);
+    expect(screen.getAllByTestId('file-card').map((card) => card.getAttribute('data-path'))).toEqual([
+      '/docs/one.pdf',
+      '/docs/two.pdf',
+      '/docs/three.pdf',
+      '/docs/four.pdf',
+    ]);
+    // Only the new document is verified; the one dropped again keeps its card and its outcome.
+    await waitFor(() => expect(vi.mocked(api.verify).mock.calls.length).toBe(verifications + 1));
   });
 
   it('verifies every card again when another backend is chosen, not when the chosen one is clicked', async () => {
@@ -109,7 +115,7 @@ describe('MainScreen', () => {
     await waitFor(() => expect(api.verify).toHaveBeenCalledTimes(4));
   });
 
-  it('shows the documents handed over from outside (a second start) in place of the list', async () => {
+  it('adds the documents handed over from outside (a second start) to the list, each once', async () => {
     const api = fakeHost([backend('b', true)]);
     let hand: (paths: string[]) => void = () => undefined;
     installHost({
@@ -127,7 +133,9 @@ describe('MainScreen', () => {
     await drop([pdf('dropped.pdf')]);
     await screen.findByTitle('dropped.pdf');
     act(() => hand(['/home/u/offer.pdf', '/home/u/gone.pdf', '/home/u/offer.pdf']));
-    await waitFor(() => expect(screen.getAllByTestId('file-card').map((card) => card.getAttribute('data-path'))).toEqual(['/home/u/offer.pdf', '/home/u/offer.pdf']));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('file-card').map((card) => card.getAttribute('data-path'))).toEqual(['/docs/dropped.pdf', '/home/u/offer.pdf']),
+    );
   });
 
   it.each([

@@ -7,7 +7,10 @@ import { mimeTypes as mime } from '../../shared/mimeTypes.js';
 import type { BackendInfo, FileRecord } from '../../shared/types.js';
 import { apiReady, getPathForFile, inkStamp, onOpenFiles, pathToFile } from '../host.js';
 import { BackendChooser } from './BackendChooser.js';
-import { carryCardKeys, FilesArea } from './FilesArea.js';
+import { addFiles, placeSigned } from '../fileList.js';
+import { FilesArea, keepCardKey } from './FilesArea.js';
+import { ListActions } from './ListActions.js';
+import { useListBatches } from './useListBatches.js';
 import { Footer } from './Footer.js';
 import { SettingsDialog } from './SettingsDialog.js';
 
@@ -114,34 +117,29 @@ export function MainScreen() {
     setChosenBackend(slug);
   }, []);
 
-  const takeFiles = useCallback((given: File[]) => {
-    // Drawn at once, so that every card starts its verification without delay; cards out of view
-    // cost little (see FileCard).
-    const next = given.map(recordOfFile);
-    setFiles((current) => {
-      carryCardKeys(current, next);
-      return next;
-    });
+  // New documents join the list; one listed already keeps its card (refreshed when it changed).
+  // Drawn at once, so that every card starts its verification without delay; cards out of view
+  // cost little (see FileCard).
+  const addToList = useCallback((added: FileRecord[]) => {
+    setFiles((current) => addFiles(current, added, keepCardKey));
   }, []);
+  const takeFiles = useCallback((given: File[]) => addToList(given.map(recordOfFile)), [addToList]);
 
-  // Documents handed over from outside replace the list, as a drop does.
+  // Documents handed over from outside join the list, as a drop does.
   useEffect(() => {
     let gone = false;
     const stop = onOpenFiles((paths) => {
       void Promise.all(paths.map((path) => pathToFile(path).catch(() => undefined))).then((records) => {
         const next = records.filter((record): record is FileRecord => record !== undefined);
         if (gone || next.length === 0) return;
-        setFiles((current) => {
-          carryCardKeys(current, next);
-          return next;
-        });
+        addToList(next);
       });
     });
     return () => {
       gone = true;
       stop();
     };
-  }, []);
+  }, [addToList]);
 
   const { getRootProps, getInputProps, open } = useDropzone({
     onDrop: takeFiles,
@@ -155,11 +153,14 @@ export function MainScreen() {
   const openSettings = useCallback(() => setSettingsOpened(true), []);
   const closeSettings = useCallback(() => setSettingsOpened(false), []);
 
-  const replaceFile = useCallback((oldFile: FileRecord, newFile: FileRecord) => {
-    setFiles((current) => current.map((file) => (file === oldFile ? newFile : file)));
+  // A signed file gets a card of its own beside the original; signed in place, the card refreshes.
+  const placeSignedFile = useCallback((original: FileRecord, signed: FileRecord) => {
+    setFiles((current) => placeSigned(current, original, signed, keepCardKey));
   }, []);
 
-  const supports = useMemo(() => backends.find((backend) => backend.slug === chosenBackend)?.supports, [backends, chosenBackend]);
+  const chosenInfo = useMemo(() => backends.find((backend) => backend.slug === chosenBackend), [backends, chosenBackend]);
+  const supports = chosenInfo?.supports;
+  const batches = useListBatches(files, setFiles, supports);
   const isDragActive = drag.active;
   const secondary = theme.palette.secondary.main;
   const background = theme.palette.background.default;
@@ -185,13 +186,23 @@ export function MainScreen() {
     >
       <input {...getInputProps()} data-testid="file-input" />
       <BackendChooser show={files.length > 0} backends={backends} chosenBackend={chosenBackend} setChosenBackend={choose} />
+      <ListActions
+        count={files.length}
+        selectedCount={batches.selectedCount}
+        running={batches.cards.running}
+        onSignAll={batches.signAll}
+        onSignSelected={batches.signSelected}
+        onClear={batches.clear}
+      />
       <FilesArea
         files={files}
         isDragActive={isDragActive}
         openPicker={open}
         supports={supports}
         chosenBackend={chosenBackend}
-        onFileChanged={replaceFile}
+        onFileChanged={placeSignedFile}
+        batches={batches.cards}
+        backend={chosenInfo}
       />
       <Footer onSelectFiles={open} onOpenSettings={openSettings} />
       <SettingsScreen open={settingsOpened} backends={backends} onClose={closeSettings} />

@@ -13,10 +13,11 @@ import { useTranslation } from '../translation.js';
 import { PositionableSignature, type SignaturePlacement } from './PositionableSignature.js';
 
 export interface PositionPromptProps {
-  onChange: (answer: string) => void;
+  /** The position answer whenever the page or the placement changes; absent for a read-only view. */
+  onChange?: (answer: string) => void;
   file: FileRecord;
-  /** Path of the signature image. */
-  signature: string;
+  /** Path of the signature image; without one the view only shows the document (a preview). */
+  signature?: string;
 }
 
 export type Zoom = 'fit-width' | 'fit-page' | 'actual';
@@ -97,7 +98,7 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
   });
 
   useEffect(() => {
-    onChangeRef.current(`${placement.x},${placement.y},${placement.width},${page}`);
+    onChangeRef.current?.(`${placement.x},${placement.y},${placement.width},${page}`);
   }, [placement, page]);
 
   useEffect(() => {
@@ -240,7 +241,7 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
             the left edge and scrolls, instead of spilling out of reach on both sides. */}
         <Box sx={{ position: 'relative', width: 'fit-content', mx: 'auto', lineHeight: 0, boxShadow: 2, bgcolor: 'common.white' }} data-testid="pdf-page">
           <canvas ref={canvasRef} width={0} height={0} style={{ display: 'block' }} />
-          {pdf && scale !== undefined && (
+          {pdf && scale !== undefined && signature !== undefined && (
             <PositionableSignature
               path={signature}
               onChange={setPlacement}

@@ -30,6 +30,7 @@ export const MESSAGES = {
   ...LONG_TERM_REASONS,
   ...EXTEND_MESSAGES,
   usage: 'Usage: main meta | main verify <path> | main sign <path>',
+  fieldNotInDocument: 'The chosen signature field is not in this document.',
 } as const;
 
 export const QUESTIONS = {
@@ -38,6 +39,13 @@ export const QUESTIONS = {
   signWithoutTimestamp: 'Sign without a timestamp?',
   ...VISIBLE_QUESTIONS,
   ...EXTEND_QUESTIONS,
+  field: 'Which signature field should hold the signature?',
+} as const;
+
+/** The labels of the choice among a form's empty signature fields. */
+export const FIELD_CHOICE_LABELS = {
+  newField: 'A new signature field',
+  page: 'page',
 } as const;
 
 /** The trusted lists' texts, kept with the validation core that sends them. */

@@ -11,3 +11,4 @@ export { RevocationServer, type ResponderMode } from './revocationPki.js';
 export { ListServer, QUALIFIERS, listKey, listOfLists, nationalList, signList, type ListIssue, type ListKey, type TestService } from './testLists.js';
 export { temporaryFolder, tool, toolResult, trustedFolder } from './tools.js';
 export { LocalTsa } from './tsa.js';
+export { createSoftToken, type SoftToken } from './softhsm.js';

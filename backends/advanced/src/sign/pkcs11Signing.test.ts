@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_FOLDER, errorLines, runBackend, type Prompt } from '../../test/driver.js';
 import { FIXTURES, nssDatabase, opensslVerify, pdfsig, signaturesIn } from '../../test/pdf.js';
-import { createTestPki, LocalTsa, temporaryFolder, type TestPki, tool } from '@inkstamp/backend-testing';
-import { createSoftToken, type SoftToken } from '../../test/softhsm.js';
+import { createSoftToken, createTestPki, LocalTsa, temporaryFolder, type SoftToken, type TestPki, tool } from '@inkstamp/backend-testing';
+
 
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;

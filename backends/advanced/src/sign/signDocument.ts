@@ -1,7 +1,8 @@
 import { BackendFailure, type Conversation, EXIT, failureUnder, oneLine, suggestTarget, UserFacingError } from '@inkstamp/backend-kit';
 import { buildCadesSignature, openSigningKey, readSigningOptions, requestTimestamp, type SigningKey, TimestampUnavailable } from '@inkstamp/signing';
 import { checkCertificateForSigning, hasSignatureTimestamp, hasValidationData, IssuerFetcher, LONG_TERM_MESSAGES, MAX_FETCHED_ISSUERS, parseSignatureLevel, TrustStore, validationContext } from '@inkstamp/validation';
-import { MESSAGES, QUESTIONS } from '../messages.js';
+import { FIELD_CHOICE_LABELS, MESSAGES, QUESTIONS } from '../messages.js';
+import type { EmptySignatureField } from './preparedFields.js';
 import { OPTION_IDS } from '../options.js';
 import { longTermVersion } from '../longTerm/longTermVersion.js';
 import { visibleWidgetFor } from '../visible/visibleChoice.js';
@@ -35,8 +36,9 @@ export async function signDocument(path: string, conversation: Conversation): Pr
       await checkCertificateForSigning(key.certificate, key.chain, validationContext());
       // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
       const time = new Date();
-      const visible = document.target ? await visibleWidgetFor(conversation, path, document.target, key.certificate.displayName, time) : undefined;
-      const { version, signature } = await signedVersion(document, key, server, conversation, time, visible, hasValidationData(level));
+      const field = document.target ? await chooseField(conversation, document.target.emptyFields) : undefined;
+      const visible = document.target ? await visibleWidgetFor(conversation, path, document.target, key.certificate.displayName, time, field) : undefined;
+      const { version, signature } = await signedVersion(document, key, server, conversation, time, visible, hasValidationData(level), field);
       const signed = hasValidationData(level) && server ? await longTermVersion(version, signature, key, level, server) : undefined;
       try {
         const target = await askTarget(path, conversation);
@@ -110,6 +112,28 @@ async function completeChain(key: SigningKey): Promise<SigningKey> {
   return { ...key, chain, sign: (data) => key.sign(data), close: () => key.close() };
 }
 
+const NEW_FIELD = 'new';
+
+/**
+ * The form's empty signature field that the signature goes into: the only one, or the one the user
+ * picks among several (or a new field, if the user says so). Nothing when the form has none.
+ */
+export async function chooseField(conversation: Conversation, fields: readonly EmptySignatureField[]): Promise<EmptySignatureField | undefined> {
+  if (fields.length === 0) return undefined;
+  if (fields.length === 1) return fields[0];
+  const keyOf = (index: number) => `field${index + 1}`;
+  const choices = fields.map((field, index) => ({
+    key: keyOf(index),
+    label: field.pageNumber === undefined ? field.name : `${field.name} — ${FIELD_CHOICE_LABELS.page} ${field.pageNumber}`,
+  }));
+  const answer = await conversation.ask('single', QUESTIONS.field, keyOf(0), [...choices, { key: NEW_FIELD, label: FIELD_CHOICE_LABELS.newField }]);
+  if (answer === undefined || answer.trim() === '') throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  if (answer.trim() === NEW_FIELD) return undefined;
+  const index = choices.findIndex((choice) => choice.key === answer.trim());
+  if (index === -1) throw new BackendFailure(MESSAGES.fieldNotInDocument, EXIT.ABORTED);
+  return fields[index];
+}
+
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
   const answer = await conversation.ask('save', QUESTIONS.save, suggestTarget(path));
   if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
@@ -126,6 +150,7 @@ async function signedVersion(
   time: Date,
   visible: VisibleWidget | undefined,
   timestampRequired: boolean,
+  field: EmptySignatureField | undefined,
 ): Promise<{ version: SignedVersion; signature: Uint8Array }> {
   const certificatesSize = [key.certificate, ...key.chain].reduce((sum, certificate) => sum + certificate.der.length, 0);
   let reserved = certificatesSize + SIGNATURE_OVERHEAD + (server ? TIMESTAMP_ROOM : 0);
@@ -133,7 +158,7 @@ async function signedVersion(
   for (let attempt = 0; attempt < 2; attempt++) {
     let prepared: PreparedSignatureSpace;
     try {
-      prepared = await document.prepare(reserved, time, visible);
+      prepared = await document.prepare(reserved, time, visible, field);
     } catch (error) {
       throw failureUnder(MESSAGES.savingFailed, error);
     }

@@ -3,6 +3,7 @@ import { BackendFailure, failureUnder, reasonOf, UserFacingError, writeFileAtomi
 import { MESSAGES } from '../messages.js';
 import { PdfStructureError, writeUpdatedCopy } from '@inkstamp/pdf';
 import { findSignatures } from '../pdf/signatureScan.js';
+import type { EmptySignatureField } from './preparedFields.js';
 import { fillHole, hashOriginal, openForSigning, prepareUpdate, type SigningTarget, type VisibleWidget } from './streamedSignature.js';
 
 /** A signed version of the document, ready to be written once the user has said where. */
@@ -18,7 +19,8 @@ export interface PreparedSignatureSpace extends SignedVersion {
 }
 
 export interface SignableDocument {
-  prepare(reservedBytes: number, time: Date, visible?: VisibleWidget): Promise<PreparedSignatureSpace>;
+  /** `into`: the form's empty field that receives the signature; a new field without it. */
+  prepare(reservedBytes: number, time: Date, visible?: VisibleWidget, into?: EmptySignatureField): Promise<PreparedSignatureSpace>;
   /** The document as the streamed writer reads it; absent for one written anew, which is signed invisibly. */
   target?: SigningTarget;
   close(): Promise<void>;
@@ -46,8 +48,8 @@ function streamed(target: SigningTarget): SignableDocument {
   hashing.catch(() => undefined);
   return {
     target,
-    async prepare(reservedBytes, time, visible) {
-      const prepared = prepareUpdate(target, await hashing, reservedBytes, time, 'signature', visible);
+    async prepare(reservedBytes, time, visible, into) {
+      const prepared = prepareUpdate(target, await hashing, reservedBytes, time, 'signature', visible, into);
       return {
         digest: prepared.digest,
         fill: (signature) => fillHole(prepared, signature),

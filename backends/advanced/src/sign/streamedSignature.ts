@@ -5,6 +5,7 @@ import { createHash, type Hash } from 'node:crypto';
 import { UserFacingError } from '@inkstamp/backend-kit';
 import { dateString, IncrementalUpdate, name, newDict, openForUpdate, PdfDict, type PdfFile, PdfRef, type PdfValue, serialize, textOf, textString, type UpdateSource, withEntries } from '@inkstamp/pdf';
 import { MESSAGES } from '../messages.js';
+import { findEmptySignatureFields, type EmptySignatureField } from './preparedFields.js';
 
 const BYTE_RANGE_PLACEHOLDER = `[0 ${'9'.repeat(10)} ${'9'.repeat(10)} ${'9'.repeat(10)}]`;
 const ANNOTATION_PRINT_LOCKED = 4 | 128;
@@ -29,6 +30,8 @@ export interface SigningTarget {
   fields: Placed<PdfValue[]>;
   annotations: Placed<PdfValue[]>;
   takenNames: Set<string>;
+  /** The form's signature fields that hold no signature yet. */
+  emptyFields: EmptySignatureField[];
 }
 
 /** A signature that shows: its page, its rectangle there, and the appearance that the update receives. */
@@ -72,7 +75,8 @@ export async function signingTargetOf({ path, file, stat, trailer }: UpdateSourc
       const text = textOf((await file.dict(field))?.string('T'));
       if (text !== undefined) takenNames.add(text);
     }
-    return { path, file, stat, rootRef, catalog, pageRef, page, form, fields, annotations, takenNames };
+    const emptyFields = await findEmptySignatureFields(file, catalog, fields.value);
+    return { path, file, stat, rootRef, catalog, pageRef, page, form, fields, annotations, takenNames, emptyFields };
   }
 }
 
@@ -113,8 +117,9 @@ export async function hashOriginal(target: SigningTarget): Promise<Hash> {
 }
 
 /**
- * The update: an invisible signature field on the first page, its signature dictionary
- * (ETSI.CAdES.detached, or ETSI.RFC3161 for a document timestamp) and a hole of `reservedBytes`.
+ * The update: a signature field (a new one, invisible on the first page unless `visible` places it,
+ * or the form's empty field `into`), its signature dictionary (ETSI.CAdES.detached, or
+ * ETSI.RFC3161 for a document timestamp) and a hole of `reservedBytes`.
  */
 export function prepareUpdate(
   target: SigningTarget,
@@ -123,11 +128,11 @@ export function prepareUpdate(
   time: Date,
   kind: 'signature' | 'documentTimestamp' = 'signature',
   visible?: VisibleWidget,
+  into?: EmptySignatureField,
 ): PreparedUpdate {
   const update = new IncrementalUpdate(target.file);
   const contentsPlaceholder = `<${'0'.repeat(reservedBytes * 2)}>`;
   const signatureRef = update.allocate();
-  const widgetRef = update.allocate();
   const signature = [
     `<</Type /${kind === 'signature' ? 'Sig' : 'DocTimeStamp'} /Filter /Adobe.PPKLite`,
     ` /SubFilter /${kind === 'signature' ? 'ETSI.CAdES.detached' : 'ETSI.RFC3161'}`,
@@ -136,6 +141,11 @@ export function prepareUpdate(
     '>>',
   ].join('');
   update.setRaw(signatureRef, signature);
+  if (into) {
+    fillField(update, target, into, signatureRef, visible);
+    return finish(update, target, originalHash, signatureRef, contentsPlaceholder);
+  }
+  const widgetRef = update.allocate();
   update.set(
     widgetRef,
     newDict([
@@ -169,6 +179,19 @@ export function prepareUpdate(
   if (onPage.annotations.ref) update.set(onPage.annotations.ref, annotations);
   else update.set(onPage.pageRef, withEntries(onPage.page, { Annots: annotations }));
 
+  return finish(update, target, originalHash, signatureRef, contentsPlaceholder);
+}
+
+/** The form's own field gets the signature and, when it shows, the appearance; the form says it is signed. */
+function fillField(update: IncrementalUpdate, target: SigningTarget, field: EmptySignatureField, signatureRef: PdfRef, visible: VisibleWidget | undefined): void {
+  const appearance = visible ? { AP: newDict([['N', visible.appearance(update)]]) } : {};
+  update.set(field.fieldRef, withEntries(field.field, { V: signatureRef, F: ANNOTATION_PRINT_LOCKED, ...appearance }));
+  const formChanges = { SigFlags: 3 };
+  if (target.form?.ref) update.set(target.form.ref, withEntries(target.form.value, formChanges));
+  else if (target.form) update.set(target.rootRef, withEntries(target.catalog, { AcroForm: withEntries(target.form.value, formChanges) }));
+}
+
+function finish(update: IncrementalUpdate, target: SigningTarget, originalHash: Hash, signatureRef: PdfRef, contentsPlaceholder: string): PreparedUpdate {
   const { bytes, objectStarts } = update.bytes();
   const from = objectStarts.get(signatureRef.objectNumber)!;
   const rangeAt = bytes.indexOf(BYTE_RANGE_PLACEHOLDER, from, 'latin1');

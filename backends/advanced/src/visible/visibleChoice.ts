@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { BackendFailure, type Conversation, EXIT, writeFileAtomically } from '@inkstamp/backend-kit';
 import { USER_DATA_VARIABLE } from '@inkstamp/validation';
 import { MESSAGES } from '../messages.js';
+import { isVisibleRect, type EmptySignatureField } from '../sign/preparedFields.js';
 import type { SigningTarget, VisibleWidget } from '../sign/streamedSignature.js';
 import { VISIBLE_QUESTIONS } from './messages.js';
 
@@ -37,12 +38,23 @@ async function keepAnswer(showOnPage: boolean): Promise<void> {
  * gives nothing for an invisible signature. The visible signature's code (the font, the PDF
  * library) is loaded only after a yes: an invisible signing never pays for it.
  */
-export async function visibleWidgetFor(conversation: Conversation, documentPath: string, target: SigningTarget, signer: string, time: Date): Promise<VisibleWidget | undefined> {
+export async function visibleWidgetFor(
+  conversation: Conversation,
+  documentPath: string,
+  target: SigningTarget,
+  signer: string,
+  time: Date,
+  field?: EmptySignatureField,
+): Promise<VisibleWidget | undefined> {
+  // A prepared field without a rectangle or a page holds an invisible signature: nothing to ask.
+  if (field && (!isVisibleRect(field.rect) || !field.pageRef || !field.page)) return undefined;
   const answer = await conversation.ask('boolean', VISIBLE_QUESTIONS.showOnPage, (await lastAnswer()) ? '1' : '0');
   if (answer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
   const show = answer.trim() === '1';
   await keepAnswer(show);
   if (!show) return undefined;
-  const { placedWidget } = await import('./visibleSignature.js');
+  const { fieldWidget, placedWidget } = await import('./visibleSignature.js');
+  // A prepared field's rectangle is the place.
+  if (field?.pageRef && field.page) return fieldWidget(conversation, documentPath, target, { ...field, pageRef: field.pageRef, page: field.page }, signer, time);
   return placedWidget(conversation, documentPath, target, signer, time);
 }

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { apply, boxFor, compose, copyObjects, imageMatrix, type Matrix, overlapsPage, type PageAt, pageAt, pageViewAt, parsePosition, PLACEMENT_MESSAGES, PLACEMENT_QUESTIONS, type PdfDict, type PdfFile, readImage } from '@inkstamp/pdf';
 import { BackendFailure, type Conversation, EXIT } from '@inkstamp/backend-kit';
 import { MESSAGES } from '../messages.js';
+import type { EmptySignatureField } from '../sign/preparedFields.js';
 import { placedArray, type SigningTarget, type VisibleWidget } from '../sign/streamedSignature.js';
 import { appearanceLines, buildAppearance, type ScratchAppearance } from './appearance.js';
 import { previewSvg } from './preview.js';
@@ -81,6 +82,41 @@ export async function placedWidget(conversation: Conversation, documentPath: str
     appearance(update) {
       const stream = appearance.document.context.lookup(appearance.ref) as PDFRawStream;
       stream.dict.set(PDFName.of('Matrix'), appearance.document.context.obj(placement.matrix.map(round)));
+      return copyObjects(pdfLibrary, appearance.document, appearance.ref, update);
+    },
+  };
+}
+
+/**
+ * For a signature shown in a form's prepared field: its rectangle is the place, so only the drawn
+ * image is asked. The viewer fits the appearance's box to the rectangle; a box of the rectangle's
+ * shape, the appearance centred in it, keeps the signature from being stretched.
+ */
+export async function fieldWidget(
+  conversation: Conversation,
+  documentPath: string,
+  target: SigningTarget,
+  field: EmptySignatureField & { pageRef: NonNullable<EmptySignatureField['pageRef']>; page: NonNullable<EmptySignatureField['page']> },
+  signer: string,
+  time: Date,
+): Promise<VisibleWidget> {
+  const imageAnswer = await conversation.ask('image', PLACEMENT_QUESTIONS.image, '');
+  if (imageAnswer === undefined) throw new BackendFailure(MESSAGES.noAnswer, EXIT.ABORTED);
+  const image = imageAnswer.trim() === '' ? undefined : await readImage(resolve(dirname(documentPath), imageAnswer));
+  const appearance = await buildAppearance(appearanceLines(signer, time), image);
+  const [left, bottom, right, top] = field.rect;
+  const scale = Math.min((right - left) / appearance.width, (top - bottom) / appearance.height);
+  const padX = ((right - left) / scale - appearance.width) / 2;
+  const padY = ((top - bottom) / scale - appearance.height) / 2;
+  const box = [-padX, -padY, appearance.width + padX, appearance.height + padY].map(round);
+  return {
+    pageRef: field.pageRef,
+    page: field.page,
+    annotations: await placedArray(target.file, field.page.get('Annots')),
+    rect: field.rect.map(round),
+    appearance(update) {
+      const stream = appearance.document.context.lookup(appearance.ref) as PDFRawStream;
+      stream.dict.set(PDFName.of('BBox'), appearance.document.context.obj(box));
       return copyObjects(pdfLibrary, appearance.document, appearance.ref, update);
     },
   };

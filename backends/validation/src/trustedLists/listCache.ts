@@ -36,3 +36,23 @@ export async function recordAttempt(folder: string, source: string, time: Date):
   await mkdir(folder, { recursive: true });
   await writeFileAtomically(join(folder, ATTEMPT_FILE), Buffer.from(JSON.stringify({ source, startedAt: time.toISOString() })));
 }
+
+/** Notes that the last attempt for `source` has ended (fetched or not), so that nobody waits for it. */
+export async function recordAttemptEnd(folder: string, source: string, time: Date = new Date()): Promise<void> {
+  const started = await lastAttempt(folder, source);
+  if (!started) return;
+  await writeFileAtomically(
+    join(folder, ATTEMPT_FILE),
+    Buffer.from(JSON.stringify({ source, startedAt: started.toISOString(), endedAt: time.toISOString() })),
+  );
+}
+
+/** Whether the last attempt for `source` has ended. */
+export async function attemptEnded(folder: string, source: string): Promise<boolean> {
+  try {
+    const attempt = JSON.parse(await readFile(join(folder, ATTEMPT_FILE), 'utf8')) as { source?: string; endedAt?: string };
+    return attempt.source === source && typeof attempt.endedAt === 'string';
+  } catch {
+    return false;
+  }
+}

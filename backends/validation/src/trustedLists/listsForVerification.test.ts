@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { temporaryFolder } from '@inkstamp/backend-testing';
-import { lastAttempt, recordAttempt, writeIndex } from './listCache.js';
+import { lastAttempt, recordAttempt, recordAttemptEnd, writeIndex } from './listCache.js';
 import { listsForVerification, REFRESH_INTERVAL_MS } from './listsForVerification.js';
 import { IndexBuilder } from './serviceIndex.js';
 import { XmlRefused, parseGuardedXml } from './xmlDocument.js';
@@ -63,6 +63,21 @@ describe('the lists for one verification', () => {
     // The next verification does not start another fetch right away.
     expect(await listsForVerification({ lotlUrl: URL, folder: join(folder.path, 'empty'), startRefresh: refresh.startRefresh, budgetMs: 300 })).toMatchObject({ kind: 'unavailable' });
     expect(refresh.started).toHaveLength(1);
+  });
+
+  it('after a fetch that ended without lists (offline), the next verifications do not say the lists are being fetched', async () => {
+    const cache = join(folder.path, 'offline');
+    let started = 0;
+    // What the refresh process does when it cannot reach the server: it ends, and notes so.
+    const failing = async (url: string, into: string) => {
+      started += 1;
+      await recordAttemptEnd(into, url);
+    };
+    expect(await listsForVerification({ lotlUrl: URL, folder: cache, startRefresh: failing, budgetMs: 300 })).toEqual({ kind: 'unavailable', pending: false });
+    for (let run = 0; run < 3; run += 1) {
+      expect(await listsForVerification({ lotlUrl: URL, folder: cache, startRefresh: failing, budgetMs: 300 })).toEqual({ kind: 'unavailable', pending: false });
+    }
+    expect(started).toBe(1);
   });
 
   it('is off for an empty option, and a cache of another list is not taken for this one', async () => {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { userDataFolder } from '../cms/trust.js';
-import { lastAttempt, readIndex, recordAttempt } from './listCache.js';
+import { attemptEnded, lastAttempt, readIndex, recordAttempt } from './listCache.js';
 import { ServiceIndex, type ListRecord } from './serviceIndex.js';
 
 /** How often the lists are fetched again, at most. */
@@ -49,7 +49,10 @@ export async function listsForVerification({ lotlUrl, folder, now = new Date(), 
     }
     return readyState(cached, now);
   }
-  if (sinceAttempt < RETRY_WITHOUT_CACHE_MS || !(await claim(folder, url, now))) return { kind: 'unavailable', pending: sinceAttempt < REFRESH_LIMIT_MS };
+  if (sinceAttempt < RETRY_WITHOUT_CACHE_MS || !(await claim(folder, url, now))) {
+    // Only a fetch still under way is "being fetched"; one that ended without lists (offline) is not.
+    return { kind: 'unavailable', pending: sinceAttempt < REFRESH_LIMIT_MS && !(await attemptEnded(folder, url)) };
+  }
   const finished = await Promise.race([
     startRefresh(url, folder).then(
       () => true,

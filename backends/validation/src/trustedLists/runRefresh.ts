@@ -1,4 +1,4 @@
-import { readIndex, writeIndex } from './listCache.js';
+import { readIndex, recordAttemptEnd, writeIndex } from './listCache.js';
 import { REFRESH_LIMIT_MS } from './listsForVerification.js';
 import { ListCheckPool } from './listChecks.js';
 import { refreshLists } from './refreshLists.js';
@@ -25,5 +25,7 @@ export async function runRefresh(lotlUrl: string, folder: string, env: NodeJS.Pr
   } finally {
     pool.close();
     clearTimeout(limit);
+    // Verifications meanwhile no longer say the lists are being fetched.
+    await recordAttemptEnd(folder, lotlUrl).catch(() => undefined);
   }
 }
