@@ -71,6 +71,22 @@ async function main(): Promise<void> {
       peers.test.push(await timeShell(`unzip -tq ${quote(container)} > /dev/null`));
       peers.xmlsec.push(await timeShell(`cd ${quote(extracted)} && unzip -oq ${quote(container)} && ${xmlsec} > /dev/null 2>&1`));
     }
+    // A hundred small files (1 KB each), the everyday container: here starting and reading per entry count, not hashing.
+    const small = Array.from({ length: 100 }, (_, index) => ({ name: `note-${index + 1}.txt`, data: randomBytes(1000) }));
+    const unsignedSmall = join(folder.path, 'hundred-files.asice');
+    writeFileSync(unsignedSmall, handMadeZip([{ name: 'mimetype', data: 'application/vnd.etsi.asic-e+zip' }, ...small]));
+    const hundred = join(folder.path, 'hundred-files-signed.asice');
+    const signedSmall = await runBackend('sign', unsignedSmall, answers(hundred));
+    if (signedSmall.exitCode !== 0) throw new Error(`signing the 100-file container failed: ${signedSmall.stderr}`);
+    if ((await runBackend('verify', hundred, { env })).result?.[0] !== 'SIGNED') throw new Error('the 100-file container does not verify');
+    const extractedSmall = join(folder.path, 'extracted-small');
+    mkdirSync(extractedSmall);
+    const smallVerify: number[] = [];
+    const smallPeer: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      smallVerify.push(await timeShell(`./main verify ${quote(hundred)}`, env));
+      smallPeer.push(await timeShell(`cd ${quote(extractedSmall)} && unzip -oq ${quote(hundred)} && ${xmlsec} > /dev/null 2>&1`));
+    }
     const strict: number[] = [];
     const unchecked: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -84,6 +100,9 @@ async function main(): Promise<void> {
     console.log(`verify / (node start + hash):         ${(median(verify) / (median(nodeStart) + median(hash))).toFixed(2)} (goal <= 2: ${median(verify) <= budget ? 'met' : 'missed'})`);
     console.log(`unzip -t of the container:            ${median(peers.test).toFixed(1)} ms`);
     console.log(`unzip (extract) + xmlsec1 --verify:   ${median(peers.xmlsec).toFixed(1)} ms`);
+    console.log(`main verify, ASiC-E of 100 x 1 KB:    ${median(smallVerify).toFixed(1)} ms`);
+    console.log(`unzip (extract) + xmlsec1, 100 files: ${median(smallPeer).toFixed(1)} ms`);
+    console.log(`verify / (unzip + xmlsec1):           ${(median(smallVerify) / median(smallPeer)).toFixed(2)} (goal <= 2: ${median(smallVerify) <= 2 * median(smallPeer) ? 'met' : 'missed'})`);
     const extra = median(strict) - median(unchecked);
     console.log(`reading every entry, strictly:        ${median(strict).toFixed(1)} ms against ${median(unchecked).toFixed(1)} ms unchecked`);
     console.log(`strict reading's cost in main verify: ${extra.toFixed(1)} ms, ${((100 * extra) / median(verify)).toFixed(1)} % (goal <= 10 %: ${extra <= 0.1 * median(verify) ? 'met' : 'missed'})`);

@@ -2,7 +2,7 @@
 // lists of the sizes the EU publishes (the LOTL and 31 national lists, here the 2019 Slovak and Czech
 // lists standing in for each), and a verification with a warm cache, against Node's start and the
 // time to read the cache. Goal: verification with a warm cache <= 2x (Node's start + reading the cache).
-import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_FOLDER, runBackend } from '../backends/advanced/test/driver.js';
 import { median, quote, timeShell } from './lib/shellTiming.js';
@@ -58,6 +58,50 @@ async function main(): Promise<void> {
   console.log(`  XML parsing and reading     ${median(parse).toFixed(0).padStart(6)} ms`);
   console.log(`  signature checks            ${median(signatures).toFixed(0).padStart(6)} ms`);
   console.log(`  index (cache form) built    ${median(index).toFixed(0).padStart(6)} ms`);
+
+  // One list at a time beside xmlsec1 on the same file: parsing and the whole signature check here
+  // (what a refresh does per list), against xmlsec1's whole process (its start is a few milliseconds).
+  console.log(`one list's signature, median of ${ROUNDS}: parse + check here / xmlsec1 --verify (goal <= 1.50)`);
+  const lotlPointers = readTrustedList(parseGuardedXml(set.lotl).document).pointers;
+  for (const [file, signers] of [
+    ['eu-lotl.xml', official],
+    ['tl-SK.xml', certificatesFromBase64(lotlPointers.find((pointer) => pointer.territory === 'SK')!.certificates)],
+    ['tl-CZ.xml', certificatesFromBase64(lotlPointers.find((pointer) => pointer.territory === 'CZ')!.certificates)],
+  ] as const) {
+    const bytes = readFileSync(join(data, file));
+    const ours: number[] = [];
+    const peer: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const started = performance.now();
+      const parsedList = parseGuardedXml(bytes);
+      if (!checkListSignature(parsedList.text, parsedList.document, signers).valid) throw new Error(`${file} does not verify`);
+      ours.push(performance.now() - started);
+      peer.push(await timeShell(`xmlsec1 --verify --insecure ${quote(join(data, file))} > /dev/null 2>&1`, data));
+    }
+    const ratio = median(ours) / median(peer);
+    console.log(`  ${file.padEnd(12)} ${median(ours).toFixed(1).padStart(6)} ms / ${median(peer).toFixed(1).padStart(6)} ms = ${ratio.toFixed(2)} ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+  }
+
+  // The national lists of a first refresh, checked by the backend's helper processes (the hidden
+  // operation `check-trusted-lists`) as the refresh hands them out: all in one helper against four side by side.
+  const helperFolder = temporaryFolder('bench-list-helpers');
+  try {
+    const requests = set.lists.map((list, id) => JSON.stringify({ id, url: `list-${id}`, territory: 'XX', bytes: list.bytes.toString('base64'), signers: list.signers.map((signer) => signer.raw.toString('base64')) }));
+    writeFileSync(join(helperFolder.path, 'all.jsonl'), `${requests.join('\n')}\n`);
+    for (let part = 0; part < 4; part++) writeFileSync(join(helperFolder.path, `part-${part}.jsonl`), `${requests.filter((_, index) => index % 4 === part).join('\n')}\n`);
+    const main = quote(join(BACKEND_FOLDER, 'main'));
+    const one: number[] = [];
+    const four: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      one.push(await timeShell(`${main} check-trusted-lists < all.jsonl > /dev/null`, helperFolder.path));
+      four.push(await timeShell(`for part in 0 1 2 3; do ${main} check-trusted-lists < part-$part.jsonl > /dev/null & done; wait`, helperFolder.path));
+    }
+    console.log(`${NATIONAL_LISTS} national lists checked by the backend's helpers, median of 5 (the refresh starts up to four)`);
+    console.log(`  one helper                  ${median(one).toFixed(0).padStart(6)} ms`);
+    console.log(`  four helpers side by side   ${median(four).toFixed(0).padStart(6)} ms`);
+  } finally {
+    helperFolder.remove();
+  }
 
   // A verification with a warm cache: the real SK and CZ services plus the test CA that signed.
   const folder = temporaryFolder('bench-trusted-lists');

@@ -46,6 +46,7 @@ export type { TrustedListsState } from './trustedLists/listsForVerification.js';
 export { LIST_PROBLEMS, TRUSTED_LIST_TEXTS } from './trustedLists/messages.js';
 export { refreshWhenAsked } from './trustedLists/refreshOperation.js';
 export { runRefresh } from './trustedLists/runRefresh.js';
+export { checkParsed } from './trustedLists/refreshLists.js';
 export { IndexBuilder } from './trustedLists/serviceIndex.js';
 export { readTrustedList, type TrustedList } from './trustedLists/trustedList.js';
 export { EU_LOTL_URL, QUALIFIERS, SERVICE_TYPES, STATUSES, TSL_MIME_TYPE } from './trustedLists/uris.js';

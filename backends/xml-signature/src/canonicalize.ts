@@ -1,7 +1,6 @@
 import type { Document, Element, Node } from '@xmldom/xmldom';
-import { C14nCanonicalization, C14nCanonicalizationWithComments, ExclusiveCanonicalization, ExclusiveCanonicalizationWithComments, SignedXml } from 'xml-crypto';
-import { findAncestorNsForElement, findAncestorXmlAttributes } from 'xml-crypto/lib/utils.js';
 import { C14N, CANONICALIZATIONS, ENVELOPED_SIGNATURE, NODE_FILTERS, XPATH, XPATH_FILTER2 } from './algorithms.js';
+import { writeCanonical } from './c14nWriter.js';
 import { NS, descendants, isElement } from './xmlDocument.js';
 
 /** One ds:Transform: its algorithm, the prefixes of an exclusive canonicalization, and the element (for XPath). */
@@ -20,29 +19,35 @@ export class UnsupportedTransform extends Error {
 
 const FILTER2_NS = 'http://www.w3.org/2002/06/xmldsig-filter2';
 
-/** The canonical bytes of `node` by one canonicalization method; `comments` as the method says, unless a same-document reference drops them. */
-export function canonicalizeNode(node: Element | Document, method: string, options: { prefixes?: readonly string[]; comments?: boolean; context?: Element } = {}): Buffer {
+/**
+ * The canonical bytes of `node` by one canonicalization method; `comments` as the method says, unless
+ * a same-document reference drops them. `excluded` are subtrees a transform took out.
+ */
+export function canonicalizeNode(node: Element | Document, method: string, options: { prefixes?: readonly string[]; comments?: boolean; excluded?: ReadonlySet<Node> } = {}): Buffer {
   if (!CANONICALIZATIONS.has(method)) throw new UnsupportedTransform(method || '-');
   const withComments = method.endsWith('#WithComments') && options.comments !== false;
   const exclusive = method === C14N.exclusive || method === C14N.exclusiveWithComments;
   const version11 = method === C14N.inclusive11 || method === C14N.inclusive11WithComments;
-  // Namespaces and xml: attributes in scope come from where the node stands in the document, also for a copy.
-  const context = options.context ?? ('documentElement' in node ? undefined : node);
-  let inherited = context && context.parentNode && isElement(context.parentNode) ? (findAncestorXmlAttributes(context as never) as { localName: string; value: string }[]) : [];
-  if (version11) {
-    // C14N 1.1 inherits xml:lang and xml:space but not xml:id; xml:base would need its fix-up, which is not done here.
-    if (inherited.some((attribute) => attribute.localName === 'base')) throw new UnsupportedTransform(`${method} (xml:base)`);
-    inherited = inherited.filter((attribute) => attribute.localName !== 'id');
+  if (version11 && !('documentElement' in node) && inheritsXmlBase(node)) {
+    // C14N 1.1 would join an inherited xml:base with the apex's own; that fix-up is not done here.
+    throw new UnsupportedTransform(`${method} (xml:base)`);
   }
-  if (exclusive) inherited = [];
-  const canonicalizer = exclusive ? (withComments ? new ExclusiveCanonicalizationWithComments() : new ExclusiveCanonicalization()) : withComments ? new C14nCanonicalizationWithComments() : new C14nCanonicalization();
-  const xml = canonicalizer.process(node as never, {
-    defaultNsForPrefix: SignedXml.defaultNsForPrefix,
-    ancestorNamespaces: context ? findAncestorNsForElement(context as never) : [],
-    ancestorXmlAttributes: inherited,
-    ...(options.prefixes && options.prefixes.length > 0 ? { inclusiveNamespacesPrefixList: [...options.prefixes] } : {}),
-  } as never);
-  return Buffer.from(xml, 'utf8');
+  const text = writeCanonical(node, {
+    exclusive,
+    comments: withComments,
+    inclusivePrefixes: exclusive ? (options.prefixes ?? []) : [],
+    // C14N 1.1 inherits xml:lang and xml:space but not xml:id.
+    inheritable: version11 ? (name) => name !== 'id' : () => true,
+    excluded: options.excluded ?? NOTHING,
+  });
+  return Buffer.from(text, 'utf8');
+}
+
+const NOTHING: ReadonlySet<Node> = new Set();
+
+function inheritsXmlBase(element: Element): boolean {
+  for (let node = element.parentNode; node && isElement(node); node = node.parentNode) if (node.hasAttributeNS(NS.xml, 'base')) return true;
+  return false;
 }
 
 /**
@@ -61,16 +66,10 @@ export function canonicalizeReference(target: Element | Document, transforms: re
     throw new UnsupportedTransform(transforms.map((transform) => transform.algorithm).join(' '));
   }
   const document = 'documentElement' in target ? target : target.ownerDocument!;
-  const cut = new Set<Element>();
+  const cut = new Set<Node>();
   for (const filter of filters) for (const element of filteredOut(filter, signature, document)) cut.add(element);
-  const copy = target.cloneNode(true) as Element | Document;
-  for (const element of cut) {
-    const twin = counterpart(element, target, copy);
-    twin?.parentNode?.removeChild(twin);
-  }
-  removeComments(copy);
   const method = canonicalizations[0];
-  const bytes = canonicalizeNode(copy, method?.algorithm ?? C14N.inclusive, { prefixes: method?.prefixes ?? [], comments: false, ...('documentElement' in target ? {} : { context: target }) });
+  const bytes = canonicalizeNode(target, method?.algorithm ?? C14N.inclusive, { prefixes: method?.prefixes ?? [], comments: false, excluded: cut });
   return { bytes, cutsSignature: cut.has(signature) };
 }
 
@@ -105,27 +104,4 @@ function signaturesNamed(expression: string, context: Element, signature: Elemen
   const all = every.exec(expression);
   if (all && context.lookupNamespaceURI(all[1]!) === NS.ds) return descendants(document, NS.ds, 'Signature');
   throw new UnsupportedTransform(`${XPATH_FILTER2} (${expression})`);
-}
-
-/** The node in `copy` that stands where `node` stands in `original`, if `node` lies within it. */
-function counterpart(node: Node, original: Node, copy: Node): Node | undefined {
-  const path: number[] = [];
-  let current: Node | null = node;
-  while (current && current !== original) {
-    const parent: Node | null = current.parentNode;
-    if (!parent) return undefined;
-    path.push(Array.prototype.indexOf.call(parent.childNodes, current) as number);
-    current = parent;
-  }
-  if (current !== original) return undefined;
-  return path.reverse().reduce<Node | undefined>((at, index) => at?.childNodes[index] ?? undefined, copy);
-}
-
-function removeComments(node: Node): void {
-  for (let child = node.firstChild; child; ) {
-    const next = child.nextSibling;
-    if (child.nodeType === 8) node.removeChild(child);
-    else removeComments(child);
-    child = next;
-  }
 }

@@ -1,8 +1,8 @@
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { closeSync, createReadStream, openSync, readSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
-import { createInflateRaw, crc32 } from 'node:zlib';
+import { createInflateRaw, crc32, inflateRawSync } from 'node:zlib';
 import { ZipError, readZipStructure, type ZipEntryRecord } from './zipStructure.js';
 
 export { ZipError, type ZipFault } from './zipStructure.js';
@@ -28,6 +28,9 @@ export const DEFAULT_LIMITS: ZipLimits = {
   maxInMemoryBytes: 64 * 1024 ** 2,
 };
 
+/** Entries up to this size (packed and unpacked) are read in one positioned read: a stream per entry costs more than the entry. */
+const SMALL_ENTRY_BYTES = 1024 * 1024;
+
 export interface ZipEntry {
   name: string;
   /** Declared uncompressed size; reading checks the real one against it. */
@@ -48,6 +51,8 @@ export interface ZipEntry {
 export class ZipReader {
   /** Entries whose bytes have been read whole and found to match their size and CRC. */
   private readonly checked = new Set<ZipEntry>();
+  /** The archive, kept open for the small entries' reads until close(). */
+  private descriptor: number | undefined;
 
   private constructor(
     private readonly path: string,
@@ -111,7 +116,9 @@ export class ZipReader {
   }
 
   close(): void {
-    // Each stream opens and closes its own range of the file: nothing stays open.
+    // Streams open and close their own ranges; only the small entries' descriptor stays open until here.
+    if (this.descriptor !== undefined) closeSync(this.descriptor);
+    this.descriptor = undefined;
   }
 
   /** The entry's bytes as a stream that fails when their size or CRC differs from the directory's. */
@@ -131,12 +138,42 @@ export class ZipReader {
   }
 
   private async pipe(entry: ZipEntry, sink: (chunk: Buffer) => void): Promise<void> {
+    if (entry.compressedSize <= SMALL_ENTRY_BYTES && entry.size <= SMALL_ENTRY_BYTES) {
+      sink(this.readSmall(entry));
+      return;
+    }
     try {
       for await (const chunk of this.stream(entry)) sink(chunk as Buffer);
     } catch (error) {
       if (error instanceof ZipError) throw error;
       throw new ZipError(`The entry ${entry.name} is damaged: ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+
+  /** A small entry's bytes in one read, with the same checks as a stream: not more and not fewer bytes than declared, and the CRC. */
+  private readSmall(entry: ZipEntry): Buffer {
+    const { record } = entry;
+    let bytes: Buffer;
+    try {
+      this.descriptor ??= openSync(this.path, 'r');
+      const raw = Buffer.allocUnsafe(record.compressedSize);
+      let filled = 0;
+      while (filled < raw.length) {
+        const count = readSync(this.descriptor, raw, filled, raw.length - filled, record.dataOffset + filled);
+        if (count === 0) throw new Error('the archive ends inside it');
+        filled += count;
+      }
+      // One byte more than declared is enough to tell that it holds more.
+      bytes = record.method === 0 ? raw : inflateRawSync(raw, { maxOutputLength: entry.size + 1 });
+    } catch (error) {
+      if (error instanceof RangeError) throw new ZipError(`The entry ${entry.name} holds more bytes than its directory says.`, 'ambiguous');
+      throw new ZipError(`The entry ${entry.name} is damaged: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (bytes.length > entry.size) throw new ZipError(`The entry ${entry.name} holds more bytes than its directory says.`, 'ambiguous');
+    if (bytes.length < entry.size) throw new ZipError(`The entry ${entry.name} holds fewer bytes than its directory says.`, 'ambiguous');
+    if (crc32(bytes) >>> 0 !== record.crc) throw new ZipError(`The CRC of the entry ${entry.name} does not match its bytes.`, 'ambiguous');
+    this.checked.add(entry);
+    return bytes;
   }
 }
 

@@ -53,15 +53,36 @@ const MAX_DIRECTORY_BYTES = 64 * 1024 ** 2;
 
 const ambiguous = (message: string) => new ZipError(message, 'ambiguous');
 
-async function readAt(handle: FileHandle, offset: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  let done = 0;
-  while (done < length) {
-    const { bytesRead } = await handle.read(buffer, done, length - done, offset + done);
-    if (bytesRead === 0) throw new ZipError('The archive ends before its directory says it does.');
-    done += bytesRead;
+/** Headers are read in windows of this size: one read then serves the headers of many small entries. */
+const WINDOW_BYTES = 64 * 1024;
+
+/** Reads ranges of the archive through one window, so that consecutive headers cost one read, not one each. */
+class WindowedReader {
+  private window = Buffer.alloc(0);
+  private windowStart = 0;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly fileSize: number,
+  ) {}
+
+  async read(offset: number, length: number): Promise<Buffer> {
+    if (offset >= this.windowStart && offset + length <= this.windowStart + this.window.length) {
+      return this.window.subarray(offset - this.windowStart, offset - this.windowStart + length);
+    }
+    const span = Math.max(length, Math.min(WINDOW_BYTES, this.fileSize - offset));
+    const buffer = Buffer.alloc(span);
+    let done = 0;
+    while (done < span) {
+      const { bytesRead } = await this.handle.read(buffer, done, span - done, offset + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    if (done < length) throw new ZipError('The archive ends before its directory says it does.');
+    this.window = buffer.subarray(0, done);
+    this.windowStart = offset;
+    return this.window.subarray(0, length);
   }
-  return buffer;
 }
 
 /**
@@ -71,9 +92,10 @@ async function readAt(handle: FileHandle, offset: number, length: number): Promi
  * headers are read here; the entries' bytes are checked (size and CRC) as they are streamed.
  */
 export async function readZipStructure(handle: FileHandle, fileSize: number, maxEntries: number): Promise<ZipStructure> {
+  const reader = new WindowedReader(handle, fileSize);
   const tailLength = Math.min(fileSize, 22 + 0xffff);
   if (tailLength < 22) throw new ZipError('The file is not a ZIP archive.');
-  const tail = await readAt(handle, fileSize - tailLength, tailLength);
+  const tail = await reader.read(fileSize - tailLength, tailLength);
   // The end record whose comment runs exactly to the end of the file; a comment may not hold another one.
   const candidates: number[] = [];
   for (let index = tail.length - 22; index >= 0; index--) {
@@ -94,11 +116,11 @@ export async function readZipStructure(handle: FileHandle, fileSize: number, max
   let directoryEnd = eocdOffset;
 
   const locatorAt = eocdOffset - 20;
-  if (locatorAt >= 0 && (await readAt(handle, locatorAt, 4)).readUInt32LE(0) === ZIP64_LOCATOR) {
-    const locator = await readAt(handle, locatorAt, 20);
+  if (locatorAt >= 0 && (await reader.read(locatorAt, 4)).readUInt32LE(0) === ZIP64_LOCATOR) {
+    const locator = await reader.read(locatorAt, 20);
     const recordOffset = safeNumber(locator.readBigUInt64LE(8));
     if (recordOffset + 56 > locatorAt) throw new ZipError('The ZIP64 end record lies outside the archive.');
-    const record = await readAt(handle, recordOffset, 56);
+    const record = await reader.read(recordOffset, 56);
     if (record.readUInt32LE(0) !== ZIP64_EOCD) throw new ZipError('The ZIP64 end record is missing.');
     if (recordOffset + 12 + safeNumber(record.readBigUInt64LE(4)) !== locatorAt) throw ambiguous('There are bytes between the ZIP64 end record and its locator.');
     const count = safeNumber(record.readBigUInt64LE(32));
@@ -119,7 +141,7 @@ export async function readZipStructure(handle: FileHandle, fileSize: number, max
   if (directoryOffset + directorySize !== directoryEnd) throw ambiguous('There are bytes between the central directory and the end record, or the directory is not where the end record says.');
 
   if (directorySize > MAX_DIRECTORY_BYTES) throw new ZipError('The central directory of the archive is too large.', 'limit');
-  const directory = await readAt(handle, directoryOffset, directorySize);
+  const directory = await reader.read(directoryOffset, directorySize);
   const entries: ZipEntryRecord[] = [];
   let cursor = 0;
   for (let index = 0; index < entryCount; index++) {
@@ -163,7 +185,7 @@ export async function readZipStructure(handle: FileHandle, fileSize: number, max
       dataOffset: 0,
       end: 0,
     });
-    await checkLocalHeader(handle, fileSize, entries.at(-1)!, nameBytes, directoryOffset);
+    await checkLocalHeader(reader, fileSize, entries.at(-1)!, nameBytes, directoryOffset);
     cursor = recordEnd;
   }
   if (cursor !== directory.length) throw ambiguous('The central directory holds more than the entries it counts.');
@@ -172,13 +194,13 @@ export async function readZipStructure(handle: FileHandle, fileSize: number, max
 }
 
 /** Compares the local header with the directory's record and finds where the entry's bytes lie. */
-async function checkLocalHeader(handle: FileHandle, fileSize: number, entry: ZipEntryRecord, centralName: Buffer, directoryOffset: number): Promise<void> {
+async function checkLocalHeader(reader: WindowedReader, fileSize: number, entry: ZipEntryRecord, centralName: Buffer, directoryOffset: number): Promise<void> {
   if (entry.localHeaderOffset + 30 > directoryOffset) throw ambiguous(`The entry ${entry.name} does not lie before the central directory.`);
-  const header = await readAt(handle, entry.localHeaderOffset, 30);
+  const header = await reader.read(entry.localHeaderOffset, 30);
   if (header.readUInt32LE(0) !== LOCAL) throw ambiguous(`The directory points to no local header for ${entry.name}.`);
   const nameLength = header.readUInt16LE(26);
   const extraLength = header.readUInt16LE(28);
-  const variable = await readAt(handle, entry.localHeaderOffset + 30, nameLength + extraLength);
+  const variable = await reader.read(entry.localHeaderOffset + 30, nameLength + extraLength);
   const flags = header.readUInt16LE(6);
   if (!variable.subarray(0, nameLength).equals(centralName)) throw ambiguous(`The local header of ${entry.name} names another file.`);
   if ((flags & READING_FLAGS) !== (entry.flags & READING_FLAGS)) throw ambiguous(`The local header of ${entry.name} has other flags than the directory.`);
@@ -206,7 +228,7 @@ async function checkLocalHeader(handle: FileHandle, fileSize: number, entry: Zip
   if (!described) return;
   const wide = zip64 !== undefined;
   const length = Math.min(wide ? 24 : 16, directoryOffset - entry.end);
-  const descriptor = await readAt(handle, entry.end, length);
+  const descriptor = await reader.read(entry.end, length);
   const signed = descriptor.length >= 4 && descriptor.readUInt32LE(0) === DESCRIPTOR;
   const body = descriptor.subarray(signed ? 4 : 0);
   const need = wide ? 20 : 12;

@@ -8,6 +8,7 @@ import { readTrustedList, type TrustedList } from './trustedList.js';
 import { TSL_MIME_TYPE } from './uris.js';
 import { XmlRefused, parseGuardedXml } from './xmlDocument.js';
 import { checkListSignature } from './xmlSignature.js';
+import type { ListCheck } from './listChecks.js';
 
 export interface RefreshOptions {
   lotlUrl: string;
@@ -17,22 +18,25 @@ export interface RefreshOptions {
   now?: Date;
   /** The index of the last refresh: a national list that cannot be fetched now is kept from it. */
   previous?: TrustedListIndex;
+  /** How the national lists are checked; by default one after another in this process. */
+  check?: ListCheck;
 }
 
-type Checked = { list: TrustedList; record: ListRecord } | { list: undefined; record: ListRecord };
+export type Checked = { list: TrustedList; record: ListRecord } | { list: undefined; record: ListRecord };
 
 /**
  * Fetches the list of trusted lists and every list it points to (all at once), checks each one's
  * signature and builds the index that verification reads. A list that cannot be fetched, parsed or
  * whose signature fails is left out, with the reason in its record.
  */
-export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.env, now = new Date(), previous }: RefreshOptions): Promise<TrustedListIndex> {
+export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.env, now = new Date(), previous, check = async (...args) => checkParsed(...args) }: RefreshOptions): Promise<TrustedListIndex> {
   const builder = new IndexBuilder();
   const lotlBytes = await fetchList(lotlUrl, timeoutMs);
   let signers = lotlSigners(lotlUrl, env);
-  const unchecked = parseOrRecord(lotlUrl, lotlBytes);
-  if (unchecked.list) signers = await followPivots(unchecked.list, lotlUrl, signers, timeoutMs);
-  const lotl = checkParsed(lotlUrl, lotlBytes, signers);
+  // One parse serves both: the pivots it names, then its own signature against the keys they lead to.
+  const read = readList(lotlUrl, lotlBytes);
+  if ('parsed' in read) signers = await followPivots(read.list, lotlUrl, signers, timeoutMs);
+  const lotl = 'parsed' in read ? checkSigned(lotlUrl, read, signers) : read;
   if (!lotl.list) return builder.build(lotlUrl, lotl.record, [], now);
   // A list of trusted lists older than the one checked before may still be validly signed: serving it
   // would bring back withdrawn keys and services, so the whole earlier index stays.
@@ -47,7 +51,7 @@ export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.
     pointers.map(async (pointer): Promise<Checked> => {
       try {
         const bytes = await fetchList(pointer.location, timeoutMs);
-        return checkParsed(pointer.location, bytes, certificatesFromBase64(pointer.certificates), pointer.territory);
+        return await check(pointer.location, bytes, certificatesFromBase64(pointer.certificates), pointer.territory);
       } catch (error) {
         const detail = error instanceof FetchFailed ? error.message : String(error);
         return { list: undefined, record: record(pointer.location, undefined, pointer.territory, detail === LIST_PROBLEMS.tooLarge ? detail : LIST_PROBLEMS.unreachable) };
@@ -74,13 +78,23 @@ export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.
 
 /** Reads and checks one list that was fetched, against the certificates allowed to sign it. */
 export function checkParsed(url: string, bytes: Uint8Array, signers: readonly X509Certificate[], territory?: string): Checked {
-  let parsed: ReturnType<typeof parseGuardedXml>;
+  const read = readList(url, bytes, territory);
+  return 'parsed' in read ? checkSigned(url, read, signers, territory) : read;
+}
+
+type ReadList = { parsed: ReturnType<typeof parseGuardedXml>; list: TrustedList };
+
+/** Parses a list once, for reading what it says and for checking its signature over the same document. */
+function readList(url: string, bytes: Uint8Array, territory?: string): ReadList | Checked {
   try {
-    parsed = parseGuardedXml(bytes);
+    const parsed = parseGuardedXml(bytes);
+    return { parsed, list: readTrustedList(parsed.document) };
   } catch (error) {
     return { list: undefined, record: record(url, undefined, territory, error instanceof XmlRefused ? error.problem : LIST_PROBLEMS.malformed) };
   }
-  const list = readTrustedList(parsed.document);
+}
+
+function checkSigned(url: string, { parsed, list }: ReadList, signers: readonly X509Certificate[], territory?: string): Checked {
   const signature = checkListSignature(parsed.text, parsed.document, signers);
   if (!signature.valid) return { list: undefined, record: record(url, list, territory, signature.reason) };
   const signerProblem = signerInvalidAt(signature.signer, list.issued ? new Date(list.issued) : new Date());
@@ -103,14 +117,6 @@ function olderThan(fetched: ListRecord, cached: ListRecord): boolean {
   const lowerSequence = fetched.sequenceNumber !== undefined && cached.sequenceNumber !== undefined && fetched.sequenceNumber < cached.sequenceNumber;
   const issuedBefore = fetched.issued !== undefined && cached.issued !== undefined && new Date(fetched.issued).getTime() < new Date(cached.issued).getTime();
   return lowerSequence || issuedBefore;
-}
-
-function parseOrRecord(url: string, bytes: Uint8Array): Checked {
-  try {
-    return { list: readTrustedList(parseGuardedXml(bytes).document), record: record(url, undefined, undefined, undefined) };
-  } catch {
-    return { list: undefined, record: record(url, undefined, undefined, LIST_PROBLEMS.malformed) };
-  }
 }
 
 function record(url: string, list: TrustedList | undefined, territory: string | undefined, problem: ListRecord['problem']): ListRecord {
