@@ -61,7 +61,7 @@ describe('the details of proofs by archive timestamps', () => {
     ).join('\n');
     expect(rows).toMatch(/t\{Proof of existence\}:\*\* t\{Proved to exist on\} 2030\\-01\\-10 [^\n]+ t\{by the archive timestamp of\} First TSA\n/);
     expect(rows).toMatch(/t\{Archive timestamp\}:\*\* 2030\\-01\\-10 [^\n]+, First TSA \(t\{Valid\}\); t\{Proved to exist on\} 2030\\-01\\-20 [^\n]+ t\{by the archive timestamp of\} Second TSA\n/);
-    expect(rows).toMatch(/t\{Archive timestamp\}:\*\* 2030\\-01\\-20 [^\n]+ \(t\{Unknown\}\)\n/);
+    expect(rows).toMatch(/t\{Archive timestamp\}:\*\* 2030\\-01\\-20 [^\n]+ \(t\{Unknown\}\)(\n|$)/);
     const byDocument = signatureDetailRows(report([], { time: at(10), authority: 'Document TSA' })).join('\n');
     expect(byDocument).toContain('t{by the document timestamp of} Document TSA');
     expect(byDocument).not.toContain('t{Archive timestamp}');
