@@ -139,7 +139,7 @@ async function main(): Promise<void> {
 
     await app.dropFiles(Object.values(docs.paths), MAIN);
     const signingCard = page.locator('[data-testid="file-card"]').filter({ hasText: 'Offer signing' });
-    await signingCard.getByRole('button', { name: 'Sign' }).click();
+    await signingCard.getByRole('button', { name: 'Sign', exact: true }).click();
     await page.mouse.move(0, 0);
     await page.getByTestId('files-area').evaluate((element) => element.firstElementChild?.scrollTo(0, 0));
     await shoot(page, 'main-cards');
@@ -165,10 +165,10 @@ async function main(): Promise<void> {
     // Every kind of question, through the image backend.
     await page.locator('[data-slug="image"]').click();
     await app.dropFiles([sample], MAIN);
-    const card = page.locator('[data-testid="file-card"]').first();
+    const card = page.locator('[data-testid="file-card"]').filter({ hasText: 'Travel form' }).first();
     await card.locator('[data-status="UNSIGNED"]').waitFor();
     await shoot(page, 'main-one-card');
-    await card.getByRole('button', { name: 'Sign' }).click();
+    await card.getByRole('button', { name: 'Sign', exact: true }).click();
 
     const text = page.getByRole('dialog').last();
     await text.getByLabel('Text').waitFor();
@@ -261,7 +261,7 @@ const longQuestions = [
 /** Each question of `longQuestions` in turn, whatever the interface language. */
 async function signThroughQuestions(page: Page, card: Locator, prefix: string): Promise<void> {
   const dialog = page.getByRole('dialog').last();
-  await card.locator('button').first().click();
+  await card.getByRole('button', { name: /^(Sign|Podpísať|Podepsat)$/i }).click();
   await dialog.locator('input[type="text"]').waitFor();
   await shoot(page, `${prefix}-prompt-text-long`);
   await page.keyboard.press('Enter');
@@ -411,9 +411,9 @@ async function newStates(): Promise<void> {
           const form = path.join(docs.dir, 'Travel form landscape.pdf');
           await app.dropFiles([form], MAIN);
           await page.locator('[data-slug="stamp"]').click();
-          const card = page.locator('[data-testid="file-card"]').first();
+          const card = page.locator('[data-testid="file-card"]').filter({ hasText: 'Travel form landscape' }).first();
           await card.locator('[data-status="UNSIGNED"]').waitFor();
-          await card.locator('button').first().click();
+          await card.getByRole('button', { name: 'Sign', exact: true }).click();
           const dialog = page.getByRole('dialog').last();
           await dialog.locator('input[type="password"]').fill('secret');
           await shoot(page, name('prompt-password'));
