@@ -1,5 +1,5 @@
 import { type PdfDict, type PdfFile, PdfString, type PdfValue, textOf } from '@inkstamp/pdf';
-import type { Change } from './revisionChanges.js';
+import type { Change } from './changeKinds.js';
 import type { DocumentSignature } from './signatureFields.js';
 
 /** A DocMDP level: 1 nothing but validation data, 2 also form filling and signing, 3 also annotations. */

@@ -2,7 +2,7 @@ import { PdfDict, type PdfFile, type PdfObject, PdfRef, PdfStream, type PdfValue
 import { PDF_CHANGES } from '../messages.js';
 import { isShown, namesUsedBy, paintsAppearance } from './appearance.js';
 import { generationOf, listDifference, overlaps, rectangle, refNumber, sameObject, sameValue, UP_LINKS } from './pdfValues.js';
-import type { Change, ChangeHistory } from './revisionChanges.js';
+import type { Change, ChangeHistory } from './changeKinds.js';
 
 type Finding = Omit<Change, 'revision'>;
 type What = Finding['what'];

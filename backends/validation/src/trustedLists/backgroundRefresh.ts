@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { isSea } from 'node:sea';
 import { listsForVerification, trustedListFolder, type TrustedListsState } from './listsForVerification.js';
-import { REFRESH_OPERATION } from './refreshOperation.js';
+import { REFRESH_OPERATION } from './hiddenOperations.js';
 
 // Verification loads this; the XML and signature code is only in the refresh process (runRefresh.ts).
 

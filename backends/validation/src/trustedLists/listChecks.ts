@@ -3,11 +3,10 @@ import { X509Certificate } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { isSea } from 'node:sea';
 import { createInterface } from 'node:readline';
-import { CHECK_OPERATION } from './refreshOperation.js';
-import { checkParsed, type Checked } from './refreshLists.js';
+import { CHECK_OPERATION } from './hiddenOperations.js';
+import { checkParsed, type Checked, type ListCheck } from './refreshLists.js';
 
 /** Checks one fetched list against the certificates allowed to sign it. */
-export type ListCheck = (url: string, bytes: Uint8Array, signers: readonly X509Certificate[], territory?: string) => Promise<Checked>;
 
 interface Request {
   id: number;

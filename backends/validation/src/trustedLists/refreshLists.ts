@@ -8,7 +8,6 @@ import { readTrustedList, type TrustedList } from './trustedList.js';
 import { TSL_MIME_TYPE } from './uris.js';
 import { XmlRefused, parseGuardedXml } from './xmlDocument.js';
 import { checkListSignature } from './xmlSignature.js';
-import type { ListCheck } from './listChecks.js';
 
 export interface RefreshOptions {
   lotlUrl: string;
@@ -75,6 +74,9 @@ export async function refreshLists({ lotlUrl, timeoutMs = 20_000, env = process.
   });
   return builder.build(lotlUrl, lotl.record, records, now);
 }
+
+/** Checks a fetched list's signature, in this process or in a helper of the refresh. */
+export type ListCheck = (url: string, bytes: Uint8Array, signers: readonly X509Certificate[], territory?: string) => Promise<Checked>;
 
 /** Reads and checks one list that was fetched, against the certificates allowed to sign it. */
 export function checkParsed(url: string, bytes: Uint8Array, signers: readonly X509Certificate[], territory?: string): Checked {

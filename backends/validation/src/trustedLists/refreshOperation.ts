@@ -1,8 +1,4 @@
-/** The hidden operation of a backend that refreshes the cached trusted lists, in a process of its own. */
-export const REFRESH_OPERATION = 'refresh-trusted-lists';
-
-/** The hidden operation of the processes a refresh starts to check lists side by side. */
-export const CHECK_OPERATION = 'check-trusted-lists';
+import { CHECK_OPERATION, REFRESH_OPERATION } from './hiddenOperations.js';
 
 /**
  * Runs the refresh when a verification started this process for it (`main refresh-trusted-lists
