@@ -33,17 +33,17 @@ export const packageBoundaries = {
     const file = context.filename;
     const from = packageFolder(file);
     const check = (source) => {
-      const spec = source.value;
-      if (typeof spec !== 'string') return;
-      const scoped = /^@inkstamp\/([^/]+)(\/.+)?$/.exec(spec);
+      const specifier = source.value;
+      if (typeof specifier !== 'string') return;
+      const scoped = /^@inkstamp\/([^/]+)(\/.+)?$/.exec(specifier);
       if (scoped) {
         if (scoped[2]) context.report({ node: source, messageId: 'deepPath', data: { name: `@inkstamp/${scoped[1]}` } });
         const target = scoped[1].replace(/^backend-/, '');
         if (from && BACKENDS.has(target) && target !== from) context.report({ node: source, messageId: 'siblingBackend' });
         return;
       }
-      if (!spec.startsWith('.')) return;
-      const to = packageFolder(resolve(dirname(file), spec));
+      if (!specifier.startsWith('.')) return;
+      const to = packageFolder(resolve(dirname(file), specifier));
       if (!to || to === from || to === 'dist') return;
       if (BACKENDS.has(to)) {
         // The benchmarks, end-to-end tests and the app's tests drive built backends through their test drivers.

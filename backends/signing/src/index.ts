@@ -8,3 +8,4 @@ export { OPTION_LABELS } from './options/messages.js';
 export { DEFAULT_TIMESTAMP_URL, DEFAULT_TRUSTED_LIST_URL, OPTION_IDS, defaultModulePath, optionsLine, signatureLevelOption } from './options/options.js';
 export { EXTEND_CHOICES } from './extend/choices.js';
 export { EXTEND_MESSAGES, EXTEND_QUESTIONS } from './extend/messages.js';
+export { fetchExtensionData, timestampAuthorityChain } from './extend/validationData.js';

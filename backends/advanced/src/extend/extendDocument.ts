@@ -4,22 +4,15 @@
 import type { Hash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { BackendFailure, type Conversation, type EarlyCopy, EXIT, UserFacingError, failureUnder, oneLine, reasonOf, startEarlyCopy, suggestTarget } from '@inkstamp/backend-kit';
+import { BackendFailure, type Conversation, type EarlyCopy, EXIT, UserFacingError, failureUnder, oneLine, startEarlyCopy, suggestTarget } from '@inkstamp/backend-kit';
 import { PdfFile, PdfString, PdfStructureError, WRITE_REASONS, writeUpdatedCopy } from '@inkstamp/pdf';
-import { TimestampUnavailable, requestTimestampOfDigest, timestampServer } from '@inkstamp/signing';
+import { fetchExtensionData, TimestampUnavailable, requestTimestampOfDigest, timestampAuthorityChain, timestampServer } from '@inkstamp/signing';
 import {
   type CertificateInfo,
-  LONG_TERM_MESSAGES,
-  OID,
   type SignatureLevel,
   type SignatureReport,
-  type TrustStore,
-  ValidationDataUnavailable,
-  chainOf,
-  fetchValidationData,
   formatTime,
-  parseSignedData,
-} from '@inkstamp/validation';
+  } from '@inkstamp/validation';
 import { dssUpdate } from '../longTerm/dssUpdate.js';
 import { levelReached, rankOf, LEVEL_RANK } from '../longTerm/levelReached.js';
 import { protectionEnd, renewalDue } from '../longTerm/protection.js';
@@ -33,8 +26,6 @@ import { EXTEND_MESSAGES, EXTEND_QUESTIONS } from './messages.js';
 
 /** Room for a document timestamp token with the authority's certificates. */
 const DOCUMENT_TIMESTAMP_ROOM = 16_384;
-/** How long fetching all the revocation data may take. */
-const FETCH_BUDGET_MS = 30_000;
 
 export type ExtendMode = 'extend' | 'renew';
 
@@ -117,10 +108,10 @@ async function extendAssessed(
       ...needing.filter(({ rank }) => rank < LEVEL_RANK['B-LT']!).flatMap(({ report }) => signatureChains(report)),
       // The timestamps the new data builds on, and fresh answers for the last one that a new archive timestamp covers.
       ...timestamps.filter(({ report }) => !carriesValidationData(report) || (target >= LEVEL_RANK['B-LTA']! && report === lastTimestamp?.report)).map(({ report }) => report.certificate!.chain),
-      ...newTimestamps.map((token) => authorityChain(token, trust)),
+      ...newTimestamps.map((token) => timestampAuthorityChain(token, trust)),
     ];
     if (chains.length > 0) {
-      const data = await fetched(chains);
+      const data = await fetchExtensionData(chains);
       const contents = [...needing.map(({ signature }) => signature), ...timestamps.map(({ signature }) => signature)].flatMap(contentsOf);
       await builder.add(await dssUpdate(builder.file, [...contents, ...(await builder.newContents())], data));
     }
@@ -131,7 +122,7 @@ async function extendAssessed(
     // before do not vouch for it once they are no longer current, so it verifies offline until the
     // next renewal covers them.
     const contents = (await builder.newContents()).slice(-1);
-    await builder.add(await dssUpdate(builder.file, contents, await fetched([authorityChain(token, trust)])));
+    await builder.add(await dssUpdate(builder.file, contents, await fetchExtensionData([timestampAuthorityChain(token, trust)])));
   }
 
   const saveTo = await askTarget(path, conversation);
@@ -261,35 +252,6 @@ function signatureChains(report: SignatureReport): CertificateInfo[][] {
 function carriesValidationData(report: SignatureReport): boolean {
   const checks = report.certificate?.revocation ?? [];
   return checks.every((check) => check.status === 'notChecked' || (check.status === 'good' && check.embedded)) && checks.some((check) => check.embedded);
-}
-
-/** The chain of the authority that issued a token just received. */
-function authorityChain(token: Uint8Array, trust: TrustStore): CertificateInfo[] {
-  const carried = parseSignedData(token).certificates;
-  const signer = carried.find((certificate) => certificate.extendedKeyUsages()?.includes(OID.timeStamping));
-  if (!signer) throw new BackendFailure([EXTEND_MESSAGES.extendDataUnavailable, "The timestamp does not carry its authority's certificate."]);
-  try {
-    return chainOf(signer, carried, trust);
-  } catch (error) {
-    throw dataFailure(error);
-  }
-}
-
-async function fetched(chains: CertificateInfo[][]) {
-  try {
-    return await fetchValidationData(chains, Date.now() + FETCH_BUDGET_MS);
-  } catch (error) {
-    throw dataFailure(error);
-  }
-}
-
-function dataFailure(error: unknown): BackendFailure {
-  if (error instanceof ValidationDataUnavailable) {
-    const lines = error.reason === LONG_TERM_MESSAGES.validationDataUnavailable ? [] : [error.reason];
-    return new BackendFailure([EXTEND_MESSAGES.extendDataUnavailable, ...lines, ...error.lines].map(oneLine));
-  }
-  if (error instanceof BackendFailure) return error;
-  return new BackendFailure([EXTEND_MESSAGES.extendDataUnavailable, error instanceof UserFacingError ? error.message : reasonOf(error)]);
 }
 
 /** A signature's /Contents string as the file holds it, which its VRI key is made from. */

@@ -5,20 +5,12 @@ import { createHash, type Hash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { XMLSerializer, type Document, type Element } from '@xmldom/xmldom';
-import { BackendFailure, type Conversation, EXIT, failureUnder, oneLine, reasonOf, suggestTarget, writeAtomically } from '@inkstamp/backend-kit';
-import { EXTEND_MESSAGES, EXTEND_QUESTIONS, requestTimestampOfDigest, timestampServer, TimestampUnavailable } from '@inkstamp/signing';
+import { BackendFailure, type Conversation, EXIT, failureUnder, oneLine, suggestTarget, writeAtomically } from '@inkstamp/backend-kit';
+import { EXTEND_MESSAGES, EXTEND_QUESTIONS, fetchExtensionData, requestTimestampOfDigest, timestampAuthorityChain, timestampServer, TimestampUnavailable } from '@inkstamp/signing';
 import {
-  type CertificateInfo,
-  chainOf,
-  fetchValidationData,
-  LONG_TERM_MESSAGES,
-  OID,
-  parseSignedData,
   type SignatureLevel,
   type SignatureReport,
-  type TrustStore,
   type ValidationData,
-  ValidationDataUnavailable,
   formatTime,
   renewalDue,
 } from '@inkstamp/validation';
@@ -35,8 +27,6 @@ import { exclusiveBytes } from '../xml/xmlSignature.js';
 import { ZipReader, type ZipEntry } from '../zip/zipReader.js';
 import { intoHandle, writeContainer, type ZipSource } from '../zip/zipWriter.js';
 
-/** How long fetching all the revocation data may take. */
-const FETCH_BUDGET_MS = 30_000;
 
 /** One XAdES signature of the container that holds, with what it has. */
 interface Standing {
@@ -124,18 +114,18 @@ export async function extendContainer(path: string, conversation: Conversation, 
         const valueElement = child(element, NS.ds, 'SignatureValue')!;
         const token = await timestampOf(server!, createHash('sha256').update(exclusiveBytes(valueElement)).digest());
         addSignatureTimestamp(document, element, token);
-        authority = authorityChain(token, trust);
+        authority = timestampAuthorityChain(token, trust);
       }
       if (target >= RANK['B-LT'] && signature.rank < RANK['B-LT']) {
         const chains = [signature.report.certificate!.chain, ...(authority && authority.length > 0 ? [authority] : [])];
-        const data = await fetched(chains);
+        const data = await fetchExtensionData(chains);
         addValidationData(document, element, data);
       }
       if (signature.rank === RANK['B-LTA']) {
         // A renewal: fresh answers for the last archive timestamp's authority, which the new one then covers.
         const last = lastArchiveToken(element);
         if (last) {
-          const data = await fetched([authorityChain(last, trust)]);
+          const data = await fetchExtensionData([timestampAuthorityChain(last, trust)]);
             addTimestampValidationData(document, element, data);
         }
       }
@@ -155,7 +145,7 @@ export async function extendContainer(path: string, conversation: Conversation, 
         element_(document, NS.xades, 'xades:EncapsulatedTimeStamp', stamp, {}, Buffer.from(token).toString('base64'));
         // Its authority's answers follow it, fetched after its time: answers made before do not vouch
         // for it once they are no longer current, so it verifies offline until the next renewal.
-        addTimestampValidationData(document, signatureElement, await fetched([authorityChain(token, trust)]));
+        addTimestampValidationData(document, signatureElement, await fetchExtensionData([timestampAuthorityChain(token, trust)]));
       }
       documents.set(signature.file, document);
       changed.add(signature.file);
@@ -262,34 +252,6 @@ async function timestampOf(server: URL, digest: Buffer): Promise<Uint8Array> {
     if (error instanceof TimestampUnavailable) throw new BackendFailure([MESSAGES.timestampUnusable, ...error.lines].map(oneLine));
     throw failureUnder(MESSAGES.timestampUnusable, error);
   }
-}
-
-function authorityChain(token: Uint8Array, trust: TrustStore): CertificateInfo[] {
-  const carried = parseSignedData(token).certificates;
-  const signer = carried.find((certificate) => certificate.extendedKeyUsages()?.includes(OID.timeStamping));
-  if (!signer) throw new BackendFailure([EXTEND_MESSAGES.extendDataUnavailable, "The timestamp does not carry its authority's certificate."]);
-  try {
-    return chainOf(signer, carried, trust);
-  } catch (error) {
-    throw dataFailure(error);
-  }
-}
-
-async function fetched(chains: CertificateInfo[][]): Promise<ValidationData> {
-  try {
-    return await fetchValidationData(chains, Date.now() + FETCH_BUDGET_MS);
-  } catch (error) {
-    throw dataFailure(error);
-  }
-}
-
-function dataFailure(error: unknown): BackendFailure {
-  if (error instanceof ValidationDataUnavailable) {
-    const lines = error.reason === LONG_TERM_MESSAGES.validationDataUnavailable ? [] : [error.reason];
-    return new BackendFailure([EXTEND_MESSAGES.extendDataUnavailable, ...lines, ...error.lines].map(oneLine));
-  }
-  if (error instanceof BackendFailure) return error;
-  return new BackendFailure([EXTEND_MESSAGES.extendDataUnavailable, reasonOf(error)]);
 }
 
 async function askTarget(path: string, conversation: Conversation): Promise<string> {
