@@ -1,12 +1,12 @@
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { lstat, readdir, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import type { ContainerEntry } from '../shared/hostApi.js';
-import { processRuns } from './processes.js';
+import { removeLeftovers } from './processes.js';
 
 
 /** More entries than any container a person signs; beyond it the list is refused, not cut. */
@@ -131,25 +131,6 @@ export class OpenedContainerFiles {
 const OPENED_FOLDER = /^inkstamp-opened-(\d+)-[A-Za-z0-9]{6}$/;
 
 /** Folders of opened files that a run which ended without cleaning up (killed, say) left behind. */
-export async function removeLeftoverOpened(folder: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await readdir(folder);
-  } catch {
-    return;
-  }
-  const uid = process.getuid?.();
-  await Promise.all(
-    names.map(async (name) => {
-      const match = OPENED_FOLDER.exec(name);
-      if (!match || processRuns(Number(match[1]))) return;
-      const inside = path.join(folder, name);
-      try {
-        const info = await lstat(inside);
-        if (info.isDirectory() && (uid === undefined || info.uid === uid)) await rm(inside, { recursive: true, force: true });
-      } catch {
-        // Gone already, or not ours to remove.
-      }
-    }),
-  );
+export function removeLeftoverOpened(folder: string): Promise<void> {
+  return removeLeftovers(folder, OPENED_FOLDER, 'folder');
 }

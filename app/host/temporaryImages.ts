@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { lstat, readdir, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import mime from 'mime';
 import type { Translate } from '../shared/i18nSetup.js';
 import type { PromptCallback } from '../shared/types.js';
 import { realImageKind } from './imageContent.js';
-import { processRuns } from './processes.js';
+import { removeLeftovers } from './processes.js';
 
 export const NOT_AN_IMAGE = 'The signature image is not a PNG or JPEG image.';
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpeg: 'image/jpeg' };
@@ -103,25 +103,6 @@ export class TemporaryImages {
  * Removes the signature images that earlier runs left in `folder`: only regular files of this user
  * named as ours, and none of a run still going (an application running beside this one).
  */
-export async function removeLeftoverImages(folder: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await readdir(folder);
-  } catch {
-    return;
-  }
-  const uid = process.getuid?.();
-  await Promise.all(
-    names.map(async (name) => {
-      const match = IMAGE_NAME.exec(name);
-      if (!match || (match[1] !== undefined && processRuns(Number(match[1])))) return;
-      const file = path.join(folder, name);
-      try {
-        const info = await lstat(file);
-        if (info.isFile() && (uid === undefined || info.uid === uid)) await rm(file, { force: true });
-      } catch {
-        // Gone already, or not ours to remove.
-      }
-    }),
-  );
+export function removeLeftoverImages(folder: string): Promise<void> {
+  return removeLeftovers(folder, IMAGE_NAME, 'file');
 }
