@@ -7,6 +7,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSyn
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
+import { xmlPredefinedEntities } from './xmlPredefinedEntities.mjs';
 
 const require = createRequire(import.meta.url);
 const windows = process.platform === 'win32';
@@ -31,6 +32,8 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
   const bundle = join(work, 'main.cjs');
   const executable = join(stage, windows ? 'main.exe' : 'main');
   const bundleOnly = process.argv.includes('--bundle-only');
+  // Names kept, for CPU profiles of the bundle (`node --cpu-prof dist/main.cjs verify …`).
+  const readable = process.argv.includes('--readable');
   const config = join(work, 'sea-config.json');
   const blob = join(work, 'sea-prep.blob');
 
@@ -47,12 +50,12 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    minify: true,
+    minify: !readable,
     legalComments: 'none',
     metafile: true,
     outfile: bundle,
     logLevel: 'warning',
-    plugins: [rawText, ...plugins],
+    plugins: [rawText, xmlPredefinedEntities, ...plugins],
   });
 
   for (const [name, source] of Object.entries(files)) copyFileSync(source, join(stage, name));
