@@ -24,4 +24,6 @@ await buildBackend({
   files: { 'pkcs11.node': buildAddon(join(here, 'dist')) },
   // The addon is compiled from pkcs11js's sources, so its licence ships whether or not its code is bundled.
   packages: { pkcs11js: pkcs11Folder },
+  // Verified while the startup snapshot is made (see warm-up/README.md).
+  warmUp: { document: join(here, 'warm-up', 'sample.pdf'), trusted: join(here, 'warm-up', 'trusted') },
 });

@@ -7,6 +7,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSyn
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
+import { fflateWithoutWorkers, lazyBuiltins } from './lazyBuiltins.mjs';
 import { xmlPredefinedEntities } from './xmlPredefinedEntities.mjs';
 
 const require = createRequire(import.meta.url);
@@ -21,9 +22,12 @@ const mac = process.platform === 'darwin';
  * @param {Record<string, string>} [backend.files] More files to ship beside `main`: name → path of the file.
  * @param {Record<string, string>} [backend.packages] Packages shipped other than in the bundle, whose
  *   licences go into the notices too: name → package folder.
+ * @param {{ document: string, trusted: string }} [backend.warmUp] A startup snapshot instead of the code
+ *   cache: `main` starts with the modules evaluated and with the code that verifying `document` ran
+ *   compiled (verified offline, with the certificates of the folder `trusted` as the only own anchors).
  * @returns {Promise<{ single: boolean }>} Whether `main` is a single executable (not the launcher).
  */
-export async function buildBackend({ folder, slug, plugins = [], files = {}, packages = {} }) {
+export async function buildBackend({ folder, slug, plugins = [], files = {}, packages = {}, warmUp }) {
   const out = join(folder, '..', 'dist', slug);
   const work = join(folder, 'dist');
   // Staged outside backends/dist (the app would take a stray folder there for a backend) and moved into
@@ -43,7 +47,7 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
   mkdirSync(dirname(out), { recursive: true });
 
   const { metafile } = await build({
-    entryPoints: [join(folder, 'src', 'main.ts')],
+    stdin: { contents: ENTRY, resolveDir: join(folder, 'src'), sourcefile: 'entry.cjs', loader: 'js' },
     // Paths in the metafile are relative to this, whatever folder the build was started from.
     absWorkingDir: folder,
     bundle: true,
@@ -55,12 +59,12 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
     metafile: true,
     outfile: bundle,
     logLevel: 'warning',
-    plugins: [rawText, xmlPredefinedEntities, ...plugins],
+    plugins: [rawText, xmlPredefinedEntities, lazyBuiltins, fflateWithoutWorkers, ...plugins],
   });
 
   for (const [name, source] of Object.entries(files)) copyFileSync(source, join(stage, name));
   copyFileSync(join(folder, 'backend.yml'), join(stage, 'backend.yml'));
-  const single = !bundleOnly && makeSingleExecutable({ bundle, config, blob, executable });
+  const single = !bundleOnly && makeSingleExecutable({ bundle, config, blob, executable, work, warmUp });
   if (!single) writeLauncher({ bundle, stage, executable });
   writeFileSync(join(stage, 'THIRD-PARTY-NOTICES.txt'), notices({ folder, metafile, packages, withNode: single }));
   rmSync(out, { recursive: true, force: true });
@@ -68,6 +72,21 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
   console.log(`${slug} backend built into ${relative(process.cwd(), out) || '.'}${single ? '' : ' (launcher form)'}`);
   return { single };
 }
+
+/**
+ * The bundle's entry: the backend's src/main.ts exports `main` (the process's work) and `preload` (the
+ * code its operations run). Built into a startup snapshot, the modules are evaluated at build time and
+ * the process starts in `main`; otherwise `main` runs at once and each operation loads its own code.
+ */
+const ENTRY = `const { startupSnapshot } = require('node:v8');
+const backend = require('./main.ts');
+if (startupSnapshot.isBuildingSnapshot()) {
+  startupSnapshot.setDeserializeMainFunction(() => backend.main());
+  backend.preload();
+} else {
+  backend.main();
+}
+`;
 
 /**
  * `import text from './file?raw'`, as Vite reads it in the tests: the file's text, bundled (the
@@ -81,15 +100,22 @@ const rawText = {
   },
 };
 
-// The code cache shortens a start by a fifth (meta 0.75x, verify 0.81x without it); a startup snapshot
-// cannot be built for these bundles on Node 20 (backends/advanced/README.md has the figures).
-function makeSingleExecutable({ bundle, config, blob, executable }) {
+// The code cache shortens a start by a fifth (meta 0.75x, verify 0.81x without it). A startup snapshot
+// saves the modules' evaluation as well, and with a warm-up the compilation of what a verification runs
+// (backends/advanced/README.md has the figures); the code cache is then not used.
+function makeSingleExecutable({ bundle, config, blob, executable, work, warmUp }) {
   writeFileSync(
     config,
-    JSON.stringify({ main: bundle, output: blob, disableExperimentalSEAWarning: true, useCodeCache: true }),
+    JSON.stringify({ main: bundle, output: blob, disableExperimentalSEAWarning: true, ...(warmUp ? { useSnapshot: true } : { useCodeCache: true }) }),
   );
+  // The warm-up verifies offline, with a user-data folder of its own, and so leaves nothing behind.
+  const userData = join(work, 'warm-up-user-data');
+  rmSync(userData, { recursive: true, force: true });
+  const env = warmUp
+    ? { ...process.env, INKSTAMP_WARM_UP_DOCUMENT: warmUp.document, INKSTAMP_TRUSTED_CERTIFICATES: warmUp.trusted, INKSTAMP_USER_DATA: userData, INKSTAMP_OFFLINE: '1' }
+    : process.env;
   try {
-    run(process.execPath, ['--experimental-sea-config', config]);
+    run(process.execPath, ['--experimental-sea-config', config], env);
     copyFileSync(process.execPath, executable);
     chmodSync(executable, 0o755);
     if (mac) run('codesign', ['--remove-signature', executable]);
@@ -112,6 +138,8 @@ function makeSingleExecutable({ bundle, config, blob, executable }) {
     console.warn(`Single executable not made (${error instanceof Error ? error.message.split('\n')[0] : error}); using a Node launcher.`);
     rmSync(executable, { force: true });
     return false;
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
   }
 }
 
@@ -121,8 +149,8 @@ function writeLauncher({ bundle, stage, executable }) {
   writeFileSync(executable, '#!/bin/sh\nexec node "$(dirname "$0")/main.cjs" "$@"\n', { mode: 0o755 });
 }
 
-function run(command, args) {
-  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 120_000 });
+function run(command, args, env = process.env) {
+  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 120_000, env });
 }
 
 /** Licence texts of everything the backend carries: the bundled packages, the others it ships and, with it, Node. */
