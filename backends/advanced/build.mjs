@@ -4,7 +4,7 @@
 // ../build/buildBackend.mjs).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addonBesideExecutable, buildAddon, buildBackend, pkcs11Folder } from '@inkstamp/backend-build';
+import { addonBesideExecutable, buildAddon, buildBackend, pkcs11Folder, warmUpSamples } from '@inkstamp/backend-build';
 
 const here = import.meta.dirname;
 
@@ -25,5 +25,5 @@ await buildBackend({
   // The addon is compiled from pkcs11js's sources, so its licence ships whether or not its code is bundled.
   packages: { pkcs11js: pkcs11Folder },
   // Verified while the startup snapshot is made (see warm-up/README.md).
-  warmUp: { document: join(here, 'warm-up', 'sample.pdf'), trusted: join(here, 'warm-up', 'trusted') },
+  warmUp: warmUpSamples(join(here, 'warm-up'), { signed: 'sample.pdf', unsigned: 'unsigned.pdf' }),
 });

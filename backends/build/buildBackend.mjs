@@ -22,9 +22,9 @@ const mac = process.platform === 'darwin';
  * @param {Record<string, string>} [backend.files] More files to ship beside `main`: name → path of the file.
  * @param {Record<string, string>} [backend.packages] Packages shipped other than in the bundle, whose
  *   licences go into the notices too: name → package folder.
- * @param {{ document: string, trusted: string }} [backend.warmUp] A startup snapshot instead of the code
- *   cache: `main` starts with the modules evaluated and with the code that verifying `document` ran
- *   compiled (verified offline, with the certificates of the folder `trusted` as the only own anchors).
+ * @param {ReturnType<typeof warmUpSamples>} [backend.warmUp] A startup snapshot instead of the code
+ *   cache: `main` starts with the modules evaluated and with the code compiled that verifying and
+ *   signing the samples ran (offline, with the samples' own trusted certificates only).
  * @returns {Promise<{ single: boolean }>} Whether `main` is a single executable (not the launcher).
  */
 export async function buildBackend({ folder, slug, plugins = [], files = {}, packages = {}, warmUp }) {
@@ -111,8 +111,17 @@ function makeSingleExecutable({ bundle, config, blob, executable, work, warmUp }
   // The warm-up verifies offline, with a user-data folder of its own, and so leaves nothing behind.
   const userData = join(work, 'warm-up-user-data');
   rmSync(userData, { recursive: true, force: true });
+  const target = join(work, 'warm-up-signed');
+  rmSync(target, { force: true });
   const env = warmUp
-    ? { ...process.env, INKSTAMP_WARM_UP_DOCUMENT: warmUp.document, INKSTAMP_TRUSTED_CERTIFICATES: warmUp.trusted, INKSTAMP_USER_DATA: userData, INKSTAMP_OFFLINE: '1' }
+    ? {
+        ...process.env,
+        // The names of WARM_UP_VARIABLE in the backend kit and of the validation context.
+        INKSTAMP_WARM_UP: JSON.stringify({ ...warmUp.samples, target }),
+        INKSTAMP_TRUSTED_CERTIFICATES: warmUp.trusted,
+        INKSTAMP_USER_DATA: userData,
+        INKSTAMP_OFFLINE: '1',
+      }
     : process.env;
   try {
     run(process.execPath, ['--experimental-sea-config', config], env);
@@ -140,7 +149,26 @@ function makeSingleExecutable({ bundle, config, blob, executable, work, warmUp }
     return false;
   } finally {
     rmSync(userData, { recursive: true, force: true });
+    rmSync(target, { force: true });
   }
+}
+
+/**
+ * The warm-up samples of a backend's warm-up folder (its README.md says what they are): `signed` verifies
+ * as SIGNED with the folder's trusted/ certificates; `unsigned` is signed with signer.p12, whose
+ * password is "warm-up", invisibly and without a timestamp.
+ */
+export function warmUpSamples(folder, { signed, unsigned }) {
+  return {
+    trusted: join(folder, 'trusted'),
+    samples: {
+      signed: join(folder, signed),
+      unsigned: join(folder, unsigned),
+      key: join(folder, 'signer.p12'),
+      password: 'warm-up',
+      options: { timestampServerUrl: '', signatureLevel: 'B-B', trustedListUrl: '' },
+    },
+  };
 }
 
 function writeLauncher({ bundle, stage, executable }) {

@@ -9,11 +9,11 @@ const signCode = () => import('./sign/signContainer.js');
 
 /**
  * The code the operations run, evaluated ahead of time where the build keeps a startup snapshot, and a
- * verification of the build's sample, so that the snapshot holds its code compiled.
+ * verification and a signing of the build's samples, so that the snapshot holds their code compiled.
  */
 export async function preload(): Promise<void> {
-  const [verify] = await Promise.all([verifyCode(), signCode()]);
-  await warmUp((path, conversation) => verify.verifyFile(path, conversation));
+  const [verify, sign] = await Promise.all([verifyCode(), signCode()]);
+  await warmUp((path, conversation) => verify.verifyFile(path, conversation), async (path, conversation) => [await sign.signContainer(path, conversation)]);
 }
 
 export function main(): void {
