@@ -7,6 +7,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSyn
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
+import { apartEntry, apartModules, exportsOfFile } from './apartModules.mjs';
 import { fflateWithoutWorkers, lazyBuiltins } from './lazyBuiltins.mjs';
 import { xmlPredefinedEntities } from './xmlPredefinedEntities.mjs';
 
@@ -22,12 +23,14 @@ const mac = process.platform === 'darwin';
  * @param {Record<string, string>} [backend.files] More files to ship beside `main`: name → path of the file.
  * @param {Record<string, string>} [backend.packages] Packages shipped other than in the bundle, whose
  *   licences go into the notices too: name → package folder.
+ * @param {{ file: string, modules: string[] }} [backend.apart] Modules bundled into `file` beside `main`
+ *   instead of into it, loaded when first used (see apartModules.mjs).
  * @param {ReturnType<typeof warmUpSamples>} [backend.warmUp] A startup snapshot instead of the code
  *   cache: `main` starts with the modules evaluated and with the code compiled that verifying and
  *   signing the samples ran (offline, with the samples' own trusted certificates only).
  * @returns {Promise<{ single: boolean }>} Whether `main` is a single executable (not the launcher).
  */
-export async function buildBackend({ folder, slug, plugins = [], files = {}, packages = {}, warmUp }) {
+export async function buildBackend({ folder, slug, plugins = [], files = {}, packages = {}, apart, warmUp }) {
   const out = join(folder, '..', 'dist', slug);
   const work = join(folder, 'dist');
   // Staged outside backends/dist (the app would take a stray folder there for a backend) and moved into
@@ -46,8 +49,7 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
   mkdirSync(stage, { recursive: true });
   mkdirSync(dirname(out), { recursive: true });
 
-  const { metafile } = await build({
-    stdin: { contents: ENTRY, resolveDir: join(folder, 'src'), sourcefile: 'entry.cjs', loader: 'js' },
+  const common = {
     // Paths in the metafile are relative to this, whatever folder the build was started from.
     absWorkingDir: folder,
     bundle: true,
@@ -57,16 +59,37 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
     minify: !readable,
     legalComments: 'none',
     metafile: true,
-    outfile: bundle,
     logLevel: 'warning',
-    plugins: [rawText, xmlPredefinedEntities, lazyBuiltins, fflateWithoutWorkers, ...plugins],
+  };
+  const bundled = [rawText, xmlPredefinedEntities, lazyBuiltins, fflateWithoutWorkers, ...plugins];
+  const metafiles = [];
+  const apartPlugins = [];
+  if (apart) {
+    const outfile = join(work, apart.file);
+    const result = await build({
+      ...common,
+      stdin: { contents: apartEntry(apart.modules), resolveDir: join(folder, 'src'), sourcefile: apart.file, loader: 'js' },
+      outfile,
+      plugins: bundled,
+    });
+    metafiles.push(result.metafile);
+    apartPlugins.push(apartModules(apart.file, exportsOfFile(outfile, apart.modules)));
+    files = { ...files, [apart.file]: outfile };
+  }
+
+  const { metafile } = await build({
+    stdin: { contents: ENTRY, resolveDir: join(folder, 'src'), sourcefile: 'entry.cjs', loader: 'js' },
+    ...common,
+    outfile: bundle,
+    plugins: [...apartPlugins, ...bundled],
   });
+  metafiles.push(metafile);
 
   for (const [name, source] of Object.entries(files)) copyFileSync(source, join(stage, name));
   copyFileSync(join(folder, 'backend.yml'), join(stage, 'backend.yml'));
   const single = !bundleOnly && makeSingleExecutable({ bundle, config, blob, executable, work, warmUp });
   if (!single) writeLauncher({ bundle, stage, executable });
-  writeFileSync(join(stage, 'THIRD-PARTY-NOTICES.txt'), notices({ folder, metafile, packages, withNode: single }));
+  writeFileSync(join(stage, 'THIRD-PARTY-NOTICES.txt'), notices({ folder, metafiles, packages, withNode: single }));
   rmSync(out, { recursive: true, force: true });
   renameSync(stage, out);
   console.log(`${slug} backend built into ${relative(process.cwd(), out) || '.'}${single ? '' : ' (launcher form)'}`);
@@ -182,9 +205,9 @@ function run(command, args, env = process.env) {
 }
 
 /** Licence texts of everything the backend carries: the bundled packages, the others it ships and, with it, Node. */
-function notices({ folder, metafile, packages, withNode }) {
+function notices({ folder, metafiles, packages, withNode }) {
   const all = new Map(Object.entries(packages));
-  for (const input of Object.keys(metafile.inputs)) {
+  for (const input of metafiles.flatMap((metafile) => Object.keys(metafile.inputs))) {
     const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input);
     if (!match) continue;
     all.set(match[1], join(folder, input.slice(0, match.index + match[0].length)));
