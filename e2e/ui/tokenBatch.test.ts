@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { copyFile, mkdir, lstat, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createSoftToken, createTestPki } from '@inkstamp/backend-testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureBackends, REPO_ROOT, temporaryFolder } from '../harness.js';
-import { closeAll, expectNotification, expectStatus, startApp } from './app.js';
+import { card, closeAll, expectNotification, expectStatus, notificationTexts, startApp } from './app.js';
 import { inLanguage, languageEnv } from './realBackends.js';
 
 afterEach(closeAll);
@@ -89,5 +90,56 @@ describe('a batch on a PKCS #11 token (SoftHSM2), in Slovak', () => {
       const full = path.join(userDataDir, file);
       if ((await lstat(full)).isFile()) expect((await readFile(full)).includes(token.pin), file).toBe(false);
     }
+  }, 120_000);
+});
+
+describe('the certificate picker of a token (SoftHSM2)', () => {
+  it('chooses beforehand the certificate signed with last, and its Cancel ends the signing quietly', async () => {
+    const work = await temporaryFolder('inkstamp-picker-');
+    await mkdir(path.join(work, 'pki'));
+    const pki = createTestPki(path.join(work, 'pki'));
+    const token = createSoftToken(path.join(work, 'hsm'), 'Picker Token', [pki.qualified, pki.second]);
+    const backendsDir = await fixtureBackends(['advanced'], BUILT_BACKENDS);
+    const userDataDir = path.join(work, 'user-data');
+    await mkdir(userDataDir);
+    await writeFile(
+      path.join(userDataDir, 'settings.json'),
+      JSON.stringify({ advanced: { pkcsPath: token.module, timestampServerUrl: '', trustedListUrl: '' } }),
+    );
+    const docs = path.join(work, 'docs');
+    await mkdir(docs);
+    for (const name of ['first.pdf', 'second.pdf']) await copyFile(PLAIN_PDF, path.join(docs, name));
+    const app = await startApp({
+      backendsDir,
+      userDataDir,
+      env: token.env,
+      dialogs: { save: [(request) => request.defaultPath ?? null] },
+      removeAfter: [work, backendsDir],
+    });
+    const { page } = app;
+    await app.drop(['first.pdf', 'second.pdf'].map((name) => path.join(docs, name)));
+    await expectStatus(page, 'second.pdf', 'UNSIGNED', 30_000);
+
+    const picker = page.getByRole('dialog', { name: 'Please pick a certificate for signing' });
+    const entry = (name: string) => picker.getByRole('button').filter({ hasText: new RegExp(`^${name} — `) });
+    await card(page, 'first.pdf').getByRole('button', { name: 'Sign' }).click();
+    await entry('Petr Druhý').click();
+    const pinDialog = page.getByRole('dialog', { name: 'Enter the PIN of the token “Picker Token” for the certificate of Petr Druhý.' });
+    await pinDialog.getByLabel('PIN', { exact: true }).fill(token.pin);
+    await pinDialog.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'No' }) }).getByRole('button', { name: 'No' }).click();
+    await expectNotification(page, 'Signed and saved as first-signed.pdf', 30_000);
+
+    await card(page, 'second.pdf').getByRole('button', { name: 'Sign' }).click();
+    await picker.waitFor();
+    // The one signed with last is marked and holds the focus, though it may not be first in the list.
+    await expect(entry('Petr Druhý').evaluate((node) => node.classList.contains('Mui-selected') && node === document.activeElement)).resolves.toBe(true);
+    await expect(entry('Jana Podpisová').evaluate((node) => node.classList.contains('Mui-selected'))).resolves.toBe(false);
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expectNotification(page, 'Signing cancelled');
+    await expectStatus(page, 'second.pdf', 'UNSIGNED');
+    // No error came with the cancel.
+    expect((await notificationTexts(page)).filter((text) => !['Signing cancelled', 'Signed and saved as first-signed.pdf'].includes(text))).toEqual([]);
+    expect(existsSync(path.join(docs, 'second-signed.pdf'))).toBe(false);
   }, 120_000);
 });
