@@ -61,6 +61,13 @@ describe('BatchAnswers', () => {
     const second = signing(batch, next);
     await expect(second.ask(PIN)).resolves.toBe('5678');
     expect(next.asked).toEqual([`password:${PIN.question}`]);
+    second.end('signed');
+
+    // Once it signed, a failure for another reason (no PIN asked again) does not make it forgotten.
+    const third = signing(batch, user([]));
+    await expect(third.ask(PIN)).resolves.toBe('5678');
+    third.end(1);
+    await expect(signing(batch, user([])).ask(PIN)).resolves.toBe('5678');
   });
 
   it('asks again for a PIN that the token refused, and remembers the one it took', async () => {

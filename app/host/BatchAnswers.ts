@@ -134,7 +134,7 @@ export class BatchAnswers {
       for (const secret of secrets) if (secret.given !== undefined) this.answers.set(secret.key, secret.given);
       return;
     }
-    for (const secret of secrets) this.answers.delete(secret.key);
+    // A remembered one that was not refused stays: a signing can fail for reasons of its own (a timestamp server).
     if (outcome === KEY_LOCKED_EXIT_CODE) this.stop('locked');
     else if (outcome === CANCELLED_EXIT_CODE) this.stop('cancelled');
     else if (secrets.some((secret) => secret.asked > 1)) this.stop('wrongSecret');
