@@ -25,9 +25,9 @@ const mac = process.platform === 'darwin';
  *   licences go into the notices too: name → package folder.
  * @param {{ file: string, modules: string[] }} [backend.apart] Modules bundled into `file` beside `main`
  *   instead of into it, loaded when first used (see apartModules.mjs).
- * @param {ReturnType<typeof warmUpSamples>} [backend.warmUp] A startup snapshot instead of the code
- *   cache: `main` starts with the modules evaluated and with the code compiled that verifying and
- *   signing the samples ran (offline, with the samples' own trusted certificates only).
+ * @param {ReturnType<typeof warmUpSamples>} [backend.warmUp] Samples run while the startup snapshot is
+ *   made: `main` then starts with the operations' modules evaluated and the code compiled that verifying
+ *   and signing them ran (offline, with the samples' own trusted certificates only).
  * @returns {Promise<{ single: boolean }>} Whether `main` is a single executable (not the launcher).
  */
 export async function buildBackend({ folder, slug, plugins = [], files = {}, packages = {}, apart, warmUp }) {
@@ -123,13 +123,14 @@ const rawText = {
   },
 };
 
-// The code cache shortens a start by a fifth (meta 0.75x, verify 0.81x without it). A startup snapshot
-// saves the modules' evaluation as well, and with a warm-up the compilation of what a verification runs
-// (backends/advanced/README.md has the figures); the code cache is then not used.
+// A startup snapshot: the modules that `main` imports are evaluated at build time, and with a warm-up
+// also the operations' modules, with the code the samples ran compiled. It starts quicker than the code
+// cache did (image backend without a warm-up: meta 0.95x, verify 0.97x; backends/advanced/README.md has
+// the others), which a snapshot does not use.
 function makeSingleExecutable({ bundle, config, blob, executable, work, warmUp }) {
   writeFileSync(
     config,
-    JSON.stringify({ main: bundle, output: blob, disableExperimentalSEAWarning: true, ...(warmUp ? { useSnapshot: true } : { useCodeCache: true }) }),
+    JSON.stringify({ main: bundle, output: blob, disableExperimentalSEAWarning: true, useSnapshot: true }),
   );
   // The warm-up verifies offline, with a user-data folder of its own, and so leaves nothing behind.
   const userData = join(work, 'warm-up-user-data');
