@@ -16,6 +16,8 @@ export interface PositionableSignatureProps {
   scale: number;
   /** The frame's name for assistive technology, with how the keys move it. */
   label: string;
+  /** Where the image starts, in units of the page (the place chosen last time); the page's corner otherwise. */
+  initial?: SignaturePlacement;
 }
 
 const BORDER = 2;
@@ -42,7 +44,7 @@ function readAsDataUrl(blob: Blob): Promise<string> {
 }
 
 /** The image of a local file, as a data URL: the page may load no other kind of file address. */
-function useLocalImage(path: string): string | undefined {
+export function useLocalImage(path: string): string | undefined {
   const [source, setSource] = useState<{ path: string; url: string }>();
   useEffect(() => {
     if (!path) return;
@@ -84,7 +86,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
  * move gives the same answer either way. During a gesture the frame is moved on the screen
  * directly; the placement of the image inside the border is reported at its end (or after a key).
  */
-export function PositionableSignature({ path, onChange, scale, label }: PositionableSignatureProps) {
+export function PositionableSignature({ path, onChange, scale, label, initial }: PositionableSignatureProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const image = useLocalImage(path);
   const onChangeRef = useRef(onChange);
@@ -93,7 +95,7 @@ export function PositionableSignature({ path, onChange, scale, label }: Position
   });
   const scaleRef = useRef(scale);
   // The image's place in units of the page: its left and top edges and its width.
-  const placeRef = useRef({ x: BORDER / scale, y: BORDER / scale, width: (INITIAL_WIDTH - 2 * BORDER) / scale });
+  const placeRef = useRef(initial && initial.width > 0 ? { ...initial } : { x: BORDER / scale, y: BORDER / scale, width: (INITIAL_WIDTH - 2 * BORDER) / scale });
   const controlsRef = useRef<{ show(): void; move(dx: number, dy: number): void; grow(by: number): void; report(): void }>(undefined);
 
   useEffect(() => {
