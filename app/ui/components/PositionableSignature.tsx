@@ -184,6 +184,17 @@ export function PositionableSignature({ path, onChange, scale, label, initial }:
     controlsRef.current?.show();
   }, [scale]);
 
+  // A place remembered for another image (or page) may reach past the page's bottom once this image's
+  // height is known: it is pulled back onto the page and reported so.
+  const keepRememberedOnPage = () => {
+    const controls = controlsRef.current;
+    if (!initial || !controls) return;
+    const before = { ...placeRef.current };
+    controls.move(0, 0);
+    const after = placeRef.current;
+    if (Math.round(after.x) !== Math.round(before.x) || Math.round(after.y) !== Math.round(before.y)) controls.report();
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const action = keyAction(event.key, event.shiftKey, event.altKey);
     const controls = controlsRef.current;
@@ -221,7 +232,13 @@ export function PositionableSignature({ path, onChange, scale, label, initial }:
       }}
     >
       {image ? (
-        <img src={image} alt="" draggable={false} style={{ display: 'block', width: '100%', height: 'auto', pointerEvents: 'none' }} />
+        <img
+          src={image}
+          alt=""
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: 'auto', pointerEvents: 'none' }}
+          onLoad={keepRememberedOnPage}
+        />
       ) : (
         <Box sx={{ height: 40, bgcolor: 'rgba(0, 102, 255, 0.08)' }} />
       )}
