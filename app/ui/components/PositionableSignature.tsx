@@ -43,9 +43,26 @@ function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-/** The image of a local file, as a data URL: the page may load no other kind of file address. */
-export function useLocalImage(path: string): string | undefined {
-  const [source, setSource] = useState<{ path: string; url: string }>();
+/**
+ * The smallest width, in units of the page, that a backend's SVG preview says its signature is placed
+ * at (below it the text would no longer read); nothing for other images.
+ */
+export function smallestWidthOf(bytes: Uint8Array, type: string | undefined): number | undefined {
+  if (type !== 'image/svg+xml') return undefined;
+  const head = new TextDecoder().decode(bytes.subarray(0, 4096));
+  const match = /<svg\b[^>]*\sdata-smallest-width="(\d+(?:\.\d+)?)"/.exec(head);
+  const width = match ? Number(match[1]) : NaN;
+  return Number.isFinite(width) && width > 0 ? width : undefined;
+}
+
+interface LocalImage {
+  url: string;
+  smallestWidth: number | undefined;
+}
+
+/** The image of a local file, as a data URL (the page may load no other kind of file address), with its smallest width. */
+function useLocalImageFile(path: string): LocalImage | undefined {
+  const [source, setSource] = useState<{ path: string } & LocalImage>();
   useEffect(() => {
     if (!path) return;
     let gone = false;
@@ -54,7 +71,7 @@ export function useLocalImage(path: string): string | undefined {
         const record = await pathToFile(path);
         const bytes = await record.bytes();
         const url = await readAsDataUrl(new Blob([bytes as BlobPart], { type: record.type || 'image/png' }));
-        if (!gone) setSource({ path, url });
+        if (!gone) setSource({ path, url, smallestWidth: smallestWidthOf(bytes, record.type) });
       } catch (error) {
         console.warn('The signature image could not be read', error);
       }
@@ -63,7 +80,11 @@ export function useLocalImage(path: string): string | undefined {
       gone = true;
     };
   }, [path]);
-  return source?.path === path ? source.url : undefined;
+  return source?.path === path ? source : undefined;
+}
+
+export function useLocalImage(path: string): string | undefined {
+  return useLocalImageFile(path)?.url;
 }
 
 /** What a key does to the frame: a move or a change of width, in pixels of the view. */
@@ -88,7 +109,9 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
  */
 export function PositionableSignature({ path, onChange, scale, label, initial }: PositionableSignatureProps) {
   const frameRef = useRef<HTMLDivElement>(null);
-  const image = useLocalImage(path);
+  const loaded = useLocalImageFile(path);
+  const image = loaded?.url;
+  const smallestRef = useRef(0);
   const onChangeRef = useRef(onChange);
   useLayoutEffect(() => {
     onChangeRef.current = onChange;
@@ -137,7 +160,7 @@ export function PositionableSignature({ path, onChange, scale, label, initial }:
       const top = place.y * s - BORDER;
       // As the mouse's handles allow: on the page to the right and below, and no side under the minimum.
       const widest = Math.min(width - left, (height - top - 2 * BORDER) / ratio + 2 * BORDER);
-      const narrowest = Math.max(MIN_SIDE, (MIN_SIDE - 2 * BORDER) / ratio + 2 * BORDER);
+      const narrowest = Math.max(MIN_SIDE, (MIN_SIDE - 2 * BORDER) / ratio + 2 * BORDER, smallestRef.current * s + 2 * BORDER);
       const next = clamp(outerWidth + by, narrowest, widest);
       place.width = (next - 2 * BORDER) / s;
       show();
@@ -160,7 +183,14 @@ export function PositionableSignature({ path, onChange, scale, label, initial }:
         modifiers: [
           interact.modifiers.aspectRatio({
             ratio: 'preserve',
-            modifiers: [interact.modifiers.restrictSize({ min: { width: MIN_SIDE, height: MIN_SIDE } })],
+            modifiers: [
+              interact.modifiers.restrictSize({
+                min: () => {
+                  const width = Math.max(MIN_SIDE, smallestRef.current * scaleRef.current + 2 * BORDER);
+                  return { left: 0, top: 0, right: width, bottom: MIN_SIDE, width, height: MIN_SIDE };
+                },
+              }),
+            ],
           }),
           interact.modifiers.restrictEdges({ outer: 'parent' }),
         ],
@@ -177,6 +207,19 @@ export function PositionableSignature({ path, onChange, scale, label, initial }:
       });
     return () => interactable.unset();
   }, []);
+
+  // The preview names the smallest width the signature can have: the frame is never shown smaller.
+  const smallestWidth = loaded?.smallestWidth ?? 0;
+  useLayoutEffect(() => {
+    smallestRef.current = smallestWidth;
+    const place = placeRef.current;
+    if (place.width >= smallestWidth) return;
+    place.width = smallestWidth;
+    controlsRef.current?.show();
+    // A remembered place is reported as it now is; an untouched frame still answers 0,0,0, which the
+    // backend widens the same way.
+    if (initial) controlsRef.current?.report();
+  }, [smallestWidth, initial]);
 
   // A new zoom draws the frame at the same place of the page.
   useLayoutEffect(() => {

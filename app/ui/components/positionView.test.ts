@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyAction } from './PositionableSignature.js';
+import { keyAction, smallestWidthOf } from './PositionableSignature.js';
 import { pageForKey, placementOn, rememberedOf, zoomScale } from './PositionPrompt.js';
 import { pageOf } from '../../shared/rememberedSignature.js';
 
@@ -74,5 +74,15 @@ describe('the position view', () => {
     [7, 2, 2],
   ] as const)('finds the remembered page %s in %i pages', (page, total, expected) => {
     expect(pageOf(page, total)).toBe(expected);
+  });
+
+  it.each([
+    ['a preview that names it', '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="60" data-smallest-width="143">', 'image/svg+xml', 143],
+    ['a preview that does not', '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="60">', 'image/svg+xml', undefined],
+    ['a value that is no width', '<svg data-smallest-width="-4">', 'image/svg+xml', undefined],
+    ['an attribute outside the root element', '<svg width="3"><g data-smallest-width="99"/></svg>', 'image/svg+xml', undefined],
+    ['an image that is no SVG', '<svg data-smallest-width="143">', 'image/png', undefined],
+  ])('reads the smallest width of %s', (_case, text, type, expected) => {
+    expect(smallestWidthOf(new TextEncoder().encode(text), type)).toBe(expected);
   });
 });

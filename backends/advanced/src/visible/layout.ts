@@ -181,7 +181,7 @@ export function smallestScale(measure: Measure, lines: readonly string[], imageA
   let low = 0.05;
   let high = 1;
   if (fitsAt(low)) return low;
-  while (!fitsAt(high)) high *= 1.25;
+  for (let tries = 0; tries < 20 && !fitsAt(high); tries++) high *= 1.25;
   for (let step = 0; step < 30; step++) {
     const middle = (low + high) / 2;
     if (fitsAt(middle)) high = middle;

@@ -78,6 +78,10 @@ describe('a visible signature', () => {
     expect(preview).toContain(NAME);
     expect(preview).toContain('Digitally signed by');
     expect(preview).toMatch(/<image [^>]*href="data:image\/png;base64,/);
+    // The smallest width it is placed at, for the page view's frame: less than the natural width.
+    const smallest = Number(/<svg [^>]*data-smallest-width="([\d.]+)"/.exec(preview)?.[1]);
+    expect(smallest).toBeGreaterThan(20);
+    expect(smallest).toBeLessThan(Number(/<svg [^>]*? width="([\d.]+)"/.exec(preview)?.[1]));
     expect(existsSync(run.prompts[3]!.defaultValue)).toBe(false);
 
     const report = toolResult('pdfsig', ['-nssdir', `sql:${nss}`, output]).output;

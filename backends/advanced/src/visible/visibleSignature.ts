@@ -41,12 +41,13 @@ export async function placedWidget(conversation: Conversation, documentPath: str
   // The preview shows the time of the question; the page gets the signing time.
   const previewLines = appearanceLines(signer, new Date());
   const natural = drawer.naturalSize(previewLines);
+  const smallest = drawer.smallestSize(previewLines);
 
   const previewFolder = await mkdtemp(join(tmpdir(), 'inkstamp-preview-'));
   const preview = join(previewFolder, 'signature.svg');
   let positionAnswer: string | undefined;
   try {
-    await writeFile(preview, previewSvg(drawer.layout(previewLines, natural), image));
+    await writeFile(preview, previewSvg(drawer.layout(previewLines, natural), image, smallest.width));
     positionAnswer = await conversation.ask('position', PLACEMENT_QUESTIONS.position, preview);
   } finally {
     // The host has shown the preview by the time it answers.
@@ -61,7 +62,7 @@ export async function placedWidget(conversation: Conversation, documentPath: str
   const view = await pageViewAt(target.file, page);
   const chosen = boxFor(position, natural.width, natural.height);
   if (!overlapsPage(chosen, view)) throw new BackendFailure(PLACEMENT_MESSAGES.outsidePage);
-  const box = readableBox(chosen, drawer.smallestSize(previewLines), view);
+  const box = readableBox(chosen, smallest, view);
   const unitSquare = imageMatrix(view, box);
   const corners = [apply(unitSquare, 0, 0), apply(unitSquare, 1, 0), apply(unitSquare, 0, 1), apply(unitSquare, 1, 1)];
   const xs = corners.map(([x]) => x);
