@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { card, closeAll, dragBy, expectStatus, startApp, waitUntil } from './app.js';
+import { answered, card, closeAll, dragBy, expectStatus, pngFile, startApp, waitUntil } from './app.js';
+import { documents, testBackends } from './backends.js';
 import { makePdf } from './pdf.js';
 import { PASSWORD, referenceBackends, signedDocuments, userDataFor } from './realBackends.js';
 
@@ -102,4 +103,38 @@ describe('a visible signature from the window', () => {
     expect(Math.abs(wideLeft - (402 * 1190) / 595)).toBeLessThanOrEqual(2);
     expect(Math.abs(842 - wideTop - 12)).toBeLessThanOrEqual(2);
   }, 120_000);
+
+  it('offers the image chosen last while it is still an image, and not once it is gone', async () => {
+    const backends = await testBackends({ stamp: { sign: `prompt 'image"Signature file"("")'; record "$answer"\nresult "$2"` } });
+    const docs = await documents({ 'doc.pdf': makePdf(1) });
+    const signature = path.join(docs.dir, 'my signature.png');
+    const app = await startApp({ backendsDir: backends.dir, dialogs: { files: [[signature]] }, removeAfter: [backends.dir, docs.dir] });
+    const { page } = app;
+    await pngFile(page, signature);
+    await app.drop([docs.paths['doc.pdf'] as string]);
+    const dialog = page.getByRole('dialog', { name: 'Draw your signature or pick saved image' });
+    const lastImage = dialog.getByRole('button', { name: 'Last used image' });
+
+    await expectStatus(page, 'doc.pdf', 'UNSIGNED');
+    await card(page, 'doc.pdf').getByRole('button', { name: 'Sign' }).click();
+    await dialog.getByText('Choose image').click();
+    expect((await answered(() => backends.answers('stamp'), 1))[0]).toBe(signature);
+
+    // Preselected: "Confirm" gives it; a stroke would replace it.
+    await expectStatus(page, 'doc.pdf', 'UNSIGNED');
+    await card(page, 'doc.pdf').getByRole('button', { name: 'Sign' }).click();
+    await expect(lastImage.getAttribute('aria-pressed')).resolves.toBe('true');
+    await lastImage.locator('img').waitFor();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    expect((await answered(() => backends.answers('stamp'), 2))[1]).toBe(signature);
+
+    // Gone: nothing is offered, and "Confirm" without a drawing only warns.
+    await rm(signature);
+    await expectStatus(page, 'doc.pdf', 'UNSIGNED');
+    await card(page, 'doc.pdf').getByRole('button', { name: 'Sign' }).click();
+    await dialog.getByTestId('signature-canvas').waitFor();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('#notistack-snackbar', { hasText: 'You need to draw your signature or select file.' }).waitFor();
+    await expect(lastImage.count()).resolves.toBe(0);
+  });
 });
