@@ -270,7 +270,8 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
               if (data) setChoice(null);
             }}
           />
-          {(remembered?.image || alternatives.length > 0) && (
+          {/* Shown once the last choice is known, so that what shows chosen is what "Confirm" gives. */}
+          {remembered && (remembered.image || alternatives.length > 0) && (
             <RememberedChoices
               lastImage={remembered?.image}
               alternatives={alternatives}
