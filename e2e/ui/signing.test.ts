@@ -108,8 +108,9 @@ describe('signing', () => {
     expect((await answered(answers, 2))[1]).toBe('52,32,116,1');
 
     // The next question opens where the last one was confirmed; "Reset" puts the frame back at the corner.
+    // (It opens once the place remembered is read, so the counter is awaited, not read at once.)
+    await view.locator('[data-testid="page-counter"][aria-label="Page 1 of 2"]').waitFor();
     await view.locator('[data-drawn-page="1"]').waitFor();
-    await expect(view.getByTestId('page-counter').getAttribute('aria-label')).resolves.toBe('Page 1 of 2');
     await frame.locator('img').waitFor();
     const pageBox = await view.getByTestId('pdf-page').boundingBox();
     let frameBox = await frame.boundingBox();
