@@ -396,7 +396,7 @@ async function newStates(): Promise<void> {
     [860, 600],
   ] as const;
   try {
-    for (const [language, locale] of [['english', 'C.UTF-8'], ['slovak', 'sk_SK.UTF-8'], ['czech', 'cs_CZ.UTF-8']] as const) {
+    for (const [language, locale, code] of [['english', 'C.UTF-8', 'en-US'], ['slovak', 'sk_SK.UTF-8', 'sk-SK'], ['czech', 'cs_CZ.UTF-8', 'cs-CZ']] as const) {
       for (const [width, height] of sizes) {
         const name = (state: string) => `new-${language}-${width}x${height}-${state}`;
         const app = await launchInkstamp({ backendsDir: backends.dir, env: { LANG: locale } });
@@ -450,7 +450,8 @@ async function newStates(): Promise<void> {
           await app.dropFiles([path.join(docs.dir, 'Offer.pdf')], MAIN);
           const offer = page.locator('[data-testid="file-card"]').filter({ has: page.locator('[title="Offer.pdf"]') });
           await offer.locator('[data-status="UNKNOWN"]').waitFor();
-          await offer.locator('button').nth(1).click();
+          // By its name: the card's buttons change with its state (Sign, Preview, the details).
+          await offer.getByRole('button', { name: inLanguage(code, 'Open signature details') }).click();
           await page.getByTestId('details-content').waitFor();
           await shoot(page, name('details-image-backend'));
         } finally {
