@@ -413,7 +413,7 @@ async function newStates(): Promise<void> {
           await page.locator('[data-slug="stamp"]').click();
           const card = page.locator('[data-testid="file-card"]').filter({ hasText: 'Travel form landscape' }).first();
           await card.locator('[data-status="UNSIGNED"]').waitFor();
-          await card.getByRole('button', { name: 'Sign', exact: true }).click();
+          await card.getByRole('button', { name: inLanguage(code, 'Sign'), exact: true }).click();
           const dialog = page.getByRole('dialog').last();
           await dialog.locator('input[type="password"]').fill('secret');
           await shoot(page, name('prompt-password'));
