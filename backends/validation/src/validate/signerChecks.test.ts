@@ -192,7 +192,7 @@ describe('a CMS with more than one signer', () => {
     const bytes = Buffer.from(cms);
     const at = bytes.indexOf(value);
     expect(at).toBeGreaterThan(0);
-    bytes[at + value.length - 1] ^= 0x01;
+    bytes[at + value.length - 1] = bytes[at + value.length - 1]! ^ 0x01;
     return new Uint8Array(bytes);
   }
 
