@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
 import { mkdir, readFile, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import type * as Playwright from 'playwright-core';
-import type { BrowserContext, FileChooser, Page } from 'playwright-core';
+import type { CdpConnection, CdpParams } from './cdp/cdpConnection.js';
+import { startChromium } from './cdp/chromiumProcess.js';
+import { PageTarget } from './cdp/pageTarget.js';
 import { i18nSetup, localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
 import type { Platform } from '../../host/Platform.js';
 import { PageAccess } from '../../host/pageAccess.js';
@@ -11,21 +11,17 @@ import { readRememberedLanguage } from '../../host/rememberedLanguage.js';
 import { readManifest } from '../appFolders.js';
 import { consoleInPage } from '../bridge/pageConsole.js';
 import { PublishedNames } from '../bridge/publishedNames.js';
-import { callPageHook, framePageHooks, installBridge } from './browserBridge.js';
+import { callPageHook, installBridge, pagePageHooks } from './browserBridge.js';
 import { BrowserWindowControl, WINDOW_SIZE } from './browserWindow.js';
 import { systemDialogs, type DialogFacility } from './dialogs.js';
 import { openWithSystem, showFolderOf } from './fileManager.js';
 import { findChromium } from '../findExecutable.js';
 import { systemLanguage } from './systemLanguage.js';
 import { openInSystemBrowser } from './openExternal.js';
-import { APP_ORIGIN, BLANK_PATH, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
+import { APP_ORIGIN, BLANK_PATH, closeOtherWindows, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
 import { ReportPrinter } from '../reportPrinter.js';
 
-// Required, not imported: importing this CommonJS package from a module has Node scan its 3.6 MB
-// bundle for the names it exports, a tenth of a second before Chromium could start.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
-
-/** Flags every launch uses: no background traffic, no first-run screens. */
+/** Flags every launch uses: no background traffic, no first-run screens, no prompts of the desktop's keyring. */
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -34,12 +30,35 @@ export const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-default-browser-check',
-  '--disable-features=Translate,MediaRouter',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-breakpad',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-search-engine-choice-screen',
+  '--disable-dev-shm-usage',
+  '--password-store=basic',
+  '--no-service-autorun',
+  '--metrics-recording-only',
+  // The window waits off screen until the interface is ready: it must not be slowed as a hidden one.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,PreconnectToSearch,DestroyProfileOnBrowserClose',
   // The shell answers the page's own origin itself. Everything else goes to a proxy that is not there,
   // so nothing reaches the network even where a request escaped the shell's routes (such as the first
   // navigation of a new window).
   '--proxy-server=http://127.0.0.1:1',
   '--proxy-bypass-list=<-loopback>',
+];
+
+/** What a window without a screen adds: no scrollbars drawn, no sound, a mouse-like pointer. */
+const HEADLESS_FLAGS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
 
 export interface BrowserShellOptions {
@@ -59,7 +78,10 @@ export interface BrowserShellOptions {
   dialogs?: DialogFacility;
   /** Replaces the system browser for web links. */
   openExternal?: (url: string) => void;
-  /** Lets another client drive the page over the DevTools protocol (the end-to-end harness). */
+  /**
+   * Lets another client drive the page over the DevTools protocol (the end-to-end harness only: the
+   * port it opens would let any local process drive the window).
+   */
   remoteDebugging?: boolean;
   onShowWindow?: () => void;
   /** Diagnostics of the shell itself. */
@@ -67,8 +89,10 @@ export interface BrowserShellOptions {
 }
 
 export interface BrowserShell {
-  context: BrowserContext;
-  page: Page;
+  /** The application page. */
+  page: PageTarget;
+  /** The browser's DevTools connection (its pipe). */
+  connection: CdpConnection;
   /** The DevTools endpoint, with `remoteDebugging`. */
   cdpEndpoint?: string;
   profilePath: string;
@@ -77,15 +101,55 @@ export interface BrowserShell {
   close(): Promise<void>;
 }
 
-async function readDevToolsEndpoint(profilePath: string): Promise<string> {
-  const text = await readFile(path.join(profilePath, 'DevToolsActivePort'), 'utf8');
-  const [port] = text.split('\n');
-  if (!port || !/^\d+$/.test(port.trim())) throw new Error('Chromium reported no DevTools port');
-  return `http://127.0.0.1:${port.trim()}`;
+/** The port Chromium opened, once it has written it into the profile. */
+async function readDevToolsEndpoint(profilePath: string, timeoutMs = 15_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const text = await readFile(path.join(profilePath, 'DevToolsActivePort'), 'utf8').catch(() => '');
+    const [port] = text.split('\n');
+    if (port && /^\d+$/.test(port.trim())) return `http://127.0.0.1:${port.trim()}`;
+    if (Date.now() > deadline) throw new Error('Chromium reported no DevTools port');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
-/** Developer tools windows count as pages too; they are never the application's window. */
-export const isAppWindow = (page: Page): boolean => !isDevToolsUrl(page.url());
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+/** Developer tools windows are pages too; they are never the application's window. */
+export const isAppWindow = (target: TargetInfo): boolean => target.type === 'page' && target.url !== '' && !isDevToolsUrl(target.url);
+
+/**
+ * The window Chromium opened at its start (the app window when headed; in development mode the
+ * developer tools may be announced first); a window of the shell's own only if none comes. Turns the
+ * browser's target discovery on.
+ */
+async function findAppWindow(connection: CdpConnection, timeoutMs = 15_000): Promise<string> {
+  let found: (targetId: string) => void = () => undefined;
+  const announced = new Promise<string>((resolve) => (found = resolve));
+  const check = (params: CdpParams) => {
+    const info = params.targetInfo as TargetInfo;
+    if (isAppWindow(info)) found(info.targetId);
+  };
+  const offCreated = connection.on('Target.targetCreated', check);
+  const offChanged = connection.on('Target.targetInfoChanged', check);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await connection.send('Target.setDiscoverTargets', { discover: true });
+    const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), timeoutMs)));
+    const targetId = await Promise.race([announced, late, connection.whenClosed().then(() => undefined)]);
+    if (targetId) return targetId;
+    if (connection.closed) throw new Error('Chromium ended before it opened its window');
+    return (await connection.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' })).targetId;
+  } finally {
+    clearTimeout(timer);
+    offCreated();
+    offChanged();
+  }
+}
 
 /** Starts the host in this process and the interface in Chromium, joined by the bridge. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
@@ -99,61 +163,71 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   await rm(path.join(profilePath, 'DevToolsActivePort'), { force: true });
 
   const args = [...CHROMIUM_FLAGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`];
-  // Chromium runs as root only without its sandbox; --test-type spares the window the warning bar about it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  // Without a sandbox of its own as before; as root Chromium runs only so, and --test-type spares the
+  // window the warning bar about it.
+  args.push('--no-sandbox');
+  if (process.getuid?.() === 0) args.push('--test-type');
   if (options.remoteDebugging) args.push('--remote-debugging-port=0');
-  if (!options.headless) {
+  if (options.headless) {
+    args.push(...HEADLESS_FLAGS, 'about:blank');
+  } else {
     // An app window (no tabs, no address bar), kept off screen until showWindow.
     args.push('--window-position=-32000,-32000', '--app=data:text/html,<title>Inkstamp</title><body style="background:%23fafafa">');
     if (options.isDev) args.push('--auto-open-devtools-for-tabs');
   }
 
-  const language = systemLanguage(env);
-  const launching = chromium.launchPersistentContext(profilePath, {
+  const browser = startChromium({
     executablePath,
-    headless: options.headless,
-    viewport: options.headless ? { ...WINDOW_SIZE } : null,
     args,
-    // Headed, the app window is the one start page: without this Chromium opens a second, plain one.
-    ignoreDefaultArgs: options.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
-    timeout: 60_000,
+    profilePath,
     env: { ...env },
-    // Chromium on Linux ignores the locale (and --lang) and reports en-US; the page learns the
-    // system's language from navigator.languages, which this sets.
-    ...(language ? { locale: language } : {}),
+    ...(options.isDev ? { onOutput: (text: string) => process.stderr.write(text) } : {}),
   });
+  const { connection } = browser;
   // The host's code (its catalogue, settings store and registry) loads while Chromium starts: the
   // window needs it only once the browser is there.
   const hostLoading = import('../../host/hostEntry.js');
   hostLoading.catch(() => undefined);
-  const context = await launching;
+  const closed = browser.exited;
 
-  let mainPage: Page | undefined;
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   try {
-    // The window Chromium opened at its start (the app window when headed; in development mode the
-    // developer tools may be announced first); a window of the shell's own only if none comes.
-    mainPage =
-      context.pages().find(isAppWindow) ??
-      (await context.waitForEvent('page', { predicate: isAppWindow, timeout: 15_000 }).catch(() => undefined)) ??
-      (await context.newPage());
-    const page = mainPage;
-    page.once('close', () => void context.close().catch(() => undefined));
+    const language = systemLanguage(env);
+    const versionAsked = connection.send<{ userAgent: string }>('Browser.getVersion');
+    const page = await PageTarget.attach(connection, await findAppWindow(connection));
+    // The host runs its scripts only in the application's own documents.
+    page.scriptOrigin = APP_ORIGIN;
+    // The window closed: the browser goes with it, developer tools and all.
+    void page.whenDetached().then(() => browser.close());
+    closeOtherWindows(connection, () => page.targetId);
     const openExternal = options.openExternal ?? ((url: string) => void openInSystemBrowser(url));
-    await installPageRoutes(context, { pageDir, mainPage: () => mainPage, openExternal, log });
-    await reportNewWindows(page, openExternal);
+    reportNewWindows(page, openExternal);
+    const { userAgent } = await versionAsked;
+    await Promise.all([
+      page.send('Page.enable'),
+      page.enableRuntime(),
+      installPageRoutes(page, { pageDir, openExternal, log }),
+      // Without a screen, the page still gets the window's size as its own.
+      ...(options.headless
+        ? [page.send('Emulation.setDeviceMetricsOverride', { ...WINDOW_SIZE, screenWidth: WINDOW_SIZE.width, screenHeight: WINDOW_SIZE.height, deviceScaleFactor: 1, mobile: false })]
+        : []),
+      // Chromium on Linux ignores the locale (and --lang) and reports en-US; the page learns the
+      // system's language from navigator.languages, which this sets.
+      ...(language
+        ? [page.send('Emulation.setLocaleOverride', { locale: language }), page.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: language })]
+        : []),
+    ]);
 
     // The remembered language lives in the page's storage; the host needs it before it starts.
-    await page.goto(APP_ORIGIN + BLANK_PATH);
-    const stored = await page.evaluate(
-      (key) => ({ language: window.localStorage.getItem(key), languages: [...navigator.languages] }),
+    await page.navigate(APP_ORIGIN + BLANK_PATH);
+    const stored = await page.evaluate<{ language: string | null; languages: string[] }>(
+      (key: string) => ({ language: window.localStorage.getItem(key), languages: [...navigator.languages] }),
       REMEMBERED_LANGUAGE_KEY,
     );
     // The host's copy is written at once when the user switches; the page's storage reaches the disk
     // later, so a window closed right after a switch would otherwise come back in the old language.
     const copied = readRememberedLanguage(options.userDataPath);
     if (copied && copied !== stored.language) {
-      await page.evaluate(([key, code]) => window.localStorage.setItem(key, code), [REMEMBERED_LANGUAGE_KEY, copied] as const);
+      await page.evaluate((key: string, code: string) => window.localStorage.setItem(key, code), REMEMBERED_LANGUAGE_KEY, copied);
       stored.language = copied;
     }
 
@@ -161,10 +235,12 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     if (!options.headless) await windowControl.hide();
 
     const dialogs = options.dialogs ?? systemDialogs(inWindowDialogs(page), env, (message) => log('warn', message));
-    // A native dialog still open when the window closes would outlive the app.
-    context.once('close', () => dialogs.close?.());
     const printer = new ReportPrinter(env);
-    context.once('close', () => void printer.close());
+    // A native dialog still open when the window closes would outlive the app.
+    void closed.then(() => {
+      dialogs.close?.();
+      void printer.close();
+    });
     const platform: Platform = {
       os: process.platform,
       isDev: options.isDev,
@@ -175,7 +251,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       languageStore: localStorageLanguageStore({
         getItem: (key) => (key === REMEMBERED_LANGUAGE_KEY ? stored.language : null),
         setItem: (key, value) =>
-          void page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [key, value] as const).catch(() => undefined),
+          void page.evaluate((k: string, v: string) => window.localStorage.setItem(k, v), key, value).catch(() => undefined),
       }),
       showOpenDialog: async ({ title, defaultPath }) =>
         (await dialogs.ask({ kind: 'open', title, ...(defaultPath ? { defaultPath } : {}) }))?.[0],
@@ -185,7 +261,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
         options.onShowWindow?.();
         windowControl.show().catch((error: unknown) => log('warn', `The window could not be shown: ${String(error)}`));
       },
-      console: consoleInPage(() => (mainPage ? framePageHooks(mainPage.mainFrame()) : undefined), options.isDev),
+      console: consoleInPage(() => (page.detached ? undefined : pagePageHooks(page)), options.isDev),
       printToPdf: (html) => printer.print(html),
       openPath: (filePath) => openWithSystem(filePath),
     };
@@ -195,7 +271,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     const pageAccess = new PageAccess(process.platform);
     const { startHost } = await hostLoading;
     void startHost(platform, names.publish, { env, pageAccess, ...(options.backendsPath ? { backendsPath: options.backendsPath } : {}) });
-    await installBridge(context, {
+    await installBridge(page, {
       names,
       version: manifest.version,
       origin: APP_ORIGIN,
@@ -206,56 +282,61 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     });
 
     // Files picked through the page's file input come with the paths the dialog gave.
-    page.on('filechooser', (chooser) => void answerFileChooser(chooser, dialogs, stored.languages, pageAccess, log));
+    page.on('Page.fileChooserOpened', (params) =>
+      void answerFileChooser(page, params as unknown as FileChooserOpened, dialogs, stored.languages, pageAccess, log),
+    );
+    await page.send('Page.setInterceptFileChooserDialog', { enabled: true });
 
     const cdpEndpoint = options.remoteDebugging ? await readDevToolsEndpoint(profilePath) : undefined;
-    await page.goto(`${APP_ORIGIN}/index.html`, { waitUntil: 'commit' });
+    await page.navigate(`${APP_ORIGIN}/index.html`);
     return {
-      context,
       page,
+      connection,
       profilePath,
       closed,
-      close: async () => {
-        await context.close().catch(() => undefined);
-        await closed;
-      },
+      close: () => browser.close(),
       ...(cdpEndpoint ? { cdpEndpoint } : {}),
     };
   } catch (error) {
-    await context.close().catch(() => undefined);
+    await browser.close();
     throw error;
   }
 }
 
+interface FileChooserOpened {
+  mode: 'selectSingle' | 'selectMultiple';
+  backendNodeId?: number;
+}
+
 async function answerFileChooser(
-  chooser: FileChooser,
+  page: PageTarget,
+  chooser: FileChooserOpened,
   dialogs: DialogFacility,
   systemLanguages: readonly string[],
   pageAccess: PageAccess,
   log: BrowserShellOptions['log'],
 ): Promise<void> {
   try {
-    const multiple = chooser.isMultiple();
+    const multiple = chooser.mode === 'selectMultiple';
     // The dialog's title in the interface's language as it is now (the user may have switched it).
-    const language = await chooser
-      .page()
-      .evaluate((key) => window.localStorage.getItem(key), REMEMBERED_LANGUAGE_KEY)
+    const language = await page
+      .evaluate<string | null>((key: string) => window.localStorage.getItem(key), REMEMBERED_LANGUAGE_KEY)
       .catch(() => null);
     const { translate } = i18nSetup({ store: { load: () => language, save: () => undefined }, systemLanguages });
     const paths = await dialogs.ask({ kind: 'files', title: translate(multiple ? 'Select files' : 'Select your file'), multiple });
-    if (!paths || paths.length === 0) return;
+    if (!paths || paths.length === 0 || chooser.backendNodeId === undefined) return;
     const chosen = multiple ? paths : paths.slice(0, 1);
     for (const filePath of chosen) pageAccess.allow(filePath);
-    await callPageHook(chooser.page().mainFrame(), 'expectFilePaths', [chosen]);
-    await chooser.setFiles(chosen);
+    await callPageHook(page, 'expectFilePaths', [chosen]);
+    await page.send('DOM.setFileInputFiles', { files: chosen, backendNodeId: chooser.backendNodeId });
   } catch (error) {
     log?.('warn', `The chosen files could not be handed to the page: ${String(error)}`);
   }
 }
 
 /** A plain path dialog drawn in the page, for machines without zenity or kdialog. */
-export function inWindowDialogs(page: Page): DialogFacility {
+export function inWindowDialogs(page: PageTarget): DialogFacility {
   return {
-    ask: (request) => callPageHook<string[] | undefined>(page.mainFrame(), 'pathDialog', [request]),
+    ask: (request) => callPageHook<string[] | undefined>(page, 'pathDialog', [request]),
   };
 }
