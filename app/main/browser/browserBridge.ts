@@ -18,6 +18,8 @@ export interface BridgeOptions {
   /** Shows the folder of a file (an absolute path) in the desktop's file manager. */
   showItemInFolder(filePath: string): Promise<void>;
   onWindowResized?(source: BindingSource): void;
+  /** Calls wait for this (the host's start); they are taken in the order they came. */
+  ready?: Promise<unknown>;
   log?(level: 'warn' | 'error', message: string): void;
 }
 
@@ -166,9 +168,13 @@ export async function installBridge(page: PageTarget, options: BridgeOptions): P
       });
       return;
     }
-    void dispatch({ ...pagePageHooks(page), source: { page, executionContextId } }, call.name, call.args).then((result) =>
-      answer(executionContextId, call.id, result),
-    );
+    const ready = options.ready ?? Promise.resolve();
+    void ready
+      .then(() => dispatch({ ...pagePageHooks(page), source: { page, executionContextId } }, call.name, call.args))
+      .then(
+        (result) => answer(executionContextId, call.id, result),
+        (error: unknown) => answer(executionContextId, call.id, { ok: false, failure: toBridgeFailure(error) }),
+      );
   });
 
   await page.send('Runtime.addBinding', { name: BRIDGE_BINDING });

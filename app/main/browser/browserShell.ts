@@ -17,8 +17,9 @@ import { systemDialogs, type DialogFacility } from './dialogs.js';
 import { openWithSystem, showFolderOf } from './fileManager.js';
 import { findChromium } from '../findExecutable.js';
 import { systemLanguage } from './systemLanguage.js';
+import { seedLanguage, type LanguageSeed } from './languageSeed.js';
 import { openInSystemBrowser } from './openExternal.js';
-import { APP_ORIGIN, BLANK_PATH, closeOtherWindows, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
+import { APP_ORIGIN, closeOtherWindows, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
 import { ReportPrinter } from '../reportPrinter.js';
 
 /** Flags every launch uses: no background traffic, no first-run screens, no prompts of the desktop's keyring. */
@@ -193,6 +194,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   try {
     const language = systemLanguage(env);
     const versionAsked = connection.send<{ userAgent: string }>('Browser.getVersion');
+    versionAsked.catch(() => undefined);
     const page = await PageTarget.attach(connection, await findAppWindow(connection));
     // The host runs its scripts only in the application's own documents.
     page.scriptOrigin = APP_ORIGIN;
@@ -201,11 +203,43 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     closeOtherWindows(connection, () => page.targetId);
     const openExternal = options.openExternal ?? ((url: string) => void openInSystemBrowser(url));
     reportNewWindows(page, openExternal);
-    const { userAgent } = await versionAsked;
-    await Promise.all([
+
+    // Everything the page needs from its first script on is set up at once, and the page loads while
+    // the host starts: its calls wait for the host.
+    let hostStarted: () => void = () => undefined;
+    const hostReady = new Promise<void>((resolve) => (hostStarted = resolve));
+    const windowControlling = BrowserWindowControl.attach(page, options.headless);
+    windowControlling.catch(() => undefined);
+    const onWindowResized = () => void windowControlling.then((control) => control.enforceMinimumSize()).catch(() => undefined);
+    const names = new PublishedNames();
+    // The page reads only what the user picked or dropped and what the host wrote.
+    const pageAccess = new PageAccess(process.platform);
+    let stored: LanguageSeed = { language: null, languages: [] };
+    const dialogs = options.dialogs ?? systemDialogs(inWindowDialogs(page), env, (message) => log('warn', message));
+    // Files picked through the page's file input come with the paths the dialog gave.
+    page.on('Page.fileChooserOpened', (params) =>
+      void answerFileChooser(page, params as unknown as FileChooserOpened, dialogs, stored.languages, pageAccess, log),
+    );
+    await page.enableRuntime();
+    const [seeded, shownWindow] = await Promise.all([
+      seedLanguage(page, REMEMBERED_LANGUAGE_KEY, readRememberedLanguage(options.userDataPath), APP_ORIGIN),
+      windowControlling.then(async (control) => {
+        if (!options.headless) await control.hide();
+        return control;
+      }),
       page.send('Page.enable'),
-      page.enableRuntime(),
       installPageRoutes(page, { pageDir, openExternal, log }),
+      installBridge(page, {
+        names,
+        version: manifest.version,
+        origin: APP_ORIGIN,
+        openExternal,
+        showItemInFolder: (filePath) => showFolderOf(filePath),
+        onWindowResized,
+        ready: hostReady,
+        log,
+      }),
+      page.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       // Without a screen, the page still gets the window's size as its own.
       ...(options.headless
         ? [page.send('Emulation.setDeviceMetricsOverride', { ...WINDOW_SIZE, screenWidth: WINDOW_SIZE.width, screenHeight: WINDOW_SIZE.height, deviceScaleFactor: 1, mobile: false })]
@@ -213,43 +247,33 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       // Chromium on Linux ignores the locale (and --lang) and reports en-US; the page learns the
       // system's language from navigator.languages, which this sets.
       ...(language
-        ? [page.send('Emulation.setLocaleOverride', { locale: language }), page.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: language })]
+        ? [
+            page.send('Emulation.setLocaleOverride', { locale: language }),
+            versionAsked.then(({ userAgent }) => page.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: language })),
+          ]
         : []),
     ]);
+    const navigated = page.navigate(`${APP_ORIGIN}/index.html`);
+    navigated.catch(() => undefined);
 
-    // The remembered language lives in the page's storage; the host needs it before it starts.
-    await page.navigate(APP_ORIGIN + BLANK_PATH);
-    const stored = await page.evaluate<{ language: string | null; languages: string[] }>(
-      (key: string) => ({ language: window.localStorage.getItem(key), languages: [...navigator.languages] }),
-      REMEMBERED_LANGUAGE_KEY,
-    );
-    // The host's copy is written at once when the user switches; the page's storage reaches the disk
-    // later, so a window closed right after a switch would otherwise come back in the old language.
-    const copied = readRememberedLanguage(options.userDataPath);
-    if (copied && copied !== stored.language) {
-      await page.evaluate((key: string, code: string) => window.localStorage.setItem(key, code), REMEMBERED_LANGUAGE_KEY, copied);
-      stored.language = copied;
-    }
 
-    const windowControl = await BrowserWindowControl.attach(page, options.headless);
-    if (!options.headless) await windowControl.hide();
-
-    const dialogs = options.dialogs ?? systemDialogs(inWindowDialogs(page), env, (message) => log('warn', message));
     const printer = new ReportPrinter(env);
     // A native dialog still open when the window closes would outlive the app.
     void closed.then(() => {
       dialogs.close?.();
       void printer.close();
     });
+    stored = await seeded.reported;
+    const seed = stored;
     const platform: Platform = {
       os: process.platform,
       isDev: options.isDev,
       appPath: options.appPath,
       userDataPath: options.userDataPath,
       version: () => manifest.version,
-      systemLanguages: () => stored.languages,
+      systemLanguages: () => seed.languages,
       languageStore: localStorageLanguageStore({
-        getItem: (key) => (key === REMEMBERED_LANGUAGE_KEY ? stored.language : null),
+        getItem: (key) => (key === REMEMBERED_LANGUAGE_KEY ? seed.language : null),
         setItem: (key, value) =>
           void page.evaluate((k: string, v: string) => window.localStorage.setItem(k, v), key, value).catch(() => undefined),
       }),
@@ -259,36 +283,19 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
         (await dialogs.ask({ kind: 'save', title, ...(defaultPath ? { defaultPath } : {}) }))?.[0],
       showWindow: () => {
         options.onShowWindow?.();
-        windowControl.show().catch((error: unknown) => log('warn', `The window could not be shown: ${String(error)}`));
+        shownWindow.show().catch((error: unknown) => log('warn', `The window could not be shown: ${String(error)}`));
       },
       console: consoleInPage(() => (page.detached ? undefined : pagePageHooks(page)), options.isDev),
       printToPdf: (html) => printer.print(html),
       openPath: (filePath) => openWithSystem(filePath),
     };
 
-    const names = new PublishedNames();
-    // The page reads only what the user picked or dropped and what the host wrote.
-    const pageAccess = new PageAccess(process.platform);
     const { startHost } = await hostLoading;
     void startHost(platform, names.publish, { env, pageAccess, ...(options.backendsPath ? { backendsPath: options.backendsPath } : {}) });
-    await installBridge(page, {
-      names,
-      version: manifest.version,
-      origin: APP_ORIGIN,
-      openExternal,
-      showItemInFolder: (filePath) => showFolderOf(filePath),
-      onWindowResized: () => void windowControl.enforceMinimumSize().catch(() => undefined),
-      log,
-    });
-
-    // Files picked through the page's file input come with the paths the dialog gave.
-    page.on('Page.fileChooserOpened', (params) =>
-      void answerFileChooser(page, params as unknown as FileChooserOpened, dialogs, stored.languages, pageAccess, log),
-    );
-    await page.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    hostStarted();
 
     const cdpEndpoint = options.remoteDebugging ? await readDevToolsEndpoint(profilePath) : undefined;
-    await page.navigate(`${APP_ORIGIN}/index.html`);
+    await navigated;
     return {
       page,
       connection,
