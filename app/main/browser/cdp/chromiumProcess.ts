@@ -76,7 +76,8 @@ export function startChromium(start: ChromiumStart): ChromiumProcess {
   const close = (graceMs = 5_000): Promise<void> => {
     closing ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) {
-        await connection.send('Browser.close').catch(() => undefined);
+        // A browser that hangs answers nothing: the grace time runs from the request, not from its answer.
+        connection.send('Browser.close').catch(() => undefined);
         let timer: NodeJS.Timeout | undefined;
         const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), graceMs)));
         if ((await Promise.race([exited, late])) === 'late') killGroup(child);
