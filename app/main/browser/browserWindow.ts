@@ -3,10 +3,9 @@ import type { CdpConnection } from './cdp/cdpConnection.js';
 import type { PageTarget } from './cdp/pageTarget.js';
 import { isDevToolsUrl } from './pageRoutes.js';
 
-export const WINDOW_SIZE = { width: 1024, height: 640 } as const;
-export const MINIMUM_SIZE = { width: 860, height: 600 } as const;
-/** Where a headed window waits, out of sight, until the interface asks to be shown. */
-export const HIDDEN_POSITION = { left: -32000, top: -32000 } as const;
+import { HIDDEN_POSITION, MINIMUM_SIZE, WINDOW_SIZE } from './windowGeometry.js';
+
+export { HIDDEN_POSITION, MINIMUM_SIZE, WINDOW_SIZE };
 
 interface TargetInfo {
   targetId: string;
