@@ -10,8 +10,6 @@ import { isWebLink } from '../webLink.js';
  * page folder, so the remembered language (page localStorage) stays with this origin across runs.
  */
 export const APP_ORIGIN = 'http://inkstamp.localhost';
-/** An empty page at the origin, used to read the remembered language before the host starts. */
-export const BLANK_PATH = '/__inkstamp/blank';
 
 export const isDevToolsUrl = (url: string): boolean => url.startsWith('devtools://');
 
@@ -32,7 +30,7 @@ export function fileForRequest(root: string, pathname: string): string | undefin
 }
 
 export interface PageRoutesOptions {
-  pageDir: string;
+  files: PageFiles;
   openExternal(url: string): void;
   log?(level: 'warn' | 'error', message: string): void;
 }
@@ -64,11 +62,40 @@ export function externalLink(url: string): string | undefined {
   return parsed.origin === APP_ORIGIN ? undefined : parsed.href;
 }
 
+/**
+ * The files of the page folder. The start page and what it names are read ahead, while the browser
+ * starts; each of them is served once from memory, later requests read the folder again.
+ */
+export class PageFiles {
+  private readonly early = new Map<string, Promise<Buffer | undefined>>();
+
+  constructor(readonly pageDir: string) {}
+
+  preload(): void {
+    const index = fileForRequest(this.pageDir, '/index.html');
+    if (!index) return;
+    const html = readFile(index).catch(() => undefined);
+    this.early.set(index, html);
+    void html.then((body) => {
+      for (const [, name] of body?.toString('utf8').matchAll(/(?:src|href)="(?:\.\/)?([^":?#]+)"/g) ?? []) {
+        const file = fileForRequest(this.pageDir, `/${name}`);
+        if (file && !this.early.has(file)) this.early.set(file, readFile(file).catch(() => undefined));
+      }
+    });
+  }
+
+  read(file: string): Promise<Buffer | undefined> {
+    const early = this.early.get(file);
+    if (!early) return readFile(file).catch(() => undefined);
+    this.early.delete(file);
+    return early;
+  }
+}
+
 /** What the page folder gives for a path of the app origin. */
-export async function pageFile(pageDir: string, pathname: string): Promise<Answer> {
-  if (pathname === BLANK_PATH) return text(200, 'text/html', '<!doctype html><title>Inkstamp</title>');
-  const file = fileForRequest(pageDir, pathname);
-  const body = file ? await readFile(file).catch(() => undefined) : undefined;
+export async function pageFile(files: PageFiles, pathname: string): Promise<Answer> {
+  const file = fileForRequest(files.pageDir, pathname);
+  const body = file ? await files.read(file) : undefined;
   if (!file || !body) return text(404, 'text/plain', 'Not found');
   return { status: 200, body, headers: { 'content-type': mime.getType(file) ?? 'application/octet-stream', 'cache-control': 'no-cache' } };
 }
@@ -96,7 +123,7 @@ export async function installPageRoutes(page: PageTarget, options: PageRoutesOpt
   const handle = async (sessionId: string, paused: PausedRequest) => {
     const url = new URL(paused.request.url);
     if (url.origin === APP_ORIGIN) {
-      await fulfil(sessionId, paused.requestId, await pageFile(options.pageDir, url.pathname));
+      await fulfil(sessionId, paused.requestId, await pageFile(options.files, url.pathname));
       return;
     }
     // Nothing is loaded from the network. The window itself following a web link sends it to the system

@@ -21,7 +21,7 @@ import { openWithSystem, showFolderOf } from './fileManager.js';
 import { systemLanguage } from './systemLanguage.js';
 import { seedLanguage, type LanguageSeed } from './languageSeed.js';
 import { openInSystemBrowser } from './openExternal.js';
-import { APP_ORIGIN, closeOtherWindows, installPageRoutes, isDevToolsUrl, reportNewWindows } from './pageRoutes.js';
+import { APP_ORIGIN, closeOtherWindows, installPageRoutes, isDevToolsUrl, PageFiles, reportNewWindows } from './pageRoutes.js';
 import { ReportPrinter } from '../reportPrinter.js';
 
 /** The port Chromium opened, once it has written it into the profile. */
@@ -83,6 +83,8 @@ export async function connectShell(
   const env = options.env ?? process.env;
   const log = options.log ?? ((level, message) => console.error(`[${level}] ${message}`));
   const manifest = readManifest(options.appPath);
+  const files = new PageFiles(pageDir);
+  files.preload();
   const { connection } = browser;
   // The host's code (its catalogue, settings store and registry) loads while Chromium starts: the
   // window needs it only once the browser is there.
@@ -119,15 +121,17 @@ export async function connectShell(
     page.on('Page.fileChooserOpened', (params) =>
       void answerFileChooser(page, params as unknown as FileChooserOpened, dialogs, stored.languages, pageAccess, log),
     );
-    await page.enableRuntime();
-    const [seeded, shownWindow] = await Promise.all([
+    // Sent first: the page's worlds are known before any script of the host runs in them.
+    const runtimeEnabled = page.enableRuntime();
+    const [, seeded, shownWindow] = await Promise.all([
+      runtimeEnabled,
       seedLanguage(page, REMEMBERED_LANGUAGE_KEY, readRememberedLanguage(options.userDataPath), APP_ORIGIN),
       windowControlling.then(async (control) => {
         if (!options.headless) await control.hide();
         return control;
       }),
       page.send('Page.enable'),
-      installPageRoutes(page, { pageDir, openExternal, log }),
+      installPageRoutes(page, { files, openExternal, log }),
       installBridge(page, {
         names,
         version: manifest.version,
