@@ -30,6 +30,19 @@ async function virtualDisplay(): Promise<{ name: string; stop(): void }> {
   return { name, stop: () => server.kill('SIGTERM') };
 }
 
+/** Removes a profile; a helper of the browser may still write into it a moment after the browser ended. */
+async function removeProfile(folder: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  }
+}
+
 const ended = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 
 /** Milliseconds until the browser shell's interface asks to be shown; the shell is closed after. */
@@ -50,7 +63,7 @@ async function shellStart(env: NodeJS.ProcessEnv): Promise<number> {
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await ended(child);
     clearTimeout(timer);
-    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeProfile(userData);
   }
 }
 
@@ -79,7 +92,7 @@ async function bareChromium(env: NodeJS.ProcessEnv): Promise<number> {
     child.kill('SIGTERM');
     await ended(child);
     server.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); // its helpers may write a moment longer
+    await removeProfile(profile);
   }
 }
 
