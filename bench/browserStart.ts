@@ -2,8 +2,9 @@
 // `node app/dist/main/launch.js` (the browser shell, as `npm start` runs it once built) until the
 // interface has asked for its window to be shown, against starting Chromium itself with an `--app`
 // window whose page reports that it runs (same flags, an empty profile each time). On a virtual
-// display of its own (Xvfb). Beside them, what comes before Chromium can start: Node's start and the
-// loading of playwright-core, which drives it. Goal: at most 2x the bare window.
+// display of its own (Xvfb). Beside them, Node's start and what loading playwright-core alone would
+// cost, the library the shell drove Chromium with before its own DevTools client over the debugging
+// pipe. Goal: at most 2x the bare window.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
