@@ -9,6 +9,8 @@ import { CmsError, checkSigner, contentOfBytes, parseSignedData, type SignedCont
 export interface TimestampCheck {
   /** The time the authority vouches for; set only when the token is intact. */
   time: Date | undefined;
+  /** The time the token's TSTInfo names, whenever it can be read. */
+  namedTime?: Date;
   authority: CertificateInfo | undefined;
   /** Catalogue sentences: why the token does not hold. */
   failures: string[];
@@ -70,6 +72,7 @@ export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent,
     return result;
   }
   result.certificates = cms.certificates;
+  result.namedTime = info.genTime;
   const digest = digestName(info.digestOid);
   result.digest = digest;
   if (!digest) result.failures.push(REASONS.timestampDigestUnsupported);

@@ -40,7 +40,8 @@ export async function verifyTimestampToken(
   const weak: Finding[] = algorithms.failed.length > 0 || algorithms.indeterminate.length > 0 ? [{ sentence: PROBLEMS.timestampWeakDigest }] : [];
   const failures: Finding[] = check.failures.map((sentence) => ({ sentence }));
   if (failures.length > 0 || !check.authority || !check.time) {
-    return { status: 'failed', reasons: failures, time: undefined, authority: check.authority, validation: undefined, digest: check.digest, problems: [] };
+    const named = check.namedTime ? { namedTime: check.namedTime } : {};
+    return { status: 'failed', reasons: failures, time: undefined, ...named, authority: check.authority, validation: undefined, digest: check.digest, problems: [] };
   }
   const validation = await validateCertificate(check.authority, { pool: check.certificates, embedded, time: check.time, usage: 'timestamp' }, context);
   const ordered = proof && provesAfter(proof, check.time) ? proof : undefined;
@@ -51,6 +52,7 @@ export async function verifyTimestampToken(
     status,
     reasons: [...validation.reasons, ...unproved, ...weak],
     time: check.time,
+    namedTime: check.time,
     authority: check.authority,
     validation,
     digest: check.digest,
