@@ -143,6 +143,19 @@ describe('the browser shell window', () => {
     }
   });
 
+  it('ends with what the browser said when it ends before it opened its window', async () => {
+    const folder = await temporaryFolder('inkstamp-browser-');
+    try {
+      const failing = path.join(folder, 'chromium');
+      await writeFile(failing, '#!/bin/sh\necho "Missing X server or display" >&2\nexit 1\n', { mode: 0o755 });
+      await expect(shell.launch({ pageDir: PAGE, env: { INKSTAMP_CHROMIUM: failing } })).rejects.toThrow(
+        /ended before it opened its window \(exit code 1\); it said:\nMissing X server or display/,
+      );
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
   it('ends with a clear error naming the setting when the browser is missing', async () => {
     await expect(shell.launch({ pageDir: PAGE, env: { INKSTAMP_CHROMIUM: '/nonexistent/chromium' } })).rejects.toThrow(
       /INKSTAMP_CHROMIUM \("\/nonexistent\/chromium"\) is not an executable file/,

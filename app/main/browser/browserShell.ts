@@ -40,6 +40,9 @@ export const CHROMIUM_FLAGS = [
   '--proxy-bypass-list=<-loopback>',
 ];
 
+/** How much of Chromium's last output a failed start reports. */
+const OUTPUT_KEPT = 4096;
+
 /** What a window without a screen adds: no scrollbars drawn, no sound, a mouse-like pointer. */
 const HEADLESS_FLAGS = [
   '--headless',
@@ -111,19 +114,29 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     if (options.isDev) args.push('--auto-open-devtools-for-tabs');
   }
 
+  let output = '';
   const browser = startChromium({
     executablePath,
     args,
     profilePath,
     env: { ...env },
-    ...(options.isDev ? { onOutput: (text: string) => process.stderr.write(text) } : {}),
+    // Kept for the error of a browser that ends before it opened its window; shown nowhere else.
+    onOutput: (text: string) => {
+      output = (output + text).slice(-OUTPUT_KEPT);
+    },
   });
   // The rest of the shell (and the host's code) loads while Chromium starts.
   try {
     const { connectShell } = await import('./shellSession.js');
     return await connectShell(browser, options, { profilePath, pageDir });
   } catch (error) {
+    const endedEarly = browser.process.exitCode !== null || browser.process.signalCode !== null;
     await browser.close();
-    throw error;
+    if (!endedEarly) throw error;
+    const { exitCode, signalCode } = browser.process;
+    const said = output.trim() === '' ? '' : `; it said:\n${output.trim()}`;
+    throw new Error(`Chromium (${executablePath}) ended before it opened its window (${signalCode ?? `exit code ${exitCode}`})${said}`, {
+      cause: error,
+    });
   }
 }
