@@ -23,6 +23,8 @@ import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 import { digestFile, saveReport } from './reports.js';
 import { extractEntry, listContainer, OpenedContainerFiles, removeLeftoverOpened } from './containerFiles.js';
 import { TrustedCertificates, trustedCertificatesFolder } from './trustedCertificates.js';
+import { REMEMBERED_SIGNATURE_KEY, RememberedSignatures } from './rememberedSignature.js';
+import type { SignatureChoice } from '../shared/rememberedSignature.js';
 
 export type Publish = (name: string, value: unknown) => void;
 
@@ -218,6 +220,7 @@ function createInkStamp(
   };
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
+  const signatures = new RememberedSignatures(settings);
 
   const optionOf = (slug: string | undefined, id: string): string | undefined => {
     if (slug === undefined) return undefined;
@@ -351,11 +354,26 @@ function createInkStamp(
       void images.discard(entry.images);
     },
     verify: verify as InkStampApi['verify'],
-    // Plain records: the store's own have no prototype, which not every bridge carries.
+    // Plain records: the store's own have no prototype, which not every bridge carries. The last
+    // visible signature lives in the same document but is no backend's options: it goes through its own calls.
     getOptionValues: () => plainOptionValues(settings.get() as OptionValues),
     setOptionValues: (values: unknown) => {
       assertOptionValues(values);
-      settings.set(values);
+      const { [REMEMBERED_SIGNATURE_KEY]: _ignored, ...options } = values;
+      settings.set(options);
+    },
+    rememberedSignature: async () => {
+      const remembered = await signatures.read();
+      // The page shows the image it is offered again.
+      if (remembered.image) access?.allow(remembered.image);
+      return remembered;
+    },
+    rememberSignature: async (choice: unknown) => {
+      if (typeof choice !== 'object' || choice === null) throw new TypeError('rememberSignature expects a choice');
+      const given = choice as SignatureChoice;
+      // Only an image the page could read anyway: one the user chose or one offered from before.
+      if (given.image !== undefined && access && !access.allows(given.image)) throw notChosen(String(given.image), translate);
+      await signatures.remember(given);
     },
     // Given once: a page that is loaded again has told them already.
     notices: () => startNotices.splice(0),
@@ -388,7 +406,7 @@ function createInkStamp(
 
 function plainOptionValues(values: OptionValues): OptionValues {
   const copy: OptionValues = {};
-  for (const [slug, mapping] of Object.entries(values)) copy[slug] = { ...mapping };
+  for (const [slug, mapping] of Object.entries(values)) if (slug !== REMEMBERED_SIGNATURE_KEY) copy[slug] = { ...mapping };
   return copy;
 }
 

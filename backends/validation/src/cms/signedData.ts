@@ -244,13 +244,14 @@ function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: Signe
     signedAttributes: info.signedAttributes,
     unsignedAttributes: info.unsignedAttributes,
   };
+  // Nothing can be said against a signature whose algorithm or certificate is not at hand: unknown, not broken.
   if (!digest) {
-    failures.push(REASONS.digestUnsupported);
+    check.uncheckable = REASONS.digestUnsupported;
     return check;
   }
   if (WEAK_DIGESTS.has(digest)) check.warnings.push(`The signature uses the weak ${digestLabel(digest)} digest algorithm.`);
   if (!signer) {
-    failures.push(REASONS.signerCertificateMissing);
+    check.uncheckable = REASONS.signerCertificateMissing;
     return check;
   }
 

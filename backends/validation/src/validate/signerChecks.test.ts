@@ -10,6 +10,7 @@ import type { ValidationContext } from '../types.js';
 import { signatureDetailRows } from '../details/detailRows.js';
 import { attribute, certificateOf, contentTypeData, createTestPki, handMadeCms, messageDigestOf, signingTime, temporaryFolder, tool, toolResult, trustedFolder, type TestPki } from '@inkstamp/backend-testing';
 import { validateCertificate } from './validateCertificate.js';
+import { verifyTimestampToken } from './validateTimestamp.js';
 import { parseCmsSignature, validateCmsSignature } from './validateSignature.js';
 import { parseSignedData } from '../cms/signedData.js';
 
@@ -152,6 +153,30 @@ describe('signatures over the content itself, without signed attributes', () => 
     const output = join(folder.path, 'noattr.p7s');
     tool('openssl', ['cms', '-sign', '-binary', '-noattr', '-in', contentFile, '-signer', pki.tricky.certificate, '-inkey', pki.tricky.key, '-outform', 'DER', '-out', output]);
     expect((await validate(readFileSync(output))).status).toBe('passed');
+  });
+});
+
+describe('what cannot be checked is unknown, not broken', () => {
+  it('a signature that does not carry its signer certificate', async () => {
+    const output = join(folder.path, 'nocerts.p7s');
+    tool('openssl', ['cms', '-sign', '-binary', '-nocerts', '-in', contentFile, '-signer', pki.tricky.certificate, '-inkey', pki.tricky.key, '-outform', 'DER', '-out', output]);
+    const report = await validate(readFileSync(output));
+    expect(report.status).toBe('indeterminate');
+    expect(report.reasons.map((reason) => reason.sentence)).toEqual([REASONS.signerCertificateMissing]);
+  });
+
+  it('a timestamp whose authority left its certificate out, and the same token with it', async () => {
+    const token = (withCertificate: boolean) => {
+      const query = join(folder.path, `query-${withCertificate}.tsq`);
+      const reply = join(folder.path, `token-${withCertificate}.der`);
+      tool('openssl', ['ts', '-query', '-data', contentFile, '-sha256', ...(withCertificate ? ['-cert'] : []), '-out', query]);
+      tool('openssl', ['ts', '-reply', '-config', pki.tsa.config, '-queryfile', query, '-token_out', '-out', reply]);
+      return readFileSync(reply);
+    };
+    const without = await verifyTimestampToken(token(false), content, context());
+    expect(without.status).toBe('indeterminate');
+    expect(without.reasons.map((reason) => reason.sentence)).toEqual([REASONS.signerCertificateMissing]);
+    expect((await verifyTimestampToken(token(true), content, context())).reasons.map((reason) => reason.sentence)).not.toContain(REASONS.signerCertificateMissing);
   });
 });
 

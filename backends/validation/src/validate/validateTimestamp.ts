@@ -41,7 +41,9 @@ export async function verifyTimestampToken(
   const failures: Finding[] = check.failures.map((sentence) => ({ sentence }));
   if (failures.length > 0 || !check.authority || !check.time) {
     const named = check.namedTime ? { namedTime: check.namedTime } : {};
-    return { status: 'failed', reasons: failures, time: undefined, ...named, authority: check.authority, validation: undefined, digest: check.digest, problems: [] };
+    // A token that could only not be checked (its authority's certificate or digest missing) is unknown, not broken.
+    const unknown = failures.length > 0 && failures.every((failure) => check.uncheckable.includes(failure.sentence));
+    return { status: unknown ? 'indeterminate' : 'failed', reasons: failures, time: undefined, ...named, authority: check.authority, validation: undefined, digest: check.digest, problems: [] };
   }
   const validation = await validateCertificate(check.authority, { pool: check.certificates, embedded, time: check.time, usage: 'timestamp' }, context);
   const ordered = proof && provesAfter(proof, check.time) ? proof : undefined;
