@@ -8,10 +8,14 @@ import { i18nSetup, localStorageLanguageStore } from '../shared/i18nSetup.js';
 import { App } from './components/App.js';
 import { Providers } from './Providers.js';
 import { inkStamp, showWindow } from './host.js';
+import { preloadDeferred } from './deferred.js';
 
 function ShowWindowWhenDrawn() {
   // Effects run once the first screen is committed; the window then becomes visible.
-  useEffect(() => showWindow(), []);
+  useEffect(() => {
+    showWindow();
+    preloadDeferred();
+  }, []);
   return null;
 }
 

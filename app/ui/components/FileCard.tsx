@@ -18,12 +18,14 @@ import { inkStamp, pathToFile } from '../host.js';
 import { useTrustEpoch } from '../trustChanges.js';
 import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
-import { FileCardDetailsDialog } from './FileCardDetailsDialog.js';
-import { ContainerFilesDialog } from './ContainerFilesDialog.js';
-import { PreviewDialog } from './PreviewDialog.js';
-import { Prompt } from './Prompt.js';
+import { deferred } from '../deferred.js';
 import { notifySigned } from './signedNotice.js';
-import { saveReport } from '../saveReport.js';
+
+// What a card opens is loaded on its own, after the first window is drawn.
+const FileCardDetailsDialog = deferred(() => import('./FileCardDetailsDialog.js').then((module) => module.FileCardDetailsDialog));
+const ContainerFilesDialog = deferred(() => import('./ContainerFilesDialog.js').then((module) => module.ContainerFilesDialog));
+const PreviewDialog = deferred(() => import('./PreviewDialog.js').then((module) => module.PreviewDialog));
+const Prompt = deferred(() => import('./Prompt.js').then((module) => module.Prompt));
 
 /** How a card's signing ended, as a batch counts it. */
 export type SigningOutcome = 'signed' | 'failed';
@@ -71,6 +73,9 @@ function usePromptQueue() {
   const queue = useRef<PendingPrompt[]>([]);
   const gone = useRef(false);
   const [shown, setShown] = useState<PendingPrompt>();
+  // The question dialog is mounted from the first question on (it keeps the last one drawn while it closes).
+  const [asked, setAsked] = useState(false);
+  if (shown && !asked) setAsked(true);
 
   useEffect(() => {
     gone.current = false;
@@ -106,7 +111,7 @@ function usePromptQueue() {
     for (const pending of [...operation.prompts]) pending.onResponse(undefined);
   }, []);
 
-  return { shown, ask, abandon };
+  return { shown, asked, ask, abandon };
 }
 
 // A card's tooltip belongs to the main screen: a dialog that opens over the card (its own prompt,
@@ -355,6 +360,8 @@ export function FileCard({
     if (!verified || verified.status === 'SIGNING' || verified.status === 'VERIFYING') return;
     const { translate: now, enqueueSnackbar: notify } = latest.current;
     try {
+      // The report's renderer is big and seldom used: loaded when a report is asked for.
+      const { saveReport } = await import('../saveReport.js');
       const saved = await saveReport({
         file,
         status: verified.status,
@@ -449,7 +456,7 @@ export function FileCard({
           </Button>
         )}
       </CardActions>
-      <Prompt request={prompts.shown} file={file} />
+      {prompts.asked && <Prompt request={prompts.shown} file={file} />}
       {previewOpen &&
         (isContainer ? (
           <ContainerFilesDialog file={file} open={previewOpen} onClose={() => setPreviewOpen(false)} />

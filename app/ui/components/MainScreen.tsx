@@ -12,11 +12,13 @@ import { FilesArea, keepCardKey } from './FilesArea.js';
 import { ListActions } from './ListActions.js';
 import { useListBatches } from './useListBatches.js';
 import { Footer } from './Footer.js';
-import { SettingsDialog } from './SettingsDialog.js';
+import { deferred } from '../deferred.js';
 import { useTranslation } from '../translation.js';
 
 // The settings screen stays drawn while closed; a drag over the window need not redraw it.
-const SettingsScreen = memo(SettingsDialog);
+// Loaded after the first window is shown, then kept mounted, so that it slides in drawn.
+const Settings = deferred(() => import('./SettingsDialog.js').then((module) => module.SettingsDialog));
+const SettingsScreen = memo(Settings);
 
 /** A dropped or picked file as the interface handles it; its path comes from the host. */
 export function recordOfFile(file: File): FileRecord {
@@ -84,6 +86,16 @@ export function MainScreen() {
   const [chosenBackend, setChosenBackend] = useState<string>();
   const [files, setFiles] = useState<FileRecord[]>([]);
   const [settingsOpened, setSettingsOpened] = useState(false);
+  const [settingsMounted, setSettingsMounted] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void Settings.loaded().then(() => {
+      if (!gone) setSettingsMounted(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
 
   useEffect(() => {
     let gone = false;
@@ -171,7 +183,10 @@ export function MainScreen() {
   });
 
   const drag = useFileDrag();
-  const openSettings = useCallback(() => setSettingsOpened(true), []);
+  const openSettings = useCallback(() => {
+    setSettingsMounted(true);
+    setSettingsOpened(true);
+  }, []);
   const closeSettings = useCallback(() => setSettingsOpened(false), []);
 
   // A signed file gets a card of its own beside the original; signed in place, the card refreshes.
@@ -226,7 +241,7 @@ export function MainScreen() {
         backend={chosenInfo}
       />
       <Footer onSelectFiles={open} onOpenSettings={openSettings} />
-      <SettingsScreen open={settingsOpened} backends={backends} onClose={closeSettings} />
+      {settingsMounted && <SettingsScreen open={settingsOpened} backends={backends} onClose={closeSettings} />}
     </Box>
   );
 }
