@@ -14,7 +14,11 @@ export interface DeferredComponent<P extends object> {
 
 const preloads = new Set<() => Promise<unknown>>();
 
-export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): DeferredComponent<P> {
+/**
+ * `fallback` stands in while the chunk loads: nothing, for an overlay; for something in the layout,
+ * an outline of the same size.
+ */
+export function deferred<P extends object>(load: () => Promise<ComponentType<P>>, fallback?: (props: P) => ReactNode): DeferredComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   let announceLoaded: () => void = () => undefined;
@@ -37,8 +41,8 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
     // Decided when the screen is mounted: switching from the lazy form to the loaded one later would
     // mount it again and lose its state.
     const [ready] = useState(() => loaded);
-    // Overlays (dialogs, screens): while the chunk loads nothing takes the place of one in the layout.
-    return ready ? createElement(ready, props) : <Suspense fallback={null}>{createElement(Lazy as ComponentType<P>, props)}</Suspense>;
+    if (ready) return createElement(ready, props);
+    return <Suspense fallback={fallback ? fallback(props) : null}>{createElement(Lazy as ComponentType<P>, props)}</Suspense>;
   }
   preloads.add(preload);
   return Object.assign(Deferred, { preload, loaded: () => whenLoaded });

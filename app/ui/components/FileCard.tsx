@@ -4,7 +4,6 @@ import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
 import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
@@ -19,6 +18,7 @@ import { useTrustEpoch } from '../trustChanges.js';
 import { useTranslation } from '../translation.js';
 import { FileCardContent } from './FileCardContent.js';
 import { deferred } from '../deferred.js';
+import { cardLook, CardOutline } from './CardOutline.js';
 import { notifySigned } from './signedNotice.js';
 
 // What a card opens is loaded on its own, after the first window is drawn.
@@ -188,8 +188,6 @@ export function translateErrorLines(message: string, translate: Translate): stri
 }
 
 // Cards scrolled out of view are not laid out or painted: hundreds of them stay cheap.
-const cardLook = { width: 360, display: 'flex', flexDirection: 'column', contentVisibility: 'auto', containIntrinsicSize: 'auto 206px' } as const;
-const outlineCard = { ...cardLook, height: 206 } as const;
 
 /** Signed containers, whose documents the preview lists. */
 const CONTAINER_TYPES = new Set(['application/vnd.etsi.asic-e+zip', 'application/vnd.etsi.asic-s+zip']);
@@ -405,7 +403,7 @@ export function FileCard({
   // that hundreds of dropped files start verifying at once and the window never stalls.
   const complete = useDeferredValue(true, false);
   if (!complete) {
-    return <Paper sx={outlineCard} data-testid="file-card" data-path={path} />;
+    return <CardOutline path={path} />;
   }
 
   return (

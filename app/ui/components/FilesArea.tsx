@@ -3,7 +3,16 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { BackendInfo, FileRecord } from '../../shared/types.js';
 import { useTranslation } from '../translation.js';
-import { FileCard, type BatchOutcome, type CardSigner } from './FileCard.js';
+import { deferred } from '../deferred.js';
+import { CardOutline } from './CardOutline.js';
+import type { BatchOutcome, CardSigner } from './FileCard.js';
+
+// Not needed for the empty first window; while it loads (only if files come before it), each card
+// is its outline, as a new card is first drawn anyway.
+const FileCard = deferred(
+  () => import('./FileCard.js').then((module) => module.FileCard),
+  ({ file }) => <CardOutline path={file.path} />,
+);
 
 export interface FilesAreaProps {
   files: readonly FileRecord[];

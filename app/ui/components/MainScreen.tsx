@@ -6,7 +6,6 @@ import { useSnackbar } from 'notistack';
 import { mimeTypes as mime } from '../../shared/mimeTypes.js';
 import type { BackendInfo, FileRecord } from '../../shared/types.js';
 import { apiReady, getPathForFile, inkStamp, onOpenFiles, pathToFile } from '../host.js';
-import { BackendChooser } from './BackendChooser.js';
 import { addFiles, placeSigned } from '../fileList.js';
 import { FilesArea, keepCardKey } from './FilesArea.js';
 import { ListActions } from './ListActions.js';
@@ -16,6 +15,12 @@ import { deferred } from '../deferred.js';
 import { useTranslation } from '../translation.js';
 
 // The settings screen stays drawn while closed; a drag over the window need not redraw it.
+// Drawn only once there are files; while it loads, a row of its height keeps the list where it will be.
+const BackendChooser = deferred(
+  () => import('./BackendChooser.js').then((module) => module.BackendChooser),
+  ({ show }) => (show ? <Box sx={{ pt: 2, height: (theme) => `calc(${theme.spacing(2)} + 32px)` }} /> : null),
+);
+
 // Loaded after the first window is shown, then kept mounted, so that it slides in drawn.
 const Settings = deferred(() => import('./SettingsDialog.js').then((module) => module.SettingsDialog));
 const SettingsScreen = memo(Settings);
