@@ -226,7 +226,8 @@ export function MainScreen() {
       }}
     >
       <input {...getInputProps()} data-testid="file-input" />
-      <BackendChooser show={files.length > 0} backends={backends} chosenBackend={chosenBackend} setChosenBackend={choose} />
+      {/* Mounted with the first file, so that its chunk is not fetched while the first window is drawn. */}
+      {files.length > 0 && <BackendChooser show backends={backends} chosenBackend={chosenBackend} setChosenBackend={choose} />}
       <ListActions
         count={files.length}
         selectedCount={batches.selectedCount}
