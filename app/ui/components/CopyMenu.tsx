@@ -1,13 +1,9 @@
 import { useEffect, useState } from 'react';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { useTranslation } from '../translation.js';
+import { deferred } from '../deferred.js';
+import type { Opened } from './CopyMenuPopup.js';
 
-interface Opened {
-  x: number;
-  y: number;
-  text: string;
-}
+// The menu itself is drawn from the first right click on; the browser's own menu is kept away from the start.
+const CopyMenuPopup = deferred(() => import('./CopyMenuPopup.js').then((module) => module.CopyMenuPopup));
 
 function selectedText(): string {
   const active = document.activeElement;
@@ -20,21 +16,11 @@ function selectedText(): string {
   return window.getSelection()?.toString() ?? '';
 }
 
-async function copy(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // Without the clipboard interface (an insecure context, say) the editing command still copies the selection.
-    document.execCommand('copy');
-  }
-}
-
 /**
  * The window's own context menu: "Copy" where text is selected, and nothing else — never the
  * browser's menu of navigation, translation and developer tools.
  */
 export function CopyMenu() {
-  const { translate } = useTranslation();
   const [opened, setOpened] = useState<Opened>();
   useEffect(() => {
     const onContextMenu = (event: MouseEvent) => {
@@ -45,22 +31,8 @@ export function CopyMenu() {
     window.addEventListener('contextmenu', onContextMenu);
     return () => window.removeEventListener('contextmenu', onContextMenu);
   }, []);
-  return (
-    <Menu
-      open={opened !== undefined}
-      onClose={() => setOpened(undefined)}
-      anchorReference="anchorPosition"
-      anchorPosition={opened ? { top: opened.y, left: opened.x } : undefined}
-      data-testid="copy-menu"
-    >
-      <MenuItem
-        onClick={() => {
-          if (opened) void copy(opened.text);
-          setOpened(undefined);
-        }}
-      >
-        {translate('Copy')}
-      </MenuItem>
-    </Menu>
-  );
+  // Mounted once it was wanted, and kept: it closes with its own transition.
+  const [wanted, setWanted] = useState(false);
+  if (opened && !wanted) setWanted(true);
+  return wanted ? <CopyMenuPopup opened={opened} onClose={() => setOpened(undefined)} /> : null;
 }
