@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { watch as watchFolder, type FSWatcher } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import type { FileChange } from '../shared/types.js';
 
-/** What became of a listed file on disk. */
-export type FileChange = 'changed' | 'gone';
+export type { FileChange };
 
 /** What the page last read of a file: a change from it is reported at once. */
 export interface KnownFile {

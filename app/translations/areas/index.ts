@@ -2,6 +2,7 @@ import type { CatalogueArea } from '../catalogueArea.js';
 import { appMessages } from './appMessages.js';
 import { commandLine } from './commandLine.js';
 import { containers } from './containers.js';
+import { filesOnDisk } from './filesOnDisk.js';
 import { longTerm } from './longTerm.js';
 import { pdfChecks } from './pdfChecks.js';
 import { signingFlow } from './signingFlow.js';
@@ -15,6 +16,7 @@ export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
   appMessages,
   commandLine,
   containers,
+  filesOnDisk,
   longTerm,
   pdfChecks,
   signingFlow,
