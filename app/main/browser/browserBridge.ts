@@ -18,6 +18,8 @@ export interface BridgeOptions {
   /** Shows the folder of a file (an absolute path) in the desktop's file manager. */
   showItemInFolder(filePath: string): Promise<void>;
   onWindowResized?(source: BindingSource): void;
+  /** The paths of files the user dropped, which the page may then read and watch. */
+  allowDropped?(paths: readonly string[]): void;
   log?(level: 'warn' | 'error', message: string): void;
 }
 
@@ -64,7 +66,11 @@ export async function installBridge(context: BrowserContext, options: BridgeOpti
     ...(options.log ? { log: options.log } : {}),
     shellCalls: {
       windowResized: (page) => options.onWindowResized?.(page.source),
-      droppedFilePaths: (page, [count]) => droppedFilePaths(page.source.page, BRIDGE_HOOKS, count),
+      droppedFilePaths: async (page, [count]) => {
+        const paths = await droppedFilePaths(page.source.page, BRIDGE_HOOKS, count);
+        options.allowDropped?.(paths);
+        return paths;
+      },
       openExternal: (_page, [url]) => {
         if (typeof url !== 'string') throw new TypeError('The link must be a text');
         if (isWebLink(url) && new URL(url).origin !== options.origin) options.openExternal(new URL(url).href);

@@ -202,6 +202,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       openExternal,
       showItemInFolder: (filePath) => showFolderOf(filePath),
       onWindowResized: () => void windowControl.enforceMinimumSize().catch(() => undefined),
+      allowDropped: (paths) => paths.forEach((filePath) => pageAccess.allow(filePath)),
       log,
     });
 
