@@ -4,6 +4,7 @@ import { commandLine } from './commandLine.js';
 import { containers } from './containers.js';
 import { filesOnDisk } from './filesOnDisk.js';
 import { longTerm } from './longTerm.js';
+import { offlineSigning } from './offlineSigning.js';
 import { pdfChecks } from './pdfChecks.js';
 import { signingFlow } from './signingFlow.js';
 import { trustedLists } from './trustedLists.js';
@@ -18,6 +19,7 @@ export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
   containers,
   filesOnDisk,
   longTerm,
+  offlineSigning,
   pdfChecks,
   signingFlow,
   trustedLists,
