@@ -391,7 +391,10 @@ function createInkStamp(
     },
     verify: verify as InkStampApi['verify'],
     watchFile,
-    checkFiles: () => watched.check(),
+    checkFiles: (filePath?: unknown) => {
+      if (filePath !== undefined && typeof filePath !== 'string') return Promise.reject(new TypeError('checkFiles expects a file path text or nothing'));
+      return watched.check(filePath);
+    },
     // Plain records: the store's own have no prototype, which not every bridge carries.
     getOptionValues: () => plainOptionValues(settings.get() as OptionValues),
     setOptionValues: (values: unknown) => {

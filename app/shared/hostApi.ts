@@ -38,8 +38,8 @@ export interface InkStampApi {
    * the returned function is called; `known` is what the page read of it.
    */
   watchFile?(path: string, onChange: (change: FileChange) => void, known?: { size: number; lastModified: number }): () => void;
-  /** Looks at every watched file now (the window regained the focus), reporting those that changed. */
-  checkFiles?(): Promise<void>;
+  /** Looks at every watched file (or the one named) now, reporting those that changed: the window regained the focus, or is about to act on a file. */
+  checkFiles?(path?: string): Promise<void>;
   getOptionValues(): OptionValues;
   setOptionValues(values: OptionValues): void;
   /** What the host has to tell the user about its start (a damaged settings file moved aside), once. */

@@ -128,7 +128,7 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
       fileWatches.get(watchId)?.();
       fileWatches.delete(watchId);
     },
-    checkFiles: async () => (await inkStamp()).checkFiles?.(),
+    checkFiles: async (_page, [filePath]) => (await inkStamp()).checkFiles?.(filePath === undefined || filePath === null ? undefined : requireText(filePath, 'The file path')),
     batchState: async (_page, [batch]) => (await inkStamp()).batchState?.(requireText(batch, 'The batch')) ?? 'cancelled',
     endBatch: async (_page, [batch]) => (await inkStamp()).endBatch?.(requireText(batch, 'The batch')),
     digestFile: async (_page, [filePath]) => {

@@ -118,13 +118,16 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
       const id = `${documentId}-${nextId}`;
       nextId += 1;
       fileListeners.set(id, onChange as (change: FileChange) => void);
-      send('watchFile', known === undefined ? [filePath, id] : [filePath, id, known]);
+      // A file the page may not read is not watched; its card goes on without.
+      call('watchFile', known === undefined ? [filePath, id] : [filePath, id, known]).catch((failure: unknown) =>
+        config.console.warn(`Inkstamp: ${filePath} is not watched`, failure),
+      );
       return () => {
         if (!fileListeners.delete(id)) return;
         send('unwatchFile', [id]);
       };
     },
-    checkFiles: () => call<void>('checkFiles'),
+    checkFiles: (filePath?: unknown) => call<void>('checkFiles', filePath === undefined ? [] : [filePath]),
     batchState: (batch: unknown) => call('batchState', [batch]),
     endBatch: (batch: unknown) => send('endBatch', [batch]),
     digestFile: (filePath: unknown) => call('digestFile', [filePath]),

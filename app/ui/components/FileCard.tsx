@@ -254,7 +254,18 @@ export function FileCard({
   const [detailsOpen, setDetailsOpen] = useState(false);
   // Drawn from its first opening on; until then a closed dialog would only cost time.
   const [detailsMounted, setDetailsMounted] = useState(false);
+  // Before the card acts on its file, the host looks whether it is still as shown (a change is then
+  // read and verified again); the watchers usually told already.
+  const lookAtFile = () => {
+    try {
+      const check = inkStamp()?.checkFiles;
+      if (check) Promise.resolve(check(file.path)).catch(() => undefined);
+    } catch {
+      // The card's verdict stays; the signing checks again in any case.
+    }
+  };
   const openDetails = () => {
+    lookAtFile();
     setDetailsMounted(true);
     setDetailsOpen(true);
   };
@@ -477,7 +488,14 @@ export function FileCard({
           </Button>
         ) : null}
         {canPreview && !missing && (
-          <Button color="secondary" onClick={() => setPreviewOpen(true)} sx={{ ml: 'auto' }}>
+          <Button
+            color="secondary"
+            onClick={() => {
+              lookAtFile();
+              setPreviewOpen(true);
+            }}
+            sx={{ ml: 'auto' }}
+          >
             {translate('Preview')}
           </Button>
         )}
