@@ -103,8 +103,10 @@ async function main(): Promise<void> {
       const started = performance.now();
       const answers = new BatchAnswers();
       for (const file of files) {
-        const signed = await backend.sign(file, () => undefined, user, onGetOption, { answering: (ask) => answers.forSigning(ask) });
+        const signing = answers.startSigning();
+        const signed = await backend.sign(file, () => undefined, user, onGetOption, { answering: signing.answering });
         if (!signed) throw new Error('a signing of the batch failed');
+        signing.end('signed');
       }
       answers.end();
       return performance.now() - started;

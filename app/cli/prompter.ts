@@ -1,4 +1,5 @@
 import type { Translate } from '../shared/i18nSetup.js';
+import { questionText } from '../shared/pinQuestion.js';
 import type { PromptAnswer, PromptRequest } from '../shared/types.js';
 import type { FileDialogs } from '../host/index.js';
 import type { GivenAnswers } from './answers.js';
@@ -40,7 +41,7 @@ export class Prompter {
       this.unanswered = true;
       this.output.error(
         this.translate('No answer to the question "{{question}}": give one with --answer {{type}}=…, or run the command on a terminal.', {
-          question: terminalText(this.translate(request.question)),
+          question: terminalText(questionText(request, this.translate)),
           type: request.promptType,
         }),
       );

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { mimeTypes as mime } from '../shared/mimeTypes.js';
+import type { BatchState } from '../shared/hostApi.js';
 import type { GetOptionCallback } from '../shared/types.js';
 import type { GlobalSettings } from './context.js';
 import { openContext } from './context.js';
@@ -28,7 +29,8 @@ export interface SignOptions {
  * Signs the files, in order, with the named backend. Options come from the app's settings store,
  * `--option` overrides them for this run only (nothing is saved); each signed file's path goes to
  * the output. Several files are one batch: the first one's questions are asked, the later ones are
- * answered the same (in memory only), and a refused password or PIN stops the batch.
+ * answered the same (in memory only). A wrong password or PIN is asked for again; a locked card or
+ * token, a cancel, or a password or PIN refused again and again stops the batch.
  */
 export async function signCommand(global: GlobalSettings, files: readonly string[], options: SignOptions): Promise<number> {
   const { translate, output } = global;
@@ -71,9 +73,8 @@ export async function signCommand(global: GlobalSettings, files: readonly string
       }
       const signed = await runSigning(entry, file, prompter, onGetOption, global, batch);
       if (signed !== EXIT.OK) code = signed;
-      if (batch?.state === 'wrongSecret') {
-        output.error(translate('The password or PIN was wrong, so the batch stopped before the card or token could be locked.'));
-      }
+      const stopped = batch && batchStopText(batch.state, translate);
+      if (stopped) output.error(stopped);
     }
   } finally {
     batch?.end();
@@ -109,8 +110,15 @@ async function runSigning(
   const slug = entry.info.slug;
   const errors = new OperationErrors((lines) => output.error(lines.map(terminalText).join('\n')));
   try {
-    const answering = batch && ((ask: Parameters<BatchAnswers['forSigning']>[0]) => batch.forSigning(ask));
-    const signed = await entry.backend.sign(path.resolve(file), errors.add, (request) => prompter.ask(request), onGetOption, answering ? { answering } : {});
+    const inBatch = batch?.startSigning();
+    let signed: string | undefined;
+    try {
+      signed = await entry.backend.sign(path.resolve(file), errors.add, (request) => prompter.ask(request), onGetOption, inBatch ? { answering: inBatch.answering } : {});
+    } catch (failure) {
+      inBatch?.end(typeof failure === 'number' ? failure : undefined);
+      throw failure;
+    }
+    inBatch?.end(signed === undefined || signed === '' ? undefined : 'signed');
     if (signed === undefined || signed === '') {
       await errors.settled();
       output.error(translate('The backend "{{slug}}" gave no signed file.', { slug }));
@@ -123,4 +131,11 @@ async function runSigning(
     output.error(translate('The signing failed ({{reason}}).', { reason: failureText(error, translate) }));
     return EXIT.FAILED;
   }
+}
+
+/** Why the batch stopped, in plain words; nothing while it goes on (a cancel says so by the files not signed). */
+function batchStopText(state: BatchState, translate: GlobalSettings['translate']): string | undefined {
+  if (state === 'locked') return translate('The card or token is locked after too many wrong PINs, so the batch stopped.');
+  if (state === 'wrongSecret') return translate('The PIN or password was wrong too many times, so the batch stopped.');
+  return undefined;
 }

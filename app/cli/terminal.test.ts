@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createSoftToken, createTestPki } from '@inkstamp/backend-testing';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildInto, FIXTURE_BACKENDS, temporaryFolder, testEnvironment } from './testSupport.js';
+import { buildInto, BUILT_BACKENDS, FIXTURE_BACKENDS, temporaryFolder, testEnvironment } from './testSupport.js';
 
 const work = temporaryFolder();
 let command = '';
@@ -19,9 +20,16 @@ afterAll(() => work.remove());
  * Runs the command on a pseudo-terminal (util-linux `script`) and types each answer once its
  * question has appeared, as a person would. Gives everything the terminal showed.
  */
-function onTerminal(args: readonly string[], dialogue: readonly [RegExp, string][]): Promise<{ code: number | null; screen: string }> {
+function onTerminal(
+  args: readonly string[],
+  dialogue: readonly [RegExp, string][],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ code: number | null; screen: string }> {
   const line = [process.execPath, command, ...args].map(shellWord).join(' ');
-  const child = spawn('script', ['-qfec', line, '/dev/null'], { env: testEnvironment(path.join(work.path, 'user-data')), stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn('script', ['-qfec', line, '/dev/null'], {
+    env: { ...testEnvironment(path.join(work.path, 'user-data')), ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let screen = '';
   let step = 0;
   let seen = 0;
@@ -78,6 +86,31 @@ it("asks the backend's questions and choices in the chosen language where the ca
   expect(readFileSync(`${file}.signed`, 'utf8')).toContain('choice=second\n');
   expect(screen).not.toContain('Please provide the key password.');
 });
+
+it('asks for the PIN of a token naming it and the holder, and again after a wrong one with the warning, in Czech', async () => {
+  mkdirSync(path.join(work.path, 'token-pki'), { recursive: true });
+  const pki = createTestPki(path.join(work.path, 'token-pki'));
+  const token = createSoftToken(path.join(work.path, 'token-hsm'), 'Karta Jany', [pki.qualified], '27182818');
+  const file = path.join(work.path, 'smlouva.pdf');
+  copyFileSync(path.resolve(import.meta.dirname, '../../backends/advanced/fixtures/plain.pdf'), file);
+  const question = 'Zadejte PIN tokenu „Karta Jany“ k\u00a0certifikátu: Jana Podpisová\\. ';
+  const { code, screen } = await onTerminal(
+    [
+      '--lang', 'cs-CZ', '--backends', BUILT_BACKENDS, 'sign', '--backend', 'advanced',
+      '--option', `pkcsPath=${token.module}`, '--option', 'timestampServerUrl=', '--option', 'trustedListUrl=',
+      '--answer', 'boolean=0', '--answer', `save=${path.join(work.path, 'smlouva-podepsana.pdf')}`, file,
+    ],
+    [
+      [new RegExp(`(?<!PIN\\. )${question}`), '0000'],
+      [new RegExp(`Předtím byl zadán chybný PIN\\. ${question}`), token.pin],
+    ],
+    token.env,
+  );
+  expect(code, screen).toBe(0);
+  expect(screen).not.toContain(token.pin);
+  expect(screen).not.toContain('0000');
+  expect(existsSync(path.join(work.path, 'smlouva-podepsana.pdf'))).toBe(true);
+}, 60_000);
 
 it('draws a progress bar on a terminal while it verifies, and clears it before the table', async () => {
   // Enough files that the bar, drawn a few times a second, shows up at least once.

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 import { Writable } from 'node:stream';
 import type { Translate } from '../shared/i18nSetup.js';
+import { questionText } from '../shared/pinQuestion.js';
 import type { PromptAnswer, PromptRequest } from '../shared/types.js';
 import { terminalText } from './terminalText.js';
 
@@ -100,7 +101,7 @@ export class TerminalReader {
 /** Asks one backend question on the terminal, in the form its type asks for. */
 export async function askOnTerminal(request: PromptRequest, terminal: TerminalReader, translate: Translate): Promise<PromptAnswer> {
   // The question and the choice labels in the user's language where the catalogue has them, as in the window.
-  const question = terminalText(translate(request.question));
+  const question = terminalText(questionText(request, translate));
   const fallback = request.defaultValue;
   const shown = fallback === '' ? '' : ` [${terminalText(fallback)}]`;
   switch (request.promptType) {

@@ -9,6 +9,7 @@ import { OutputScanner } from './OutputScanner.js';
 import {
   holdsMarkerLine,
   messageToRequest,
+  promptBlockToRequest,
   processMetaResult,
   processSignResult,
   processVerifyResult,
@@ -177,8 +178,7 @@ export class Communication {
   private closeBlock(name: string, lines: () => string[]): void {
     switch (name) {
       case 'PROMPT': {
-        const first = lines()[0];
-        const request = first === undefined ? undefined : messageToRequest(first);
+        const request = promptBlockToRequest(lines());
         if (request) this.answerLater('PROMPT', () => this.onPrompt(request));
         else this.respond('PROMPT', '');
         return;

@@ -304,10 +304,11 @@ function createInkStamp(
     const ofDocument = running.get(document) ?? new Set<AbortController>();
     ofDocument.add(controller);
     running.set(document, ofDocument);
+    const inBatch = batch?.answers.startSigning();
     const control: SigningControl = {
       signal: controller.signal,
       ...(typeof onStatus === 'function' ? { onStatus: onStatus as StatusCallback } : {}),
-      ...(batch ? { answering: (ask) => batch.answers.forSigning(ask) } : {}),
+      ...(inBatch ? { answering: (ask) => inBatch.answering(ask) } : {}),
     };
     // The signature image an operation was answered with is removed when it ends (a batch's, when the batch ends).
     const signing = stillAsVerified(document, expected).then(() =>
@@ -318,9 +319,17 @@ function createInkStamp(
       ),
     );
     const result = signing.then(
-      (signed) => signed,
+      (signed) => {
+        // Told before the caller asks how the batch stands.
+        inBatch?.end(typeof signed === 'string' && signed !== '' ? 'signed' : undefined);
+        return signed;
+      },
       // Stopped by the user: a cancel, whatever code the stopped process ended with.
-      (failure: unknown) => Promise.reject(controller.signal.aborted ? CANCELLED_EXIT_CODE : failure),
+      (failure: unknown) => {
+        const reason = controller.signal.aborted ? CANCELLED_EXIT_CODE : failure;
+        inBatch?.end(typeof reason === 'number' ? reason : undefined);
+        return Promise.reject(reason);
+      },
     );
     void result.then(
       () => ofDocument.delete(controller),

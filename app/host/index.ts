@@ -18,6 +18,6 @@ export type { DeveloperConsole, FileDialogOptions, Platform } from './Platform.j
 export { Settings, SettingsDocumentError, type OptionMap, type SettingsOptions } from './Settings.js';
 export { defaultUserDataPath } from './userDataPath.js';
 export { readRememberedLanguage } from './rememberedLanguage.js';
-export { BatchAnswers, type BatchStop } from './BatchAnswers.js';
+export { BatchAnswers, type BatchSigning, type BatchStop, type SigningEnd } from './BatchAnswers.js';
 export { type Answering } from './Backend.js';
 export { digestFile, writeFileAtomically } from './reports.js';

@@ -4,6 +4,7 @@ import {
   markerName,
   messageToRequest,
   processMetaResult,
+  promptBlockToRequest,
   processSignResult,
   processVerifyResult,
   translatePieces,
@@ -70,6 +71,35 @@ describe('prompt lines', () => {
       expect(messageToRequest(line)).toBeUndefined();
     },
   );
+});
+
+describe('prompt blocks with further lines', () => {
+  const PIN_QUESTION = 'password"Enter the PIN of the token “Work card”."("")';
+  it.each([
+    ['a PIN line with every part', [PIN_QUESTION, 'PIN:token"Work card" holder"Jana Podpisová" use"signing" tries"final"'], { token: 'Work card', holder: 'Jana Podpisová', signing: true, tries: 'final' }],
+    ['the token alone', [PIN_QUESTION, 'PIN:token"Work card"'], { token: 'Work card' }],
+    ['a PIN line after a line the host does not know', [PIN_QUESTION, 'HINT:something', 'PIN:token"Work card" tries"low"'], { token: 'Work card', tries: 'low' }],
+    ['unknown tries and parts, left out', [PIN_QUESTION, 'PIN:token"Work card" tries"3" colour"red"'], { token: 'Work card' }],
+    ['the first of two tokens', [PIN_QUESTION, 'PIN:token"A" token"B"'], { token: 'A' }],
+  ])('reads %s', (_case, lines, pin) => {
+    expect(promptBlockToRequest(lines)).toEqual({ promptType: 'password', question: 'Enter the PIN of the token “Work card”.', defaultValue: '', pin });
+  });
+
+  it.each([
+    ['no PIN line', [PIN_QUESTION]],
+    ['a PIN line without a token', [PIN_QUESTION, 'PIN:holder"Jana"']],
+    ['an empty token', [PIN_QUESTION, 'PIN:token" "']],
+    ['a PIN line on a text question', ['text"Name"("")', 'PIN:token"Work card"']],
+    ['a PIN line in lower case', [PIN_QUESTION, 'pin:token"Work card"']],
+  ])('asks as the question says with %s', (_case, lines) => {
+    expect(promptBlockToRequest(lines)?.pin).toBeUndefined();
+    expect(promptBlockToRequest(lines)).toEqual(messageToRequest(lines[0]!));
+  });
+
+  it('answers nothing for a block whose first line is no prompt line, whatever follows', () => {
+    expect(promptBlockToRequest(['PIN:token"Work card"', PIN_QUESTION])).toBeUndefined();
+    expect(promptBlockToRequest([])).toBeUndefined();
+  });
 });
 
 describe('meta results', () => {

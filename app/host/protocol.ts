@@ -1,5 +1,5 @@
 // The pure parts of the conversation protocol: lines, marker lines, prompt lines and result blocks.
-import type { BackendMetadata, OptionSpec, PromptOption, PromptRequest, VerifyResult, VerifyStatus } from '../shared/types.js';
+import type { BackendMetadata, OptionSpec, PinDetails, PromptOption, PromptRequest, VerifyResult, VerifyStatus } from '../shared/types.js';
 import type { Translate } from '../shared/i18nSetup.js';
 import { translatePieces } from '../shared/translatePieces.js';
 
@@ -57,6 +57,37 @@ export function messageToRequest(line: string): PromptRequest | undefined {
   const request: PromptRequest = { promptType, question, defaultValue };
   if (list !== undefined && list.length > 2) request.options = parsePromptOptions(list.slice(1, -1));
   return request;
+}
+
+/**
+ * The question of a `PROMPT` block: its first line, and what further lines add to it. A `PIN:` line
+ * on a "password" question says that it asks for a PIN (`token"…" holder"…" use"signing" tries"low|final"`);
+ * lines the host does not know are ignored, as are all further lines by hosts that do not know them.
+ */
+export function promptBlockToRequest(lines: readonly string[]): PromptRequest | undefined {
+  const first = lines[0];
+  const request = first === undefined ? undefined : messageToRequest(first);
+  if (!request) return undefined;
+  if (request.promptType === 'password') {
+    const pinLine = lines.slice(1).find((line) => line.startsWith('PIN:'));
+    const pin = pinLine === undefined ? undefined : pinDetails(pinLine.slice('PIN:'.length));
+    if (pin) request.pin = pin;
+  }
+  return request;
+}
+
+function pinDetails(text: string): PinDetails | undefined {
+  const pairs = new Map<string, string>();
+  for (const { key, value } of parsePromptOptions(text)) if (!pairs.has(key)) pairs.set(key, value);
+  const token = pairs.get('token')?.trim();
+  if (!token) return undefined;
+  const details: PinDetails = { token };
+  const holder = pairs.get('holder')?.trim();
+  if (holder) details.holder = holder;
+  if (pairs.get('use') === 'signing') details.signing = true;
+  const tries = pairs.get('tries');
+  if (tries === 'low' || tries === 'final') details.tries = tries;
+  return details;
 }
 
 function parsePromptOptions(text: string): PromptOption[] {

@@ -6,7 +6,7 @@ export interface ContainerEntry {
   size: number;
 }
 
-export type BatchState = 'open' | 'wrongSecret' | 'cancelled';
+export type BatchState = 'open' | 'wrongSecret' | 'locked' | 'cancelled';
 
 /** The host interface object, published once the backends have loaded. */
 export interface InkStampApi {
@@ -28,7 +28,7 @@ export interface InkStampApi {
   ): Promise<string | undefined> | undefined;
   /** Stops the signings of the document under way; each then fails as cancelled (exit code 130). */
   cancelSign?(path: string): void;
-  /** Whether a batch may go on: "open", or why it stopped ("wrongSecret", "cancelled"). */
+  /** Whether a batch may go on: "open", or why it stopped ("wrongSecret", "locked", "cancelled"). */
   batchState?(batch: string): BatchState | Promise<BatchState>;
   /** Forgets a batch's answers. */
   endBatch?(batch: string): void;

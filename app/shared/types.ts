@@ -57,11 +57,26 @@ export interface PromptOption {
   value: string;
 }
 
+/**
+ * A "password" question that asks for the PIN of a card or token, from the block's `PIN:` line:
+ * the token's label, the certificate's holder, whether it is the PIN of each signature, and what
+ * the token tells of the tries left ("low": a wrong PIN was entered before; "final": one more
+ * wrong PIN locks it).
+ */
+export interface PinDetails {
+  token: string;
+  holder?: string;
+  signing?: boolean;
+  tries?: 'low' | 'final';
+}
+
 export interface PromptRequest {
   promptType: string;
   question: string;
   defaultValue: string;
   options?: PromptOption[];
+  /** Present when the question asks for a PIN (hosts that do not read the line show the question as sent). */
+  pin?: PinDetails;
 }
 
 /** An answer to a backend's question: a text, or nothing (sent as an empty line). */

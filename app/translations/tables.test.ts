@@ -42,6 +42,15 @@ describe('given rows', () => {
     ['Advanced Electronic Signature', 'Zdokonalený elektronický podpis', 'Zaručený elektronický podpis'],
     ['Using of the PKCS #11 library failed:', 'Použitie PKCS #11 knižnice zlyhalo:', 'Využití knihovny PKCS #11 se nezdařilo:'],
     ['No answer, aborting.', 'Žiadna odpoveď, prerušené.', 'Nemám odpověď. Přerušuji.'],
+    ['PIN', 'PIN', 'PIN'],
+    ['Enter the PIN of the token “{{token}}”.', 'Zadajte PIN tokenu „{{token}}“.', 'Zadejte PIN tokenu „{{token}}“.'],
+    ['A wrong PIN was entered before.', 'Predtým bol zadaný nesprávny PIN.', 'Předtím byl zadán chybný PIN.'],
+    ['One more wrong PIN locks the card or token.', 'Ďalší nesprávny PIN zablokuje čipovú kartu alebo token.', 'Další chybný PIN zablokuje čipovou kartu nebo token.'],
+    [
+      'The card or token is locked: too many wrong PINs.',
+      'Čipová karta alebo token sú zablokované: priveľa nesprávnych PIN.',
+      'Čipová karta nebo token jsou zablokované: příliš mnoho chybných PIN.',
+    ],
     ['Errored during operation: "{{error}}".', 'Počas operácie nastala chyba: "{{error}}".', 'Během operace nastala chyba:\u00a0"{{error}}".'],
     [
       'Prompt type "{{type}}" is not yet supported. Please open a feature request on the Inkstamp repository.',

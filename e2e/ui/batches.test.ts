@@ -74,13 +74,13 @@ describe('signing in batches', () => {
     await expectNotification(page, 'The batch was cancelled. Signed: 0, failed: 0, skipped: 1.');
   });
 
-  it('stops at a refused password: the rest are skipped, and the password is given once', async () => {
+  it('asks for a refused password again, and stops when the backend gives up: the rest are skipped', async () => {
     const backends = await testBackends({
       signer: {
         ...SIGNER,
         sign: [
           `prompt 'password"Please provide the key password."("")'; record "password=$answer"`,
-          `prompt 'password"The PIN was wrong. Please provide the key password again."("")'; record "again=$answer"`,
+          `prompt 'password"The password was wrong. Please provide the key password again."("")'; record "again=$answer"`,
           'exit 1',
         ].join('\n'),
       },
@@ -94,9 +94,11 @@ describe('signing in batches', () => {
     const dialog = page.getByRole('dialog', { name: 'Please provide the key password.' });
     await dialog.getByLabel('Password').fill('9999');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await expectNotification(page, 'The password or PIN was wrong, so the batch stopped before the card or token could be locked.');
-    await expectNotification(page, 'Signed: 0, failed: 1, skipped: 2.');
-    expect(await backends.answers('signer')).toEqual(['password=9999', 'again=']);
+    const again = page.getByRole('dialog', { name: 'The password was wrong. Please provide the key password again.' });
+    await again.getByLabel('Password').fill('8888');
+    await again.getByRole('button', { name: 'Confirm' }).click();
+    await expectNotification(page, 'The PIN or password was wrong too many times, so the batch stopped. Signed: 0, failed: 1, skipped: 2.');
+    expect(await backends.answers('signer')).toEqual(['password=9999', 'again=8888']);
     await expect(card(page, 'contract 1.pdf').getAttribute('data-batch-outcome')).resolves.toBe('failed');
     await expect(card(page, 'contract 3.pdf').getByTestId('file-note').textContent()).resolves.toBe('Not signed: skipped');
   });

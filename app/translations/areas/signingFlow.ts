@@ -6,10 +6,30 @@ export const signingFlow: CatalogueArea = {
     sk: 'Heslo bolo nesprávne. Zadajte prosím heslo ku kľúču znova.',
     cs: 'Heslo bylo chybné. Zadejte prosím heslo ke klíči znovu.',
   },
-  'The PIN was wrong. One more wrong PIN locks the card or token. Please provide the key password again.': {
-    sk: 'PIN bol nesprávny. Ďalší nesprávny PIN zablokuje kartu alebo token. Zadajte prosím heslo ku kľúču znova.',
-    cs: 'PIN byl chybný. Další chybný PIN zablokuje kartu nebo token. Zadejte prosím heslo ke klíči znovu.',
+  // The PIN of a card or token: its label and the certificate's holder are filled in
+  'Enter the PIN of the token “{{token}}”.': { sk: 'Zadajte PIN tokenu „{{token}}“.', cs: 'Zadejte PIN tokenu „{{token}}“.' },
+  'Enter the PIN of the token “{{token}}” for the certificate of {{holder}}.': {
+    sk: 'Zadajte PIN tokenu „{{token}}“ k\u00a0certifikátu: {{holder}}.',
+    cs: 'Zadejte PIN tokenu „{{token}}“ k\u00a0certifikátu: {{holder}}.',
   },
+  'Enter the signing PIN of the token “{{token}}” for the certificate of {{holder}}.': {
+    sk: 'Zadajte podpisový PIN tokenu „{{token}}“ k\u00a0certifikátu: {{holder}}.',
+    cs: 'Zadejte podpisový PIN tokenu „{{token}}“ k\u00a0certifikátu: {{holder}}.',
+  },
+  'A wrong PIN was entered before.': { sk: 'Predtým bol zadaný nesprávny PIN.', cs: 'Předtím byl zadán chybný PIN.' },
+  'One more wrong PIN locks the card or token.': {
+    sk: 'Ďalší nesprávny PIN zablokuje čipovú kartu alebo token.',
+    cs: 'Další chybný PIN zablokuje čipovou kartu nebo token.',
+  },
+  'The card or token is locked: too many wrong PINs.': {
+    sk: 'Čipová karta alebo token sú zablokované: priveľa nesprávnych PIN.',
+    cs: 'Čipová karta nebo token jsou zablokované: příliš mnoho chybných PIN.',
+  },
+  'Unblock the PIN with the tools of your card or token.': {
+    sk: 'PIN odblokujte nástrojmi svojej karty alebo tokenu.',
+    cs: 'PIN odblokujte nástroji své karty nebo tokenu.',
+  },
+  PIN: { sk: 'PIN', cs: 'PIN' },
   // PKCS #12 files
   'The password is wrong, or the file is damaged.': { sk: 'Heslo je nesprávne alebo je súbor poškodený.', cs: 'Heslo je chybné, nebo je soubor poškozený.' },
   'The file is not a PKCS #12 store (.p12 or .pfx).': { sk: 'Súbor nie je úložisko PKCS #12 (.p12 alebo .pfx).', cs: 'Soubor není úložiště PKCS #12 (.p12 nebo .pfx).' },
@@ -76,10 +96,6 @@ export const signingFlow: CatalogueArea = {
   'The document was changed by another program meanwhile.': { sk: 'Dokument medzitým zmenil iný program.', cs: 'Dokument mezitím změnil jiný program.' },
   // Cards and tokens (PKCS #11)
   'The PIN is wrong.': { sk: 'PIN je nesprávny.', cs: 'PIN je chybný.' },
-  'The PIN is locked. Unblock it with the tools of your card or token.': {
-    sk: 'PIN je zablokovaný. Odblokujte ho nástrojmi svojej karty alebo tokenu.',
-    cs: 'PIN je zablokovaný. Odblokujte ho nástroji své karty nebo tokenu.',
-  },
   'The PIN has the wrong length.': { sk: 'PIN má nesprávnu dĺžku.', cs: 'PIN má chybnou délku.' },
   'The PIN has expired. Change it with the tools of your card or token.': {
     sk: 'Platnosť PIN vypršala. Zmeňte ho nástrojmi svojej karty alebo tokenu.',

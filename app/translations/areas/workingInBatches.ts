@@ -13,9 +13,13 @@ export const workingInBatches: CatalogueArea = {
     sk: 'Podpísané: {{signed}}, zlyhalo: {{failed}}, vynechané: {{skipped}}.',
     cs: 'Podepsáno: {{signed}}, selhalo: {{failed}}, vynecháno: {{skipped}}.',
   },
-  'The password or PIN was wrong, so the batch stopped before the card or token could be locked.': {
-    sk: 'Heslo alebo PIN bolo nesprávne, preto sa dávka zastavila skôr, ako by sa karta alebo token zablokovali.',
-    cs: 'Heslo nebo PIN bylo chybné, proto se dávka zastavila dříve, než by se karta nebo token zablokovaly.',
+  'The PIN or password was wrong too many times, so the batch stopped.': {
+    sk: 'PIN alebo heslo bolo priveľakrát nesprávne, preto sa dávka zastavila.',
+    cs: 'PIN nebo heslo bylo příliš mnohokrát chybné, proto se dávka zastavila.',
+  },
+  'The card or token is locked after too many wrong PINs, so the batch stopped.': {
+    sk: 'Čipová karta alebo token sú po priveľa nesprávnych PIN zablokované, preto sa dávka zastavila.',
+    cs: 'Čipová karta nebo token jsou po příliš mnoha chybných PIN zablokované, proto se dávka zastavila.',
   },
   'The batch was cancelled.': { sk: 'Dávka bola zrušená.', cs: 'Dávka byla zrušena.' },
   // Preview

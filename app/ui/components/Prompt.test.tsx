@@ -65,6 +65,39 @@ describe('Prompt answering', () => {
   });
 
   it.each([
+    ['en-US', undefined, 'Enter the PIN of the token “Work card” for the certificate of Jana Podpisová.', undefined, 'PIN'],
+    [
+      'cs-CZ',
+      'low',
+      'Zadejte PIN tokenu „Work card“ k\u00a0certifikátu: Jana Podpisová.',
+      'Předtím byl zadán chybný PIN.',
+      'PIN',
+    ],
+    [
+      'sk-SK',
+      'final',
+      'Zadajte PIN tokenu „Work card“ k\u00a0certifikátu: Jana Podpisová.',
+      'Ďalší nesprávny PIN zablokuje čipovú kartu alebo token.',
+      'PIN',
+    ],
+  ] as const)('words a PIN question in %s, naming the token and the holder, with the warning of the tries left', async (code, tries, title, warning, label) => {
+    const request = pending({
+      promptType: 'password',
+      question: 'The English question as sent',
+      pin: { token: 'Work card', holder: 'Jana Podpisová', ...(tries ? { tries } : {}) },
+    });
+    show(request, memoryTranslation(code));
+    const dialog = screen.getByRole('dialog', { name: title });
+    if (warning) expect(within(dialog).getByRole('alert').textContent).toBe(warning);
+    else expect(within(dialog).queryByRole('alert')).toBeNull();
+    const field = within(dialog).getByLabelText(label) as HTMLInputElement;
+    expect(field.type).toBe('password');
+    expect(document.activeElement).toBe(field);
+    await userEvent.type(field, '1234{Enter}');
+    expect(request.answers).toEqual(['1234']);
+  });
+
+  it.each([
     ['Yes', '1'],
     ['No', '0'],
   ])('answers a boolean "%s" with %s, with the focus on "No"', async (button, expected) => {

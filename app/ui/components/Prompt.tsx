@@ -1,4 +1,5 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
+import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import type { ButtonBaseActions } from '@mui/material/ButtonBase';
@@ -17,6 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { useSnackbar } from 'notistack';
+import { pinQuestion } from '../../shared/pinQuestion.js';
 import type { FileRecord, PendingPrompt, PromptAnswer } from '../../shared/types.js';
 import { createTmpImage } from '../host.js';
 import { useTranslation } from '../translation.js';
@@ -96,7 +98,9 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
   const { promptType, defaultValue, options } = pending.request;
   // A backend's question and choice labels are shown in the user's language where the catalogue has
   // them, and as sent otherwise.
-  const question = translate(pending.request.question);
+  // A PIN question is worded here, in the user's language, from what the backend says of the token.
+  const pin = promptType === 'password' && pending.request.pin ? pinQuestion(pending.request.pin, translate) : undefined;
+  const question = pin ? pin.question : translate(pending.request.question);
   const [value, setValue] = useState<PromptAnswer>(textTypes.has(promptType) ? defaultValue : undefined);
   const [drawing, setDrawing] = useState<string>();
   const answeredRef = useRef(false);
@@ -160,12 +164,17 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
         <form onSubmit={submit}>
           <DialogTitle id={titleId}>{question}</DialogTitle>
           <DialogContent>
+            {pin?.warning && (
+              <Alert severity="warning" sx={{ mb: 1 }}>
+                {pin.warning}
+              </Alert>
+            )}
             <TextField
               autoFocus
               fullWidth
               margin="dense"
               variant="outlined"
-              label={translate(promptType === 'password' ? 'Password' : 'Text')}
+              label={translate(pin ? 'PIN' : promptType === 'password' ? 'Password' : 'Text')}
               type={promptType === 'password' ? 'password' : 'text'}
               // Nothing a backend asks for is the browser's to remember or fill in.
               autoComplete={promptType === 'password' ? 'new-password' : 'off'}

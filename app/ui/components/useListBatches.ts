@@ -15,9 +15,8 @@ export function batchSummaryText(summary: BatchSummary, translate: Translate): s
     failed: String(summary.failed),
     skipped: String(summary.skipped),
   });
-  if (summary.stop === 'wrongSecret') {
-    return `${translate('The password or PIN was wrong, so the batch stopped before the card or token could be locked.')} ${counts}`;
-  }
+  if (summary.stop === 'locked') return `${translate('The card or token is locked after too many wrong PINs, so the batch stopped.')} ${counts}`;
+  if (summary.stop === 'wrongSecret') return `${translate('The PIN or password was wrong too many times, so the batch stopped.')} ${counts}`;
   if (summary.stop === 'cancelled') return `${translate('The batch was cancelled.')} ${counts}`;
   return counts;
 }

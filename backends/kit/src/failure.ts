@@ -4,6 +4,8 @@ export const EXIT = {
   FAILED: 1,
   /** The user cancelled (dismissed a question, said no, chose no file): no failure to report. */
   CANCELLED: 130,
+  /** The key cannot be used any more (a card or token locked after too many wrong PINs): a batch stops. */
+  KEY_LOCKED: 77,
   USAGE: 64,
 } as const;
 

@@ -3,6 +3,6 @@ export { BATCH_LINE, startBackend } from './entryPoint.js';
 export { BackendFailure, EXIT, UserFacingError, failureUnder, oneLine, reasonOf } from './failure.js';
 export { fitName } from './fileNames.js';
 export { SHARED_MESSAGES } from './messages.js';
-export type { Conversation } from './protocol.js';
+export { Conversation, promptPairs } from './protocol.js';
 export { suggestTarget } from './suggestTarget.js';
 export { inUserLanguage, LANGUAGE_VARIABLE, userLanguage, WRITTEN_TEXTS, type UserLanguage, type WrittenText } from './userLanguage.js';

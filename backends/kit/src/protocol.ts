@@ -79,6 +79,14 @@ export function promptLine(type: string, question: string, defaultValue = '', ch
   return `${type}"${singleLine(question)}"("${safeDefault}")${list}`;
 }
 
+/** `key"value" key2"value 2"`, the pairs of a choice list, for further lines of a block; empty values are left out. */
+export function promptPairs(values: Readonly<Record<string, string | undefined>>): string {
+  return Object.entries(values)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== '')
+    .map(([key, value]) => `${key}"${choiceLabel(value)}"`)
+    .join(' ');
+}
+
 function choiceLabel(label: string): string {
   // A label ends at the next double quote, so typographic quotes stand in for straight ones.
   return singleLine(label).replace(/"/g, '\u201d');
@@ -95,10 +103,12 @@ export class Conversation {
 
   /**
    * Asks one question and waits for the answer block. Gives nothing when the host's stream ended
-   * before the answer came.
+   * before the answer came. `more` are further content lines of the block (such as a `PIN:` line)
+   * that hosts which know them read and others ignore.
    */
-  async ask(type: string, question: string, defaultValue = '', choices?: readonly Choice[]): Promise<string | undefined> {
-    this.output.write(`--PROMPT--\n${promptLine(type, question, defaultValue, choices)}\n--PROMPT--\n`);
+  async ask(type: string, question: string, defaultValue = '', choices?: readonly Choice[], more: readonly string[] = []): Promise<string | undefined> {
+    const lines = [promptLine(type, question, defaultValue, choices), ...more.map(singleLine)];
+    this.output.write(`--PROMPT--\n${lines.join('\n')}\n--PROMPT--\n`);
     return this.readAnswer();
   }
 

@@ -15,6 +15,8 @@ export interface Prompt {
   question: string;
   defaultValue: string;
   choices: { key: string; label: string }[] | undefined;
+  /** The block's lines after the question, such as a `PIN:` line; absent when there are none. */
+  more?: string[];
 }
 
 /** Ends the backend's standard input instead of answering, as a host that went away would. */
@@ -100,7 +102,8 @@ export function runBackend(folder: string, operation: string, path?: string, opt
       child.stdin.write(`--GETOPTION--\n${options.options?.[id] ?? ''}\n--GETOPTION--\n`);
     }
     if (name === 'PROMPT') {
-      const prompt = parsePrompt(content[0] ?? '');
+      const parsed = parsePrompt(content[0] ?? '');
+      const prompt = parsed && content.length > 1 ? { ...parsed, more: content.slice(1) } : parsed;
       // A prompt line the host could not read is kept, with its text as the question, so that tests see it.
       run.prompts.push(prompt ?? { type: '', question: content[0] ?? '', defaultValue: '', choices: undefined });
       const answer = prompt && options.answer ? options.answer(prompt, run.prompts.length - 1) : '';

@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import { copyFileSync, cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,21 +31,24 @@ afterAll(async () => {
   folder?.remove();
 });
 
-function sign(options: { module?: string; pin?: string | (() => string); pick?: (prompt: Prompt) => string; timestampUrl?: string } = {}) {
+function sign(
+  options: { module?: string; pin?: string | (() => string); pick?: (prompt: Prompt) => string; timestampUrl?: string; on?: SoftToken; env?: NodeJS.ProcessEnv } = {},
+) {
+  const onToken = options.on ?? token;
   const path = join(folder.path, `${Math.random().toString(16).slice(2)}.pdf`);
   copyFileSync(join(FIXTURES, 'plain.pdf'), path);
   const output = path.replace(/\.pdf$/, '-signed.pdf');
   return {
     output,
     run: runBackend('sign', path, {
-      options: { pkcsPath: options.module ?? token.module, timestampServerUrl: options.timestampUrl ?? '' },
+      options: { pkcsPath: options.module ?? onToken.module, timestampServerUrl: options.timestampUrl ?? '' },
       answer: (prompt) => {
         if (prompt.type === 'single') return options.pick ? options.pick(prompt) : prompt.defaultValue;
-        if (prompt.type === 'password') return typeof options.pin === 'function' ? options.pin() : (options.pin ?? token.pin);
+        if (prompt.type === 'password') return typeof options.pin === 'function' ? options.pin() : (options.pin ?? onToken.pin);
         if (prompt.type === 'save') return output;
         return '';
       },
-      env: { ...token.env, INKSTAMP_TRUSTED_CERTIFICATES: trustFolder },
+      env: { ...onToken.env, INKSTAMP_TRUSTED_CERTIFICATES: trustFolder, ...options.env },
     }),
   };
 }
@@ -114,28 +118,16 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
       expect.stringMatching(/^Jana Podpisová — issued by Inkstamp Test Issuing CA — valid \d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d — on Inkstamp Test Token$/),
       expect.stringMatching(/^Petr Druhý — issued by Inkstamp Test Root CA — valid .* — on Inkstamp Test Token$/),
     ]);
-    expect(result.prompts[1]!.question).toBe('Please provide the key password.');
+    expect(result.prompts[1]).toMatchObject({
+      question: `Enter the PIN of the token “Inkstamp Test Token” for the certificate of ${name}.`,
+      more: [`PIN:token"Inkstamp Test Token" holder"${name}"`],
+    });
 
     const report = pdfsig(output, nss);
     expect(report).toContain('Signature Validation: Signature is Valid.');
     expect(report).toContain(`Signer Certificate Common Name: ${name}`);
     const [signature] = signaturesIn(readFileSync(output));
     expect(opensslVerify(signature!, pki.root, folder.path).output).toContain('Verification successful');
-  });
-
-  it('asks for the PIN again after a wrong one, saying so, and signs with the right one', async () => {
-    const pins = ['9999', token.pin];
-    const { run, output } = sign({ pick: pickNamed('Jana'), pin: () => pins.shift()! });
-    const result = await run;
-    expect(errorLines(result)).toEqual([]);
-    expect(result.prompts.map((prompt) => [prompt.type, prompt.question])).toEqual([
-      ['single', 'Please pick a certificate for signing'],
-      ['password', 'Please provide the key password.'],
-      ['password', 'The password was wrong. Please provide the key password again.'],
-      ['boolean', 'Show the signature on a page?'],
-      ['save', 'Save signed file as'],
-    ]);
-    expect(pdfsig(output, nss)).toContain('Signature is Valid');
   });
 
   it('adds the issuing CA from the trusted certificates when the token lacks it', async () => {
@@ -161,7 +153,8 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
   ])('fails with the catalogue line when %s', async (_, options, expected) => {
     const { run, output } = sign(options);
     const result = await run;
-    expect(result.exitCode).not.toBe(0);
+    // A dismissed question is a cancel (130), which the window reports only as "Signing cancelled".
+    expect(result.exitCode).toBe(expected[0] === 'Using of the PKCS #11 library failed:' ? 1 : 130);
     expect(errorLines(result)).toEqual(expected);
     expect(result.stderr).not.toContain('9999');
     expect(existsSync(output)).toBe(false);
@@ -204,5 +197,66 @@ describe('signing with a PKCS #11 token (SoftHSM2)', () => {
       'Getting signing certificates failed. Please check Settings and Help. Error:',
       'No certificate for signing was found on the card or token.',
     ]);
+  });
+});
+
+describe('the PIN of a token (SoftHSM2, a token of its own so that wrong PINs touch no other test)', () => {
+  let pinToken: SoftToken;
+  beforeAll(() => {
+    pinToken = createSoftToken(join(folder.path, 'pin-hsm'), 'Jana’s card', [pki.qualified]);
+  });
+  const pinPrompts = (prompts: Prompt[]) => prompts.filter((prompt) => prompt.type === 'password').map((prompt) => [prompt.question, prompt.more]);
+  const FIRST = 'Enter the PIN of the token “Jana’s card” for the certificate of Jana Podpisová.';
+  const LINE = 'PIN:token"Jana’s card" holder"Jana Podpisová"';
+
+  it('asks again after a wrong PIN, warning that one was wrong, and signs with the right one; the PIN is never written out', async () => {
+    const pins = ['9999', pinToken.pin];
+    const { run, output } = sign({ on: pinToken, pin: () => pins.shift()! });
+    const result = await run;
+    expect(errorLines(result)).toEqual([]);
+    expect(pinPrompts(result.prompts)).toEqual([
+      [FIRST, [LINE]],
+      [`A wrong PIN was entered before. ${FIRST}`, [`${LINE} tries"low"`]],
+    ]);
+    expect(pdfsig(output, nss)).toContain('Signature is Valid');
+    expect(result.stderr + result.stdout).not.toContain('9999');
+  });
+
+  it('warns at the next signing too while the token says a wrong PIN was entered (SoftHSM2 keeps "count low" until a right one)', async () => {
+    const wrong = await sign({ on: pinToken, pin: '0000' }).run;
+    expect(wrong.exitCode).toBe(1);
+    expect(pinPrompts(wrong.prompts).map(([question]) => question)).toEqual([FIRST, `A wrong PIN was entered before. ${FIRST}`, `A wrong PIN was entered before. ${FIRST}`]);
+    expect(errorLines(wrong)).toEqual(['Using of the PKCS #11 library failed:', 'The PIN is wrong.', 'CKR_PIN_INCORRECT']);
+    expect(wrong.stderr).not.toContain('0000');
+
+    const next = await sign({ on: pinToken }).run;
+    expect(next.exitCode).toBe(0);
+    expect(pinPrompts(next.prompts)).toEqual([[`A wrong PIN was entered before. ${FIRST}`, [`${LINE} tries"low"`]]]);
+    // The right PIN cleared the token's flag.
+    const after = await sign({ on: pinToken }).run;
+    expect(pinPrompts(after.prompts)).toEqual([[FIRST, [LINE]]]);
+  });
+});
+
+describe('the certificate picker', () => {
+  it('chooses beforehand the certificate signed with last, remembered by its fingerprint', async () => {
+    const userData = join(folder.path, 'user-data-picker');
+    tool('mkdir', ['-p', userData]);
+    const env = { INKSTAMP_USER_DATA: userData };
+    const first = await sign({ pick: pickNamed('Petr'), env }).run;
+    expect(first.exitCode).toBe(0);
+    const petrKey = first.prompts[0]!.choices!.find((choice) => choice.label.startsWith('Petr'))!.key;
+    const remembered = JSON.parse(readFileSync(join(userData, 'signing-settings.json'), 'utf8')) as { lastCertificate: string };
+    expect(remembered.lastCertificate).toBe(new X509Certificate(readFileSync(pki.second.certificate)).fingerprint256.replaceAll(':', ''));
+
+    const second = sign({ env });
+    const secondRun = await second.run;
+    expect(secondRun.prompts[0]!.defaultValue).toBe(petrKey);
+    expect(secondRun.exitCode).toBe(0);
+    expect(pdfsig(second.output, nss)).toContain('Signer Certificate Common Name: Petr Druhý');
+
+    // Without anything remembered the first one is chosen beforehand.
+    const fresh = await sign().run;
+    expect(fresh.prompts[0]!.defaultValue).toBe(fresh.prompts[0]!.choices![0]!.key);
   });
 });

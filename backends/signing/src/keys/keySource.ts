@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { chooseCertificate } from './chooseCertificate.js';
+import { lastCertificate, rememberCertificate } from './lastCertificate.js';
 import { BackendFailure, type Conversation } from '@inkstamp/backend-kit';
 import { KEY_MESSAGES, KEY_QUESTIONS } from './messages.js';
 import type { SigningKey } from './signingKey.js';
@@ -34,12 +35,22 @@ export async function isPkcs12Path(path: string): Promise<boolean> {
   return head[0] === 0x30;
 }
 
-/** Opens the configured store or token, lets the user pick a certificate, and unlocks its key. */
+/**
+ * Opens the configured store or token, lets the user pick a certificate (the one signed with last
+ * chosen beforehand), and unlocks its key; the certificate is remembered once its key is unlocked.
+ */
 export async function openSigningKey(path: string, conversation: Conversation): Promise<SigningKey> {
+  const key = await openKey(path, conversation);
+  await rememberCertificate(key.certificate);
+  return key;
+}
+
+async function openKey(path: string, conversation: Conversation): Promise<SigningKey> {
+  const remembered = await lastCertificate();
   if (await isPkcs12Path(path)) {
     const { Pkcs12Store } = await import('./pkcs12.js');
     const store = await Pkcs12Store.open(path, conversation);
-    const choice = await chooseCertificate(store.choices(), conversation);
+    const choice = await chooseCertificate(store.choices(), conversation, remembered);
     return store.keyFor(choice);
   }
   const { Pkcs11Library } = await import('./pkcs11.js');
@@ -54,7 +65,7 @@ export async function openSigningKey(path: string, conversation: Conversation): 
     return signWithFileInstead(conversation, error);
   }
   try {
-    const choice = await chooseCertificate(choices, conversation);
+    const choice = await chooseCertificate(choices, conversation, remembered);
     return await library.keyFor(choice, conversation);
   } catch (error) {
     library.close();
@@ -71,5 +82,5 @@ async function signWithFileInstead(conversation: Conversation, noToken: BackendF
   const answer = await conversation.ask('open', KEY_QUESTIONS.certificateFileInstead, '');
   const chosen = answer?.trim() ?? '';
   if (chosen === '') throw new BackendFailure([...noToken.lines, KEY_MESSAGES.fileInSettings]);
-  return openSigningKey(chosen, conversation);
+  return openKey(chosen, conversation);
 }

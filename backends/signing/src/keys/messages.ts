@@ -4,9 +4,17 @@
 export const KEY_QUESTIONS = {
   password: 'Please provide the key password.',
   passwordAgain: 'The password was wrong. Please provide the key password again.',
-  pinFinalTry: 'The PIN was wrong. One more wrong PIN locks the card or token. Please provide the key password again.',
+  pin: 'Enter the PIN of the token “{{token}}”.',
+  pinForHolder: 'Enter the PIN of the token “{{token}}” for the certificate of {{holder}}.',
+  signingPinForHolder: 'Enter the signing PIN of the token “{{token}}” for the certificate of {{holder}}.',
   certificate: 'Please pick a certificate for signing',
   certificateFileInstead: 'No card or token was found. Choose a certificate file (.p12 or .pfx) to sign with instead',
+} as const;
+
+/** What a token tells of the PIN tries left, shown with the PIN question. */
+export const PIN_WARNINGS = {
+  countLow: 'A wrong PIN was entered before.',
+  finalTry: 'One more wrong PIN locks the card or token.',
 } as const;
 
 /** Reasons that follow `pkcs12Failed` on a line of their own. */
@@ -24,7 +32,8 @@ export const PKCS12_REASONS = {
 /** Reasons that follow `pkcs11Failed` or `certificatesFailed`; a token's CKR code goes on a line after them. */
 export const PKCS11_REASONS = {
   pinIncorrect: 'The PIN is wrong.',
-  pinLocked: 'The PIN is locked. Unblock it with the tools of your card or token.',
+  pinLocked: 'The card or token is locked: too many wrong PINs.',
+  unblockPin: 'Unblock the PIN with the tools of your card or token.',
   pinLength: 'The PIN has the wrong length.',
   pinExpired: 'The PIN has expired. Change it with the tools of your card or token.',
   tokenRemoved: 'The card or token was removed.',
@@ -52,6 +61,7 @@ export const KEY_MESSAGES = {
   corruptedInstallation: 'This is probably due to corrupted installation.',
   noAnswer: 'No answer, aborting.',
   fileInSettings: 'To sign with a certificate file (.p12 or .pfx), choose it in Settings as the "PKCS #11/#12 Path".',
+  ...PIN_WARNINGS,
   ...PKCS12_REASONS,
   ...PKCS11_REASONS,
   ...CERTIFICATE_REASONS,

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import type * as Pkcs11 from 'pkcs11js';
 import { algorithm, CertificateInfo, DIGEST_OID, nullValue, octetString, sequence, unsignedInteger } from '@inkstamp/validation';
 import { BackendFailure, type Conversation, EXIT, failureUnder, inUserLanguage, oneLine, UserFacingError, WRITTEN_TEXTS } from '@inkstamp/backend-kit';
-import { KEY_MESSAGES, KEY_QUESTIONS, PKCS11_REASONS } from './messages.js';
-import { withPasswordTries } from './passwordPrompt.js';
+import { KEY_MESSAGES, PKCS11_REASONS } from './messages.js';
+import { loginWithPin, pinLockedFailure, pinTries, type LoginOutcome, type PinSubject } from './pinPrompt.js';
 import { orderedChain } from './chainOrder.js';
 import { canSign } from './chooseCertificate.js';
 import type { CertificateChoice, KeyAlgorithm, SigningKey } from './signingKey.js';
@@ -16,7 +16,6 @@ const CKF_PROTECTED_AUTHENTICATION_PATH = 0x100;
 const CKF_TOKEN_INITIALIZED = 0x400;
 /** The PKCS #11 user type for a login that unlocks the key for the next operation only. */
 const CKU_CONTEXT_SPECIFIC = 2;
-const CKF_USER_PIN_FINAL_TRY = 0x20000;
 const CKK_RSA = 0x0;
 const CKK_EC = 0x3;
 
@@ -137,14 +136,15 @@ export class Pkcs11Library {
     const entry = this.found[Number(choice.key.slice(1))];
     const token = entry && this.tokens.find((candidate) => candidate.slot.equals(entry.slot));
     if (!entry || !token) throw new BackendFailure(KEY_MESSAGES.certificateNotChosen, EXIT.CANCELLED);
-    await this.login(token, conversation);
+    const subject: PinSubject = { token: token.label, holder: entry.certificate.displayName };
+    await this.login(token, conversation, subject);
     const { handle, algorithm, alwaysAuthenticate } = this.privateKeyFor(token, entry);
     const others = this.found.filter((other) => other !== entry).map((other) => other.certificate);
     return {
       certificate: entry.certificate,
       chain: orderedChain(entry.certificate, others),
       algorithm,
-      sign: (data) => this.signWith(token, handle, algorithm, alwaysAuthenticate, data, conversation),
+      sign: (data) => this.signWith(token, handle, algorithm, alwaysAuthenticate ? { ...subject, signing: true } : undefined, data, conversation),
       close: () => this.close(),
     };
   }
@@ -192,44 +192,43 @@ export class Pkcs11Library {
     return found;
   }
 
-  private async login(token: Token, conversation: Conversation): Promise<void> {
+  private async login(token: Token, conversation: Conversation, subject: PinSubject = { token: token.label }): Promise<void> {
     if (token.loggedIn || !(token.flags & CKF_LOGIN_REQUIRED)) return;
-    await this.loginAs(token, this.binding.CKU_USER, conversation);
+    await this.loginAs(token, this.binding.CKU_USER, conversation, subject);
     token.loggedIn = true;
   }
 
   /** Logs in with the PIN pad, or with a PIN the user types, asked for again when it was wrong. */
-  private async loginAs(token: Token, user: number, conversation: Conversation): Promise<void> {
-    if (token.flags & CKF_PROTECTED_AUTHENTICATION_PATH) {
-      if (this.tryLogin(token, user, undefined)) return;
-      throw failureUnder(KEY_MESSAGES.pkcs11Failed, (pkcs11Reason(new Error('CKR_PIN_INCORRECT'))));
-    }
-    const finalTry = () => {
+  private async loginAs(token: Token, user: number, conversation: Conversation, subject: PinSubject): Promise<void> {
+    const flags = () => {
       try {
-        return (this.module.C_GetTokenInfo(token.slot).flags & CKF_USER_PIN_FINAL_TRY) !== 0;
+        return this.module.C_GetTokenInfo(token.slot).flags;
       } catch {
-        return false;
+        return undefined;
       }
     };
-    const done = await withPasswordTries(
-      conversation,
-      async (pin) => this.tryLogin(token, user, pin),
-      () => (finalTry() ? KEY_QUESTIONS.pinFinalTry : KEY_QUESTIONS.passwordAgain),
-    );
-    if (!done) throw failureUnder(KEY_MESSAGES.pkcs11Failed, (pkcs11Reason(new Error('CKR_PIN_INCORRECT'))));
+    if (token.flags & CKF_PROTECTED_AUTHENTICATION_PATH) {
+      if (pinTries(flags() ?? 0) === 'locked') throw pinLockedFailure();
+      const outcome = this.tryLogin(token, user, undefined);
+      if (outcome === 'in') return;
+      if (outcome === 'locked') throw pinLockedFailure('CKR_PIN_LOCKED');
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, pkcs11Reason(new Error('CKR_PIN_INCORRECT')));
+    }
+    await loginWithPin({ flags, login: (pin) => this.tryLogin(token, user, pin) }, subject, conversation);
   }
 
-  /** True when logged in; nothing when the PIN was wrong; a failure for anything else (a locked PIN ends at once). */
-  private tryLogin(token: Token, user: number, pin: string | undefined): true | undefined {
+  /** In, or the PIN was wrong, or the token is locked now; a failure for anything else. */
+  private tryLogin(token: Token, user: number, pin: string | undefined): LoginOutcome {
     try {
       this.module.C_Login(token.session, user, pin);
     } catch (error) {
       const text = String(error);
-      if (/CKR_USER_ALREADY_LOGGED_IN/.test(text)) return true;
-      if (/CKR_PIN_INCORRECT/.test(text)) return undefined;
-      throw failureUnder(KEY_MESSAGES.pkcs11Failed, (pkcs11Reason(error)));
+      if (/CKR_USER_ALREADY_LOGGED_IN/.test(text)) return 'in';
+      if (/CKR_PIN_INCORRECT/.test(text)) return 'wrong';
+      if (/CKR_PIN_LOCKED/.test(text)) return 'locked';
+      throw failureUnder(KEY_MESSAGES.pkcs11Failed, pkcs11Reason(error));
     }
-    return true;
+    return 'in';
   }
 
   private privateKeyFor(token: Token, entry: TokenCertificate): { handle: Pkcs11.Handle; algorithm: KeyAlgorithm; alwaysAuthenticate: boolean } {
@@ -262,7 +261,7 @@ export class Pkcs11Library {
     token: Token,
     key: Pkcs11.Handle,
     algorithmName: KeyAlgorithm,
-    alwaysAuthenticate: boolean,
+    everySignature: PinSubject | undefined,
     data: Uint8Array,
     conversation: Conversation,
   ): Promise<Uint8Array> {
@@ -273,11 +272,11 @@ export class Pkcs11Library {
         // CKM_RSA_PKCS over the DigestInfo works on every token, unlike the combined mechanisms.
         const digestInfo = sequence(algorithm(DIGEST_OID.sha256, nullValue()), octetString(digest));
         module.C_SignInit(token.session, { mechanism: binding.CKM_RSA_PKCS }, key);
-        await this.contextLogin(token, alwaysAuthenticate, conversation);
+        await this.contextLogin(token, everySignature, conversation);
         return new Uint8Array(module.C_Sign(token.session, Buffer.from(digestInfo), Buffer.alloc(1024)));
       }
       module.C_SignInit(token.session, { mechanism: binding.CKM_ECDSA }, key);
-      await this.contextLogin(token, alwaysAuthenticate, conversation);
+      await this.contextLogin(token, everySignature, conversation);
       return ecdsaToDer(module.C_Sign(token.session, digest, Buffer.alloc(512)));
     } catch (error) {
       if (error instanceof BackendFailure) throw error;
@@ -286,8 +285,8 @@ export class Pkcs11Library {
   }
 
   /** Keys that want the PIN for every signature (qualified signature keys of eID cards) get it here. */
-  private async contextLogin(token: Token, alwaysAuthenticate: boolean, conversation: Conversation): Promise<void> {
-    if (alwaysAuthenticate) await this.loginAs(token, CKU_CONTEXT_SPECIFIC, conversation);
+  private async contextLogin(token: Token, everySignature: PinSubject | undefined, conversation: Conversation): Promise<void> {
+    if (everySignature) await this.loginAs(token, CKU_CONTEXT_SPECIFIC, conversation, everySignature);
   }
 }
 
