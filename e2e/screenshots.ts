@@ -3,14 +3,16 @@
  *   npm run screenshots [-- <folder>]      (default: screenshots/ at the repository root)
  * Needs the built interface (npm run build).
  */
-import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { register } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { launchInkstamp, REPO_ROOT, type Inkstamp } from './harness.js';
 import { pngFile } from './ui/app.js';
 import { documents, shellQuote, testBackends } from './ui/backends.js';
 import { makePdf } from './ui/pdf.js';
-import { inLanguage, LANGUAGES, languageEnv, referenceBackends, signedDocuments, userDataFor } from './ui/realBackends.js';
+import { BUILT_BACKENDS, inLanguage, LANGUAGES, languageEnv, PASSWORD, referenceBackends, signedDocuments, userDataFor } from './ui/realBackends.js';
 
 const outDir = path.resolve(process.argv[2] ?? path.join(REPO_ROOT, 'screenshots'));
 const MAIN = '[data-testid="main-screen"]';
@@ -396,7 +398,7 @@ async function newStates(): Promise<void> {
     [860, 600],
   ] as const;
   try {
-    for (const [language, locale] of [['english', 'C.UTF-8'], ['slovak', 'sk_SK.UTF-8'], ['czech', 'cs_CZ.UTF-8']] as const) {
+    for (const [language, locale, code] of [['english', 'C.UTF-8', 'en-US'], ['slovak', 'sk_SK.UTF-8', 'sk-SK'], ['czech', 'cs_CZ.UTF-8', 'cs-CZ']] as const) {
       for (const [width, height] of sizes) {
         const name = (state: string) => `new-${language}-${width}x${height}-${state}`;
         const app = await launchInkstamp({ backendsDir: backends.dir, env: { LANG: locale } });
@@ -413,7 +415,7 @@ async function newStates(): Promise<void> {
           await page.locator('[data-slug="stamp"]').click();
           const card = page.locator('[data-testid="file-card"]').filter({ hasText: 'Travel form landscape' }).first();
           await card.locator('[data-status="UNSIGNED"]').waitFor();
-          await card.getByRole('button', { name: 'Sign', exact: true }).click();
+          await card.getByRole('button', { name: inLanguage(code, 'Sign'), exact: true }).click();
           const dialog = page.getByRole('dialog').last();
           await dialog.locator('input[type="password"]').fill('secret');
           await shoot(page, name('prompt-password'));
@@ -450,7 +452,8 @@ async function newStates(): Promise<void> {
           await app.dropFiles([path.join(docs.dir, 'Offer.pdf')], MAIN);
           const offer = page.locator('[data-testid="file-card"]').filter({ has: page.locator('[title="Offer.pdf"]') });
           await offer.locator('[data-status="UNKNOWN"]').waitFor();
-          await offer.locator('button').nth(1).click();
+          // By its name: the card's buttons change with its state (Sign, Preview, the details).
+          await offer.getByRole('button', { name: inLanguage(code, 'Open signature details') }).click();
           await page.getByTestId('details-content').waitFor();
           await shoot(page, name('details-image-backend'));
         } finally {
@@ -546,9 +549,92 @@ async function truthfulWindow(): Promise<void> {
   }
 }
 
-// `npm run screenshots -- <folder> new` takes only the newest states; `truth` only those of the reference backends.
+/**
+ * Details that must say true things, in each language: a B-LTA document whose document timestamp's
+ * authority nobody trusts, the same document with a signed byte changed, and a container signed by
+ * someone nobody vouches for (why first, then what the user can do).
+ */
+async function detailsThatTellTheTruth(): Promise<void> {
+  // The test PKI and timestamp authority come with packages that import files as text.
+  register('./rawImports.mjs', import.meta.url);
+  const { builtFolder, LocalTsa, RevocationServer, runBackend } = await import('@inkstamp/backend-testing');
+  const set = await signedDocuments();
+  const pkiFolder = path.join(set.folder, 'pki');
+  await mkdir(pkiFolder);
+  const responders = await RevocationServer.start(pkiFolder);
+  const tsa = await LocalTsa.start({ folder: pkiFolder, tsa: responders.pki.tsa });
+  try {
+    const stamped = path.join(set.folder, 'archived.pdf');
+    const identity = responders.pki.good;
+    const signing = await runBackend(builtFolder('advanced'), 'sign', set.plain, {
+      options: { signatureLevel: 'B-LTA', pkcsPath: identity.p12, timestampServerUrl: tsa.url },
+      answer: (prompt) => (prompt.type === 'password' ? identity.password : prompt.type === 'save' ? stamped : ''),
+    });
+    if (signing.exitCode !== 0) throw new Error(`B-LTA signing failed: ${signing.stderr}`);
+    const bytes = await readFile(stamped);
+    const box = bytes.indexOf('/MediaBox [ 0 0 595 842 ]');
+    if (box < 0) throw new Error('The archived fixture has no page box to change');
+    bytes.write('/MediaBox [ 0 0 595 843 ]', box, 'latin1');
+    const changed = path.join(set.folder, 'archived-changed.pdf');
+    await writeFile(changed, bytes);
+    const offer = path.join(set.folder, 'offer.txt');
+    await writeFile(offer, 'The offer: 12 chairs for 300 EUR.');
+    const container = path.join(set.folder, 'offer.asice');
+    execFileSync(process.execPath, [
+      path.join(REPO_ROOT, 'app', 'cli', 'inkstamp.mjs'), '--backends', BUILT_BACKENDS, '--user-data', path.join(set.folder, 'cli-user-data'),
+      'sign', '--backend', 'containers', '--option', `pkcsPath=${set.p12}`, '--option', 'timestampServerUrl=',
+      '--answer', `password=${PASSWORD}`, '--answer', 'single=sign', '--answer', `save=${container}`, offer,
+    ], { cwd: set.folder, env: { ...process.env, LANG: 'C', INKSTAMP_OFFLINE: '1' }, stdio: 'pipe' });
+
+    for (const language of LANGUAGES) {
+      const name = (state: string) => `details-${language}-${state}`;
+      const t = (key: string) => inLanguage(language, key);
+      const backendsDir = await referenceBackends();
+      const userDataDir = await userDataFor(set);
+      const app = await launchInkstamp({ backendsDir, userDataDir, env: { ...languageEnv(language), INKSTAMP_OFFLINE: '1' } });
+      try {
+        await app.waitForShown();
+        const { page } = app;
+        await page.locator(MAIN).waitFor();
+        await app.dropFiles([stamped, changed, container], MAIN);
+        const shots: [string, string, string][] = [
+          ['archived.pdf', 'UNKNOWN', 'document-timestamp-untrusted'],
+          ['archived-changed.pdf', 'INVALID', 'document-timestamp-changed'],
+          ['offer.asice', 'UNKNOWN', 'container-untrusted'],
+        ];
+        for (const [file, status, state] of shots) {
+          const card = page.locator('[data-testid="file-card"]').filter({ has: page.locator(`[title="${file}"]`) });
+          await card.locator(`[data-status="${status}"]`).waitFor({ timeout: 60_000 });
+          await card.getByRole('button', { name: t('Open signature details') }).click();
+          const content = page.getByTestId('details-content');
+          await content.waitFor();
+          await shoot(page, name(state));
+          if (file.endsWith('.pdf')) {
+            // The document timestamp's rows come last.
+            await content.evaluate((element) => element.parentElement?.scrollTo(0, 100_000));
+            await shoot(page, name(`${state}-end`));
+          }
+          await page.keyboard.press('Escape');
+          await page.getByRole('dialog').waitFor({ state: 'hidden' });
+        }
+      } finally {
+        await app.close();
+        await rm(backendsDir, { recursive: true, force: true });
+        await rm(userDataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await tsa.stop();
+    await responders.stop();
+    await rm(set.folder, { recursive: true, force: true });
+  }
+}
+
+// `npm run screenshots -- <folder> new` takes only the newest states; `truth` only those of the reference backends; `details` only the details that must tell the truth.
 if (process.argv[3] === 'truth') {
   await truthfulWindow();
+} else if (process.argv[3] === 'details') {
+  await detailsThatTellTheTruth();
 } else {
   if (process.argv[3] !== 'new') {
     await main();
@@ -556,4 +642,5 @@ if (process.argv[3] === 'truth') {
   }
   await newStates();
   await truthfulWindow();
+  await detailsThatTellTheTruth();
 }

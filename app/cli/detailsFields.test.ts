@@ -32,6 +32,11 @@ describe('signers, timestamps and plain text read from verification details', ()
     });
   });
 
+  it("takes a document timestamp's time from its own row", () => {
+    const stamped = ['- **Signed by:** Example TSA (document timestamp)', '- **Timestamp time:** 2026-04-01 08:00:00 UTC, given by the timestamp authority Example TSA'].join('\n');
+    expect(detailsFields(stamped, identityTranslate).timestamps).toEqual([{ authority: 'Example TSA', time: '2026-04-01T08:00:00Z' }]);
+  });
+
   it('gives the details without markup, and their first line as the reason', () => {
     expect(plainDetails(details)).toBe(
       [

@@ -45,6 +45,8 @@ export function detailsFields(details: string | undefined, translate: Translate)
   if (!details) return fields;
   const signedBy = translate('Signed by');
   const dateAndTime = translate('Date and time');
+  // A document timestamp names its own time in a row of its own.
+  const timestampTime = translate('Timestamp time');
   const timestampMark = ` (${translate('document timestamp')})`;
   // The "Date and time" that follows a "Signed by" belongs to it.
   let current: 'signature' | DocumentTimestamp | undefined;
@@ -62,7 +64,7 @@ export function detailsFields(details: string | undefined, translate: Translate)
         fields.signers.push(value);
       }
     }
-    if (label === dateAndTime) {
+    if (label === dateAndTime || label === timestampTime) {
       const time = utcTime(value);
       if (!time) continue;
       if (current === undefined || current === 'signature') fields.times.push(time);

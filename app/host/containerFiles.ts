@@ -1,98 +1,112 @@
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { PassThrough, Transform, type Readable } from 'node:stream';
+import { createInflateRaw, crc32 } from 'node:zlib';
 import type { ContainerEntry } from '../shared/hostApi.js';
 import { removeLeftovers } from './processes.js';
+import { readZipStructure, ZipError, type ZipEntryRecord } from './zipStructure.js';
 
-
-/** More entries than any container a person signs; beyond it the list is refused, not cut. */
+/** More entries than any container a person signs; beyond it the container is refused, not cut. */
 const MAX_ENTRIES = 10_000;
 /** A file taken out of a container is never larger than this, whatever its header says. */
 const MAX_EXTRACTED_BYTES = 4 * 1024 ** 3;
 
-function openZip(file: string): Promise<ZipFile> {
-  return new Promise((resolve, reject) => {
-    // yauzl refuses absolute names and ".." segments (validateFileName) and checks each entry's size.
-    yauzl.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true }, (error, zip) => (error ? reject(error) : resolve(zip)));
-  });
+/** What the user is told when a container is not read: fixed sentences, translated in the catalogue. */
+export const CONTAINER_READING = {
+  ambiguous: 'The container can be read in more than one way, so none of its files is opened.',
+  unsafe: 'The container holds a file whose name leads out of it, so none of its files is opened.',
+  unreadable: 'The container cannot be read.',
+  tooLarge: 'The file in the container is too large.',
+  damaged: 'The file in the container is damaged.',
+  missing: 'The container holds no such file.',
+} as const;
+
+/** A name that climbs out of a folder or names a drive, a backslash that some systems take for a separator, a NUL. */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME = /(^|\/)\.\.(\/|$)|^\/|\\|^[a-zA-Z]:|\u0000/;
+
+/**
+ * The container's entries read by the rules its verification reads by: one end record, a central
+ * directory whose every record its local header confirms, entries one after the other with nothing
+ * between or over them, each name once, none that leads out of the container.
+ */
+async function readEntries(file: string): Promise<ZipEntryRecord[]> {
+  let entries: ZipEntryRecord[];
+  try {
+    const handle = await open(file, 'r');
+    try {
+      entries = (await readZipStructure(handle, (await handle.stat()).size, MAX_ENTRIES)).entries;
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    if (error instanceof ZipError && error.fault === 'ambiguous') throw new Error(CONTAINER_READING.ambiguous);
+    throw new Error(CONTAINER_READING.unreadable);
+  }
+  const seen = new Set<string>();
+  for (const entry of entries) {
+    if (entry.name === '' || UNSAFE_NAME.test(entry.name)) throw new Error(CONTAINER_READING.unsafe);
+    // Two entries of one name let two readers see two different files under it.
+    const key = entry.name.normalize('NFC');
+    if (seen.has(key)) throw new Error(CONTAINER_READING.ambiguous);
+    seen.add(key);
+    if (entry.method === 0 && entry.compressedSize !== entry.size) throw new Error(CONTAINER_READING.ambiguous);
+  }
+  return entries;
 }
 
 /** The container's own files (the mimetype and META-INF, its signatures and manifests, are not the user's documents). */
-function isDocument(entry: Entry): boolean {
-  return !entry.fileName.endsWith('/') && entry.fileName !== 'mimetype' && !entry.fileName.startsWith('META-INF/');
-}
-
-async function eachEntry(zip: ZipFile, visit: (entry: Entry) => boolean | Promise<boolean>): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    let count = 0;
-    zip.on('error', reject);
-    zip.on('end', () => resolve());
-    zip.on('entry', (entry: Entry) => {
-      count += 1;
-      if (count > MAX_ENTRIES) return reject(new Error('The container holds too many files.'));
-      Promise.resolve(visit(entry)).then(
-        (goOn) => (goOn ? zip.readEntry() : resolve()),
-        reject,
-      );
-    });
-    zip.readEntry();
-  });
+function isDocument(entry: ZipEntryRecord): boolean {
+  return !entry.name.endsWith('/') && entry.name !== 'mimetype' && !entry.name.startsWith('META-INF/');
 }
 
 /** The documents a container holds, in its order. */
 export async function listContainer(file: string): Promise<ContainerEntry[]> {
-  const zip = await openZip(file);
-  try {
-    const entries: ContainerEntry[] = [];
-    await eachEntry(zip, (entry) => {
-      if (isDocument(entry)) entries.push({ name: entry.fileName, size: entry.uncompressedSize });
-      return true;
-    });
-    return entries;
-  } finally {
-    zip.close();
-  }
+  return (await readEntries(file)).filter(isDocument).map((entry) => ({ name: entry.name, size: entry.size }));
 }
 
-/** Counts what passes and stops past the limit: a damaged or hostile header cannot fill the disk. */
-function limited(limit: number): Transform {
+/** Counts and checks what passes: never more than the entry declares (nor the limit), and at the end its size and CRC. */
+function checked(entry: ZipEntryRecord): Transform {
   let seen = 0;
+  let crc = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       seen += chunk.length;
-      done(seen > limit ? new Error('The file in the container is too large.') : null, chunk);
+      if (seen > MAX_EXTRACTED_BYTES) return done(new Error(CONTAINER_READING.tooLarge));
+      if (seen > entry.size) return done(new Error(CONTAINER_READING.damaged));
+      crc = crc32(chunk, crc);
+      done(null, chunk);
+    },
+    flush(done) {
+      done(seen === entry.size && crc >>> 0 === entry.crc >>> 0 ? null : new Error(CONTAINER_READING.damaged));
     },
   });
 }
 
+/** The entry's bytes as they lie in the container, inflated when they are deflated. */
+function entryStream(file: string, entry: ZipEntryRecord): Readable[] {
+  if (entry.flags & 0x0041) throw new Error(CONTAINER_READING.unreadable);
+  if (entry.method !== 0 && entry.method !== 8) throw new Error(CONTAINER_READING.unreadable);
+  const raw: Readable =
+    entry.compressedSize === 0 ? new PassThrough().end() : createReadStream(file, { start: entry.dataOffset, end: entry.dataOffset + entry.compressedSize - 1 });
+  return entry.method === 8 ? [raw, createInflateRaw()] : [raw];
+}
+
 /** Writes the container's file `name` to `target`, atomically (beside it, then renamed over it). */
 export async function extractEntry(file: string, name: string, target: string): Promise<void> {
-  const zip = await openZip(file);
+  const entry = (await readEntries(file)).find((candidate) => isDocument(candidate) && candidate.name === name);
+  if (!entry) throw new Error(CONTAINER_READING.missing);
+  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.tmp`);
   try {
-    let found: Entry | undefined;
-    await eachEntry(zip, (entry) => {
-      if (isDocument(entry) && entry.fileName === name) found = entry;
-      return found === undefined;
-    });
-    const entry = found;
-    if (!entry) throw new Error(`The container holds no file ${name}.`);
-    const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
-      zip.openReadStream(entry, (error, readable) => (error ? reject(error) : resolve(readable))),
-    );
-    const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.tmp`);
-    try {
-      await pipeline(stream, limited(MAX_EXTRACTED_BYTES), createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
-  } finally {
-    zip.close();
+    await pipeline([...entryStream(file, entry), checked(entry), createWriteStream(temporary, { flags: 'wx', mode: 0o600 })]);
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    // zlib's own words for a broken deflate stream mean nothing to a user.
+    throw error instanceof Error && (Object.values(CONTAINER_READING) as string[]).includes(error.message) ? error : new Error(CONTAINER_READING.damaged);
   }
 }
 

@@ -84,7 +84,7 @@ describe("a container's files", () => {
     await expectStatus(app.page, 'evil.asice', 'UNSIGNED');
     await app.page.getByRole('button', { name: 'Preview' }).click();
     const dialog = app.page.getByRole('dialog', { name: 'Files in evil.asice' });
-    await dialog.getByText(/invalid relative path/i).waitFor();
+    await dialog.getByText('The container holds a file whose name leads out of it, so none of its files is opened.').waitFor();
     await expect(dialog.getByRole('button', { name: /^Open / }).count()).resolves.toBe(0);
     await expect(readdir(docs.dir)).resolves.toEqual(['inner']);
   }, 60_000);

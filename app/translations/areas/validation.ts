@@ -18,6 +18,9 @@ export const validation: CatalogueArea = {
     cs: 'jak uvádí podepisující, neprokázáno časovým razítkem',
   },
   'No signing time is given.': { sk: 'Čas podpisu nie je uvedený.', cs: 'Čas podpisu není uveden.' },
+  'Timestamp time': { sk: 'Čas časovej pečiatky', cs: 'Čas časového razítka' },
+  'given by the timestamp authority': { sk: 'podľa autority časových pečiatok', cs: 'podle autority časových razítek' },
+  'The timestamp gives no time that can be read.': { sk: 'Časová pečiatka neuvádza čas, ktorý možno prečítať.', cs: 'Časové razítko neuvádí čas, který lze přečíst.' },
   "Trusted only through the system's certificate store, which is made for web sites:": {
     sk: 'Dôveryhodné len cez úložisko certifikátov systému, ktoré je určené pre webové stránky:',
     cs: 'Důvěryhodné jen přes úložiště certifikátů systému, které je určeno pro webové stránky:',

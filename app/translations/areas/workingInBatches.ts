@@ -27,6 +27,18 @@ export const workingInBatches: CatalogueArea = {
   'Preview of {{name}}': { sk: 'Náhľad dokumentu {{name}}', cs: 'Náhled dokumentu {{name}}' },
   'Files in {{name}}': { sk: 'Súbory v\u00a0{{name}}', cs: 'Soubory v\u00a0{{name}}' },
   'The container holds no documents.': { sk: 'Kontajner neobsahuje žiadne dokumenty.', cs: 'Kontejner neobsahuje žádné dokumenty.' },
+  'The container can be read in more than one way, so none of its files is opened.': {
+    sk: 'Kontajner možno čítať viacerými spôsobmi, preto sa žiadny z\u00a0jeho súborov neotvorí.',
+    cs: 'Kontejner lze číst více způsoby, proto se žádný z\u00a0jeho souborů neotevře.',
+  },
+  'The container holds a file whose name leads out of it, so none of its files is opened.': {
+    sk: 'Kontajner obsahuje súbor, ktorého názov vedie mimo neho, preto sa žiadny z\u00a0jeho súborov neotvorí.',
+    cs: 'Kontejner obsahuje soubor, jehož název vede mimo něj, proto se žádný z\u00a0jeho souborů neotevře.',
+  },
+  'The container cannot be read.': { sk: 'Kontajner nemožno prečítať.', cs: 'Kontejner nelze přečíst.' },
+  'The file in the container is too large.': { sk: 'Súbor v\u00a0kontajneri je príliš veľký.', cs: 'Soubor v\u00a0kontejneru je příliš velký.' },
+  'The file in the container is damaged.': { sk: 'Súbor v\u00a0kontajneri je poškodený.', cs: 'Soubor v\u00a0kontejneru je poškozený.' },
+  'The container holds no such file.': { sk: 'Kontajner takýto súbor neobsahuje.', cs: 'Kontejner takový soubor neobsahuje.' },
   Open: { sk: 'Otvoriť', cs: 'Otevřít' },
   'Save as…': { sk: 'Uložiť ako…', cs: 'Uložit jako…' },
   'Open {{name}}': { sk: 'Otvoriť {{name}}', cs: 'Otevřít {{name}}' },

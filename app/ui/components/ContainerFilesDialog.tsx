@@ -49,7 +49,7 @@ export function ContainerFilesDialog({ file, open, onClose }: { file: FileRecord
   const openEntry = (name: string) => {
     inkStamp()
       ?.openContainerFile?.(file.path, name)
-      .catch((error: unknown) => enqueueSnackbar(translate('The file could not be opened: {{reason}}', { reason: reasonOf(error) }), { variant: 'error' }));
+      .catch((error: unknown) => enqueueSnackbar(translate('The file could not be opened: {{reason}}', { reason: translate(reasonOf(error)) }), { variant: 'error' }));
   };
   const saveEntry = (name: string) => {
     inkStamp()
@@ -58,7 +58,7 @@ export function ContainerFilesDialog({ file, open, onClose }: { file: FileRecord
         (saved) => {
           if (saved) enqueueSnackbar(translate('Saved as {{name}}', { name: saved.split(/[\\/]/).at(-1) ?? saved }), { variant: 'success' });
         },
-        (error: unknown) => enqueueSnackbar(translate('The file could not be saved: {{reason}}', { reason: reasonOf(error) }), { variant: 'error' }),
+        (error: unknown) => enqueueSnackbar(translate('The file could not be saved: {{reason}}', { reason: translate(reasonOf(error)) }), { variant: 'error' }),
       );
   };
 
@@ -67,7 +67,7 @@ export function ContainerFilesDialog({ file, open, onClose }: { file: FileRecord
       <DialogTitle id="container-files-title">{translate('Files in {{name}}', { name: file.name })}</DialogTitle>
       <DialogContent>
         {!hostReads && <Typography color="error">{translate('The host is not available')}</Typography>}
-        {problem && <Typography color="error">{problem}</Typography>}
+        {problem && <Typography color="error">{translate(problem)}</Typography>}
         {!problem && entries?.length === 0 && <Typography>{translate('The container holds no documents.')}</Typography>}
         <List dense data-testid="container-files">
           {entries?.map((entry) => (

@@ -90,6 +90,19 @@ describe('detached and enveloping CAdES signatures', () => {
     expect((await verify(`${file}.p7s`)).result?.[0]).toBe('INVALID');
   });
 
+  it('leads the details of a CAdES container by an untrusted signer with why, and what the user can do', async () => {
+    const path = cadesContainer(caseFolder());
+    const nobody = caseFolder();
+    const run = await runBackend('verify', path, { env: { INKSTAMP_TRUSTED_CERTIFICATES: nobody } });
+    expect(run.result?.[0]).toBe('UNKNOWN');
+    expect(run.result?.[1]).toBe(
+      't{The signer\'s certificate is not issued by an authority you trust.} t{If you trust this signer, add their certificate (or their authority\'s) in Settings under "Trusted certificates".}',
+    );
+    expect(run.result?.[2]).toBe('');
+    // Said once: the rows below keep their own words.
+    expect(run.result!.join('\n').match(/Trusted certificates/g)).toHaveLength(1);
+  });
+
   it('says which file is missing when the .p7s stands alone', async () => {
     const directory = caseFolder();
     const file = join(directory, 'offer.pdf');

@@ -80,7 +80,12 @@ describe('verifying containers of every structure', () => {
       'INVALID',
       [/t\{A signed part of the signature file was changed after it was signed:\} \\#id/],
     ],
-    ['by a signer nobody trusts', () => signed.stranger, 'UNKNOWN', [/t\{Not trusted:\}/]],
+    [
+      'by a signer nobody trusts',
+      () => signed.stranger,
+      'UNKNOWN',
+      [/t\{Not trusted:\}/, /^UNKNOWN\nt\{The signer's certificate is not issued by an authority you trust\.\} t\{If you trust this signer, add their certificate \(or their authority's\) in Settings under "Trusted certificates"\.\}\n\n/],
+    ],
     ['with a duplicate entry name', () => [...signed.single, { name: 'offer.txt', data: 'the other offer' }], 'INVALID', [/holds the entry offer\\\.txt more than once/]],
     ['with a ../ entry name', () => [...signed.single, { name: '../escaped.txt', data: 'out' }], 'INVALID', [/name climbs out of it\\: \\\.\\\.\/escaped\\\.txt/]],
     ['with an absolute entry name', () => [...signed.single, { name: '/etc/escaped', data: 'out' }], 'INVALID', [/name climbs out of it\\: \/etc\/escaped/]],

@@ -32,6 +32,7 @@ export const ROW_LABELS = {
   potentialProblems: 'Potential problems',
   proofOfExistence: 'Proof of existence',
   archiveTimestamp: 'Archive timestamp',
+  timestampTime: 'Timestamp time',
 } as const;
 
 /** Fixed words and phrases of the details, each a t{...} piece; values follow them outside the piece. */
@@ -47,6 +48,8 @@ export const DETAIL_TEXTS = {
   claimedBySigner: 'as claimed by the signer, not proved by a timestamp',
   fromUnconfirmedTimestamp: 'from a timestamp that could not be confirmed, by',
   noTime: 'No signing time is given.',
+  byTimestampAuthority: 'given by the timestamp authority',
+  noTimestampTime: 'The timestamp gives no time that can be read.',
   trustedThroughSystem: "Trusted only through the system's certificate store, which is made for web sites:",
   trustedThroughUser: 'Trusted through your trusted certificates:',
   trustedThroughLists: 'Trusted through the EU trusted lists:',

@@ -120,6 +120,8 @@ export interface TimestampReport {
   reasons: Finding[];
   /** The time the authority vouches for; set when the token is intact. */
   time: Date | undefined;
+  /** The time the token names, read even when the token does not hold: what the details show, never what proves. */
+  namedTime?: Date;
   authority: CertificateInfo | undefined;
   validation: CertificateValidation | undefined;
   digest: DigestName | undefined;

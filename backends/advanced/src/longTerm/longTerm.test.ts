@@ -180,6 +180,41 @@ describe('long-term signatures', () => {
     expect(existsSync(output)).toBe(false);
   });
 
+  it("tells a document timestamp's time and authority, and why it does not hold, whether untrusted or over changed bytes", async () => {
+    responders.mode = 'ok';
+    tsa.mode = 'ok';
+    const { run, output } = sign('B-LTA');
+    expect((await run).exitCode).toBe(0);
+    const empty = join(folder.path, `nobody-${Math.random().toString(16).slice(2)}`);
+    mkdirSync(empty);
+    const timestampPart = (result: string[] | undefined) => (result ?? []).join('\n').split('#### 2\\. ')[1] ?? '';
+    const stampTime = /- \*\*t\{Timestamp time\}:\*\* \d{4}\\-\d\d\\-\d\d \d\d\\:\d\d\\:\d\d UTC\\\+00\\:00, t\{from a timestamp that could not be confirmed, by\} Inkstamp Revocation TSA\n/;
+
+    const untrusted = await runBackend('verify', output, { env: { INKSTAMP_TRUSTED_CERTIFICATES: empty } });
+    expect(untrusted.result?.[0]).toBe('UNKNOWN');
+    const untrustedStamp = timestampPart(untrusted.result);
+    expect(untrustedStamp).toMatch(stampTime);
+    expect(untrustedStamp).toContain("- **t{Validity}:** t{Unknown}: t{The timestamp authority's certificate is not issued by an authority you trust.}");
+    expect(untrustedStamp).not.toContain('t{Date and time}');
+    expect(untrustedStamp).not.toContain('t{No signing time is given.}');
+
+    // One figure of the page box changes: the signature's digest no longer matches, nor the timestamp's imprint.
+    const changed = join(folder.path, `changed-${Math.random().toString(16).slice(2)}.pdf`);
+    const bytes = readFileSync(output);
+    const box = bytes.indexOf('/MediaBox [ 0 0 595 842 ]');
+    expect(box).toBeGreaterThan(0);
+    bytes.write('/MediaBox [ 0 0 595 843 ]', box, 'latin1');
+    writeFileSync(changed, bytes);
+    const broken = await runBackend('verify', changed, { env: { INKSTAMP_TRUSTED_CERTIFICATES: trustFolder } });
+    expect(broken.result?.[0]).toBe('INVALID');
+    expect(broken.result?.[1]).toBe('t{The document was changed after it was signed: its digest does not match.}');
+    const brokenStamp = timestampPart(broken.result);
+    expect(brokenStamp).toMatch(stampTime);
+    expect(brokenStamp).toContain('- **t{Validity}:** t{Invalid}: t{The timestamp was made for other data.}');
+    // One signer in each CMS: nothing speaks of a further one.
+    expect(broken.result?.join('\n')).not.toContain('t{A further signer inside the signature does not verify.}');
+  });
+
   it('refuses a revoked signer with the reason', async () => {
     const { run, output } = sign('B-LT', responders.pki.revoked);
     const finished = await run;

@@ -267,7 +267,7 @@ describe('verifying documents', () => {
     expect(run.result?.[0]).toBe('SIGNED');
     expect(details(run)).toContain('#### 2\\. Inkstamp Test TSA');
     expect(details(run)).toContain('- **t{Signed by}:** Inkstamp Test TSA, Inkstamp Tests (t{document timestamp})');
-    expect(details(run)).toMatch(/t\{Date and time\}:\*\* .* UTC\\[+-]\d\d\\:\d\d, t\{proved by a timestamp from\} Inkstamp Test TSA/);
+    expect(details(run)).toMatch(/t\{Timestamp time\}:\*\* .* UTC\\[+-]\d\d\\:\d\d, t\{given by the timestamp authority\} Inkstamp Test TSA/);
 
     const bytes = Buffer.from(prepared.bytes);
     bytes[prepared.holeEnd + 3] = 0x20;

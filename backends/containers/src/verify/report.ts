@@ -1,4 +1,4 @@
-import { type DetailRow, escapeMarkdown, type Finding, findingText, signatureDetailRows, t } from '@inkstamp/validation';
+import { type DetailRow, escapeMarkdown, type Finding, findingText, REASONS, signatureDetailRows, t } from '@inkstamp/validation';
 import type { CheckedSignature as CoreChecked } from '@inkstamp/validation';
 import { DETAIL_LABELS, DETAIL_SENTENCES } from '../messages.js';
 
@@ -70,6 +70,9 @@ export function resultLines(signatures: readonly CheckedSignature[], { broken = 
   const found = combined(statuses);
   const status = broken.length > 0 ? 'INVALID' : doubtful.length > 0 && found === 'SIGNED' ? 'UNKNOWN' : found;
   const lines: string[] = [];
+  // When a signature decides the verdict, its first reason leads, as in every backend's details.
+  const lead = broken.length === 0 && status === found ? leadOf(status, signatures) : undefined;
+  if (lead) lines.push(lead, '');
   const container = [...broken, ...doubtful, ...notes];
   if (container.length > 0) lines.push(containerLine(container), '');
   signatures.forEach((signature, index) => {
@@ -82,4 +85,19 @@ export function resultLines(signatures: readonly CheckedSignature[], { broken = 
     }
   });
   return [status, ...lines];
+}
+
+/**
+ * Why the verdict is what it is: the first reason of the first signature (or counter-signature) that
+ * decides it, and, for a signer nobody vouches for, what the user can do about it, in one sentence.
+ */
+function leadOf(status: Status, signatures: readonly CheckedSignature[]): string | undefined {
+  if (status !== 'INVALID' && status !== 'UNKNOWN') return undefined;
+  const wanted = status === 'INVALID' ? 'failed' : 'indeterminate';
+  const deciding = signatures.flatMap((signature) => [signature.checked, ...signature.counterSignatures]).find(({ report }) => report.status === wanted);
+  const reason = deciding?.report.reasons[0];
+  if (!reason) return undefined;
+  const parts = [findingText(reason)];
+  if (status === 'UNKNOWN' && reason.sentence === REASONS.signerNotTrusted) parts.push(t(REASONS.trustHint));
+  return parts.join(' ');
 }

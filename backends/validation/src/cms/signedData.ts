@@ -215,8 +215,12 @@ export interface SignerCheck {
 export function checkSigner(cms: ParsedSignedData, content: SignedContent): SignerCheck {
   if (cms.signerInfos.length === 0) throw new CmsError(REASONS.noSigner);
   const [first, ...others] = cms.signerInfos.map((info) => checkSignerInfo(cms, info, content));
+  // A further signer that fails only for what the first already says (the signed content changed under
+  // both) is no news; the sentence is for a further signer that fails on its own.
+  const told = new Set(first!.failures);
   others.forEach((other) => {
-    if (other.failures.length > 0 && !first!.failures.includes(REASONS.anotherSignerFailed)) first!.failures.push(REASONS.anotherSignerFailed);
+    const ownFailure = other.failures.some((failure) => !told.has(failure));
+    if (ownFailure && !first!.failures.includes(REASONS.anotherSignerFailed)) first!.failures.push(REASONS.anotherSignerFailed);
     if (other.signer && first!.signer && !other.signer.sameEntityAs(first!.signer)) {
       first!.otherSigners.push(other.signer.displayName);
       first!.warnings.push(`The signature also holds a signature by ${other.signer.displayName}.`);
@@ -240,13 +244,14 @@ function checkSignerInfo(cms: ParsedSignedData, info: SignerInfo, content: Signe
     signedAttributes: info.signedAttributes,
     unsignedAttributes: info.unsignedAttributes,
   };
+  // Nothing can be said against a signature whose algorithm or certificate is not at hand: unknown, not broken.
   if (!digest) {
-    failures.push(REASONS.digestUnsupported);
+    check.uncheckable = REASONS.digestUnsupported;
     return check;
   }
   if (WEAK_DIGESTS.has(digest)) check.warnings.push(`The signature uses the weak ${digestLabel(digest)} digest algorithm.`);
   if (!signer) {
-    failures.push(REASONS.signerCertificateMissing);
+    check.uncheckable = REASONS.signerCertificateMissing;
     return check;
   }
 

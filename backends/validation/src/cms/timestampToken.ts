@@ -9,9 +9,13 @@ import { CmsError, checkSigner, contentOfBytes, parseSignedData, type SignedCont
 export interface TimestampCheck {
   /** The time the authority vouches for; set only when the token is intact. */
   time: Date | undefined;
+  /** The time the token's TSTInfo names, whenever it can be read. */
+  namedTime?: Date;
   authority: CertificateInfo | undefined;
   /** Catalogue sentences: why the token does not hold. */
   failures: string[];
+  /** Those of `failures` that only say the token could not be checked (missing certificate, unsupported digest). */
+  uncheckable: string[];
   /** The digest of the message imprint. */
   digest: DigestName | undefined;
   /** Certificates the token carries, for the authority's path. */
@@ -58,7 +62,7 @@ export function imprintAlgorithmOf(token: Uint8Array): DigestName | undefined {
  * signature over it must hold. Whether the authority can be trusted is for the caller to validate.
  */
 export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent, trust?: TrustStore): TimestampCheck {
-  const result: TimestampCheck = { time: undefined, authority: undefined, failures: [], digest: undefined, certificates: [], nonce: undefined, warnings: [], chain: undefined };
+  const result: TimestampCheck = { time: undefined, authority: undefined, failures: [], uncheckable: [], digest: undefined, certificates: [], nonce: undefined, warnings: [], chain: undefined };
   let info: TstInfo;
   let cms;
   try {
@@ -70,14 +74,16 @@ export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent,
     return result;
   }
   result.certificates = cms.certificates;
+  result.namedTime = info.genTime;
   const digest = digestName(info.digestOid);
   result.digest = digest;
-  if (!digest) result.failures.push(REASONS.timestampDigestUnsupported);
+  if (!digest) result.failures.push(...uncheckable(result, REASONS.timestampDigestUnsupported));
   else if (!info.imprint.equals(imprinted.digest(digest))) result.failures.push(REASONS.timestampOtherData);
   try {
     const signer = checkSigner(cms, contentOfBytes(cms.eContent, REASONS.timestampContentChanged));
     result.authority = signer.signer;
     if (signer.failures.length > 0) result.failures.push(REASONS.timestampSignatureBroken, ...signer.failures);
+    else if (signer.uncheckable) result.failures.push(...uncheckable(result, signer.uncheckable));
   } catch {
     result.failures.push(REASONS.timestampDamaged);
   }
@@ -85,6 +91,11 @@ export function checkTimestampToken(token: Uint8Array, imprinted: SignedContent,
   if (result.failures.length === 0) result.time = info.genTime;
   if (trust && result.authority) result.chain = buildChain(result.authority, cms.certificates, trust, info.genTime);
   return result;
+}
+
+function uncheckable(result: TimestampCheck, sentence: string): string[] {
+  result.uncheckable.push(sentence);
+  return [sentence];
 }
 
 /** The token inside an RFC 3161 TimeStampResp, or the reason why the authority gave none. */

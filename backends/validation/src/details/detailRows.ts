@@ -47,6 +47,20 @@ function validityText(report: SignatureReport): string {
   return `${t(word)}: ${findingsText(report.reasons)}`;
 }
 
+/**
+ * A document timestamp's own time: the one its token names, with the authority, said to be given by it
+ * only when the timestamp holds. A token that does not hold still names a time; it is shown as not confirmed.
+ */
+function timestampTimeText(report: SignatureReport): string {
+  const timestamp = report.timestamp;
+  const time = timestamp?.time ?? timestamp?.namedTime;
+  if (!time) return t(DETAIL_TEXTS.noTimestampTime);
+  const name = report.signer ?? timestamp?.authority;
+  const authority = name ? ` ${value(name.displayName)}` : '';
+  const how = report.status === 'passed' ? DETAIL_TEXTS.byTimestampAuthority : DETAIL_TEXTS.fromUnconfirmedTimestamp;
+  return `${value(formatTimeWithOffset(time))}, ${t(how)}${authority}`.trimEnd();
+}
+
 function timeText(report: SignatureReport): string {
   const timestamp = report.timestamp;
   if (report.validationTimeProved && timestamp?.time) {
@@ -157,7 +171,7 @@ export function signatureDetailRows(report: SignatureReport, extraRows: readonly
   const rows = [
     row(ROW_LABELS.signedBy, signerText(report)),
     row(ROW_LABELS.validity, validityText(report)),
-    row(ROW_LABELS.dateAndTime, timeText(report)),
+    report.kind === 'documentTimestamp' ? row(ROW_LABELS.timestampTime, timestampTimeText(report)) : row(ROW_LABELS.dateAndTime, timeText(report)),
     row(ROW_LABELS.qualification, t(report.qualification)),
     row(ROW_LABELS.chainOfTrust, chainText(report.certificate)),
     row(ROW_LABELS.revocation, revocationText(report)),

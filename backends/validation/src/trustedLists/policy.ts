@@ -61,6 +61,8 @@ function distrust(report: CoreReport, why: string | undefined): void {
     report.status = 'indeterminate';
     report.reasons = [...reasons, ...report.reasons];
   }
+  // A document timestamp whose authority is no longer trusted proves its time no more.
+  if (report.kind === 'documentTimestamp') report.validationTimeProved = false;
 }
 
 /** Which service the lists did not show as granted, and when: a fixed sentence with the values beside it. */

@@ -10,7 +10,9 @@ import type { ValidationContext } from '../types.js';
 import { signatureDetailRows } from '../details/detailRows.js';
 import { attribute, certificateOf, contentTypeData, createTestPki, handMadeCms, messageDigestOf, signingTime, temporaryFolder, tool, toolResult, trustedFolder, type TestPki } from '@inkstamp/backend-testing';
 import { validateCertificate } from './validateCertificate.js';
+import { verifyTimestampToken } from './validateTimestamp.js';
 import { parseCmsSignature, validateCmsSignature } from './validateSignature.js';
+import { parseSignedData } from '../cms/signedData.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let pki: TestPki;
@@ -154,6 +156,30 @@ describe('signatures over the content itself, without signed attributes', () => 
   });
 });
 
+describe('what cannot be checked is unknown, not broken', () => {
+  it('a signature that does not carry its signer certificate', async () => {
+    const output = join(folder.path, 'nocerts.p7s');
+    tool('openssl', ['cms', '-sign', '-binary', '-nocerts', '-in', contentFile, '-signer', pki.tricky.certificate, '-inkey', pki.tricky.key, '-outform', 'DER', '-out', output]);
+    const report = await validate(readFileSync(output));
+    expect(report.status).toBe('indeterminate');
+    expect(report.reasons.map((reason) => reason.sentence)).toEqual([REASONS.signerCertificateMissing]);
+  });
+
+  it('a timestamp whose authority left its certificate out, and the same token with it', async () => {
+    const token = (withCertificate: boolean) => {
+      const query = join(folder.path, `query-${withCertificate}.tsq`);
+      const reply = join(folder.path, `token-${withCertificate}.der`);
+      tool('openssl', ['ts', '-query', '-data', contentFile, '-sha256', ...(withCertificate ? ['-cert'] : []), '-out', query]);
+      tool('openssl', ['ts', '-reply', '-config', pki.tsa.config, '-queryfile', query, '-token_out', '-out', reply]);
+      return readFileSync(reply);
+    };
+    const without = await verifyTimestampToken(token(false), content, context());
+    expect(without.status).toBe('indeterminate');
+    expect(without.reasons.map((reason) => reason.sentence)).toEqual([REASONS.signerCertificateMissing]);
+    expect((await verifyTimestampToken(token(true), content, context())).reasons.map((reason) => reason.sentence)).not.toContain(REASONS.signerCertificateMissing);
+  });
+});
+
 describe('RSA PKCS #1 v1.5 DigestInfo encodings', () => {
   const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest();
   const digestInfo = (algorithmIdentifier: Uint8Array, value: Uint8Array) => sequence(algorithmIdentifier, octetString(value));
@@ -173,5 +199,41 @@ describe('RSA PKCS #1 v1.5 DigestInfo encodings', () => {
       expect(report.status).toBe(status);
       if (status === 'failed') expect([REASONS.signatureValueMismatch, REASONS.documentChanged]).toContain(report.reasons[0]?.sentence);
     }
+  });
+});
+
+describe('a CMS with more than one signer', () => {
+  /** openssl cms signs once with each signer given: one SignerInfo each, detached. */
+  function signedByBoth(): Uint8Array {
+    const out = join(folder.path, `both-${Math.random().toString(36).slice(2)}.p7s`);
+    tool('openssl', ['cms', '-sign', '-binary', '-in', contentFile, '-outform', 'DER', '-out', out, '-md', 'sha256',
+      '-signer', pki.qualified.certificate, '-inkey', pki.qualified.key, '-signer', pki.second.certificate, '-inkey', pki.second.key]);
+    return new Uint8Array(readFileSync(out));
+  }
+
+  /** The same CMS with the last byte of the second signer's signature value changed. */
+  function secondBroken(cms: Uint8Array): Uint8Array {
+    const value = Buffer.from(parseSignedData(cms).signerInfos[1]!.signatureValue);
+    const bytes = Buffer.from(cms);
+    const at = bytes.indexOf(value);
+    expect(at).toBeGreaterThan(0);
+    bytes[at + value.length - 1] = bytes[at + value.length - 1]! ^ 0x01;
+    return new Uint8Array(bytes);
+  }
+
+  const changedContent = new TextEncoder().encode('The contract, as one party changed it.\n');
+  it.each([
+    ['both signers intact', (cms: Uint8Array) => cms, content, []],
+    ['the content changed under both', (cms: Uint8Array) => cms, changedContent, [REASONS.documentChanged]],
+    ["the second signer's value broken", secondBroken, content, [REASONS.anotherSignerFailed]],
+  ] as const)('%s', async (_, alter, data, reasons) => {
+    const cms = alter(signedByBoth());
+    expect(parseSignedData(cms).signerInfos).toHaveLength(2);
+    const report = await validate(cms, { data });
+    const sentences = report.reasons.map((reason) => reason.sentence);
+    for (const reason of reasons) expect(sentences).toContain(reason);
+    if (!reasons.includes(REASONS.anotherSignerFailed as never)) expect(sentences).not.toContain(REASONS.anotherSignerFailed);
+    if (reasons.length === 0) expect(report.status).not.toBe('failed');
+    else expect(report.status).toBe('failed');
   });
 });

@@ -40,7 +40,10 @@ export async function verifyTimestampToken(
   const weak: Finding[] = algorithms.failed.length > 0 || algorithms.indeterminate.length > 0 ? [{ sentence: PROBLEMS.timestampWeakDigest }] : [];
   const failures: Finding[] = check.failures.map((sentence) => ({ sentence }));
   if (failures.length > 0 || !check.authority || !check.time) {
-    return { status: 'failed', reasons: failures, time: undefined, authority: check.authority, validation: undefined, digest: check.digest, problems: [] };
+    const named = check.namedTime ? { namedTime: check.namedTime } : {};
+    // A token that could only not be checked (its authority's certificate or digest missing) is unknown, not broken.
+    const unknown = failures.length > 0 && failures.every((failure) => check.uncheckable.includes(failure.sentence));
+    return { status: unknown ? 'indeterminate' : 'failed', reasons: failures, time: undefined, ...named, authority: check.authority, validation: undefined, digest: check.digest, problems: [] };
   }
   const validation = await validateCertificate(check.authority, { pool: check.certificates, embedded, time: check.time, usage: 'timestamp' }, context);
   const ordered = proof && provesAfter(proof, check.time) ? proof : undefined;
@@ -51,6 +54,7 @@ export async function verifyTimestampToken(
     status,
     reasons: [...validation.reasons, ...unproved, ...weak],
     time: check.time,
+    namedTime: check.time,
     authority: check.authority,
     validation,
     digest: check.digest,
