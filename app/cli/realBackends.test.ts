@@ -62,6 +62,27 @@ describe('the advanced backend through inkstamp', () => {
     expect(pdfsig(signed)).toContain('Signature Validation: Signature is Valid.');
   });
 
+  it('shows a signature of text only when the image is answered with nothing, as "Text only" in the window does', async () => {
+    const run = await inkstamp([
+      'sign', '--backend', 'advanced',
+      '--option', `pkcsPath=${folder('signer.p12')}`,
+      '--option', 'timestampServerUrl=',
+      '--answer', `password=${PASSWORD}`,
+      '--answer', 'boolean=1',
+      '--answer', 'image=',
+      '--answer', 'position=380,20,180,1',
+      '--answer', 'save=text-only.pdf',
+      'plain.pdf',
+    ]);
+    expect(run.code, run.stderr).toBe(0);
+    const output = folder('text-only.pdf');
+    expect(pdfsig(output)).toContain('Signature Validation: Signature is Valid.');
+    // Read inside the signature's place alone (at 72 dpi a pixel is a point).
+    const text = execFileSync('pdftotext', ['-r', '72', '-x', '380', '-y', '20', '-W', '180', '-H', '60', output, '-'], { encoding: 'utf8' });
+    expect(text).toMatch(/^Digitally signed by\s+\S/);
+    expect(execFileSync('pdfimages', ['-list', output], { encoding: 'utf8' }).trim().split('\n')).toHaveLength(2);
+  });
+
   it('verifies a folder of an unsigned, a damaged and an intact signed PDF, with the signer and time for scripts', async () => {
     const damaged = folder('mixed/damaged.pdf');
     const bytes = readFileSync(signed);

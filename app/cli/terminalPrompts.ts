@@ -139,7 +139,9 @@ export async function askOnTerminal(request: PromptRequest, terminal: TerminalRe
     }
     default: {
       // text, open, save, image, and types this command does not know: one line, the default on Enter.
-      const answer = await terminal.readLine(`${question}${shown}: `);
+      // An image question that offers choices beside an image (text only) takes Enter for them.
+      const hint = request.promptType === 'image' && fallback === '' && (request.options?.length ?? 0) > 0 ? ` ${translate('(Enter: text only)')}` : '';
+      const answer = await terminal.readLine(`${question}${hint}${shown}: `);
       if (answer === undefined) return undefined;
       return absoluteAnswer(request.promptType, answer.trim() === '' ? fallback : answer);
     }

@@ -25,6 +25,8 @@ import { extractEntry, listContainer, OpenedContainerFiles, removeLeftoverOpened
 import { TrustedCertificates, trustedCertificatesFolder } from './trustedCertificates.js';
 import { WatchedFiles } from './WatchedFiles.js';
 import { FILE_CHANGED, FILE_GONE, fileChangedError, identifyFile, isFileIdentity, sameIdentity } from './verifiedFile.js';
+import { REMEMBERED_SIGNATURE_KEY, RememberedSignatures } from './rememberedSignature.js';
+import type { SignatureChoice } from '../shared/rememberedSignature.js';
 
 export type Publish = (name: string, value: unknown) => void;
 
@@ -236,6 +238,7 @@ function createInkStamp(
   };
   let chosenSlug: string | undefined;
   let chosenBackend: ReturnType<Registry['get']>;
+  const signatures = new RememberedSignatures(settings);
 
   const optionOf = (slug: string | undefined, id: string): string | undefined => {
     if (slug === undefined) return undefined;
@@ -404,11 +407,26 @@ function createInkStamp(
       if (filePath !== undefined && typeof filePath !== 'string') return Promise.reject(new TypeError('checkFiles expects a file path text or nothing'));
       return watched.check(filePath);
     },
-    // Plain records: the store's own have no prototype, which not every bridge carries.
+    // Plain records: the store's own have no prototype, which not every bridge carries. The last
+    // visible signature lives in the same document but is no backend's options: it goes through its own calls.
     getOptionValues: () => plainOptionValues(settings.get() as OptionValues),
     setOptionValues: (values: unknown) => {
       assertOptionValues(values);
-      settings.set(values);
+      const { [REMEMBERED_SIGNATURE_KEY]: _ignored, ...options } = values;
+      settings.set(options);
+    },
+    rememberedSignature: async () => {
+      const remembered = await signatures.read();
+      // The page shows the image it is offered again.
+      if (remembered.image) access?.allow(remembered.image);
+      return remembered;
+    },
+    rememberSignature: async (choice: unknown) => {
+      if (typeof choice !== 'object' || choice === null) throw new TypeError('rememberSignature expects a choice');
+      const given = choice as SignatureChoice;
+      // Only an image the page could read anyway: one the user chose or one offered from before.
+      if (given.image !== undefined && access && !access.allows(given.image)) throw notChosen(String(given.image), translate);
+      await signatures.remember(given);
     },
     // Given once: a page that is loaded again has told them already.
     notices: () => startNotices.splice(0),
@@ -454,7 +472,7 @@ async function exists(filePath: string): Promise<boolean> {
 
 function plainOptionValues(values: OptionValues): OptionValues {
   const copy: OptionValues = {};
-  for (const [slug, mapping] of Object.entries(values)) copy[slug] = { ...mapping };
+  for (const [slug, mapping] of Object.entries(values)) if (slug !== REMEMBERED_SIGNATURE_KEY) copy[slug] = { ...mapping };
   return copy;
 }
 

@@ -1,3 +1,4 @@
+import type { RememberedSignature, SignatureChoice } from './rememberedSignature.js';
 import type { BackendInfo, ErrorCallback, FileChange, FileIdentity, FileRecord, OptionValues, PromptCallback, StatusCallback, TrustedCertificate, VerifyResult } from './types.js';
 
 /** One document inside a signed container. */
@@ -61,6 +62,10 @@ export interface InkStampApi {
   /** Asks for a certificate file and trusts what it holds; nothing when the user chose no file. */
   addTrustedCertificate?(): Promise<TrustedCertificate[] | undefined>;
   removeTrustedCertificate?(fingerprint: string): Promise<void>;
+  /** The visible signature chosen last (image or text only, and place), kept in the settings document. */
+  rememberedSignature?(): Promise<RememberedSignature>;
+  /** Keeps a new choice of image or place (a place of `null` forgets it). */
+  rememberSignature?(choice: SignatureChoice): Promise<void>;
 }
 
 /** The names the host publishes into the page. */

@@ -51,6 +51,9 @@ describe('the position view', () => {
     const [byMouse] = await answered(answers, 1);
 
     frame = await ready(view);
+    // It opens where it was confirmed; the keyboard starts again from the corner.
+    await view.getByRole('button', { name: 'Reset' }).click();
+    frame = await ready(view);
     // The frame is reached with Tab, and its focus can be seen.
     await expect(frame.evaluate((element) => getComputedStyle(element).boxShadow)).resolves.toBe('none');
     for (let i = 0; i < 10 && !(await frame.evaluate((element) => element === document.activeElement)); i += 1) await page.keyboard.press('Tab');

@@ -107,12 +107,17 @@ describe('signing', () => {
     await view.getByRole('button', { name: 'Confirm' }).click();
     expect((await answered(answers, 2))[1]).toBe('52,32,116,1');
 
-    // A new question starts afresh: page 1, the frame at the corner.
+    // The next question opens where the last one was confirmed; "Reset" puts the frame back at the corner.
+    // (It opens once the place remembered is read, so the counter is awaited, not read at once.)
+    await view.locator('[data-testid="page-counter"][aria-label="Page 1 of 2"]').waitFor();
     await view.locator('[data-drawn-page="1"]').waitFor();
-    await expect(view.getByTestId('page-counter').getAttribute('aria-label')).resolves.toBe('Page 1 of 2');
     await frame.locator('img').waitFor();
     const pageBox = await view.getByTestId('pdf-page').boundingBox();
-    const frameBox = await frame.boundingBox();
+    let frameBox = await frame.boundingBox();
+    expect([frameBox?.x, frameBox?.y]).toEqual([(pageBox?.x ?? 0) + 50, (pageBox?.y ?? 0) + 30]);
+    await view.getByRole('button', { name: 'Reset' }).click();
+    await frame.locator('img').waitFor();
+    frameBox = await frame.boundingBox();
     expect([frameBox?.x, frameBox?.y]).toEqual([pageBox?.x, pageBox?.y]);
     await dragBy(page, frame, 50, 30);
     await view.getByRole('button', { name: 'Next page' }).click();
@@ -122,7 +127,11 @@ describe('signing', () => {
     await view.getByRole('button', { name: 'Confirm' }).click();
     expect((await answered(answers, 3))[2]).toBe('52,32,116,2');
 
-    // Resizing from the top-left handle keeps the bottom-right corner where it was.
+    // Resizing from the top-left handle keeps the bottom-right corner where it was. The last place
+    // was on the last page: the view opens there.
+    await view.locator('[data-drawn-page="2"]').waitFor();
+    await frame.locator('img').waitFor();
+    await view.getByRole('button', { name: 'Reset' }).click();
     await view.locator('[data-drawn-page="1"]').waitFor();
     await frame.locator('img').waitFor();
     await dragBy(page, frame, 100, 100);
@@ -144,8 +153,10 @@ describe('signing', () => {
     expect(y).toBe(Math.round(after.y - (pageBox?.y ?? 0) + 2));
     expect(x).toBeGreaterThan(102);
 
-    // Confirmed at once: nothing moved yet.
+    // Confirmed at once after "Reset": nothing moved yet.
     await view.locator('[data-drawn-page="1"]').waitFor();
+    await frame.locator('img').waitFor();
+    await view.getByRole('button', { name: 'Reset' }).click();
     await view.getByRole('button', { name: 'Confirm' }).click();
     expect((await answered(answers, 5))[4]).toBe('0,0,0,1');
     await expectStatus(page, 'two pages.pdf', 'UNSIGNED');

@@ -162,6 +162,8 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
     trustedCertificates: async () => (await (await inkStamp()).trustedCertificates?.()) ?? [],
     addTrustedCertificate: async () => (await inkStamp()).addTrustedCertificate?.(),
     removeTrustedCertificate: async (_page, [fingerprint]) => (await inkStamp()).removeTrustedCertificate?.(requireText(fingerprint, 'The fingerprint')),
+    rememberedSignature: async () => (await (await inkStamp()).rememberedSignature?.()) ?? {},
+    rememberSignature: async (_page, [choice]) => (await inkStamp()).rememberSignature?.(choice as Parameters<NonNullable<InkStampApi['rememberSignature']>>[0]),
     setOptionValues: async (_page, [values]) => (await inkStamp()).setOptionValues(values as Parameters<InkStampApi['setOptionValues']>[0]),
     ...options.shellCalls,
   };

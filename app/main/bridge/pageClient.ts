@@ -151,6 +151,11 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
       if (typeof fingerprint !== 'string') return Promise.reject(new TypeError('removeTrustedCertificate expects a fingerprint text'));
       return call('removeTrustedCertificate', [fingerprint]);
     },
+    rememberedSignature: () => call('rememberedSignature'),
+    rememberSignature: (choice: unknown) => {
+      if (typeof choice !== 'object' || choice === null) return Promise.reject(new TypeError('rememberSignature expects a choice'));
+      return call('rememberSignature', [choice]);
+    },
     setOptionValues: (values: unknown) => {
       const valid =
         isRecord(values) &&

@@ -9,6 +9,7 @@ import { pdfChecks } from './pdfChecks.js';
 import { signingFlow } from './signingFlow.js';
 import { trustedLists } from './trustedLists.js';
 import { validation } from './validation.js';
+import { visibleSignature } from './visibleSignature.js';
 import { workingInBatches } from './workingInBatches.js';
 import { windowTruth } from './windowTruth.js';
 
@@ -24,6 +25,7 @@ export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
   signingFlow,
   trustedLists,
   validation,
+  visibleSignature,
   workingInBatches,
   windowTruth,
 };

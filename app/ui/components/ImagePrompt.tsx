@@ -1,12 +1,60 @@
 import { useEffect, useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { grey } from '@mui/material/colors';
 import SignaturePad from 'signature_pad';
 import pencilUrl from '../static/pencil.png';
 import { getPathForFile } from '../host.js';
 import { useTranslation } from '../translation.js';
 import { LabelButton } from './LabelButton.js';
+import { useLocalImage } from './PositionableSignature.js';
+import type { PromptOption } from '../../shared/types.js';
+
+/** An answer to the image question other than a new drawing: an image file, or one of the backend's choices. */
+export type ImageChoice = { path: string } | { key: string };
+
+export interface RememberedChoicesProps {
+  /** The image chosen last time, still a usable image. */
+  lastImage?: string | undefined;
+  /** The backend's choices beside an image ("Text only"). */
+  alternatives: readonly PromptOption[];
+  chosen: ImageChoice | undefined;
+  onChoose: (choice: ImageChoice | undefined) => void;
+}
+
+const keyOf = (choice: ImageChoice | undefined) => (choice === undefined ? null : 'path' in choice ? `image:${choice.path}` : `choice:${choice.key}`);
+
+/** Below the drawing area: the image used last time and the backend's alternatives, one of them preselected. */
+export function RememberedChoices({ lastImage, alternatives, chosen, onChoose }: RememberedChoicesProps) {
+  const { translate } = useTranslation();
+  const preview = useLocalImage(lastImage ?? '');
+  const choices: ImageChoice[] = [...(lastImage ? [{ path: lastImage }] : []), ...alternatives.map(({ key }) => ({ key }))];
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      color="primary"
+      value={keyOf(chosen)}
+      onChange={(_event, value: string | null) => onChoose(choices.find((choice) => keyOf(choice) === value))}
+      aria-label={translate('Instead of drawing')}
+      sx={{ mt: 2, display: 'flex', flexWrap: 'wrap' }}
+    >
+      {lastImage && (
+        <ToggleButton value={`image:${lastImage}`} sx={{ gap: 1, textTransform: 'none' }}>
+          {preview && <img src={preview} alt="" style={{ height: 32, maxWidth: 120, objectFit: 'contain' }} />}
+          {translate('Last used image')}
+        </ToggleButton>
+      )}
+      {alternatives.map((option) => (
+        <ToggleButton key={option.key} value={`choice:${option.key}`} sx={{ textTransform: 'none' }}>
+          {translate(option.value)}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
 
 export interface ImagePromptProps {
   onChange: (path: string, answerAtOnce: boolean) => void;

@@ -10,6 +10,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { FileRecord } from '../../shared/types.js';
 import type { OpenedPdf, PDFDocumentProxy } from '../pdf.js';
 import { useTranslation } from '../translation.js';
+import { pageOf, rememberedPageOf, type RememberedPosition } from '../../shared/rememberedSignature.js';
 import { PositionableSignature, type SignaturePlacement } from './PositionableSignature.js';
 
 export interface PositionPromptProps {
@@ -18,12 +19,37 @@ export interface PositionPromptProps {
   file: FileRecord;
   /** Path of the signature image; without one the view only shows the document (a preview). */
   signature?: string;
+  /** The place chosen last time, offered again. */
+  remembered?: RememberedPosition;
+  /** The place as it would be remembered, whenever the page or the placement changes. */
+  onPlacement?: (position: RememberedPosition) => void;
+  /** "Reset": the signature is back at the first page's corner, and no place is remembered. */
+  onReset?: () => void;
 }
 
 export type Zoom = 'fit-width' | 'fit-page' | 'actual';
 
 /** Room around the page inside the scrolling area, in view pixels. */
 const MARGIN = 16;
+/** Where the frame first shows the image, in units of the page, before it is moved (as the backends read 0,0,0). */
+const UNTOUCHED: SignaturePlacement = { x: 2, y: 2, width: 116 };
+
+/** A remembered place on a page of `size`, kept on the page. */
+export function placementOn(remembered: RememberedPosition, size: Size): SignaturePlacement {
+  const width = Math.max(1, Math.min(Math.round(remembered.width * size.width), Math.floor(size.width)));
+  return {
+    x: Math.max(0, Math.min(Math.round(remembered.x * size.width), Math.floor(size.width - width))),
+    y: Math.max(0, Math.min(Math.round(remembered.y * size.height), Math.floor(size.height - 1))),
+    width,
+  };
+}
+
+/** How a place is remembered: relative to the page's size, the page as first, last or its number. */
+export function rememberedOf(placement: SignaturePlacement, page: number, total: number, size: Size): RememberedPosition {
+  const shown = placement.width > 0 ? placement : UNTOUCHED;
+  const fraction = (value: number, of: number) => Math.max(0, Math.min(1, Number((value / of).toFixed(5))));
+  return { page: rememberedPageOf(page, total), x: fraction(shown.x, size.width), y: fraction(shown.y, size.height), width: fraction(shown.width, size.width) || 1e-5 };
+}
 
 interface Size {
   width: number;
@@ -79,7 +105,7 @@ function useElementSize(element: HTMLElement | null): Size | undefined {
   return size;
 }
 
-export function PositionPrompt({ onChange, file, signature }: PositionPromptProps) {
+export function PositionPrompt({ onChange, file, signature, remembered, onPlacement, onReset }: PositionPromptProps) {
   const { translate } = useTranslation();
   const [pdf, setPdf] = useState<PDFDocumentProxy>();
   const [page, setPage] = useState(1);
@@ -91,15 +117,35 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const total = pdf?.numPages ?? 1;
   const scale = pageSize && view ? zoomScale(zoom, pageSize, view) : undefined;
+  // Where the frame starts: settled once the remembered place is found on its page (at once without one).
+  const [start, setStart] = useState<{ placement?: SignaturePlacement } | undefined>(remembered ? undefined : {});
+  const [frameKey, setFrameKey] = useState(0);
 
-  const onChangeRef = useRef(onChange);
+  const onChangeRef = useRef({ onChange, onPlacement });
   useLayoutEffect(() => {
-    onChangeRef.current = onChange;
+    onChangeRef.current = { onChange, onPlacement };
   });
 
   useEffect(() => {
-    onChangeRef.current?.(`${placement.x},${placement.y},${placement.width},${page}`);
+    onChangeRef.current.onChange?.(`${placement.x},${placement.y},${placement.width},${page}`);
   }, [placement, page]);
+
+  // The remembered place: its page when the document opens, then the place once that page's size is known.
+  const rememberedRef = useRef(remembered);
+  const settledRef = useRef(!remembered);
+  useEffect(() => {
+    if (!start || !pdf || !pageSize || pageSize.page !== page) return;
+    onChangeRef.current.onPlacement?.(rememberedOf(placement, page, pdf.numPages, pageSize));
+  }, [start, pdf, placement, page, pageSize]);
+
+  const reset = () => {
+    settledRef.current = true;
+    setPlacement({ x: 0, y: 0, width: 0 });
+    setPage(1);
+    setStart({});
+    setFrameKey((key) => key + 1);
+    onReset?.();
+  };
 
   useEffect(() => {
     let gone = false;
@@ -114,6 +160,7 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
         const document = await opened.promise;
         if (gone) return;
         setPdf(document);
+        if (rememberedRef.current) setPage(pageOf(rememberedRef.current.page, document.numPages));
       } catch (error) {
         // The page area stays empty; the user may still confirm or close.
         if (!gone) console.warn('The document could not be opened as a PDF', error);
@@ -132,7 +179,15 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
     void pdf.getPage(page).then(
       (pdfPage) => {
         const { width, height } = pdfPage.getViewport({ scale: 1 });
-        if (!stale) setPageSize({ width, height, page });
+        if (stale) return;
+        setPageSize({ width, height, page });
+        const wanted = rememberedRef.current;
+        if (!settledRef.current && wanted && page === pageOf(wanted.page, pdf.numPages)) {
+          settledRef.current = true;
+          const placement = placementOn(wanted, { width, height });
+          setPlacement(placement);
+          setStart({ placement });
+        }
       },
       (error: unknown) => console.warn('The page could not be read', error),
     );
@@ -232,6 +287,11 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
           <ToggleButton value="fit-page">{translate('Fit page')}</ToggleButton>
           <ToggleButton value="actual">100 %</ToggleButton>
         </ToggleButtonGroup>
+        {signature !== undefined && (
+          <Button size="small" variant="outlined" color="secondary" onClick={reset} disabled={!pdf}>
+            {translate('Reset')}
+          </Button>
+        )}
         <PageNavigation page={page} total={total} enabled={!!pdf} onPage={setPage} />
       </Box>
       {/* The scroll bar's room is kept whether it shows or not: a fitted page that made it appear
@@ -241,8 +301,10 @@ export function PositionPrompt({ onChange, file, signature }: PositionPromptProp
             the left edge and scrolls, instead of spilling out of reach on both sides. */}
         <Box sx={{ position: 'relative', width: 'fit-content', mx: 'auto', lineHeight: 0, boxShadow: 2, bgcolor: 'common.white' }} data-testid="pdf-page">
           <canvas ref={canvasRef} width={0} height={0} style={{ display: 'block' }} />
-          {pdf && scale !== undefined && signature !== undefined && (
+          {pdf && scale !== undefined && signature !== undefined && start && (
             <PositionableSignature
+              key={frameKey}
+              {...(start.placement ? { initial: start.placement } : {})}
               path={signature}
               onChange={setPlacement}
               scale={scale}

@@ -16,6 +16,8 @@ export interface PositionableSignatureProps {
   scale: number;
   /** The frame's name for assistive technology, with how the keys move it. */
   label: string;
+  /** Where the image starts, in units of the page (the place chosen last time); the page's corner otherwise. */
+  initial?: SignaturePlacement;
 }
 
 const BORDER = 2;
@@ -41,9 +43,26 @@ function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-/** The image of a local file, as a data URL: the page may load no other kind of file address. */
-function useLocalImage(path: string): string | undefined {
-  const [source, setSource] = useState<{ path: string; url: string }>();
+/**
+ * The smallest width, in units of the page, that a backend's SVG preview says its signature is placed
+ * at (below it the text would no longer read); nothing for other images.
+ */
+export function smallestWidthOf(bytes: Uint8Array, type: string | undefined): number | undefined {
+  if (type !== 'image/svg+xml') return undefined;
+  const head = new TextDecoder().decode(bytes.subarray(0, 4096));
+  const match = /<svg\b[^>]*\sdata-smallest-width="(\d+(?:\.\d+)?)"/.exec(head);
+  const width = match ? Number(match[1]) : NaN;
+  return Number.isFinite(width) && width > 0 ? width : undefined;
+}
+
+interface LocalImage {
+  url: string;
+  smallestWidth: number | undefined;
+}
+
+/** The image of a local file, as a data URL (the page may load no other kind of file address), with its smallest width. */
+function useLocalImageFile(path: string): LocalImage | undefined {
+  const [source, setSource] = useState<{ path: string } & LocalImage>();
   useEffect(() => {
     if (!path) return;
     let gone = false;
@@ -52,7 +71,7 @@ function useLocalImage(path: string): string | undefined {
         const record = await pathToFile(path);
         const bytes = await record.bytes();
         const url = await readAsDataUrl(new Blob([bytes as BlobPart], { type: record.type || 'image/png' }));
-        if (!gone) setSource({ path, url });
+        if (!gone) setSource({ path, url, smallestWidth: smallestWidthOf(bytes, record.type) });
       } catch (error) {
         console.warn('The signature image could not be read', error);
       }
@@ -61,7 +80,11 @@ function useLocalImage(path: string): string | undefined {
       gone = true;
     };
   }, [path]);
-  return source?.path === path ? source.url : undefined;
+  return source?.path === path ? source : undefined;
+}
+
+export function useLocalImage(path: string): string | undefined {
+  return useLocalImageFile(path)?.url;
 }
 
 /** What a key does to the frame: a move or a change of width, in pixels of the view. */
@@ -84,16 +107,18 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
  * move gives the same answer either way. During a gesture the frame is moved on the screen
  * directly; the placement of the image inside the border is reported at its end (or after a key).
  */
-export function PositionableSignature({ path, onChange, scale, label }: PositionableSignatureProps) {
+export function PositionableSignature({ path, onChange, scale, label, initial }: PositionableSignatureProps) {
   const frameRef = useRef<HTMLDivElement>(null);
-  const image = useLocalImage(path);
+  const loaded = useLocalImageFile(path);
+  const image = loaded?.url;
+  const smallestRef = useRef(0);
   const onChangeRef = useRef(onChange);
   useLayoutEffect(() => {
     onChangeRef.current = onChange;
   });
   const scaleRef = useRef(scale);
   // The image's place in units of the page: its left and top edges and its width.
-  const placeRef = useRef({ x: BORDER / scale, y: BORDER / scale, width: (INITIAL_WIDTH - 2 * BORDER) / scale });
+  const placeRef = useRef(initial && initial.width > 0 ? { ...initial } : { x: BORDER / scale, y: BORDER / scale, width: (INITIAL_WIDTH - 2 * BORDER) / scale });
   const controlsRef = useRef<{ show(): void; move(dx: number, dy: number): void; grow(by: number): void; report(): void }>(undefined);
 
   useEffect(() => {
@@ -135,7 +160,7 @@ export function PositionableSignature({ path, onChange, scale, label }: Position
       const top = place.y * s - BORDER;
       // As the mouse's handles allow: on the page to the right and below, and no side under the minimum.
       const widest = Math.min(width - left, (height - top - 2 * BORDER) / ratio + 2 * BORDER);
-      const narrowest = Math.max(MIN_SIDE, (MIN_SIDE - 2 * BORDER) / ratio + 2 * BORDER);
+      const narrowest = Math.max(MIN_SIDE, (MIN_SIDE - 2 * BORDER) / ratio + 2 * BORDER, smallestRef.current * s + 2 * BORDER);
       const next = clamp(outerWidth + by, narrowest, widest);
       place.width = (next - 2 * BORDER) / s;
       show();
@@ -158,7 +183,14 @@ export function PositionableSignature({ path, onChange, scale, label }: Position
         modifiers: [
           interact.modifiers.aspectRatio({
             ratio: 'preserve',
-            modifiers: [interact.modifiers.restrictSize({ min: { width: MIN_SIDE, height: MIN_SIDE } })],
+            modifiers: [
+              interact.modifiers.restrictSize({
+                min: () => {
+                  const width = Math.max(MIN_SIDE, smallestRef.current * scaleRef.current + 2 * BORDER);
+                  return { left: 0, top: 0, right: width, bottom: MIN_SIDE, width, height: MIN_SIDE };
+                },
+              }),
+            ],
           }),
           interact.modifiers.restrictEdges({ outer: 'parent' }),
         ],
@@ -176,11 +208,35 @@ export function PositionableSignature({ path, onChange, scale, label }: Position
     return () => interactable.unset();
   }, []);
 
+  // The preview names the smallest width the signature can have: the frame is never shown smaller.
+  const smallestWidth = loaded?.smallestWidth ?? 0;
+  useLayoutEffect(() => {
+    smallestRef.current = smallestWidth;
+    const place = placeRef.current;
+    if (place.width >= smallestWidth) return;
+    place.width = smallestWidth;
+    controlsRef.current?.show();
+    // A remembered place is reported as it now is; an untouched frame still answers 0,0,0, which the
+    // backend widens the same way.
+    if (initial) controlsRef.current?.report();
+  }, [smallestWidth, initial]);
+
   // A new zoom draws the frame at the same place of the page.
   useLayoutEffect(() => {
     scaleRef.current = scale;
     controlsRef.current?.show();
   }, [scale]);
+
+  // A place remembered for another image (or page) may reach past the page's bottom once this image's
+  // height is known: it is pulled back onto the page and reported so.
+  const keepRememberedOnPage = () => {
+    const controls = controlsRef.current;
+    if (!initial || !controls) return;
+    const before = { ...placeRef.current };
+    controls.move(0, 0);
+    const after = placeRef.current;
+    if (Math.round(after.x) !== Math.round(before.x) || Math.round(after.y) !== Math.round(before.y)) controls.report();
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const action = keyAction(event.key, event.shiftKey, event.altKey);
@@ -219,7 +275,13 @@ export function PositionableSignature({ path, onChange, scale, label }: Position
       }}
     >
       {image ? (
-        <img src={image} alt="" draggable={false} style={{ display: 'block', width: '100%', height: 'auto', pointerEvents: 'none' }} />
+        <img
+          src={image}
+          alt=""
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: 'auto', pointerEvents: 'none' }}
+          onLoad={keepRememberedOnPage}
+        />
       ) : (
         <Box sx={{ height: 40, bgcolor: 'rgba(0, 102, 255, 0.08)' }} />
       )}

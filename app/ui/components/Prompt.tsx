@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
@@ -20,9 +20,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import { useSnackbar } from 'notistack';
 import { pinQuestion } from '../../shared/pinQuestion.js';
 import type { FileRecord, PendingPrompt, PromptAnswer } from '../../shared/types.js';
-import { createTmpImage } from '../host.js';
+import { createTmpImage, inkStamp } from '../host.js';
+import type { RememberedPosition, RememberedSignature, SignatureChoice } from '../../shared/rememberedSignature.js';
 import { useTranslation } from '../translation.js';
-import { ImagePrompt } from './ImagePrompt.js';
+import { ImagePrompt, RememberedChoices, type ImageChoice } from './ImagePrompt.js';
 import { PositionPrompt } from './PositionPrompt.js';
 
 export interface PromptProps {
@@ -78,6 +79,37 @@ function showAsDefault(actions: ButtonBaseActions | null): void {
   actions?.focusVisible();
 }
 
+/** The visible signature chosen last, for the image and position questions; nothing while it loads. */
+function useRememberedSignature(wanted: boolean): RememberedSignature | undefined {
+  const [remembered, setRemembered] = useState<RememberedSignature>();
+  useEffect(() => {
+    if (!wanted) return;
+    let gone = false;
+    const ask = inkStamp()?.rememberedSignature;
+    void (async () => {
+      let found: RememberedSignature = {};
+      try {
+        found = (await ask?.()) ?? {};
+      } catch (error) {
+        // Nothing to offer again; the question works as on a first signing.
+        console.warn('The last signature could not be read', error);
+      }
+      if (!gone) setRemembered(found);
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [wanted]);
+  return remembered;
+}
+
+/** Keeps a choice for the next signing; losing it costs the user one click next time, so failures stay quiet. */
+function rememberChoice(choice: SignatureChoice): void {
+  void Promise.resolve()
+    .then(() => inkStamp()?.rememberSignature?.(choice))
+    .catch((error: unknown) => console.warn('The signature choice could not be remembered', error));
+}
+
 /** "Cancel", then "Confirm" in the primary colour; in a form, "Confirm" submits it. */
 function StandardButtons({ onCancel, onConfirm, submit = false }: { onCancel: () => void; onConfirm?: () => void; submit?: boolean }) {
   const { translate } = useTranslation();
@@ -104,6 +136,12 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
   const [value, setValue] = useState<PromptAnswer>(textTypes.has(promptType) ? defaultValue : undefined);
   const [drawing, setDrawing] = useState<string>();
   const answeredRef = useRef(false);
+  const remembered = useRememberedSignature(promptType === 'image' || promptType === 'position');
+  // For an image question: the chosen alternative to drawing (the last image, text only); a stroke clears it.
+  const [choice, setChoice] = useState<ImageChoice | null>();
+  const offered: ImageChoice | undefined =
+    choice === null ? undefined : (choice ?? (remembered?.image ? { path: remembered.image } : remembered?.textOnly && options?.[0] ? { key: options[0].key } : undefined));
+  const positionRef = useRef<RememberedPosition | null>(null);
 
   const answer = async (given: PromptAnswer, useDrawing: boolean) => {
     if (answeredRef.current) return;
@@ -115,6 +153,7 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
       }
       try {
         result = await createTmpImage(drawing);
+        rememberChoice({ drawn: true });
       } catch {
         // Nothing is answered; the user may confirm again or leave.
         return;
@@ -144,12 +183,33 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
             <Typography id={titleId} variant="h6" component="h2" sx={{ ml: 2, flex: 1 }}>
               {translate('Pick page and position for you signature')}
             </Typography>
-            <Button color="inherit" autoFocus action={showAsDefault} onClick={() => answerNow(value)}>
+            <Button
+              color="inherit"
+              autoFocus
+              action={showAsDefault}
+              onClick={() => {
+                // Not before the view has given its first answer (it waits for the place chosen last time).
+                if (value === undefined) return;
+                if (positionRef.current) rememberChoice({ position: positionRef.current });
+                answerNow(value);
+              }}
+            >
               {translate('Confirm')}
             </Button>
           </Toolbar>
         </AppBar>
-        <PositionPrompt file={file} signature={defaultValue} onChange={setValue} />
+        {remembered && (
+          <PositionPrompt
+            file={file}
+            signature={defaultValue}
+            onChange={setValue}
+            {...(remembered.position ? { remembered: remembered.position } : {})}
+            onPlacement={(position) => {
+              positionRef.current = position;
+            }}
+            onReset={() => rememberChoice({ position: null })}
+          />
+        )}
       </Dialog>
     );
   }
@@ -189,18 +249,44 @@ function QuestionDialog({ pending, open, onAnswered, file }: QuestionDialogProps
   }
 
   if (promptType === 'image') {
+    // Any choices a backend lists beside the image are answers of their own ("Text only").
+    const alternatives = options ?? [];
+    const answerChoice = (chosen: ImageChoice) => {
+      if ('path' in chosen) rememberChoice({ image: chosen.path });
+      else rememberChoice({ textOnly: true });
+      answerNow('path' in chosen ? chosen.path : chosen.key);
+    };
     return (
       <Dialog open={open} onClose={onClose} maxWidth="md" aria-labelledby={titleId}>
         <DialogTitle id={titleId}>{translate('Draw your signature or pick saved image')}</DialogTitle>
         <DialogContent>
           <ImagePrompt
             onChange={(path, answerAtOnce) => {
-              if (answerAtOnce) answerNow(path);
+              if (answerAtOnce) answerChoice({ path });
             }}
-            onCanvasData={setDrawing}
+            onCanvasData={(data) => {
+              setDrawing(data);
+              // What is drawn is what "Confirm" gives.
+              if (data) setChoice(null);
+            }}
           />
+          {/* Shown once the last choice is known, so that what shows chosen is what "Confirm" gives. */}
+          {remembered && (remembered.image || alternatives.length > 0) && (
+            <RememberedChoices
+              lastImage={remembered?.image}
+              alternatives={alternatives}
+              chosen={drawing ? undefined : offered}
+              onChoose={(chosen) => setChoice(chosen ?? null)}
+            />
+          )}
         </DialogContent>
-        <StandardButtons onCancel={() => answerNow(undefined)} onConfirm={() => void answer(undefined, true)} />
+        <StandardButtons
+          onCancel={() => answerNow(undefined)}
+          onConfirm={() => {
+            if (!drawing && offered) answerChoice(offered);
+            else void answer(undefined, true);
+          }}
+        />
       </Dialog>
     );
   }

@@ -38,9 +38,12 @@ export async function signDocument(path: string, conversation: Conversation): Pr
     try {
       await checkCertificateForSigning(key.certificate, key.chain, validationContext());
       // The key and the timestamp come first, so that nobody picks a file name for a signing that then fails.
-      const time = new Date();
       const field = document.target ? await chooseField(conversation, document.target.emptyFields) : undefined;
-      const visible = document.target ? await visibleWidgetFor(conversation, path, document.target, key.certificate.displayName, time, field) : undefined;
+      const plan = document.target ? await visibleWidgetFor(conversation, path, document.target, key.certificate.displayName, field) : undefined;
+      // The signing time: taken once every question before the signature is answered, it is the
+      // signature's /M and the time its visible text shows (a timestamp, if any, follows at once).
+      const time = new Date();
+      const visible = await plan?.at(time);
       const { version, signature } = await signedVersion(document, key, server, conversation, time, visible, hasValidationData(level), field);
       const signed = hasValidationData(level) && server ? await longTermVersion(version, signature, key, level, server) : undefined;
       try {

@@ -4,7 +4,8 @@ import { BackendFailure, type Conversation, EXIT, writeFileAtomically } from '@i
 import { USER_DATA_VARIABLE } from '@inkstamp/validation';
 import { MESSAGES } from '../messages.js';
 import { isVisibleRect, type EmptySignatureField } from '../sign/preparedFields.js';
-import type { SigningTarget, VisibleWidget } from '../sign/streamedSignature.js';
+import type { SigningTarget } from '../sign/streamedSignature.js';
+import type { VisiblePlan } from './visibleSignature.js';
 import { VISIBLE_QUESTIONS } from './messages.js';
 
 const STATE_FILE = 'advanced-signature-state.json';
@@ -35,7 +36,7 @@ async function keepAnswer(showOnPage: boolean): Promise<void> {
 
 /**
  * Asks whether the signature shows on a page and, when it does, for the drawn image and the place;
- * gives nothing for an invisible signature. The visible signature's code (the font, the PDF
+ * gives nothing for an invisible signature. What it gives is drawn once the signing time is known. The visible signature's code (the font, the PDF
  * library) is loaded only after a yes: an invisible signing never pays for it.
  */
 export async function visibleWidgetFor(
@@ -43,9 +44,8 @@ export async function visibleWidgetFor(
   documentPath: string,
   target: SigningTarget,
   signer: string,
-  time: Date,
   field?: EmptySignatureField,
-): Promise<VisibleWidget | undefined> {
+): Promise<VisiblePlan | undefined> {
   // A prepared field without a rectangle or a page holds an invisible signature: nothing to ask.
   if (field && (!isVisibleRect(field.rect) || !field.pageRef || !field.page)) return undefined;
   const answer = await conversation.ask('boolean', VISIBLE_QUESTIONS.showOnPage, (await lastAnswer()) ? '1' : '0');
@@ -55,6 +55,6 @@ export async function visibleWidgetFor(
   if (!show) return undefined;
   const { fieldWidget, placedWidget } = await import('./visibleSignature.js');
   // A prepared field's rectangle is the place.
-  if (field?.pageRef && field.page) return fieldWidget(conversation, documentPath, target, { ...field, pageRef: field.pageRef, page: field.page }, signer, time);
-  return placedWidget(conversation, documentPath, target, signer, time);
+  if (field?.pageRef && field.page) return fieldWidget(conversation, documentPath, target, { ...field, pageRef: field.pageRef, page: field.page }, signer);
+  return placedWidget(conversation, documentPath, target, signer);
 }

@@ -78,22 +78,30 @@ describe('a visible signature', () => {
     expect(preview).toContain(NAME);
     expect(preview).toContain('Digitally signed by');
     expect(preview).toMatch(/<image [^>]*href="data:image\/png;base64,/);
+    // The smallest width it is placed at, for the page view's frame: less than the natural width.
+    const smallest = Number(/<svg [^>]*data-smallest-width="([\d.]+)"/.exec(preview)?.[1]);
+    expect(smallest).toBeGreaterThan(20);
+    expect(smallest).toBeLessThan(Number(/<svg [^>]*? width="([\d.]+)"/.exec(preview)?.[1]));
     expect(existsSync(run.prompts[3]!.defaultValue)).toBe(false);
 
     const report = toolResult('pdfsig', ['-nssdir', `sql:${nss}`, output]).output;
     expect(report).toContain('Signature is Valid');
     const raster = renderPage(output, 1, folder.path);
     const drawn = boundsOf(raster, isStamp)!;
-    // The image fills the appearance's height at its own proportions (2:1), from the chosen corner.
-    expect(Math.abs(drawn.left - 40)).toBeLessThanOrEqual(2);
-    expect(Math.abs(drawn.top - 60)).toBeLessThanOrEqual(2);
+    // The box keeps the preview's proportions; the image keeps its own (2:1) inside it, the text
+    // stands right of the image, and nothing leaves the box.
+    const [, naturalWidth, naturalHeight] = /<svg [^>]*width="([\d.]+)" height="([\d.]+)"/.exec(preview)!.map(Number) as [number, number, number];
+    const boxBottom = 60 + (200 * naturalHeight) / naturalWidth;
+    expect(drawn.left).toBeGreaterThanOrEqual(40 - 1);
+    expect(drawn.top).toBeGreaterThanOrEqual(60 - 1);
+    expect(drawn.bottom).toBeLessThanOrEqual(boxBottom + 1);
     const height = drawn.bottom - drawn.top;
     expect(Math.abs(drawn.right - drawn.left - 2 * height)).toBeLessThanOrEqual(2);
     const ink = inkBounds(raster)!;
     expect(ink.left).toBeGreaterThan(drawn.right - 2);
-    expect(ink.right).toBeLessThanOrEqual(240 + 2);
-    expect(ink.top).toBeGreaterThanOrEqual(60 - 2);
-    expect(ink.bottom).toBeLessThanOrEqual(60 + height + 2);
+    expect(ink.right).toBeLessThanOrEqual(240 + 1);
+    expect(ink.top).toBeGreaterThanOrEqual(60 - 1);
+    expect(ink.bottom).toBeLessThanOrEqual(boxBottom + 1);
 
     const fonts = tool('pdffonts', [output]);
     expect(fonts).toMatch(/[A-Z]{6}\+DejaVuSans\s.*yes\s+yes/);

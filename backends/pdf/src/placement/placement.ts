@@ -75,7 +75,7 @@ const IMAGE_TO_ROWS: Matrix = [1, 0, 0, -1, 0, 1];
  * The `cm` matrix that draws an image XObject (the unit square) upright into `box` of the page view,
  * whatever the page's boxes and rotation.
  */
-export function imageMatrix(view: PageView, box: Box, orientation: Orientation = 1): Matrix {
+export function imageMatrix(view: Pick<PageView, 'transform'>, box: Box, orientation: Orientation = 1): Matrix {
   const toBox: Matrix = [box.width, 0, 0, box.height, box.x, box.y];
   const toUserSpace = invert(view.transform);
   return compose(compose(compose(IMAGE_TO_ROWS, ORIENTATION[orientation]), toBox), toUserSpace);
