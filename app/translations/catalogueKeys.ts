@@ -125,7 +125,7 @@ export const IMAGE_BACKEND_KEYS: readonly string[] = [
 
 /** Texts of the advanced signature backend that came after the catalogue above. */
 export const ADVANCED_BACKEND_KEYS: readonly string[] = [
-  "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs, with revocation checks and the EU trusted lists. Uses the pkcs11js, pdf-lib (@cantoo/pdf-lib edition), PKI.js, xml-crypto and xmldom libraries, licensed under the MIT and BSD-3-Clause licenses.",
+  "Advanced electronic signature of PDF documents (PAdES) with a certificate from a PKCS #12 file or from a smart card or token through its PKCS #11 library (for example ID cards of EU citizens), with an optional trusted timestamp; also verifies signed PDFs, with revocation checks and the EU trusted lists. Uses the pkcs11js, pdf-lib (@cantoo/pdf-lib edition), fontkit (@cantoo/fontkit edition), PKI.js and xmldom libraries, licensed under the MIT and BSD-3-Clause licenses.",
   "Usage: main meta | main verify <path> | main sign <path>",
   "The document is not a PDF that can be read.",
   "The document is encrypted; encrypted documents cannot be signed here.",

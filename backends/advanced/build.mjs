@@ -4,7 +4,7 @@
 // ../build/buildBackend.mjs).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addonBesideExecutable, buildAddon, buildBackend, pkcs11Folder } from '@inkstamp/backend-build';
+import { addonBesideExecutable, buildAddon, buildBackend, pkcs11Folder, warmUpSamples } from '@inkstamp/backend-build';
 
 const here = import.meta.dirname;
 
@@ -22,6 +22,11 @@ await buildBackend({
   slug: 'advanced',
   plugins: [addonBesideExecutable, signatureFont],
   files: { 'pkcs11.node': buildAddon(join(here, 'dist')) },
+  // Only a visible signature and the rewrite of a damaged document need these: kept out of the startup
+  // snapshot, which every start deserialises (meta 0.92x, verify 0.97x as long without them).
+  apart: { file: 'pdf-library.cjs', modules: ['@cantoo/pdf-lib', '@cantoo/fontkit', 'signature-font?binary'] },
   // The addon is compiled from pkcs11js's sources, so its licence ships whether or not its code is bundled.
   packages: { pkcs11js: pkcs11Folder },
+  // Verified while the startup snapshot is made (see warm-up/README.md).
+  warmUp: warmUpSamples(join(here, 'warm-up'), { signed: 'sample.pdf', unsigned: 'unsigned.pdf' }),
 });

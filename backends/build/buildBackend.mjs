@@ -7,6 +7,9 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSyn
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
+import { apartEntry, apartModules, exportsOfFile } from './apartModules.mjs';
+import { fflateWithoutWorkers, lazyBuiltins } from './lazyBuiltins.mjs';
+import { xmlPredefinedEntities } from './xmlPredefinedEntities.mjs';
 
 const require = createRequire(import.meta.url);
 const windows = process.platform === 'win32';
@@ -20,9 +23,14 @@ const mac = process.platform === 'darwin';
  * @param {Record<string, string>} [backend.files] More files to ship beside `main`: name → path of the file.
  * @param {Record<string, string>} [backend.packages] Packages shipped other than in the bundle, whose
  *   licences go into the notices too: name → package folder.
+ * @param {{ file: string, modules: string[] }} [backend.apart] Modules bundled into `file` beside `main`
+ *   instead of into it, loaded when first used (see apartModules.mjs).
+ * @param {ReturnType<typeof warmUpSamples>} [backend.warmUp] Samples run while the startup snapshot is
+ *   made: `main` then starts with the operations' modules evaluated and the code compiled that verifying
+ *   and signing them ran (offline, with the samples' own trusted certificates only).
  * @returns {Promise<{ single: boolean }>} Whether `main` is a single executable (not the launcher).
  */
-export async function buildBackend({ folder, slug, plugins = [], files = {}, packages = {} }) {
+export async function buildBackend({ folder, slug, plugins = [], files = {}, packages = {}, apart, warmUp }) {
   const out = join(folder, '..', 'dist', slug);
   const work = join(folder, 'dist');
   // Staged outside backends/dist (the app would take a stray folder there for a backend) and moved into
@@ -31,6 +39,8 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
   const bundle = join(work, 'main.cjs');
   const executable = join(stage, windows ? 'main.exe' : 'main');
   const bundleOnly = process.argv.includes('--bundle-only');
+  // Names kept, for CPU profiles of the bundle (`node --cpu-prof dist/main.cjs verify …`).
+  const readable = process.argv.includes('--readable');
   const config = join(work, 'sea-config.json');
   const blob = join(work, 'sea-prep.blob');
 
@@ -39,32 +49,67 @@ export async function buildBackend({ folder, slug, plugins = [], files = {}, pac
   mkdirSync(stage, { recursive: true });
   mkdirSync(dirname(out), { recursive: true });
 
-  const { metafile } = await build({
-    entryPoints: [join(folder, 'src', 'main.ts')],
+  const common = {
     // Paths in the metafile are relative to this, whatever folder the build was started from.
     absWorkingDir: folder,
     bundle: true,
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    minify: true,
+    minify: !readable,
     legalComments: 'none',
     metafile: true,
-    outfile: bundle,
     logLevel: 'warning',
-    plugins: [rawText, ...plugins],
+  };
+  const bundled = [rawText, xmlPredefinedEntities, lazyBuiltins, fflateWithoutWorkers, ...plugins];
+  const metafiles = [];
+  const apartPlugins = [];
+  if (apart) {
+    const outfile = join(work, apart.file);
+    const result = await build({
+      ...common,
+      stdin: { contents: apartEntry(apart.modules), resolveDir: join(folder, 'src'), sourcefile: apart.file, loader: 'js' },
+      outfile,
+      plugins: bundled,
+    });
+    metafiles.push(result.metafile);
+    apartPlugins.push(apartModules(apart.file, exportsOfFile(outfile, apart.modules)));
+    files = { ...files, [apart.file]: outfile };
+  }
+
+  const { metafile } = await build({
+    stdin: { contents: ENTRY, resolveDir: join(folder, 'src'), sourcefile: 'entry.cjs', loader: 'js' },
+    ...common,
+    outfile: bundle,
+    plugins: [...apartPlugins, ...bundled],
   });
+  metafiles.push(metafile);
 
   for (const [name, source] of Object.entries(files)) copyFileSync(source, join(stage, name));
   copyFileSync(join(folder, 'backend.yml'), join(stage, 'backend.yml'));
-  const single = !bundleOnly && makeSingleExecutable({ bundle, config, blob, executable });
+  const single = !bundleOnly && makeSingleExecutable({ bundle, config, blob, executable, work, warmUp });
   if (!single) writeLauncher({ bundle, stage, executable });
-  writeFileSync(join(stage, 'THIRD-PARTY-NOTICES.txt'), notices({ folder, metafile, packages, withNode: single }));
+  writeFileSync(join(stage, 'THIRD-PARTY-NOTICES.txt'), notices({ folder, metafiles, packages, withNode: single }));
   rmSync(out, { recursive: true, force: true });
   renameSync(stage, out);
   console.log(`${slug} backend built into ${relative(process.cwd(), out) || '.'}${single ? '' : ' (launcher form)'}`);
   return { single };
 }
+
+/**
+ * The bundle's entry: the backend's src/main.ts exports `main` (the process's work) and `preload` (the
+ * code its operations run). Built into a startup snapshot, the modules are evaluated at build time and
+ * the process starts in `main`; otherwise `main` runs at once and each operation loads its own code.
+ */
+const ENTRY = `const { startupSnapshot } = require('node:v8');
+const backend = require('./main.ts');
+if (startupSnapshot.isBuildingSnapshot()) {
+  startupSnapshot.setDeserializeMainFunction(() => backend.main());
+  backend.preload();
+} else {
+  backend.main();
+}
+`;
 
 /**
  * `import text from './file?raw'`, as Vite reads it in the tests: the file's text, bundled (the
@@ -78,15 +123,32 @@ const rawText = {
   },
 };
 
-// The code cache shortens a start by a fifth (meta 0.75x, verify 0.81x without it); a startup snapshot
-// cannot be built for these bundles on Node 20 (backends/advanced/README.md has the figures).
-function makeSingleExecutable({ bundle, config, blob, executable }) {
+// A startup snapshot: the modules that `main` imports are evaluated at build time, and with a warm-up
+// also the operations' modules, with the code the samples ran compiled. It starts quicker than the code
+// cache did (image backend without a warm-up: meta 0.95x, verify 0.97x; backends/advanced/README.md has
+// the others), which a snapshot does not use.
+function makeSingleExecutable({ bundle, config, blob, executable, work, warmUp }) {
   writeFileSync(
     config,
-    JSON.stringify({ main: bundle, output: blob, disableExperimentalSEAWarning: true, useCodeCache: true }),
+    JSON.stringify({ main: bundle, output: blob, disableExperimentalSEAWarning: true, useSnapshot: true }),
   );
+  // The warm-up verifies offline, with a user-data folder of its own, and so leaves nothing behind.
+  const userData = join(work, 'warm-up-user-data');
+  rmSync(userData, { recursive: true, force: true });
+  const target = join(work, 'warm-up-signed');
+  rmSync(target, { force: true });
+  const env = warmUp
+    ? {
+        ...process.env,
+        // The names of WARM_UP_VARIABLE in the backend kit and of the validation context.
+        INKSTAMP_WARM_UP: JSON.stringify({ ...warmUp.samples, target }),
+        INKSTAMP_TRUSTED_CERTIFICATES: warmUp.trusted,
+        INKSTAMP_USER_DATA: userData,
+        INKSTAMP_OFFLINE: '1',
+      }
+    : process.env;
   try {
-    run(process.execPath, ['--experimental-sea-config', config]);
+    run(process.execPath, ['--experimental-sea-config', config], env);
     copyFileSync(process.execPath, executable);
     chmodSync(executable, 0o755);
     if (mac) run('codesign', ['--remove-signature', executable]);
@@ -109,7 +171,28 @@ function makeSingleExecutable({ bundle, config, blob, executable }) {
     console.warn(`Single executable not made (${error instanceof Error ? error.message.split('\n')[0] : error}); using a Node launcher.`);
     rmSync(executable, { force: true });
     return false;
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+    rmSync(target, { force: true });
   }
+}
+
+/**
+ * The warm-up samples of a backend's warm-up folder (its README.md says what they are): `signed` verifies
+ * as SIGNED with the folder's trusted/ certificates; `unsigned` is signed with signer.p12, whose
+ * password is "warm-up", invisibly and without a timestamp.
+ */
+export function warmUpSamples(folder, { signed, unsigned }) {
+  return {
+    trusted: join(folder, 'trusted'),
+    samples: {
+      signed: join(folder, signed),
+      unsigned: join(folder, unsigned),
+      key: join(folder, 'signer.p12'),
+      password: 'warm-up',
+      options: { timestampServerUrl: '', signatureLevel: 'B-B', trustedListUrl: '' },
+    },
+  };
 }
 
 function writeLauncher({ bundle, stage, executable }) {
@@ -118,14 +201,14 @@ function writeLauncher({ bundle, stage, executable }) {
   writeFileSync(executable, '#!/bin/sh\nexec node "$(dirname "$0")/main.cjs" "$@"\n', { mode: 0o755 });
 }
 
-function run(command, args) {
-  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 120_000 });
+function run(command, args, env = process.env) {
+  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 120_000, env });
 }
 
 /** Licence texts of everything the backend carries: the bundled packages, the others it ships and, with it, Node. */
-function notices({ folder, metafile, packages, withNode }) {
+function notices({ folder, metafiles, packages, withNode }) {
   const all = new Map(Object.entries(packages));
-  for (const input of Object.keys(metafile.inputs)) {
+  for (const input of metafiles.flatMap((metafile) => Object.keys(metafile.inputs))) {
     const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input);
     if (!match) continue;
     all.set(match[1], join(folder, input.slice(0, match.index + match[0].length)));

@@ -16,10 +16,11 @@ export const addonBesideExecutable = {
     builder.onResolve({ filter: /pkcs11\.node$/ }, () => ({ path: 'pkcs11.node', namespace: 'addon' }));
     builder.onLoad({ filter: /.*/, namespace: 'addon' }, () => ({
       contents: [
-        "const { join } = require('node:path');",
+        "const { dirname, join } = require('node:path');",
         'const addon = { exports: {} };',
-        // In a single executable __dirname is the executable's folder; in the launcher form, the bundle's.
-        "process.dlopen(addon, join(__dirname, 'pkcs11.node'));",
+        // Beside the single executable (whose __dirname, kept in a startup snapshot, is the build's
+        // folder), or beside the bundle in the launcher form.
+        "process.dlopen(addon, join(require('node:sea').isSea() ? dirname(process.execPath) : __dirname, 'pkcs11.node'));",
         'module.exports = addon.exports;',
       ].join('\n'),
       loader: 'js',

@@ -3,7 +3,7 @@
 // cannot be made into one executable, `main` is a small launcher for the bundle (development only; see
 // ../build/buildBackend.mjs).
 import { join } from 'node:path';
-import { addonBesideExecutable, buildAddon, buildBackend, pkcs11Folder } from '@inkstamp/backend-build';
+import { addonBesideExecutable, buildAddon, buildBackend, pkcs11Folder, warmUpSamples } from '@inkstamp/backend-build';
 
 const here = import.meta.dirname;
 
@@ -14,4 +14,6 @@ await buildBackend({
   files: { 'pkcs11.node': buildAddon(join(here, 'dist')) },
   // The addon is compiled from pkcs11js's sources, so its licence ships whether or not its code is bundled.
   packages: { pkcs11js: pkcs11Folder },
+  // Verified while the startup snapshot is made (see warm-up/README.md).
+  warmUp: warmUpSamples(join(here, 'warm-up'), { signed: 'sample.asice', unsigned: 'unsigned.txt' }),
 });

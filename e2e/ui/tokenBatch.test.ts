@@ -88,7 +88,9 @@ describe('a batch on a PKCS #11 token (SoftHSM2), in Slovak', () => {
     // The PIN is kept in memory only: no file under the user-data folder (the browser's profile included) holds it.
     for (const file of await readdir(userDataDir, { recursive: true })) {
       const full = path.join(userDataDir, file);
-      if ((await lstat(full)).isFile()) expect((await readFile(full)).includes(token.pin), file).toBe(false);
+      // The browser still running removes its journals meanwhile: a file gone holds nothing.
+      const info = await lstat(full).catch((error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? undefined : Promise.reject(error)));
+      if (info?.isFile()) expect((await readFile(full)).includes(token.pin), file).toBe(false);
     }
   }, 120_000);
 });

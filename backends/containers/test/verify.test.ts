@@ -98,6 +98,13 @@ describe('verifying containers of every structure', () => {
     ['whose mimetype is not first', () => [...signed.single.slice(1), MIMETYPE], 'SIGNED', [/t\{The mimetype entry is not the first entry of the container\.\}/]],
     ['whose signature file is not XML', () => replaced(signed.single, 'META-INF/signatures.xml', (entry) => ({ ...entry, data: 'not <xml' })), 'INVALID', [/t\{The signature file cannot be read:\}/]],
     ['with a document type declaration', () => replaced(signed.single, 'META-INF/signatures.xml', (entry) => ({ ...entry, data: `<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]>${textOf(entry).replace(/^<\?xml[^>]*>/, '')}` })), 'INVALID', [/document type declaration/]],
+    // XML knows five entities; an HTML one such as &nbsp; makes the file unreadable, as any XML parser says.
+    [
+      'with an HTML entity in the signature file',
+      () => replaced(signed.single, 'META-INF/signatures.xml', (entry) => ({ ...entry, data: textOf(entry).replace(/<xades:SigningTime>/, '<xades:SigningTime>&nbsp;') })),
+      'INVALID',
+      [/t\{The signature file cannot be read:\}/, /nbsp/],
+    ],
     ['without any signature', () => [MIMETYPE, { name: 'offer.txt', data: OFFER }], 'UNSIGNED', [/t\{The container holds no signature\.\}/]],
     ['that is no archive at all', () => Buffer.from('PK\u0003\u0004 and then nothing'), 'UNKNOWN', [/t\{The container is damaged or unsafe to read:\}/]],
   ])('%s', async (_, make, status, details) => {

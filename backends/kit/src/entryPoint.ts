@@ -24,7 +24,7 @@ export async function startBackend(operations: BackendOperations, args: readonly
   silenceLibraries();
   handleSignals();
   const [operation, path] = args;
-  const conversation = new Conversation(process.stdin, process.stdout);
+  const conversation = new Conversation(() => process.stdin, process.stdout);
   try {
     process.exitCode = await run(operations, operation, path, conversation);
   } catch (error) {

@@ -96,8 +96,9 @@ function choiceLabel(label: string): string {
 export class Conversation {
   private reader: LineReader | undefined;
 
+  /** `input` may be given as a function: standard input is then opened only when an answer is awaited (meta awaits none). */
   constructor(
-    private readonly input: Readable,
+    private readonly input: Readable | (() => Readable),
     private readonly output: Writable,
   ) {}
 
@@ -155,7 +156,7 @@ export class Conversation {
   }
 
   private async readAnswer(): Promise<string | undefined> {
-    this.reader ??= new LineReader(this.input);
+    this.reader ??= new LineReader(typeof this.input === 'function' ? this.input() : this.input);
     let line: string | undefined;
     do {
       line = await this.reader.next();

@@ -104,6 +104,7 @@ describe('XML signatures as xmlsec1 makes them', () => {
     ['a declaration that contradicts the byte order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('<?xml version="1.0" encoding="ISO-8859-2"?><a/>')]), /declares the encoding iso-8859-2 but is written in UTF-8/],
     ['bytes that are not UTF-8', Buffer.from([...Buffer.from('<a>'), 0xe8, ...Buffer.from('</a>')]), /not valid UTF-8/],
     ['a document type declaration', Buffer.from('<!DOCTYPE a [<!ENTITY e SYSTEM "file:///etc/passwd">]><a>&e;</a>'), /document type declaration/],
+    ['an HTML entity, which XML does not define', Buffer.from('<a>&nbsp;&eacute;</a>'), /not well-formed: entity not found:&nbsp;/],
   ])('refuses %s', (_, bytes, message) => {
     expect(() => parseXml(bytes)).toThrow(XmlError);
     expect(() => parseXml(bytes)).toThrow(message);

@@ -245,13 +245,14 @@ describe('the certificate picker', () => {
     const env = { INKSTAMP_USER_DATA: userData };
     const first = await sign({ pick: pickNamed('Petr'), env }).run;
     expect(first.exitCode).toBe(0);
-    const petrKey = first.prompts[0]!.choices!.find((choice) => choice.label.startsWith('Petr'))!.key;
     const remembered = JSON.parse(readFileSync(join(userData, 'signing-settings.json'), 'utf8')) as { lastCertificate: string };
     expect(remembered.lastCertificate).toBe(new X509Certificate(readFileSync(pki.second.certificate)).fingerprint256.replaceAll(':', ''));
 
     const second = sign({ env });
     const secondRun = await second.run;
-    expect(secondRun.prompts[0]!.defaultValue).toBe(petrKey);
+    // By its fingerprint, whatever place the token lists it at this time.
+    const preselected = secondRun.prompts[0]!.choices!.find((choice) => choice.key === secondRun.prompts[0]!.defaultValue);
+    expect(preselected?.label).toMatch(/^Petr/);
     expect(secondRun.exitCode).toBe(0);
     expect(pdfsig(second.output, nss)).toContain('Signer Certificate Common Name: Petr Druhý');
 

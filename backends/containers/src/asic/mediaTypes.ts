@@ -1,24 +1,7 @@
 import { open } from 'node:fs/promises';
-import mime from 'mime';
 
 export const ASIC_E = 'application/vnd.etsi.asic-e+zip';
 export const ASIC_S = 'application/vnd.etsi.asic-s+zip';
-
-/** Media types the library does not know: the containers themselves, under every name they go by. */
-const CONTAINER_TYPES: Readonly<Record<string, string>> = {
-  asice: ASIC_E,
-  sce: ASIC_E,
-  bdoc: ASIC_E,
-  edoc: ASIC_E,
-  asics: ASIC_S,
-  scs: ASIC_S,
-};
-
-/** The media type a signature names for a file, from its name. */
-export function mediaTypeOf(name: string): string {
-  const extension = /\.([^./]+)$/.exec(name.toLowerCase())?.[1] ?? '';
-  return CONTAINER_TYPES[extension] ?? mime.getType(name) ?? 'application/octet-stream';
-}
 
 /** How the file is to be read, from its name. */
 export function kindOfFile(name: string): 'asic-e' | 'asic-s' | 'p7s' | 'p7m' | 'xml' | 'other' {

@@ -9,7 +9,8 @@ import { chainOf, chainWithIssuers, checkCertificateForSigning, fetchValidationD
 import { EXTEND_CHOICES, EXTEND_MESSAGES, EXTEND_QUESTIONS, openSigningKey, readSigningOptions, requestTimestampOfDigest, type SigningKey } from '@inkstamp/signing';
 import { readLayout } from '../asic/layout.js';
 import { MANIFEST_NAME, odfManifest } from '../asic/odfManifest.js';
-import { ASIC_E, declaredAsicType, kindOfFile, mediaTypeOf } from '../asic/mediaTypes.js';
+import { mediaTypeOf } from '../asic/mediaTypeOf.js';
+import { ASIC_E, declaredAsicType, kindOfFile } from '../asic/mediaTypes.js';
 import { MESSAGES, QUESTIONS } from '../messages.js';
 import { OPTION_IDS } from '../options.js';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
