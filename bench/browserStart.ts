@@ -2,8 +2,9 @@
 // `node app/dist/main/launch.js` (the browser shell, as `npm start` runs it once built) until the
 // interface has asked for its window to be shown, against starting Chromium itself with an `--app`
 // window whose page reports that it runs (same flags, an empty profile each time). On a virtual
-// display of its own (Xvfb). Beside them, what comes before Chromium can start: Node's start and the
-// loading of playwright-core, which drives it. Goal: at most 2x the bare window.
+// display of its own (Xvfb). Beside them, Node's start and what loading playwright-core alone would
+// cost, the library the shell drove Chromium with before its own DevTools client over the debugging
+// pipe. Goal: at most 2x the bare window.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -30,13 +31,48 @@ async function virtualDisplay(): Promise<{ name: string; stop(): void }> {
   return { name, stop: () => server.kill('SIGTERM') };
 }
 
+/** Removes a profile; a helper of the browser may still write into it a moment after the browser ended. */
+async function removeProfile(folder: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  }
+}
+
+/** Waits until no process of the group is left (a browser's helpers end a moment after it). */
+async function groupEnded(pid: number | undefined, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (pid !== undefined && Date.now() < deadline) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Between two cases: what the last one left winding down (a profile being written) must not weigh on the next. */
+const SETTLE_MS = 300;
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+
 const ended = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 
 /** Milliseconds until the browser shell's interface asks to be shown; the shell is closed after. */
 async function shellStart(env: NodeJS.ProcessEnv): Promise<number> {
   const userData = mkdtempSync(path.join(tmpdir(), 'bench-shell-'));
   const started = performance.now();
-  const child = fork(launcher, ['--automation', `--user-data=${userData}`], { env: { ...env, INKSTAMP_SHELL: 'browser' }, stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+  // Plain Node, as `npm start` runs it: a fork would otherwise inherit this script's TypeScript loader.
+  const child = fork(launcher, ['--automation', `--user-data=${userData}`], {
+    env: { ...env, INKSTAMP_SHELL: 'browser' },
+    execArgv: [],
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+  });
   try {
     return await new Promise<number>((resolve, reject) => {
       child.on('message', (message: { type?: string; message?: string }) => {
@@ -50,7 +86,7 @@ async function shellStart(env: NodeJS.ProcessEnv): Promise<number> {
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await ended(child);
     clearTimeout(timer);
-    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeProfile(userData);
   }
 }
 
@@ -71,15 +107,17 @@ async function bareChromium(env: NodeJS.ProcessEnv): Promise<number> {
   const args = [...CHROMIUM_FLAGS.filter((flag) => !flag.startsWith('--proxy')), `--user-data-dir=${profile}`, '--window-size=1024,640', `--app=${page}`];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   const started = performance.now();
-  const child = spawn('chromium', args, { env, stdio: 'ignore' });
+  // A process group of its own, so that its helpers can be waited for as well.
+  const child = spawn('chromium', args, { env, stdio: 'ignore', detached: true });
   try {
     await arrived;
     return performance.now() - started;
   } finally {
     child.kill('SIGTERM');
     await ended(child);
+    await groupEnded(child.pid);
     server.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); // its helpers may write a moment longer
+    await removeProfile(profile);
   }
 }
 
@@ -105,7 +143,12 @@ async function main(): Promise<void> {
     };
     const times = new Map<string, number[]>(Object.keys(cases).map((name) => [name, []]));
     for (const run of Object.values(cases)) await run();
-    for (let round = 0; round < ROUNDS; round++) for (const [name, run] of Object.entries(cases)) times.get(name)!.push(await run());
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, run] of Object.entries(cases)) {
+        await settle();
+        times.get(name)!.push(await run());
+      }
+    }
     const medians = new Map([...times].map(([name, values]) => [name, median(values)]));
     console.log(`browser shell start, from the process's start, median of ${ROUNDS} interleaved rounds on Xvfb`);
     for (const [name, value] of medians) console.log(`  ${name.padEnd(30)} ${value.toFixed(0).padStart(6)} ms`);

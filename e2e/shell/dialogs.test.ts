@@ -2,6 +2,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBrowserShell, type BrowserShell } from '../../app/main/browser/browserShell.js';
 import type { PageApi } from '../../app/shared/hostApi.js';
@@ -101,8 +102,11 @@ describe('dialogs and files of the browser shell', () => {
 
 describe('the in-window path dialog', () => {
   let shell: BrowserShell | undefined;
+  let driver: Browser | undefined;
   let userData: string | undefined;
   afterEach(async () => {
+    await driver?.close();
+    driver = undefined;
     await shell?.close();
     shell = undefined;
     if (userData) await rm(userData, { recursive: true, force: true });
@@ -119,8 +123,11 @@ describe('the in-window path dialog', () => {
       backendsPath: backendsDir,
       // No display: zenity and kdialog are passed over.
       env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      remoteDebugging: true,
     });
-    const { page } = shell;
+    driver = await chromium.connectOverCDP(shell.cdpEndpoint ?? '');
+    const page = driver.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith('http://inkstamp.localhost'));
+    if (!page) throw new Error('The shell has no application page');
     const signing = page.evaluate(async () => {
       const api = window as unknown as PageApi;
       await api.apiReady;

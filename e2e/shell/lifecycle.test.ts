@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PageApi } from '../../app/shared/hostApi.js';
@@ -119,6 +119,40 @@ describe('the browser shell window', () => {
       await app?.close();
       app = undefined;
       await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes the host\'s copy of the language into a page that missed the switch, and only in the first page', async () => {
+    const userDataDir = await temporaryFolder('inkstamp-userdata-');
+    try {
+      // The window closed right after a switch: the host's copy is there, the page's storage is not.
+      await writeFile(path.join(userDataDir, 'language'), 'sk-SK\n');
+      app = await shell.launch({ pageDir: PAGE, userDataDir });
+      const createTmpImage = () =>
+        app?.page.evaluate(() => (window as unknown as PageApi).createTmpImage('garbage').catch((error: Error) => error.message));
+      expect(await createTmpImage()).toBe(sk_SK['Can not parse image format']);
+      expect(await app.page.evaluate(() => window.localStorage.getItem('inkstamp.language'))).toBe('sk-SK');
+      // A later document keeps what the page stored since: the copy from the start is not laid over it.
+      await app.page.evaluate(() => window.localStorage.setItem('inkstamp.language', 'cs-CZ'));
+      await app.page.reload();
+      expect(await app.page.evaluate(() => window.localStorage.getItem('inkstamp.language'))).toBe('cs-CZ');
+    } finally {
+      await app?.close();
+      app = undefined;
+      await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('ends with what the browser said when it ends before it opened its window', async () => {
+    const folder = await temporaryFolder('inkstamp-browser-');
+    try {
+      const failing = path.join(folder, 'chromium');
+      await writeFile(failing, '#!/bin/sh\necho "Missing X server or display" >&2\nexit 1\n', { mode: 0o755 });
+      await expect(shell.launch({ pageDir: PAGE, env: { INKSTAMP_CHROMIUM: failing } })).rejects.toThrow(
+        /ended before it opened its window \(exit code 1\); it said:\nMissing X server or display/,
+      );
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
   });
 

@@ -1,11 +1,11 @@
 /// <reference lib="dom" />
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpConnection } from './cdp/cdpConnection.js';
+import type { PageTarget } from './cdp/pageTarget.js';
 import { isDevToolsUrl } from './pageRoutes.js';
 
-export const WINDOW_SIZE = { width: 1024, height: 640 } as const;
-export const MINIMUM_SIZE = { width: 860, height: 600 } as const;
-/** Where a headed window waits, out of sight, until the interface asks to be shown. */
-export const HIDDEN_POSITION = { left: -32000, top: -32000 } as const;
+import { HIDDEN_POSITION, MINIMUM_SIZE, WINDOW_SIZE } from './windowGeometry.js';
+
+export { HIDDEN_POSITION, MINIMUM_SIZE, WINDOW_SIZE };
 
 interface TargetInfo {
   targetId: string;
@@ -27,22 +27,28 @@ export class BrowserWindowControl {
   private shownFlag = false;
 
   private constructor(
-    private readonly page: Page,
-    private readonly session: CDPSession | undefined,
+    private readonly page: PageTarget,
+    private readonly session: CdpConnection | undefined,
     private readonly windowId: number | undefined,
   ) {}
 
-  /** Headless pages have no window to move; they only remember that they were shown. */
-  static async attach(page: Page, headless: boolean): Promise<BrowserWindowControl> {
+  /**
+   * Headless pages have no window to move; they only remember that they were shown. Needs the
+   * browser's target discovery on.
+   */
+  static async attach(page: PageTarget, headless: boolean): Promise<BrowserWindowControl> {
     if (headless) return new BrowserWindowControl(page, undefined, undefined);
-    const session = await page.context().newCDPSession(page);
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const session = page.connection;
+    const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
     const control = new BrowserWindowControl(page, session, windowId);
     // Developer tools open in a window of their own beside the hidden one; they follow it on screen.
-    session.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => {
+    const follow = (params: Record<string, unknown>) => {
+      const targetInfo = params.targetInfo as TargetInfo;
       if (control.shownFlag && isDevTools(targetInfo)) void control.bringDevToolsOnScreen([targetInfo]).catch(() => undefined);
-    });
-    await session.send('Target.setDiscoverTargets', { discover: true });
+    };
+    session.on('Target.targetCreated', follow);
+    // Announced before its address is known, it is recognised once it has one.
+    session.on('Target.targetInfoChanged', follow);
     return control;
   }
 
@@ -71,7 +77,7 @@ export class BrowserWindowControl {
     this.shownFlag = true;
     if (!this.session) return;
     const screen = await this.page
-      .evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }))
+      .evaluate<{ width: number; height: number }>(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }))
       .catch(() => ({ width: WINDOW_SIZE.width, height: WINDOW_SIZE.height }));
     await this.setBounds({ windowState: 'normal' });
     await this.setBounds({
@@ -79,8 +85,8 @@ export class BrowserWindowControl {
       top: Math.max(0, Math.round((screen.height - WINDOW_SIZE.height) / 2)),
       ...WINDOW_SIZE,
     });
-    await this.page.bringToFront().catch(() => undefined);
-    const { targetInfos } = (await this.session.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
+    await this.page.send('Page.bringToFront').catch(() => undefined);
+    const { targetInfos } = await this.session.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
     await this.bringDevToolsOnScreen(targetInfos.filter(isDevTools));
   }
 

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 /* The page side of the browser shell's bridge: the common page client (the host's names) and what
  * only a page in a plain browser needs (file paths, links, the in-window path dialog). It is handed
- * to playwright's addInitScript as source text, so it must not use anything from outside its own
+ * to the page as the source text of a script run before its own, so it must not use anything from outside its own
  * body; the common client comes in as an argument. */
 import type { createPageClient } from '../bridge/pageClient.js';
 import type { BridgeResult } from '../bridge/protocol.js';
