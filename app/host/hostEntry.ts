@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,7 @@ import { AUTOMATION_REQUIRE, isAutomationMode } from '../shared/automationMode.j
 import { mimeTypes as mime } from '../shared/mimeTypes.js';
 import { i18nSetup, isLanguageCode, type LanguageCode, type LanguageStore, type Translate } from '../shared/i18nSetup.js';
 import type { InkStampApi } from '../shared/hostApi.js';
-import type { ErrorCallback, FileRecord, OptionValues, PromptCallback, StatusCallback, VerifyResult } from '../shared/types.js';
+import type { ErrorCallback, FileChange, FileRecord, OptionValues, PromptCallback, StatusCallback, VerifyResult } from '../shared/types.js';
 import { CANCELLED_EXIT_CODE } from '../shared/backendExit.js';
 import { verifierFor } from '../shared/verifierChoice.js';
 import type { SigningControl } from './Backend.js';
@@ -23,6 +23,8 @@ import { removeLeftoverImages, TemporaryImages } from './temporaryImages.js';
 import { digestFile, saveReport } from './reports.js';
 import { extractEntry, listContainer, OpenedContainerFiles, removeLeftoverOpened } from './containerFiles.js';
 import { TrustedCertificates, trustedCertificatesFolder } from './trustedCertificates.js';
+import { WatchedFiles } from './WatchedFiles.js';
+import { FILE_CHANGED, FILE_GONE, fileChangedError, identifyFile, isFileIdentity, sameIdentity } from './verifiedFile.js';
 import { REMEMBERED_SIGNATURE_KEY, RememberedSignatures } from './rememberedSignature.js';
 import type { SignatureChoice } from '../shared/rememberedSignature.js';
 
@@ -124,6 +126,7 @@ export function startHost(platform: Platform, publish: Publish, options: HostEnt
         translate,
         new OpenedContainerFiles(tmpDir),
         trustedCertificatesApi(new TrustedCertificates(trustedCertificatesFolder(platform.userDataPath, backendEnv)), platform, translate),
+        closedAtExit(new WatchedFiles()),
       ),
     );
   });
@@ -190,6 +193,20 @@ function trustedCertificatesApi(store: TrustedCertificates, dialogs: Pick<Platfo
   };
 }
 
+// Every host's watchers end with the process (they hold no event loop open, but hold system watchers).
+const openWatchers = new Set<WatchedFiles>();
+let closingAtExit = false;
+function closedAtExit(watched: WatchedFiles): WatchedFiles {
+  openWatchers.add(watched);
+  if (!closingAtExit) {
+    closingAtExit = true;
+    process.once('exit', () => {
+      for (const each of openWatchers) each.close();
+    });
+  }
+  return watched;
+}
+
 type Registry = Pick<BackendManager, 'list' | 'get'>;
 type OptionStore = Pick<Settings, 'get' | 'set'>;
 
@@ -210,6 +227,7 @@ function createInkStamp(
   translate: Translate,
   opened: OpenedContainerFiles,
   trust: TrustApi,
+  watched: WatchedFiles,
 ): InkStampApi {
   /** A container the page may read, and the name of one of its files. */
   const containerRequest = (filePath: unknown, name?: unknown): { container: string; name: string } => {
@@ -260,7 +278,20 @@ function createInkStamp(
   // Signings under way, by document, so that the user can stop one (`cancelSign`).
   const running = new Map<string, Set<AbortController>>();
 
-  const sign = (filePath: unknown, onError: unknown, onPrompt: unknown, batchName?: unknown, onStatus?: unknown) => {
+  /**
+   * Fails unless the file still is what the card's verification saw. The watchers are told to look
+   * at it, so that the card hears of the change and verifies again.
+   */
+  const stillAsVerified = async (document: string, expected: unknown): Promise<void> => {
+    if (expected === undefined || expected === null) return;
+    if (!isFileIdentity(expected)) throw new TypeError('sign expects the verified file as its size, modification time and digest');
+    const now = await identifyFile(document);
+    if (sameIdentity(expected, now)) return;
+    void watched.check(document);
+    throw fileChangedError(translate(now === undefined && !(await exists(document)) ? FILE_GONE : FILE_CHANGED));
+  };
+
+  const sign = (filePath: unknown, onError: unknown, onPrompt: unknown, batchName?: unknown, onStatus?: unknown, expected?: unknown) => {
     const wrong = checkArguments('sign', filePath, onError, onPrompt);
     if (wrong) return Promise.reject(wrong);
     let batch: ReturnType<typeof batchNamed>;
@@ -283,10 +314,12 @@ function createInkStamp(
       ...(inBatch ? { answering: (ask) => inBatch.answering(ask) } : {}),
     };
     // The signature image an operation was answered with is removed when it ends (a batch's, when the batch ends).
-    const signing = images.during<unknown>(
-      (watched) => backend.sign(document, onError as ErrorCallback, watched, onGetOption, control),
-      allowingShownImages(onPrompt as PromptCallback),
-      batch?.images,
+    const signing = stillAsVerified(document, expected).then(() =>
+      images.during<unknown>(
+        (answering) => backend.sign(document, onError as ErrorCallback, answering, onGetOption, control),
+        allowingShownImages(onPrompt as PromptCallback),
+        batch?.images,
+      ),
     );
     const result = signing.then(
       (signed) => {
@@ -319,12 +352,27 @@ function createInkStamp(
     const backend = slug === chosenSlug ? chosenBackend : slug === undefined ? undefined : registry.get(slug);
     if (!backend || slug === undefined) return undefined;
     const name = backends.find((entry) => entry.slug === slug)?.config.name ?? slug;
+    // What the verdict is about, read beside the backend's own reading: a signing checks it later.
+    const identity = identifyFile(filePath as string);
     return images
       .during<VerifyResult | undefined>(
-        (watched) => backend.verify(filePath as string, onError as ErrorCallback, watched, (id) => optionOf(slug, id)),
+        (answering) => backend.verify(filePath as string, onError as ErrorCallback, answering, (id) => optionOf(slug, id)),
         allowingShownImages(onPrompt as PromptCallback),
       )
-      .then((result) => (result === undefined ? undefined : { ...result, verifiedBy: { slug, name } }));
+      .then(async (result) => {
+        if (result === undefined) return undefined;
+        const file = await identity;
+        return { ...result, verifiedBy: { slug, name }, ...(file ? { file } : {}) };
+      });
+  };
+
+  const watchFile = (filePath: unknown, onChange: unknown, known?: unknown): (() => void) => {
+    if (typeof filePath !== 'string') throw new TypeError('watchFile expects a file path text');
+    if (typeof onChange !== 'function') throw new TypeError('watchFile expects the callback onChange');
+    // The page learns of changes to the files it may read, and of no others.
+    if (access && !access.allows(filePath)) throw notChosen(filePath, translate);
+    const read = isKnownFile(known) ? known : undefined;
+    return watched.watch(filePath, onChange as (change: FileChange) => void, read);
   };
 
   return {
@@ -354,6 +402,11 @@ function createInkStamp(
       void images.discard(entry.images);
     },
     verify: verify as InkStampApi['verify'],
+    watchFile,
+    checkFiles: (filePath?: unknown) => {
+      if (filePath !== undefined && typeof filePath !== 'string') return Promise.reject(new TypeError('checkFiles expects a file path text or nothing'));
+      return watched.check(filePath);
+    },
     // Plain records: the store's own have no prototype, which not every bridge carries. The last
     // visible signature lives in the same document but is no backend's options: it goes through its own calls.
     getOptionValues: () => plainOptionValues(settings.get() as OptionValues),
@@ -402,6 +455,19 @@ function createInkStamp(
     },
     ...trust,
   };
+}
+
+function isKnownFile(value: unknown): value is { size: number; lastModified: number } {
+  return isRecord(value) && typeof value.size === 'number' && typeof value.lastModified === 'number';
+}
+
+async function exists(filePath: string): Promise<boolean> {
+  try {
+    await stat(filePath);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function plainOptionValues(values: OptionValues): OptionValues {

@@ -1,5 +1,5 @@
 import type { RememberedSignature, SignatureChoice } from './rememberedSignature.js';
-import type { BackendInfo, ErrorCallback, FileRecord, OptionValues, PromptCallback, StatusCallback, TrustedCertificate, VerifyResult } from './types.js';
+import type { BackendInfo, ErrorCallback, FileChange, FileIdentity, FileRecord, OptionValues, PromptCallback, StatusCallback, TrustedCertificate, VerifyResult } from './types.js';
 
 /** One document inside a signed container. */
 export interface ContainerEntry {
@@ -16,9 +16,17 @@ export interface InkStampApi {
   /**
    * Nothing at all (not a pending result) while no backend is chosen. Signings given the same
    * `batch` name share their answers, in memory only, until `endBatch`; `onStatus` tells what the
-   * signing waits for.
+   * signing waits for. Given `expected` (the file as the card's verification saw it), a file that is
+   * no longer those bytes is not signed: the signing fails with a "FileChangedError".
    */
-  sign(path: string, onError: ErrorCallback, onPrompt: PromptCallback, batch?: string, onStatus?: StatusCallback): Promise<string | undefined> | undefined;
+  sign(
+    path: string,
+    onError: ErrorCallback,
+    onPrompt: PromptCallback,
+    batch?: string,
+    onStatus?: StatusCallback,
+    expected?: FileIdentity,
+  ): Promise<string | undefined> | undefined;
   /** Stops the signings of the document under way; each then fails as cancelled (exit code 130). */
   cancelSign?(path: string): void;
   /** Whether a batch may go on: "open", or why it stopped ("wrongSecret", "locked", "cancelled"). */
@@ -26,6 +34,13 @@ export interface InkStampApi {
   /** Forgets a batch's answers. */
   endBatch?(batch: string): void;
   verify(path: string, onError: ErrorCallback, onPrompt: PromptCallback): Promise<VerifyResult | undefined> | undefined;
+  /**
+   * Calls `onChange` whenever the listed file changes on disk (saved over, replaced, deleted) until
+   * the returned function is called; `known` is what the page read of it.
+   */
+  watchFile?(path: string, onChange: (change: FileChange) => void, known?: { size: number; lastModified: number }): () => void;
+  /** Looks at every watched file (or the one named) now, reporting those that changed: the window regained the focus, or is about to act on a file. */
+  checkFiles?(path?: string): Promise<void>;
   getOptionValues(): OptionValues;
   setOptionValues(values: OptionValues): void;
   /** What the host has to tell the user about its start (a damaged settings file moved aside), once. */

@@ -94,7 +94,21 @@ export interface VerifyResult {
   details?: string;
   /** The backend that judged the file, which need not be the chosen one (see `verifierFor`). */
   verifiedBy?: { slug: string; name: string };
+  /** The file as the verification saw it; absent when it changed while it was read. */
+  file?: FileIdentity;
 }
+
+/** A file as one verification saw it: what a signing checks it still is. */
+export interface FileIdentity {
+  size: number;
+  /** Milliseconds since the epoch. */
+  lastModified: number;
+  /** SHA-256, lower-case hexadecimal. */
+  digest: string;
+}
+
+/** What became of a listed file on disk since it was read. */
+export type FileChange = 'changed' | 'gone';
 
 export type SignatureStatus = 'SIGNING' | 'VERIFYING' | VerifyStatus;
 

@@ -64,3 +64,20 @@ export function placeSigned(
   next.splice(at === -1 ? next.length : at + 1, 0, signed);
   return next;
 }
+
+/**
+ * The list with `record` (a file read again after it changed on disk) in place of the listed record
+ * of the same path, also when its size and date stayed the same: the card verifies it again.
+ */
+export function refreshFile(
+  current: readonly FileRecord[],
+  record: FileRecord,
+  keep: (previous: FileRecord, next: FileRecord) => void = () => undefined,
+): FileRecord[] {
+  if (!current.some((file) => file.path !== '' && file.path === record.path)) return current as FileRecord[];
+  return current.map((file) => {
+    if (file.path !== record.path) return file;
+    keep(file, record);
+    return record;
+  });
+}

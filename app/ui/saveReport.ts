@@ -9,6 +9,8 @@ export interface ReportRequest {
   status: VerifyStatus;
   details?: string;
   checkedAt: Date;
+  /** SHA-256 of the bytes that were verified, where known; otherwise the file's content is digested now. */
+  sha256?: string;
   backend?: BackendInfo;
   language: string;
   translate: Translate;
@@ -39,7 +41,7 @@ export async function saveReport(request: ReportRequest): Promise<string | undef
   const api = inkStamp();
   if (!api?.saveReport) throw new Error('The host is not available');
   const { file, translate } = request;
-  const sha256 = await digestOf(file, api.digestFile);
+  const sha256 = request.sha256 ?? (await digestOf(file, api.digestFile));
   const html = reportHtml(
     {
       documentName: file.name,

@@ -69,11 +69,17 @@ describe('the bridge between page and host', () => {
       ['alpha', true, 'Alpha test signature'],
       ['beta', true, 'Beta test signature'],
     ]);
-    expect(outcome.before).toEqual({ status: 'UNSIGNED', verifiedBy: { slug: 'alpha', name: 'Alpha test signature' } });
+    // Each verdict says which bytes it is about, as the host read them.
+    const identityOf = async (file: string) => ({
+      size: (await stat(file)).size,
+      lastModified: Math.trunc((await stat(file)).mtimeMs),
+      digest: createHash('sha256').update(await readFile(file)).digest('hex'),
+    });
+    expect(outcome.before).toEqual({ status: 'UNSIGNED', verifiedBy: { slug: 'alpha', name: 'Alpha test signature' }, file: await identityOf(doc) });
     expect(outcome.prompts).toEqual([{ promptType: 'text', question: 'Your name', defaultValue: '' }]);
     const signedPath = path.join(documents, 'offer-signed.pdf');
     expect(outcome.signed).toBe(signedPath);
-    expect(outcome.after).toEqual({ status: 'SIGNED', details: 't{Signed by}: Hello Ann', verifiedBy: { slug: 'alpha', name: 'Alpha test signature' } });
+    expect(outcome.after).toEqual({ status: 'SIGNED', details: 't{Signed by}: Hello Ann', verifiedBy: { slug: 'alpha', name: 'Alpha test signature' }, file: await identityOf(signedPath) });
     expect(outcome.options).toEqual({ alpha: { suffix: '-signed', greeting: 'Hello' } });
     // The save question became a (scripted) native dialog, cancelled, so the backend used its default.
     expect(app.dialogRequests).toEqual([{ kind: 'save', title: 'Save signed document', defaultPath: signedPath, answer: null }]);

@@ -41,6 +41,12 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
   const { names } = options;
   const fileContents = new FileContents();
   let bridgeChosenSlug: string | undefined;
+  // The page's watches of listed files, by the page's id for each; a page loaded anew starts with none.
+  const fileWatches = new Map<string, () => void>();
+  const stopWatches = () => {
+    for (const stop of fileWatches.values()) stop();
+    fileWatches.clear();
+  };
 
   const inkStamp = async (): Promise<InkStampApi> => {
     const api = names.get<InkStampApi>('InkStamp');
@@ -53,7 +59,7 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
     api.set(bridgeChosenSlug);
   };
 
-  const operation = (kind: 'sign' | 'verify'): HostCall => async (page, [filePath, id, slug, batch]) => {
+  const operation = (kind: 'sign' | 'verify'): HostCall => async (page, [filePath, id, slug, batch, expected]) => {
     requireText(filePath, 'The file path');
     if (typeof id !== 'string') throw new TypeError('The callback id must be a text');
     const api = await inkStamp();
@@ -75,12 +81,15 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
       page.call('status', [id, text]).catch(() => undefined);
     };
     // Signings of one batch share their answers in the host; a single signing names none.
-    const batchName = batch === undefined ? undefined : requireText(batch, 'The batch');
-    return (await api.sign(filePath as string, onError, onPrompt, batchName, onStatus)) ?? undefined;
+    const batchName = batch === undefined || batch === null ? undefined : requireText(batch, 'The batch');
+    // The host checks the shape of what the card verified; it refuses to sign other bytes.
+    const verified = (expected ?? undefined) as Parameters<InkStampApi['sign']>[5];
+    return (await api.sign(filePath as string, onError, onPrompt, batchName, onStatus, verified)) ?? undefined;
   };
 
   const calls: Record<string, HostCall<Page>> = {
     apiReady: async (): Promise<ReadyState> => {
+      stopWatches();
       await names.when<Promise<void>>('apiReady');
       const api = await inkStamp();
       const list = await api.list();
@@ -103,6 +112,23 @@ export function createHostCalls<Page extends PageHooks = PageHooks>(options: Hos
     },
     sign: operation('sign'),
     verify: operation('verify'),
+    watchFile: async (page, [filePath, id, known]) => {
+      requireText(filePath, 'The file path');
+      const watchId = requireText(id, 'The watch id');
+      const watch = (await inkStamp()).watchFile;
+      if (!watch) throw new Error('The host cannot watch files');
+      fileWatches.get(watchId)?.();
+      const onChange = (change: string) => {
+        page.call('fileChanged', [watchId, change]).catch(() => undefined);
+      };
+      fileWatches.set(watchId, watch(filePath as string, onChange, known as Parameters<typeof watch>[2]));
+    },
+    unwatchFile: (_page, [id]) => {
+      const watchId = requireText(id, 'The watch id');
+      fileWatches.get(watchId)?.();
+      fileWatches.delete(watchId);
+    },
+    checkFiles: async (_page, [filePath]) => (await inkStamp()).checkFiles?.(filePath === undefined || filePath === null ? undefined : requireText(filePath, 'The file path')),
     batchState: async (_page, [batch]) => (await inkStamp()).batchState?.(requireText(batch, 'The batch')) ?? 'cancelled',
     endBatch: async (_page, [batch]) => (await inkStamp()).endBatch?.(requireText(batch, 'The batch')),
     digestFile: async (_page, [filePath]) => {

@@ -3,7 +3,7 @@
  * page-level names and forwards every call through `call`. The browser shell hands it to playwright's
  * addInitScript as source text (see browser/browserBridge.ts), so it must not use anything from outside
  * its own body; the Electron preload bundles it. */
-import type { FileRecord, OptionValues, PromptRequest } from '../../shared/types.js';
+import type { FileChange, FileRecord, OptionValues, PromptRequest } from '../../shared/types.js';
 import type { BridgeFailure, BridgeResult, ReadyState, TransferredFile } from './protocol.js';
 
 export interface PageClientConfig {
@@ -20,6 +20,8 @@ export interface PageClientHooks {
   error(id: string, message: string): void;
   prompt(id: string, request: PromptRequest): Promise<string | undefined>;
   status(id: string, text: string): void;
+  /** A watched file changed on disk. */
+  fileChanged(id: string, change: FileChange): void;
   log(level: 'log' | 'warn' | 'error', args: unknown[]): void;
 }
 
@@ -73,7 +75,10 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
   let ready: ReadyState | undefined;
   let chosenSlug: string | undefined;
 
-  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown, batch?: unknown, onStatus?: unknown) => {
+  // Listeners of watched files, by the id the shell calls them back with.
+  const fileListeners = new Map<string, (change: FileChange) => void>();
+
+  const operation = (name: 'sign' | 'verify') => (filePath: unknown, onError: unknown, onPrompt: unknown, batch?: unknown, onStatus?: unknown, expected?: unknown) => {
     if (typeof filePath !== 'string') return Promise.reject(new TypeError(`${name} expects a file path text`));
     if (typeof onError !== 'function' || typeof onPrompt !== 'function') {
       return Promise.reject(new TypeError(`${name} expects the callbacks onError and onPrompt`));
@@ -88,7 +93,10 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
       ...(typeof onStatus === 'function' ? { onStatus: onStatus as NonNullable<Callbacks['onStatus']> } : {}),
     });
     if (batch !== undefined && typeof batch !== 'string') return Promise.reject(new TypeError('A batch is named by a text'));
-    const pending = call(name, batch === undefined ? [filePath, id, chosenSlug] : [filePath, id, chosenSlug, batch]);
+    const args: unknown[] = [filePath, id, chosenSlug];
+    if (batch !== undefined || expected !== undefined) args.push(batch ?? null);
+    if (expected !== undefined) args.push(expected);
+    const pending = call(name, args);
     pending.then(() => release(id), () => release(id));
     return pending;
   };
@@ -104,6 +112,22 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
     },
     sign: operation('sign'),
     verify: operation('verify'),
+    watchFile: (filePath: unknown, onChange: unknown, known?: unknown) => {
+      if (typeof filePath !== 'string') throw new TypeError('watchFile expects a file path text');
+      if (typeof onChange !== 'function') throw new TypeError('watchFile expects the callback onChange');
+      const id = `${documentId}-${nextId}`;
+      nextId += 1;
+      fileListeners.set(id, onChange as (change: FileChange) => void);
+      // A file the page may not read is not watched; its card goes on without.
+      call('watchFile', known === undefined ? [filePath, id] : [filePath, id, known]).catch((failure: unknown) =>
+        config.console.warn(`Inkstamp: ${filePath} is not watched`, failure),
+      );
+      return () => {
+        if (!fileListeners.delete(id)) return;
+        send('unwatchFile', [id]);
+      };
+    },
+    checkFiles: (filePath?: unknown) => call<void>('checkFiles', filePath === undefined ? [] : [filePath]),
     batchState: (batch: unknown) => call('batchState', [batch]),
     endBatch: (batch: unknown) => send('endBatch', [batch]),
     digestFile: (filePath: unknown) => call('digestFile', [filePath]),
@@ -201,6 +225,9 @@ export function createPageClient(config: PageClientConfig): PageClientHooks {
     },
     status: (id, text) => {
       callbacks.get(id)?.onStatus?.(text);
+    },
+    fileChanged: (id, change) => {
+      if (change === 'changed' || change === 'gone') fileListeners.get(id)?.(change);
     },
     prompt: async (id, request) => {
       const entry = callbacks.get(id);

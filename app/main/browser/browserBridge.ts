@@ -18,6 +18,8 @@ export interface BridgeOptions {
   /** Shows the folder of a file (an absolute path) in the desktop's file manager. */
   showItemInFolder(filePath: string): Promise<void>;
   onWindowResized?(source: BindingSource): void;
+  /** The paths of files the user dropped, which the page may then read and watch. */
+  allowDropped?(paths: readonly string[]): void;
   /** Calls wait for this (the host's start); they are taken in the order they came. */
   ready?: Promise<unknown>;
   log?(level: 'warn' | 'error', message: string): void;
@@ -137,7 +139,11 @@ export async function installBridge(page: PageTarget, options: BridgeOptions): P
     ...(options.log ? { log: options.log } : {}),
     shellCalls: {
       windowResized: (caller) => options.onWindowResized?.(caller.source),
-      droppedFilePaths: (caller, [count]) => droppedFilePaths(caller.source.page, BRIDGE_HOOKS, count),
+      droppedFilePaths: async (caller, [count]) => {
+        const paths = await droppedFilePaths(caller.source.page, BRIDGE_HOOKS, count);
+        options.allowDropped?.(paths);
+        return paths;
+      },
       openExternal: (_caller, [url]) => {
         if (typeof url !== 'string') throw new TypeError('The link must be a text');
         if (isWebLink(url) && new URL(url).origin !== options.origin) options.openExternal(new URL(url).href);

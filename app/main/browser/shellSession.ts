@@ -140,6 +140,8 @@ export async function connectShell(
         showItemInFolder: (filePath) => showFolderOf(filePath),
         onWindowResized,
         ready: hostReady,
+        // Files the user really dropped the page may read and watch, as those chosen in the dialog.
+        allowDropped: (paths) => paths.forEach((filePath) => pageAccess.allow(filePath)),
         log,
       }),
       page.send('Page.setInterceptFileChooserDialog', { enabled: true }),

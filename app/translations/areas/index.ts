@@ -2,7 +2,9 @@ import type { CatalogueArea } from '../catalogueArea.js';
 import { appMessages } from './appMessages.js';
 import { commandLine } from './commandLine.js';
 import { containers } from './containers.js';
+import { filesOnDisk } from './filesOnDisk.js';
 import { longTerm } from './longTerm.js';
+import { offlineSigning } from './offlineSigning.js';
 import { pdfChecks } from './pdfChecks.js';
 import { signingFlow } from './signingFlow.js';
 import { trustedLists } from './trustedLists.js';
@@ -16,7 +18,9 @@ export const CATALOGUE_AREAS: Readonly<Record<string, CatalogueArea>> = {
   appMessages,
   commandLine,
   containers,
+  filesOnDisk,
   longTerm,
+  offlineSigning,
   pdfChecks,
   signingFlow,
   trustedLists,

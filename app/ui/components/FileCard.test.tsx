@@ -171,7 +171,8 @@ describe('FileCard signing', () => {
     const view = card();
     await userEvent.click(await enabledButton('Sign'));
     await waitFor(() => expect(view.onFileChanged).toHaveBeenCalledWith(signed));
-    expect(api.sign).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function), undefined, expect.any(Function));
+    // The verdict told of no identity of the file, so there is none to hold the signing to.
+    expect(api.sign).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function), undefined, expect.any(Function), undefined);
   });
 
   it.each([
@@ -344,5 +345,41 @@ describe('FileCardContent lines', () => {
     expect(title.getAttribute('title')).toBe('report.final.pdf');
     expect(screen.getByText('Veľkosť: 1000 kB')).toBeTruthy();
     expect(screen.getByText('Naposledy upravený: 5. 3. 2026 14:07')).toBeTruthy();
+  });
+});
+
+describe('FileCard and the file on disk', () => {
+  const identity = { size: 1234, lastModified: 1_700_000_000_000, digest: 'ab'.repeat(32) };
+
+  it('holds the signing to the bytes its verdict is about, and verifies again when the host finds them changed', async () => {
+    let verdicts = 0;
+    const api = host({
+      verify: () => Promise.resolve(verdicts++ === 0 ? { status: 'SIGNED', file: identity } : { status: 'INVALID' }),
+      sign: () => Promise.reject(Object.assign(new Error('The file changed on disk after it was checked, so it was not signed. It is being checked again.'), { name: 'FileChangedError' })),
+    });
+    const onChangedOnDisk = vi.fn();
+    card({ onChangedOnDisk });
+    await screen.findByText('Signed');
+    await userEvent.click(await enabledButton('Sign'));
+    expect(api.sign).toHaveBeenCalledWith('/documents/contract.pdf', expect.any(Function), expect.any(Function), undefined, expect.any(Function), identity);
+    expect(await screen.findByText('The file changed on disk after it was checked, so it was not signed. It is being checked again.')).toBeTruthy();
+    expect(onChangedOnDisk).toHaveBeenCalledWith('/documents/contract.pdf');
+    await waitFor(() => expect(status().dataset.status).toBe('INVALID'));
+    expect(screen.queryByText('Document could not be signed')).toBeNull();
+  });
+
+  it('says a missing file is no longer there, shows no verdict and offers no signing; a new revision verifies again', async () => {
+    const api = host({ verify: () => Promise.resolve({ status: 'SIGNED', details: 'Signed by Jane', file: identity }) });
+    const view = card();
+    await screen.findByText('Signed');
+    view.rerender({ missing: true });
+    expect(await screen.findByText('The file is no longer there.')).toBeTruthy();
+    expect(status().dataset.status).toBe('UNKNOWN');
+    expect((screen.getByRole('button', { name: 'Sign' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Open signature details' })).toBeNull();
+    expect(api.verify).toHaveBeenCalledTimes(1);
+    view.rerender({ missing: false, diskRevision: 1 });
+    await screen.findByText('Signed');
+    expect(api.verify).toHaveBeenCalledTimes(2);
   });
 });

@@ -52,6 +52,12 @@ export interface FileCardProps {
   batchOutcome?: BatchOutcome;
   /** The chosen backend, named in reports. */
   backend?: BackendInfo;
+  /** The file is no longer on disk: the card says so and offers nothing to do with it. */
+  missing?: boolean;
+  /** Counts the times the file was read again after it changed on disk: each verifies it again. */
+  diskRevision?: number;
+  /** A signing found the file changed on disk since it was verified: the list reads it again. */
+  onChangedOnDisk?: (path: string) => void;
 }
 
 /** The questions of one backend operation, so that those of an abandoned one can be answered empty. */
@@ -208,6 +214,18 @@ interface Outcome {
   /** When the backend's verdict came. */
   checkedAt?: Date;
   verifiedBy?: VerifyResult['verifiedBy'];
+  /** The file as the verification saw it: what a signing must still find. */
+  file?: VerifyResult['file'];
+}
+
+/** What a card says of a file that was deleted or moved away on disk. */
+export const FILE_GONE = 'The file is no longer there.';
+
+/** A signing the host refused because the file is not the one the card's verdict is about. */
+function isFileChange(failure: unknown): failure is { name: string; message: string } {
+  if (typeof failure !== 'object' || failure === null) return false;
+  const { name, message } = failure as { name?: unknown; message?: unknown };
+  return name === 'FileChangedError' && typeof message === 'string';
 }
 
 const BATCH_OUTCOME_TEXT: Record<BatchOutcome, string> = {
@@ -228,6 +246,9 @@ export function FileCard({
   batchRunning,
   batchOutcome,
   backend,
+  missing,
+  diskRevision,
+  onChangedOnDisk,
 }: FileCardProps) {
   const { translate, currentLanguage } = useTranslation();
   const { enqueueSnackbar, closeSnackbar } = useSnackbar();
@@ -236,7 +257,18 @@ export function FileCard({
   const [detailsOpen, setDetailsOpen] = useState(false);
   // Drawn from its first opening on; until then a closed dialog would only cost time.
   const [detailsMounted, setDetailsMounted] = useState(false);
+  // Before the card acts on its file, the host looks whether it is still as shown (a change is then
+  // read and verified again); the watchers usually told already.
+  const lookAtFile = () => {
+    try {
+      const check = inkStamp()?.checkFiles;
+      if (check) Promise.resolve(check(file.path)).catch(() => undefined);
+    } catch {
+      // The card's verdict stays; the signing checks again in any case.
+    }
+  };
   const openDetails = () => {
+    lookAtFile();
     setDetailsMounted(true);
     setDetailsOpen(true);
   };
@@ -249,23 +281,25 @@ export function FileCard({
   const prompts = usePromptQueue();
 
   // Late callbacks (errors, outcomes) use the texts of the language current when they arrive.
-  const latest = useRef({ translate, enqueueSnackbar, closeSnackbar, onFileChanged });
+  const latest = useRef({ translate, enqueueSnackbar, closeSnackbar, onFileChanged, onChangedOnDisk });
   useLayoutEffect(() => {
-    latest.current = { translate, enqueueSnackbar, closeSnackbar, onFileChanged };
+    latest.current = { translate, enqueueSnackbar, closeSnackbar, onFileChanged, onChangedOnDisk };
   });
 
   const path = file.path;
   const { ask, abandon } = prompts;
-  // A file that changed on disk (signed in place, dropped again) is verified again, and every file
-  // when the user's trust changed.
+  // A file that changed on disk (signed in place, dropped again, saved over by another program even
+  // with its size and date kept) is verified again, and every file when the user's trust changed.
   const { size, lastModified } = file;
   const trustEpoch = useTrustEpoch();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new run for each change of these
-  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts, size, lastModified, trustEpoch]);
+  const run = useMemo<Run>(() => ({}), [path, chosenBackend, signAttempts, size, lastModified, trustEpoch, diskRevision]);
 
   // What happened last decides the status: a signing pressed during this run, else this run's
   // outcome, else this run is still verifying. A card never shows its creation state "UNKNOWN".
-  const status: SignatureStatus = signingRun === run ? 'SIGNING' : outcome?.run === run ? outcome.status : 'VERIFYING';
+  const currentOutcome = outcome?.run === run ? outcome : undefined;
+  // A verdict about bytes that are no longer there is not shown.
+  const status: SignatureStatus = signingRun === run ? 'SIGNING' : missing ? 'UNKNOWN' : currentOutcome ? currentOutcome.status : 'VERIFYING';
   const details = useMemo(() => (outcome?.details === undefined ? undefined : translateDetails(outcome.details, translate)), [outcome, translate]);
   const verifiedBy = outcome?.verifiedBy ? translate(outcome.verifiedBy.name) : undefined;
 
@@ -278,7 +312,7 @@ export function FileCard({
     };
     const accept = (result: VerifyResult | undefined) => {
       if (!result) return fail();
-      setOutcome({ run, status: result.status, details: result.details, checkedAt: new Date(), verifiedBy: result.verifiedBy });
+      setOutcome({ run, status: result.status, details: result.details, checkedAt: new Date(), verifiedBy: result.verifiedBy, file: result.file });
     };
 
     const operation = newOperation();
@@ -309,6 +343,7 @@ export function FileCard({
 
   /** Signs the document; within a batch the batch tells the outcome, so no notification of its own. */
   const sign = async (batch?: string): Promise<SigningOutcome> => {
+    if (missing) return 'failed';
     setSigningRun(run);
     setWaitingFor('');
     const operation = newOperation();
@@ -317,6 +352,8 @@ export function FileCard({
     // As the host delivered them; only the closing line feed is not shown. Held back a moment, so the
     // lines a backend prints as it ends on a cancel ("No answer, aborting.") never look like errors.
     const messages = heldMessages((message) => latest.current.enqueueSnackbar(message.trimEnd(), { variant: 'error' }));
+    // The bytes the card's verdict is about: the host signs nothing else.
+    const verified = currentOutcome?.file;
     try {
       const pending = inkStamp()?.sign(
         path,
@@ -324,6 +361,7 @@ export function FileCard({
         (request) => ask(request, operation),
         batch,
         (text) => setWaitingFor(text),
+        verified,
       );
       const signedPath = pending === undefined ? undefined : await pending;
       messages.release();
@@ -336,7 +374,11 @@ export function FileCard({
         latest.current.onFileChanged(signed);
       }
     } catch (failure) {
-      if (isCancelledExit(failure)) {
+      if (isFileChange(failure)) {
+        messages.drop();
+        latest.current.onChangedOnDisk?.(path);
+        if (batch === undefined) latest.current.enqueueSnackbar(failure.message, { variant: 'warning' });
+      } else if (isCancelledExit(failure)) {
         messages.drop();
         if (batch === undefined) latest.current.enqueueSnackbar(latest.current.translate('Signing cancelled'), { variant: 'default' });
       } else {
@@ -366,6 +408,8 @@ export function FileCard({
         // In the interface's language, as the details dialog shows them.
         ...(verified.details !== undefined ? { details: translateDetails(verified.details, now) } : {}),
         checkedAt: verified.checkedAt ?? new Date(),
+        // The digest of the bytes the verdict is about, where the host read them for it.
+        ...(verified.file ? { sha256: verified.file.digest } : {}),
         ...(backend ? { backend } : {}),
         language: currentLanguage,
         translate: now,
@@ -397,7 +441,7 @@ export function FileCard({
     }
   };
   const canCancel = typeof inkStamp()?.cancelSign === 'function';
-  const blockedText = busyText ?? (supported ? undefined : 'File type not supported');
+  const blockedText = busyText ?? (missing ? FILE_GONE : supported ? undefined : 'File type not supported');
 
   // A new card is first drawn as a light outline and completed in the background right after, so
   // that hundreds of dropped files start verifying at once and the window never stalls.
@@ -415,7 +459,7 @@ export function FileCard({
           selected={selected}
           onSelectedChange={onSelectedChange}
           onRemove={batchRunning ? undefined : onRemove}
-          note={batchOutcome && translate(BATCH_OUTCOME_TEXT[batchOutcome])}
+          note={missing ? translate(FILE_GONE) : batchOutcome && translate(BATCH_OUTCOME_TEXT[batchOutcome])}
         />
         {signing && !asking && waitedLong && (
           <Box role="status" data-testid="signing-waits" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
@@ -443,13 +487,20 @@ export function FileCard({
           </Button>
         )}
         {/* Also for a type the chosen method cannot sign: its status has a reason worth reading. */}
-        {details && !busyText ? (
+        {details && !busyText && !missing ? (
           <Button color="secondary" onClick={openDetails}>
             {translate('Open signature details')}
           </Button>
         ) : null}
-        {canPreview && (
-          <Button color="secondary" onClick={() => setPreviewOpen(true)} sx={{ ml: 'auto' }}>
+        {canPreview && !missing && (
+          <Button
+            color="secondary"
+            onClick={() => {
+              lookAtFile();
+              setPreviewOpen(true);
+            }}
+            sx={{ ml: 'auto' }}
+          >
             {translate('Preview')}
           </Button>
         )}

@@ -25,6 +25,12 @@ export interface FilesAreaProps {
   batches?: CardBatches;
   /** The chosen backend's entry, named in reports. */
   backend?: BackendInfo;
+  /** Paths of listed files that are no longer on disk. */
+  missing?: ReadonlySet<string>;
+  /** By path: how often a listed file was read again after it changed on disk. */
+  diskRevisions?: ReadonlyMap<string, number>;
+  /** A card found its file changed on disk: the list reads it again. */
+  onChangedOnDisk?: (path: string) => void;
 }
 
 /** What the main screen keeps for batches and list editing, keyed by card. */
@@ -72,6 +78,9 @@ interface CardSlotProps {
   batchRunning?: boolean;
   batchOutcome?: BatchOutcome;
   backend?: BackendInfo;
+  missing?: boolean;
+  diskRevision?: number;
+  onChangedOnDisk?: (path: string) => void;
 }
 
 /** One card whose inputs stay the same objects, so a redraw of the screen (a drag, say) skips it. */
@@ -87,6 +96,9 @@ const CardSlot = memo(function CardSlot({
   batchRunning,
   batchOutcome,
   backend,
+  missing,
+  diskRevision,
+  onChangedOnDisk,
 }: CardSlotProps) {
   const onFileChanged = useCallback((newFile: FileRecord) => onReplace(file, newFile), [file, onReplace]);
   const register = useMemo(() => registerSigner && ((signer: CardSigner) => registerSigner(file, signer)), [file, registerSigner]);
@@ -105,11 +117,14 @@ const CardSlot = memo(function CardSlot({
       batchRunning={batchRunning}
       batchOutcome={batchOutcome}
       backend={backend}
+      missing={missing}
+      diskRevision={diskRevision}
+      onChangedOnDisk={onChangedOnDisk}
     />
   );
 });
 
-export function FilesArea({ files, isDragActive, openPicker, supports, chosenBackend, onFileChanged, batches, backend }: FilesAreaProps) {
+export function FilesArea({ files, isDragActive, openPicker, supports, chosenBackend, onFileChanged, batches, backend, missing, diskRevisions, onChangedOnDisk }: FilesAreaProps) {
   const { translate } = useTranslation();
   if (files.length === 0) {
     return (
@@ -160,6 +175,9 @@ export function FilesArea({ files, isDragActive, openPicker, supports, chosenBac
               batchRunning={batches?.running}
               batchOutcome={batches?.outcomes.get(key)}
               backend={backend}
+              missing={file.path !== '' && missing?.has(file.path) === true}
+              diskRevision={diskRevisions?.get(file.path)}
+              onChangedOnDisk={onChangedOnDisk}
             />
           );
         })}

@@ -10,6 +10,7 @@ import { addFiles, placeSigned } from '../fileList.js';
 import { FilesArea, keepCardKey } from './FilesArea.js';
 import { ListActions } from './ListActions.js';
 import { useListBatches } from './useListBatches.js';
+import { useWatchedFiles } from '../useWatchedFiles.js';
 import { Footer } from './Footer.js';
 import { deferred } from '../deferred.js';
 import { useTranslation } from '../translation.js';
@@ -202,6 +203,7 @@ export function MainScreen() {
   const chosenInfo = useMemo(() => backends.find((backend) => backend.slug === chosenBackend), [backends, chosenBackend]);
   const supports = chosenInfo?.supports;
   const batches = useListBatches(files, setFiles, supports);
+  const onDisk = useWatchedFiles(files, setFiles, keepCardKey);
   const isDragActive = drag.active;
   const secondary = theme.palette.secondary.main;
   const background = theme.palette.background.default;
@@ -245,6 +247,9 @@ export function MainScreen() {
         onFileChanged={placeSignedFile}
         batches={batches.cards}
         backend={chosenInfo}
+        missing={onDisk.missing}
+        diskRevisions={onDisk.revisions}
+        onChangedOnDisk={onDisk.readAgain}
       />
       <Footer onSelectFiles={open} onOpenSettings={openSettings} />
       {settingsMounted && <SettingsScreen open={settingsOpened} backends={backends} onClose={closeSettings} />}

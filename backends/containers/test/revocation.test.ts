@@ -133,6 +133,63 @@ describe('revocation of a container signer', () => {
     expect(refused.prompts).toEqual([]);
   });
 
+  it('signs at B-LT without the network only from validation data kept from earlier, and refuses B-LTA at once, asking no responder', async () => {
+    const tsa = await LocalTsa.start(server.pki);
+    try {
+      const directory = join(folder.path, `offline-${++counter}`);
+      mkdirSync(directory);
+      const userData = join(directory, 'user-data');
+      const signAt = (level: string, name: string, env: NodeJS.ProcessEnv) => {
+        const path = join(directory, name);
+        writeFileSync(path, 'Lease: one flat, 12 months.');
+        return runBackend('sign', path, {
+          options: { pkcsPath: server.pki.good.p12, timestampServerUrl: tsa.url, signatureLevel: level },
+          answer: (prompt: Prompt) => (prompt.type === 'password' ? server.pki.good.password : prompt.defaultValue),
+          env: { INKSTAMP_TRUSTED_CERTIFICATES: trust, INKSTAMP_USER_DATA: userData, ...env },
+        });
+      };
+      const offline = { INKSTAMP_OFFLINE: '1' };
+      const cases: Array<{ level: string; name: string; env: NodeJS.ProcessEnv; expected: string[] | 'signed'; asksForKey: boolean }> = [
+        {
+          level: 'B-LT',
+          name: 'first.txt',
+          env: offline,
+          expected: ['The validation data for a long-term signature could not be fetched, so nothing was signed:', 'This signature level needs the network, which may not be used here, and no validation data is kept from earlier for this certificate. Choose the level B-T in Settings to sign without the network:'],
+          asksForKey: true,
+        },
+        { level: 'B-LT', name: 'online.txt', env: {}, expected: 'signed', asksForKey: true },
+        { level: 'B-LT', name: 'kept.txt', env: offline, expected: 'signed', asksForKey: true },
+        {
+          level: 'B-LTA',
+          name: 'archive.txt',
+          env: offline,
+          expected: ['The level B-LTA needs the network for the validation data of its document timestamp, and the network may not be used, so nothing was signed. Choose the level B-T in Settings to sign without the network.'],
+          asksForKey: false,
+        },
+      ];
+      for (const { level, name, env, expected, asksForKey } of cases) {
+        const before = server.requests;
+        const signed = await signAt(level, name, env);
+        const requests = server.requests - before;
+        if (env === offline) expect(requests, name).toBe(0);
+        else expect(requests, name).toBeGreaterThan(0);
+        expect(signed.prompts.some((prompt) => prompt.type === 'password'), name).toBe(asksForKey);
+        if (expected === 'signed') {
+          expect(errorLines(signed), name).toEqual([]);
+          expect(signed.exitCode, name).toBe(0);
+        } else {
+          expect(signed.exitCode, name).toBe(1);
+          expect(errorLines(signed).slice(0, expected.length), name).toEqual(expected);
+          expect(signed.result, name).toBeUndefined();
+        }
+      }
+      // Nothing but the signings that succeeded wrote a container.
+      expect(execFileSync('ls', [directory]).toString().split('\n').filter((entry) => entry.endsWith('.asice')).sort()).toEqual(['kept.asice', 'online.asice']);
+    } finally {
+      await tsa.stop();
+    }
+  });
+
   it('uses the CertificateValues and RevocationValues of a XAdES-LT signature offline', async () => {
     const pki = server.pki;
     const container = await signedBy(pki.good);

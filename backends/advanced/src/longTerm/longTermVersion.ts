@@ -40,8 +40,9 @@ export async function longTermVersion(
       const timestamp = timestampCertificates(signature);
       if (!timestamp) throw new BackendFailure(LONG_TERM_MESSAGES.timestampMissing);
       const deadline = Date.now() + FETCH_BUDGET_MS;
-      // Signing at B-LT reaches out to the network anyway; issuers missing from the token are fetched too.
-      const sources = { userDataFolder: validationContext().userDataFolder, networkAllowed: true, deadline };
+      // Issuers missing from the token are fetched too, unless the network may not be used.
+      const { userDataFolder, networkAllowed } = validationContext();
+      const sources = { userDataFolder, networkAllowed, deadline };
       const chains = [await chainWithIssuers(key.certificate, key.chain, trust, sources), await chainWithIssuers(timestamp.signer, timestamp.carried, trust, sources)];
       return await fetchValidationData(chains, deadline, trust);
     } catch (error) {

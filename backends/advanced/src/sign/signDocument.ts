@@ -28,6 +28,9 @@ export async function signDocument(path: string, conversation: Conversation): Pr
   const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
 
   if (!server && hasValidationData(level)) throw new BackendFailure(LONG_TERM_MESSAGES.levelNeedsTimestamp);
+  // The document timestamp's answers must come after it, so no answer kept from earlier can serve:
+  // said before the key is opened, rather than after a PIN and two timestamps.
+  if (level === 'B-LTA' && !validationContext().networkAllowed) throw new BackendFailure(LONG_TERM_MESSAGES.archiveNeedsNetwork);
 
   const document = await openDocument(path);
   try {

@@ -5,7 +5,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BackendFailure, type Conversation, EXIT, failureUnder, fitName, oneLine, reasonOf, UserFacingError, writeAtomically } from '@inkstamp/backend-kit';
-import { chainOf, chainWithIssuers, checkCertificateForSigning, fetchValidationData, hasSignatureTimestamp, hasValidationData, LONG_TERM_REASONS, OID, parseSignatureLevel, parseSignedData, TrustStore, validationContext, type ValidationData, ValidationDataUnavailable } from '@inkstamp/validation';
+import { chainOf, chainWithIssuers, checkCertificateForSigning, fetchValidationData, hasSignatureTimestamp, hasValidationData, LONG_TERM_MESSAGES, LONG_TERM_REASONS, OID, parseSignatureLevel, parseSignedData, TrustStore, validationContext, type ValidationData, ValidationDataUnavailable } from '@inkstamp/validation';
 import { EXTEND_CHOICES, EXTEND_MESSAGES, EXTEND_QUESTIONS, openSigningKey, readSigningOptions, requestTimestampOfDigest, type SigningKey } from '@inkstamp/signing';
 import { readLayout } from '../asic/layout.js';
 import { MANIFEST_NAME, odfManifest } from '../asic/odfManifest.js';
@@ -33,6 +33,8 @@ export async function signContainer(path: string, conversation: Conversation): P
   if (choice !== EXTEND_CHOICES.sign) return (await import('../extend/extendContainer.js')).extendContainer(path, conversation, level, choice === EXTEND_CHOICES.renew ? 'renew' : 'extend');
   const { storePath, server } = await readSigningOptions(conversation, OPTION_IDS, MESSAGES, { timestamp: hasSignatureTimestamp(level) });
   if (!server && hasValidationData(level)) throw new BackendFailure(MESSAGES.levelNeedsTimestamp);
+  // The archive timestamp's answers must come after it, so no answer kept from earlier can serve.
+  if (level === 'B-LTA' && !validationContext().networkAllowed) throw new BackendFailure(LONG_TERM_MESSAGES.archiveNeedsNetwork);
 
   const input = await readInput(path);
   try {
@@ -205,8 +207,10 @@ async function longTermData(key: SigningKey, token: Uint8Array): Promise<Validat
     if (!authority) throw new ValidationDataUnavailable(LONG_TERM_REASONS.timestampCertificateMissing, []);
     const trust = TrustStore.load();
     const deadline = Date.now() + FETCH_BUDGET_MS;
-    // Issuers missing from the token are fetched from the addresses the certificates name, as verification does.
-    const sources = { userDataFolder: validationContext().userDataFolder, networkAllowed: true, deadline };
+    // Issuers missing from the token are fetched from the addresses the certificates name, as
+    // verification does, unless the network may not be used.
+    const { userDataFolder, networkAllowed } = validationContext();
+    const sources = { userDataFolder, networkAllowed, deadline };
     return await fetchValidationData([await chainWithIssuers(key.certificate, key.chain, trust, sources), await chainWithIssuers(authority, carried, trust, sources)], deadline, trust);
   } catch (error) {
     if (!(error instanceof ValidationDataUnavailable)) throw error;

@@ -7,6 +7,8 @@ export const LONG_TERM_MESSAGES = {
   documentTimestampTooLarge: 'The document timestamp is larger than the room kept for it; nothing was signed.',
   renewSoon: 'Renew it within its last year: extend the document to B-LTA again.',
   protectionEnded: 'The protection has ended: the archive timestamp can no longer be relied on.',
+  archiveNeedsNetwork:
+    'The level B-LTA needs the network for the validation data of its document timestamp, and the network may not be used, so nothing was signed. Choose the level B-T in Settings to sign without the network.',
 } as const;
 
 /** Why the validation data could not be had; each follows the line above and comes before the names it concerns. */
@@ -16,6 +18,8 @@ export const LONG_TERM_REASONS = {
   noRevocationSource: 'This certificate names no OCSP responder and no CRL:',
   revoked: 'This certificate is revoked:',
   statusUnknown: 'The responder does not know the certificate.',
+  networkNeeded:
+    'This signature level needs the network, which may not be used here, and no validation data is kept from earlier for this certificate. Choose the level B-T in Settings to sign without the network:',
 } as const;
 
 export const LONG_TERM_LABELS = {

@@ -6,6 +6,9 @@ import { readCrl, readOcspResponse } from '../revocation/answers.js';
 import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from '../revocation/http.js';
 import { UserFacingError } from '@inkstamp/backend-kit';
 import { IssuerFetcher, MAX_FETCHED_ISSUERS } from '../issuers/caIssuers.js';
+import { RevocationCache, statusKey } from '../revocation/cache.js';
+import { answerCurrentAt } from '../revocation/checkRevocation.js';
+import { validationContext } from '../context.js';
 import { LONG_TERM_MESSAGES, LONG_TERM_REASONS } from './messages.js';
 
 /** What a verifier needs, years later and offline, to check the certificates of a signature. */
@@ -96,12 +99,27 @@ export function timestampCertificates(signature: Uint8Array): { signer: Certific
   return { signer, carried };
 }
 
+/** Whether the network may be used, and where answers fetched earlier are kept. */
+export interface AnswerSources {
+  networkAllowed: boolean;
+  userDataFolder: string | undefined;
+}
+
 /**
  * Fetches the revocation status of every certificate of `chains` below its anchor from the
  * certificate's own services (OCSP first, then CRLs). Each answer must be readable, about that
  * certificate and "good": anything less fails, so that no signature claims a level it lacks.
+ * Where the network may not be used (INKSTAMP_OFFLINE=1, by default from the environment), only
+ * answers kept from earlier and still current serve, and none is asked for; every answer fetched
+ * is kept for such a time.
  */
-export async function fetchValidationData(chains: readonly CertificateInfo[][], deadline: number, trust?: TrustStore): Promise<ValidationData> {
+export async function fetchValidationData(
+  chains: readonly CertificateInfo[][],
+  deadline: number,
+  trust?: TrustStore,
+  sources: AnswerSources = validationContext(),
+): Promise<ValidationData> {
+  const cache = new RevocationCache(sources.userDataFolder);
   const data: ValidationData = { certificates: [], ocspResponses: [], crls: [] };
   const seenCertificates = new Set<string>();
   const seenAnswers = new Set<string>();
@@ -119,14 +137,42 @@ export async function fetchValidationData(chains: readonly CertificateInfo[][], 
       const issuer = chain[index + 1];
       // An anchor is trusted as it is, and a responder's own certificate is marked as never checked.
       if (!issuer || certificate.extension(OID.ocspNoCheck)) continue;
-      const answer = await fetchStatus(certificate, issuer, deadline, trust);
+      const answer = sources.networkAllowed ? await fetchStatus(certificate, issuer, deadline, trust, cache) : await keptStatus(certificate, issuer, trust, cache);
       keep(answer.kind === 'ocsp' ? data.ocspResponses : data.crls, answer.bytes);
     }
   }
   return data;
 }
 
-async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo, deadline: number, trust: TrustStore | undefined): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
+type Trusted = ((responder: CertificateInfo, at: Date) => boolean) | undefined;
+
+/** A responder trusted in its own right may answer here too, as it may when the signature is verified. */
+function trustedResponders(trust: TrustStore | undefined, issuer: CertificateInfo): Trusted {
+  return trust ? (responder, at) => trust.responderTrusted(responder, issuer, at) : undefined;
+}
+
+/** The answer kept from earlier, read again now; without one, the network would be needed. */
+async function keptStatus(certificate: CertificateInfo, issuer: CertificateInfo, trust: TrustStore | undefined, cache: RevocationCache): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
+  const now = new Date();
+  const kept = await cache.get(statusKey(certificate.der, issuer.der), now);
+  if (kept) {
+    const trusted = trustedResponders(trust, issuer);
+    const outcome = kept.kind === 'ocsp' ? readOcspResponse(kept.data, certificate, issuer, trusted) : readCrl(kept.data, certificate, issuer);
+    if (!('problem' in outcome)) {
+      if (outcome.answer.status === 'revoked') throw new ValidationDataUnavailable(LONG_TERM_REASONS.revoked, [certificate.displayName]);
+      if (outcome.answer.status === 'good' && answerCurrentAt(outcome.answer, now)) return { kind: kept.kind, bytes: kept.data };
+    }
+  }
+  throw new ValidationDataUnavailable(LONG_TERM_REASONS.networkNeeded, [certificate.displayName]);
+}
+
+async function fetchStatus(
+  certificate: CertificateInfo,
+  issuer: CertificateInfo,
+  deadline: number,
+  trust: TrustStore | undefined,
+  cache: RevocationCache,
+): Promise<{ kind: 'ocsp' | 'crl'; bytes: Uint8Array }> {
   // Asking the services brings pkijs, which a backend loads only when it needs it.
   const { ocspRequest, revocationSources } = await import('../revocation/readers.js');
   const sources = revocationSources(certificate);
@@ -146,8 +192,7 @@ async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo
       problems.push(`${service.url}: ${error instanceof FetchError ? error.message : 'failed'}`);
       continue;
     }
-    // A responder trusted in its own right may answer here too, as it may when the signature is verified.
-    const trusted = trust ? (responder: CertificateInfo, at: Date) => trust.responderTrusted(responder, issuer, at) : undefined;
+    const trusted = trustedResponders(trust, issuer);
     const outcome = service.kind === 'ocsp' ? readOcspResponse(bytes, certificate, issuer, trusted) : readCrl(bytes, certificate, issuer);
     if ('problem' in outcome) {
       problems.push(service.url, outcome.problem.sentence);
@@ -158,6 +203,9 @@ async function fetchStatus(certificate: CertificateInfo, issuer: CertificateInfo
       problems.push(service.url, LONG_TERM_REASONS.statusUnknown);
       continue;
     }
+    // Kept for signing and verifying without the network later, as verification keeps what it fetches.
+    const now = new Date();
+    await cache.put(statusKey(certificate.der, issuer.der), { kind: service.kind, responder: service.url, data: bytes }, outcome.answer.nextUpdate, now);
     return { kind: service.kind, bytes };
   }
   throw new ValidationDataUnavailable(LONG_TERM_MESSAGES.validationDataUnavailable, [certificate.displayName, ...problems]);

@@ -3,6 +3,11 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomically } from '@inkstamp/backend-kit';
 
+/** The key of the one answer kept per certificate and issuer, whichever service gave it. */
+export function statusKey(certificateDer: Uint8Array, issuerDer: Uint8Array): string {
+  return `status ${createHash('sha256').update(certificateDer).update(issuerDer).digest('hex')}`;
+}
+
 /** A fetched answer as kept: the raw OCSP response or CRL, and where it came from. */
 export interface KeptAnswer {
   kind: 'ocsp' | 'crl';

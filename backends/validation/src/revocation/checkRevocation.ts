@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
 import { OID } from '../asn1/oids.js';
 import type { CertificateInfo } from '../cms/certificate.js';
 import { trustStoreOf } from '../context.js';
 import { PROBLEMS } from '../messages.js';
 import type { Finding, RevocationCheck, ValidationContext } from '../types.js';
 import { certificateFacts } from '../validate/facts.js';
-import type { RevocationCache } from './cache.js';
+import { statusKey, type RevocationCache } from './cache.js';
 import { FetchError, REQUEST_LIMIT_MS, fetchBytes } from './http.js';
 import { readCrl, readOcspResponse, type CrlAnswer, type OcspAnswer } from './answers.js';
 
@@ -121,7 +120,7 @@ export async function checkRevocation(query: Query, context: ValidationContext, 
 
   if (query.certificate.extension(OID.ocspNoCheck)) return without(query, 'notChecked', { sentence: PROBLEMS.noRevocationSource });
   // One answer per certificate and issuer is kept, whichever service gave it.
-  const key = `status ${createHash('sha256').update(query.certificate.der).update(query.issuer.der).digest('hex')}`;
+  const key = statusKey(query.certificate.der, query.issuer.der);
   const kept = await cache.get(key, now);
   if (kept) {
     // A kept answer is believed only as far as it verifies again, now, for this certificate and this time.
