@@ -1,12 +1,12 @@
 /// <reference lib="dom" />
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { CdpConnection } from './cdp/cdpConnection.js';
 import { startChromium } from './cdp/chromiumProcess.js';
-import type { PageTarget } from './cdp/pageTarget.js';
-import type { DialogFacility } from './dialogs.js';
+import type { BrowserShell, BrowserShellOptions } from './shellTypes.js';
 import { HIDDEN_POSITION, WINDOW_SIZE } from './windowGeometry.js';
 import { findChromium } from '../findExecutable.js';
+
+export type { BrowserShell, BrowserShellOptions } from './shellTypes.js';
 
 /** Flags every launch uses: no background traffic, no first-run screens, no prompts of the desktop's keyring. */
 export const CHROMIUM_FLAGS = [
@@ -50,46 +50,6 @@ const HEADLESS_FLAGS = [
   '--mute-audio',
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
-
-export interface BrowserShellOptions {
-  /** The app folder (holds the manifest). */
-  appPath: string;
-  isDev: boolean;
-  headless: boolean;
-  userDataPath: string;
-  /** The built interface; appPath/dist/ui by default. */
-  pageDir?: string;
-  /** Overrides the backends directory that the mode gives. */
-  backendsPath?: string;
-  /** The Chromium executable; found on PATH or through the setting when absent. */
-  chromium?: string;
-  env?: NodeJS.ProcessEnv;
-  /** Replaces the native and in-window dialogs (tests answer with scripted paths). */
-  dialogs?: DialogFacility;
-  /** Replaces the system browser for web links. */
-  openExternal?: (url: string) => void;
-  /**
-   * Lets another client drive the page over the DevTools protocol (the end-to-end harness only: the
-   * port it opens would let any local process drive the window).
-   */
-  remoteDebugging?: boolean;
-  onShowWindow?: () => void;
-  /** Diagnostics of the shell itself. */
-  log?: (level: 'warn' | 'error', message: string) => void;
-}
-
-export interface BrowserShell {
-  /** The application page. */
-  page: PageTarget;
-  /** The browser's DevTools connection (its pipe). */
-  connection: CdpConnection;
-  /** The DevTools endpoint, with `remoteDebugging`. */
-  cdpEndpoint?: string;
-  profilePath: string;
-  /** Completes when the window has closed and the browser has ended. */
-  closed: Promise<void>;
-  close(): Promise<void>;
-}
 
 /** Starts the host in this process and the interface in Chromium, joined by the bridge. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CdpConnection, CdpParams } from './cdp/cdpConnection.js';
 import type { ChromiumProcess } from './cdp/chromiumProcess.js';
-import type { BrowserShell, BrowserShellOptions } from './browserShell.js';
+import type { BrowserShell, BrowserShellOptions } from './shellTypes.js';
 import { PageTarget } from './cdp/pageTarget.js';
 import { i18nSetup, localStorageLanguageStore, REMEMBERED_LANGUAGE_KEY } from '../../shared/i18nSetup.js';
 import type { Platform } from '../../host/Platform.js';
