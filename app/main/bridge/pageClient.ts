@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 /* The page side of a shell's bridge to the host, shared by both shells: it publishes the host's
- * page-level names and forwards every call through `call`. The browser shell hands it to playwright's
- * addInitScript as source text (see browser/browserBridge.ts), so it must not use anything from outside
+ * page-level names and forwards every call through `call`. The browser shell hands it to Chromium as the
+ * source of a script run in every new document (see browser/browserBridge.ts), so it must not use anything from outside
  * its own body; the Electron preload bundles it. */
 import type { FileChange, FileRecord, OptionValues, PromptRequest } from '../../shared/types.js';
 import type { BridgeFailure, BridgeResult, ReadyState, TransferredFile } from './protocol.js';
