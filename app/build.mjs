@@ -59,9 +59,18 @@ async function buildShells() {
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
     target: 'node20',
-    packages: 'external',
+    // The workspace's own packages are TypeScript, which plain Node cannot load: they are bundled in.
+    plugins: [externalExceptOwnPackages],
   });
 }
+
+/** Leaves third-party packages to Node's resolution at run time, as `packages: 'external'` does. */
+const externalExceptOwnPackages = {
+  name: 'external-except-own-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@inkstamp/') || path.isAbsolute(args.path) ? undefined : { path: args.path, external: true }));
+  },
+};
 
 async function buildInterface() {
   if (!existsSync(path.join(app, 'ui', 'index.html'))) {

@@ -183,11 +183,3 @@ describe("a container's files, read by the rules its verification reads by", () 
     await expect(listContainer(file)).rejects.toThrow(CONTAINER_READING.unreadable);
   });
 });
-
-describe("the host's ZIP rules", () => {
-  it("are the containers backend's, line for line", () => {
-    const body = (file: string) => readFileSync(file, 'utf8').replace(/^(\/\/.*\n)*/, '');
-    const root = path.resolve(import.meta.dirname, '..', '..');
-    expect(body(path.join(root, 'app', 'host', 'zipStructure.ts'))).toBe(body(path.join(root, 'backends', 'containers', 'src', 'zip', 'zipStructure.ts')));
-  });
-});

@@ -7,7 +7,7 @@ import { PassThrough, Transform, type Readable } from 'node:stream';
 import { createInflateRaw, crc32 } from 'node:zlib';
 import type { ContainerEntry } from '../shared/hostApi.js';
 import { removeLeftovers } from './processes.js';
-import { readZipStructure, ZipError, type ZipEntryRecord } from './zipStructure.js';
+import { readZipStructure, ZipError, type ZipEntryRecord } from '@inkstamp/zip-structure';
 
 /** More entries than any container a person signs; beyond it the container is refused, not cut. */
 const MAX_ENTRIES = 10_000;

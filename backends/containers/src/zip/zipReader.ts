@@ -3,9 +3,9 @@ import { closeSync, createReadStream, openSync, readSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { createInflateRaw, crc32, inflateRawSync } from 'node:zlib';
-import { ZipError, readZipStructure, type ZipEntryRecord } from './zipStructure.js';
+import { ZipError, readZipStructure, type ZipEntryRecord } from '@inkstamp/zip-structure';
 
-export { ZipError, type ZipFault } from './zipStructure.js';
+export { ZipError, type ZipFault } from '@inkstamp/zip-structure';
 
 /** Limits that keep a hostile archive from exhausting time, memory or disk. */
 export interface ZipLimits {

@@ -1,7 +1,6 @@
-// How a ZIP container is read so that every reader sees the same files in it. These are the rules the
-// containers backend reads by before it gives its verdict; the host reads the container's files by
-// them too, so that what it opens or saves is the file that was verified, never another one that a
-// lenient reader finds under the same name. (The host cannot load a backend's code: it keeps its own.)
+// How a ZIP container is read so that every reader sees the same files in it: the containers backend
+// reads by these rules before it gives its verdict, and the host by the same ones when it opens or
+// saves a container's files, so that what it hands out is the file that was verified.
 import type { FileHandle } from 'node:fs/promises';
 
 /**

@@ -1,0 +1,1 @@
+export { readZipStructure, ZipError, type ZipEntryRecord, type ZipFault } from './zipStructure.js';
