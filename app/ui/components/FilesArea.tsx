@@ -5,7 +5,7 @@ import type { BackendInfo, FileRecord } from '../../shared/types.js';
 import { useTranslation } from '../translation.js';
 import { deferred } from '../deferred.js';
 import { CardOutline } from './CardOutline.js';
-import type { BatchOutcome, CardSigner } from './FileCard.js';
+import type { BatchOutcome, CardSigner, FileCardProps } from './FileCard.js';
 
 // Not needed for the empty first window; while it loads (only if files come before it), each card
 // is its outline, as a new card is first drawn anyway.
@@ -66,60 +66,28 @@ export function isSupported(file: FileRecord, supports: readonly string[] | unde
   return !supports || (file.type !== undefined && supports.includes(file.type));
 }
 
-interface CardSlotProps {
-  file: FileRecord;
-  supported: boolean;
-  chosenBackend?: string;
+/** What a card is given as it is, and the list's callbacks that the slot binds to the card's file. */
+type CardSlotProps = Pick<FileCardProps, 'file' | 'supported' | 'chosenBackend' | 'selected' | 'batchRunning' | 'batchOutcome' | 'backend' | 'missing' | 'diskRevision' | 'onChangedOnDisk'> & {
   onReplace: (oldFile: FileRecord, newFile: FileRecord) => void;
   registerSigner?: CardBatches['registerSigner'];
-  selected?: boolean;
   onSelectedChange?: CardBatches['onSelectedChange'];
   onRemove?: CardBatches['onRemove'];
-  batchRunning?: boolean;
-  batchOutcome?: BatchOutcome;
-  backend?: BackendInfo;
-  missing?: boolean;
-  diskRevision?: number;
-  onChangedOnDisk?: (path: string) => void;
-}
+};
 
 /** One card whose inputs stay the same objects, so a redraw of the screen (a drag, say) skips it. */
-const CardSlot = memo(function CardSlot({
-  file,
-  supported,
-  chosenBackend,
-  onReplace,
-  registerSigner,
-  selected,
-  onSelectedChange,
-  onRemove,
-  batchRunning,
-  batchOutcome,
-  backend,
-  missing,
-  diskRevision,
-  onChangedOnDisk,
-}: CardSlotProps) {
+const CardSlot = memo(function CardSlot({ file, onReplace, registerSigner, onSelectedChange, onRemove, ...given }: CardSlotProps) {
   const onFileChanged = useCallback((newFile: FileRecord) => onReplace(file, newFile), [file, onReplace]);
   const register = useMemo(() => registerSigner && ((signer: CardSigner) => registerSigner(file, signer)), [file, registerSigner]);
   const select = useMemo(() => onSelectedChange && ((value: boolean) => onSelectedChange(file, value)), [file, onSelectedChange]);
   const remove = useMemo(() => onRemove && (() => onRemove(file)), [file, onRemove]);
   return (
     <FileCard
+      {...given}
       file={file}
-      supported={supported}
-      chosenBackend={chosenBackend}
       onFileChanged={onFileChanged}
       registerSigner={register}
-      selected={selected}
       onSelectedChange={select}
       onRemove={remove}
-      batchRunning={batchRunning}
-      batchOutcome={batchOutcome}
-      backend={backend}
-      missing={missing}
-      diskRevision={diskRevision}
-      onChangedOnDisk={onChangedOnDisk}
     />
   );
 });
