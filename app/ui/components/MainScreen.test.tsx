@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { InkStampApi } from '../../shared/hostApi.js';
 import type { BackendInfo } from '../../shared/types.js';
 import { fileRecord, installHost, renderInApp } from '../testSupport.js';
 import { MainScreen } from './MainScreen.js';
+
+// The card and the chooser are chunks of their own: loaded once here, so that a busy machine's first
+// transform of them does not count against a test's wait for the card.
+beforeAll(async () => {
+  await Promise.all([import('./FileCard.js'), import('./BackendChooser.js')]);
+});
 
 function backend(slug: string, available: BackendInfo['available'], name = slug): BackendInfo {
   return { slug, available, config: { name, version: '1', exec: './run' } };
